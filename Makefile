@@ -1,0 +1,45 @@
+# Two entry points: `make start` serves the app with the local service, `make test` runs every check.
+SHELL := /bin/bash
+PORT ?= 8080
+HOST ?= 127.0.0.1
+
+.PHONY: start test deps chromium build typecheck lint unit e2e clean
+
+# npm ci when node_modules is missing or older than the lock file.
+node_modules/.installed: package-lock.json
+	npm ci --no-audit --no-fund
+	touch $@
+
+deps: node_modules/.installed
+
+# Debian's chromium drives the browser tests; never a downloaded browser.
+chromium:
+	@if ! command -v chromium >/dev/null 2>&1; then \
+	  echo "Installing Debian's chromium…"; \
+	  if [ "$$(id -u)" = 0 ]; then apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; \
+	  else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; fi; \
+	fi
+
+build: deps
+	npx vite build
+
+start: build
+	HOST=$(HOST) PORT=$(PORT) npx tsx service/src/main.ts
+
+typecheck: deps
+	npx tsc -p tsconfig.json
+
+lint: deps
+	npx eslint . --max-warnings=0
+
+unit: deps
+	npx vitest run
+
+e2e: deps chromium
+	npx vite build --mode e2e
+	npx playwright test
+
+test: typecheck lint unit e2e
+
+clean:
+	rm -rf dist dist-e2e test-results playwright-report
