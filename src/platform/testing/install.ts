@@ -9,11 +9,14 @@ import { MemorySecureStorage } from './memory-secure-storage';
 import { MemoryPreferences } from './memory-preferences';
 import { deviceAuth } from '../device-auth';
 import { FakeDeviceAuth } from './fake-device-auth';
+import { deviceSecretStore } from '../device-secret-store';
+import { MemoryDeviceSecretStore } from './memory-device-secret-store';
 
 export interface TestPlatform {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   deviceAuth: FakeDeviceAuth;
+  deviceSecretStore: MemoryDeviceSecretStore;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -21,9 +24,11 @@ export function installTestPlatform(): TestPlatform {
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
     deviceAuth: new FakeDeviceAuth(),
+    deviceSecretStore: new MemoryDeviceSecretStore(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
   deviceAuth.set(doubles.deviceAuth);
+  deviceSecretStore.set(doubles.deviceSecretStore);
   return doubles;
 }

@@ -1,0 +1,79 @@
+/**
+ * Secrets that are released only after device authentication. Android: a keystore entry
+ * the OS unlocks only after the biometric or device-credential prompt. Web: with a
+ * platform authenticator offering the WebAuthn PRF extension, the secret is encrypted
+ * under a key derived from the authenticator's PRF output (the browser releases it only
+ * after user verification); otherwise it sits in the encrypted secure store and is handed
+ * out only after a successful device-authentication prompt.
+ */
+import { layer } from './layer';
+import { deviceAuth } from './device-auth';
+import { openSecureStore, type SecureStore } from './secure-storage';
+
+export interface DeviceSecretOptions {
+  /** Shown in the system prompt. */
+  reason: string;
+}
+
+export interface DeviceSecretStore {
+  /**
+   * Stores a secret under a key after device authentication. True when stored; false when
+   * the user refused the prompt. Throws on a platform error.
+   */
+  put(key: string, secret: string, options: DeviceSecretOptions): Promise<boolean>;
+  /**
+   * The secret, released after device authentication; null when nothing is stored (no
+   * prompt then) or the user refused. Throws on a platform error.
+   */
+  get(key: string, options: DeviceSecretOptions): Promise<string | null>;
+  /** Whether a secret is stored under the key; no prompt. */
+  has(key: string): Promise<boolean>;
+  delete(key: string): Promise<void>;
+}
+
+export const DEVICE_SECRET_STORE = { name: 'zb_device_secrets', prefix: 'ds_' } as const;
+
+async function authenticate(reason: string): Promise<boolean> {
+  return (
+    (await deviceAuth.get().authenticate({
+      reason,
+      biometricOnly: false,
+      stickyAuth: true,
+      sensitiveTransaction: true,
+    })) === true
+  );
+}
+
+/** Secrets in the encrypted secure store, released only after a successful prompt. */
+export class PromptGatedSecretStore implements DeviceSecretStore {
+  private _store: SecureStore | null = null;
+
+  constructor(private readonly openStore: () => SecureStore = () =>
+    openSecureStore(DEVICE_SECRET_STORE.name, DEVICE_SECRET_STORE.prefix)) {}
+
+  private get store(): SecureStore {
+    return (this._store ??= this.openStore());
+  }
+
+  async put(key: string, secret: string, { reason }: DeviceSecretOptions): Promise<boolean> {
+    if (!(await authenticate(reason))) return false;
+    await this.store.write(key, secret);
+    return true;
+  }
+
+  async get(key: string, { reason }: DeviceSecretOptions): Promise<string | null> {
+    if (!(await this.store.containsKey(key))) return null;
+    if (!(await authenticate(reason))) return null;
+    return this.store.read(key);
+  }
+
+  has(key: string): Promise<boolean> {
+    return this.store.containsKey(key);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.store.delete(key);
+  }
+}
+
+export const deviceSecretStore = layer<DeviceSecretStore>(() => new PromptGatedSecretStore());

@@ -1,0 +1,171 @@
+/**
+ * The per-account on-device vault: recovery phrases of the user's wallet groups and private
+ * notes, encrypted under a random master key that is stored only wrapped (Vault Key,
+ * recovery key, fingerprint secret). One instance for the process, bound to the signed-in
+ * account. State and binding: secure-vault-state.ts; unlock rules: secure-vault-unlock.ts.
+ */
+import { SecureVaultCrypto } from './secure-vault-crypto';
+import { collapsePhrase } from './seed-vault';
+import { SecureVaultUnlock } from './secure-vault-unlock';
+import { DEFAULT_AUTO_LOCK_SECONDS } from './secure-vault-state';
+import { VaultNote, type VaultNoteJson } from './vault-note';
+
+export { VaultDataDamagedError } from './secure-vault-unlock';
+export { AUTO_LOCK_CHOICES, DEFAULT_AUTO_LOCK_SECONDS, VAULT_STORE_NAME, VAULT_STORE_PREFIX } from './secure-vault-state';
+
+/** What a backup carries: notes, the phrases when asked for, and the vault's group ids. */
+export interface VaultExportPayload {
+  notes: VaultNoteJson[];
+  seeds?: Record<string, string>;
+  seed_group_ids: string[];
+}
+
+export class SecureVaultService extends SecureVaultUnlock {
+  /** Creates the account's vault, unlocked, and gives the recovery key (kept nowhere else). */
+  async setup(importRemembered: boolean, vaultKey: string): Promise<string> {
+    if (vaultKey.trim().length < 8) throw new Error('Password must be at least 8 characters');
+    this._sk('setup_v1');
+    // Setting up over an existing vault would make its phrases unreadable.
+    if (this.isSetup) throw new Error('Secure Vault is already set up');
+    const master = SecureVaultCrypto.randomBytes(32);
+    const recoveryKey = SecureVaultCrypto.generateRecoveryKey();
+    try {
+      await this._persistWraps(master, vaultKey, recoveryKey);
+    } catch (e) {
+      master.fill(0);
+      throw e;
+    }
+    this.masterKey?.fill(0);
+    this.masterKey = master;
+    this._seeds = new Map();
+    this._notes = [];
+    this.pendingPasswordReset = false;
+    await this.vaultStore.delete(this._sk('pending_pw_reset'));
+    if (importRemembered) await this._migrateLegacySeeds();
+    await this._persistPayload();
+    await this.vaultStore.write(this._sk('setup_v1'), '1');
+    this.isSetup = true;
+    this.lastActivity = new Date();
+    await this._clearFailures();
+    this.notify();
+    return recoveryKey;
+  }
+
+  /** Persists the payload, marks activity and notifies, in that order. */
+  private async _changed(): Promise<void> {
+    await this._persistPayload();
+    this.touchActivity();
+    this.notify();
+  }
+
+  async putSeed(groupId: string, phrase: string): Promise<void> {
+    this._requireUnlocked();
+    const id = groupId.trim();
+    const clean = collapsePhrase(phrase);
+    if (!id || !clean) return;
+    this._seeds.set(id, clean);
+    await this.seedVault.save(id, clean);
+    await this._changed();
+  }
+
+  async revealSeed(groupId: string): Promise<string | null> {
+    this._requireUnlocked();
+    this.touchActivity();
+    return this._seeds.get(groupId.trim()) ?? null;
+  }
+
+  async deleteSeed(groupId: string): Promise<void> {
+    this._requireUnlocked();
+    const id = groupId.trim();
+    this._seeds.delete(id);
+    await this.seedVault.delete(id);
+    await this._changed();
+  }
+
+  /** Deletes the seed-store copy now and the vault copy now, or at the next unlock when locked. */
+  async deleteSeedEverywhere(groupId: string): Promise<void> {
+    const id = groupId.trim();
+    if (!id) return;
+    await this.seedVault.delete(id);
+    if (!this.isSetup) return;
+    if (!this.isUnlocked) {
+      const pending = await this._readPendingSeedDeletes();
+      if (!pending.includes(id)) {
+        pending.push(id);
+        await this.vaultStore.write(this._sk('pending_seed_deletes'), JSON.stringify(pending));
+      }
+      return;
+    }
+    this._seeds.delete(id);
+    await this._changed();
+  }
+
+  /** Adds remembered phrases of these groups that the unlocked vault lacks (no prompt). */
+  async importKeystoreSeedsForGroups(groupIds: Iterable<string>): Promise<void> {
+    if (!this.isUnlocked) return;
+    let added = false;
+    for (const raw of groupIds) {
+      const id = raw.trim();
+      if (!id || this._seeds.has(id)) continue;
+      const phrase = await this.seedVault.read(id, false);
+      if (!this.isUnlocked) return;
+      if (phrase) {
+        this._seeds.set(id, phrase);
+        added = true;
+      }
+    }
+    if (added) await this._changed();
+  }
+
+  async upsertNote(note: VaultNote): Promise<void> {
+    this._requireUnlocked();
+    const fresh = note.copyWith({ updatedAt: new Date() });
+    const i = this._notes.findIndex((n) => n.id === fresh.id);
+    if (i >= 0) this._notes[i] = fresh;
+    else this._notes.unshift(fresh);
+    await this._changed();
+  }
+
+  async deleteNote(noteId: string): Promise<void> {
+    this._requireUnlocked();
+    this._notes = this._notes.filter((n) => n.id !== noteId);
+    await this._changed();
+  }
+
+  exportPayload(includeSeeds: boolean): VaultExportPayload {
+    this._requireUnlocked();
+    const out: VaultExportPayload = { notes: this._notes.map((n) => n.toJson()), seed_group_ids: [] };
+    if (includeSeeds) out.seeds = Object.fromEntries(this._seeds);
+    out.seed_group_ids = [...this._seeds.keys()];
+    return out;
+  }
+
+  /** Removes the account's vault from this device ("legacy_owner_user_id" stays). */
+  async wipeLocalVault(): Promise<void> {
+    this.lock();
+    this.pendingPasswordReset = false;
+    this.hardLocked = false;
+    for (const name of [
+      'pending_pw_reset',
+      'hard_locked',
+      'setup_v1',
+      'pw_wrap',
+      'rk_wrap',
+      'payload',
+      'auto_lock_seconds',
+      'pending_seed_deletes',
+    ]) {
+      await this.vaultStore.delete(this._sk(name));
+    }
+    await this.disableBiometric();
+    try {
+      await this.seedVault.deleteAll();
+    } catch {
+      // The vault is gone either way; remembered phrases can be forgotten one by one.
+    }
+    this.isSetup = false;
+    await this._clearFailures();
+    this.autoLockSeconds = DEFAULT_AUTO_LOCK_SECONDS;
+    this.notify();
+  }
+}

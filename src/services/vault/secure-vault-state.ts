@@ -1,0 +1,256 @@
+/**
+ * The state of the per-account vault: fields, account-keyed storage, binding and the
+ * legacy claim, the payload and locking. The unlock rules and the seed/note operations
+ * build on it (secure-vault-unlock.ts, secure-vault-service.ts).
+ */
+import { Observable } from '../core/observable';
+import { openSecureStore, type SecureStore } from '../../platform/secure-storage';
+import { SecureVaultCrypto } from './secure-vault-crypto';
+import { SeedVault, collapsePhrase } from './seed-vault';
+import { SeedUnlock } from './seed-unlock';
+import { VaultNote } from './vault-note';
+
+export const VAULT_STORE_NAME = 'zb_secure_vault';
+export const VAULT_STORE_PREFIX = 'cv_';
+export const AUTO_LOCK_CHOICES = [30, 60, 120, 300, 900] as const;
+export const DEFAULT_AUTO_LOCK_SECONDS = 60;
+
+/** Names kept by the older one-vault-per-device layout, moved to the first account without a vault. */
+const LEGACY_NAMES = [
+  'setup_v1',
+  'pw_wrap',
+  'rk_wrap',
+  'payload',
+  'bio_wrap',
+  'bio_enabled',
+  'bio_secret',
+  'pending_pw_reset',
+  'auto_lock_seconds',
+  'hard_locked',
+  'pending_seed_deletes',
+] as const;
+
+export function readAutoLockSeconds(raw: string | null): number {
+  if (raw == null || !/^\s*-?\d+\s*$/.test(raw)) return DEFAULT_AUTO_LOCK_SECONDS;
+  const n = Number.parseInt(raw, 10);
+  return (AUTO_LOCK_CHOICES as readonly number[]).includes(n) ? n : DEFAULT_AUTO_LOCK_SECONDS;
+}
+
+export class SecureVaultState extends Observable {
+  readonly vaultStore: SecureStore;
+  readonly seedVault: SeedVault;
+  readonly seedUnlock: SeedUnlock;
+
+  masterKey: Uint8Array | null = null;
+  protected _seeds = new Map<string, string>();
+  protected _notes: VaultNote[] = [];
+  loaded = false;
+  isSetup = false;
+  bioEnabled = false;
+  pendingPasswordReset = false;
+  hardLocked = false;
+  autoLockSeconds = DEFAULT_AUTO_LOCK_SECONDS;
+  lastActivity: Date | null = null;
+  failedAttempts = 0;
+  lockedUntil: Date | null = null;
+  userId: number | null = null;
+  email: string | null = null;
+
+  constructor() {
+    super();
+    this.vaultStore = openSecureStore(VAULT_STORE_NAME, VAULT_STORE_PREFIX);
+    this.seedUnlock = new SeedUnlock();
+    this.seedVault = new SeedVault(undefined, this.seedUnlock);
+  }
+
+  get isUnlocked(): boolean {
+    return this.masterKey != null;
+  }
+
+  /** A copy of wallet-group id to phrase of the unlocked vault. */
+  get seeds(): Readonly<Record<string, string>> {
+    return Object.freeze(Object.fromEntries(this._seeds));
+  }
+
+  get notes(): readonly VaultNote[] {
+    return Object.freeze([...this._notes]);
+  }
+
+  /** The account key of a stored name: "u<id>:<name>". */
+  _sk(name: string): string {
+    if (this.userId == null) throw new Error('Secure Vault is not bound to an account');
+    return `u${this.userId}:${name}`;
+  }
+
+  protected async _readFlag(name: string): Promise<boolean> {
+    return (await this.vaultStore.read(this._sk(name))) === '1';
+  }
+
+  protected _requireUnlocked(): Uint8Array {
+    if (!this.masterKey) throw new Error('Vault is locked');
+    return this.masterKey;
+  }
+
+  private _resetFlags(): void {
+    this.isSetup = false;
+    this.bioEnabled = false;
+    this.pendingPasswordReset = false;
+    this.hardLocked = false;
+    this.autoLockSeconds = DEFAULT_AUTO_LOCK_SECONDS;
+  }
+
+  async _reloadBoundMeta(): Promise<void> {
+    if (this.userId == null) {
+      this._resetFlags();
+      this.failedAttempts = 0;
+      this.lockedUntil = null;
+    } else {
+      this.isSetup = await this._readFlag('setup_v1');
+      this.bioEnabled = await this._readFlag('bio_enabled');
+      this.pendingPasswordReset = await this._readFlag('pending_pw_reset');
+      this.hardLocked = await this._readFlag('hard_locked');
+      this.autoLockSeconds = readAutoLockSeconds(await this.vaultStore.read(this._sk('auto_lock_seconds')));
+      await this._reloadLockout();
+    }
+    this.loaded = true;
+  }
+
+  /** The stored failure count and lock-out end, so a restart does not reset the lock-out. */
+  protected async _reloadLockout(): Promise<void> {
+    const count = Number.parseInt((await this.vaultStore.read(this._sk('failed_attempts'))) ?? '', 10);
+    this.failedAttempts = Number.isFinite(count) && count > 0 ? count : 0;
+    const until = new Date((await this.vaultStore.read(this._sk('locked_until'))) ?? '');
+    this.lockedUntil = Number.isNaN(until.getTime()) ? null : until;
+  }
+
+  async load(): Promise<void> {
+    await this._reloadBoundMeta();
+    this.notify();
+  }
+
+  async bindAccount(email: string | null | undefined, userId: number): Promise<void> {
+    if (this.userId === userId) {
+      if (email) this.email = email;
+      if (!this.loaded) await this._reloadBoundMeta();
+      this.notify();
+      return;
+    }
+    this.lock();
+    this.userId = userId;
+    this.email = email ?? null;
+    this.loaded = false;
+    SeedVault.bindUser(userId);
+    await this._reloadBoundMeta();
+    await this._maybeClaimLegacyVault();
+    this.notify();
+  }
+
+  async unbindAccount(): Promise<void> {
+    this.lock();
+    this.userId = null;
+    this.email = null;
+    SeedVault.bindUser(null);
+    this._resetFlags();
+    this.failedAttempts = 0;
+    this.lockedUntil = null;
+    this.loaded = true;
+    this.notify();
+  }
+
+  async _maybeClaimLegacyVault(): Promise<void> {
+    if (this.userId == null || this.isSetup) return;
+    if ((await this.vaultStore.read('setup_v1')) !== '1') return;
+    const owner = await this.vaultStore.read('legacy_owner_user_id');
+    const me = String(this.userId);
+    if (owner != null && owner !== me) return;
+    for (const name of LEGACY_NAMES) {
+      const value = await this.vaultStore.read(name);
+      if (value == null) continue;
+      await this.vaultStore.write(this._sk(name), value);
+      await this.vaultStore.delete(name);
+    }
+    await this.vaultStore.write('legacy_owner_user_id', me);
+    await SeedVault.claimLegacySeedsForUser(this.userId, this.seedVault.store);
+    await this._reloadBoundMeta();
+  }
+
+  /** Drops the master key (zeroed), the seeds, the notes and the shared phrase cache. */
+  lock(): void {
+    this.masterKey?.fill(0);
+    this.masterKey = null;
+    this._seeds = new Map();
+    this._notes = [];
+    this.lastActivity = null;
+    this.seedVault.clearMemory();
+    this.notify();
+  }
+
+  touchActivity(): void {
+    if (this.isUnlocked) this.lastActivity = new Date();
+  }
+
+  async _persistPayload(): Promise<void> {
+    const key = this.masterKey;
+    if (!key) return;
+    const json = JSON.stringify({ seeds: Object.fromEntries(this._seeds), notes: this._notes.map((n) => n.toJson()) });
+    const cipher = await SecureVaultCrypto.encrypt(key, json);
+    // A lock during the encryption leaves the stored payload as it was.
+    if (this.masterKey !== key) return;
+    await this.vaultStore.write(this._sk('payload'), cipher);
+  }
+
+  /** Reads and opens the payload under the held master key; a decryption failure propagates. */
+  async _loadPayload(): Promise<void> {
+    const raw = await this.vaultStore.read(this._sk('payload'));
+    const key = this.masterKey;
+    const seeds = new Map<string, string>();
+    const notes: VaultNote[] = [];
+    if (raw && key) {
+      const parsed: unknown = JSON.parse(await SecureVaultCrypto.decrypt(key, raw));
+      if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Corrupt vault ciphertext');
+      const obj = parsed as Record<string, unknown>;
+      if (obj.seeds && typeof obj.seeds === 'object' && !Array.isArray(obj.seeds)) {
+        for (const [id, phrase] of Object.entries(obj.seeds as Record<string, unknown>)) {
+          if (phrase != null) seeds.set(id, String(phrase));
+        }
+      }
+      if (Array.isArray(obj.notes)) {
+        for (const n of obj.notes) {
+          if (n && typeof n === 'object' && !Array.isArray(n)) notes.push(VaultNote.fromJson(n as Record<string, unknown>));
+        }
+      }
+    }
+    this._seeds = seeds;
+    this._notes = notes;
+  }
+
+  async _readPendingSeedDeletes(): Promise<string[]> {
+    const raw = await this.vaultStore.read(this._sk('pending_seed_deletes'));
+    if (!raw) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return [];
+      return list.map((e) => String(e).trim()).filter((e) => e.length > 0);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Copies the account's remembered phrases into the unlocked vault's seeds; the vault's own win. */
+  async _migrateLegacySeeds(): Promise<void> {
+    try {
+      if (this.userId == null) return;
+      const mine = `u${this.userId}:seed_vault:`;
+      const all = await this.seedVault.store.readAll();
+      for (const [raw, value] of Object.entries(all)) {
+        const accountMatch = /u\d+:seed_vault:/.exec(raw);
+        if (accountMatch ? accountMatch[0] !== mine : !raw.includes('seed_vault:')) continue;
+        const groupId = raw.slice(raw.lastIndexOf('seed_vault:') + 'seed_vault:'.length).trim();
+        const phrase = collapsePhrase(value ?? '');
+        if (groupId && phrase && !this._seeds.has(groupId)) this._seeds.set(groupId, phrase);
+      }
+    } catch {
+      // The vault stays as it was.
+    }
+  }
+}

@@ -1,0 +1,320 @@
+/**
+ * Opening and closing the vault: Vault Key, recovery key and fingerprint unlocks, the
+ * failed-attempt lock-out (kept under the account's keys, so a restart keeps it), the idle
+ * lock, the hard lock, fingerprint enrolment and the new Vault Key after a recovery unlock.
+ */
+import { deviceSecretStore } from '../../platform/device-secret-store';
+import { CORRUPT_VAULT_CIPHERTEXT, SecureVaultCrypto, VAULT_MAC_MISMATCH, type WrapRecord } from './secure-vault-crypto';
+import { AUTO_LOCK_CHOICES, SecureVaultState } from './secure-vault-state';
+
+const LOCKOUT_FREE_ATTEMPTS = 4;
+const LOCKOUT_STEP_MS = 30_000;
+
+export const UNLOCK_REASON = 'Unlock Secure Vault';
+export const ENABLE_BIOMETRIC_REASON = 'Enable fingerprint unlock for Secure Vault';
+
+/**
+ * The right key opened the wrap but the stored vault data did not open: damage, not a wrong
+ * key. Its message is the integrity text ("Vault MAC mismatch" or "Corrupt vault ciphertext")
+ * that the app's vault-error formatter turns into its restore advice.
+ */
+export class VaultDataDamagedError extends Error {
+  constructor(override readonly cause: unknown) {
+    const inner = cause instanceof Error ? cause.message : '';
+    super(inner === VAULT_MAC_MISMATCH || inner === CORRUPT_VAULT_CIPHERTEXT ? inner : CORRUPT_VAULT_CIPHERTEXT);
+    this.name = 'VaultDataDamagedError';
+  }
+}
+
+export class SecureVaultUnlock extends SecureVaultState {
+  static autoLockLabel(seconds: number): string {
+    if (seconds < 60) return `${seconds} seconds`;
+    const m = Math.trunc(seconds / 60);
+    return m === 1 ? '1 minute' : `${m} minutes`;
+  }
+
+  /** The key of the fingerprint secret in the device-authenticated store. */
+  protected _bioSecretKey(): string {
+    return this._sk('bio_secret');
+  }
+
+  _assertNotRateLimited(): void {
+    if (!this.lockedUntil) return;
+    const now = Date.now();
+    let left = this.lockedUntil.getTime() - now;
+    if (left <= 0) return;
+    // A clock set back must not stretch the lock-out beyond its own length.
+    const longest = Math.max(0, this.failedAttempts - LOCKOUT_FREE_ATTEMPTS) * LOCKOUT_STEP_MS;
+    if (left > longest) {
+      left = longest;
+      this.lockedUntil = new Date(now + longest);
+    }
+    if (left > 0) throw new Error(`Too many attempts. Try again in ${Math.trunc(left / 1000)}s`);
+  }
+
+  async _registerFail(): Promise<void> {
+    this.failedAttempts += 1;
+    if (this.failedAttempts > LOCKOUT_FREE_ATTEMPTS) {
+      this.lockedUntil = new Date(Date.now() + (this.failedAttempts - LOCKOUT_FREE_ATTEMPTS) * LOCKOUT_STEP_MS);
+    }
+    this.notify();
+    try {
+      await this.vaultStore.write(this._sk('failed_attempts'), String(this.failedAttempts));
+      if (this.lockedUntil) await this.vaultStore.write(this._sk('locked_until'), this.lockedUntil.toISOString());
+    } catch {
+      // The count in memory still holds for this run.
+    }
+  }
+
+  protected async _clearFailures(): Promise<void> {
+    this.failedAttempts = 0;
+    this.lockedUntil = null;
+    if (this.userId == null) return;
+    try {
+      await this.vaultStore.delete(this._sk('failed_attempts'));
+      await this.vaultStore.delete(this._sk('locked_until'));
+    } catch {
+      // Cleared in memory; the next success clears the store.
+    }
+  }
+
+  async _readWrap(name: string): Promise<Partial<WrapRecord>> {
+    const raw = await this.vaultStore.read(this._sk(name));
+    if (!raw) throw new Error('Vault wrap missing');
+    const obj: unknown = JSON.parse(raw);
+    if (obj == null || typeof obj !== 'object' || Array.isArray(obj)) throw new Error('Vault wrap missing');
+    const rec = obj as Record<string, unknown>;
+    const out: Partial<WrapRecord> = {};
+    if (rec.salt != null) out.salt = String(rec.salt);
+    if (rec.wrapped != null) out.wrapped = String(rec.wrapped);
+    return out;
+  }
+
+  /** Unwraps with a secret; any failure is a counted failed attempt and gives null. */
+  private async _unwrapCounted(name: string, secret: string): Promise<Uint8Array | null> {
+    try {
+      return await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap(name));
+    } catch {
+      await this._registerFail();
+      return null;
+    }
+  }
+
+  async unlockWithPassword(vaultKey: string): Promise<boolean> {
+    this._assertNotRateLimited();
+    const master = await this._unwrapCounted('pw_wrap', vaultKey);
+    if (!master) return false;
+    await this._openWithMaster(master);
+    return true;
+  }
+
+  async unlockWithRecoveryKey(recoveryKey: string): Promise<boolean> {
+    this._assertNotRateLimited();
+    const master = await this._unwrapCounted('rk_wrap', recoveryKey.trim());
+    if (!master) return false;
+    // The pending reset is recorded only once the vault has really opened.
+    await this._openWithMaster(master, () => {
+      this.pendingPasswordReset = true;
+    });
+    try {
+      await this.vaultStore.write(this._sk('pending_pw_reset'), '1');
+    } catch {
+      // Still pending in memory: the screen keeps asking for a new Vault Key.
+    }
+    return true;
+  }
+
+  async unlockWithBiometric(): Promise<boolean> {
+    if (!this.bioEnabled || this.hardLocked) return false;
+    let master: Uint8Array | null = null;
+    try {
+      const secret = await this._releaseBioSecret();
+      if (!secret) return false;
+      master = await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap('bio_wrap'));
+    } catch {
+      master?.fill(0);
+      return false;
+    }
+    try {
+      await this._openWithMaster(master);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The fingerprint secret from the device-authenticated store (its prompt is the fingerprint
+   * prompt). A secret left in the vault store by an older layout is used once after the prompt
+   * and moved into the device-authenticated store.
+   */
+  private async _releaseBioSecret(): Promise<string | null> {
+    const secrets = deviceSecretStore.get();
+    const key = this._bioSecretKey();
+    if (await secrets.has(key)) return secrets.get(key, { reason: UNLOCK_REASON });
+    const legacy = await this.vaultStore.read(this._sk('bio_secret'));
+    if (!legacy) return null;
+    if (!(await this.seedUnlock.authenticate({ reason: UNLOCK_REASON }))) return null;
+    try {
+      if (await secrets.put(key, legacy, { reason: ENABLE_BIOMETRIC_REASON })) {
+        await this.vaultStore.delete(this._sk('bio_secret'));
+      }
+    } catch {
+      // Stays where it was; the next unlock tries again.
+    }
+    return legacy;
+  }
+
+  /**
+   * Holds the master key and opens the payload. A payload that does not open drops the key
+   * again and fails with VaultDataDamagedError (not a wrong key, so nothing is counted).
+   */
+  async _openWithMaster(master: Uint8Array, beforeNotify?: () => void): Promise<void> {
+    this.masterKey?.fill(0);
+    this.masterKey = master;
+    try {
+      await this._loadPayload();
+    } catch (e) {
+      if (this.masterKey === master) this.masterKey = null;
+      master.fill(0);
+      this._seeds = new Map();
+      this._notes = [];
+      throw new VaultDataDamagedError(e);
+    }
+    this.lastActivity = new Date();
+    await this._clearFailures();
+    beforeNotify?.();
+    const pending = await this._readPendingSeedDeletes();
+    if (pending.length > 0 && this.masterKey === master) {
+      for (const id of pending) {
+        this._seeds.delete(id);
+        try {
+          await this.seedVault.delete(id);
+        } catch {
+          // One failed copy does not stop the others.
+        }
+      }
+      await this.vaultStore.delete(this._sk('pending_seed_deletes'));
+      await this._persistPayload();
+    }
+    this.notify();
+    void this._syncKeystoreAfterUnlock(master);
+  }
+
+  /** Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault. */
+  async _syncKeystoreAfterUnlock(master: Uint8Array): Promise<void> {
+    try {
+      const copy = new Map(this._seeds);
+      for (const [groupId, phrase] of copy) {
+        if (this.masterKey !== master) return;
+        try {
+          const stored = await this.seedVault.read(groupId, false);
+          if (this.masterKey !== master) return;
+          if (stored !== phrase) await this.seedVault.save(groupId, phrase);
+        } catch {
+          // Next entry.
+        }
+      }
+      if (this.masterKey !== master) return;
+      const before = this._seeds.size;
+      await this._migrateLegacySeeds();
+      if (this.masterKey !== master) return;
+      if (this._seeds.size !== before) {
+        await this._persistPayload();
+        this.notify();
+      }
+    } catch {
+      // Ends quietly; the vault stays authoritative.
+    }
+  }
+
+  async hardLock(): Promise<void> {
+    this.lock();
+    this.hardLocked = true;
+    await this.vaultStore.write(this._sk('hard_locked'), '1');
+    this.notify();
+  }
+
+  async clearHardLock(): Promise<void> {
+    if (!this.hardLocked) return;
+    this.hardLocked = false;
+    await this.vaultStore.delete(this._sk('hard_locked'));
+    this.notify();
+  }
+
+  checkIdleLock(): void {
+    if (this.pendingPasswordReset || !this.isUnlocked || !this.lastActivity) return;
+    const idle = Math.trunc((Date.now() - this.lastActivity.getTime()) / 1000);
+    if (idle >= this.autoLockSeconds) this.lock();
+  }
+
+  async setAutoLockSeconds(seconds: number): Promise<void> {
+    if (!(AUTO_LOCK_CHOICES as readonly number[]).includes(seconds)) throw new Error('Unsupported auto-lock duration');
+    this.autoLockSeconds = seconds;
+    await this.vaultStore.write(this._sk('auto_lock_seconds'), String(seconds));
+    this.touchActivity();
+    this.notify();
+  }
+
+  async enableBiometric(): Promise<void> {
+    const master = this.masterKey;
+    if (!master) throw new Error('Unlock the vault first');
+    const secretBytes = SecureVaultCrypto.randomBytes(32);
+    const secret = SecureVaultCrypto.toBase64(secretBytes);
+    secretBytes.fill(0);
+    const secrets = deviceSecretStore.get();
+    let stored = false;
+    try {
+      stored = await secrets.put(this._bioSecretKey(), secret, { reason: ENABLE_BIOMETRIC_REASON });
+    } catch {
+      stored = false;
+    }
+    if (!stored) throw new Error('Biometric authentication failed');
+    try {
+      if (this.masterKey !== master) throw new Error('Unlock the vault first');
+      const wrap = await SecureVaultCrypto.wrapMasterKeyAsync(secret, master);
+      await this.vaultStore.write(this._sk('bio_wrap'), JSON.stringify(wrap));
+      await this.vaultStore.write(this._sk('bio_enabled'), '1');
+      await this.vaultStore.delete(this._sk('bio_secret'));
+    } catch (e) {
+      await secrets.delete(this._bioSecretKey()).catch(() => undefined);
+      throw e;
+    }
+    this.bioEnabled = true;
+    this.notify();
+  }
+
+  async disableBiometric(): Promise<void> {
+    this.bioEnabled = false;
+    await this.vaultStore.delete(this._sk('bio_enabled'));
+    await this.vaultStore.delete(this._sk('bio_wrap'));
+    await this.vaultStore.delete(this._sk('bio_secret'));
+    await deviceSecretStore.get().delete(this._bioSecretKey());
+    this.notify();
+  }
+
+  /** Wraps the master key under a Vault Key and a recovery key and stores both wraps. */
+  protected async _persistWraps(master: Uint8Array, vaultKey: string, recoveryKey: string): Promise<void> {
+    // A private copy: a lock during the stretches zeroes the held key, never what gets wrapped.
+    const copy = new Uint8Array(master);
+    try {
+      const pw = await SecureVaultCrypto.wrapMasterKeyAsync(vaultKey, copy);
+      const rk = await SecureVaultCrypto.wrapMasterKeyAsync(recoveryKey, copy);
+      await this.vaultStore.write(this._sk('pw_wrap'), JSON.stringify(pw));
+      await this.vaultStore.write(this._sk('rk_wrap'), JSON.stringify(rk));
+    } finally {
+      copy.fill(0);
+    }
+  }
+
+  async resetPasswordAfterRecovery(newVaultKey: string): Promise<string> {
+    const master = this._requireUnlocked();
+    if (newVaultKey.trim().length < 8) throw new Error('Password must be at least 8 characters');
+    const recoveryKey = SecureVaultCrypto.generateRecoveryKey();
+    await this._persistWraps(master, newVaultKey, recoveryKey);
+    await this.disableBiometric();
+    this.pendingPasswordReset = false;
+    await this.vaultStore.delete(this._sk('pending_pw_reset'));
+    return recoveryKey;
+  }
+}
