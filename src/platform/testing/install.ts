@@ -11,12 +11,36 @@ import { deviceAuth } from '../device-auth';
 import { FakeDeviceAuth } from './fake-device-auth';
 import { deviceSecretStore } from '../device-secret-store';
 import { MemoryDeviceSecretStore } from './memory-device-secret-store';
+import { networkStatus } from '../network';
+import { FakeNetworkStatus } from './fake-network-status';
+import { appLifecycle } from '../lifecycle';
+import { FakeAppLifecycle } from './fake-app-lifecycle';
+import { clipboard } from '../clipboard';
+import { MemoryClipboard } from './memory-clipboard';
+import { secureWindowChannel } from '../secure-window-channel';
+import { RecordingSecureWindowChannel } from './recording-secure-window-channel';
+import { crashReporting } from '../crash-reporting';
+import { MemoryCrashReporter } from './memory-crash-reporter';
+import { shareSheet } from '../share';
+import { RecordingShareSheet } from './recording-share-sheet';
+import { urlLauncher } from '../url-launcher';
+import { RecordingUrlLauncher } from './recording-url-launcher';
+import { appInfo } from '../app-info';
+import { FixedAppInfo } from './fixed-app-info';
 
 export interface TestPlatform {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   deviceAuth: FakeDeviceAuth;
   deviceSecretStore: MemoryDeviceSecretStore;
+  networkStatus: FakeNetworkStatus;
+  appLifecycle: FakeAppLifecycle;
+  clipboard: MemoryClipboard;
+  secureWindowChannel: RecordingSecureWindowChannel;
+  crashReporting: MemoryCrashReporter;
+  shareSheet: RecordingShareSheet;
+  urlLauncher: RecordingUrlLauncher;
+  appInfo: FixedAppInfo;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -25,10 +49,26 @@ export function installTestPlatform(): TestPlatform {
     preferences: new MemoryPreferences(),
     deviceAuth: new FakeDeviceAuth(),
     deviceSecretStore: new MemoryDeviceSecretStore(),
+    networkStatus: new FakeNetworkStatus(),
+    appLifecycle: new FakeAppLifecycle(),
+    clipboard: new MemoryClipboard(),
+    secureWindowChannel: new RecordingSecureWindowChannel(),
+    crashReporting: new MemoryCrashReporter(),
+    shareSheet: new RecordingShareSheet(),
+    urlLauncher: new RecordingUrlLauncher(),
+    appInfo: new FixedAppInfo(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
   deviceAuth.set(doubles.deviceAuth);
   deviceSecretStore.set(doubles.deviceSecretStore);
+  networkStatus.set(doubles.networkStatus);
+  appLifecycle.set(doubles.appLifecycle);
+  clipboard.set(doubles.clipboard);
+  secureWindowChannel.set(doubles.secureWindowChannel);
+  crashReporting.set(doubles.crashReporting);
+  shareSheet.set(doubles.shareSheet);
+  urlLauncher.set(doubles.urlLauncher);
+  appInfo.set(doubles.appInfo);
   return doubles;
 }
