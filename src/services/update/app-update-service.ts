@@ -4,6 +4,7 @@
  * through the screen's update context (required, available, beta, or up to date).
  */
 import { getBool, setBool } from '../../platform/preferences';
+import { appInfo } from '../../platform/app-info';
 
 export const APP_UPDATE_AVAILABLE_KEY = 'app_update_available';
 
@@ -35,7 +36,7 @@ export interface UpdateContext {
 }
 
 export interface AppUpdateServiceOptions {
-  /** The installed version name (e.g. 1.4.2); the build's version when not given. */
+  /** The installed version name (e.g. 1.4.2); the platform's app info when not given. */
   installedVersion?: () => Promise<string>;
 }
 
@@ -76,7 +77,7 @@ export class AppUpdateService {
 
   constructor(api: UpdateApi, options: AppUpdateServiceOptions = {}) {
     this.api = api;
-    this._installedVersion = options.installedVersion ?? (async () => __APP_VERSION__);
+    this._installedVersion = options.installedVersion ?? (async () => (await appInfo.get().get()).version);
   }
 
   /** Whether version a is older than version b (build numbers and pre-release suffixes ignored). */
