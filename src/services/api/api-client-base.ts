@@ -1,0 +1,317 @@
+// The REST client's core: base configuration, the bearer-token hook, the verb helpers, reply
+// decoding, redirects, time-outs and the mapping of every failure onto ApiException.
+import { ApiConfig } from '../../config/api-config';
+import { ApiErrorTexts, ApiException } from './api-exception';
+import {
+  buildFormData,
+  encodeQuery,
+  filled,
+  isJsonObject,
+  textOf,
+  type JsonMap,
+  type MultipartField,
+  type Query,
+} from './api-parts';
+import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread } from './json-decode';
+
+/** Where the client reads the bearer token, once per request (the `SessionStore`). */
+export interface TokenSource {
+  readonly token: string | null | undefined;
+}
+
+export interface ApiClientOptions {
+  /** The service API base URL; `ApiConfig.baseUrl` when not given. */
+  baseUrl?: string;
+  /** Connect time-out in ms (12 s). */
+  connectTimeoutMs?: number;
+  /** Receive time-out in ms (20 s). */
+  receiveTimeoutMs?: number;
+  /** The fetch to use; the global one when not given. */
+  fetch?: typeof fetch;
+  /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
+  decodeOffThread?: (bytes: Uint8Array) => Promise<unknown>;
+}
+
+type FailureKind = 'timeout' | 'connection' | 'status' | 'redirect' | 'unknown';
+
+interface Reply {
+  status: number;
+  /** Decoded body: a JSON value, text for non-JSON replies, undefined when empty. */
+  body: unknown;
+}
+
+/** A failure reported by the HTTP layer, before it is mapped onto an ApiException. */
+export class TransportFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly reply?: Reply,
+  ) {
+    super(message);
+    this.name = 'TransportFailure';
+  }
+}
+
+interface SendOptions {
+  method: string;
+  path: string;
+  query?: Query;
+  /** A JSON body; undefined sends no body. */
+  json?: unknown;
+  form?: MultipartField[];
+  /** Replaces the token from the session for this request. */
+  bearer?: string | null;
+  receiveTimeoutMs?: number;
+  bytes?: boolean;
+}
+
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function isJsonType(contentType: string | null): boolean {
+  const mime = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+function describeMethod(method: string, path: string): string {
+  return `${method} ${path}`;
+}
+
+export class ApiClientBase {
+  static readonly connectTimeoutMs = 12_000;
+  static readonly receiveTimeoutMs = 20_000;
+
+  /** The base URL, without a trailing "/"; endpoint paths are appended to it. */
+  readonly baseUrl: string;
+  protected readonly _session: TokenSource;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _fetch: typeof fetch;
+  private readonly _decodeOffThread: (bytes: Uint8Array) => Promise<unknown>;
+
+  constructor(session: TokenSource, options: ApiClientOptions = {}) {
+    this._session = session;
+    this.baseUrl = (options.baseUrl ?? ApiConfig.baseUrl).replace(/\/+$/, '');
+    this._connectTimeoutMs = options.connectTimeoutMs ?? ApiClientBase.connectTimeoutMs;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? ApiClientBase.receiveTimeoutMs;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._decodeOffThread = options.decodeOffThread ?? decodeJsonOffThread;
+  }
+
+  // ---- verb helpers -------------------------------------------------------------------
+
+  protected async _get(path: string, query?: Query): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query }), false);
+  }
+
+  protected async _post(path: string, body: JsonMap, options: { receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
+    const reply = await this._send({ method: 'POST', path, json: body, receiveTimeoutMs: options.receiveTimeoutMs });
+    return this._objectOf('POST', path, reply, false);
+  }
+
+  protected async _put(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._objectOf('PUT', path, await this._send({ method: 'PUT', path, json: body }), false);
+  }
+
+  protected async _patch(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._objectOf('PATCH', path, await this._send({ method: 'PATCH', path, json: body }), false);
+  }
+
+  /** DELETE without a body; an empty reply gives an empty map. */
+  protected async _delete(path: string): Promise<JsonMap> {
+    return this._objectOf('DELETE', path, await this._send({ method: 'DELETE', path }), true);
+  }
+
+  /** DELETE carrying a JSON body; an empty reply gives an empty map. */
+  protected async _deleteWithBody(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._objectOf('DELETE', path, await this._send({ method: 'DELETE', path, json: body }), true);
+  }
+
+  /** A request whose reply must be a JSON object; an empty reply is a type error too. */
+  protected async _requireObject(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+    return this._objectOf(method, path, await this._send({ method, path, json: body }), false);
+  }
+
+  /** A GET read directly: an empty reply gives an empty map instead of a failure. */
+  protected async _getOrEmpty(path: string, query?: Query): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query }), true);
+  }
+
+  /** A multipart POST with the fields in their given order. */
+  protected async _multipart(path: string, fields: MultipartField[]): Promise<JsonMap> {
+    return this._objectOf('POST', path, await this._send({ method: 'POST', path, form: fields }), false);
+  }
+
+  /** A GET whose reply is taken as raw bytes; an empty reply gives an empty byte list. */
+  protected async _bytes(path: string, query?: Query): Promise<Uint8Array> {
+    const reply = await this._send({ method: 'GET', path, query, bytes: true });
+    return reply.body as Uint8Array;
+  }
+
+  /** POST /logout with the given token; every outcome is ignored. */
+  protected async _postIgnoringOutcome(path: string, bearer: string | null): Promise<void> {
+    try {
+      await this._send({ method: 'POST', path, bearer });
+    } catch {
+      // The session is already gone on this device; the service forgets the token on its own.
+    }
+  }
+
+  /** The ledger query: "source", "wallet_id" and "wallet_group", each only when set. */
+  _ledgerQuery(source: string, walletId?: number | null, walletGroup?: string | null): Query {
+    const query: Query = {};
+    if (filled(source)) query.source = source;
+    if (typeof walletId === 'number' && walletId > 0) query.wallet_id = walletId;
+    if (filled(walletGroup)) query.wallet_group = walletGroup;
+    return query;
+  }
+
+  private _objectOf(method: string, path: string, reply: Reply, emptyIsMap: boolean): JsonMap {
+    if (reply.body === undefined && emptyIsMap) return {};
+    if (isJsonObject(reply.body)) return { ...reply.body };
+    const got = reply.body === undefined ? 'an empty reply' : Array.isArray(reply.body) ? 'a JSON list' : typeof reply.body === 'string' ? 'text' : 'a JSON ' + typeof reply.body;
+    throw new TypeError(`${describeMethod(method, path)}: expected a JSON object, got ${got}.`);
+  }
+
+  // ---- error mapping ------------------------------------------------------------------
+
+  /** Turns a failure of the HTTP layer into the ApiException the caller sees. */
+  _mapError(failure: TransportFailure): ApiException {
+    const status = failure.reply?.status;
+    const body = failure.reply?.body;
+    if (isJsonObject(body)) {
+      if (body.two_factor_required === true) {
+        const message = body.message ?? null;
+        return new ApiException(message !== null ? textOf(message) : ApiErrorTexts.twoFactorRequired, status, true);
+      }
+      const errors = body.errors;
+      if (isJsonObject(errors)) {
+        const first = Object.values(errors).flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : [v]))[0];
+        if (first !== undefined && first !== null) return new ApiException(textOf(first), status);
+      }
+      if (body.message !== undefined && body.message !== null) return new ApiException(textOf(body.message), status);
+    }
+    if (failure.kind === 'timeout') return new ApiException(ApiErrorTexts.timedOut, status);
+    if (failure.kind === 'connection' || (failure.kind === 'unknown' && !failure.reply)) {
+      return new ApiException(ApiErrorTexts.offline, status);
+    }
+    return new ApiException(failure.message || ApiErrorTexts.generic, status);
+  }
+
+  // ---- transport ----------------------------------------------------------------------
+
+  private _headers(options: SendOptions): Headers {
+    const headers = new Headers({ Accept: 'application/json', 'X-Zembrook-Client': 'app' });
+    // A body-less request carries no content type; a multipart body gets its own with the boundary.
+    if (options.json !== undefined) headers.set('Content-Type', 'application/json');
+    const token = options.bearer !== undefined ? options.bearer : this._session.token;
+    if (filled(token)) headers.set('Authorization', `Bearer ${token}`);
+    return headers;
+  }
+
+  protected async _send(options: SendOptions): Promise<Reply> {
+    try {
+      return await this._exchange(options);
+    } catch (e) {
+      if (e instanceof TransportFailure) throw this._mapError(e);
+      throw e;
+    }
+  }
+
+  private async _exchange(options: SendOptions): Promise<Reply> {
+    const receiveMs = options.receiveTimeoutMs ?? this._receiveTimeoutMs;
+    const headers = this._headers(options);
+    let url = new URL(this.baseUrl + options.path + encodeQuery(options.query));
+    let method = options.method;
+    let body: BodyInit | undefined =
+      options.form !== undefined ? buildFormData(options.form) : options.json !== undefined ? JSON.stringify(options.json) : undefined;
+
+    for (let hop = 0; ; hop++) {
+      const controller = new AbortController();
+      let timedOut = false;
+      const arm = (ms: number) =>
+        setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, ms);
+      // fetch cannot tell when the connection is open, so the wait for the reply's headers
+      // gets both budgets: the connect time-out and the receive time-out after it.
+      let timer = arm(this._connectTimeoutMs + receiveMs);
+      let response: Response;
+      try {
+        response = await this._fetch(url, { method, headers, body, redirect: 'manual', signal: controller.signal });
+      } catch (e) {
+        clearTimeout(timer);
+        if (timedOut) throw new TransportFailure('timeout', 'Timed out waiting for the reply.');
+        if (e instanceof TypeError) throw new TransportFailure('connection', e.message);
+        throw new TransportFailure('unknown', e instanceof Error ? e.message : String(e));
+      }
+      clearTimeout(timer);
+
+      if (response.type === 'opaqueredirect') {
+        throw new TransportFailure('redirect', 'The service answered with a redirect, which this app does not follow.');
+      }
+      if (REDIRECT_STATUSES.has(response.status) && response.headers.has('location')) {
+        void response.body?.cancel().catch(() => undefined);
+        const target = new URL(response.headers.get('location')!, url);
+        if (target.origin !== url.origin) {
+          throw new TransportFailure('redirect', 'The service redirected the request to another address; it was not sent there.', {
+            status: response.status,
+            body: undefined,
+          });
+        }
+        if (hop + 1 > MAX_REDIRECTS) {
+          throw new TransportFailure('redirect', 'The service redirected the request too many times.', { status: response.status, body: undefined });
+        }
+        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+          method = 'GET';
+          body = undefined;
+          headers.delete('Content-Type');
+        }
+        url = target;
+        continue;
+      }
+
+      timer = arm(receiveMs);
+      let raw: Uint8Array;
+      try {
+        raw = new Uint8Array(await response.arrayBuffer());
+      } catch (e) {
+        if (timedOut) throw new TransportFailure('timeout', 'Timed out reading the reply.');
+        throw new TransportFailure('connection', e instanceof Error ? e.message : String(e));
+      } finally {
+        clearTimeout(timer);
+      }
+      return this._finish(response, raw, options.bytes === true);
+    }
+  }
+
+  private async _finish(response: Response, raw: Uint8Array, asBytes: boolean): Promise<Reply> {
+    const ok = response.status >= 200 && response.status <= 299;
+    if (ok && asBytes) return { status: response.status, body: raw };
+    const body = await this._decode(response, raw);
+    if (!ok) {
+      const reason = response.statusText ? ` (${response.statusText})` : '';
+      throw new TransportFailure('status', `The service answered with status ${response.status}${reason}.`, {
+        status: response.status,
+        body,
+      });
+    }
+    return { status: response.status, body };
+  }
+
+  /** JSON replies decode to their value (off the UI thread from 51,200 bytes); others to text. */
+  private async _decode(response: Response, raw: Uint8Array): Promise<unknown> {
+    if (raw.byteLength === 0) return undefined;
+    const contentType = response.headers.get('content-type');
+    if (!isJsonType(contentType)) return new TextDecoder().decode(raw);
+    const declared = Number(response.headers.get('content-length'));
+    const length = Number.isFinite(declared) && response.headers.has('content-length') ? declared : raw.byteLength;
+    try {
+      return length >= OFF_THREAD_JSON_BYTES ? await this._decodeOffThread(raw) : decodeJsonInPlace(raw);
+    } catch (e) {
+      if (e instanceof SyntaxError) return new TextDecoder().decode(raw);
+      throw e;
+    }
+  }
+}
