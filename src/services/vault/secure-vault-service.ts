@@ -134,10 +134,11 @@ export class SecureVaultService extends SecureVaultUnlock {
 
   exportPayload(includeSeeds: boolean): VaultExportPayload {
     this._requireUnlocked();
-    const out: VaultExportPayload = { notes: this._notes.map((n) => n.toJson()), seed_group_ids: [] };
-    if (includeSeeds) out.seeds = Object.fromEntries(this._seeds);
-    out.seed_group_ids = [...this._seeds.keys()];
-    return out;
+    const notes = this._notes.map((n) => n.toJson());
+    const seedGroupIds = [...this._seeds.keys()];
+    return includeSeeds
+      ? { notes, seeds: Object.fromEntries(this._seeds), seed_group_ids: seedGroupIds }
+      : { notes, seed_group_ids: seedGroupIds };
   }
 
   /** Removes the account's vault from this device ("legacy_owner_user_id" stays). */
