@@ -27,8 +27,17 @@ import { urlLauncher } from '../url-launcher';
 import { RecordingUrlLauncher } from './recording-url-launcher';
 import { appInfo } from '../app-info';
 import { FixedAppInfo } from './fixed-app-info';
+import { pushMessaging } from '../push';
+import { FakePushMessaging } from './fake-push-messaging';
+import { localNotifications } from '../local-notifications';
+import { MemoryLocalNotifications } from './memory-local-notifications';
+import { googleSignIn } from '../google-sign-in';
+import { FakeGoogleSignIn } from './fake-google-sign-in';
 
 export interface TestPlatform {
+  pushMessaging: FakePushMessaging;
+  localNotifications: MemoryLocalNotifications;
+  googleSignIn: FakeGoogleSignIn;
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   deviceAuth: FakeDeviceAuth;
@@ -45,6 +54,9 @@ export interface TestPlatform {
 
 export function installTestPlatform(): TestPlatform {
   const doubles: TestPlatform = {
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
+    googleSignIn: new FakeGoogleSignIn(),
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
     deviceAuth: new FakeDeviceAuth(),
@@ -70,5 +82,8 @@ export function installTestPlatform(): TestPlatform {
   shareSheet.set(doubles.shareSheet);
   urlLauncher.set(doubles.urlLauncher);
   appInfo.set(doubles.appInfo);
+  pushMessaging.set(doubles.pushMessaging);
+  localNotifications.set(doubles.localNotifications);
+  googleSignIn.set(doubles.googleSignIn);
   return doubles;
 }

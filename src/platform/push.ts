@@ -1,0 +1,125 @@
+/**
+ * Push messaging: the messaging service's token, permission, and the messages it delivers.
+ * Android: Capacitor Push Notifications (Firebase Cloud Messaging). Web: not available
+ * (`initialize` fails), so the app goes on with local notifications only; browser tests put
+ * a scripted source in its place (testing/fake-push-messaging.ts).
+ */
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { layer } from './layer';
+
+/** A message as the messaging service hands it over. */
+export interface PushMessage {
+  /** The notification part, when the message has one. */
+  notification?: { title?: string | null; body?: string | null } | null;
+  /** The data part; the service sends texts. */
+  data: Record<string, unknown>;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessaging {
+  /** Sets up the messaging application; throws when it cannot be used on this device. */
+  initialize(): Promise<void>;
+  /** Asks for alert, badge and sound permission. */
+  requestPermission(): Promise<PushPermission>;
+  /** The device's push token, or null when the service gives none. */
+  getToken(): Promise<string | null>;
+  /** Messages received while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Every new push token. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Taps on a system notification that bring the app from the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose tap launched the app from a closed state, once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export class UnavailablePushMessaging implements PushMessaging {
+  async initialize(): Promise<void> {
+    throw new Error('Push messaging is not available on this device.');
+  }
+  async requestPermission(): Promise<PushPermission> {
+    return 'denied';
+  }
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+  onMessage(): () => void {
+    return () => {};
+  }
+  onTokenRefresh(): () => void {
+    return () => {};
+  }
+  onMessageOpenedApp(): () => void {
+    return () => {};
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+}
+
+function stop(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
+}
+
+export class CapacitorPushMessaging implements PushMessaging {
+  private _token: string | null = null;
+  private _tokenWaiters: ((token: string | null) => void)[] = [];
+  private _bound = false;
+
+  async initialize(): Promise<void> {
+    if (this._bound) return;
+    this._bound = true;
+    void PushNotifications.addListener('registration', ({ value }) => {
+      this._token = value;
+      for (const w of this._tokenWaiters.splice(0)) w(value);
+    });
+    void PushNotifications.addListener('registrationError', () => {
+      for (const w of this._tokenWaiters.splice(0)) w(null);
+    });
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    const { receive } = await PushNotifications.requestPermissions();
+    if (receive === 'granted') return 'granted';
+    if (receive === 'denied') return 'denied';
+    return 'notDetermined';
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this._token) return this._token;
+    const wait = new Promise<string | null>((resolve) => this._tokenWaiters.push(resolve));
+    await PushNotifications.register();
+    return wait;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return stop(
+      PushNotifications.addListener('pushNotificationReceived', (n) =>
+        listener({ notification: { title: n.title ?? null, body: n.body ?? null }, data: { ...(n.data ?? {}) } }),
+      ),
+    );
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return stop(PushNotifications.addListener('registration', ({ value }) => listener(value)));
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    // Capacitor reports the launch tap through the same event.
+    return stop(
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        listener({ notification: { title: notification.title ?? null, body: notification.body ?? null }, data: { ...(notification.data ?? {}) } }),
+      ),
+    );
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+}
+
+export const pushMessaging = layer<PushMessaging>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
+);

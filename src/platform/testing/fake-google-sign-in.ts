@@ -1,0 +1,15 @@
+import type { GoogleAccount, GoogleSignIn, GoogleSignInRequest } from '../google-sign-in';
+
+/** Google picker double: the test chooses what the next pick answers and reads the requests. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  /** The next pick: an account, 'cancel' (picker closed) or 'error' (platform failure). */
+  next: GoogleAccount | 'cancel' | 'error' = 'cancel';
+  readonly requests: GoogleSignInRequest[] = [];
+
+  async signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null> {
+    this.requests.push(request);
+    if (this.next === 'cancel') return null;
+    if (this.next === 'error') throw new Error('Google sign-in failed');
+    return { ...this.next };
+  }
+}
