@@ -1,0 +1,35 @@
+/**
+ * The Android back button. Ionic turns the platform's back press into one `ionBackButton`
+ * event on the document; every interested party registers a handler with a priority and
+ * only the highest runs (it may hand on to the next one).
+ */
+
+/** Priorities of the app's handlers, beside Ionic's own (overlays 100, menus 99). */
+export const BackButtonPriority = {
+  /** The app's dialogs (confirmation, busy) sit above Ionic's sheets and overlays. */
+  dialog: 150,
+  /** The page stack pops its top page. */
+  pageStack: 10,
+  /** Nothing else took the press: leave the app. */
+  exitApp: -1,
+} as const;
+
+export type BackHandler = (processNextHandler: () => void) => void | Promise<unknown>;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: BackHandler): void;
+}
+
+/**
+ * Registers `handler` for every back press while `active()` holds. Returns the function
+ * that stops listening.
+ */
+export function onHardwareBack(priority: number, handler: BackHandler, active: () => boolean = () => true): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const listener = (ev: Event) => {
+    if (!active()) return;
+    (ev as CustomEvent<BackButtonEventDetail>).detail?.register(priority, handler);
+  };
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
+}

@@ -1,0 +1,12 @@
+export { PaAppBar, PA_APP_BAR_HEIGHT, type PaAppBarProps } from './pa-app-bar';
+export { registerAppBarMenus, type AppBarMenus } from './app-bar-menus';
+export { SectionHeader } from './section-header';
+export { MetricCard, type MetricCardProps } from './metric-card';
+export { SidePill, FillStatusPill, ChangePill, ExchangeBadge, type FillTone } from './pills';
+export { PnLText, type PnLTextProps } from './pnl-text';
+export { TradeActionIcon, type TradeActionIconProps } from './trade-action-icon';
+export { EmptyState, ErrorState, OfflineBanner, type EmptyStateProps, type ErrorStateProps, type OfflineBannerProps } from './states';
+export { BusyFilledButton, type BusyFilledButtonProps } from './busy-filled-button';
+export { BrandMark, BrandLogo, BrandFooterLogo } from './brand';
+export { CoinAvatar, type CoinAvatarProps } from './coin-avatar';
+export { DetailSummaryRow, DetailSummaryCard, type DetailSummaryRowProps } from './detail-summary';
