@@ -1,28 +1,75 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { filesDirOf, type ServiceContext } from './context';
+import { openDatabase } from './db/database';
+import { HttpError, installErrorHandler } from './http/errors';
+import { apiRoutes } from './routes/index';
+import { SecretBox } from './security/secret-box';
+import { seedDemoData, type SeedReport } from './seed';
+import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
+import { installTestHooks } from './test-hooks';
 
-export interface ServiceSettings {
-  host: string;
-  port: number;
-  /** Folder holding the SQLite database file. */
-  dataDir: string;
-  /** Built app to serve at /, or null to serve the API only. */
-  staticDir: string | null;
-  /** Adds the /__test/ routes (fault injection, request log). */
-  testMode: boolean;
+export type { ServiceSettings } from './settings';
+
+export interface Service extends FastifyInstance {
+  /** What the start-up seed created (null when the database already held data or seeding is off). */
+  seedReport?: SeedReport | null;
 }
 
-export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  if (settings.staticDir && existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });
+export async function buildService(settings: ServiceSettings): Promise<Service> {
+  const app: Service = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const db = openDatabase(settings.dataDir);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    secrets: SecretBox.open(settings.dataDir, settings.appKey),
+    filesDir: filesDirOf(settings.dataDir),
+    now: () => ctx.runtime.fixedNowMs ?? Date.now(),
+    runtime: {
+      fixedNowMs: null,
+      failingExchanges: new Set((settings.failingExchanges ?? []).map((e) => e.toLowerCase())),
+      walletConfig: settings.walletConfig ?? walletConfigFromEnv({}),
+      updateCheck: settings.updateCheck ?? updateCheckFromEnv({}),
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+  installErrorHandler(app);
+
+  // Clients send "Content-Type: application/json" on every call, bodiless DELETEs included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart);
+
+  if (settings.testMode) installTestHooks(app);
+
+  await app.register(
+    async (api) => {
+      for (const plugin of apiRoutes) await api.register(plugin);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
+  if (hasApp) await app.register(fastifyStatic, { root: path.resolve(settings.staticDir!), wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    if (!hasApp || p.startsWith('/api/') || p.startsWith('/__test/') || req.method !== 'GET') return reply.code(404).send({ message: 'Not found.' });
     // Client-side routes fall back to the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found.' });
-      return reply.sendFile('index.html');
-    });
-  }
+    return reply.sendFile('index.html');
+  });
+
+  app.seedReport = settings.seed ? await seedDemoData(ctx) : null;
   return app;
 }

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import type { Db } from './db/database';
+import type { SecretBox } from './security/secret-box';
+import type { ServiceSettings, UpdateChannels, WalletConfig } from './settings';
+
+/** What every route reaches through `app.ctx`. */
+export interface ServiceContext {
+  db: Db;
+  settings: ServiceSettings;
+  secrets: SecretBox;
+  /** Milliseconds since the epoch; test mode can pin it (/__test/clock). */
+  now(): number;
+  /** Folder of uploaded files (journal screenshots, avatars). */
+  filesDir: string;
+  runtime: {
+    fixedNowMs: number | null;
+    failingExchanges: Set<string>;
+    walletConfig: WalletConfig;
+    updateCheck: UpdateChannels;
+  };
+}
+
+export function nowIso(ctx: ServiceContext): string {
+  return new Date(ctx.now()).toISOString();
+}
+
+export function filesDirOf(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+  }
+  interface FastifyRequest {
+    /** Set by `requireUser`. */
+    authUser?: import('./db/users-store').UserRow;
+    authTokenId?: number;
+  }
+}

@@ -1,0 +1,174 @@
+import type { Db } from './database';
+import { likeEscape } from './users-store';
+
+export interface TradeRow {
+  id: number;
+  user_id: number;
+  coin: string;
+  quote: string;
+  side: 'buy' | 'sell';
+  investment: string;
+  buy_price: string;
+  exit_price: string | null;
+  asset_amount: string;
+  buy_fee: string;
+  sell_fee: string;
+  sell_fee_pct: string | null;
+  notes: string | null;
+  tags: string;
+  target_profit: string | null;
+  target_profit_type: string | null;
+  target_active: number;
+  target_sell_price: string | null;
+  tp2_profit: string | null;
+  tp3_profit: string | null;
+  capital_account_id: number | null;
+  source: string;
+  exchange: string;
+  exchange_connection_id: number | null;
+  exchange_order_id: string | null;
+  status: string;
+  fill_status: string | null;
+  wallet_route: string | null;
+  hide_pair_pnl: number;
+  is_open_order: number;
+  has_open_exchange_order: number;
+  wallet_address_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The columns a trade write may set. */
+export type TradeFields = Partial<Omit<TradeRow, 'id' | 'user_id' | 'updated_at'>>;
+
+export const TRADE_SORTS = ['created_at', 'investment', 'buy_price', 'asset_amount', 'coin'] as const;
+export const TRADE_ORIGINS = ['manual', 'exchange', 'wallet'] as const;
+export type LedgerSource = 'all' | 'exchange' | 'wallet';
+
+export interface TradeFilter {
+  search?: string | null;
+  coin?: string | null;
+  side?: string | null;
+  origin?: string | null;
+  sort?: (typeof TRADE_SORTS)[number] | null;
+  direction?: 'asc' | 'desc' | null;
+}
+
+const WRITABLE = [
+  'coin', 'quote', 'side', 'investment', 'buy_price', 'exit_price', 'asset_amount', 'buy_fee', 'sell_fee', 'sell_fee_pct', 'notes', 'tags',
+  'target_profit', 'target_profit_type', 'target_active', 'target_sell_price', 'tp2_profit', 'tp3_profit', 'capital_account_id', 'source',
+  'exchange', 'exchange_connection_id', 'exchange_order_id', 'status', 'fill_status', 'wallet_route', 'hide_pair_pnl', 'is_open_order',
+  'has_open_exchange_order', 'wallet_address_id',
+] as const;
+
+function originClause(origin: string): string {
+  switch (origin) {
+    case 'manual':
+      return "source = 'manual'";
+    case 'exchange':
+      return "source = 'exchange'";
+    case 'wallet':
+      return "source = 'wallet'";
+    default:
+      return '1 = 1';
+  }
+}
+
+/** SQL of journal trades; every read and write is scoped to one user. */
+export class TradesStore {
+  constructor(private readonly db: Db) {}
+
+  list(userId: number, f: TradeFilter): TradeRow[] {
+    const where = ['user_id = @userId'];
+    const params: Record<string, unknown> = { userId };
+    if (f.search) {
+      params.search = `%${likeEscape(f.search.toLowerCase())}%`;
+      where.push(
+        "(lower(coin) LIKE @search ESCAPE '\\' OR lower(coin || quote) LIKE @search ESCAPE '\\' OR lower(coin || '/' || quote) LIKE @search ESCAPE '\\' OR lower(coalesce(notes, '')) LIKE @search ESCAPE '\\' OR lower(tags) LIKE @search ESCAPE '\\' OR lower(exchange) LIKE @search ESCAPE '\\')",
+      );
+    }
+    if (f.coin) {
+      params.coin = f.coin;
+      where.push('coin = @coin');
+    }
+    if (f.side) {
+      params.side = f.side;
+      where.push('side = @side');
+    }
+    if (f.origin) where.push(originClause(f.origin));
+    const sort = f.sort ?? 'created_at';
+    const dir = f.direction === 'asc' ? 'ASC' : 'DESC';
+    const key = sort === 'coin' || sort === 'created_at' ? sort : `CAST(${sort} AS REAL)`;
+    return this.db.prepare(`SELECT * FROM trades WHERE ${where.join(' AND ')} ORDER BY ${key} ${dir}, id ${dir}`).all(params) as TradeRow[];
+  }
+
+  /** Trades of a ledger source and wallet scope (dashboard, portfolio, capital detail). */
+  ledger(userId: number, source: LedgerSource, scope: { walletIds: number[] | null }, capitalAccountId?: number): TradeRow[] {
+    const where = ['user_id = ?'];
+    const params: unknown[] = [userId];
+    if (source === 'wallet') where.push("source = 'wallet'");
+    if (source === 'exchange') where.push("source <> 'wallet'");
+    if (scope.walletIds) {
+      where.push(`wallet_address_id IN (${scope.walletIds.map(() => '?').join(',') || 'NULL'})`);
+      params.push(...scope.walletIds);
+    }
+    if (capitalAccountId !== undefined) {
+      where.push('capital_account_id = ?');
+      params.push(capitalAccountId);
+    }
+    return this.db.prepare(`SELECT * FROM trades WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`).all(...params) as TradeRow[];
+  }
+
+  byId(userId: number, id: number): TradeRow | undefined {
+    return this.db.prepare('SELECT * FROM trades WHERE id = ? AND user_id = ?').get(id, userId) as TradeRow | undefined;
+  }
+
+  byExchangeOrder(userId: number, exchange: string, orderId: string): TradeRow | undefined {
+    return this.db.prepare('SELECT * FROM trades WHERE user_id = ? AND exchange = ? AND exchange_order_id = ?').get(userId, exchange, orderId) as TradeRow | undefined;
+  }
+
+  create(userId: number, fields: TradeFields, now: string): TradeRow {
+    const cols = WRITABLE.filter((c) => fields[c] !== undefined);
+    const sql = `INSERT INTO trades (user_id, ${cols.join(', ')}, created_at, updated_at) VALUES (@user_id, ${cols.map((c) => `@${c}`).join(', ')}, @created_at, @now)`;
+    const created = fields.created_at ?? now;
+    const info = this.db.prepare(sql).run({ ...pick(fields, cols), user_id: userId, created_at: created, now });
+    return this.byId(userId, Number(info.lastInsertRowid))!;
+  }
+
+  update(userId: number, id: number, fields: TradeFields, now: string): void {
+    const cols = WRITABLE.filter((c) => fields[c] !== undefined);
+    if (cols.length === 0) return;
+    this.db
+      .prepare(`UPDATE trades SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id AND user_id = @user_id`)
+      .run({ ...pick(fields, cols), id, user_id: userId, now });
+  }
+
+  delete(userId: number, id: number): boolean {
+    return this.db.prepare('DELETE FROM trades WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+  }
+
+  /** Deletes the user's trades among the ids; ids of other users are ignored. */
+  bulkDelete(userId: number, ids: number[]): number {
+    const del = this.db.prepare('DELETE FROM trades WHERE id = ? AND user_id = ?');
+    return this.db.transaction(() => ids.reduce((n, id) => n + del.run(id, userId).changes, 0))();
+  }
+
+  ownedIds(userId: number, ids: number[]): number[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(`SELECT id FROM trades WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+      .pluck()
+      .all(userId, ...ids) as number[];
+  }
+
+  setCapitalAccount(userId: number, ids: number[], accountId: number | null, now: string): number {
+    const upd = this.db.prepare('UPDATE trades SET capital_account_id = ?, updated_at = ? WHERE id = ? AND user_id = ?');
+    return this.db.transaction(() => ids.reduce((n, id) => n + upd.run(accountId, now, id, userId).changes, 0))();
+  }
+}
+
+function pick(fields: TradeFields, cols: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of cols) out[c] = (fields as Record<string, unknown>)[c];
+  return out;
+}

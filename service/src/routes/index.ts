@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import accountRoutes from './account';
+import adminRoutes from './admin';
+import authRoutes from './auth';
+import capitalRoutes from './capital';
+import dashboardRoutes from './dashboard';
+import exchangesRoutes from './exchanges';
+import filesRoutes from './files';
+import journalRoutes from './journal';
+import marketRoutes from './market';
+import marketListsRoutes from './market-lists';
+import settingsRoutes from './settings';
+import tradesRoutes from './trades';
+import walletsRoutes from './wallets';
+
+/**
+ * Every route family of the API, registered under /api/v1 by `buildService`. A family is a plain
+ * Fastify plugin that reads `app.ctx` and signs requests in with `requireUser` (../http/auth).
+ */
+export const apiRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  accountRoutes,
+  settingsRoutes,
+  marketRoutes,
+  marketListsRoutes,
+  dashboardRoutes,
+  tradesRoutes,
+  exchangesRoutes,
+  journalRoutes,
+  walletsRoutes,
+  capitalRoutes,
+  adminRoutes,
+  filesRoutes,
+  // Google Drive backup routes (./google-drive) are added here by their owner.
+];

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../context';
+import { BOOLEAN_SETTINGS, SettingsStore } from '../db/settings-store';
+import { requireUser } from '../http/auth';
+import { invalid, validationError } from '../http/errors';
+import { asBody, Validator } from '../http/validate';
+
+const MAX_PREFS_BYTES = 16 * 1024;
+
+/** Settings with notification channels, push devices, and the app's update and chain configuration. */
+export default async function settingsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  const store = new SettingsStore(ctx.db);
+
+  app.get('/settings', async (req) => {
+    const user = requireUser(ctx, req);
+    return { data: store.all(user.id) };
+  });
+
+  app.put('/settings', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const values: Record<string, unknown> = {};
+    for (const key of Object.keys(body)) {
+      if ((BOOLEAN_SETTINGS as readonly string[]).includes(key)) {
+        const b = v.boolean(key, { required: true });
+        if (b !== null) values[key] = b;
+      } else if (key === 'wallet_transaction_prefs') {
+        const prefs = body[key];
+        if (prefs !== null && (typeof prefs !== 'object' || Array.isArray(prefs))) v.fail(key, 'The wallet transaction prefs must be an object.');
+        else if (JSON.stringify(prefs).length > MAX_PREFS_BYTES) v.fail(key, 'The wallet transaction prefs are too large.');
+        else values[key] = prefs;
+      } else {
+        v.fail(key, `The ${key} setting is not known.`);
+      }
+    }
+    if (Object.keys(body).length === 0) v.fail('settings', 'Nothing to update.');
+    v.check();
+    store.set(user.id, values);
+    return { message: 'Settings saved.', data: store.all(user.id) };
+  });
+
+  app.put('/settings/telegram', async (req) => {
+    const user = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const chat = v.string('telegram_chat_id', { required: true, max: 40, pattern: /^-?\d{3,20}$|^@[A-Za-z0-9_]{4,40}$/ });
+    const token = v.string('telegram_bot_token', { max: 120, pattern: /^\d{5,12}:[A-Za-z0-9_-]{20,}$/ });
+    if (!token && store.get(user.id, 'telegram_bot_token_set') !== true) v.fail('telegram_bot_token', 'The telegram bot token field is required.');
+    v.check();
+    // Only whether a bot token exists is kept; this stand-in never sends to Telegram.
+    store.set(user.id, { telegram_chat_id: chat, telegram_bot_token_set: true, notify_telegram: true });
+    return { message: 'Telegram settings saved.', data: store.all(user.id) };
+  });
+
+  app.put('/settings/discord', async (req) => {
+    const user = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const url = v.string('discord_webhook_url', { max: 300, pattern: /^https:\/\/(discord|discordapp)\.com\/api\/webhooks\/\S+$/ });
+    if (!url && store.get(user.id, 'discord_webhook_set') !== true) v.fail('discord_webhook_url', 'The discord webhook url field is required.');
+    v.check();
+    store.set(user.id, { discord_webhook_set: true, notify_discord: true });
+    return { message: 'Discord settings saved.', data: store.all(user.id) };
+  });
+
+  app.put('/settings/whatsapp', async (req) => {
+    const user = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const phone = /^\+?[0-9 ]{6,20}$/;
+    const from = v.string('whatsapp_from_number', { required: true, max: 24, pattern: phone });
+    const to = v.string('whatsapp_to_number', { required: true, max: 24, pattern: phone });
+    const sid = v.string('whatsapp_account_sid', { max: 64 });
+    const auth = v.string('whatsapp_auth_token', { max: 128 });
+    if ((!sid || !auth) && store.get(user.id, 'whatsapp_credentials_set') !== true) v.fail('whatsapp_account_sid', 'The whatsapp account sid and auth token are required.');
+    v.check();
+    store.set(user.id, { whatsapp_from_number: from, whatsapp_to_number: to, whatsapp_credentials_set: true, notify_whatsapp: true });
+    return { message: 'WhatsApp settings saved.', data: store.all(user.id) };
+  });
+
+  for (const channel of ['telegram', 'discord', 'whatsapp'] as const) {
+    app.post(`/settings/${channel}/test`, async (req) => {
+      const user = requireUser(ctx, req);
+      if (store.get(user.id, `notify_${channel}`) !== true) throw invalid(channel, `Save the ${channel} settings first.`);
+      return { message: `Test message queued for ${channel}.` };
+    });
+  }
+
+  app.post('/devices', async (req) => {
+    const user = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const token = v.string('token', { required: true, max: 4096 });
+    const platform = v.string('platform', { required: true, oneOf: ['android', 'ios', 'web'] });
+    v.check();
+    const now = nowIso(ctx);
+    ctx.db
+      .prepare('INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at')
+      .run(user.id, token, platform, now, now);
+    // A push token belongs to one signed-in account at a time.
+    ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?').run(token, user.id);
+    return { message: 'Device registered.', data: { platform } };
+  });
+
+  app.post('/devices/test-push', async (req) => {
+    const user = requireUser(ctx, req);
+    const n = ctx.db.prepare('SELECT COUNT(*) FROM devices WHERE user_id = ?').pluck().get(user.id) as number;
+    if (n === 0) throw validationError({ devices: ['No device is registered for push messages.'] });
+    return { message: `Test push sent to ${n} device(s).` };
+  });
+
+  app.get('/app/update-check', async () => ctx.runtime.updateCheck);
+
+  app.get('/app/wallet-config', async () => ({ data: ctx.runtime.walletConfig }));
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { nowIso } from '../context';
+import { UsersStore } from '../db/users-store';
+import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-store';
+import { requireUser } from '../http/auth';
+import { invalid, notFound } from '../http/errors';
+import { asBody, idParam, Validator } from '../http/validate';
+
+/** Registered wallet addresses, groups, flags, peer look-up and recorded transfers. */
+export default async function walletsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  const store = new WalletsStore(ctx.db);
+
+  function owned(userId: number, raw: unknown): WalletRow {
+    const id = idParam(raw);
+    const w = id ? store.byId(userId, id) : undefined;
+    if (!w) throw notFound('Wallet');
+    return w;
+  }
+
+  function checkAddress(v: Validator, field: string, chain: string | null, address: string | null): void {
+    if (chain && address && !CHAINS[chain].address.test(address)) v.fail(field, `The address is not a valid ${CHAINS[chain].network} address.`);
+  }
+
+  app.get('/wallets', async (req) => {
+    const user = requireUser(ctx, req);
+    return { data: store.list(user.id).map(walletView) };
+  });
+
+  app.get('/wallets/trading', async (req) => {
+    const user = requireUser(ctx, req);
+    const w = store.list(user.id).find((x) => x.is_trading === 1);
+    return { data: w ? walletView(w) : null };
+  });
+
+  app.post('/wallets', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const label = v.string('label', { required: true, max: 80 });
+    const chain = v.string('network', { required: true, oneOf: Object.keys(CHAINS) });
+    const address = v.string('address', { required: true, max: 120 });
+    checkAddress(v, 'address', chain, address);
+    if (chain && address && store.byAddress(user.id, chain, address)) v.fail('address', 'This address is already registered.');
+    v.check();
+    const w = store.create(user.id, {
+      coin: CHAINS[chain!].coin, chain: chain!, address: address!, label: label!, wallet_group: null, source: 'watch',
+      is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: nowIso(ctx),
+    });
+    reply.code(201);
+    return { message: 'Watch-only wallet added.', data: walletView(w) };
+  });
+
+  app.post('/wallets/derived', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const label = v.string('label', { required: true, max: 80 });
+    const source = v.string('source', { required: true, oneOf: ['created', 'imported'] });
+    const list = Array.isArray(body.addresses) ? body.addresses : null;
+    if (!list || list.length === 0 || list.length > 10) v.fail('addresses', 'The addresses field must list the derived addresses.');
+    const parsed: { chain: string; address: string }[] = [];
+    (list ?? []).forEach((item, i) => {
+      const iv = new Validator(asBody(item));
+      const chain = iv.string('network', { required: true, oneOf: Object.keys(CHAINS) });
+      const address = iv.string('address', { required: true, max: 120 });
+      checkAddress(iv, 'address', chain, address);
+      if (chain && parsed.some((p) => p.chain === chain)) iv.fail('network', 'Each network may appear once.');
+      for (const [k, msgs] of Object.entries(iv.errors)) for (const m of msgs) v.fail(`addresses.${i}.${k}`, m);
+      if (chain && address) parsed.push({ chain, address });
+    });
+    v.check();
+    const group = randomUUID();
+    const now = nowIso(ctx);
+    const created = ctx.db.transaction(() =>
+      parsed.map((p) => {
+        const existing = store.byAddress(user.id, p.chain, p.address);
+        if (existing) throw invalid('addresses', `The ${CHAINS[p.chain].network} address is already registered.`);
+        return store.create(user.id, {
+          coin: CHAINS[p.chain].coin, chain: p.chain, address: p.address, label: `${label} · ${CHAINS[p.chain].coin}`, wallet_group: group,
+          source: source!, is_trading: 0, is_watch_only: 0, is_discoverable: 0, created_at: now,
+        });
+      }),
+    )();
+    reply.code(201);
+    return { message: 'Wallet saved.', data: created.map(walletView) };
+  });
+
+  app.delete('/wallets/:id', async (req) => {
+    const user = requireUser(ctx, req);
+    const w = owned(user.id, (req.params as { id: string }).id);
+    store.delete(user.id, w.id);
+    return { message: 'Wallet removed.' };
+  });
+
+  for (const [path, flag] of [['trading', 'is_trading'], ['discoverable', 'is_discoverable']] as const) {
+    app.put(`/wallets/:id/${path}`, async (req) => {
+      const user = requireUser(ctx, req);
+      const w = owned(user.id, (req.params as { id: string }).id);
+      const v = new Validator(asBody(req.body));
+      const on = v.boolean(flag, { required: true });
+      v.check();
+      if (on && w.is_watch_only === 1) throw invalid(flag, 'A watch-only wallet cannot be used for this.');
+      store.setFlag(user.id, w.id, flag, on!);
+      return { message: 'Wallet updated.', data: walletView(store.byId(user.id, w.id)!) };
+    });
+  }
+
+  app.put('/wallets/groups/:group', async (req) => {
+    const user = requireUser(ctx, req);
+    const group = (req.params as { group: string }).group;
+    const v = new Validator(asBody(req.body));
+    const label = v.string('label', { required: true, max: 80 });
+    v.check();
+    if (store.renameGroup(user.id, group, label!) === 0) throw notFound('Wallet group');
+    return { message: 'Wallet group renamed.', data: store.inGroup(user.id, group).map(walletView) };
+  });
+
+  app.delete('/wallets/groups/:group', async (req) => {
+    const user = requireUser(ctx, req);
+    const group = (req.params as { group: string }).group;
+    if (store.deleteGroup(user.id, group) === 0) throw notFound('Wallet group');
+    return { message: 'Wallet group removed.' };
+  });
+
+  app.post('/wallets/resolve', async (req) => {
+    requireUser(ctx, req);
+    const v = new Validator(asBody(req.body));
+    const email = v.string('email', { required: true, email: true, max: 190 });
+    const chain = v.string('network', { required: true, oneOf: Object.keys(CHAINS) });
+    v.check();
+    const peer = new UsersStore(ctx.db).byEmail(email!);
+    const w = peer ? store.discoverable(peer.id, chain!) : undefined;
+    // Only what a payer needs: the address and a label, never the peer's other wallets.
+    return { data: w ? { id: w.id, coin: w.coin, chain: w.chain, address: w.address, label: w.label, name: peer!.name } : null };
+  });
+}

@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServiceContext } from '../context';
+import { UsersStore, type UserRow } from '../db/users-store';
+import { HttpError } from '../http/errors';
+import { matchTotp } from './totp';
+
+const RECOVERY = /^[a-z0-9]{5}-[a-z0-9]{5}$/i;
+
+export function newRecoveryCodes(): { plain: string[]; hashes: string[] } {
+  const plain = Array.from({ length: 8 }, () => {
+    const s = randomBytes(8).toString('hex').slice(0, 10);
+    return `${s.slice(0, 5)}-${s.slice(5)}`;
+  });
+  return { plain, hashes: plain.map(recoveryDigest) };
+}
+
+function recoveryDigest(code: string): string {
+  return createHash('sha256').update(code.trim().toLowerCase()).digest('hex');
+}
+
+export function twoFactorSecretOf(ctx: ServiceContext, user: UserRow): string | null {
+  return user.two_factor_secret ? ctx.secrets.open(user.two_factor_secret) : null;
+}
+
+/** Checks a TOTP code (once per step) or a one-time recovery code of a user with two-factor on. */
+export function acceptSecondFactor(ctx: ServiceContext, user: UserRow, code: string): boolean {
+  const secret = twoFactorSecretOf(ctx, user);
+  if (!secret) return false;
+  const users = new UsersStore(ctx.db);
+  const step = matchTotp(secret, code, ctx.now(), user.two_factor_last_step);
+  if (step !== null) {
+    users.setTwoFactorLastStep(user.id, step);
+    return true;
+  }
+  if (RECOVERY.test(code.trim()) && user.recovery_codes) {
+    const hashes = JSON.parse(user.recovery_codes) as string[];
+    const digest = recoveryDigest(code);
+    if (hashes.includes(digest)) {
+      users.setRecoveryCodes(user.id, hashes.filter((h) => h !== digest));
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Sign-in gate: 422 with "two_factor_required" until a valid code comes with the request. */
+export function requireSecondFactor(ctx: ServiceContext, user: UserRow, code: string | null): void {
+  if (user.two_factor_enabled !== 1) return;
+  if (!code) throw new HttpError(422, 'Two-factor code required.', { two_factor_required: true });
+  if (!acceptSecondFactor(ctx, user, code)) {
+    throw new HttpError(422, 'The two-factor code is invalid or was already used.', {
+      two_factor_required: true,
+      errors: { two_factor_code: ['The two-factor code is invalid or was already used.'] },
+    });
+  }
+}

@@ -1,0 +1,238 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import { wipeDatabase } from './db/database';
+import { UsersStore } from './db/users-store';
+import { HttpError, invalid, notFound } from './http/errors';
+import { asBody, Validator } from './http/validate';
+import { seedDemoData } from './seed';
+import { twoFactorSecretOf } from './security/second-factor';
+import { hotp, base32Decode, totpStep } from './security/totp';
+import { tokenDigest } from './security/tokens';
+import type { UpdateChannels, WalletConfig } from './settings';
+
+/**
+ * Test-mode hooks under /__test/: fault injection per route, a request log, database reset and
+ * reseed, the demo two-factor code, a pinned clock and failing exchanges. `buildService` installs
+ * them only when settings.testMode is on.
+ */
+interface Fault {
+  id: number;
+  method: string;
+  pattern: string;
+  regex: RegExp;
+  delay_ms: number;
+  status: number | null;
+  body: unknown;
+  html: string | null;
+  empty: boolean;
+  drop: boolean;
+  sticky: boolean;
+  hits: number;
+}
+
+interface LoggedRequest {
+  id: number;
+  at: string;
+  method: string;
+  url: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string>;
+  body: unknown;
+  status: number | null;
+  faulted: number | null;
+}
+
+const MAX_LOG = 1000;
+const REDACTED_KEYS = /password|secret|token|private_key|passphrase|two_factor_code|code$/i;
+
+function globToRegex(pattern: string): RegExp {
+  // "**" matches across "/", "*" within one path segment.
+  const esc = pattern
+    .split('**')
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*'))
+    .join('.*');
+  return new RegExp(`^${esc}$`);
+}
+
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 5 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = REDACTED_KEYS.test(k) && typeof v === 'string' ? '[redacted]' : redact(v, depth + 1);
+  return out;
+}
+
+/** The bearer token is logged as "Bearer sha256:<first 16 hex digits>", never in the clear. */
+function loggedHeaders(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    const text = Array.isArray(v) ? v.join(', ') : String(v);
+    if (k === 'authorization') {
+      const m = /^Bearer\s+(\S+)$/i.exec(text);
+      out[k] = m ? `Bearer sha256:${tokenDigest(m[1]).slice(0, 16)}` : '[redacted]';
+    } else if (k === 'cookie') out[k] = '[redacted]';
+    else out[k] = text;
+  }
+  return out;
+}
+
+function apiRelative(path: string): string {
+  return path.startsWith('/api/v1/') ? path.slice('/api/v1'.length) : path;
+}
+
+export function installTestHooks(app: FastifyInstance): void {
+  const ctx = app.ctx;
+  let faults: Fault[] = [];
+  let log: LoggedRequest[] = [];
+  let nextFault = 1;
+  let nextLog = 1;
+
+  function matchFault(method: string, path: string): Fault | undefined {
+    return faults.find((f) => (f.method === '*' || f.method === method) && (f.regex.test(path) || f.regex.test(apiRelative(path))));
+  }
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    const entry: LoggedRequest = {
+      id: nextLog++, at: new Date().toISOString(), method: req.method, url: req.url, path, query: { ...(req.query as object) },
+      headers: loggedHeaders(req), body: null, status: null, faulted: null,
+    };
+    log.push(entry);
+    if (log.length > MAX_LOG) log = log.slice(-MAX_LOG);
+    (req as unknown as { logEntry: LoggedRequest }).logEntry = entry;
+
+    const fault = matchFault(req.method, path);
+    if (!fault) return;
+    fault.hits++;
+    entry.faulted = fault.id;
+    if (!fault.sticky) faults = faults.filter((f) => f !== fault);
+    if (fault.delay_ms > 0) await new Promise((r) => setTimeout(r, fault.delay_ms));
+    if (fault.drop) {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault.status === null) return;
+    reply.code(fault.status);
+    if (fault.empty) return reply.send();
+    if (fault.html !== null) return reply.type('text/html; charset=utf-8').send(fault.html);
+    return reply.send(fault.body ?? { message: `Injected failure (${fault.status}).` });
+  });
+
+  app.addHook('preHandler', async (req) => {
+    const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
+    if (entry) entry.body = redact(req.body ?? null);
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
+    if (entry) entry.status = reply.statusCode;
+  });
+
+  app.register(
+    async (t) => {
+      t.post('/faults', async (req, reply) => {
+        const body = asBody(req.body);
+        const v = new Validator(body);
+        const method = (v.string('method', { max: 10 }) ?? '*').toUpperCase();
+        const pattern = v.string('path', { required: true, max: 300 });
+        const delay = v.integer('delay_ms', { min: 0 }) ?? 0;
+        const status = v.integer('status', { min: 100 });
+        const html = v.string('html', { max: 100_000 });
+        const empty = v.boolean('empty') ?? false;
+        const drop = v.boolean('drop') ?? false;
+        const sticky = v.boolean('sticky') ?? false;
+        v.check();
+        if (!drop && status === null && delay === 0) throw invalid('status', 'A fault needs a status, a delay or drop.');
+        const fault: Fault = {
+          id: nextFault++, method, pattern: pattern!, regex: globToRegex(pattern!), delay_ms: delay, status, body: body.body ?? null,
+          html: html ?? null, empty, drop, sticky, hits: 0,
+        };
+        faults.push(fault);
+        reply.code(201);
+        return { data: { ...fault, regex: undefined } };
+      });
+      t.get('/faults', async () => ({ data: faults.map((f) => ({ ...f, regex: undefined })) }));
+      t.delete('/faults', async () => {
+        faults = [];
+        return { message: 'Faults cleared.' };
+      });
+      t.delete('/faults/:id', async (req) => {
+        const id = Number((req.params as { id: string }).id);
+        if (!faults.some((f) => f.id === id)) throw notFound('Fault');
+        faults = faults.filter((f) => f.id !== id);
+        return { message: 'Fault removed.' };
+      });
+
+      t.get('/requests', async (req) => {
+        const q = asBody(req.query);
+        const path = typeof q.path === 'string' ? globToRegex(q.path) : null;
+        const method = typeof q.method === 'string' ? q.method.toUpperCase() : null;
+        return { data: log.filter((e) => (!path || path.test(e.path) || path.test(apiRelative(e.path))) && (!method || e.method === method)) };
+      });
+      t.delete('/requests', async () => {
+        log = [];
+        return { message: 'Request log cleared.' };
+      });
+
+      t.post('/reset', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const seed = v.boolean('seed') ?? true;
+        v.check();
+        wipeDatabase(ctx.db);
+        rmSync(ctx.filesDir, { recursive: true, force: true });
+        faults = [];
+        log = [];
+        ctx.runtime.failingExchanges = new Set(ctx.settings.failingExchanges ?? []);
+        ctx.runtime.fixedNowMs = null;
+        if (seed) await seedDemoData(ctx);
+        return { message: seed ? 'Database reset and seeded.' : 'Database reset.' };
+      });
+
+      t.get('/totp', async (req) => {
+        const q = asBody(req.query);
+        const email = typeof q.email === 'string' ? q.email : 'demo-2fa@zembrook.test';
+        const user = new UsersStore(ctx.db).byEmail(email);
+        if (!user) throw notFound('User');
+        const secret = twoFactorSecretOf(ctx, user);
+        if (!secret) throw invalid('email', 'This user has no two-factor secret.');
+        // The first step that has not been used yet, so that a code from here always signs in once.
+        const now = totpStep(ctx.now());
+        const step = user.two_factor_last_step !== null && user.two_factor_last_step >= now ? user.two_factor_last_step + 1 : now;
+        if (step > now + 1) throw new HttpError(409, 'Both usable codes were spent; wait for the next 30 s step.');
+        return { email: user.email, code: hotp(base32Decode(secret), step), step };
+      });
+
+      t.post('/clock', async (req) => {
+        const body = asBody(req.body);
+        if (body.now === null || body.now === undefined) ctx.runtime.fixedNowMs = null;
+        else {
+          const ms = typeof body.now === 'number' ? body.now : Date.parse(String(body.now));
+          if (!Number.isFinite(ms)) throw invalid('now', 'The now field must be epoch milliseconds or an ISO date.');
+          ctx.runtime.fixedNowMs = ms;
+        }
+        return { now: new Date(ctx.now()).toISOString(), fixed: ctx.runtime.fixedNowMs !== null };
+      });
+
+      t.post('/exchanges', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const exchange = v.string('exchange', { required: true, oneOf: ['binance', 'coinbase'] });
+        const failing = v.boolean('failing', { required: true });
+        v.check();
+        if (failing) ctx.runtime.failingExchanges.add(exchange!);
+        else ctx.runtime.failingExchanges.delete(exchange!);
+        return { failing: [...ctx.runtime.failingExchanges] };
+      });
+
+      t.put('/config', async (req) => {
+        const body = asBody(req.body);
+        if (body.update_check !== undefined) ctx.runtime.updateCheck = body.update_check as UpdateChannels;
+        if (body.wallet_config !== undefined) ctx.runtime.walletConfig = body.wallet_config as WalletConfig;
+        return { update_check: ctx.runtime.updateCheck, wallet_config: ctx.runtime.walletConfig };
+      });
+    },
+    { prefix: '/__test' },
+  );
+}
