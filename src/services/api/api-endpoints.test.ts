@@ -3,37 +3,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
 import type { ApiUploadFile, JsonMap } from './api-parts';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from './testing/recording-server';
+import { startRecordingServer, type RecordingServer } from './testing/recording-server';
+import { bytes, del, expectRequest, form, get, part, patch, post, put, type Expect } from './testing/request-expectations';
 
-type FilePart = { file: string; type: string; size: number };
-type FormEntry = [string, string | FilePart];
-
-interface Expect {
-  method: string;
-  path: string;
-  query?: [string, string][];
-  /** The exact JSON text of the body is compared, so key order and number forms count. */
-  json?: unknown;
-  form?: FormEntry[];
-  bytes?: true;
-  /** Expected Authorization header; "Bearer tok-1" by default. */
-  auth?: string;
-  result?: 'none';
-}
-
-type Call = (api: ApiClient) => Promise<unknown>;
-type Row = [method: string, call: Call, expect: Expect];
-
-const get = (path: string, query?: [string, string][]): Expect => ({ method: 'GET', path, query });
-const post = (path: string, json: unknown): Expect => ({ method: 'POST', path, json });
-const put = (path: string, json: unknown): Expect => ({ method: 'PUT', path, json });
-const patch = (path: string, json: unknown): Expect => ({ method: 'PATCH', path, json });
-const del = (path: string, json?: unknown): Expect => ({ method: 'DELETE', path, json });
-const form = (path: string, entries: FormEntry[]): Expect => ({ method: 'POST', path, form: entries });
-const bytes = (path: string, query?: [string, string][]): Expect => ({ method: 'GET', path, query, bytes: true });
+type Row = [method: string, call: (api: ApiClient) => Promise<unknown>, expect: Expect];
 
 const upload = (name: string, size = 3): ApiUploadFile => ({ name, data: new Uint8Array(size).fill(7) });
-const part = (file: string, type: string, size = 3): FilePart => ({ file, type, size });
 
 const avatar = upload('/storage/emulated/0/Pictures/avatar.png');
 const shot = upload('C:\\shots\\shot.jpg', 5);
@@ -322,36 +297,6 @@ beforeEach(() => {
   server.requests.length = 0;
   session.token = 'tok-1';
 });
-
-/** The parts of a recorded multipart body, in order. */
-async function formEntries(req: RecordedRequest): Promise<FormEntry[]> {
-  const data = await new Response(req.body, { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
-  const out: FormEntry[] = [];
-  for (const [name, value] of data.entries()) {
-    out.push([name, typeof value === 'string' ? value : { file: value.name, type: value.type, size: value.size }]);
-  }
-  return out;
-}
-
-export async function expectRequest(req: RecordedRequest, want: Expect): Promise<void> {
-  expect(req.method).toBe(want.method);
-  expect(req.path).toBe('/api/v1' + want.path);
-  expect(req.query).toEqual(want.query ?? []);
-  expect(req.headers['accept']).toBe('application/json');
-  expect(req.headers['x-zembrook-client']).toBe('app');
-  expect(req.headers['authorization']).toBe(want.auth ?? 'Bearer tok-1');
-  const contentType = req.headers['content-type'];
-  if (want.form) {
-    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await formEntries(req)).toEqual(want.form);
-  } else if (want.json !== undefined) {
-    expect(contentType).toBe('application/json');
-    expect(req.body.toString('utf8')).toBe(JSON.stringify(want.json));
-  } else {
-    expect(contentType).toBeUndefined();
-    expect(req.body.length).toBe(0);
-  }
-}
 
 describe('ApiClient endpoints', () => {
   it('has exactly one row per endpoint method, and 213 methods', () => {

@@ -1,0 +1,357 @@
+// The client core: the bearer token, the error mapping in its order, time-outs, redirects,
+// empty and non-object replies, large replies and ids.
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './api-client';
+import type { ApiClientOptions } from './api-client-base';
+import { ApiErrorTexts, ApiException } from './api-exception';
+import { OFF_THREAD_JSON_BYTES } from './json-decode';
+import { replyJson, replyRaw, startRecordingServer, type RecordingServer } from './testing/recording-server';
+
+let server: RecordingServer;
+const session = { token: 'tok-1' as string | null | undefined };
+const client = (options: ApiClientOptions = {}) => new ApiClient(session, { baseUrl: `${server.origin}/api/v1`, ...options });
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond(replyJson(200, { ok: true }));
+  session.token = 'tok-1';
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('bearer token', () => {
+  it.each([
+    [null, undefined],
+    [undefined, undefined],
+    ['', undefined],
+    ['abc.def', 'Bearer abc.def'],
+  ])('token %j gives Authorization %j', async (token, header) => {
+    session.token = token;
+    await client().me();
+    expect(server.requests[0]!.headers.authorization).toBe(header);
+  });
+
+  it('is read for each request, so signing in or out needs no new client', async () => {
+    const api = client();
+    await api.me();
+    session.token = 'tok-2';
+    await api.me();
+    session.token = null;
+    await api.me();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2', undefined]);
+  });
+
+  it('logout sends the ended session token even though the store is already cleared', async () => {
+    session.token = null;
+    await client().logout('old-tok');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer old-tok');
+  });
+});
+
+describe('error mapping', () => {
+  const status = /^The service answered with status \d{3}/;
+  it.each([
+    ['2FA without message', 422, { two_factor_required: true }, ApiErrorTexts.twoFactorRequired, true],
+    ['2FA with message', 422, { two_factor_required: true, message: 'Enter your code.', errors: { code: ['x'] } }, 'Enter your code.', true],
+    ['2FA as text does not count', 422, { two_factor_required: 'true', message: 'Plain.' }, 'Plain.', false],
+    ['2FA as 1 does not count', 401, { two_factor_required: 1 }, status, false],
+    ['first message after an empty list', 422, { errors: { email: [], password: ['Too short.', 'Too weak.'] }, message: 'Invalid.' }, 'Too short.', false],
+    ['errors field holding plain text', 422, { errors: { email: 'Taken.' }, message: 'Invalid.' }, 'Taken.', false],
+    ['all error lists empty fall to message', 422, { errors: { email: [], name: [] }, message: 'The given data was invalid.' }, 'The given data was invalid.', false],
+    ['first error null falls to message', 422, { errors: { email: null, name: ['x'] }, message: 'M.' }, 'M.', false],
+    ['errors as a list are not a field map', 422, { errors: ['x'], message: 'M.' }, 'M.', false],
+    ['empty errors, no message, fall to the status', 400, { errors: { a: [] } }, status, false],
+    ['message that is a number', 500, { message: 42 }, '42', false],
+    ['null message', 403, { message: null }, status, false],
+  ])('%s', async (_label, code, body, message, twoFactor) => {
+    server.respond(replyJson(code, body));
+    const e = await failure(client().me());
+    if (typeof message === 'string') expect(e.message).toBe(message);
+    else expect(e.message).toMatch(message);
+    expect(e.statusCode).toBe(code);
+    expect(e.twoFactorRequired).toBe(twoFactor);
+  });
+
+  it.each([
+    ['an HTML page', 500, 'text/html', '<html><body>Bad gateway</body></html>'],
+    ['an empty body', 404, null, ''],
+    ['malformed JSON', 502, 'application/json', '{"message": '],
+  ])('an error reply with %s gives the status description', async (_label, code, type, body) => {
+    server.respond(replyRaw(code, type, body));
+    const e = await failure(client().trades());
+    expect(e.message).toMatch(new RegExp(`status ${code}`));
+    expect(e.statusCode).toBe(code);
+    expect(e.twoFactorRequired).toBe(false);
+  });
+
+  it('a dropped connection is offline, without a status', async () => {
+    server.respond((_req, res) => res.socket?.destroy());
+    const e = await failure(client().me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it('a connection dropped in the middle of the body is offline', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 100 });
+      res.write('{"data": [1, 2');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const e = await failure(client().me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it('a refused connection is offline', async () => {
+    const api = new ApiClient(session, { baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` });
+    const e = await failure(api.dashboard({ source: 'all' }));
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it('a failed name look-up is offline', async () => {
+    const lookupFailure = new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' }) });
+    const e = await failure(client({ fetch: () => Promise.reject(lookupFailure) }).me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it('an unclassified failure without any reply is offline', async () => {
+    const e = await failure(client({ fetch: () => Promise.reject(new RangeError('boom')) }).me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it('errors outside the HTTP layer pass through unchanged', async () => {
+    const error = await client()
+      .createTrade({ amount: 10n })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('time-outs', () => {
+  const fast = { connectTimeoutMs: 60, receiveTimeoutMs: 60 };
+
+  it('no reply at all times out without a status', async () => {
+    server.respond(() => undefined);
+    const e = await failure(client(fast).me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.timedOut, undefined]);
+  });
+
+  it('a body that stops arriving times out', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 100 });
+      res.write('{"data": ');
+    });
+    const e = await failure(client(fast).me());
+    expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.timedOut, undefined]);
+  });
+
+  it('the reply may begin later than the connect time-out, within the receive time-out after it', async () => {
+    server.respond((req, res) => setTimeout(() => replyJson(200, { late: true })(req, res), 90));
+    await expect(client(fast).me()).resolves.toEqual({ late: true });
+  });
+
+  it('the incoming-transfer sync waits far longer than other calls', async () => {
+    server.respond((req, res) => setTimeout(() => replyJson(200, { message: 'Synced.' })(req, res), 400));
+    await failure(client(fast).testMobilePush());
+    await expect(client(fast).syncWalletIncomingTransfers()).resolves.toEqual({ message: 'Synced.' });
+  });
+
+  it('uses 12 s and 20 s by default', () => {
+    expect([ApiClient.connectTimeoutMs, ApiClient.receiveTimeoutMs]).toEqual([12_000, 20_000]);
+  });
+});
+
+describe('replies that are not a JSON object', () => {
+  it.each([
+    ['DELETE with an empty body gives {}', (a: ApiClient) => a.deleteTrade(1), 200, ''],
+    ['DELETE answered 204 gives {}', (a: ApiClient) => a.deleteWallet(1), 204, ''],
+    ['DELETE with a JSON body and an empty reply gives {}', (a: ApiClient) => a.twoFactorDisable('pw'), 200, ''],
+    ['sign-in features without a body give {}', (a: ApiClient) => a.authFeatures(), 200, ''],
+    ['broadcast audience without a body gives {}', (a: ApiClient) => a.adminBroadcasts(), 200, ''],
+  ])('%s', async (_label, call, code, body) => {
+    server.respond(replyRaw(code, body ? 'application/json' : null, body));
+    await expect(call(client())).resolves.toEqual({});
+  });
+
+  it.each([
+    ['GET with an empty body', (a: ApiClient) => a.me(), ''],
+    ['GET with a JSON list', (a: ApiClient) => a.wallets(), '[1,2]'],
+    ['POST with plain text', (a: ApiClient) => a.createTeam('x'), 'ok'],
+    ['GET with malformed JSON', (a: ApiClient) => a.settings(), '{"data":'],
+    ['order cancellation with an empty body', (a: ApiClient) => a.cancelOrder({ exchange: 'binance', orderId: '1' }), ''],
+    ['cancel-all with an empty body', (a: ApiClient) => a.cancelAllOrders('binance'), ''],
+    ['exchange disconnection with an empty body', (a: ApiClient) => a.disconnectExchange(3), ''],
+    ['exchange disconnection with a list', (a: ApiClient) => a.disconnectExchange(3), '[]'],
+  ])('%s fails with a type error', async (_label, call, body) => {
+    server.respond(replyRaw(200, body === 'ok' ? 'text/plain' : 'application/json', body));
+    const error = await call(client()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('the three JSON-object DELETEs accept an object reply', async () => {
+    server.respond(replyJson(200, { message: 'Cancelled.' }));
+    const api = client();
+    await expect(api.cancelOrder({ exchange: 'binance', orderId: '1' })).resolves.toEqual({ message: 'Cancelled.' });
+    await expect(api.cancelAllOrders('binance')).resolves.toEqual({ message: 'Cancelled.' });
+    await expect(api.disconnectExchange(3)).resolves.toEqual({ message: 'Cancelled.' });
+  });
+
+  it('an empty CSV export gives an empty byte list', async () => {
+    server.respond(replyRaw(200, 'text/csv', ''));
+    const csv = await client().exportTradesCsv();
+    expect(csv).toBeInstanceOf(Uint8Array);
+    expect(csv.byteLength).toBe(0);
+  });
+
+  it('a failed CSV export is mapped like any call', async () => {
+    server.respond(replyJson(403, { message: 'Forbidden.' }));
+    const e = await failure(client().capitalAccountExportCsv(2));
+    expect([e.message, e.statusCode]).toEqual(['Forbidden.', 403]);
+  });
+
+  it('bytes are handed over raw, never decoded', async () => {
+    const raw = Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xff, 0x0a]);
+    server.respond(replyRaw(200, 'application/json', raw));
+    expect([...(await client().walletTransfersExportBytes())]).toEqual([...raw]);
+  });
+});
+
+describe('large replies', () => {
+  /** A JSON object of exactly `size` bytes of UTF-8, with a non-ASCII text in it. */
+  const head = '{"name":"Zürich ₿","pad":"';
+  const padFor = (size: number) => size - Buffer.byteLength(head) - 2;
+  const jsonOfSize = (size: number) => head + 'x'.repeat(padFor(size)) + '"}';
+
+  it.each([
+    [OFF_THREAD_JSON_BYTES - 1, true, 0],
+    [OFF_THREAD_JSON_BYTES, true, 1],
+    [OFF_THREAD_JSON_BYTES, false, 1],
+    [300_000, false, 1],
+  ])('%i bytes (content-length sent: %s) use the off-thread decoder %i times', async (size, withLength, calls) => {
+    const text = jsonOfSize(size);
+    expect(Buffer.byteLength(text)).toBe(size);
+    server.respond((_req, res) => {
+      res.writeHead(200, withLength ? { 'content-type': 'application/json', 'content-length': size } : { 'content-type': 'application/json' });
+      res.write(text.slice(0, 1000));
+      res.end(text.slice(1000));
+    });
+    const decode = vi.fn((bytes: Uint8Array) => Promise.resolve(JSON.parse(new TextDecoder().decode(bytes)) as unknown));
+    const result = await client({ decodeOffThread: decode }).wallets();
+    expect(decode).toHaveBeenCalledTimes(calls);
+    expect(result.name).toBe('Zürich ₿');
+    expect((result.pad as string).length).toBe(padFor(size));
+  });
+
+  it('decodes a large reply with the default decoder where no worker exists', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, coin: 'BTC', note: 'ünïcode' }));
+    server.respond(replyJson(200, { data: list }));
+    const result = await client().trades();
+    expect(result.data).toEqual(list);
+  });
+});
+
+describe('redirects', () => {
+  let other: RecordingServer;
+  beforeAll(async () => {
+    other = await startRecordingServer();
+  });
+  afterAll(() => other.close());
+  beforeEach(() => {
+    other.requests.length = 0;
+  });
+
+  const redirect =
+    (code: number, location: string) =>
+    (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(code, { location });
+      res.end();
+    };
+
+  it('follows a same-origin redirect, keeping the token', async () => {
+    server.respond((req, res) => (req.path.endsWith('/old') ? redirect(302, '/api/v1/new')(req, res) : replyJson(200, { moved: true })(req, res)));
+    await expect(client().networkAdvisor('old')).resolves.toEqual({ moved: true });
+    await expect(client()._ledgerQuery('all')).toEqual({ source: 'all' });
+    server.requests.length = 0;
+    server.respond((req, res) => (req.path.endsWith('/me') ? redirect(302, '/api/v1/me2')(req, res) : replyJson(200, { moved: true })(req, res)));
+    await client().me();
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/me', 'Bearer tok-1'],
+      ['/api/v1/me2', 'Bearer tok-1'],
+    ]);
+  });
+
+  it('a 307 keeps the method and the body', async () => {
+    server.respond((req, res) => (req.path.endsWith('/teams') ? redirect(307, '/api/v1/teams2')(req, res) : replyJson(200, { ok: 2 })(req, res)));
+    await client().createTeam('Desk');
+    expect(server.requests[1]!.method).toBe('POST');
+    expect(server.requests[1]!.body.toString()).toBe('{"name":"Desk"}');
+  });
+
+  it('never follows a redirect to another origin, so the token stays home', async () => {
+    server.respond(redirect(302, `${other.origin}/steal`));
+    const e = await failure(client().me());
+    expect(e.message).toMatch(/redirected the request to another address/);
+    expect(e.statusCode).toBe(302);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('gives up after five redirects', async () => {
+    server.respond((req, res) => redirect(302, req.path + 'x')(req, res));
+    const e = await failure(client().me());
+    expect(e.message).toMatch(/too many times/);
+    expect(server.requests).toHaveLength(6);
+  });
+});
+
+describe('ids in paths', () => {
+  it.each([1.5, NaN, Infinity, -0.5, 2 ** 53, '7' as unknown as number])('refuses %s before any request', async (id) => {
+    const e = await failure(Promise.resolve().then(() => client().trade(id)));
+    expect(e.message).toMatch(/whole number/);
+    expect(e.statusCode).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a non-whole id inside a list of trade ids', async () => {
+    await failure(Promise.resolve().then(() => client().bulkDeleteTrades([1, 2.5])));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses an empty wallet group or template key', async () => {
+    await failure(Promise.resolve().then(() => client().deleteWalletGroup('')));
+    await failure(Promise.resolve().then(() => client().adminMailTemplate('')));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the service is unreachable', async () => new ApiClient(session, { baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` })],
+    ['the service fails', async () => (server.respond(replyJson(500, { message: 'x' })), client())],
+    ['the reply is not JSON', async () => (server.respond(replyRaw(200, 'text/plain', 'bye')), client())],
+  ])('completes without an error when %s', async (_label, make) => {
+    await expect((await make()).logout('t')).resolves.toBeUndefined();
+  });
+});
