@@ -1,0 +1,232 @@
+// Reads, the receipt wait and the one-signature broadcast shared by sends, approvals and swaps.
+//
+// A transaction is signed once (one nonce, one gas price) and the same raw bytes are offered to
+// every endpoint in turn: re-sending identical bytes can never move money twice, whereas signing
+// again after a lost reply could. A node that answers "already known" (or "nonce too low" while
+// it holds our hash) has the transaction; a request that timed out or lost its answer is looked
+// up by hash before the next endpoint is tried.
+import { decodeFunctionResult, encodeFunctionData, keccak256, type Hex } from 'viem';
+import type { PrivateKeyAccount } from 'viem/accounts';
+import { endpointsFor, endpointsWithRetryFor } from './wallet-rpc-endpoints';
+import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
+import {
+  EvmSendOutcomeUnknownError,
+  EvmStateError,
+  REVERTED_MESSAGE,
+  clientFor,
+  currentTimings,
+  errorText,
+  isAlreadyKnown,
+  isNonceTooLow,
+  isOutcomeUnknown,
+  isRevertedStateError,
+  sleep,
+} from './wallet-rpc-transport';
+
+export type EvmSendState = 'confirmed' | 'unconfirmed';
+
+/** A broadcast transaction: "unconfirmed" when no receipt came within the wait; it may still land. */
+export interface EvmSendResult {
+  hash: string;
+  state: EvmSendState;
+}
+
+export async function nativeBalance(address: string, coin: string): Promise<bigint | null> {
+  for (const endpoint of endpointsFor(coin)) {
+    try {
+      const client = clientFor(endpoint, currentTimings().balance);
+      const hex = await client.request({ method: 'eth_getBalance', params: [asAddress(address), 'latest'] });
+      return BigInt(hex);
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+function asAddress(text: string): `0x${string}` {
+  if (!/^0x[0-9a-fA-F]{40}$/.test(text.trim())) throw new Error(`Invalid address: "${text}".`);
+  return text.trim() as `0x${string}`;
+}
+
+async function erc20Read(
+  coin: string,
+  contract: string,
+  fn: 'balanceOf' | 'allowance',
+  args: readonly string[],
+  timeoutMs: number,
+): Promise<bigint | null> {
+  const abi = erc20Abi();
+  for (const endpoint of endpointsFor(coin)) {
+    try {
+      const client = clientFor(endpoint, timeoutMs);
+      const data =
+        fn === 'balanceOf'
+          ? encodeFunctionData({ abi, functionName: 'balanceOf', args: [asAddress(args[0])] })
+          : encodeFunctionData({ abi, functionName: 'allowance', args: [asAddress(args[0]), asAddress(args[1])] });
+      const out = await client.call({ to: asAddress(contract), data });
+      if (!out.data) throw new Error('Empty token answer.');
+      return decodeFunctionResult({ abi, functionName: fn, data: out.data }) as bigint;
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+export function erc20Balance(coin: string, contract: string, owner: string): Promise<bigint | null> {
+  return erc20Read(coin, contract, 'balanceOf', [owner], currentTimings().tokenRead);
+}
+
+export function erc20Allowance(
+  coin: string,
+  contract: string,
+  owner: string,
+  spender: string,
+  timeoutMs = currentTimings().tokenRead,
+): Promise<bigint | null> {
+  return erc20Read(coin, contract, 'allowance', [owner, spender], timeoutMs);
+}
+
+export async function gasPriceWei(coin: string, timeoutMs = currentTimings().balance): Promise<bigint | null> {
+  for (const endpoint of endpointsFor(coin)) {
+    try {
+      return await clientFor(endpoint, timeoutMs).getGasPrice();
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+/**
+ * Up to `receiptRounds` polls, each after `receiptPollInterval`. True when a good receipt came,
+ * false when the wait ran out; throws the revert message on a failed receipt.
+ */
+export async function confirmAfterBroadcast(coin: string, hash: string): Promise<boolean> {
+  const t = currentTimings();
+  for (let round = 0; round < t.receiptRounds; round++) {
+    await sleep(t.receiptPollInterval);
+    for (const endpoint of endpointsFor(coin)) {
+      let receipt: { status?: string } | null;
+      try {
+        receipt = (await clientFor(endpoint, t.receipt).request({
+          method: 'eth_getTransactionReceipt',
+          params: [hash as Hex],
+        })) as { status?: string } | null;
+      } catch {
+        continue;
+      }
+      if (!receipt) continue;
+      if (receipt.status === '0x1') return true;
+      throw new EvmStateError(REVERTED_MESSAGE);
+    }
+  }
+  return false;
+}
+
+/** Whether any endpoint knows the transaction (pending or mined). */
+export async function transactionKnown(coin: string, hash: string): Promise<boolean> {
+  for (const endpoint of endpointsFor(coin)) {
+    try {
+      const tx = await clientFor(endpoint, currentTimings().lookup).request({
+        method: 'eth_getTransactionByHash',
+        params: [hash as Hex],
+      });
+      if (tx) return true;
+    } catch {
+      // next endpoint
+    }
+  }
+  return false;
+}
+
+export interface EvmTxRequest {
+  to: `0x${string}`;
+  value?: bigint;
+  data?: Hex;
+  gas: bigint;
+  /** A gas price already read for the balance check; read at signing time when absent. */
+  gasPrice?: bigint | null;
+  /** Lowest nonce to use: the next one after a transaction of the same flow still in flight. */
+  minNonce?: number;
+}
+
+export interface SignedTx {
+  raw: Hex;
+  hash: string;
+  nonce: number;
+}
+
+/** Completes (nonce at "pending", gas price) and signs once, as a legacy EIP-155 transaction. */
+async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxRequest, failPrefix: string): Promise<SignedTx> {
+  const { chainId } = tablesForCoin(coin);
+  let last: unknown = null;
+  for (const endpoint of endpointsWithRetryFor(coin)) {
+    try {
+      const client = clientFor(endpoint, currentTimings().balance);
+      const pending = await client.getTransactionCount({ address: account.address, blockTag: 'pending' });
+      const nonce = Math.max(pending, tx.minNonce ?? 0);
+      const gasPrice = tx.gasPrice ?? (await client.getGasPrice());
+      const raw = await account.signTransaction({
+        type: 'legacy',
+        chainId,
+        nonce,
+        gasPrice,
+        gas: tx.gas,
+        to: tx.to,
+        value: tx.value ?? 0n,
+        data: tx.data,
+      });
+      return { raw, hash: keccak256(raw), nonce };
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw new EvmStateError(failPrefix + (last ? errorText(last) : 'unknown'));
+}
+
+/** Offers the same signed bytes to the endpoints (the list twice) until one holds them. */
+async function broadcastSigned(coin: string, signed: SignedTx, timeoutMs: number, failPrefix: string): Promise<void> {
+  let last: unknown = null;
+  let outcomeUnknown = false;
+  for (const endpoint of endpointsWithRetryFor(coin)) {
+    try {
+      await clientFor(endpoint, timeoutMs).request({ method: 'eth_sendRawTransaction', params: [signed.raw] });
+      return;
+    } catch (e) {
+      last = e;
+      if (isAlreadyKnown(e)) return;
+      if (isRevertedStateError(e)) throw e;
+      if (isNonceTooLow(e) || isOutcomeUnknown(e)) {
+        if (isOutcomeUnknown(e)) outcomeUnknown = true;
+        if (await transactionKnown(coin, signed.hash)) return;
+      }
+    }
+  }
+  const text = failPrefix + (last ? errorText(last) : 'unknown');
+  if (outcomeUnknown) {
+    if (await transactionKnown(coin, signed.hash)) return;
+    throw new EvmSendOutcomeUnknownError(
+      `${text} (transaction ${signed.hash} may still arrive; check it before sending again)`,
+      signed.hash,
+    );
+  }
+  throw new EvmStateError(text);
+}
+
+/**
+ * Signs once, broadcasts, then waits for the receipt. A reverted receipt throws; a receipt that
+ * does not come in time gives the hash as "unconfirmed".
+ */
+export async function sendAndConfirm(
+  coin: string,
+  account: PrivateKeyAccount,
+  tx: EvmTxRequest,
+  opts: { timeoutMs: number; failPrefix: string },
+): Promise<EvmSendResult & { nonce: number }> {
+  const signed = await signOnce(coin, account, tx, opts.failPrefix);
+  await broadcastSigned(coin, signed, opts.timeoutMs, opts.failPrefix);
+  const confirmed = await confirmAfterBroadcast(coin, signed.hash);
+  return { hash: signed.hash, state: confirmed ? 'confirmed' : 'unconfirmed', nonce: signed.nonce };
+}
