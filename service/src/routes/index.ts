@@ -6,6 +6,7 @@ import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
 import filesRoutes from './files';
+import googleDriveRoutes from './google-drive';
 import journalRoutes from './journal';
 import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
@@ -31,5 +32,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   capitalRoutes,
   adminRoutes,
   filesRoutes,
-  // Google Drive backup routes (./google-drive) are added here by their owner.
+  // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
+  googleDriveRoutes,
 ];
