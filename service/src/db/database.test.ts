@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { listMigrations, migrate, openDatabase } from './database';
+
+describe('migrations', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zb-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('builds the schema on a fresh folder in WAL mode and records every version once', () => {
+    const db = openDatabase(path.join(dir, 'nested', 'data'));
+    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    expect(versions).toEqual(listMigrations().map((m) => m.version));
+    expect(versions[0]).toBe(1);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toEqual(expect.arrayContaining(['users', 'api_tokens', 'trades', 'journal_entries', 'exchange_orders', 'capital_accounts', 'wallet_addresses', 'alerts', 'watchlist']));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
+  it('keeps data across a reopen and cascades a user deletion to owned rows', () => {
+    const file = path.join(dir, 'd');
+    let db = openDatabase(file);
+    db.prepare("INSERT INTO users (id, name, email, created_at, updated_at) VALUES (1, 'A', 'a@x.io', 'now', 'now')").run();
+    db.prepare("INSERT INTO trades (user_id, coin, side, investment, buy_price, asset_amount, created_at, updated_at) VALUES (1, 'BTC', 'buy', '1', '1', '1', 'now', 'now')").run();
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1);
+    db.prepare('DELETE FROM users WHERE id = 1').run();
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(0);
+    db.close();
+  });
+});

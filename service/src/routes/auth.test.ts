@@ -1,0 +1,137 @@
+import { startHarness, type Harness } from '../testing/harness';
+import { DEMO_CUSTOMER_EMAIL, DEMO_STAFF_EMAIL, DEMO_TWO_FACTOR_EMAIL } from '../seed';
+import { DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from '../settings';
+import { totpCode } from '../security/totp';
+
+describe('sign-in and sessions', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('signs in with the right password and returns a token and the user map', async () => {
+    const res = await h.api('POST', '/login', { body: { email: DEMO_CUSTOMER_EMAIL, password: 'Harbor-Lantern-58!', device_name: 'android' } });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toMatchObject({ email: DEMO_CUSTOMER_EMAIL, is_admin: false, roles: ['Customer'], permissions: [], two_factor_enabled: false, has_password: true });
+    expect(body.user).not.toHaveProperty('password_hash');
+    const me = await h.api('GET', '/me', { token: body.token });
+    expect(me.json().user.id).toBe(body.user.id);
+  });
+
+  it.each([
+    ['a wrong password', { email: DEMO_CUSTOMER_EMAIL, password: 'nope-nope' }, 'email', 'These credentials do not match our records.'],
+    ['an unknown e-mail', { email: 'ghost@zembrook.test', password: 'whatever1' }, 'email', 'These credentials do not match our records.'],
+    ['no password', { email: DEMO_CUSTOMER_EMAIL }, 'password', 'The password field is required.'],
+    ['a malformed e-mail', { email: 'not-an-email', password: 'x' }, 'email', 'The email field must be a valid email address.'],
+  ])('refuses %s with 422 and the error shape', async (_name, body, field, message) => {
+    const res = await h.api('POST', '/login', { body: { ...body, device_name: 'android' } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual(expect.objectContaining({ message, errors: expect.objectContaining({ [field]: [message] }) }));
+    expect(res.json()).not.toHaveProperty('token');
+  });
+
+  it('asks for the two-factor code, refuses a wrong one, accepts the right one once', async () => {
+    const base = { email: DEMO_TWO_FACTOR_EMAIL, password: 'Harbor-Lantern-58!', device_name: 'android' };
+    const first = await h.api('POST', '/login', { body: base });
+    expect(first.statusCode).toBe(422);
+    expect(first.json()).toEqual({ message: 'Two-factor code required.', two_factor_required: true });
+
+    const code = totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now());
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const bad = await h.api('POST', '/login', { body: { ...base, two_factor_code: wrong } });
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().two_factor_required).toBe(true);
+    expect(bad.json().errors.two_factor_code).toHaveLength(1);
+
+    const ok = await h.api('POST', '/login', { body: { ...base, two_factor_code: code } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user.two_factor_enabled).toBe(true);
+    const replay = await h.api('POST', '/login', { body: { ...base, two_factor_code: code } });
+    expect(replay.statusCode).toBe(422);
+  });
+
+  it('revokes the token at /logout and answers 401 for it afterwards', async () => {
+    const token = await h.login(DEMO_CUSTOMER_EMAIL);
+    const other = await h.login(DEMO_CUSTOMER_EMAIL);
+    expect((await h.api('POST', '/logout', { token })).statusCode).toBe(200);
+    expect((await h.api('GET', '/me', { token })).statusCode).toBe(401);
+    expect((await h.api('POST', '/logout', { token })).statusCode).toBe(401);
+    expect((await h.api('GET', '/me', { token: other })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 401 with %s', async (_name, token) => {
+    const res = await h.api('GET', '/trades', { token });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('registers with validation, then the new account signs in', async () => {
+    const bad = await h.api('POST', '/register', { body: { name: '', email: DEMO_CUSTOMER_EMAIL, password: 'short', password_confirmation: 'short' } });
+    expect(bad.statusCode).toBe(422);
+    expect(Object.keys(bad.json().errors).sort()).toEqual(['email', 'name', 'password']);
+    expect(bad.json().errors.email).toEqual(['The email has already been taken.']);
+    const mismatch = await h.api('POST', '/register', { body: { name: 'N', email: 'n@x.io', password: 'Long-enough-1', password_confirmation: 'Long-enough-2' } });
+    expect(mismatch.json().errors.password).toEqual(['The password field confirmation does not match.']);
+    await h.register('new.person@example.org', 'New Person');
+    const token = await h.login('new.person@example.org', 'Sturdy-Pass-9012');
+    expect((await h.api('GET', '/me', { token })).json().user.name).toBe('New Person');
+  });
+
+  it('lets staff through a permission check and refuses a customer with 403', async () => {
+    const customer = await h.login(DEMO_CUSTOMER_EMAIL);
+    const staff = await h.login(DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
+    const refused = await h.api('GET', '/admin/users', { token: customer });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ message: 'This action is unauthorized.' });
+    const ok = await h.api('GET', '/admin/users', { token: staff });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().meta).toMatchObject({ current_page: 1, last_page: 1 });
+    expect(ok.json().data.map((u: { email: string }) => u.email)).not.toContain(DEMO_STAFF_EMAIL);
+    const me = (await h.api('GET', '/me', { token: staff })).json().user;
+    expect(me).toMatchObject({ is_admin: true, roles: ['Admin'] });
+    expect(me.permissions).toContain('admin.users');
+    expect(me.permissions).not.toContain('admin.roles');
+  });
+
+  it('two-factor set-up: enable, confirm with a real code, then sign-in needs it', async () => {
+    const token = await h.register('twofa.setup@example.org');
+    const enable = (await h.api('POST', '/settings/security/enable', { token, body: {} })).json();
+    const secret = enable.data.secret as string;
+    expect(enable.data.otpauth_url).toContain(`secret=${secret}`);
+    expect((await h.api('POST', '/settings/security/confirm', { token, body: { code: '000000' } })).statusCode).toBe(422);
+    const confirm = await h.api('POST', '/settings/security/confirm', { token, body: { code: totpCode(secret, Date.now()) } });
+    expect(confirm.json().data.recovery_codes).toHaveLength(8);
+    const login = await h.api('POST', '/login', { body: { email: 'twofa.setup@example.org', password: 'Sturdy-Pass-9012' } });
+    expect(login.json().two_factor_required).toBe(true);
+    const recovery = confirm.json().data.recovery_codes[0];
+    const withRecovery = await h.api('POST', '/login', { body: { email: 'twofa.setup@example.org', password: 'Sturdy-Pass-9012', two_factor_code: recovery } });
+    expect(withRecovery.statusCode).toBe(200);
+    const again = await h.api('POST', '/login', { body: { email: 'twofa.setup@example.org', password: 'Sturdy-Pass-9012', two_factor_code: recovery } });
+    expect(again.statusCode).toBe(422);
+  });
+});
+
+describe('Google sign-in', () => {
+  it.each([
+    [true, false, 200],
+    [false, false, 422],
+    [false, true, 200],
+  ])('test mode %s, setting %s: a test id token answers %i', async (testMode, allow, status) => {
+    const h = await startHarness({ testMode, allowTestGoogleTokens: allow, seed: false });
+    try {
+      const res = await h.api('POST', '/auth/google', { body: { id_token: 'test-google:Someone@Example.org', device_name: 'android-google' } });
+      expect(res.statusCode).toBe(status);
+      if (status === 200) expect(res.json().user).toMatchObject({ email: 'someone@example.org', google_linked: true, has_password: false });
+      const forged = await h.api('POST', '/auth/google', { body: { id_token: 'eyJhbGciOiJSUzI1NiJ9.e30.sig' } });
+      expect(forged.statusCode).toBe(422);
+    } finally {
+      await h.close();
+    }
+  });
+});
