@@ -295,6 +295,9 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         };
         subs.set(id, chain.onProcessed(signature as Signature, notify));
         socket.send(JSON.stringify({ jsonrpc: '2.0', result: id, id: msg.id }));
+        // A signature that is already confirmed is notified at once, as validators do.
+        const done = chain.processed.get(signature);
+        if (done) notify(done);
       } else if (msg.method === 'signatureUnsubscribe') {
         const id = Number(params[0]);
         subs.get(id)?.();

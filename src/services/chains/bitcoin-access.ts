@@ -1,0 +1,171 @@
+// Bitcoin through an Esplora-style REST API: balance, endpoint probe and P2WPKH sends.
+import { Address, NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
+import { WalletDerivation } from '../wallet/wallet-derivation';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import {
+  ChainArgumentError,
+  ChainStateError,
+  asMap,
+  exactUnits,
+  httpRequest,
+  isOutcomeUnknown,
+  parseIntLoose,
+  requirePositiveAmount,
+  tryJson,
+  type ChainContext,
+  type WalletSendResult,
+} from './wallet-multi-coin-support';
+import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
+import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+
+export const BITCOIN_RECIPIENT_PATTERN = /^(bc1|[13])[a-zA-HJ-NP-Z0-9]{25,62}$/;
+const ALREADY_KNOWN = /already in block ?chain|txn-already-known|txn-already-in-mempool|already known|transaction already exists/i;
+
+export function bitcoinAddressOfKey(privateKey: Uint8Array): string {
+  return WalletDerivation.bitcoinAddressFromPrivateKey(privateKey);
+}
+
+export function deriveBitcoinAddress(phrase: string): string {
+  return WalletDerivation.deriveBitcoinAddress(phrase);
+}
+
+const sum = (v: unknown): bigint => parseIntLoose(v) ?? 0n;
+
+export async function btcSats(ctx: ChainContext, address: string): Promise<bigint | null> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await httpRequest(`${endpoint}/address/${encodeURIComponent(address)}`, { method: 'GET' }, ctx.timeouts.bitcoinBalance);
+      if (r.status !== 200) continue;
+      const m = asMap(tryJson(r.text)) ?? {};
+      const chain = asMap(m.chain_stats) ?? {};
+      const pool = asMap(m.mempool_stats) ?? {};
+      return sum(chain.funded_txo_sum) + sum(pool.funded_txo_sum) - (sum(chain.spent_txo_sum) + sum(pool.spent_txo_sum));
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+/** The first endpoint whose tip height answers 200 within the probe time-out, else the first one. */
+export async function workingBitcoinApi(ctx: ChainContext): Promise<string> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await httpRequest(`${endpoint}/blocks/tip/height`, { method: 'GET' }, ctx.timeouts.bitcoinProbe);
+      if (r.status === 200) return endpoint;
+    } catch {
+      // next endpoint
+    }
+  }
+  return ctx.endpoints[0];
+}
+
+function parseUtxos(body: unknown): BitcoinUtxo[] {
+  if (!Array.isArray(body)) return [];
+  const out: BitcoinUtxo[] = [];
+  for (const item of body) {
+    const m = asMap(item);
+    const value = parseIntLoose(m?.value);
+    if (!m || typeof m.txid !== 'string' || typeof m.vout !== 'number' || value === null || value <= 0n) continue;
+    out.push({ txid: m.txid, vout: m.vout, value, confirmed: typeof asMap(m.status)?.block_height === 'number' });
+  }
+  return out;
+}
+
+async function feeRate(ctx: ChainContext, api: string): Promise<number> {
+  try {
+    const r = await httpRequest(`${api}/fee-estimates`, { method: 'GET' }, ctx.timeouts.bitcoinFees);
+    return feeRateFromEstimates(r.status, tryJson(r.text));
+  } catch {
+    return feeRateFromEstimates(0, null);
+  }
+}
+
+/** Builds and signs the P2WPKH transaction; its fee is exactly selection.fee plus any dust change. */
+export function buildSignedBitcoinTx(
+  privateKey: Uint8Array,
+  inputs: readonly BitcoinUtxo[],
+  recipient: string,
+  amount: bigint,
+  change: bigint,
+  changeOutput: boolean,
+): { hex: string; txid: string } {
+  const pay = p2wpkh(secp256k1.getPublicKey(privateKey, true), NETWORK);
+  const tx = new Transaction();
+  for (const u of inputs) tx.addInput({ txid: u.txid, index: u.vout, witnessUtxo: { script: pay.script, amount: u.value } });
+  tx.addOutputAddress(recipient, amount, NETWORK);
+  if (changeOutput) tx.addOutputAddress(pay.address!, change, NETWORK);
+  tx.sign(privateKey);
+  tx.finalize();
+  return { hex: tx.hex, txid: tx.id };
+}
+
+type BroadcastOutcome = { ok: true; txid: string } | { ok: false; error: unknown; unknown: boolean };
+
+async function broadcastTo(ctx: ChainContext, api: string, hex: string, txid: string): Promise<BroadcastOutcome> {
+  try {
+    const r = await httpRequest(`${api}/tx`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: hex }, ctx.timeouts.bitcoinBroadcast);
+    const text = r.text.trim();
+    if (r.status >= 200 && r.status <= 299) return { ok: true, txid: text || txid };
+    // The node already has this very transaction: it is sent.
+    if (ALREADY_KNOWN.test(text)) return { ok: true, txid };
+    return { ok: false, error: new ChainStateError(text || 'Bitcoin broadcast failed.'), unknown: r.status >= 500 };
+  } catch (e) {
+    return { ok: false, error: e, unknown: isOutcomeUnknown(e) };
+  }
+}
+
+async function bitcoinTxKnown(ctx: ChainContext, api: string, txid: string): Promise<boolean> {
+  try {
+    const r = await httpRequest(`${api}/tx/${txid}/status`, { method: 'GET' }, ctx.timeouts.bitcoinLookup);
+    return r.status === 200 && asMap(tryJson(r.text)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
+  requirePositiveAmount(amount);
+  const to = recipient.trim();
+  if (!BITCOIN_RECIPIENT_PATTERN.test(to)) throw new ChainArgumentError('Recipient Bitcoin address looks invalid.');
+  try {
+    Address(NETWORK).decode(to);
+  } catch {
+    throw new ChainArgumentError('Recipient Bitcoin address looks invalid.');
+  }
+  const seed = await ctx.seedAsync(phrase);
+  const key = secpKeyAt(seed, BITCOIN_PATH);
+  seed.fill(0);
+  try {
+    const own = bitcoinAddressOfKey(key);
+    if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Bitcoin address.');
+    const sats = exactUnits(amount, 8);
+    const api = await workingBitcoinApi(ctx);
+
+    const u = await httpRequest(`${api}/address/${encodeURIComponent(own)}/utxo`, { method: 'GET' }, ctx.timeouts.bitcoinUtxo);
+    if (u.status !== 200) throw new ChainStateError('Could not load Bitcoin UTXOs.');
+    const utxos = parseUtxos(tryJson(u.text));
+    if (utxos.length === 0) throw new ChainStateError('No spendable Bitcoin UTXOs.');
+
+    const rate = await feeRate(ctx, api);
+    const selection = selectCoins(utxos, sats, rate);
+    if (!selection) throw new ChainStateError('Insufficient Bitcoin balance for amount + network fee.');
+    if (selection.fee !== bitcoinFee(rate, selection.inputs.length)) throw new Error('fee rule broken');
+    const { hex, txid } = buildSignedBitcoinTx(key, selection.inputs, to, selection.amount, selection.change, selection.changeOutput);
+
+    // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
+    // looked up and the same bytes go to the other endpoints.
+    const first = await broadcastTo(ctx, api, hex, txid);
+    if (first.ok) return { txid: first.txid, state: 'accepted' };
+    if (!first.unknown) throw first.error;
+    for (const endpoint of [api, ...ctx.endpoints.filter((e) => e !== api)]) {
+      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted' };
+      if (endpoint === api) continue;
+      const again = await broadcastTo(ctx, endpoint, hex, txid);
+      if (again.ok) return { txid: again.txid, state: 'accepted' };
+    }
+    return { txid, state: 'unconfirmed' };
+  } finally {
+    key.fill(0);
+  }
+}

@@ -1,0 +1,323 @@
+// Solana: SOL and SPL balances, the SPL send advice, SOL and SPL sends and the signing of a
+// transaction built by the service.
+import { Keypair, PublicKey, SystemProgram, Transaction, VersionedTransaction, type Connection, type TransactionInstruction } from '@solana/web3.js';
+import { TOKEN_PROGRAM_ID, createAssociatedTokenAccountInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { base58, base64 } from '@scure/base';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import {
+  ChainArgumentError,
+  ChainStateError,
+  errorText,
+  isOutcomeUnknown,
+  parseIntLoose,
+  postJson,
+  requirePositiveAmount,
+  asMap,
+  tokenRawAmount,
+  type ChainContext,
+  type WalletSendResult,
+} from './wallet-multi-coin-support';
+import { solanaKeyPair } from './wallet-multi-coin-keys';
+import { SolanaOnChainError, closeSolanaClient, deliverSolanaTx, isAlreadyProcessed, solanaClient, type SignedSolanaTx } from './solana-send';
+
+export const SPL_NEED_WITH_ATA_LAMPORTS = 2054280;
+export const SPL_NEED_FEE_LAMPORTS = 15000;
+export const SOL_FEE_RESERVE_LAMPORTS = 5000n;
+export const USDT_SPL_MINT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
+export const USDC_SPL_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+export interface SolanaAssetRow {
+  id: string;
+  symbol: string;
+  kind: 'native' | 'spl';
+  decimals: number;
+  mint: string | null;
+}
+
+export function splAssetsForSol(): SolanaAssetRow[] {
+  return [
+    { id: 'native', symbol: 'SOL', kind: 'native', decimals: 9, mint: null },
+    { id: 'usdt', symbol: 'USDT', kind: 'spl', decimals: 6, mint: USDT_SPL_MINT },
+    { id: 'usdc', symbol: 'USDC', kind: 'spl', decimals: 6, mint: USDC_SPL_MINT },
+  ];
+}
+
+export function mintForSplSymbol(symbol: string): string {
+  const s = symbol.toUpperCase();
+  if (s === 'USDT') return USDT_SPL_MINT;
+  if (s === 'USDC') return USDC_SPL_MINT;
+  throw new ChainArgumentError(`Unsupported Solana token: ${symbol}`);
+}
+
+export interface SplSendAdvice {
+  ok: boolean;
+  message: string;
+  needsAta?: boolean;
+  needLamports?: number;
+  haveLamports?: number;
+  needSol?: number;
+  haveSol?: number;
+}
+
+export function deriveSolanaAddress(phrase: string): string {
+  const pair = solanaKeyPair(phrase);
+  pair.secretKey.fill(0);
+  return base58.encode(pair.publicKey);
+}
+
+function publicKeyOf(text: string): PublicKey | null {
+  try {
+    return new PublicKey(text.trim());
+  } catch {
+    return null;
+  }
+}
+
+function keypairFor(phrase: string, sendingAddress: string): Keypair {
+  const pair = solanaKeyPair(phrase);
+  if (base58.encode(pair.publicKey) !== sendingAddress) {
+    pair.secretKey.fill(0);
+    throw new ChainStateError('This phrase does not match the saved Solana address.');
+  }
+  return Keypair.fromSecretKey(pair.secretKey, { skipValidation: true });
+}
+
+async function withClient<T>(ctx: ChainContext, endpoint: string, run: (conn: Connection) => Promise<T>): Promise<T> {
+  const conn = solanaClient(endpoint, ctx.timeouts.solanaRpc);
+  try {
+    return await run(conn);
+  } finally {
+    closeSolanaClient(conn);
+  }
+}
+
+export async function solLamports(ctx: ChainContext, address: string): Promise<bigint | null> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await postJson(endpoint, { jsonrpc: '2.0', id: 1, method: 'getBalance', params: [address] }, ctx.timeouts.solanaBalance);
+      if (r.status !== 200) continue;
+      const value = asMap(asMap(r.json)?.result)?.value;
+      if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+      if (typeof value === 'string') return parseIntLoose(value);
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+async function tokenAccountOf(conn: Connection, owner: PublicKey, mint: PublicKey): Promise<PublicKey | null> {
+  const r = await conn.getParsedTokenAccountsByOwner(owner, { mint }, 'confirmed');
+  return r.value.length > 0 ? r.value[0].pubkey : null;
+}
+
+async function tokenBalanceOf(conn: Connection, account: PublicKey): Promise<bigint> {
+  const r = await conn.getTokenAccountBalance(account, 'confirmed');
+  return parseIntLoose(r.value.amount) ?? 0n;
+}
+
+export async function splRaw(ctx: ChainContext, owner: string, mint: string): Promise<bigint | null> {
+  const ownerKey = publicKeyOf(owner);
+  const mintKey = publicKeyOf(mint);
+  if (!ownerKey || !mintKey) return null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      return await withClient(ctx, endpoint, async (conn) => {
+        const account = await tokenAccountOf(conn, ownerKey, mintKey);
+        return account ? tokenBalanceOf(conn, account) : 0n;
+      });
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+export async function adviseSplSend(ctx: ChainContext, recipient: string, mint: string, sender: string): Promise<SplSendAdvice> {
+  const to = publicKeyOf(recipient);
+  const mintKey = publicKeyOf(mint);
+  if (!to || !mintKey) return { ok: false, message: 'Recipient Solana address or mint looks invalid.' };
+  let last: unknown = null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      return await withClient(ctx, endpoint, async (conn) => {
+        const needsAta = (await tokenAccountOf(conn, to, mintKey)) === null;
+        const have = await conn.getBalance(new PublicKey(sender));
+        const need = needsAta ? SPL_NEED_WITH_ATA_LAMPORTS : SPL_NEED_FEE_LAMPORTS;
+        const ok = have >= need;
+        const message = ok
+          ? 'SOL balance OK for SPL send.'
+          : needsAta
+            ? 'Need a little SOL to create the recipient token account and pay the network fee.'
+            : 'Insufficient SOL for the network fee.';
+        return { ok, needsAta, needLamports: need, haveLamports: have, needSol: need / 1e9, haveSol: have / 1e9, message };
+      });
+    } catch (e) {
+      last = e;
+    }
+  }
+  return { ok: false, message: `Could not check Solana balance: ${last === null ? 'unknown' : errorText(last)}` };
+}
+
+async function signFresh(conn: Connection, payer: Keypair, instructions: TransactionInstruction[]): Promise<SignedSolanaTx> {
+  const { blockhash, lastValidBlockHeight } = await conn.getLatestBlockhash('confirmed');
+  const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
+  tx.sign(payer);
+  return { bytes: tx.serialize(), signature: base58.encode(tx.signature!), maybeSent: false };
+}
+
+/** The result of a walk that ended without a confirmation but after a possible broadcast. */
+function unconfirmed(tx: SignedSolanaTx | null): WalletSendResult | null {
+  return tx && tx.maybeSent ? { txid: tx.signature, state: 'unconfirmed' } : null;
+}
+
+export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
+  const value = requirePositiveAmount(amount);
+  const asked = BigInt(Math.round(value * 1e9));
+  if (asked < 1n) throw new ChainArgumentError('Enter a valid SOL amount.');
+  const payer = keypairFor(phrase, sendingAddress);
+  const to = publicKeyOf(recipient);
+  if (!to) throw new ChainArgumentError('Recipient Solana address looks invalid.');
+  let signed: SignedSolanaTx | null = null;
+  let last: unknown = null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      await withClient(ctx, endpoint, async (conn) => {
+        if (!signed) {
+          const balance = BigInt(await conn.getBalance(payer.publicKey));
+          let lamports = asked;
+          if (balance < lamports + SOL_FEE_RESERVE_LAMPORTS) {
+            lamports = balance - SOL_FEE_RESERVE_LAMPORTS;
+            if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
+          }
+          signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
+        }
+        await deliverSolanaTx(conn, signed, ctx);
+      });
+      return { txid: signed!.signature, state: 'confirmed' };
+    } catch (e) {
+      last = e;
+      if (e instanceof SolanaOnChainError) break;
+    }
+  }
+  return unconfirmed(signed) ?? failWith('Solana send failed: ', last);
+}
+
+function failWith(prefix: string, last: unknown): never {
+  throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
+}
+
+export async function sendSpl(
+  ctx: ChainContext,
+  amount: string,
+  decimals: number,
+  sendingAddress: string,
+  mint: string,
+  phrase: string,
+  recipient: string,
+): Promise<WalletSendResult> {
+  requirePositiveAmount(amount);
+  const payer = keypairFor(phrase, sendingAddress);
+  const to = publicKeyOf(recipient);
+  const mintKey = publicKeyOf(mint);
+  if (!to || !mintKey) throw new ChainArgumentError('Recipient Solana address or mint looks invalid.');
+  const raw = tokenRawAmount(amount, decimals);
+  if (raw <= 0n) throw new ChainArgumentError('Enter a valid token amount.');
+  let createTx: SignedSolanaTx | null = null;
+  let transferTx: SignedSolanaTx | null = null;
+  let last: unknown = null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      await withClient(ctx, endpoint, async (conn) => {
+        if (!transferTx) {
+          const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
+          if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
+          if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
+          let dest = await tokenAccountOf(conn, to, mintKey);
+          const sol = await conn.getBalance(payer.publicKey);
+          if (sol < (dest ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
+            throw new ChainStateError(
+              dest ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
+            );
+          }
+          if (!dest) {
+            const ata = getAssociatedTokenAddressSync(mintKey, to, true);
+            createTx ??= await signFresh(conn, payer, [createAssociatedTokenAccountInstruction(payer.publicKey, ata, to, mintKey, TOKEN_PROGRAM_ID)]);
+            await deliverSolanaTx(conn, createTx, ctx);
+            dest = ata;
+          }
+          transferTx = await signFresh(conn, payer, [createTransferInstruction(source, dest, payer.publicKey, raw, [], TOKEN_PROGRAM_ID)]);
+        }
+        await deliverSolanaTx(conn, transferTx, ctx);
+      });
+      return { txid: transferTx!.signature, state: 'confirmed' };
+    } catch (e) {
+      last = e;
+      // Refusals end the send at once; an on-chain failure would only repeat.
+      if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
+        const pending = unconfirmed(transferTx);
+        if (pending && !(e instanceof SolanaOnChainError)) return pending;
+        throw e;
+      }
+    }
+  }
+  return unconfirmed(transferTx) ?? failWith('Solana token send failed: ', last);
+}
+
+function decodeWireTransaction(text: string): VersionedTransaction | null {
+  for (const decode of [(t: string) => base64.decode(t), (t: string) => base58.decode(t)]) {
+    try {
+      return VersionedTransaction.deserialize(decode(text));
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}
+
+export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAddress: string, phrase: string, serialized: string): Promise<WalletSendResult> {
+  const text = serialized.trim();
+  if (text === '' || text.startsWith('0x')) throw new ChainStateError('This convert quote is not a Solana transaction.');
+  const pair = solanaKeyPair(phrase);
+  const own = base58.encode(pair.publicKey);
+  if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Solana address.');
+  const tx = decodeWireTransaction(text);
+  if (!tx) throw new ChainStateError('Could not decode the convert transaction.');
+  const signature = ed25519.sign(tx.message.serialize(), pair.secretKey.slice(0, 32));
+  pair.secretKey.fill(0);
+  const keys = tx.message.staticAccountKeys;
+  let placed = false;
+  for (let i = 0; i < Math.min(tx.signatures.length, keys.length); i++) {
+    if (keys[i].toBase58() === own) {
+      tx.signatures[i] = signature;
+      placed = true;
+    }
+  }
+  if (!placed) throw new ChainStateError('This convert quote is not for your Solana address. Refresh the quote.');
+  const bytes = tx.serialize();
+  const txid = base58.encode(signature);
+  let maybeSent = false;
+  let last: unknown = null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      return await withClient(ctx, endpoint, async (conn) => {
+        if (maybeSent) {
+          const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
+          if (st && !st.err) return { txid, state: 'accepted' as const };
+        }
+        try {
+          const sig = await conn.sendRawTransaction(bytes, { skipPreflight: false, preflightCommitment: 'confirmed' });
+          return { txid: sig, state: 'accepted' as const };
+        } catch (e) {
+          if (isAlreadyProcessed(e)) return { txid, state: 'accepted' as const };
+          throw e;
+        }
+      });
+    } catch (e) {
+      last = e;
+      if (isOutcomeUnknown(e)) maybeSent = true;
+    }
+  }
+  if (maybeSent) return { txid, state: 'unconfirmed' };
+  return failWith('Convert send failed: ', last);
+}

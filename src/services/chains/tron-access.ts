@@ -1,0 +1,309 @@
+// TRON through a full node's HTTP API: balances, TRC-20 advice, TRX and TRC-20 sends.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import {
+  ChainArgumentError,
+  ChainStateError,
+  HttpStatusError,
+  asMap,
+  errorText,
+  fixed,
+  getJson,
+  isOutcomeUnknown,
+  parseIntLoose,
+  postJson,
+  requirePositiveAmount,
+  textOf,
+  tokenRawAmount,
+  type ChainContext,
+  type JsonMap,
+  type WalletSendResult,
+} from './wallet-multi-coin-support';
+import { TRON_PATH, secpKeyAt } from './wallet-multi-coin-keys';
+import { TRON_ADDRESS_PATTERN, padHex, tronAddressBytes, tronAddressFromPrivateKey, tronAddressHexNoPrefix } from './tron-address';
+import { verifyTronTransaction, type TronExpectation } from './tron-raw-data';
+
+export const TRC20_ENERGY_NEEDED = 65000;
+export const TRC20_BANDWIDTH_ENOUGH = 300;
+export const ENERGY_BURN_SUN = 420;
+export const TRC20_BLOCK_MARGIN_TRX = 0.1;
+export const TRX_FEE_RESERVE_SUN = 100000n;
+export const TRC20_FEE_LIMIT_SUN = 100000000n;
+export const TRC20_CALL_VALUE = 0;
+export const USDT_TRC20_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+export const TRC20_TRANSFER_SELECTOR = 'transfer(address,uint256)';
+const TRANSFER_METHOD_ID = 'a9059cbb';
+
+export interface Trc20SendAdvice {
+  ok: boolean;
+  level: 'ok' | 'warn' | 'block';
+  energy: number;
+  bandwidth: number;
+  estBurnTrx: number;
+  message: string;
+}
+
+export async function trxSun(ctx: ChainContext, address: string): Promise<bigint | null> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await postJson(`${endpoint}/wallet/getaccount`, { address, visible: true }, ctx.timeouts.tronBalance);
+      if (r.status !== 200) continue;
+      const balance = asMap(r.json)?.balance;
+      if (typeof balance === 'number') return BigInt(Math.trunc(balance));
+      if (typeof balance === 'string') return parseIntLoose(balance) ?? 0n;
+      return 0n;
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+export async function trc20Raw(ctx: ChainContext, address: string, contract: string): Promise<bigint | null> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await getJson(`${endpoint}/v1/accounts/${encodeURIComponent(address)}`, ctx.timeouts.tronResources);
+      if (r.status !== 200) continue;
+      const data = asMap(r.json)?.data;
+      if (!Array.isArray(data) || data.length === 0) return 0n;
+      const tokens = asMap(data[0])?.trc20;
+      if (!Array.isArray(tokens)) return 0n;
+      for (const entry of tokens) {
+        const m = asMap(entry);
+        if (m && Object.prototype.hasOwnProperty.call(m, contract)) return parseIntLoose(String(m[contract])) ?? 0n;
+      }
+      return 0n;
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+const clampTrunc = (v: number, max: number): number => Math.min(Math.max(v, 0), max);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+
+export async function tronResources(ctx: ChainContext, address: string): Promise<{ energy: number; bandwidth: number }> {
+  for (const endpoint of ctx.endpoints) {
+    try {
+      const r = await postJson(`${endpoint}/wallet/getaccountresource`, { address, visible: true }, ctx.timeouts.tronResources);
+      if (r.status !== 200) continue;
+      const m = asMap(r.json) ?? {};
+      const energyLimit = num(m.EnergyLimit);
+      const freeLimit = num(m.freeNetLimit);
+      const netLimit = num(m.NetLimit);
+      const energy = clampTrunc(energyLimit - num(m.EnergyUsed), energyLimit);
+      const bandwidth = clampTrunc(freeLimit - num(m.freeNetUsed), freeLimit) + clampTrunc(netLimit - num(m.NetUsed), netLimit);
+      return { energy, bandwidth };
+    } catch {
+      // next endpoint
+    }
+  }
+  return { energy: 0, bandwidth: 0 };
+}
+
+/** Whether the account has the energy and bandwidth, or the TRX to burn, for a TRC-20 send. */
+export function trc20AdviceFrom(energy: number, bandwidth: number, balanceTrx: number): Trc20SendAdvice {
+  const missing = energy < TRC20_ENERGY_NEEDED ? TRC20_ENERGY_NEEDED - energy : 0;
+  const burn = (missing * ENERGY_BURN_SUN) / 1e6;
+  if (energy >= TRC20_ENERGY_NEEDED && bandwidth >= TRC20_BANDWIDTH_ENOUGH) {
+    return { ok: true, level: 'ok', energy, bandwidth, estBurnTrx: 0.0, message: `Energy ${energy} / Bandwidth ${bandwidth} — ready for TRC-20.` };
+  }
+  if (missing > 0 && balanceTrx < burn + TRC20_BLOCK_MARGIN_TRX) {
+    return {
+      ok: false,
+      level: 'block',
+      energy,
+      bandwidth,
+      estBurnTrx: burn,
+      message: `Not enough TRX Energy (have ${energy}, need ~${TRC20_ENERGY_NEEDED}). Burning would cost ~${fixed(burn, 2)} TRX — balance is ${fixed(balanceTrx, 4)} TRX. Add TRX or Energy first.`,
+    };
+  }
+  const message =
+    missing === 0
+      ? `Bandwidth ${bandwidth} looks low — network may burn a little TRX.`
+      : `Low Energy (${energy} / ~${TRC20_ENERGY_NEEDED}). USDT send may burn ~${fixed(burn, 2)} TRX.`;
+  return { ok: true, level: 'warn', energy, bandwidth, estBurnTrx: burn, message };
+}
+
+export async function adviseTrc20Send(ctx: ChainContext, address: string): Promise<Trc20SendAdvice> {
+  const { energy, bandwidth } = await tronResources(ctx, address);
+  const sun = (await trxSun(ctx, address)) ?? 0n;
+  return trc20AdviceFrom(energy, bandwidth, Number(sun) / 1e6);
+}
+
+/** r (64 hex) + s (64 hex) + recovery id (2 hex) over sha256 of the raw data. */
+export function signTronRaw(raw: Uint8Array, privateKey: Uint8Array): string {
+  const sig = secp256k1.sign(sha256(raw), privateKey, { prehash: false, format: 'recovered', lowS: true });
+  let recovery = sig[0];
+  if (recovery >= 27) recovery -= 27;
+  return bytesToHex(sig.slice(1, 65)) + recovery.toString(16).padStart(2, '0');
+}
+
+function recipientBytes(recipient: string, message: string): Uint8Array {
+  if (!TRON_ADDRESS_PATTERN.test(recipient)) throw new ChainArgumentError(message);
+  const bytes = tronAddressBytes(recipient);
+  if (!bytes) throw new ChainArgumentError(message);
+  return bytes;
+}
+
+async function tronKey(ctx: ChainContext, phrase: string, sendingAddress: string): Promise<{ key: Uint8Array; address: string }> {
+  const seed = await ctx.seedAsync(phrase);
+  const key = secpKeyAt(seed, TRON_PATH);
+  seed.fill(0);
+  const address = tronAddressFromPrivateKey(key);
+  if (address !== sendingAddress) throw new ChainStateError('This phrase does not match the saved TRON address.');
+  return { key, address };
+}
+
+type Outcome = { kind: 'sent'; txid: string };
+
+async function broadcastOnce(endpoint: string, signed: JsonMap, txid: string, ctx: ChainContext, failText: string): Promise<Outcome> {
+  const r = await postJson(`${endpoint}/wallet/broadcasttransaction`, signed, ctx.timeouts.tronBroadcast);
+  if (r.status !== 200) throw new HttpStatusError(r.status, `TRON broadcast HTTP ${r.status}.`);
+  const m = asMap(r.json) ?? {};
+  if (m.result === true) return { kind: 'sent', txid: textOf(m.txid) ?? textOf(signed.txID) ?? txid };
+  // The node already has this very transaction: it is sent.
+  if (m.code === 'DUP_TRANSACTION_ERROR') return { kind: 'sent', txid };
+  throw new ChainStateError(textOf(m.message) ?? textOf(m.code) ?? failText);
+}
+
+/** True when the node knows the transaction (in a block or its pending pool). */
+async function tronTxKnown(ctx: ChainContext, endpoint: string, txid: string): Promise<boolean> {
+  try {
+    const r = await postJson(`${endpoint}/wallet/gettransactionbyid`, { value: txid, visible: true }, ctx.timeouts.tronLookup);
+    return r.status === 200 && asMap(r.json)?.txID === txid;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Builds the transaction on the first node that gives a checked one, signs it once, and
+ * broadcasts those same bytes to each endpoint in turn. After a broadcast whose outcome is
+ * unknown (time-out, dropped connection, 5xx) every further endpoint is first asked for the
+ * transaction by its id, so nothing is ever signed or sent twice.
+ */
+async function buildSignBroadcast(
+  ctx: ChainContext,
+  build: (endpoint: string) => Promise<JsonMap>,
+  expect: TronExpectation,
+  key: Uint8Array,
+  failText: string,
+  prefix: string,
+): Promise<WalletSendResult> {
+  let signed: JsonMap | null = null;
+  let txid = '';
+  let unknown = false;
+  let last: unknown = null;
+  for (const endpoint of ctx.endpoints) {
+    try {
+      if (!signed) {
+        const tx = await build(endpoint);
+        const raw = verifyTronTransaction(tx, expect);
+        txid = bytesToHex(sha256(raw));
+        signed = { ...tx, signature: [signTronRaw(raw, key)] };
+      } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
+        return { txid, state: 'accepted' };
+      }
+      const out = await broadcastOnce(endpoint, signed, txid, ctx, failText);
+      return { txid: out.txid, state: 'accepted' };
+    } catch (e) {
+      last = e;
+      if (signed && isOutcomeUnknown(e)) unknown = true;
+    }
+  }
+  if (signed && unknown) {
+    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted' };
+    return { txid, state: 'unconfirmed' };
+  }
+  throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
+}
+
+export async function sendTron(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
+  const value = requirePositiveAmount(amount);
+  const to = recipient.trim();
+  const toBytes = recipientBytes(to, 'Recipient TRON address looks invalid.');
+  const { key, address } = await tronKey(ctx, phrase, sendingAddress);
+  try {
+    let sun = BigInt(Math.round(value * 1e6));
+    if (sun <= 0n) throw new ChainArgumentError('Enter a valid TRX amount.');
+    const balance = (await trxSun(ctx, address)) ?? 0n;
+    if (balance < sun + TRX_FEE_RESERVE_SUN) {
+      sun = balance - TRX_FEE_RESERVE_SUN;
+      if (sun <= 0n) throw new ChainStateError('Insufficient TRX for amount + network fee reserve.');
+    }
+    const expect: TronExpectation = { kind: 'transfer', owner: tronAddressBytes(address)!, to: toBytes, amount: sun };
+    const build = async (endpoint: string): Promise<JsonMap> => {
+      const body = { to_address: to, owner_address: address, amount: Number(sun), visible: true };
+      const r = await postJson(`${endpoint}/wallet/createtransaction`, body, ctx.timeouts.tronCreate);
+      if (r.status !== 200) throw new ChainStateError(`TRON API error (${r.status}).`);
+      const m = asMap(r.json) ?? {};
+      if (typeof m.raw_data_hex !== 'string' || m.raw_data_hex === '') {
+        throw new ChainStateError(textOf(m.Error) ?? textOf(m.message) ?? 'Could not create TRON transaction.');
+      }
+      return m;
+    };
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRON broadcast failed.', 'TRON send failed: ');
+  } finally {
+    key.fill(0);
+  }
+}
+
+export async function sendTrc20(
+  ctx: ChainContext,
+  amount: string,
+  decimals: number,
+  sendingAddress: string,
+  phrase: string,
+  recipient: string,
+  contract: string,
+): Promise<WalletSendResult> {
+  requirePositiveAmount(amount);
+  const to = recipient.trim();
+  recipientBytes(to, 'Recipient TRON address looks invalid.');
+  const token = contract.trim();
+  const tokenBytes = recipientBytes(token, 'Token contract looks invalid.');
+  const advice = await adviseTrc20Send(ctx, sendingAddress);
+  if (advice.ok !== true) throw new ChainStateError(advice.message || 'Energy / TRX required.');
+  const { key, address } = await tronKey(ctx, phrase, sendingAddress);
+  try {
+    const raw = tokenRawAmount(amount, decimals);
+    if (raw <= 0n) throw new ChainArgumentError('Enter a valid token amount.');
+    const held = (await trc20Raw(ctx, address, token)) ?? 0n;
+    if (held < raw) throw new ChainStateError('Insufficient USDT (TRC-20) balance.');
+    const parameter = padHex(tronAddressHexNoPrefix(to), 64) + padHex(raw.toString(16), 64);
+    const expect: TronExpectation = {
+      kind: 'trigger',
+      owner: tronAddressBytes(address)!,
+      contract: tokenBytes,
+      data: hexToBytes(TRANSFER_METHOD_ID + parameter),
+      feeLimit: TRC20_FEE_LIMIT_SUN,
+    };
+    const build = async (endpoint: string): Promise<JsonMap> => {
+      const body = {
+        owner_address: address,
+        contract_address: token,
+        function_selector: TRC20_TRANSFER_SELECTOR,
+        parameter,
+        fee_limit: Number(TRC20_FEE_LIMIT_SUN),
+        call_value: TRC20_CALL_VALUE,
+        visible: true,
+      };
+      const r = await postJson(`${endpoint}/wallet/triggersmartcontract`, body, ctx.timeouts.tronTrigger);
+      if (r.status !== 200) throw new ChainStateError(`TRON API error (${r.status}).`);
+      const m = asMap(r.json) ?? {};
+      const result = asMap(m.result);
+      if (result && result.result === false) throw new ChainStateError(textOf(result.message) ?? textOf(m.message) ?? 'TRC-20 trigger failed.');
+      const tx = asMap(m.transaction) ?? {};
+      if (typeof tx.raw_data_hex !== 'string' || tx.raw_data_hex === '') {
+        throw new ChainStateError(textOf(m.Error) ?? textOf(m.message) ?? 'Could not create TRC-20 transaction.');
+      }
+      return tx;
+    };
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRC-20 broadcast failed.', 'TRC-20 send failed: ');
+  } finally {
+    key.fill(0);
+  }
+}
