@@ -1,14 +1,21 @@
 /** Replies of this many bytes or more are decoded off the UI thread. */
 export const OFF_THREAD_JSON_BYTES = 51_200;
 
-export interface JsonDecodeRequest {
-  id: number;
-  bytes: Uint8Array;
-}
+/** What the UI thread sends the worker: a reply to decode, or a request for the next slice. */
+export type JsonWorkerRequest = { kind: 'decode'; id: number; bytes: Uint8Array } | { kind: 'next'; id: number };
 
+/** Keys and indexes from the root of a decoded value to one of its parts. */
+export type JsonPath = (string | number)[];
+
+/**
+ * The worker's answers for one request, in order: the tree with its large arrays left empty
+ * (`paths` says where they are), their elements in slices, then done; or an error.
+ */
 export type JsonDecodeResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string };
+  | { id: number; kind: 'tree'; value: unknown; paths: JsonPath[] }
+  | { id: number; kind: 'items'; slot: number; items: unknown[] }
+  | { id: number; kind: 'done' }
+  | { id: number; kind: 'error'; error: string };
 
 const utf8 = new TextDecoder();
 
@@ -21,6 +28,35 @@ interface Pending {
   bytes: Uint8Array;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  value?: unknown;
+  arrays?: unknown[][];
+}
+
+function at(value: unknown, path: JsonPath): unknown[] {
+  let node = value;
+  for (const key of path) node = (node as Record<string | number, unknown>)[key];
+  return node as unknown[];
+}
+
+/** Applies one worker answer to its request; settles it when the value is complete. */
+function receive(job: Pending, data: JsonDecodeResponse): boolean {
+  switch (data.kind) {
+    case 'error':
+      job.reject(new SyntaxError(data.error));
+      return true;
+    case 'tree':
+      job.value = data.value;
+      job.arrays = data.paths.map((path) => at(data.value, path));
+      return false;
+    case 'items': {
+      const target = job.arrays![data.slot]!;
+      for (const item of data.items) target.push(item);
+      return false;
+    }
+    case 'done':
+      job.resolve(job.value);
+      return true;
+  }
 }
 
 let worker: Worker | null = null;
@@ -60,9 +96,8 @@ function decodeWorker(): Worker | null {
     const data = event.data;
     const job = pending.get(data.id);
     if (!job) return;
-    pending.delete(data.id);
-    if (data.ok) job.resolve(data.value);
-    else job.reject(new SyntaxError(data.error));
+    if (receive(job, data)) pending.delete(data.id);
+    else worker?.postMessage({ kind: 'next', id: data.id } satisfies JsonWorkerRequest);
   };
   worker.onerror = () => failOverToPlace();
   return worker;
@@ -85,6 +120,6 @@ export function decodeJsonOffThread(bytes: Uint8Array): Promise<unknown> {
   return new Promise<unknown>((resolve, reject) => {
     pending.set(id, { bytes, resolve, reject });
     // The bytes are copied, not transferred, so a failed worker can still hand them back here.
-    w.postMessage({ id, bytes } satisfies JsonDecodeRequest);
+    w.postMessage({ kind: 'decode', id, bytes } satisfies JsonWorkerRequest);
   });
 }

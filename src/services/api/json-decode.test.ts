@@ -1,0 +1,83 @@
+// The decode worker's protocol, run in-process: a fake Worker carries structured clones of the
+// messages between json-decode.ts and json-decode.worker.ts, as a browser would.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type Handler = ((event: { data: unknown }) => void) | null;
+
+function installFakeWorker(options: { failToLoad?: boolean } = {}) {
+  const scope = { onmessage: null as Handler, postMessage: (_m: unknown) => undefined as void };
+  const posted: unknown[] = [];
+  class FakeWorker {
+    onmessage: Handler = null;
+    onerror: (() => void) | null = null;
+    constructor() {
+      scope.postMessage = (message: unknown) => {
+        posted.push(message);
+        setTimeout(() => this.onmessage?.({ data: structuredClone(message) }), 0);
+      };
+      if (options.failToLoad) setTimeout(() => this.onerror?.(), 0);
+    }
+    postMessage(message: unknown) {
+      if (options.failToLoad) return;
+      setTimeout(() => scope.onmessage?.({ data: structuredClone(message) }), 0);
+    }
+    terminate() {}
+  }
+  vi.stubGlobal('self', scope);
+  vi.stubGlobal('Worker', FakeWorker);
+  return { posted };
+}
+
+async function loadModules(options: { failToLoad?: boolean } = {}) {
+  vi.resetModules();
+  const fake = installFakeWorker(options);
+  await import('./json-decode.worker');
+  const mod = await import('./json-decode');
+  return { ...mod, ...fake };
+}
+
+const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('decode worker', () => {
+  const reply = {
+    data: Array.from({ length: 3000 }, (_, i) => ({ id: i, tags: ['a', 'ü'], fills: Array.from({ length: i % 100 }, (_, j) => j) })),
+    meta: { total: 3000, last_page: 1 },
+    open_orders: Array.from({ length: 70 }, (_, i) => [i, String(i)]),
+    small: [1, 2, 3],
+    empty: [],
+  };
+
+  it('rebuilds the whole value from the tree and its slices', async () => {
+    const { decodeJsonOffThread, posted } = await loadModules();
+    const value = await decodeJsonOffThread(bytesOf(reply));
+    expect(value).toEqual(reply);
+    const kinds = posted.map((m) => (m as { kind: string }).kind);
+    expect(kinds[0]).toBe('tree');
+    expect(kinds.at(-1)).toBe('done');
+    expect(kinds.filter((k) => k === 'items').length).toBeGreaterThan(2);
+  });
+
+  it('decodes several replies at once without mixing them', async () => {
+    const { decodeJsonOffThread } = await loadModules();
+    const other = { data: Array.from({ length: 500 }, (_, i) => `row ${i}`) };
+    const topLevelList = Array.from({ length: 200 }, (_, i) => ({ i }));
+    const [a, b, c, d] = await Promise.all(
+      [reply, other, topLevelList, [1, { x: null }]].map((v) => decodeJsonOffThread(bytesOf(v))),
+    );
+    expect([a, b, c, d]).toEqual([reply, other, topLevelList, [1, { x: null }]]);
+  });
+
+  it('rejects malformed JSON with a SyntaxError', async () => {
+    const { decodeJsonOffThread } = await loadModules();
+    await expect(decodeJsonOffThread(new TextEncoder().encode('{"data": ['))).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('decodes in place when the worker cannot start', async () => {
+    const { decodeJsonOffThread } = await loadModules({ failToLoad: true });
+    await expect(decodeJsonOffThread(bytesOf(reply))).resolves.toEqual(reply);
+  });
+});
