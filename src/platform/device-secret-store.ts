@@ -9,6 +9,7 @@
 import { layer } from './layer';
 import { deviceAuth } from './device-auth';
 import { openSecureStore, type SecureStore } from './secure-storage';
+import { WebAuthnPrfSecrets, webAuthnPrfSupported } from './web-device-auth';
 
 export interface DeviceSecretOptions {
   /** Shown in the system prompt. */
@@ -76,4 +77,59 @@ export class PromptGatedSecretStore implements DeviceSecretStore {
   }
 }
 
-export const deviceSecretStore = layer<DeviceSecretStore>(() => new PromptGatedSecretStore());
+/**
+ * The web's choice: secrets sealed under a WebAuthn PRF key where the platform authenticator
+ * offers it (decided per secret when it is stored), else the prompt-gated store.
+ */
+export class WebDeviceSecretStore implements DeviceSecretStore {
+  private _store: SecureStore | null = null;
+
+  constructor(
+    private readonly openStore: () => SecureStore = () =>
+      openSecureStore(DEVICE_SECRET_STORE.name, DEVICE_SECRET_STORE.prefix),
+    private readonly prf: WebAuthnPrfSecrets = new WebAuthnPrfSecrets(),
+    private readonly prfSupported: () => Promise<boolean> = webAuthnPrfSupported,
+  ) {}
+
+  private get store(): SecureStore {
+    return (this._store ??= this.openStore());
+  }
+
+  private readonly fallback = new PromptGatedSecretStore(() => this.store);
+
+  private static _prfKey(key: string): string {
+    return `prf:${key}`;
+  }
+
+  async put(key: string, secret: string, options: DeviceSecretOptions): Promise<boolean> {
+    if (await this.prfSupported()) {
+      const sealed = await this.prf.seal(secret);
+      if (sealed === 'refused') return false;
+      if (sealed !== 'unsupported') {
+        await this.store.write(WebDeviceSecretStore._prfKey(key), sealed);
+        await this.store.delete(key);
+        return true;
+      }
+    }
+    const ok = await this.fallback.put(key, secret, options);
+    if (ok) await this.store.delete(WebDeviceSecretStore._prfKey(key));
+    return ok;
+  }
+
+  async get(key: string, options: DeviceSecretOptions): Promise<string | null> {
+    const sealed = await this.store.read(WebDeviceSecretStore._prfKey(key));
+    if (sealed) return this.prf.open(sealed);
+    return this.fallback.get(key, options);
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await this.store.containsKey(WebDeviceSecretStore._prfKey(key))) || this.store.containsKey(key);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.store.delete(WebDeviceSecretStore._prfKey(key));
+    await this.store.delete(key);
+  }
+}
+
+export const deviceSecretStore = layer<DeviceSecretStore>(() => new WebDeviceSecretStore());
