@@ -1,8 +1,78 @@
-// Start-up view. The bootstrap and root view grow here.
-export function App() {
+/**
+ * The bootstrap view and the root view. The bootstrap builds the app-wide objects once and
+ * keeps the splash until they exist and 1.1 s have passed since the first frame; the root
+ * view then shows the splash while the sign-in check runs, else the shell or the login
+ * screen, rebuilt from scratch whenever the signed-in flag flips.
+ */
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
+import { AuthController } from './services/auth/auth-controller';
+import { ThemeController } from './services/app/theme-controller';
+import { AppPageRoute } from './navigation/app-page-route';
+import { AppFrame } from './widgets/app-frame';
+import { registerAppBarMenus } from './widgets/kit/app-bar-menus';
+import { AccountMenuButton } from './widgets/shell/account-menu-button';
+import { FeaturesMenuButton } from './widgets/shell/features-menu-button';
+import { MenuSheetHost } from './widgets/shell/menu-sheets';
+import { AppBootstrap } from './screens/shell/app-bootstrap';
+import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
+import { ShellScreen } from './screens/shell/shell-screen';
+import { LoginScreen } from './screens/auth/login-screen';
+
+registerAppBarMenus({ AccountMenuButton, FeaturesMenuButton });
+
+export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
+  const [boot] = useState(() => bootstrap ?? new AppBootstrap());
+  useWatch(boot);
+  useEffect(() => {
+    // The callback after the next paint marks the first frame as drawn.
+    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(), 0));
+    void boot._init();
+    return () => {
+      cancelAnimationFrame(frame);
+      boot.disposed = true;
+    };
+  }, [boot]);
+
+  if (boot.shownRoot) {
+    return (
+      <RootScopeProvider scope={boot.shownRoot}>
+        <ZembrookApp />
+      </RootScopeProvider>
+    );
+  }
+  if (boot.failed) return <StartupFailedScreen onRetry={() => void boot._init()} />;
+  return <SplashScreen />;
+}
+
+export function ZembrookApp() {
+  const theme = useRootWatch(ThemeController);
+  useEffect(() => {
+    document.title = 'Zembrook';
+    document.documentElement.lang = 'en-US';
+  }, []);
   return (
-    <div data-testid="splash" style={{ display: 'grid', placeItems: 'center', height: '100vh' }}>
-      <p>Loading…</p>
-    </div>
+    <AppFrame themeMode={theme.mode}>
+      <AppHome />
+      <MenuSheetHost />
+    </AppFrame>
   );
 }
+
+function AppHome() {
+  const auth = useRootWatch(AuthController);
+  const signedIn = auth.isAuthenticated;
+  const last = useRef(signedIn);
+  // A flip of the signed-in flag closes every screen opened above the previous home.
+  useLayoutEffect(() => {
+    if (last.current !== signedIn) {
+      last.current = signedIn;
+      AppPageRoute.popToRoot();
+    }
+  }, [signedIn]);
+  if (auth.booting) return <SplashScreen />;
+  return <Fragment key={String(signedIn)}>{auth.session.token ? <ShellScreen /> : <LoginScreen />}</Fragment>;
+}
+
+/** The app's root view. */
+export const App = BootstrapApp;

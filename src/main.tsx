@@ -1,4 +1,35 @@
 import { createRoot } from 'react-dom/client';
+import { crashReporting } from './platform/crash-reporting';
 import { App } from './app';
 
-createRoot(document.getElementById('root')!).render(<App />);
+async function main(): Promise<void> {
+  // Uncaught errors and unhandled rejections go to crash reporting from the start; a
+  // failure to set it up is printed and start-up goes on.
+  try {
+    crashReporting.get().install();
+  } catch (e) {
+    console.error('CrashReporting init failed: ' + String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : ''));
+  }
+  if (__E2E__) {
+    const { installE2eHooks } = await import('./platform/testing/e2e-hooks');
+    installE2eHooks();
+  } else {
+    await installWebDeviceAuth();
+  }
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+/** In the browser, the passkey (WebAuthn) implementation of device authentication. */
+async function installWebDeviceAuth(): Promise<void> {
+  const modules = import.meta.glob<{ installWebDeviceAuth?: () => void | Promise<void> }>('./platform/web-device-auth.ts');
+  const load = modules['./platform/web-device-auth.ts'];
+  if (!load) return;
+  try {
+    const mod = await load();
+    await mod.installWebDeviceAuth?.();
+  } catch (e) {
+    console.error('Device authentication set-up failed: ' + String(e));
+  }
+}
+
+void main();

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** Identity details. */
+export function KycDetailsScreen() {
+  return <ComingSoonPage title="KYC" />;
+}

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** Profile and avatar. */
+export function ProfileScreen() {
+  return <ComingSoonPage title="Profile" />;
+}

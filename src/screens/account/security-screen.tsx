@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** Account security: password, two-factor, app lock and screenshot blocking. */
+export function SecurityScreen() {
+  return <ComingSoonPage title="Security" />;
+}

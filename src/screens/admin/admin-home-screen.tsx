@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** The staff console's home. */
+export function AdminHomeScreen() {
+  return <ComingSoonPage title="Admin" />;
+}

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** The portfolio overview. */
+export function PortfolioScreen() {
+  return <ComingSoonPage title="Portfolio" />;
+}

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** The Alerts tab (tab 3): price alerts. */
+export function AlertsScreen() {
+  return <ComingSoonPage title="Alerts" branded />;
+}

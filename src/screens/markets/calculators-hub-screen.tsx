@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** The calculators hub. */
+export function CalculatorsHubScreen() {
+  return <ComingSoonPage title="Calculators" />;
+}

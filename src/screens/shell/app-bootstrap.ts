@@ -1,0 +1,153 @@
+/**
+ * Start-up: creates every app-wide object once, in order, waits for the five stored
+ * settings, publishes the objects in the root scope, and reveals the app no earlier than
+ * 1.1 s after the first frame.
+ */
+import { Observable } from '../../services/core/observable';
+import { RootScope } from '../../root-scope';
+import { ApiClient } from '../../services/api/api-client';
+import { SessionStore } from '../../services/session/session-store';
+import { LocalCache } from '../../services/session/local-cache';
+import { ThemeController } from '../../services/app/theme-controller';
+import { AppTradeModeController } from '../../services/app/app-trade-mode-controller';
+import { ConnectivityService } from '../../services/app/connectivity-service';
+import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
+import { ShellNavigationController } from '../../services/app/shell-navigation-controller';
+import { DeepLinkController } from '../../services/app/deep-link-controller';
+import { SecureWindow } from '../../services/security/secure-window';
+import { SecureVaultService } from '../../services/vault/secure-vault-service';
+import { AppLockService } from '../../services/security/app-lock-service';
+import { AuthController } from '../../services/auth/auth-controller';
+import { PushNotificationService } from '../../services/push/push-notification-service';
+import { crashReporting } from '../../platform/crash-reporting';
+
+/** `LocalCache` as a root-scope key (its constructor is private; the scope keys by class). */
+export const LocalCacheKey = LocalCache as unknown as abstract new () => LocalCache;
+
+/** The splash stays at least this long after the first frame. */
+export const MIN_SPLASH_MS = 1100;
+
+export interface BootstrapClock {
+  now(): number;
+  delay(ms: number): Promise<void>;
+}
+
+const realClock: BootstrapClock = {
+  now: () => performance.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export class AppBootstrap extends Observable {
+  ready = false;
+  firstFrameAt: number | null = null;
+  preparedRoot: RootScope | null = null;
+  shownRoot: RootScope | null = null;
+  /** Set when the stored session or the cache could not be read; the view offers a retry. */
+  failed = false;
+  disposed = false;
+  private readonly _clock: BootstrapClock;
+  private readonly _build: () => Promise<RootScope>;
+  private _initRunning = false;
+
+  constructor(options: { clock?: BootstrapClock; build?: () => Promise<RootScope> } = {}) {
+    super();
+    this._clock = options.clock ?? realClock;
+    this._build = options.build ?? buildRootScope;
+  }
+
+  /** The first frame has been drawn. */
+  onFirstFrame(): void {
+    if (this.firstFrameAt !== null) return;
+    this.firstFrameAt = this._clock.now();
+    void this._tryRevealApp();
+  }
+
+  async _init(): Promise<void> {
+    if (this._initRunning) return;
+    this._initRunning = true;
+    this.failed = false;
+    this.notify();
+    try {
+      this.preparedRoot = await this._build();
+      this.ready = true;
+    } catch (e) {
+      void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined, true);
+      this.failed = true;
+      this.notify();
+    } finally {
+      this._initRunning = false;
+    }
+    if (this.ready) await this._tryRevealApp();
+  }
+
+  async _tryRevealApp(): Promise<void> {
+    if (!this.ready || this.firstFrameAt === null || this.shownRoot !== null) return;
+    const elapsed = this._clock.now() - this.firstFrameAt;
+    if (elapsed < MIN_SPLASH_MS) await this._clock.delay(MIN_SPLASH_MS - elapsed);
+    if (this.disposed || this.shownRoot !== null) return;
+    this.shownRoot = this.preparedRoot;
+    this.notify();
+  }
+}
+
+function reportLoadFailures(results: PromiseSettledResult<unknown>[]): void {
+  for (const r of results) {
+    if (r.status === 'rejected') {
+      const e: unknown = r.reason;
+      void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined, true);
+    }
+  }
+}
+
+/**
+ * Creates and publishes the app-wide objects. A theme, trade-mode or screenshot-setting
+ * load that fails leaves its default in place; without the stored session or the cache the
+ * app cannot start, and the failure is thrown (the view offers a retry).
+ */
+export async function buildRootScope(): Promise<RootScope> {
+  const session = new SessionStore();
+  const theme = new ThemeController();
+  const tradeMode = new AppTradeModeController();
+  const results = await Promise.allSettled([
+    session.load(),
+    LocalCache.create(),
+    theme.load(),
+    tradeMode.load(),
+    SecureWindow.loadPreference(),
+  ]);
+  reportLoadFailures(results);
+  if (results[0].status === 'rejected') throw results[0].reason;
+  if (results[1].status === 'rejected') throw results[1].reason;
+  const cache = results[1].value;
+
+  const api = new ApiClient(session);
+  const vault = new SecureVaultService();
+  const auth = new AuthController(api, cache, session, vault);
+  const connectivity = new ConnectivityService();
+  const chartNav = new ChartNavigationController();
+  const shellNav = new ShellNavigationController();
+
+  void vault.load();
+  const lock = new AppLockService();
+  void lock.load();
+
+  const deepLinks = new DeepLinkController();
+  const push = new PushNotificationService(api, deepLinks);
+  void push.ensureInitialized();
+
+  void auth.bootstrap();
+  void connectivity.start();
+
+  return new RootScope()
+    .provide(ApiClient, api)
+    .provide(LocalCacheKey, cache)
+    .provide(AuthController, auth)
+    .provide(ConnectivityService, connectivity)
+    .provide(ChartNavigationController, chartNav)
+    .provide(ShellNavigationController, shellNav)
+    .provide(ThemeController, theme)
+    .provide(AppTradeModeController, tradeMode)
+    .provide(SecureVaultService, vault)
+    .provide(AppLockService, lock)
+    .provide(DeepLinkController, deepLinks);
+}

@@ -1,0 +1,127 @@
+/**
+ * The signed-in home: five lazily built, kept-alive tabs, the offline banner, the tab bar,
+ * and the app-lock screen over everything while the lock is engaged.
+ */
+import { logOutOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useRoot, useRootWatch, useWatch } from '../../root-scope';
+import { ApiClient } from '../../services/api/api-client';
+import { AuthController } from '../../services/auth/auth-controller';
+import { AppLockService } from '../../services/security/app-lock-service';
+import { ConnectivityService } from '../../services/app/connectivity-service';
+import { ShellNavigationController } from '../../services/app/shell-navigation-controller';
+import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
+import { DeepLinkController } from '../../services/app/deep-link-controller';
+import { appLifecycle } from '../../platform/lifecycle';
+import { AppPageRoute } from '../../navigation/app-page-route';
+import { OfflineBanner } from '../../widgets/kit/states';
+import { showAppConfirmDialog } from '../../widgets/dialogs/confirm-dialog';
+import { ShellTabBar } from '../../widgets/shell/shell-tab-bar';
+import { updateContextFor } from '../../widgets/shell/update-dialogs';
+import { AppLockLayer } from '../lock/app-lock-screen';
+import { DashboardScreen } from '../journal/dashboard-screen';
+import { MarketsScreen } from '../markets/markets-screen';
+import { TradesScreen } from '../journal/trades-screen';
+import { AlertsScreen } from '../markets/alerts-screen';
+import { MoreScreen } from '../account/more-screen';
+import { SupportThreadScreen } from '../account/support-thread-screen';
+import { AdminContactDetailScreen } from '../admin/admin-contact-detail-screen';
+import { LocalCacheKey } from './app-bootstrap';
+import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
+import '../../widgets/shell/shell.css';
+
+/** The page of tab i; an index outside 0..4 builds the Home page. */
+export function _pageFor(i: number): ReactElement {
+  switch (i) {
+    case 1:
+      return <MarketsScreen />;
+    case 2:
+      return <TradesScreen />;
+    case 3:
+      return <AlertsScreen />;
+    case 4:
+      return <MoreScreen />;
+    default:
+      return <DashboardScreen />;
+  }
+}
+
+function openDeepLink(target: DeepLinkTarget): void {
+  if (target.kind === 'admin-contact') void AppPageRoute.push(AdminContactDetailScreen, { id: target.id });
+  else void AppPageRoute.push(SupportThreadScreen, { requestId: target.requestId });
+}
+
+function confirmSignOut(): Promise<boolean> {
+  return showAppConfirmDialog('Sign out?', {
+    message:
+      'Ends this session so you can sign in again with your account password and 2FA (if enabled). Passkey lock only protects this device session — it is not your Vault Key.',
+    confirmLabel: 'Sign out',
+    confirmIcon: logOutOutline,
+    destructive: true,
+  });
+}
+
+export function ShellScreen() {
+  const api = useRoot(ApiClient);
+  const cache = useRoot(LocalCacheKey);
+  const auth = useRootWatch(AuthController);
+  const connectivity = useRootWatch(ConnectivityService);
+  const lock = useRootWatch(AppLockService);
+  const shellNav = useRoot(ShellNavigationController);
+  const chartNav = useRoot(ChartNavigationController);
+  const deepLinks = useRoot(DeepLinkController);
+  const [state] = useState(
+    () => new ShellScreenState({ api, cache, auth, connectivity, shellNav, chartNav, deepLinks, lock, openDeepLink }),
+  );
+  useWatch(state);
+
+  useEffect(() => {
+    state.start();
+    const stopLifecycle = appLifecycle.get().onChange((s) => state.didChangeAppLifecycleState(s));
+    const frame = requestAnimationFrame(() => state.firstFrame(updateContextFor(() => !state.disposed)));
+    return () => {
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      state.dispose();
+    };
+  }, [state]);
+
+  const engaged = state.lockEngaged;
+  useEffect(() => {
+    if (engaged) {
+      state.maybeScheduleAutoUnlock((run) => requestAnimationFrame(run));
+    } else if (state.hasStaleLockState) {
+      const frame = requestAnimationFrame(() => state.clearStaleLockState());
+      return () => cancelAnimationFrame(frame);
+    }
+    return undefined;
+  });
+
+  const banner = state.bannerMessage;
+  const slots: ReactElement[] = [];
+  for (let i = 0; i < SHELL_TAB_COUNT; i++) {
+    const visible = i === state.index;
+    slots.push(
+      <div key={i} className="zb-shell__slot" hidden={!visible} inert={!visible || undefined} data-tab={i}>
+        {state.isBuilt(i) ? _pageFor(i) : null}
+      </div>,
+    );
+  }
+
+  return (
+    <div className="zb-shell" data-testid="shell">
+      {banner && <OfflineBanner message={banner} onRetry={() => void state._retryOnline()} />}
+      <div className="zb-shell__pages">{slots}</div>
+      <ShellTabBar selectedIndex={state.index} onSelect={(i) => state.selectTab(i)} />
+      {engaged && (
+        <AppLockLayer
+          unlocking={state._unlocking}
+          lockError={state._lockError}
+          onUnlock={() => void state._tryAppUnlock()}
+          onUsePin={() => void state._tryAppUnlock(LOCK_PIN_REASON)}
+          onSignOut={() => void state._signOutFromAppLock(confirmSignOut)}
+        />
+      )}
+    </div>
+  );
+}
