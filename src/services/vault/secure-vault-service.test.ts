@@ -311,3 +311,33 @@ describe('SecureVaultService payload at rest', () => {
     expect(vaultBucket().has('u7:failed_attempts')).toBe(false);
   });
 });
+
+describe('SecureVaultService changes made at once', () => {
+  it('keeps every phrase when saves overlap and their writes complete out of order', async () => {
+    const { vault } = await setUpVault();
+    // The first payload write is the slowest, as a busy storage might make it.
+    const store = vault.vaultStore as { write: (k: string, v: string) => Promise<void> };
+    const write = store.write.bind(store);
+    let delay = 40;
+    store.write = async (k, v) => {
+      if (k.endsWith('payload')) await new Promise((r) => setTimeout(r, (delay = Math.max(0, delay - 10))));
+      return write(k, v);
+    };
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < 4; i++) {
+      saves.push(vault.putSeed(`g${i}`, `word${i} other`));
+      await new Promise((r) => setTimeout(r, 3));
+    }
+    await Promise.all(saves);
+    vault.lock();
+    await vault.unlockWithPassword(KEY);
+    expect(Object.keys(vault.seeds).sort()).toEqual(['g0', 'g1', 'g2', 'g3']);
+  });
+
+  it('queues every id when several deletes arrive at once while locked', async () => {
+    const { vault } = await setUpVault();
+    vault.lock();
+    await Promise.all(['a', 'b', 'c', 'd'].map((g) => vault.deleteSeedEverywhere(g)));
+    expect(JSON.parse(vaultBucket().get('u7:pending_seed_deletes')!).sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+});

@@ -89,11 +89,13 @@ export class SecureVaultService extends SecureVaultUnlock {
     await this.seedVault.delete(id);
     if (!this.isSetup) return;
     if (!this.isUnlocked) {
-      const pending = await this._readPendingSeedDeletes();
-      if (!pending.includes(id)) {
-        pending.push(id);
-        await this.vaultStore.write(this._sk('pending_seed_deletes'), JSON.stringify(pending));
-      }
+      await this._serial(async () => {
+        const pending = await this._readPendingSeedDeletes();
+        if (!pending.includes(id)) {
+          pending.push(id);
+          await this.vaultStore.write(this._sk('pending_seed_deletes'), JSON.stringify(pending));
+        }
+      });
       return;
     }
     this._seeds.delete(id);

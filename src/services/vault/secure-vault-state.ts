@@ -189,14 +189,29 @@ export class SecureVaultState extends Observable {
     if (this.isUnlocked) this.lastActivity = new Date();
   }
 
-  async _persistPayload(): Promise<void> {
-    const key = this.masterKey;
-    if (!key) return;
-    const json = JSON.stringify({ seeds: Object.fromEntries(this._seeds), notes: this._notes.map((n) => n.toJson()) });
-    const cipher = await SecureVaultCrypto.encrypt(key, json);
-    // A lock during the encryption leaves the stored payload as it was.
-    if (this.masterKey !== key) return;
-    await this.vaultStore.write(this._sk('payload'), cipher);
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs read-modify-write steps of the store one after the other, so two changes made at
+   * once cannot land out of order (an older payload overwriting a newer one).
+   */
+  protected _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Writes the current seeds and notes, encrypted under the master key, after any earlier write. */
+  _persistPayload(): Promise<void> {
+    return this._serial(async () => {
+      const key = this.masterKey;
+      if (!key) return;
+      const json = JSON.stringify({ seeds: Object.fromEntries(this._seeds), notes: this._notes.map((n) => n.toJson()) });
+      const cipher = await SecureVaultCrypto.encrypt(key, json);
+      // A lock during the encryption leaves the stored payload as it was.
+      if (this.masterKey !== key) return;
+      await this.vaultStore.write(this._sk('payload'), cipher);
+    });
   }
 
   /** Reads and opens the payload under the held master key; a decryption failure propagates. */
