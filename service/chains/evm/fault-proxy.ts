@@ -14,10 +14,14 @@ export interface FaultSettings {
   hangSends: number;
   /** Forward this many broadcasts, then answer with this error message (e.g. "already known"). */
   sendErrorAfterForward: { count: number; message: string };
+  /** Refuse this many broadcasts with this error message, without forwarding them. */
+  refuseSends: { count: number; message: string };
   /** Answer eth_getTransactionReceipt with null. */
   noReceipts: boolean;
   /** Answer receipts with status 0x0. */
   failedReceipts: boolean;
+  /** Answer eth_call to this contract address with an error (other calls pass). */
+  failCallsTo: string | null;
   /** Fixed results per method (e.g. eth_gasPrice), answered without asking the node. */
   results: Record<string, unknown>;
 }
@@ -38,15 +42,18 @@ function cleanFaults(): FaultSettings {
     loseSendReplies: 0,
     hangSends: 0,
     sendErrorAfterForward: { count: 0, message: '' },
+    refuseSends: { count: 0, message: '' },
     noReceipts: false,
     failedReceipts: false,
     results: {},
+    failCallsTo: null,
   };
 }
 
 interface RpcRequest {
   id: unknown;
   method: string;
+  params?: unknown[];
 }
 
 export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
@@ -88,12 +95,22 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         req.socket.destroy();
         return;
       }
+      if (faults.refuseSends.count > 0) {
+        faults.refuseSends.count--;
+        reply(res, { jsonrpc: '2.0', id: call!.id, error: { code: -32000, message: faults.refuseSends.message } });
+        return;
+      }
       if (faults.sendErrorAfterForward.count > 0) {
         faults.sendErrorAfterForward.count--;
         await forward(body);
         reply(res, { jsonrpc: '2.0', id: call!.id, error: { code: -32000, message: faults.sendErrorAfterForward.message } });
         return;
       }
+    }
+    const callTarget = (call?.params?.[0] as { to?: string } | undefined)?.to;
+    if (method === 'eth_call' && faults.failCallsTo && callTarget?.toLowerCase() === faults.failCallsTo.toLowerCase()) {
+      reply(res, { jsonrpc: '2.0', id: call!.id, error: { code: -32000, message: 'call refused by test proxy' } });
+      return;
     }
     if (call && method in faults.results) {
       reply(res, { jsonrpc: '2.0', id: call.id, result: faults.results[method] });

@@ -1,0 +1,275 @@
+// Native and token sends against local anvil chains (ids 1 and 56), with injected node faults.
+import { parseEther } from 'viem';
+import { WalletRpc, EvmSendOutcomeUnknownError } from './wallet-rpc';
+import {
+  FAST_TIMINGS,
+  TEST_ADDRESS,
+  TEST_PHRASE,
+  freshAddress,
+  startEvmFixture,
+  type ChainUnderTest,
+  type EvmFixture,
+} from './wallet-rpc-test-fixture';
+
+/** Short limits for the cases where an endpoint never answers (local nodes answer in milliseconds). */
+const HANG_TIMINGS = { balance: 300, send: 300, lookup: 300, receipt: 300 };
+
+let fx: EvmFixture;
+
+beforeAll(async () => {
+  fx = await startEvmFixture();
+});
+
+afterAll(async () => {
+  await fx?.stop();
+});
+
+beforeEach(async () => {
+  WalletRpc.setTimings(FAST_TIMINGS);
+  for (const c of fx.both) {
+    c.direct();
+    c.proxy.reset();
+    await c.chain.setBalance(TEST_ADDRESS, parseEther('10'));
+  }
+});
+
+const chains = (): ['ETH' | 'BNB'][] => [['ETH'], ['BNB']];
+const on = (coin: 'ETH' | 'BNB'): ChainUnderTest => (coin === 'ETH' ? fx.eth : fx.bnb);
+
+async function receiptCost(c: ChainUnderTest, hash: string): Promise<bigint> {
+  const r = await c.chain.client.getTransactionReceipt({ hash: hash as `0x${string}` });
+  return r.gasUsed * r.effectiveGasPrice;
+}
+
+describe('native sends', () => {
+  it.each(chains())('%s: the recipient gets the amount, the sender pays amount + fee, one transaction', async (coin) => {
+    const c = on(coin);
+    const to = freshAddress();
+    const before = await c.chain.client.getBalance({ address: TEST_ADDRESS });
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const result = await WalletRpc.sendNativeTracked('0.5', coin, TEST_PHRASE, to);
+    expect(result.state).toBe('confirmed');
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.5'));
+    const cost = await receiptCost(c, result.hash);
+    expect(await c.chain.client.getBalance({ address: TEST_ADDRESS })).toBe(before - parseEther('0.5') - cost);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce + 1);
+    const tx = await c.chain.client.getTransaction({ hash: result.hash as `0x${string}` });
+    expect(tx.type).toBe('legacy');
+    expect(tx.chainId).toBe(c.chain.chainId);
+    expect(tx.gas).toBe(21_000n);
+  });
+
+  it('a request above balance − fee sends exactly balance − fee', async () => {
+    const c = fx.eth;
+    await c.chain.setBalance(TEST_ADDRESS, parseEther('1'));
+    const to = freshAddress();
+    const hash = await WalletRpc.sendNative('5', 'ETH', '', to, { credentials: fx.credentials });
+    const cost = await receiptCost(c, hash);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('1') - cost);
+    expect(await c.chain.client.getBalance({ address: TEST_ADDRESS })).toBe(0n);
+  });
+
+  it('a balance that cannot cover the fee fails before anything is sent', async () => {
+    await fx.eth.chain.setBalance(TEST_ADDRESS, 1000n);
+    const nonce = await fx.eth.chain.nonce(TEST_ADDRESS);
+    await expect(WalletRpc.sendNative('1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      'Insufficient ETH balance for amount + network fee.',
+    );
+    expect(await fx.eth.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+  });
+
+  it.each([
+    ['a malformed recipient', '0x1234', /Invalid address/],
+    ['a recipient with a wrong checksum', '0x9858EfFD232B4033E47d90003D41EC34EcaEda95'.replace('Ef', 'eF'), /checksum/],
+  ])('%s fails at once', async (_label, to, message) => {
+    await expect(WalletRpc.sendNative('0.1', 'ETH', '', to, { credentials: fx.credentials })).rejects.toThrow(message);
+  });
+
+  it('an unreadable balance names the unit', async () => {
+    fx.bnb.proxyOnly();
+    fx.bnb.proxy.faults.results = { eth_getBalance: 'garbage' };
+    await expect(WalletRpc.sendNative('0.1', 'BNB', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      'Could not read BNB balance. Try again.',
+    );
+  });
+});
+
+describe('token sends', () => {
+  it.each(chains())('%s: USDT moves in the token’s own decimals, extra digits dropped', async (coin) => {
+    const c = on(coin);
+    const usdt = c.row('usdt');
+    const unit = 10n ** BigInt(usdt.decimals);
+    await c.chain.setTokenBalance(c.chain.usdt, TEST_ADDRESS, 100n * unit);
+    const to = freshAddress();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const amount = '12.1234567891234567891';
+    const expected = WalletRpc._parseUnits(amount, usdt.decimals);
+    const hash = await WalletRpc.sendToken(amount, coin, usdt.contract!, usdt.decimals, TEST_PHRASE, to);
+    expect(await c.chain.tokenBalance(c.chain.usdt, to)).toBe(expected);
+    expect(await c.chain.tokenBalance(c.chain.usdt, TEST_ADDRESS)).toBe(100n * unit - expected);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce + 1);
+    expect((await c.chain.client.getTransaction({ hash: hash as `0x${string}` })).gas).toBe(100_000n);
+    if (usdt.decimals === 6) expect(expected).toBe(12_123_456n);
+  });
+
+  it('the 18-decimal preset token sends too, and its balance reads back formatted', async () => {
+    const c = fx.bnb;
+    const usdc = c.row('usdc');
+    await c.chain.setTokenBalance(c.chain.usdc, TEST_ADDRESS, parseEther('3'));
+    const to = freshAddress();
+    await WalletRpc.sendToken('1.25', 'BNB', usdc.contract!, 18, '', to, { credentials: fx.credentials });
+    expect(await WalletRpc.tokenBalanceFormatted('BNB', usdc.contract!, 18, to)).toBe('1.25');
+    expect(await WalletRpc.tokenBalanceFormatted('BNB', usdc.contract!, 18, TEST_ADDRESS)).toBe('1.75');
+  });
+
+  it('too few tokens: the message names what is held and what was asked', async () => {
+    const c = fx.eth;
+    await c.chain.setTokenBalance(c.chain.usdt, TEST_ADDRESS, 1_500_000n);
+    await expect(WalletRpc.sendToken('2', 'ETH', c.chain.usdt, 6, '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      'Insufficient token balance for this transfer (have 1.5, need 2).',
+    );
+  });
+
+  it('enough tokens but native below gas price × 100000 fails before any broadcast', async () => {
+    const c = fx.eth;
+    await c.chain.setTokenBalance(c.chain.usdt, TEST_ADDRESS, 10_000_000n);
+    const price = await c.chain.client.getGasPrice();
+    await c.chain.setBalance(TEST_ADDRESS, price * 100_000n - 1n);
+    c.proxyFirst();
+    await expect(WalletRpc.sendToken('1', 'ETH', c.chain.usdt, 6, '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      'Need ETH for gas before sending. Fund a little ETH and retry.',
+    );
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(0);
+  });
+});
+
+describe('reads and the fee estimate', () => {
+  it.each([
+    [false, '0.000105'],
+    [true, '0.000325'],
+  ])('at 5 gwei, token send %s costs %s', async (isToken, fee) => {
+    fx.eth.proxyOnly();
+    fx.eth.proxy.faults.results = { eth_gasPrice: '0x12a05f200' };
+    await expect(WalletRpc.estimateSendFee('ETH', isToken)).resolves.toBe(fee);
+  });
+
+  it('the estimate fails with its prefix when every endpoint fails', async () => {
+    fx.eth.proxyOnly();
+    fx.eth.proxy.faults.results = { eth_gasPrice: 'not a number' };
+    await expect(WalletRpc.estimateSendFee('ETH', false)).rejects.toThrow(/^Fee estimate failed: /);
+  });
+
+  it('a balance read falls through a failing endpoint and gives nothing when all fail', async () => {
+    fx.eth.proxyFirst();
+    fx.eth.proxy.faults.results = { eth_getBalance: 'garbage' };
+    expect(await WalletRpc.nativeBalance(TEST_ADDRESS, 'ETH')).toBe(parseEther('10'));
+    fx.eth.proxyOnly();
+    expect(await WalletRpc.nativeBalance(TEST_ADDRESS, 'ETH')).toBeNull();
+    fx.eth.direct();
+    expect(await WalletRpc.nativeBalance('0xnot-an-address', 'ETH')).toBeNull();
+  });
+});
+
+describe('faults: one signature, one transfer', () => {
+  type Setup = (c: ChainUnderTest) => void;
+  const cases: [string, Setup][] = [
+    ['the broadcast reply is lost after the node took it', (c) => (c.proxy.faults.loseSendReplies = 1)],
+    ['the node answers "already known"', (c) => (c.proxy.faults.sendErrorAfterForward = { count: 1, message: 'already known' })],
+    ['the node answers "nonce too low" for our own transaction', (c) => (c.proxy.faults.sendErrorAfterForward = { count: 1, message: 'nonce too low' })],
+    ['the node answers "known transaction"', (c) => (c.proxy.faults.sendErrorAfterForward = { count: 1, message: 'known transaction: 0xabc' })],
+    ['the broadcast times out without reaching the node', (c) => {
+      WalletRpc.setTimings(HANG_TIMINGS);
+      c.proxy.faults.hangSends = 1;
+    }],
+    ['the first endpoint never answers anything', (c) => {
+      WalletRpc.setTimings(HANG_TIMINGS);
+      c.proxy.faults.hang = true;
+    }],
+  ];
+
+  it.each(cases)('%s', async (_label, setup) => {
+    const c = fx.eth;
+    c.proxyFirst();
+    setup(c);
+    const to = freshAddress();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const result = await WalletRpc.sendNativeTracked('0.25', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('confirmed');
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce + 1);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.25'));
+    const mined = await c.chain.client.getTransactionReceipt({ hash: result.hash as `0x${string}` });
+    expect(mined.status).toBe('success');
+  });
+
+  it('a lost reply on every endpoint is still one transfer, found by its hash', async () => {
+    const c = fx.bnb;
+    c.proxyOnly();
+    c.proxy.faults.loseSendReplies = 4;
+    const to = freshAddress();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const hash = await WalletRpc.sendNative('0.1', 'BNB', '', to, { credentials: fx.credentials });
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce + 1);
+    expect((await c.chain.client.getTransaction({ hash: hash as `0x${string}` })).to).toBe(to.toLowerCase());
+  });
+
+  it('a token send whose reply is lost is not sent again', async () => {
+    const c = fx.eth;
+    await c.chain.setTokenBalance(c.chain.usdt, TEST_ADDRESS, 50_000_000n);
+    c.proxyFirst();
+    c.proxy.faults.loseSendReplies = 1;
+    const to = freshAddress();
+    await WalletRpc.sendToken('7', 'ETH', c.chain.usdt, 6, '', to, { credentials: fx.credentials });
+    expect(await c.chain.tokenBalance(c.chain.usdt, to)).toBe(7_000_000n);
+    expect(await c.chain.tokenBalance(c.chain.usdt, TEST_ADDRESS)).toBe(43_000_000n);
+  });
+
+  it('no receipt within the wait: the hash comes back marked unconfirmed, after 20 rounds', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.noReceipts = true;
+    const to = freshAddress();
+    const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('unconfirmed');
+    expect(result.hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(c.proxy.count('eth_getTransactionReceipt')).toBe(20 * 2);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
+  });
+
+  it('a failed receipt ends the send after one broadcast', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.failedReceipts = true;
+    await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      'Transaction reverted on-chain. Check token balance and try again.',
+    );
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
+  });
+
+  it('a broadcast that never answers anywhere reports the hash as possibly sent, not as a plain failure', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    WalletRpc.setTimings(HANG_TIMINGS);
+    c.proxy.faults.hangSends = 4;
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const err = await WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(EvmSendOutcomeUnknownError);
+    expect((err as Error).message).toMatch(/^Broadcast failed: /);
+    expect((err as EvmSendOutcomeUnknownError).hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+  });
+
+  it('a node refusal is offered to every endpoint with the same bytes, then reported', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.refuseSends = { count: 4, message: 'insufficient funds for gas * price + value' };
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
+      /^Broadcast failed: insufficient funds/,
+    );
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
+    expect(c.proxy.count('eth_getTransactionCount')).toBe(1);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+  });
+});
