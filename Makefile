@@ -23,8 +23,11 @@ chromium:
 build: deps
 	npx vite build
 
+DATA_DIR ?= data
+
+# Builds the app, then serves it with the local service; an empty data folder is seeded with the demo accounts.
 start: build
-	HOST=$(HOST) PORT=$(PORT) npx tsx service/src/main.ts
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 npx tsx service/src/main.ts
 
 typecheck: deps
 	npx tsc -p tsconfig.json
