@@ -148,3 +148,22 @@ describe('VaultGoogleDriveBackup', () => {
     await expect(VaultGoogleDriveBackup.downloadBackup(PASS)).rejects.toThrow('Drive list failed (401)');
   });
 });
+
+describe('VaultGoogleDriveBackup origin', () => {
+  it('talks to the public Drive origin unless another is set', async () => {
+    installTestPlatform();
+    const urls: string[] = [];
+    vaultDriveSettings.origin = null;
+    vaultDriveSettings.auth = { accessToken: async () => TOKEN };
+    vaultDriveSettings.fetch = async (url) => {
+      urls.push(url);
+      return new Response(JSON.stringify({ files: [] }), { status: 200 });
+    };
+    await expect(VaultGoogleDriveBackup.downloadBackup(PASS)).rejects.toThrow(DRIVE_NO_BACKUP_FOUND);
+    expect(urls.map((u) => new URL(u).origin + new URL(u).pathname)).toEqual([
+      'https://www.googleapis.com/drive/v3/files',
+      'https://www.googleapis.com/drive/v3/files',
+    ]);
+    expect(urls.map((u) => new URL(u).searchParams.get('spaces'))).toEqual(['drive', 'appDataFolder']);
+  });
+});

@@ -6,6 +6,7 @@
  * The new file is uploaded first; the previous copy is deleted only after the upload
  * succeeded, so a failed upload never leaves the drive without a backup.
  */
+import { ApiConfig } from '../../config/api-config';
 import { VaultBackupFile, type VaultBackupRecord } from './vault-backup-file';
 import { VaultBackupReminder } from './vault-backup-reminder';
 import type { VaultExportPayload } from './secure-vault-service';
@@ -39,12 +40,19 @@ export interface GoogleDriveAuth {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Where the Drive API lives and who signs in; start-up installs the sign-in layer. */
-export const vaultDriveSettings: { origin: string; auth: GoogleDriveAuth | null; fetch: Fetch } = {
-  origin: DEFAULT_DRIVE_ORIGIN,
+/**
+ * Where the Drive API lives and who signs in; start-up installs the sign-in layer. Without
+ * an origin set, the public Drive origin, or in e2e builds the stand-in's fake Drive.
+ */
+export const vaultDriveSettings: { origin: string | null; auth: GoogleDriveAuth | null; fetch: Fetch } = {
+  origin: null,
   auth: null,
   fetch: (input, init) => globalThis.fetch(input, init),
 };
+
+function isE2eBuild(): boolean {
+  return typeof __E2E__ !== 'undefined' && __E2E__;
+}
 
 export interface DriveUploadResult {
   /** The id of the new file, when the drive said it. */
@@ -56,7 +64,8 @@ export interface DriveUploadResult {
 type DriveSpace = 'drive' | 'appDataFolder';
 
 function origin(): string {
-  return vaultDriveSettings.origin.replace(/\/+$/, '');
+  const configured = vaultDriveSettings.origin ?? (isE2eBuild() ? `${ApiConfig.baseUrl}/__drive` : DEFAULT_DRIVE_ORIGIN);
+  return configured.replace(/\/+$/, '');
 }
 
 export class VaultGoogleDriveBackup {
