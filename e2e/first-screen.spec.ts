@@ -1,6 +1,15 @@
 import { test, expect } from '@playwright/test';
+import { resetService } from './shell-helpers';
 
-test('the built app opens in chromium and shows its first screen', async ({ page }) => {
+test.beforeEach(async ({ request }) => resetService(request));
+
+test('the built app opens in chromium and shows its first screen: the splash, then the login screen', async ({ page }) => {
+  const started = Date.now();
   await page.goto('/');
   await expect(page.getByText('Loading…')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15_000 });
+  // The splash holds for at least 1.1 s after the first frame.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+  await expect(page.getByText('Loading…')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Continue with Google|Google sign-in unavailable/ })).toBeVisible();
 });
