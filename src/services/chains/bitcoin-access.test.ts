@@ -1,0 +1,213 @@
+// Bitcoin sends against verifying Esplora stand-ins, the fee and coin-selection rules, and the
+// BIP-143 example from the BIP itself for the signer path.
+import { Transaction } from '@scure/btc-signer';
+import { hexToBytes, bytesToHex } from '@noble/hashes/utils.js';
+import { BitcoinChain, startEsploraNode, type EsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
+import { bip143Sighash, parseTx, verifyP2wpkhInput } from '../../../service/chains/bitcoin/bitcoin-tx';
+import { WalletMultiCoin } from './wallet-multi-coin';
+import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+describe('fee rate', () => {
+  it.each([
+    [200, { '3': 12.6, '6': 8 }, 13],
+    [200, { '6': 8.4 }, 8],
+    [200, { '1': 30 }, 30],
+    [200, { '3': 0.3 }, 1],
+    [200, { '3': 512 }, 200],
+    [200, {}, 5],
+    [500, { '3': 12 }, 5],
+    [200, null, 5],
+  ])('status %i with %j gives %i sat/vB', (status, body, rate) => {
+    expect(feeRateFromEstimates(status, body)).toBe(rate);
+  });
+});
+
+describe('coin selection', () => {
+  const u = (value: number, i = value): BitcoinUtxo => ({ txid: `t${i}`, vout: 0, value: BigInt(value), confirmed: true });
+
+  it('takes the largest outputs first', () => {
+    const s = selectCoins([u(70_000), u(20_000), u(50_000)], 100_000n, 10)!;
+    expect(s.inputs.map((i) => i.value)).toEqual([70_000n, 50_000n]);
+    expect(s.fee).toBe(bitcoinFee(10, 2));
+    expect(s.fee).toBe(10n * (68n * 2n + 73n));
+  });
+
+  it.each([
+    ['exactly 546 stays with the fee', 546n, false],
+    ['547 pays a change output', 547n, true],
+  ])('change of %s', (_label, change, output) => {
+    const fee = bitcoinFee(1, 1);
+    const s = selectCoins([u(Number(100_000n + fee + change))], 100_000n, 1)!;
+    expect(s.change).toBe(change);
+    expect(s.changeOutput).toBe(output);
+  });
+
+  it('sends everything less the fee when asked for more, and nothing when that is nothing', () => {
+    const s = selectCoins([u(10_000), u(5_000)], 1_000_000n, 5)!;
+    expect(s.amount).toBe(15_000n - 5n * (68n * 2n + 73n));
+    expect(s.change).toBe(0n);
+    expect(selectCoins([u(700)], 1_000n, 5)).toBeNull();
+  });
+});
+
+describe('BIP-143 native P2WPKH example', () => {
+  const unsigned =
+    '0100000002fff7f7881a8099afa6940d42d1e7f6362bec38171ea3edf433541db4e4ad969f0000000000eeffffffef51e1b804cc89d182d279655c3aa89e815b1b309fe287d9b2b55d57b90ec68a0100000000ffffffff02202cb206000000001976a9148280b37df378db99f66f85c95a783a76ac7a6d5988ac9093510d000000001976a9143bde42dbee7e4dbe6a21b2d50ce2f0167faa815988ac11000000';
+  const script = hexToBytes('00141d0f172a0ecb48aee1be1f2687d2963ae33f71a1');
+  const key = hexToBytes('619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9');
+  const sighash = 'c37af31116d1b27caf68aae9e3ac82f1477929014d5b917657d0eb49478cb670';
+
+  it('gives the published sighash from the signer library and from the independent checker', () => {
+    const tx = Transaction.fromRaw(hexToBytes(unsigned), { allowUnknownOutputs: true, allowLegacyWitnessUtxo: true });
+    const preimage = tx.preimageWitnessV0(1, hexToBytes('76a9141d0f172a0ecb48aee1be1f2687d2963ae33f71a188ac'), 1, 600_000_000n);
+    expect(bytesToHex(preimage)).toBe(sighash);
+    expect(bytesToHex(bip143Sighash(parseTx(hexToBytes(unsigned)), 1, script.subarray(2), 600_000_000n, 1))).toBe(sighash);
+  });
+
+  it('signs the input so the checker accepts it, and rejects a wrong amount', () => {
+    const tx = Transaction.fromRaw(hexToBytes(unsigned), { allowUnknownOutputs: true, allowLegacyWitnessUtxo: true });
+    // The first input is a legacy spend signed elsewhere; the library only needs some output
+    // info for it, which does not enter the second input's BIP-143 hash.
+    tx.updateInput(0, { witnessUtxo: { script: hexToBytes('0014' + '00'.repeat(20)), amount: 625_000_000n } });
+    tx.updateInput(1, { witnessUtxo: { script, amount: 600_000_000n } });
+    tx.signIdx(key, 1);
+    tx.finalizeIdx(1);
+    const parsed = parseTx(hexToBytes(tx.hex));
+    // Deterministic (RFC 6979) signing reproduces the published witness signature.
+    expect(bytesToHex(parsed.inputs[1].witness[0])).toBe(
+      '304402203609e17b84f6a7d30c80bfa610b5b4542f32a8a0d5447a12fb1366d7f01cc44a0220573a954c4518331561406f90300e8f3358f51928d43c212a8caed02de67eebee01',
+    );
+    expect(verifyP2wpkhInput(parsed, 1, script, 600_000_000n)).toBeNull();
+    expect(verifyP2wpkhInput(parsed, 1, script, 600_000_001n)).toBe('signature does not verify');
+  });
+});
+
+describe('sends through the Esplora stand-in', () => {
+  let chain: BitcoinChain;
+  let a: EsploraNode;
+  let b: EsploraNode;
+  let sender: string;
+  let recipient: string;
+
+  beforeAll(async () => {
+    chain = new BitcoinChain();
+    a = await startEsploraNode(chain);
+    b = await startEsploraNode(chain);
+    sender = WalletMultiCoin.deriveBitcoinAddress(PHRASE);
+    recipient = WalletMultiCoin.deriveBitcoinAddress(OTHER_PHRASE);
+  });
+
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+  });
+
+  beforeEach(() => {
+    WalletMultiCoin.resetForTesting();
+    WalletMultiCoin.applyBitcoinEndpoints(a.url, [b.url]);
+    WalletMultiCoin.setTimeouts({ bitcoinBroadcast: 400, bitcoinProbe: 400, bitcoinLookup: 400, bitcoinUtxo: 400, bitcoinFees: 400, bitcoinBalance: 400 });
+    for (const n of [a, b]) Object.assign(n, { nextBroadcastFault: null, down: false, posts: 0 });
+    chain.utxos.clear();
+    chain.mempool.clear();
+    chain.funded.clear();
+    chain.spent.clear();
+    chain.feeEstimates = { '3': 10, '6': 8 };
+  });
+
+  it('derives the BIP-84 address of the phrase', () => {
+    // The first receive address of this test phrase under BIP-84.
+    expect(WalletMultiCoin.deriveBitcoinAddress(OTHER_PHRASE)).toBe('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu');
+  });
+
+  it('sends with change, spending unconfirmed outputs too, and the checker accepts the fee and signatures', async () => {
+    chain.fund(sender, 70_000n);
+    chain.fund(sender, 20_000n);
+    chain.fund(sender, 50_000n, false);
+    expect(await WalletMultiCoin.balanceFormatted(sender, 'btc')).toBe('0.00140000');
+    const r = await WalletMultiCoin.sendNativeResult('0.001', 'BTC', sender, PHRASE, recipient);
+    expect(r.state).toBe('accepted');
+    expect(chain.mempool.has(r.txid)).toBe(true);
+    expect(chain.balance(recipient)).toBe(100_000n);
+    const fee = 10n * (68n * 2n + 73n);
+    expect(chain.balance(sender)).toBe(140_000n - 100_000n - fee);
+    expect(await WalletMultiCoin.balanceFormatted(sender, 'BTC')).toBe('0.00037910');
+  });
+
+  it('sends everything less the fee when asked for more than the balance', async () => {
+    chain.fund(sender, 30_000n);
+    await WalletMultiCoin.sendNative('1', 'BTC', sender, PHRASE, recipient);
+    expect(chain.balance(recipient)).toBe(30_000n - 10n * 141n);
+    expect(chain.balance(sender)).toBe(0n);
+  });
+
+  it.each([
+    ['0', 'Enter an amount greater than zero.'],
+    ['-1', 'Enter an amount greater than zero.'],
+  ])('refuses the amount %s', async (amount, message) => {
+    await expect(WalletMultiCoin.sendNative(amount, 'BTC', sender, PHRASE, recipient)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a bad recipient', PHRASE, 'bc1qnotanaddress0000000000000000000', 'Recipient Bitcoin address looks invalid.'],
+    ['another phrase', OTHER_PHRASE, null, 'This phrase does not match the saved Bitcoin address.'],
+  ])('refuses %s before any request', async (_label, phrase, to, message) => {
+    await expect(WalletMultiCoin.sendNative('0.0001', 'BTC', sender, phrase, to ?? recipient)).rejects.toThrow(message);
+    expect(a.posts + b.posts).toBe(0);
+  });
+
+  it('reports no spendable outputs and an unusable balance', async () => {
+    await expect(WalletMultiCoin.sendNative('0.0001', 'BTC', sender, PHRASE, recipient)).rejects.toThrow('No spendable Bitcoin UTXOs.');
+    chain.fund(sender, 1_000n);
+    await expect(WalletMultiCoin.sendNative('0.0001', 'BTC', sender, PHRASE, recipient)).rejects.toThrow(
+      'Insufficient Bitcoin balance for amount + network fee.',
+    );
+  });
+
+  it('uses the first endpoint when the probe finds none answering', async () => {
+    a.down = true;
+    b.down = true;
+    expect(await WalletMultiCoin._workingBitcoinApi()).toBe(a.url);
+    a.down = false;
+    expect(await WalletMultiCoin._workingBitcoinApi()).toBe(a.url);
+  });
+
+  it.each(['lostReply', 'timeout', 'alreadyKnown'] as const)('broadcasts one transaction when the endpoint answers %s', async (fault) => {
+    chain.fund(sender, 80_000n);
+    a.nextBroadcastFault = fault;
+    const r = await WalletMultiCoin.sendNativeResult('0.0005', 'BTC', sender, PHRASE, recipient);
+    expect(r.state).toBe('accepted');
+    expect(chain.mempool.size).toBe(1);
+    expect(chain.mempool.has(r.txid)).toBe(true);
+    expect(chain.balance(recipient)).toBe(50_000n);
+  });
+
+  it('keeps the id as unconfirmed when no endpoint can be reached after a lost answer', async () => {
+    chain.fund(sender, 80_000n);
+    a.nextBroadcastFault = 'timeout';
+    b.down = true;
+    const r = await WalletMultiCoin.sendNativeResult('0.0005', 'BTC', sender, PHRASE, recipient);
+    expect(r.state).toBe('unconfirmed');
+    expect(r.txid).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('passes a refusal of the node on as the error', async () => {
+    chain.fund(sender, 80_000n);
+    chain.feeEstimates = { '3': 10 };
+    // The node expects another rate than the wallet pays, so it refuses the fee.
+    const submit = chain.submit.bind(chain);
+    chain.submit = (hex) => {
+      chain.feeEstimates = { '3': 50 };
+      return submit(hex);
+    };
+    try {
+      await expect(WalletMultiCoin.sendNative('0.0005', 'BTC', sender, PHRASE, recipient)).rejects.toThrow(/does not follow the rule/);
+      expect(chain.mempool.size).toBe(0);
+    } finally {
+      chain.submit = submit;
+    }
+  });
+
+});
