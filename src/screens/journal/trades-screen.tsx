@@ -1,6 +1,349 @@
-import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+/**
+ * The History tab: journal trades with search, filters and sort, open exchange orders above
+ * them, selection with bulk delete, CSV export, and the wallet activity segment. The list is
+ * virtualized, so long histories stay smooth.
+ */
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import {
+  addOutline,
+  barChartOutline,
+  checkboxOutline,
+  chevronDown,
+  chevronForward,
+  chevronUp,
+  closeOutline,
+  downloadOutline,
+  fileTrayOutline,
+  optionsOutline,
+  peopleCircleOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppPageRoute } from '../../navigation/app-page-route';
+import { shareSheet } from '../../platform/share';
+import { useRootScope, useWatch } from '../../root-scope';
+import { ApiClient } from '../../services/api/api-client';
+import { AppTradeModeController } from '../../services/app/app-trade-mode-controller';
+import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
+import { ShellNavigationController } from '../../services/app/shell-navigation-controller';
+import { formatAppError } from '../../services/errors/format-app-error';
+import { textOf, type TradeMap } from '../../services/trades/trade-record';
+import { coinFromSymbol } from '../../services/trades/trade-card-rules';
+import { showAppConfirmDialog } from '../../widgets/dialogs';
+import { BrandFooterLogo, EmptyState, ErrorState, PaAppBar, SectionHeader } from '../../widgets/kit';
+import { showAppToast } from '../../widgets/toast/app-toast';
+import { showEditPricesSheet } from '../../widgets/trades/edit-prices-sheet';
+import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card';
+import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
+import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
+import { AddTradeScreen } from './add-trade-screen';
+import { _ImportFromExchangeCard } from './import-from-exchange-card';
+import { showTradeFiltersSheet } from './trades-filters-sheet';
+import { TradesScreenState } from './trades-screen.state';
+import './trades-screen.css';
 
-/** The History tab (tab 2): trades, open orders and wallet activity. */
+type Row =
+  | { kind: 'orders-header'; orders: unknown[] }
+  | { kind: 'order'; order: Record<string, unknown> }
+  | { kind: 'trade'; trade: TradeMap }
+  | { kind: 'empty' }
+  | { kind: 'footer' };
+
+function rowsOf(state: TradesScreenState): Row[] {
+  if (state._future.status !== 'done') return [];
+  const rows: Row[] = [];
+  const orders = state._future.data.openOrders;
+  if (orders.length > 0) {
+    rows.push({ kind: 'orders-header', orders });
+    for (const o of orders) if (typeof o === 'object' && o !== null) rows.push({ kind: 'order', order: o as Record<string, unknown> });
+  }
+  const trades = state.visibleTrades;
+  if (trades.length === 0) rows.push({ kind: 'empty' });
+  else for (const t of trades) rows.push({ kind: 'trade', trade: t });
+  rows.push({ kind: 'footer' });
+  return rows;
+}
+
+/** Stands in for the wallet activity history until it lands. */
+function WalletSegmentPlaceholder() {
+  return (
+    <div className="zb-history__wallet" data-testid="wallet-activity-placeholder">
+      <EmptyState title="Wallet activity" subtitle="Wallet transfers and wallet trades will show here." icon={fileTrayOutline} />
+    </div>
+  );
+}
+
 export function TradesScreen() {
-  return <ComingSoonPage title="History" branded />;
+  const scope = useRootScope();
+  const [state, setState] = useState<TradesScreenState | null>(null);
+  useEffect(() => {
+    const s = new TradesScreenState({
+      api: scope.get(ApiClient),
+      tradeMode: scope.get(AppTradeModeController),
+      chart: scope.get(ChartNavigationController),
+      confirm: showAppConfirmDialog,
+      toast: showAppToast,
+      share: () => shareSheet.get(),
+    });
+    setState(s);
+    s.start();
+    return () => s.dispose();
+  }, [scope]);
+  useWatch(state);
+  if (!state) return <IonPage />;
+  return <TradesScreenView state={state} />;
+}
+
+function TradesScreenView({ state }: { state: TradesScreenState }) {
+  const scope = useRootScope();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, [state._segment]);
+
+  const shown = () => !state.disposed;
+  const reloadReporting = useCallback(async () => {
+    try {
+      await state._reload();
+    } catch (e) {
+      if (!state.disposed) showAppToast(formatAppError(e, { domain: 'exchange' }), { kind: 'error' });
+    }
+  }, [state]);
+
+  const openAddTrade = useCallback(
+    async (existing?: TradeMap) => {
+      const saved = await AppPageRoute.push(AddTradeScreen, { existing: existing ?? null });
+      if (saved === true && !state.disposed) await reloadReporting();
+    },
+    [state, reloadReporting],
+  );
+
+  const showPricesSheet = useCallback(
+    async (trade: TradeMap) => {
+      if (state._tradeId(trade) === null) return;
+      const saved = await showEditPricesSheet(trade, (buy, exit) => state.savePrices(trade, buy, exit));
+      if (saved && !state.disposed) await reloadReporting();
+    },
+    [state, reloadReporting],
+  );
+
+  const openFilters = async () => {
+    const next = await showTradeFiltersSheet(state.filters);
+    if (next === null || state.disposed) return;
+    state.setFilters(next);
+    await reloadReporting();
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    state._reload().then(
+      () => e.detail.complete(),
+      () => e.detail.complete(),
+    );
+  };
+
+  const n = state._selected.size;
+  const actions: ReactNode[] = state._selectMode
+    ? [
+        <IonButton key="delete" fill="clear" disabled={n === 0} onClick={() => void state._bulkDeleteSelected()}>
+          Delete
+        </IonButton>,
+        <IonButton key="cancel" fill="clear" title="Cancel" aria-label="Cancel" onClick={() => state._leaveSelectMode()}>
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>,
+      ]
+    : [
+        <IonButton key="select" fill="clear" title="Select" aria-label="Select" onClick={() => state.enterSelectMode()}>
+          <IonIcon slot="icon-only" icon={checkboxOutline} />
+        </IonButton>,
+        <IonButton key="export" fill="clear" title="Export CSV" aria-label="Export CSV" onClick={() => void state._exportCsv()}>
+          <IonIcon slot="icon-only" icon={downloadOutline} />
+        </IonButton>,
+      ];
+
+  const renderRow = (_: number, row: Row) => {
+    switch (row.kind) {
+      case 'orders-header':
+        return (
+          <div className="zb-history__orders-header">
+            <div className="zb-history__grow">
+              <SectionHeader title="Open exchange orders" />
+            </div>
+            <IonButton fill="clear" size="small" onClick={() => void state._cancelAllOpenOrders(row.orders)}>
+              Cancel all
+            </IonButton>
+          </div>
+        );
+      case 'order':
+        return (
+          <OpenOrderMobileCard
+            order={row.order}
+            onCancel={() => void state._cancelOrder(row.order)}
+            onChart={() => state._openTradeTab(coinFromSymbol(textOf(row.order.symbol)))}
+          />
+        );
+      case 'empty':
+        return <EmptyState title="No trades found" subtitle="Try another search or add a new trade." icon={fileTrayOutline} />;
+      case 'footer':
+        return (
+          <div className="zb-history__footer">
+            <BrandFooterLogo />
+          </div>
+        );
+      case 'trade': {
+        const t = row.trade;
+        const id = state._tradeId(t);
+        const card = (
+          <TradeMobileCard
+            trade={t}
+            quote="USDT"
+            onChart={() => state._openTradeTab(textOf(t.coin))}
+            onPrices={() => void showPricesSheet(t)}
+            onCancelOrder={() => void state._cancelTradeOrder(t)}
+            onTap={() => void showTradeDetailSheet(scope, t, { onChanged: () => state._reload(), isShown: shown })}
+            onEdit={() => void openAddTrade(t)}
+            onCopy={() => void state._duplicateTrade(t)}
+            onDelete={() => void state._deleteTrade(t)}
+          />
+        );
+        if (!state._selectMode) return card;
+        return (
+          <div className="zb-history__select-row">
+            <input
+              type="checkbox"
+              aria-label={`Select trade ${id ?? ''}`}
+              disabled={id === null}
+              checked={id !== null && state._selected.has(id)}
+              onChange={(e) => state.setTicked(t, e.target.checked)}
+            />
+            <div className="zb-history__grow">{card}</div>
+          </div>
+        );
+      }
+    }
+  };
+
+  return (
+    <IonPage data-testid="trades-screen">
+      <PaAppBar title={state._selectMode ? `${n} selected` : 'History'} branded={!state._selectMode} showMenus={!state._selectMode} actions={actions} />
+      <div className="zb-seg-row zb-history__segments" role="tablist">
+        {(['trades', 'wallet'] as const).map((seg) => (
+          <button
+            key={seg}
+            type="button"
+            role="tab"
+            aria-selected={state._segment === seg}
+            className={`zb-history__seg${state._segment === seg ? ' zb-history__seg--on' : ''}`}
+            onClick={() => state.setSegment(seg)}
+          >
+            {seg === 'trades' ? 'Trades' : 'Wallet'}
+          </button>
+        ))}
+      </div>
+      {state._segment === 'wallet' ? (
+        <WalletSegmentPlaceholder />
+      ) : (
+        <IonContent ref={contentRef} className="zb-history__content">
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="zb-history__inner">
+            <button type="button" className="zb-history__tools-header" aria-expanded={state._toolsExpanded} onClick={() => state.toggleTools()}>
+              <span>{state._toolsExpanded ? 'Tools & search' : 'Tools & search (collapsed)'}</span>
+              <IonIcon icon={state._toolsExpanded ? chevronUp : chevronDown} aria-hidden="true" />
+            </button>
+            {state._toolsExpanded && (
+              <div className="zb-history__tools">
+                <p className="zb-sheet__hint">One list for logged fills, open orders, and P/L</p>
+                <button type="button" className="zb-card zb-history__capital" onClick={() => void AppPageRoute.push(CapitalPlaceholderScreen, {})}>
+                  <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
+                  <span className="zb-history__grow">
+                    <span className="zb-import-card__title">Capital accounts</span>
+                    <span className="zb-import-card__subtitle" style={{ fontSize: 12 }}>
+                      Fund accounts &amp; link trades to capital
+                    </span>
+                  </span>
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </button>
+                <div className="zb-seg-row">
+                  <IonButton fill="outline" onClick={() => state._openTradeTab()}>
+                    <IonIcon slot="start" icon={barChartOutline} />
+                    Trade
+                  </IonButton>
+                  <IonButton onClick={() => void openAddTrade()}>
+                    <IonIcon slot="start" icon={addOutline} />
+                    Add
+                  </IonButton>
+                </div>
+                <form
+                  className="zb-history__search"
+                  role="search"
+                  onSubmit={(e) => {
+                    e.preventDefault();
+                    void reloadReporting();
+                  }}
+                >
+                  <div className="zb-search-field zb-history__grow">
+                    <IonIcon icon={searchOutline} aria-hidden="true" />
+                    <input aria-label="Search" placeholder="Search pair, notes..." value={state._search} onChange={(e) => state.setSearch(e.target.value)} />
+                  </div>
+                  <button
+                    type="button"
+                    className={`zb-icon-button zb-history__filters${state._hasActiveFilters ? ' zb-history__filters--on' : ''}`}
+                    title="Filters"
+                    aria-label="Filters"
+                    data-active={state._hasActiveFilters}
+                    onClick={() => void openFilters()}
+                  >
+                    <IonIcon icon={optionsOutline} aria-hidden="true" />
+                  </button>
+                  <button type="submit" className="zb-history__search-btn" aria-label="Search trades">
+                    <IonIcon icon={searchOutline} aria-hidden="true" />
+                  </button>
+                </form>
+                <_ImportFromExchangeCard
+                  expanded={state._importExpanded}
+                  exchanges={state.exchangeConnections}
+                  onToggle={() => state.toggleImport()}
+                  onSynced={() => state._reload()}
+                  onManage={() => {
+                    scope.get(ShellNavigationController).openTab(4);
+                    AppPageRoute.popToRoot();
+                  }}
+                  api={scope.get(ApiClient)}
+                />
+              </div>
+            )}
+            {state._future.status === 'waiting' ? (
+              <div className="zb-history__progress">
+                <IonSpinner aria-label="Loading trades" />
+              </div>
+            ) : state._future.status === 'failed' ? (
+              <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
+            ) : scroller ? (
+              <Virtuoso customScrollParent={scroller} data={rowsOf(state)} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
+            ) : null}
+          </div>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+/** Stands in for the capital accounts list until it lands. */
+function CapitalPlaceholderScreen() {
+  return (
+    <IonPage>
+      <PaAppBar title="Capital accounts" />
+      <IonContent className="ion-padding">
+        <EmptyState title="Capital accounts" subtitle="Capital accounts are not available in this build yet." icon={peopleCircleOutline} />
+      </IonContent>
+    </IonPage>
+  );
 }

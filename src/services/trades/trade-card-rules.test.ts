@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { coinFromSymbol, openOrderTexts, pnlChip, pricesMenuLabel, roiLine } from './trade-card-rules';
+
+describe('P&L chip', () => {
+  it.each([
+    [null, false, 'Set sell', 'accent'],
+    [null, true, 'Set buy', 'accent'],
+    [12.345, false, '+12.35', 'success'],
+    [0, true, '+0.00', 'success'],
+    [-0, false, '+0.00', 'success'],
+    [-0.004, false, '-0.00', 'danger'],
+    [-3, false, '-3.00', 'danger'],
+  ])('profit %j (sell %s) reads %j', (profit, isSell, text, tone) => {
+    expect(pnlChip(profit, isSell)).toEqual({ text, tone });
+  });
+});
+
+describe('ROI line', () => {
+  const perf = (profit: unknown, roi: unknown, pnl_mode?: string) => ({ performance: { with_fees: { profit, roi }, pnl_mode } });
+  it.each([
+    [perf(null, 5), '—', 'muted'],
+    [perf(10, undefined), '+0.00%', 'success'],
+    [perf(10, 4.2, 'mark'), '+4.20% live', 'success'],
+    [perf(-1, -3.456, 'exact'), '-3.46% exact', 'danger'],
+    [perf(1, 2, 'other'), '+2.00%', 'success'],
+  ])('%j reads %j', (trade, text, tone) => {
+    expect(roiLine(trade)).toEqual({ text, tone });
+  });
+});
+
+it.each([
+  [{ side: 'buy' }, 'Set sell price'],
+  [{ side: 'SELL', exit_price: '' }, 'Set buy price'],
+  [{ side: 'sell', exit_price: '5' }, 'Edit prices'],
+  [{}, 'Set sell price'],
+])('menu label of %j is %j', (trade, label) => {
+  expect(pricesMenuLabel(trade)).toBe(label);
+});
+
+it.each([
+  ['btc/usdt', 'BTC'],
+  ['ETHBUSD', 'ETH'],
+  ['SOLUSDC', 'SOL'],
+  ['DOGEUSD', 'DOGE'],
+  ['USDT', 'USDT'],
+  ['BTCEUR', 'BTCEUR'],
+  ['', ''],
+])('coin of symbol %j is %j', (symbol, coin) => {
+  expect(coinFromSymbol(symbol)).toBe(coin);
+});
+
+describe('open-order card texts', () => {
+  it.each([
+    [
+      { symbol: 'SOL', side: 'SELL', exchange: 'binance', type: 'LIMIT', status: 'partially_filled', price: '1234.567', origQty: '2' },
+      { coin: 'SOL', title: 'SOL/USDT', statusLabel: 'Partially filled', venueLine: 'binance · LIMIT', priceLine: 'Sell 1,234.57 · Qty 2' },
+    ],
+    [
+      { symbol: 'BTC/USDT', exchange: '', type: 'LIMIT', status: 'NEW', price: 61000 },
+      { side: 'buy', coin: 'BTC', title: 'BTC/USDT', statusLabel: 'Open order', venueLine: 'Exchange · LIMIT', priceLine: 'Buy 61,000 · Qty —' },
+    ],
+  ])('%j', (order, expected) => {
+    expect(openOrderTexts(order)).toMatchObject(expected);
+  });
+});

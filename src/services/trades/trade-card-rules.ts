@@ -1,0 +1,72 @@
+/** What the trade and open-order cards write: chip, ROI line, labels and open-order lines. */
+import { FormatPrice, toFixedExact } from '../format/format-price';
+import { cardPerformance, isOpenTrade, isSellTrade, textOf, type TradeMap } from './trade-record';
+
+export type SignTone = 'success' | 'danger';
+
+/** The P&L chip: a "Set" prompt without profit, else the signed profit with two decimals. */
+export function pnlChip(profit: number | null, isSell: boolean): { text: string; tone: SignTone | 'accent' } {
+  if (profit === null || !Number.isFinite(profit)) return { text: isSell ? 'Set buy' : 'Set sell', tone: 'accent' };
+  const p = profit === 0 ? 0 : profit; // no "-0.00" for negative zero
+  const up = p >= 0;
+  return { text: `${up ? '+' : ''}${toFixedExact(p, 2)}`, tone: up ? 'success' : 'danger' };
+}
+
+/** The ROI row: "—" without profit, else "+4.20% live" and the like. */
+export function roiLine(trade: TradeMap): { text: string; tone: SignTone | 'muted' } {
+  const { profit, roi, pnlMode } = cardPerformance(trade);
+  if (profit === null || !Number.isFinite(profit)) return { text: '—', tone: 'muted' };
+  const r = roi !== null && Number.isFinite(roi) && roi !== 0 ? roi : 0;
+  const up = r >= 0;
+  const mode = pnlMode === 'exact' ? ' exact' : pnlMode === 'mark' ? ' live' : '';
+  return { text: `${up ? '+' : ''}${toFixedExact(r, 2)}%${mode}`, tone: up ? 'success' : 'danger' };
+}
+
+/** The More menu's first entry. */
+export function pricesMenuLabel(trade: TradeMap): string {
+  if (!isOpenTrade(trade)) return 'Edit prices';
+  return isSellTrade(trade) ? 'Set buy price' : 'Set sell price';
+}
+
+/** Row labels of the card body, by side. */
+export function cardRowLabels(isSell: boolean): { money: string; entry: string; closing: string } {
+  return isSell ? { money: 'In', entry: 'Sell', closing: 'Buy' } : { money: 'Out', entry: 'Buy', closing: 'Sell' };
+}
+
+const QUOTE_SUFFIXES = ['USDT', 'BUSD', 'USDC', 'USD'];
+
+/** The coin of a pair symbol: "btc/usdt" gives BTC, "USDT" stays USDT, "BTCEUR" stays BTCEUR. */
+export function coinFromSymbol(symbol: string): string {
+  const s = symbol.toUpperCase().replaceAll('/', '');
+  for (const q of QUOTE_SUFFIXES) {
+    if (s.endsWith(q) && s.length > q.length) return s.slice(0, s.length - q.length);
+  }
+  return s;
+}
+
+export type OpenOrderMap = Record<string, unknown>;
+
+export interface OpenOrderTexts {
+  side: string;
+  coin: string;
+  title: string;
+  statusLabel: string;
+  venueLine: string;
+  priceLine: string;
+}
+
+export function openOrderTexts(order: OpenOrderMap): OpenOrderTexts {
+  const symbol = textOf(order.symbol);
+  const coin = coinFromSymbol(symbol);
+  const side = order.side === undefined || order.side === null ? 'buy' : textOf(order.side);
+  const exchange = textOf(order.exchange);
+  const qty = order.origQty === undefined || order.origQty === null ? '—' : textOf(order.origQty);
+  return {
+    side,
+    coin,
+    title: symbol.includes('/') ? symbol : `${coin}/USDT`,
+    statusLabel: textOf(order.status).toUpperCase() === 'PARTIALLY_FILLED' ? 'Partially filled' : 'Open order',
+    venueLine: `${exchange === '' ? 'Exchange' : exchange} · ${textOf(order.type)}`,
+    priceLine: `${side.toLowerCase() === 'sell' ? 'Sell' : 'Buy'} ${FormatPrice.fiat(order.price)} · Qty ${qty}`,
+  };
+}

@@ -1,0 +1,225 @@
+/** One journal trade in a list: side, pair, status, P&L, money and prices (or a spot pay), and its actions. */
+import { IonIcon } from '@ionic/react';
+import { arrowForward, banOutline, ellipsisHorizontal } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { FormatPrice } from '../../services/format/format-price';
+import { cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
+import {
+  cardDateText,
+  cardPerformance,
+  cardStatus,
+  flagOf,
+  isOpenTrade,
+  isSellTrade,
+  tradeCoin,
+  tradeSide,
+  type TradeMap,
+} from '../../services/trades/trade-record';
+import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
+import { useKitColors } from '../../theme/theme-scope';
+import { CoinAvatar, FillStatusPill, SidePill, TradeActionIcon } from '../kit';
+import { TradeWalletRouteView } from './trade-wallet-route-view';
+import './trades.css';
+
+type Callback = (() => void) | null | undefined;
+
+export interface TradeMobileCardProps {
+  trade: TradeMap;
+  quote: string;
+  compact?: boolean;
+  readOnly?: boolean;
+  onChart?: Callback;
+  onPrices?: Callback;
+  onCancelOrder?: Callback;
+  onTap?: Callback;
+  onEdit?: Callback;
+  onCopy?: Callback;
+  onDelete?: Callback;
+}
+
+/** Runs a callback of an inner control without also tapping the card. */
+function own(cb: Callback) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    cb?.();
+  };
+}
+
+function PnLChip({ profit, isSell, onTap }: { profit: number | null; isSell: boolean; onTap: Callback }) {
+  const k = useKitColors();
+  const chip = pnlChip(profit, isSell);
+  const color = chip.tone === 'accent' ? k.brand : chip.tone === 'success' ? k.success : k.danger;
+  return (
+    <button
+      type="button"
+      className={`zb-pnl-chip zb-tabular${chip.tone === 'accent' ? ' zb-pnl-chip--prompt' : ''}`}
+      data-tone={chip.tone}
+      style={{ color, borderColor: color, background: chip.tone === 'accent' ? 'transparent' : chip.tone === 'success' ? k.successTint : k.dangerTint }}
+      onClick={own(onTap)}
+    >
+      {chip.text}
+    </button>
+  );
+}
+
+function _MetaRow({ label, value, trailing, labelColor, last = false }: { label: string; value?: string | null; trailing?: ReactNode; labelColor?: string; last?: boolean }) {
+  return (
+    <div className={`zb-meta-row${last ? ' zb-meta-row--last' : ''}`}>
+      <span className="zb-meta-row__label" style={{ color: labelColor }}>
+        {label.toUpperCase()}
+      </span>
+      <span className="zb-meta-row__value zb-tabular">{trailing ?? value ?? ''}</span>
+    </div>
+  );
+}
+
+export function _ChartLink({ onTap }: { onTap: Callback }) {
+  return (
+    <button type="button" className="zb-chart-link" onClick={own(onTap)}>
+      Chart
+      <IonIcon icon={arrowForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  run: Callback;
+}
+
+function MoreMenu({ entries }: { entries: MenuEntry[] }) {
+  const [open, setOpen] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const close = (e: Event) => {
+      if (!boxRef.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
+    document.addEventListener('pointerdown', close, true);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', close, true);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  return (
+    <div className="zb-more-menu" ref={boxRef} onClick={(e) => e.stopPropagation()}>
+      <button type="button" className="zb-icon-button" title="More" aria-label="More" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="zb-more-menu__popup" role="menu">
+          {entries.map((e) => (
+            <button
+              key={e.value}
+              type="button"
+              role="menuitem"
+              data-value={e.value}
+              className="zb-more-menu__item"
+              onClick={() => {
+                setOpen(false);
+                e.run?.();
+              }}
+            >
+              {e.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, onChart, onPrices, onCancelOrder, onTap, onEdit, onCopy, onDelete }: TradeMobileCardProps) {
+  const k = useKitColors();
+  const side = tradeSide(trade);
+  const sell = isSellTrade(trade);
+  const coin = tradeCoin(trade);
+  const status = cardStatus(trade);
+  const { profit } = cardPerformance(trade);
+  const spot = looksSpotPay(trade);
+  const route = routeOf(trade);
+  const hasRoute = showsRoute(route);
+  const labels = cardRowLabels(sell);
+  const roi = roiLine(trade);
+  const open = isOpenTrade(trade);
+  const date = cardDateText(trade.created_at);
+  const showMenu = !compact && !readOnly && !spot;
+
+  const closing = open ? (
+    readOnly ? (
+      '—'
+    ) : (
+      <button type="button" className="zb-set-link" style={{ color: k.brand }} onClick={own(onPrices)}>
+        {sell ? 'Set buy' : 'Set sell'}
+      </button>
+    )
+  ) : null;
+
+  return (
+    <div className="zb-card zb-trade-card" data-testid="trade-card" data-trade-id={String(trade.id ?? '')} onClick={() => onTap?.()}>
+      <div className="zb-trade-card__header">
+        <div className="zb-trade-card__title-row">
+          <SidePill side={side} />
+          <CoinAvatar coin={coin} size={22} />
+          <span className="zb-trade-card__title">{`${coin}/${quote}`}</span>
+          <FillStatusPill label={status.label} tone={status.tone} />
+        </div>
+        {!spot && <PnLChip profit={profit} isSell={sell} onTap={onPrices} />}
+      </div>
+      {spot ? (
+        <div className="zb-trade-card__spot">
+          <div className="zb-trade-card__spot-amount zb-tabular">{`${FormatPrice.fiat(trade.investment)} ${quote}`}</div>
+          <div className="zb-trade-card__spot-line" style={{ color: k.muted }}>{`Paid from wallet · ${date}`}</div>
+        </div>
+      ) : (
+        <div className="zb-trade-card__rows">
+          <_MetaRow label={labels.money} value={`${FormatPrice.fiat(trade.investment)} ${quote}`} labelColor={k.muted} />
+          <_MetaRow label={labels.entry} value={FormatPrice.fiat(trade.buy_price)} labelColor={k.muted} />
+          <_MetaRow label={labels.closing} value={open ? null : FormatPrice.fiat(trade.exit_price)} trailing={closing} labelColor={k.muted} />
+          <_MetaRow
+            label="ROI"
+            trailing={
+              <span data-tone={roi.tone} style={{ color: roi.tone === 'muted' ? k.muted : roi.tone === 'success' ? k.success : k.danger }}>
+                {roi.text}
+              </span>
+            }
+            labelColor={k.muted}
+          />
+          <_MetaRow label="Date" value={date} labelColor={k.muted} last />
+        </div>
+      )}
+      {hasRoute && (
+        <div className="zb-trade-card__route">
+          <TradeWalletRouteView route={route} compact />
+        </div>
+      )}
+      <div className="zb-trade-card__footer">
+        <button type="button" className="zb-text-button" onClick={own(onChart)}>
+          Chart
+        </button>
+        <span className="zb-flex-gap" />
+        {flagOf(trade.has_open_exchange_order) && (
+          <span onClick={(e) => e.stopPropagation()}>
+            <TradeActionIcon icon={banOutline} tooltip="Cancel on exchange" destructive onTap={() => onCancelOrder?.()} />
+          </span>
+        )}
+        {showMenu && (
+          <MoreMenu
+            entries={[
+              { value: 'prices', label: pricesMenuLabel(trade), run: onPrices },
+              { value: 'edit', label: 'Edit', run: onEdit },
+              { value: 'copy', label: 'Duplicate', run: onCopy },
+              { value: 'delete', label: 'Delete', run: onDelete },
+            ]}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Draws one trade map; every action is a callback of the host. */
+export const TradeMobileCard = memo(TradeMobileCardView);
