@@ -63,6 +63,11 @@ class DialogStack extends Observable {
     return { promise, close: entry.close };
   }
 
+  /** Closes every open dialog with its dismiss value (sign-out, app lock, tests). */
+  dismissAll(): void {
+    for (const entry of [...this.entries].reverse()) entry.dismiss();
+  }
+
   get top(): DialogEntry | null {
     return this.entries.length ? this.entries[this.entries.length - 1] : null;
   }
@@ -87,6 +92,14 @@ export function openAppDialog<T>(
 ): { promise: Promise<T>; close: (value: T) => void } | null {
   if (dialogStack.hosts === 0) return null;
   return dialogStack.open(render, options);
+}
+
+/**
+ * Closes every open dialog as if dismissed (confirmations answer false). A busy dialog is
+ * closed too; its action keeps running and its result still reaches its caller.
+ */
+export function dismissAllAppDialogs(): void {
+  dialogStack.dismissAll();
 }
 
 /** The layer that draws the open dialogs; the app frame mounts exactly one. */

@@ -1,4 +1,4 @@
-export { showAppDialog, openAppDialog, AppDialogHost, type AppDialogOptions } from './dialog-host';
+export { showAppDialog, openAppDialog, dismissAllAppDialogs, AppDialogHost, type AppDialogOptions } from './dialog-host';
 export { showAppConfirmDialog, AppDialogFrame, type AppConfirmDialogOptions } from './confirm-dialog';
 export {
   DialogActionButtons,

@@ -1,0 +1,13 @@
+export { AppPageRoute, PageStackHost, usePageRoute, type PageRoute } from './app-page-route';
+export { BackButtonPriority, onHardwareBack, type BackHandler } from './back-button';
+export { PageStack, rootPageStack, PAGE_TRANSITION_MS } from './page-stack';
+export {
+  openShellTabFrom,
+  openHistoryFrom,
+  openTradeChartFrom,
+  switchAppTradeMode,
+  useShellNavigation,
+  HISTORY_TAB_INDEX,
+  type ScopeLike,
+  type SwitchAppTradeModeOptions,
+} from './shell-navigation';
