@@ -175,7 +175,11 @@ export class SecureVaultState extends Observable {
   }
 
   /** Drops the master key (zeroed), the seeds, the notes and the shared phrase cache. */
+  /** Changes on every lock (and so on every account switch): an unlock that began before it is void. */
+  protected _lockEpoch = 0;
+
   lock(): void {
+    this._lockEpoch++;
     this.masterKey?.fill(0);
     this.masterKey = null;
     this._seeds = new Map();
@@ -235,6 +239,8 @@ export class SecureVaultState extends Observable {
         }
       }
     }
+    // A lock while the payload was being opened: nothing of it stays in memory.
+    if (this.masterKey !== key) return;
     this._seeds = seeds;
     this._notes = notes;
   }

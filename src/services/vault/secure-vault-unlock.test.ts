@@ -261,3 +261,64 @@ describe('idle lock and auto-lock setting', () => {
     expect(SecureVaultUnlock.autoLockLabel(s)).toBe(label);
   });
 });
+
+describe('unlocks overtaken by a lock or an account switch', () => {
+  /** Holds every vault-store read until released, so a lock can land inside an unlock. */
+  function holdReads(vault: SecureVaultService) {
+    const store = vault.vaultStore as { read: (k: string) => Promise<string | null> };
+    const read = store.read.bind(store);
+    const gates: (() => void)[] = [];
+    store.read = async (k) => {
+      await new Promise<void>((r) => gates.push(r));
+      return read(k);
+    };
+    return {
+      releaseAll: async () => {
+        for (let i = 0; i < 50; i++) {
+          while (gates.length) gates.shift()!();
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      },
+      restore: () => (store.read = read),
+    };
+  }
+
+  it('a lock during the unlock leaves the vault locked with nothing in memory', async () => {
+    vi.useRealTimers();
+    const { vault } = await setUpVault();
+    const hold = holdReads(vault);
+    const pending = vault.unlockWithPassword(KEY);
+    vault.lock();
+    await hold.releaseAll();
+    expect(await pending).toBe(false);
+    expect(vault.isUnlocked).toBe(false);
+    expect(vault.seeds).toEqual({});
+    expect(vault.failedAttempts).toBe(0);
+  });
+
+  it('a wrong key typed for one account is not counted against the next one bound meanwhile', async () => {
+    vi.useRealTimers();
+    const { vault } = await setUpVault();
+    const hold = holdReads(vault);
+    const pending = vault.unlockWithPassword('wrong key!');
+    hold.restore();
+    await vault.bindAccount('b@example.com', 8);
+    await hold.releaseAll();
+    expect(await pending).toBe(false);
+    expect(vault.failedAttempts).toBe(0);
+    expect(vaultBucket().has('u8:failed_attempts')).toBe(false);
+  });
+
+  it('the right key of one account does not open the vault after another account was bound', async () => {
+    vi.useRealTimers();
+    const { vault } = await setUpVault();
+    const hold = holdReads(vault);
+    const pending = vault.unlockWithPassword(KEY);
+    hold.restore();
+    await vault.bindAccount('b@example.com', 8);
+    await hold.releaseAll();
+    expect(await pending).toBe(false);
+    expect(vault.isUnlocked).toBe(false);
+    expect(vault.userId).toBe(8);
+  });
+});

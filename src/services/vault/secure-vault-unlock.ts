@@ -90,32 +90,42 @@ export class SecureVaultUnlock extends SecureVaultState {
     return out;
   }
 
-  /** Unwraps with a secret; any failure is a counted failed attempt and gives null. */
-  private async _unwrapCounted(name: string, secret: string): Promise<Uint8Array | null> {
+  /**
+   * Unwraps with a secret; any failure is a counted failed attempt and gives null. A lock or
+   * an account switch meanwhile voids the attempt (not counted, master key dropped).
+   */
+  private async _unwrapCounted(name: string, secret: string, epoch: number): Promise<Uint8Array | null> {
     try {
-      return await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap(name));
+      const master = await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap(name));
+      if (epoch !== this._lockEpoch) {
+        master.fill(0);
+        return null;
+      }
+      return master;
     } catch {
-      await this._registerFail();
+      if (epoch === this._lockEpoch) await this._registerFail();
       return null;
     }
   }
 
   async unlockWithPassword(vaultKey: string): Promise<boolean> {
     this._assertNotRateLimited();
-    const master = await this._unwrapCounted('pw_wrap', vaultKey);
+    const epoch = this._lockEpoch;
+    const master = await this._unwrapCounted('pw_wrap', vaultKey, epoch);
     if (!master) return false;
-    await this._openWithMaster(master);
-    return true;
+    return this._openWithMaster(master, epoch);
   }
 
   async unlockWithRecoveryKey(recoveryKey: string): Promise<boolean> {
     this._assertNotRateLimited();
-    const master = await this._unwrapCounted('rk_wrap', recoveryKey.trim());
+    const epoch = this._lockEpoch;
+    const master = await this._unwrapCounted('rk_wrap', recoveryKey.trim(), epoch);
     if (!master) return false;
     // The pending reset is recorded only once the vault has really opened.
-    await this._openWithMaster(master, () => {
+    const opened = await this._openWithMaster(master, epoch, () => {
       this.pendingPasswordReset = true;
     });
+    if (!opened) return false;
     try {
       await this.vaultStore.write(this._sk('pending_pw_reset'), '1');
     } catch {
@@ -126,18 +136,18 @@ export class SecureVaultUnlock extends SecureVaultState {
 
   async unlockWithBiometric(): Promise<boolean> {
     if (!this.bioEnabled || this.hardLocked) return false;
+    const epoch = this._lockEpoch;
     let master: Uint8Array | null = null;
     try {
       const secret = await this._releaseBioSecret();
-      if (!secret) return false;
+      if (!secret || epoch !== this._lockEpoch) return false;
       master = await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap('bio_wrap'));
     } catch {
       master?.fill(0);
       return false;
     }
     try {
-      await this._openWithMaster(master);
-      return true;
+      return await this._openWithMaster(master, epoch);
     } catch {
       return false;
     }
@@ -166,21 +176,30 @@ export class SecureVaultUnlock extends SecureVaultState {
   }
 
   /**
-   * Holds the master key and opens the payload. A payload that does not open drops the key
-   * again and fails with VaultDataDamagedError (not a wrong key, so nothing is counted).
+   * Holds the master key and opens the payload; true when the vault is open. A payload that
+   * does not open drops the key again and fails with VaultDataDamagedError (not a wrong key,
+   * so nothing is counted). A lock or account switch since `epoch` gives false.
    */
-  async _openWithMaster(master: Uint8Array, beforeNotify?: () => void): Promise<void> {
+  async _openWithMaster(master: Uint8Array, epoch: number, beforeNotify?: () => void): Promise<boolean> {
+    if (epoch !== this._lockEpoch) {
+      master.fill(0);
+      return false;
+    }
     this.masterKey?.fill(0);
     this.masterKey = master;
     try {
       await this._loadPayload();
     } catch (e) {
-      if (this.masterKey === master) this.masterKey = null;
+      if (this.masterKey === master) {
+        this.masterKey = null;
+        this._seeds = new Map();
+        this._notes = [];
+      }
       master.fill(0);
-      this._seeds = new Map();
-      this._notes = [];
+      if (epoch !== this._lockEpoch) return false;
       throw new VaultDataDamagedError(e);
     }
+    if (this.masterKey !== master) return false;
     this.lastActivity = new Date();
     await this._clearFailures();
     beforeNotify?.();
@@ -199,6 +218,7 @@ export class SecureVaultUnlock extends SecureVaultState {
     }
     this.notify();
     void this._syncKeystoreAfterUnlock(master);
+    return this.masterKey === master;
   }
 
   /** Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault. */
