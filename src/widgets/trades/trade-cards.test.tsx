@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { kitColors, type Brightness } from '../../theme/colors';
+import { ThemeScope } from '../../theme/theme-scope';
+import { OpenOrderMobileCard } from './open-order-mobile-card';
+import { TradeMobileCard, type TradeMobileCardProps } from './trade-mobile-card';
+
+const created = new Date(2025, 2, 7, 9, 5).toISOString();
+
+function renderCard(props: Partial<TradeMobileCardProps> & { trade: Record<string, unknown> }, brightness: Brightness = 'dark') {
+  return render(
+    <ThemeScope brightness={brightness}>
+      <TradeMobileCard quote="USDT" {...props} />
+    </ThemeScope>,
+  );
+}
+
+const rowValue = (label: string) => {
+  const row = screen.getByText(label.toUpperCase()).closest('.zb-meta-row') as HTMLElement;
+  return row.querySelector('.zb-meta-row__value')!.textContent;
+};
+
+describe('TradeMobileCard body', () => {
+  it.each([
+    ['buy', { money: 'OUT', entry: 'BUY', closing: 'SELL' }],
+    ['SELL', { money: 'IN', entry: 'SELL', closing: 'BUY' }],
+  ])('side %s labels its rows', (side, labels) => {
+    renderCard({ trade: { side, coin: 'eth', investment: 1250.5, buy_price: '3200', exit_price: '3300', created_at: created } });
+    const labelsShown = [...document.querySelectorAll('.zb-meta-row__label')].map((e) => e.textContent);
+    expect(labelsShown).toEqual([labels.money, labels.entry, labels.closing, 'ROI', 'DATE']);
+    expect(screen.getByText('ETH/USDT')).toBeInTheDocument();
+    expect(rowValue(labels.money)).toBe('1,250.5 USDT');
+    expect(rowValue('Date')).toBe('7 Mar 2025');
+  });
+
+  it.each([
+    [{}, 'Zembrook', 'neutral'],
+    [{ fill_status: { label: 'Filled', tone: 'positive' } }, 'Filled', 'positive'],
+    [{ fill_status: { label: 'Open order', tone: 'warning' } }, 'Open order', 'warning'],
+    [{ fill_status: { label: 'Cancelled', tone: 'danger' } }, 'Cancelled', 'danger'],
+    [{ fill_status: { label: 'Odd', tone: 'sparkly' } }, 'Odd', 'neutral'],
+  ])('status %j shows %j in the %s tone', (extra, label, tone) => {
+    renderCard({ trade: { coin: 'BTC', ...extra } });
+    const pill = screen.getByText(label).closest('.zb-fill-pill') as HTMLElement;
+    expect(pill.dataset.tone).toBe(tone);
+  });
+
+  const perf = (profit: unknown, roi?: unknown, pnl_mode?: string) => ({ performance: { with_fees: { profit, roi }, pnl_mode } });
+  it.each<[string, Record<string, unknown>, Brightness, string, 'success' | 'danger', string]>([
+    ['gain, dark', perf(12.345, 4.2, 'mark'), 'dark', '+12.35', 'success', '+4.20% live'],
+    ['zero is a gain', perf(0, 0, 'exact'), 'light', '+0.00', 'success', '+0.00% exact'],
+    ['tiny loss keeps its sign', perf(-0.004, -0.01), 'dark', '-0.00', 'danger', '-0.01%'],
+    ['loss, light', perf('-25.5', '-3.456'), 'light', '-25.50', 'danger', '-3.46%'],
+    ['profit without roi', perf(5), 'dark', '+5.00', 'success', '+0.00%'],
+  ])('%s', (_name, p, brightness, chipText, tone, roiText) => {
+    renderCard({ trade: { coin: 'BTC', exit_price: '1', ...p } }, brightness);
+    const chip = screen.getByText(chipText);
+    const colors = kitColors(brightness);
+    expect(chip.dataset.tone).toBe(tone);
+    expect(chip.style.color).toBe(toRgb(tone === 'success' ? colors.success : colors.danger));
+    const roi = screen.getByText(roiText);
+    expect(roi.dataset.tone).toBe(roiText.startsWith('-') ? 'danger' : 'success');
+  });
+
+  it.each([
+    ['buy', 'Set sell'],
+    ['sell', 'Set buy'],
+  ])('an open %s trade without profit prompts %j in the chip and the closing row, both running onPrices', (side, prompt) => {
+    const onPrices = vi.fn();
+    const onTap = vi.fn();
+    renderCard({ trade: { side, coin: 'BTC', exit_price: '' }, onPrices, onTap });
+    const prompts = screen.getAllByText(prompt);
+    expect(prompts).toHaveLength(2);
+    prompts.forEach((p) => fireEvent.click(p));
+    expect(onPrices).toHaveBeenCalledTimes(2);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(rowValue('ROI')).toBe('—');
+  });
+
+  it('a thousands separator in the profit counts as no profit', () => {
+    renderCard({ trade: { coin: 'BTC', ...perf('1,250.5', 3) } });
+    expect(screen.getByText('Set sell', { selector: '.zb-pnl-chip' })).toBeInTheDocument();
+  });
+
+  it('a read-only card shows "—" for an open closing price and has no menu; the chip still works', () => {
+    const onPrices = vi.fn();
+    renderCard({ trade: { coin: 'BTC' }, readOnly: true, onPrices });
+    expect(rowValue('Sell')).toBe('—');
+    expect(screen.queryByLabelText('More')).toBeNull();
+    fireEvent.click(screen.getByText('Set sell'));
+    expect(onPrices).toHaveBeenCalledTimes(1);
+  });
+
+  it('a compact card without callbacks still shows the prompts and has no menu', () => {
+    renderCard({ trade: { coin: 'BTC', side: 'sell' }, compact: true });
+    expect(screen.getAllByText('Set buy')).toHaveLength(2);
+    fireEvent.click(screen.getAllByText('Set buy')[0]);
+    expect(screen.queryByLabelText('More')).toBeNull();
+  });
+});
+
+describe('TradeMobileCard spot pay', () => {
+  it.each([
+    [{ hide_pair_pnl: true, from_wallet: 'Main · TRX', to_label: 'Zembrook' }],
+    [{ tags: ['spot_buy'], wallet_route: { from_label: 'Main · TRX', to_label: 'Zembrook', dest_kind: 'zembrook' } }],
+  ])('%j draws a payment with its route and no chip or menu', (extra) => {
+    renderCard({ trade: { coin: 'SOL', investment: '25', created_at: created, performance: { with_fees: { profit: 3 } }, ...extra }, onPrices: vi.fn(), onEdit: vi.fn() });
+    expect(screen.getByText('25 USDT')).toBeInTheDocument();
+    expect(screen.getByText('Paid from wallet · 7 Mar 2025')).toBeInTheDocument();
+    expect(screen.queryByText('+3.00')).toBeNull();
+    expect(screen.queryByLabelText('More')).toBeNull();
+    expect(document.querySelectorAll('.zb-meta-row')).toHaveLength(0);
+    const route = screen.getByTestId('trade-wallet-route');
+    expect(within(route).getByText('Main · TRX')).toBeInTheDocument();
+    expect(route.querySelector('[data-hop="to"] [data-icon="platform"]')).not.toBeNull();
+  });
+
+  it('a route without save_label has two hops; hide_pair_pnl as text is not a spot pay', () => {
+    renderCard({ trade: { coin: 'ETH', hide_pair_pnl: 'true', wallet_route: { from_label: '', to_label: 'Main', save_network: 'BSC' } } });
+    expect(document.querySelectorAll('[data-hop]')).toHaveLength(2);
+    expect(document.querySelector('[data-hop="to"] [data-icon="platform"]')).toBeNull();
+    expect(screen.getByText('Set sell', { selector: '.zb-pnl-chip' })).toBeInTheDocument();
+  });
+});
+
+describe('TradeMobileCard actions', () => {
+  it.each([
+    [{ exit_price: '' }, 'Set sell price'],
+    [{ side: 'sell' }, 'Set buy price'],
+    [{ exit_price: '9' }, 'Edit prices'],
+  ])('the menu for %j runs each callback and never taps the card', (extra, first) => {
+    const cb = { onPrices: vi.fn(), onEdit: vi.fn(), onCopy: vi.fn(), onDelete: vi.fn(), onTap: vi.fn() };
+    renderCard({ trade: { coin: 'BTC', ...extra }, ...cb });
+    const labels: string[] = [];
+    for (const run of [cb.onPrices, cb.onEdit, cb.onCopy, cb.onDelete]) {
+      fireEvent.click(screen.getByLabelText('More'));
+      const items = screen.getAllByRole('menuitem');
+      labels.push(...(labels.length === 0 ? items.map((i) => i.textContent!) : []));
+      fireEvent.click(items[[cb.onPrices, cb.onEdit, cb.onCopy, cb.onDelete].indexOf(run)]);
+      expect(run).toHaveBeenCalledTimes(1);
+    }
+    expect(labels).toEqual([first, 'Edit', 'Duplicate', 'Delete']);
+    expect(cb.onTap).not.toHaveBeenCalled();
+  });
+
+  it('cancel on exchange shows only with has_open_exchange_order true; the card body taps', () => {
+    const onCancelOrder = vi.fn();
+    const onTap = vi.fn();
+    const onChart = vi.fn();
+    const { unmount } = renderCard({ trade: { coin: 'BTC', has_open_exchange_order: true }, onCancelOrder, onTap, onChart });
+    fireEvent.click(screen.getByLabelText('Cancel on exchange'));
+    fireEvent.click(screen.getByText('Chart'));
+    expect(onCancelOrder).toHaveBeenCalledTimes(1);
+    expect(onChart).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('BTC/USDT'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    unmount();
+    renderCard({ trade: { coin: 'BTC', has_open_exchange_order: 1 } });
+    expect(screen.queryByLabelText('Cancel on exchange')).toBeNull();
+  });
+});
+
+describe('OpenOrderMobileCard', () => {
+  it.each([
+    [{ symbol: 'SOL', side: 'SELL', exchange: 'binance', type: 'LIMIT', status: 'partially_filled', price: '150.5', origQty: '2' }, 'SOL/USDT', 'SOL', 'Partially filled', 'binance · LIMIT', 'Sell 150.5 · Qty 2'],
+    [{ symbol: 'btc/usdt', exchange: '', type: 'MARKET', status: 'NEW', price: 61000.126 }, 'btc/usdt', 'BTC', 'Open order', 'Exchange · MARKET', 'Buy 61,000.13 · Qty —'],
+  ])('%j', (order, title, coin, status, venue, price) => {
+    const onCancel = vi.fn();
+    const onChart = vi.fn();
+    render(<OpenOrderMobileCard order={order} onCancel={onCancel} onChart={onChart} />);
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(document.querySelector('.zb-coin-avatar')!.getAttribute('data-coin')).toBe(coin);
+    expect(screen.getByText(status).closest('.zb-fill-pill')!.getAttribute('data-tone')).toBe('warning');
+    expect(screen.getByText(venue)).toBeInTheDocument();
+    expect(screen.getByText(price)).toBeInTheDocument();
+    fireEvent.click(screen.getByLabelText('Cancel order'));
+    fireEvent.click(screen.getByText('Chart'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onChart).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** jsdom reports colours as rgb(); the kit writes hex or rgb. */
+function toRgb(css: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = css;
+  return probe.style.color;
+}
