@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../services/api/api-exception';
+import { AddTradeScreenState, type AddTradeDeps } from './add-trade-screen.state';
+
+type Reply = Record<string, unknown>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null; price?: Reply | null } = {}) {
+  const calls = { create: [] as Reply[], update: [] as [number, Reply][], prices: [] as string[] };
+  const closed: boolean[] = [];
+  const errors: unknown[] = [];
+  let priceReply: Reply | null = opts.price === undefined ? { price: 50000, quote: 'USDT' } : opts.price;
+  const api: AddTradeDeps['api'] = {
+    marketPrice: (coin: string) => {
+      calls.prices.push(coin);
+      return priceReply ? Promise.resolve({ ...priceReply }) : Promise.reject(new ApiException('down'));
+    },
+    createTrade: (m: Reply) => {
+      calls.create.push(m);
+      return Promise.resolve({});
+    },
+    updateTrade: (id: number, m: Reply) => {
+      calls.update.push([id, m]);
+      return Promise.resolve({});
+    },
+  };
+  const state = new AddTradeScreenState({
+    api,
+    existing: opts.existing ?? null,
+    capitalAccountId: opts.capitalAccountId ?? null,
+    close: (r) => closed.push(r),
+    onSaveError: (e) => errors.push(e),
+  });
+  return { state, calls, closed, errors, api, setPrice: (r: Reply | null) => (priceReply = r) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const closedTrade: Reply = {
+  id: 41,
+  coin: 'eth',
+  side: 'BUY',
+  investment: 1234.5678,
+  buy_price: '1234.5678',
+  exit_price: 2000.123456789,
+  asset_amount: 0.123456789012,
+  buy_fee: 1.23456789,
+  sell_fee: 0.3333,
+  sell_fee_pct: '0.25',
+  notes: 'kept',
+  tags: ['winner', 'lesson'],
+  target_profit_type: 'percentage',
+  target_active: true,
+  tp2_profit: 20,
+  capital_account_id: '9',
+};
+
+describe('AddTradeScreenState', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a new buy at 50000 fills amount, buy fee and the exit fee from the live mark', async () => {
+    const { state } = setup({ price: { price: 52000, quote: 'USDT' } });
+    state.start();
+    await flush();
+    state.setField('price', '50000');
+    expect(state.fields.amount).toBe('0.002');
+    expect(state.fields.buyFee).toBe('0.1');
+    expect(state.fields.sellFee).toBe('0.104');
+    state.dispose();
+  });
+
+  it.each([
+    ['', '50000', 'keeps both', '', '0'],
+    ['0', '50000', 'keeps both', '', '0'],
+    ['100', '', 'keeps amount, fee follows Spent', '', '0.1'],
+  ])('Spent %j price %j %s', (investment, price, _what, amount, buyFee) => {
+    const { state } = setup();
+    state.setField('investment', investment);
+    state.setField('price', price);
+    expect(state.fields.amount).toBe(amount);
+    expect(state.fields.buyFee).toBe(buyFee);
+  });
+
+  it('switching to coinbase sets both fee % and recomputes the fees', async () => {
+    const { state } = setup();
+    state.start();
+    await flush();
+    state.setField('price', '50000');
+    state.setMarketplace('coinbase');
+    expect([state.fields.buyFeePct, state.fields.sellFeePct]).toEqual(['0.60', '0.60']);
+    expect(state.fields.buyFee).toBe('0.6');
+    expect(state.fields.sellFee).toBe('0.6');
+    state.dispose();
+  });
+
+  it('with Auto amount off, a typed amount re-estimates the exit fee and Spent no longer moves it', async () => {
+    const { state } = setup();
+    state.start();
+    await flush();
+    state.setAutoAmount(false);
+    state.setField('amount', '1');
+    expect(state.fields.sellFee).toBe('50');
+    state.setField('price', '100');
+    state.setField('investment', '500');
+    expect(state.fields.amount).toBe('1');
+    state.dispose();
+  });
+
+  it('previews P&L at the exit price, else the mark; 0 counts as a profit', () => {
+    const { state } = setup({ price: null });
+    expect(state._exactPnl).toBeNull();
+    state.fields.buyFeePct = '0';
+    state.fields.sellFeePct = '0';
+    state.setField('price', '100');
+    expect(state._exactPnl).toMatchObject({ pnl: '0', is_profit: '1' });
+    state.setField('exitPrice', '110');
+    expect(state._exactPnl).toMatchObject({ pnl: '10', is_profit: '1' });
+    state.setSide('sell');
+    expect(state._exactPnl).toMatchObject({ pnl: '-10', is_profit: '0' });
+  });
+
+  it('an untouched edit saves the stored values unchanged, also after live prices arrive', async () => {
+    vi.useFakeTimers();
+    const { state, calls, closed } = setup({ existing: closedTrade, price: { price: 3100, quote: 'USDT' } });
+    state.start();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(calls.prices.length).toBeGreaterThanOrEqual(3);
+    await state._save();
+    expect(closed).toEqual([true]);
+    const [id, body] = calls.update[0];
+    expect(id).toBe(41);
+    expect(body).toMatchObject({
+      coin: 'ETH',
+      side: 'buy',
+      investment: '1234.5678',
+      buy_price: '1234.5678',
+      asset_amount: '0.123456789012',
+      buy_fee: '1.23456789',
+      sell_fee: '0.3333',
+      sell_fee_pct: '0.25',
+      exit_price: '2000.123456789',
+      notes: 'kept',
+      tags: ['winner', 'lesson'],
+      target_profit_type: 'percentage',
+      target_active: true,
+      tp2_profit: '20',
+      capital_account_id: 9,
+    });
+    expect(body).not.toHaveProperty('target_profit');
+    state.dispose();
+  });
+
+  it('in edit mode the exit price recomputes neither amount nor buy fee; the exit fee follows the exit price', async () => {
+    const { state } = setup({ existing: closedTrade });
+    state.start();
+    await flush();
+    expect(state._autoAmount).toBe(false);
+    expect(state._autoBuyFee).toBe(false);
+    state.setField('exitPrice', '2500');
+    expect(state.fields.amount).toBe('0.123456789012');
+    expect(state.fields.buyFee).toBe('1.23456789');
+    expect(state.fields.sellFee).toBe('0.771604931325');
+    state.dispose();
+  });
+
+  it('an edit keeps a missing capital account and a missing take-profit target', async () => {
+    const { state, calls } = setup({ existing: { id: '5', coin: 'BTC', investment: 10, buy_price: 1, asset_amount: 10 } });
+    expect(state.capitalPreselect).toBe(false);
+    expect(state.fields.tp1).toBe('');
+    await state._save();
+    expect(calls.update[0][0]).toBe(5);
+    expect(calls.update[0][1].capital_account_id).toBeNull();
+    expect(calls.update[0][1]).not.toHaveProperty('target_profit');
+    expect(calls.update[0][1]).not.toHaveProperty('target_sell_price');
+    expect(calls.update[0][1]).toMatchObject({ buy_fee: '0', sell_fee: '0', sell_fee_pct: '0.10' });
+  });
+
+  it('a new trade takes the capital account argument and the preselection', () => {
+    const { state } = setup({ capitalAccountId: 3 });
+    expect(state._capitalAccountId).toBe(3);
+    expect(state.capitalPreselect).toBe(true);
+  });
+
+  it.each([{ id: 'abc' }, { id: null }, { id: 1.5 }])('edit of a trade with id %j fails with "Invalid trade id" and sends nothing', async (trade) => {
+    const { state, calls, errors, closed } = setup({ existing: { ...trade, coin: 'BTC' } });
+    await state._save();
+    expect(calls.update).toHaveLength(0);
+    expect((errors[0] as Error).message).toBe('Invalid trade id');
+    expect(closed).toEqual([]);
+    expect(state._saving).toBe(false);
+  });
+
+  it('a double tap sends one request', async () => {
+    const { state, calls } = setup();
+    await Promise.all([state._save(), state._save()]);
+    expect(calls.create).toHaveLength(1);
+  });
+
+  it('a failed save keeps every field and can be retried', async () => {
+    const { state, api, errors } = setup();
+    api.createTrade = () => Promise.reject(new ApiException('Rejected'));
+    state.setField('notes', 'typed');
+    await state._save();
+    expect(errors).toHaveLength(1);
+    expect(state.fields.notes).toBe('typed');
+    expect(state._saving).toBe(false);
+  });
+
+  it('builds take-profit rows and the body for percent and fixed mode', () => {
+    const { state } = setup({ price: null });
+    state.setField('price', '100');
+    state.setTargetIsPercent(true);
+    state.setField('tp1', '');
+    state.setField('tp2', '10');
+    expect(state._tpRows.map((r) => r.level)).toEqual(['TP2']);
+    let body = state.buildBody();
+    expect(body).not.toHaveProperty('target_profit');
+    expect(body.target_sell_price).toBe(state._tpRows[0].sale);
+    state.setTargetIsPercent(false);
+    state.setField('tp1', '5');
+    body = state.buildBody();
+    expect(state._tpRows.map((r) => r.level)).toEqual(['TP1']);
+    expect(body).toMatchObject({ target_profit: '5', tp2_profit: '10', target_profit_type: 'fixed' });
+  });
+
+  it('drops a live reply for a coin no longer chosen and clears the old coin price', async () => {
+    const { state, api } = setup();
+    const btc = deferred<Reply>();
+    const eth = deferred<Reply>();
+    api.marketPrice = (coin) => (coin === 'BTC' ? btc.promise : eth.promise);
+    void state._refreshLive();
+    state.setCoin('ETH');
+    expect(state._live).toBeNull();
+    eth.resolve({ price: 3000, quote: 'USDT' });
+    await flush();
+    btc.resolve({ price: 60000, quote: 'USDC' });
+    await flush();
+    expect(state._live).toEqual({ price: 3000, quote: 'USDT' });
+    expect(state._quote).toBe('USDT');
+    expect(state._liveLoading).toBe(false);
+  });
+
+  it('suggests only unchosen tags matching the search', () => {
+    const { state } = setup();
+    state.addTag('winner');
+    state.setField('tagSearch', ' WIN ');
+    expect(state.tagSuggestionsShown).toEqual([]);
+    state.setField('tagSearch', 'e');
+    expect(state.tagSuggestionsShown).toEqual(['loser', 'break-even', 'plan-followed', 'lesson', 'mistake', 'news-driven', 'review']);
+  });
+});
