@@ -1,3 +1,4 @@
+import { getAddress } from 'viem';
 import { WalletRpc } from './wallet-rpc';
 
 afterEach(() => WalletRpc.resetChainTables());
@@ -22,11 +23,20 @@ describe('mainnet tables', () => {
 
   it.each([
     ['BNB', 56, '0x10ED43C718714eb63d5aA57B78B54704E256024E', '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c'],
-    ['ETH', 1, '0x7a250d5630B4cF539739dF2C5dAbC4c659F2488D', '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2'],
+    ['ETH', 1, '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D', '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2'],
   ])('%s: chain id %i, router and wrapped native token', (coin, chainId, router, wrapped) => {
     expect(WalletRpc.chainIdForCoin(coin)).toBe(chainId);
     expect(WalletRpc.routerForCoin(coin)).toBe(router);
     expect(WalletRpc.wrappedNativeForCoin(coin)).toBe(wrapped);
+  });
+
+  it.each([['ETH'], ['BNB']])('%s: every built-in address carries a valid EIP-55 checksum', (coin) => {
+    const addresses = [
+      WalletRpc.routerForCoin(coin),
+      WalletRpc.wrappedNativeForCoin(coin),
+      ...WalletRpc.swapAssetsForCoin(coin).flatMap((r) => (r.contract ? [r.contract] : [])),
+    ];
+    for (const a of addresses) expect(getAddress(a.toLowerCase())).toBe(a);
   });
 
   it('each call gives fresh rows', () => {

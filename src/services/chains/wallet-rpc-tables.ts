@@ -42,7 +42,9 @@ const MAINNET: Record<EvmChain, EvmChainTables> = {
       { id: 'usdt', symbol: 'USDT', kind: 'erc20', decimals: 6, contract: '0xdAC17F958D2ee523a2206206994597C13D831ec7' },
       { id: 'usdc', symbol: 'USDC', kind: 'erc20', decimals: 6, contract: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48' },
     ],
-    router: '0x7a250d5630B4cF539739dF2C5dAbC4c659F2488D',
+    // The Uniswap V2 router. Its address is checked against EIP-55 like every address here:
+    // a one-digit slip would send swaps (and their value) to an address without code.
+    router: '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D',
     wrappedNative: '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2',
   },
 };

@@ -1,0 +1,169 @@
+// Local Ethereum (id 1) and BNB Smart Chain (id 56) for the demo and end-to-end runs, laid out
+// at the mainnet addresses the app already knows: the wrapped native token, the V2 router and
+// the USDT / USDC (/ BTCB) contracts sit where they sit on mainnet, so the app needs only the
+// endpoint lists of GET /app/wallet-config to use them. Tokens are the byte-code test token
+// (test-token.ts); Ethereum's USDT keeps mainnet USDT's approve rule.
+import { createRequire } from 'node:module';
+import {
+  createPublicClient,
+  createWalletClient,
+  defineChain,
+  http,
+  pad,
+  parseEther,
+  toHex,
+  type Abi,
+  type Hex,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { startAnvil, type AnvilNode } from './anvil';
+import { testTokenBalanceSlot, testTokenRuntime } from './test-token';
+
+const require = createRequire(import.meta.url);
+const DEPLOYER_KEY: Hex = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+
+interface TokenLayout {
+  id: string;
+  address: Hex;
+  decimals: number;
+  usdtApproveRule: boolean;
+}
+
+interface ChainLayout {
+  chainId: number;
+  weth: Hex;
+  router: Hex;
+  tokens: TokenLayout[];
+}
+
+export const MAINNET_LAYOUT: Record<'ethereum' | 'bnb', ChainLayout> = {
+  ethereum: {
+    chainId: 1,
+    weth: '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2',
+    router: '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D',
+    tokens: [
+      { id: 'usdt', address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 6, usdtApproveRule: true },
+      { id: 'usdc', address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', decimals: 6, usdtApproveRule: false },
+    ],
+  },
+  bnb: {
+    chainId: 56,
+    weth: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c',
+    router: '0x10ED43C718714eb63d5aA57B78B54704E256024E',
+    tokens: [
+      { id: 'usdt', address: '0x55d398326f99059fF775485246999027B3197955', decimals: 18, usdtApproveRule: false },
+      { id: 'usdc', address: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', decimals: 18, usdtApproveRule: false },
+      { id: 'btcb', address: '0x7130d2A12B9BCbFAe4f2634d864A1Ee1Ce3Ead9c', decimals: 18, usdtApproveRule: false },
+    ],
+  },
+};
+
+export interface LocalEvmChain {
+  node: AnvilNode;
+  url: string;
+  layout: ChainLayout;
+  /** Gives an address native coins and tokens (whole units). */
+  fund(address: Hex, native: bigint, tokens?: Partial<Record<string, bigint>>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function build(path: string): { abi: Abi; bytecode: Hex } {
+  const j = require(path) as { abi: Abi; bytecode: string };
+  return { abi: j.abi, bytecode: (j.bytecode.startsWith('0x') ? j.bytecode : `0x${j.bytecode}`) as Hex };
+}
+
+export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmChain> {
+  const node = await startAnvil({ chainId: layout.chainId });
+  try {
+    const chain = defineChain({
+      id: layout.chainId,
+      name: `local-${layout.chainId}`,
+      nativeCurrency: { name: 'Native', symbol: 'N', decimals: 18 },
+      rpcUrls: { default: { http: [node.url] } },
+    });
+    const transport = http(node.url, { retryCount: 0 });
+    const client = createPublicClient({ chain, transport });
+    const account = privateKeyToAccount(DEPLOYER_KEY);
+    const wallet = createWalletClient({ chain, transport, account });
+    const rpc = (method: string, params: unknown[]) => client.request({ method, params } as never);
+    const mined = async (hash: Hex) => {
+      const r = await client.waitForTransactionReceipt({ hash, pollingInterval: 20 });
+      if (r.status !== 'success') throw new Error(`set-up transaction ${hash} failed`);
+      return r.contractAddress as Hex;
+    };
+    const deploy = async (path: string, args: unknown[]) => {
+      const b = build(path);
+      return mined(await wallet.deployContract({ abi: b.abi, bytecode: b.bytecode, args } as never));
+    };
+    const moveCode = async (from: Hex, to: Hex) => {
+      await rpc('anvil_setCode', [to, await client.getCode({ address: from })]);
+    };
+
+    // Wrapped native token first (the router bakes its address in), then factory and router.
+    await moveCode(await deploy('@uniswap/v2-periphery/build/WETH9.json', []), layout.weth);
+    const factory = await deploy('@uniswap/v2-core/build/UniswapV2Factory.json', [account.address]);
+    await moveCode(await deploy('@uniswap/v2-periphery/build/UniswapV2Router02.json', [factory, layout.weth]), layout.router);
+
+    const setToken = (t: TokenLayout, who: Hex, raw: bigint) =>
+      rpc('anvil_setStorageAt', [t.address, testTokenBalanceSlot(who), pad(toHex(raw), { size: 32 })]);
+    const routerAbi = build('@uniswap/v2-periphery/build/UniswapV2Router02.json').abi;
+    const approveAbi = [
+      { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 's', type: 'address' }, { name: 'v', type: 'uint256' }], outputs: [{ name: '', type: 'bool' }] },
+    ] as const;
+    const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
+    for (const t of layout.tokens) {
+      await rpc('anvil_setCode', [t.address, testTokenRuntime({ decimals: t.decimals, usdtApproveRule: t.usdtApproveRule })]);
+      // 1000 native coins against 2,000,000 tokens (BTCB: 1000 against 50).
+      const amount = (t.id === 'btcb' ? 50n : 2_000_000n) * 10n ** BigInt(t.decimals);
+      await setToken(t, account.address, amount);
+      await mined(await wallet.writeContract({ address: t.address, abi: approveAbi, functionName: 'approve', args: [layout.router, amount] }));
+      await mined(
+        await wallet.writeContract({
+          address: layout.router,
+          abi: routerAbi,
+          functionName: 'addLiquidityETH',
+          args: [t.address, amount, 0n, 0n, account.address, deadline],
+          value: parseEther('1000'),
+        } as never),
+      );
+    }
+
+    return {
+      node,
+      url: node.url,
+      layout,
+      fund: async (address, native, tokens = {}) => {
+        await rpc('anvil_setBalance', [address, toHex(native * 10n ** 18n)]);
+        for (const t of layout.tokens) {
+          const whole = tokens[t.id];
+          if (whole !== undefined) await setToken(t, address, whole * 10n ** BigInt(t.decimals));
+        }
+      },
+      stop: () => node.stop(),
+    };
+  } catch (e) {
+    await node.stop();
+    throw e;
+  }
+}
+
+/** Both chains, and the "ethereum" / "bnb" entries of a wallet-config reply that point at them. */
+export async function startLocalEvmChains(): Promise<{
+  ethereum: LocalEvmChain;
+  bnb: LocalEvmChain;
+  walletConfig: Record<'ethereum' | 'bnb', { primary: string; fallbacks: string[] }>;
+  stop(): Promise<void>;
+}> {
+  const [ethereum, bnb] = await Promise.all([startLocalEvmChain(MAINNET_LAYOUT.ethereum), startLocalEvmChain(MAINNET_LAYOUT.bnb)]);
+  return {
+    ethereum,
+    bnb,
+    walletConfig: {
+      ethereum: { primary: ethereum.url, fallbacks: [ethereum.url] },
+      bnb: { primary: bnb.url, fallbacks: [bnb.url] },
+    },
+    stop: async () => {
+      await Promise.all([ethereum.stop(), bnb.stop()]);
+    },
+  };
+}
