@@ -1,5 +1,6 @@
 // SOL and SPL sends against a real local chain (LiteSVM behind JSON-RPC and websocket).
-import { Keypair } from '@solana/web3.js';
+import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { base58 } from '@scure/base';
 import { SolanaChain, startSolanaNode, type SolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { WalletMultiCoin } from './wallet-multi-coin';
 
@@ -210,6 +211,41 @@ describe('SPL send', () => {
     expect(chain.tokenBalance(to, mint)).toBe(2_000_000n);
     expect(chain.tokenAccounts(to, mint)).toHaveLength(1);
     expect(chain.executedCount - executed).toBe(2);
+  });
+});
+
+describe('signing a transaction built by the service', () => {
+  async function serviceBuilt(signerKey: PublicKey, to: string): Promise<{ tx: Transaction; service: Keypair }> {
+    const service = Keypair.generate();
+    chain.airdrop(service.publicKey.toBase58(), 10_000_000n);
+    const tx = new Transaction({ feePayer: service.publicKey, blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: 1_000 });
+    tx.add(SystemProgram.transfer({ fromPubkey: signerKey, toPubkey: new PublicKey(to), lamports: 2_000_000 }));
+    tx.partialSign(service);
+    return { tx, service };
+  }
+
+  it.each(['base64', 'base58'] as const)('adds its signature to a %s transaction and sends it once', async (form) => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    const { tx } = await serviceBuilt(new PublicKey(sender), to);
+    const bytes = tx.serialize({ requireAllSignatures: false });
+    const text = form === 'base64' ? Buffer.from(bytes).toString('base64') : base58.encode(bytes);
+    a.nextSendFault = 'lostReply';
+    const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, text);
+    expect(r.state).toBe('accepted');
+    expect(chain.balance(to)).toBe(2_000_000n);
+    expect(chain.processed.has(r.txid)).toBe(true);
+  });
+
+  it('refuses hex, undecodable text and a transaction for another key before sending', async () => {
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '0xdead')).rejects.toThrow('This convert quote is not a Solana transaction.');
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '!!!')).rejects.toThrow('Could not decode the convert transaction.');
+    const { tx } = await serviceBuilt(Keypair.generate().publicKey, Keypair.generate().publicKey.toBase58());
+    const text = Buffer.from(tx.serialize({ requireAllSignatures: false })).toString('base64');
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, text)).rejects.toThrow(
+      'This convert quote is not for your Solana address. Refresh the quote.',
+    );
+    expect(a.sendCalls + b.sendCalls).toBe(0);
   });
 });
 

@@ -295,7 +295,8 @@ export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAd
   }
   if (!placed) throw new ChainStateError('This convert quote is not for your Solana address. Refresh the quote.');
   const bytes = tx.serialize();
-  const txid = base58.encode(signature);
+  // A transaction is known by its first signature (the fee payer's), which may be the service's.
+  const txid = base58.encode(tx.signatures[0]);
   let maybeSent = false;
   let last: unknown = null;
   for (const endpoint of ctx.endpoints) {
