@@ -5,10 +5,10 @@
  * later prompts ask for an assertion of it. The browser shows its own prompt text, so the
  * reason is not shown there.
  *
- * Install it at start-up where `isWebDeviceAuthAvailable()` says so:
- *   deviceAuth.set(new WebDeviceAuth())
+ * Start-up installs it with `installWebDeviceAuth()` where the browser has a platform
+ * authenticator; elsewhere the layer keeps "not available".
  */
-import { DeviceAuthError, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
+import { DeviceAuthError, deviceAuth, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
 
 export const WEB_DEVICE_AUTH_CREDENTIAL_KEY = 'zb_webauthn_device_credential';
 const TIMEOUT_MS = 60_000;
@@ -47,6 +47,13 @@ export async function isWebDeviceAuthAvailable(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Start-up: puts the WebAuthn implementation in place when the browser has a platform authenticator. */
+export async function installWebDeviceAuth(): Promise<boolean> {
+  if (!(await isWebDeviceAuthAvailable())) return false;
+  deviceAuth.set(new WebDeviceAuth());
+  return true;
 }
 
 export function toB64u(bytes: ArrayBuffer | Uint8Array): string {
