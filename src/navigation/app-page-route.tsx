@@ -80,7 +80,16 @@ export class AppPageRoute {
  * Draws the root view and the pages pushed above it, and pops the top page on the
  * Android back button. The app frame mounts one around the root view.
  */
-export function PageStackHost({ children, stack = rootPageStack }: { children: ReactNode; stack?: PageStack }) {
+export function PageStackHost({
+  children,
+  stack = rootPageStack,
+  inert = false,
+}: {
+  children: ReactNode;
+  stack?: PageStack;
+  /** Set while a modal dialog stands above every page. */
+  inert?: boolean;
+}) {
   useWatch(stack);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -98,7 +107,7 @@ export function PageStackHost({ children, stack = rootPageStack }: { children: R
   const rootRoute = useMemo<PageRoute>(() => ({ ...ROOT_ROUTE, isTop: !rootCovered }), [rootCovered]);
 
   return (
-    <div className="zb-page-stack">
+    <div className="zb-page-stack" inert={inert || undefined}>
       <div
         ref={rootRef}
         className={`zb-page-layer zb-page-root${rootCovered ? ' zb-page--covered' : ''}${open.length === 1 ? ' zb-page--below-top' : ''}`}

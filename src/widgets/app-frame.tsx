@@ -23,7 +23,7 @@ import { AppTheme } from '../theme/app-theme';
 import { cssColor } from '../theme/colors';
 import { applyThemeVariables } from '../theme/theme-css';
 import { resolveBrightness, ThemeScope, useSystemPrefersDark, type AppThemeMode } from '../theme/theme-scope';
-import { AppDialogHost } from './dialogs/dialog-host';
+import { AppDialogHost, useAppDialogOpen } from './dialogs/dialog-host';
 import { AppToastHost } from './toast/app-toast';
 
 let ionicReady = false;
@@ -56,11 +56,12 @@ export function AppFrame({ themeMode = 'dark', children }: AppFrameProps) {
   }, [theme]);
 
   useEffect(() => installNativeBackButton(), []);
+  const dialogOpen = useAppDialogOpen();
 
   return (
     <IonApp>
       <ThemeScope brightness={brightness} theme={theme}>
-        <PageStackHost>{children}</PageStackHost>
+        <PageStackHost inert={dialogOpen}>{children}</PageStackHost>
         <AppDialogHost />
         <AppToastHost />
       </ThemeScope>

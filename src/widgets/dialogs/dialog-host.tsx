@@ -102,6 +102,29 @@ export function dismissAllAppDialogs(): void {
   dialogStack.dismissAll();
 }
 
+/** Whether an app dialog is open; the frame makes the pages underneath inert meanwhile. */
+export function useAppDialogOpen(): boolean {
+  useWatch(dialogStack);
+  return dialogStack.entries.length > 0;
+}
+
+const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading';
+const IONIC_NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+
+/**
+ * An open Ionic sheet keeps keyboard focus inside itself; while one of our dialogs stands
+ * above it, the sheet's trap is suspended so that the dialog can take focus.
+ */
+function suspendIonicFocusTraps(): () => void {
+  const suspended = Array.from(document.querySelectorAll<HTMLElement>(IONIC_OVERLAYS)).filter(
+    (el) => !el.classList.contains(IONIC_NO_FOCUS_TRAP),
+  );
+  for (const el of suspended) el.classList.add(IONIC_NO_FOCUS_TRAP);
+  return () => {
+    for (const el of suspended) el.classList.remove(IONIC_NO_FOCUS_TRAP);
+  };
+}
+
 /** The layer that draws the open dialogs; the app frame mounts exactly one. */
 export function AppDialogHost() {
   useWatch(dialogStack);
@@ -148,8 +171,10 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
+    const resumeTraps = suspendIonicFocusTraps();
     boxRef.current?.focus({ preventScroll: true });
     return () => {
+      resumeTraps();
       if (previous && previous.isConnected && typeof previous.focus === 'function') previous.focus({ preventScroll: true });
     };
   }, []);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { checkmark } from 'ionicons/icons';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPageRoute, PageStackHost } from '../../navigation/app-page-route';
@@ -113,10 +114,10 @@ describe('dialogActionRow', () => {
   it('returns one DialogActionButtons with the given values and the defaults', () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
-    const row = dialogActionRow(onCancel, onConfirm, 'icon-data', 'Update');
+    const row = dialogActionRow(onCancel, onConfirm, checkmark, 'Update');
     expect(row).toHaveLength(1);
     expect(row[0].type).toBe(DialogActionButtons);
-    expect(row[0].props).toMatchObject({ cancelLabel: 'Cancel', confirmLabel: 'Update', confirmIcon: 'icon-data', destructive: false });
+    expect(row[0].props).toMatchObject({ cancelLabel: 'Cancel', confirmLabel: 'Update', confirmIcon: checkmark, destructive: false });
     render(<>{row}</>);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
