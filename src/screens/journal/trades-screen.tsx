@@ -22,12 +22,12 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
+import { openShellTabFrom } from '../../navigation/shell-navigation';
 import { shareSheet } from '../../platform/share';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
-import { ShellNavigationController } from '../../services/app/shell-navigation-controller';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { textOf, type TradeMap } from '../../services/trades/trade-record';
 import { coinFromSymbol } from '../../services/trades/trade-card-rules';
@@ -38,6 +38,8 @@ import { showEditPricesSheet } from '../../widgets/trades/edit-prices-sheet';
 import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
+import { CapitalScreen } from '../capital/capital-screen';
+import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
 import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
@@ -64,15 +66,6 @@ function rowsOf(state: TradesScreenState): Row[] {
   else for (const t of trades) rows.push({ kind: 'trade', trade: t });
   rows.push({ kind: 'footer' });
   return rows;
-}
-
-/** Stands in for the wallet activity history until it lands. */
-function WalletSegmentPlaceholder() {
-  return (
-    <div className="zb-history__wallet" data-testid="wallet-activity-placeholder">
-      <EmptyState title="Wallet activity" subtitle="Wallet transfers and wallet trades will show here." icon={fileTrayOutline} />
-    </div>
-  );
 }
 
 export function TradesScreen() {
@@ -247,7 +240,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
         ))}
       </div>
       {state._segment === 'wallet' ? (
-        <WalletSegmentPlaceholder />
+        <div className="zb-history__wallet"><WalletActivityScreen embedded /></div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -261,7 +254,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
             {state._toolsExpanded && (
               <div className="zb-history__tools">
                 <p className="zb-sheet__hint">One list for logged fills, open orders, and P/L</p>
-                <button type="button" className="zb-card zb-history__capital" onClick={() => void AppPageRoute.push(CapitalPlaceholderScreen, {})}>
+                <button type="button" className="zb-card zb-history__capital" onClick={() => void AppPageRoute.push(CapitalScreen)}>
                   <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
                   <span className="zb-history__grow">
                     <span className="zb-import-card__title">Capital accounts</span>
@@ -313,8 +306,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   onToggle={() => state.toggleImport()}
                   onSynced={() => state._reload()}
                   onManage={() => {
-                    scope.get(ShellNavigationController).openTab(4);
-                    AppPageRoute.popToRoot();
+                    openShellTabFrom(scope, 4);
                   }}
                   api={scope.get(ApiClient)}
                 />
@@ -332,18 +324,6 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
           </div>
         </IonContent>
       )}
-    </IonPage>
-  );
-}
-
-/** Stands in for the capital accounts list until it lands. */
-function CapitalPlaceholderScreen() {
-  return (
-    <IonPage>
-      <PaAppBar title="Capital accounts" />
-      <IonContent className="ion-padding">
-        <EmptyState title="Capital accounts" subtitle="Capital accounts are not available in this build yet." icon={peopleCircleOutline} />
-      </IonContent>
     </IonPage>
   );
 }

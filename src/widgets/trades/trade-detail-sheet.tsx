@@ -6,8 +6,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { barChartOutline, closeCircleOutline, copyOutline, createOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
+import { openTradeChartFrom } from '../../navigation/shell-navigation';
 import { ApiClient } from '../../services/api/api-client';
-import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { FormatPrice } from '../../services/format/format-price';
 import { InFlightGuard } from '../../services/trades/in-flight-guard';
@@ -195,8 +195,7 @@ export async function showTradeDetailSheet(scope: RootScope, trade: TradeMap, op
       });
       break;
     case 'chart':
-      scope.get(ChartNavigationController).openTradeChart(tradeCoin(data));
-      AppPageRoute.popToRoot();
+      openTradeChartFrom(scope, tradeCoin(data));
       break;
     case 'copy':
       void actionGuard.run(`copy:${id}`, () => _duplicate(api, data, onChanged, isShown));
