@@ -8,7 +8,14 @@ import { ThemeScope } from '../../theme/theme-scope';
 import { registerAppBarMenus } from './app-bar-menus';
 import btcUrl from '../../assets/coins/btc.svg';
 import ethUrl from '../../assets/coins/eth.svg';
+import darkLogoUrl from '../../assets/branding/zembrook_logo_dark.svg';
+import plainLogoUrl from '../../assets/branding/zembrook_logo.svg';
+import wordmarkUrl from '../../assets/branding/logo_wordmark.svg';
+import { ApiConfig, hostOf } from '../../config/api-config';
+import { installTestPlatform } from '../../platform/testing/install';
 import {
+  BrandFooterLogo,
+  BrandMark,
   BusyFilledButton,
   ChangePill,
   CoinAvatar,
@@ -283,5 +290,38 @@ describe('PaAppBar', () => {
   it('reports 56 px plus the bottom view as its preferred height', () => {
     expect(PaAppBar.preferredSize().height).toBe(56);
     expect(PaAppBar.preferredSize(48).height).toBe(104);
+  });
+});
+
+describe('BrandFooterLogo', () => {
+  it('opens the service web site on a tap and names its domain', async () => {
+    const platform = installTestPlatform();
+    render(<BrandFooterLogo />);
+    const domain = hostOf(ApiConfig.websiteOrigin);
+    expect(screen.getByText(domain)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button'));
+    await Promise.resolve();
+    expect(platform.urlLauncher.opened).toEqual([new URL(ApiConfig.websiteOrigin).href]);
+  });
+
+  it.each<[Brightness, string]>([
+    ['dark', darkLogoUrl],
+    ['light', wordmarkUrl],
+  ])('in the %s theme shows its logo, then the plain logo, then the name', (brightness, themedUrl) => {
+    const { container } = inTheme(brightness, <BrandFooterLogo />);
+    const first = container.querySelector('img') as HTMLImageElement;
+    expect(first.getAttribute('src')).toBe(themedUrl);
+    fireEvent.error(first);
+    const second = container.querySelector('img') as HTMLImageElement;
+    expect(second.getAttribute('src')).toBe(plainLogoUrl);
+    fireEvent.error(second);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('Zembrook')).toBeInTheDocument();
+  });
+
+  it('BrandLogo falls back to the brand text when the wordmark cannot load', () => {
+    const { container } = render(<BrandMark size={40} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByText('ZEMBROOK')).toHaveStyle({ fontSize: '18px', color: 'rgb(37, 87, 214)' });
   });
 });
