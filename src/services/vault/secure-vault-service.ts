@@ -9,6 +9,7 @@ import { collapsePhrase } from './seed-vault';
 import { SecureVaultUnlock } from './secure-vault-unlock';
 import { DEFAULT_AUTO_LOCK_SECONDS } from './secure-vault-state';
 import { VaultNote, type VaultNoteJson } from './vault-note';
+import { WalletQuarantineService } from './wallet-quarantine-service';
 
 export { VaultDataDamagedError } from './secure-vault-unlock';
 export { AUTO_LOCK_CHOICES, DEFAULT_AUTO_LOCK_SECONDS, VAULT_STORE_NAME, VAULT_STORE_PREFIX } from './secure-vault-state';
@@ -21,6 +22,16 @@ export interface VaultExportPayload {
 }
 
 export class SecureVaultService extends SecureVaultUnlock {
+  /**
+   * Re-reads the bound account's flags. Also purges expired wallet quarantines, since the
+   * app promises they are gone after their 15 days (errors there do not stop the load).
+   */
+  override async load(): Promise<void> {
+    const purge = new WalletQuarantineService().purgeExpired().catch(() => 0);
+    await super.load();
+    await purge;
+  }
+
   /** Creates the account's vault, unlocked, and gives the recovery key (kept nowhere else). */
   async setup(importRemembered: boolean, vaultKey: string): Promise<string> {
     if (vaultKey.trim().length < 8) throw new Error('Password must be at least 8 characters');

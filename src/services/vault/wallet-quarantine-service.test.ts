@@ -76,3 +76,14 @@ describe('WalletQuarantineService', () => {
     expect(index()).toEqual([]);
   });
 });
+
+describe('quarantine purge at start-up', () => {
+  it('the vault load purges expired quarantines', async () => {
+    const { SecureVaultService } = await import('./secure-vault-service');
+    await new WalletQuarantineService().quarantine(content(1, 'old words'), 'Old');
+    vi.setSystemTime(new Date('2025-06-17T00:00:00Z'));
+    await new SecureVaultService().load();
+    expect(index()).toEqual([]);
+    expect(store().size).toBe(0);
+  });
+});
