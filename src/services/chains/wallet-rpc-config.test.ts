@@ -1,8 +1,11 @@
-import { afterEach, vi } from 'vitest';
+import { WalletMultiCoin } from './wallet-multi-coin';
 import { WalletRpc } from './wallet-rpc';
-import { WalletRpcConfig, singleEndpointList } from './wallet-rpc-config';
+import { WalletRpcConfig } from './wallet-rpc-config';
 
-afterEach(() => WalletRpc.resetEndpoints());
+afterEach(() => {
+  WalletRpc.resetEndpoints();
+  WalletMultiCoin.resetForTesting();
+});
 
 describe('built-in EVM lists', () => {
   it('Ethereum names its primary first and third; BNB has three distinct endpoints', () => {
@@ -65,15 +68,24 @@ describe('WalletRpcConfig.applyReply', () => {
     expect(WalletRpc.rpcForCoin('BNB')).toBe('42');
   });
 
-  it('hands non-EVM entries to the registered applier, also when they came before it registered', () => {
-    WalletRpcConfig.applyReply({ data: { tron: { primary: 'http://t1', fallbacks: ['http://t1', 'http://t2'] } } });
-    const tron = vi.fn();
-    WalletRpcConfig.registerEndpointApplier('tron', tron);
-    expect(tron).toHaveBeenCalledWith('http://t1', ['http://t1', 'http://t2']);
-    const sol = vi.fn();
-    WalletRpcConfig.registerEndpointApplier('solana', sol);
-    WalletRpcConfig.applyReply({ data: { solana: { primary: '', fallbacks: ['http://s1', 'http://s2'] } } });
-    expect(sol).toHaveBeenCalledWith('', ['http://s1', 'http://s2']);
+  it('hands Solana, Bitcoin and TRON entries to WalletMultiCoin, one list without the repeated primary', () => {
+    WalletRpcConfig.applyReply({
+      data: {
+        tron: { primary: 'http://t1', fallbacks: ['http://t1', 'http://t2'] },
+        solana: { primary: '', fallbacks: ['http://s1', 'http://s2'] },
+        bitcoin: { primary: ' http://b1 ', fallbacks: 'not a list' },
+      },
+    });
+    expect(WalletMultiCoin.tronEndpoints).toEqual(['http://t1', 'http://t2']);
+    expect(WalletMultiCoin.solanaEndpoints).toEqual(['http://s1', 'http://s2']);
+    expect(WalletMultiCoin.bitcoinEndpoints).toEqual(['http://b1']);
+  });
+
+  it('applies chains in order and leaves the others alone when an entry is blank', () => {
+    const solana = WalletMultiCoin.solanaEndpoints;
+    WalletRpcConfig.applyReply({ data: { solana: { primary: ' ', fallbacks: ['', '  '] }, bnb: { primary: 'http://bb' } } });
+    expect(WalletMultiCoin.solanaEndpoints).toEqual(solana);
+    expect(WalletRpc.rpcForCoin('BNB')).toBe('http://bb');
   });
 });
 
@@ -87,16 +99,5 @@ describe('WalletRpcConfig.refresh', () => {
   it('applies the fetched lists', async () => {
     await WalletRpcConfig.refresh({ walletConfig: async () => ({ data: { ethereum: { primary: 'http://e', fallbacks: ['http://f'] } } }) });
     expect(WalletRpc._endpoints('ETH')).toEqual(['http://e', 'http://f']);
-  });
-});
-
-describe('singleEndpointList', () => {
-  it.each([
-    ['http://a', ['http://a', 'http://b'], ['http://a', 'http://b']],
-    ['', ['http://a', 'http://b'], ['http://a', 'http://b']],
-    ['', ['', ''], []],
-    ['http://a', [], ['http://a']],
-  ])('%s + %j gives %j', (primary, fallbacks, expected) => {
-    expect(singleEndpointList(primary, fallbacks)).toEqual(expected);
   });
 });

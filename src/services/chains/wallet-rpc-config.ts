@@ -1,11 +1,11 @@
 // Replaces the built-in chain endpoints with the lists the service publishes under
 // GET /app/wallet-config. EVM entries go to WalletRpc; Solana, Bitcoin and TRON entries go to
-// the applier their access class registers (an entry that arrives before the class is loaded
-// is kept and handed over when it registers).
+// WalletMultiCoin.
+import { WalletMultiCoin } from './wallet-multi-coin';
 import { WalletRpc } from './wallet-rpc';
 
 export type ConfigChain = 'ethereum' | 'bnb' | 'solana' | 'bitcoin' | 'tron';
-export type EndpointApplier = (primary: string, fallbacks: string[]) => void;
+type EndpointApplier = (primary: string, fallbacks: string[]) => void;
 
 /** The chain keys in the order they are applied. */
 export const CONFIG_CHAINS: readonly ConfigChain[] = ['ethereum', 'bnb', 'solana', 'bitcoin', 'tron'];
@@ -14,11 +14,13 @@ export interface WalletConfigSource {
   walletConfig(): Promise<Record<string, unknown>>;
 }
 
-const appliers: Partial<Record<ConfigChain, EndpointApplier>> = {
+const appliers: Record<ConfigChain, EndpointApplier> = {
   ethereum: (p, f) => WalletRpc.applyEthereumEndpoints(p, f),
   bnb: (p, f) => WalletRpc.applyBnbEndpoints(p, f),
+  solana: (p, f) => WalletMultiCoin.applySolanaEndpoints(p, f),
+  bitcoin: (p, f) => WalletMultiCoin.applyBitcoinEndpoints(p, f),
+  tron: (p, f) => WalletMultiCoin.applyTronEndpoints(p, f),
 };
-const waiting: Partial<Record<ConfigChain, { primary: string; fallbacks: string[] }>> = {};
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -27,12 +29,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
 function text(v: unknown): string {
   if (v === null || v === undefined) return '';
   return (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v)).trim();
-}
-
-function apply(chain: ConfigChain, primary: string, fallbacks: string[]): void {
-  const applier = appliers[chain];
-  if (applier) applier(primary, fallbacks);
-  else waiting[chain] = { primary, fallbacks };
 }
 
 export class WalletRpcConfig {
@@ -57,7 +53,7 @@ export class WalletRpcConfig {
         const raw = entry['fallbacks'];
         const fallbacks = Array.isArray(raw) ? raw.map(text).filter((s) => s !== '') : [];
         if (primary === '' && fallbacks.length === 0) continue;
-        apply(chain, primary, fallbacks);
+        appliers[chain](primary, fallbacks);
       } catch {
         // A malformed entry ends the refresh; chains applied before it keep their new lists.
         return;
@@ -65,23 +61,4 @@ export class WalletRpcConfig {
     }
   }
 
-  /** Registers the applier of a chain's list; a list that came earlier is applied at once. */
-  static registerEndpointApplier(chain: ConfigChain, applier: EndpointApplier): void {
-    appliers[chain] = applier;
-    const pending = waiting[chain];
-    if (pending) {
-      delete waiting[chain];
-      applier(pending.primary, pending.fallbacks);
-    }
-  }
-}
-
-/**
- * The one-list rule of Solana, Bitcoin and TRON: the primary (when non-empty), then every
- * non-empty fallback that differs from it. An empty result means "leave the list as it is".
- */
-export function singleEndpointList(primary: string, fallbacks: readonly string[]): string[] {
-  const out = primary !== '' ? [primary] : [];
-  for (const f of fallbacks) if (f !== '' && f !== primary) out.push(f);
-  return out;
 }

@@ -58,12 +58,15 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Every message along the cause chain, lower-cased. */
+/**
+ * The short messages along the cause chain, lower-cased. A client error's full message also
+ * carries the URL and the request body, which must not decide how a failure is read.
+ */
 function allText(e: unknown): string {
   const parts: string[] = [];
   let cur: unknown = e;
   for (let i = 0; cur && i < 8; i++) {
-    if (cur instanceof BaseError) parts.push(cur.shortMessage, cur.details ?? '', cur.message);
+    if (cur instanceof BaseError) parts.push(cur.shortMessage, cur.details ?? '');
     else if (cur instanceof Error) parts.push(cur.message);
     else parts.push(String(cur));
     cur = cur instanceof Error ? cur.cause : null;
