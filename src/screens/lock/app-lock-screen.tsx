@@ -65,5 +65,7 @@ export function AppLockLayer(props: AppLockScreenProps) {
       for (const el of changed) el.inert = false;
     };
   }, []);
-  return createPortal(<AppLockScreen {...props} />, document.body);
+  // Inside ion-app, so the app's dialogs (the sign-out question) stay above the lock.
+  const host = document.querySelector('ion-app') ?? document.body;
+  return createPortal(<AppLockScreen {...props} />, host);
 }

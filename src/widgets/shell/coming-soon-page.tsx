@@ -6,7 +6,7 @@ import './shell.css';
 
 export interface ComingSoonPageProps {
   title: string;
-  /** The branded bar with both menus (the shell's tab pages); else a plain bar with a back button. */
+  /** The branded bar (the shell's tab pages); else a plain bar with a back button. Both carry the menus. */
   branded?: boolean;
   note?: string;
   children?: ReactNode;
@@ -25,7 +25,7 @@ export function ComingSoonBody({ title, note, children }: { title: string; note?
 export function ComingSoonPage({ title, branded = false, note, children }: ComingSoonPageProps) {
   return (
     <IonPage>
-      <PaAppBar title={title} branded={branded} showMenus={branded} />
+      <PaAppBar title={title} branded={branded} showMenus />
       <IonContent>
         <ComingSoonBody title={title} note={note}>
           {children}

@@ -62,6 +62,10 @@ export function registerMenuSheet(kind: MenuSheetKind, content: MenuSheetContent
   contents[kind] = content;
 }
 
+/**
+ * Both sheets stay mounted and only open and close: Ionic moves a presented sheet's element
+ * in the document, so it must never be removed by React while shown.
+ */
 export function MenuSheetHost() {
   useWatch(menuSheets);
   useEffect(() => {
@@ -70,22 +74,31 @@ export function MenuSheetHost() {
       menuSheets.hosts--;
     };
   }, []);
-  const current = menuSheets.current;
-  if (!current) return null;
-  const Content = contents[current.kind];
-  const close = () => menuSheets.close();
-  const account = current.kind === 'account';
+  return (
+    <>
+      <MenuSheet kind="account" />
+      <MenuSheet kind="features" />
+    </>
+  );
+}
+
+function MenuSheet({ kind }: { kind: MenuSheetKind }) {
+  const current = menuSheets.current?.kind === kind ? menuSheets.current : null;
+  const Content = contents[kind];
+  const account = kind === 'account';
   return (
     <IonModal
-      key={current.id}
-      isOpen={!menuSheets.closing}
+      isOpen={current !== null && !menuSheets.closing}
       className={account ? 'zb-menu-sheet zb-menu-sheet--account' : 'zb-menu-sheet zb-menu-sheet--features'}
       initialBreakpoint={account ? 0.78 : 1}
       breakpoints={account ? [0, 0.35, 0.78, 0.95] : [0, 1]}
       handle={!account}
-      onDidDismiss={() => menuSheets.dismissed(current.id)}
+      onDidDismiss={() => {
+        const id = menuSheets.current?.kind === kind ? menuSheets.current.id : null;
+        if (id !== null) menuSheets.dismissed(id);
+      }}
     >
-      {Content ? <Content close={close} /> : null}
+      {current && Content ? <Content key={current.id} close={() => menuSheets.close()} /> : null}
     </IonModal>
   );
 }

@@ -1,0 +1,50 @@
+import { test, expect } from '@playwright/test';
+import { CUSTOMER, resetService, signIn } from './shell-helpers';
+
+test.beforeEach(async ({ request }) => resetService(request));
+
+test('tabs are built on first visit and keep their page when the user comes back', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  const slot = (i: number) => page.locator(`.zb-shell__slot[data-tab="${i}"]`);
+  await expect(slot(0).locator('.ion-page')).toHaveCount(1);
+  await expect(slot(1).locator('.ion-page')).toHaveCount(0);
+
+  await page.getByTestId('tab-trade').click();
+  await expect(slot(1)).toBeVisible();
+  // Mark the Trade page's element: a rebuilt page would lose the mark.
+  await slot(1).locator('.ion-page').evaluate((el) => el.setAttribute('data-mark', 'kept'));
+  await page.getByTestId('tab-history').click();
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('tab-trade').click();
+  await expect(slot(1).locator('.ion-page')).toHaveAttribute('data-mark', 'kept');
+  await expect(page.getByTestId('tab-trade')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the features menu switches tabs from a pushed screen and opens screens above it', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+
+  await page.locator('[data-page-id]').last().getByRole('button', { name: 'Account' }).click();
+  await page.getByTestId('account-sheet').getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'My trades' }).click();
+  await expect(page.getByTestId('tab-history')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the account sheet switches the theme at once and stays open', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Account' }).first().click();
+  const sheet = page.getByTestId('account-sheet');
+  await expect(sheet.getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByRole('radio', { name: 'Light' }).click();
+  await expect(sheet).toHaveAttribute('data-theme', 'light');
+  await expect(sheet.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByText('Dana Whitfield')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Website' })).toBeVisible();
+});
