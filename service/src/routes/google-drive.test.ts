@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import googleDriveRoutes from './google-drive';
+import { startHarness } from '../testing/harness';
 
 async function fakeDrive() {
   const app = Fastify();
@@ -51,5 +52,19 @@ describe('fake Google Drive', () => {
     const app = await fakeDrive();
     const up = await app.inject({ method: 'POST', url: '/__drive/upload/drive/v3/files?uploadType=multipart', headers: { ...auth, 'content-type': 'multipart/related; boundary=B' }, payload: '--B\r\n\r\nonly\r\n--B--' });
     expect(up.statusCode).toBe(400);
+  });
+});
+
+describe('fake Google Drive in the stand-in service', () => {
+  it('is served under /api/v1/__drive with the default test token', async () => {
+    const h = await startHarness();
+    try {
+      const res = await h.api('GET', '/__drive/drive/v3/files?spaces=drive', { headers: { authorization: 'Bearer drive-test-token' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ files: [] });
+      expect((await h.api('GET', '/__drive/drive/v3/files', { headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401);
+    } finally {
+      await h.close();
+    }
   });
 });
