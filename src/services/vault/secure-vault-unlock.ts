@@ -213,8 +213,10 @@ export class SecureVaultUnlock extends SecureVaultState {
           // One failed copy does not stop the others.
         }
       }
-      await this.vaultStore.delete(this._sk('pending_seed_deletes'));
+      // The payload first: were the list dropped first and the write then failed, a phrase
+      // the user deleted would come back.
       await this._persistPayload();
+      if (this.masterKey === master) await this.vaultStore.delete(this._sk('pending_seed_deletes'));
     }
     this.notify();
     void this._syncKeystoreAfterUnlock(master);
