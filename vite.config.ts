@@ -25,5 +25,7 @@ export default defineConfig(({ mode }) => ({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'threads',
+    // Its ESM build imports without file extensions, which Node's loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));
