@@ -137,6 +137,27 @@ describe('swaps', () => {
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
   });
 
+  it('a swap refused by every endpoint fails with its prefix; the retry finds the approval and does not repeat it', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    const usdt = c.row('usdt');
+    const native = c.row('native');
+    const stages: string[] = [];
+    const onProgress = (stage: string) => {
+      stages.push(stage);
+      // The approval went through; every broadcast of the swap itself is refused.
+      if (stage === 'swapping') c.proxy.faults.refuseSends = { count: 4, message: 'transaction underpriced' };
+    };
+    await expect(WalletRpc.swapExact('40', 'ETH', TEST_ADDRESS, usdt, TEST_PHRASE, 100, native, { onProgress })).rejects.toThrow(
+      /^Swap failed: transaction underpriced/,
+    );
+    expect(stages).toEqual(['approving', 'swapping']);
+    expect(await c.chain.allowance(c.chain.usdt, TEST_ADDRESS, c.chain.router)).toBe(40_000_000n);
+    const retry = await WalletRpc.swapExact('40', 'ETH', TEST_ADDRESS, usdt, TEST_PHRASE, 100, native);
+    expect(retry.approveHash).toBeNull();
+    expect(await c.chain.allowance(c.chain.usdt, TEST_ADDRESS, c.chain.router)).toBe(0n);
+  });
+
   it('a swap whose broadcast reply is lost is not sent twice', async () => {
     const c = fx.bnb;
     c.proxyFirst();
