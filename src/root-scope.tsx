@@ -8,8 +8,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from './services/core/observable';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Key<T> = abstract new (...args: any[]) => T;
+/** A class used as its own key; classes with private constructors (static factories) fit too. */
+type Key<T> = { readonly prototype: T; readonly name: string };
 
 export class RootScope {
   private readonly _values = new Map<Key<unknown>, unknown>();

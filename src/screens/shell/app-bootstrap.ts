@@ -21,9 +21,6 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
 
-/** `LocalCache` as a root-scope key (its constructor is private; the scope keys by class). */
-export const LocalCacheKey = LocalCache as unknown as abstract new () => LocalCache;
-
 /** The splash stays at least this long after the first frame. */
 export const MIN_SPLASH_MS = 1100;
 
@@ -140,7 +137,7 @@ export async function buildRootScope(): Promise<RootScope> {
 
   return new RootScope()
     .provide(ApiClient, api)
-    .provide(LocalCacheKey, cache)
+    .provide(LocalCache, cache)
     .provide(AuthController, auth)
     .provide(ConnectivityService, connectivity)
     .provide(ChartNavigationController, chartNav)

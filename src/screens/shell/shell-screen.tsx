@@ -2,6 +2,7 @@
  * The signed-in home: five lazily built, kept-alive tabs, the offline banner, the tab bar,
  * and the app-lock screen over everything while the lock is engaged.
  */
+import { LocalCache } from '../../services/session/local-cache';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useRoot, useRootWatch, useWatch } from '../../root-scope';
@@ -26,7 +27,6 @@ import { AlertsScreen } from '../markets/alerts-screen';
 import { MoreScreen } from '../account/more-screen';
 import { SupportThreadScreen } from '../account/support-thread-screen';
 import { AdminContactDetailScreen } from '../admin/admin-contact-detail-screen';
-import { LocalCacheKey } from './app-bootstrap';
 import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
 import '../../widgets/shell/shell.css';
 
@@ -63,7 +63,7 @@ function confirmSignOut(): Promise<boolean> {
 
 export function ShellScreen() {
   const api = useRoot(ApiClient);
-  const cache = useRoot(LocalCacheKey);
+  const cache = useRoot(LocalCache);
   const auth = useRootWatch(AuthController);
   const connectivity = useRootWatch(ConnectivityService);
   const lock = useRootWatch(AppLockService);
