@@ -1,0 +1,172 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { CUSTOMER, resetService, signIn } from './shell-helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+  await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: false } });
+});
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  status: number | null;
+}
+
+async function requests(request: APIRequestContext, path: string, method?: string): Promise<LoggedRequest[]> {
+  const res = await request.get('/__test/requests', { params: { path, ...(method ? { method } : {}) } });
+  return ((await res.json()) as { data: LoggedRequest[] }).data;
+}
+
+async function openHistory(page: Page) {
+  await signIn(page, CUSTOMER);
+  await page.getByTestId('tab-history').click();
+  const screen = page.getByTestId('trades-screen');
+  await expect(screen.getByTestId('open-order-card').first()).toBeVisible({ timeout: 15_000 });
+  return screen;
+}
+
+/** The list is virtualized: scrolls until a matching card is drawn. */
+async function findCard(page: Page, text: string, extra?: string) {
+  await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement | null)?.scrollToTop(0));
+  for (let i = 0; i < 40; i++) {
+    let cards = page.getByTestId('trade-card').filter({ hasText: text });
+    if (extra) cards = cards.filter({ hasText: extra });
+    if ((await cards.count()) > 0) return cards.first();
+    await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement | null)?.scrollByPoint(0, 400, 0));
+    await page.waitForTimeout(80);
+  }
+  throw new Error(`no card with ${text} ${extra ?? ''}`);
+}
+
+const toast = (page: Page) => page.locator('.zb-toast__message');
+const dialog = (page: Page) => page.locator('.zb-dialog');
+
+test('search and filters narrow the list and reach the service', async ({ page, request }) => {
+  const screen = await openHistory(page);
+  // Sync mode starts on exchange trades; the journal-only DOGE trade is not among them.
+  await expect(screen.getByText('DOGE/USDT')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Filters' })).toHaveAttribute('data-active', 'true');
+
+  await screen.getByRole('button', { name: 'Filters' }).click();
+  const sheet = page.getByTestId('filters-sheet');
+  await sheet.getByRole('button', { name: 'Clear', exact: true }).last().click();
+  await expect(await findCard(page, 'DOGE/USDT')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Filters' })).toHaveAttribute('data-active', 'false');
+
+  await screen.getByLabel('Search', { exact: true }).fill('momentum');
+  await screen.getByLabel('Search', { exact: true }).press('Enter');
+  await expect.poll(async () => (await requests(request, '/trades', 'GET')).at(-1)!.query).toEqual({ search: 'momentum' });
+  await expect(page.getByLabel('Loading trades')).toHaveCount(0);
+  await expect(await findCard(page, 'DOGE/USDT')).toBeVisible();
+  await expect(screen.getByTestId('trade-card')).toHaveCount(1);
+  await screen.getByLabel('Search', { exact: true }).fill('');
+  await screen.getByRole('button', { name: 'Search trades' }).click();
+
+  await screen.getByRole('button', { name: 'Filters' }).click();
+  await sheet.getByLabel('Coin').fill('t');
+  await expect(sheet.getByRole('option').locator('strong')).toHaveText(['BTC', 'ETH', 'TRX', 'TON', 'DOT']);
+  await sheet.getByRole('option', { name: 'ETH' }).click();
+  await sheet.getByRole('group', { name: 'Side' }).getByRole('button', { name: 'Sell' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await expect(screen.getByTestId('trade-card').first()).toBeAttached();
+  const cards = screen.getByTestId('trade-card');
+  for (const title of await cards.locator('.zb-trade-card__title').allTextContents()) expect(title).toBe('ETH/USDT');
+  const last = (await requests(request, '/trades', 'GET')).at(-1)!;
+  expect(last.query).toMatchObject({ coin: 'ETH', side: 'sell', sort: 'created_at', direction: 'desc' });
+  expect(last.query).not.toHaveProperty('origin');
+});
+
+test('the detail sheet duplicates a trade and cancels its open order', async ({ page, request }) => {
+  await openHistory(page);
+  await (await findCard(page, 'SOL/USDT', 'Filled')).click();
+  const detail = page.getByTestId('trade-detail');
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: 'Duplicate' }).click();
+  await expect(toast(page)).toHaveText('Trade duplicated');
+  const posts = await requests(request, '/trades', 'POST');
+  expect(posts).toHaveLength(1);
+  expect(posts[0].body).toMatchObject({ coin: 'SOL', buy_fee: expect.any(String), sell_fee: expect.any(String) });
+
+  await (await findCard(page, 'BTC/USDT', 'Open order')).click();
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: 'Cancel order' }).click();
+  await expect.poll(async () => (await requests(request, '/trades', 'GET')).length).toBeGreaterThan(2);
+  await expect(await findCard(page, 'BTC/USDT', 'Cancelled')).toBeVisible();
+  const [cancel] = await requests(request, '/exchange-orders', 'DELETE');
+  expect(cancel.body).toEqual({ exchange: 'binance', order_id: '8812051234', symbol: 'BTCUSDT' });
+  expect(cancel.status).toBe(200);
+});
+
+test('selection and bulk delete ask first, with the count', async ({ page, request }) => {
+  const screen = await openHistory(page);
+  await page.getByRole('button', { name: 'Tools & search' }).click();
+  await page.getByRole('button', { name: 'Select' }).click();
+  await expect(page.getByText('0 selected')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  const first = await findCard(page, '/USDT');
+  const boxes = screen.locator('.zb-history__select-row input[type=checkbox]');
+  const ids = [await boxes.nth(0).getAttribute('aria-label'), await boxes.nth(1).getAttribute('aria-label')];
+  await expect(first).toBeVisible();
+  await boxes.nth(0).check();
+  await boxes.nth(1).check();
+  await expect(page.getByText('2 selected')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog(page)).toContainText('Delete trades');
+  await expect(dialog(page)).toContainText('Delete 2 selected trade(s)?');
+  await dialog(page).getByRole('button', { name: 'Delete' }).dblclick();
+  await expect(toast(page)).toHaveText('Deleted 2 trade(s).');
+  await expect(page.getByRole('button', { name: 'Select' })).toBeVisible();
+  const bulk = await requests(request, '/trades/bulk-delete', 'POST');
+  expect(bulk).toHaveLength(1);
+  expect(bulk[0].body).toEqual({ ids: ids.map((label) => Number(label!.replace('Select trade ', ''))) });
+});
+
+test('cancel all asks once for both exchanges and stops at the failing one', async ({ page, request }) => {
+  const screen = await openHistory(page);
+  await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
+  await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: true } });
+  await screen.getByRole('button', { name: 'Cancel all' }).click();
+  await expect(dialog(page)).toContainText('Cancel all open orders?');
+  await expect(dialog(page)).toContainText('Cancel every open order on binance & coinbase. This cannot be undone from the app.');
+  await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
+  await expect(toast(page)).toContainText('coinbase');
+  const calls = await requests(request, '/exchange-orders/all', 'DELETE');
+  expect(calls.map((c) => c.body)).toEqual([{ exchange: 'binance', confirmed: true }, { exchange: 'coinbase', confirmed: true }]);
+  expect(calls.map((c) => c.status)).toEqual([200, 502]);
+  // The list is not reloaded until the user asks.
+  await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
+  await screen.getByRole('button', { name: 'Search trades' }).click();
+  await expect(screen.getByTestId('open-order-card')).toHaveCount(2);
+
+  await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: false } });
+  await screen.getByRole('button', { name: 'Cancel all' }).click();
+  await expect(dialog(page)).toContainText('Cancel every open order on coinbase.');
+  await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
+  await expect(toast(page)).toHaveText('Cancelled 2 open order(s) on coinbase.');
+  await expect(screen.getByTestId('open-order-card')).toHaveCount(0);
+});
+
+test('the export asks for the coin and search only and shares the CSV', async ({ page, request }) => {
+  const screen = await openHistory(page);
+  await screen.getByRole('button', { name: 'Filters' }).click();
+  const sheet = page.getByTestId('filters-sheet');
+  await sheet.getByLabel('Coin').fill('eth');
+  await sheet.getByRole('option', { name: 'ETH' }).click();
+  await sheet.getByRole('group', { name: 'Side' }).getByRole('button', { name: 'Buy' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await screen.getByLabel('Search', { exact: true }).fill('  ');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  await expect.poll(() => page.evaluate(() => window.__zbTest!.share.shared().length)).toBe(1);
+  const [shared] = await page.evaluate(() => window.__zbTest!.share.shared());
+  expect(shared.fileName).toMatch(/^trades-\d{4}-\d{2}-\d{2}T\d{9}\.csv$/);
+  expect(shared.mimeType).toBe('text/csv');
+  expect(shared.subject).toBe('Zembrook trades export');
+  const lines = shared.text.trim().split(/\r?\n/);
+  expect(lines[0]).toContain('coin');
+  expect(lines.length).toBeGreaterThan(1);
+  for (const line of lines.slice(1)) expect(line).toContain('ETH');
+  const [exp] = await requests(request, '/trades/export', 'GET');
+  expect(exp.query).toEqual({ coin: 'ETH' });
+});
