@@ -33,6 +33,8 @@ import { localNotifications } from '../local-notifications';
 import { MemoryLocalNotifications } from './memory-local-notifications';
 import { googleSignIn } from '../google-sign-in';
 import { FakeGoogleSignIn } from './fake-google-sign-in';
+import { imagePicker } from '../image-picker';
+import { MemoryImagePicker } from './memory-image-picker';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -50,6 +52,7 @@ export interface TestPlatform {
   shareSheet: RecordingShareSheet;
   urlLauncher: RecordingUrlLauncher;
   appInfo: FixedAppInfo;
+  imagePicker: MemoryImagePicker;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -69,6 +72,7 @@ export function installTestPlatform(): TestPlatform {
     shareSheet: new RecordingShareSheet(),
     urlLauncher: new RecordingUrlLauncher(),
     appInfo: new FixedAppInfo(),
+    imagePicker: new MemoryImagePicker(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -85,5 +89,6 @@ export function installTestPlatform(): TestPlatform {
   pushMessaging.set(doubles.pushMessaging);
   localNotifications.set(doubles.localNotifications);
   googleSignIn.set(doubles.googleSignIn);
+  imagePicker.set(doubles.imagePicker);
   return doubles;
 }
