@@ -35,9 +35,14 @@ export class SecureVaultService extends SecureVaultUnlock {
   /** Creates the account's vault, unlocked, and gives the recovery key (kept nowhere else). */
   async setup(importRemembered: boolean, vaultKey: string): Promise<string> {
     if (vaultKey.trim().length < 8) throw new Error('Password must be at least 8 characters');
-    this._sk('setup_v1');
+    // The account's keys, fixed now: every write of this setup lands on this account, even
+    // when another one is bound while it waits.
+    const user = this.userId;
+    const setupKey = this._sk('setup_v1');
+    const pendingKey = this._sk('pending_pw_reset');
     // Setting up over an existing vault would make its phrases unreadable.
     if (this.isSetup) throw new Error('Secure Vault is already set up');
+    const epoch = this._lockEpoch;
     const master = SecureVaultCrypto.randomBytes(32);
     const recoveryKey = SecureVaultCrypto.generateRecoveryKey();
     try {
@@ -46,18 +51,26 @@ export class SecureVaultService extends SecureVaultUnlock {
       master.fill(0);
       throw e;
     }
-    this.masterKey?.fill(0);
-    this.masterKey = master;
-    this._seeds = new Map();
-    this._notes = [];
-    this.pendingPasswordReset = false;
-    await this.vaultStore.delete(this._sk('pending_pw_reset'));
-    if (importRemembered) await this._migrateLegacySeeds();
+    // A lock while the wraps were made: the vault is created locked (an empty payload).
+    const holds = epoch === this._lockEpoch;
+    if (holds) {
+      this.masterKey?.fill(0);
+      this.masterKey = master;
+      this._seeds = new Map();
+      this._notes = [];
+      this.pendingPasswordReset = false;
+    } else {
+      master.fill(0);
+    }
+    await this.vaultStore.delete(pendingKey);
+    if (importRemembered && this.masterKey === master) await this._migrateLegacySeeds();
     await this._persistPayload();
-    await this.vaultStore.write(this._sk('setup_v1'), '1');
-    this.isSetup = true;
-    this.lastActivity = new Date();
-    await this._clearFailures();
+    await this.vaultStore.write(setupKey, '1');
+    if (this.userId === user) {
+      this.isSetup = true;
+      if (this.masterKey === master) this.lastActivity = new Date();
+      await this._clearFailures();
+    }
     this.notify();
     return recoveryKey;
   }
@@ -159,7 +172,9 @@ export class SecureVaultService extends SecureVaultUnlock {
     this.lock();
     this.pendingPasswordReset = false;
     this.hardLocked = false;
-    for (const name of [
+    // Every key fixed now: another account bound during the wipe keeps its vault.
+    const user = this.userId;
+    const names = [
       'pending_pw_reset',
       'hard_locked',
       'setup_v1',
@@ -168,18 +183,26 @@ export class SecureVaultService extends SecureVaultUnlock {
       'payload',
       'auto_lock_seconds',
       'pending_seed_deletes',
-    ]) {
-      await this.vaultStore.delete(this._sk(name));
-    }
-    await this.disableBiometric();
+    ].map((name) => this._sk(name));
+    const bioKeys = this._bioKeys();
+    const failureKeys = ['failed_attempts', 'locked_until'].map((name) => this._sk(name));
+    const same = () => this.userId === user;
+    for (const key of names) await this.vaultStore.delete(key);
+    if (same()) this.bioEnabled = false;
+    await this._deleteBio(bioKeys);
+    this.notify();
     try {
-      await this.seedVault.deleteAll();
+      await this.seedVault.deleteAll(user);
     } catch {
       // The vault is gone either way; remembered phrases can be forgotten one by one.
     }
-    this.isSetup = false;
-    await this._clearFailures();
-    this.autoLockSeconds = DEFAULT_AUTO_LOCK_SECONDS;
+    for (const key of failureKeys) await this.vaultStore.delete(key).catch(() => undefined);
+    if (same()) {
+      this.isSetup = false;
+      this.failedAttempts = 0;
+      this.lockedUntil = null;
+      this.autoLockSeconds = DEFAULT_AUTO_LOCK_SECONDS;
+    }
     this.notify();
   }
 }

@@ -262,7 +262,10 @@ export class SecureVaultState extends Observable {
     try {
       if (this.userId == null) return;
       const mine = `u${this.userId}:seed_vault:`;
+      const target = this._seeds;
       const all = await this.seedVault.store.readAll();
+      // Locked (or another account bound) during the read: these phrases must not stay in memory.
+      if (this._seeds !== target) return;
       for (const [raw, value] of Object.entries(all)) {
         const accountMatch = /u\d+:seed_vault:/.exec(raw);
         if (accountMatch ? accountMatch[0] !== mine : !raw.includes('seed_vault:')) continue;

@@ -11,6 +11,8 @@ const LOCKOUT_FREE_ATTEMPTS = 4;
 const LOCKOUT_STEP_MS = 30_000;
 
 export const UNLOCK_REASON = 'Unlock Secure Vault';
+/** Another account was bound while a change of the vault's keys waited: nothing was written. */
+export const ACCOUNT_CHANGED = 'The signed-in account changed; nothing was saved';
 export const ENABLE_BIOMETRIC_REASON = 'Enable fingerprint unlock for Secure Vault';
 
 /**
@@ -281,13 +283,15 @@ export class SecureVaultUnlock extends SecureVaultState {
   async enableBiometric(): Promise<void> {
     const master = this.masterKey;
     if (!master) throw new Error('Unlock the vault first');
+    // Fixed now: a lock or another account bound during the prompt or the stretch voids it.
+    const keys = this._bioKeys();
     const secretBytes = SecureVaultCrypto.randomBytes(32);
     const secret = SecureVaultCrypto.toBase64(secretBytes);
     secretBytes.fill(0);
     const secrets = deviceSecretStore.get();
     let stored = false;
     try {
-      stored = await secrets.put(this._bioSecretKey(), secret, { reason: ENABLE_BIOMETRIC_REASON });
+      stored = await secrets.put(keys.device, secret, { reason: ENABLE_BIOMETRIC_REASON });
     } catch {
       stored = false;
     }
@@ -295,11 +299,12 @@ export class SecureVaultUnlock extends SecureVaultState {
     try {
       if (this.masterKey !== master) throw new Error('Unlock the vault first');
       const wrap = await SecureVaultCrypto.wrapMasterKeyAsync(secret, master);
-      await this.vaultStore.write(this._sk('bio_wrap'), JSON.stringify(wrap));
-      await this.vaultStore.write(this._sk('bio_enabled'), '1');
-      await this.vaultStore.delete(this._sk('bio_secret'));
+      if (this.masterKey !== master) throw new Error('Unlock the vault first');
+      await this.vaultStore.write(keys.wrap, JSON.stringify(wrap));
+      await this.vaultStore.write(keys.enabled, '1');
+      await this.vaultStore.delete(keys.secret);
     } catch (e) {
-      await secrets.delete(this._bioSecretKey()).catch(() => undefined);
+      await secrets.delete(keys.device).catch(() => undefined);
       throw e;
     }
     this.bioEnabled = true;
@@ -307,23 +312,39 @@ export class SecureVaultUnlock extends SecureVaultState {
   }
 
   async disableBiometric(): Promise<void> {
+    const keys = this._bioKeys();
     this.bioEnabled = false;
-    await this.vaultStore.delete(this._sk('bio_enabled'));
-    await this.vaultStore.delete(this._sk('bio_wrap'));
-    await this.vaultStore.delete(this._sk('bio_secret'));
-    await deviceSecretStore.get().delete(this._bioSecretKey());
+    await this._deleteBio(keys);
     this.notify();
+  }
+
+  /** The account keys of the fingerprint entries, fixed before any wait. */
+  protected _bioKeys() {
+    return { enabled: this._sk('bio_enabled'), wrap: this._sk('bio_wrap'), secret: this._sk('bio_secret'), device: this._bioSecretKey() };
+  }
+
+  protected async _deleteBio(keys: ReturnType<SecureVaultUnlock['_bioKeys']>): Promise<void> {
+    await this.vaultStore.delete(keys.enabled);
+    await this.vaultStore.delete(keys.wrap);
+    await this.vaultStore.delete(keys.secret);
+    await deviceSecretStore.get().delete(keys.device);
   }
 
   /** Wraps the master key under a Vault Key and a recovery key and stores both wraps. */
   protected async _persistWraps(master: Uint8Array, vaultKey: string, recoveryKey: string): Promise<void> {
     // A private copy: a lock during the stretches zeroes the held key, never what gets wrapped.
     const copy = new Uint8Array(master);
+    // The account's keys, fixed before the stretches: the two wraps always land together on it.
+    const user = this.userId;
+    const pwKey = this._sk('pw_wrap');
+    const rkKey = this._sk('rk_wrap');
     try {
       const pw = await SecureVaultCrypto.wrapMasterKeyAsync(vaultKey, copy);
       const rk = await SecureVaultCrypto.wrapMasterKeyAsync(recoveryKey, copy);
-      await this.vaultStore.write(this._sk('pw_wrap'), JSON.stringify(pw));
-      await this.vaultStore.write(this._sk('rk_wrap'), JSON.stringify(rk));
+      // Another account bound meanwhile: its vault keeps its own wraps.
+      if (this.userId !== user) throw new Error(ACCOUNT_CHANGED);
+      await this.vaultStore.write(pwKey, JSON.stringify(pw));
+      await this.vaultStore.write(rkKey, JSON.stringify(rk));
     } finally {
       copy.fill(0);
     }
@@ -333,10 +354,17 @@ export class SecureVaultUnlock extends SecureVaultState {
     const master = this._requireUnlocked();
     if (newVaultKey.trim().length < 8) throw new Error('Password must be at least 8 characters');
     const recoveryKey = SecureVaultCrypto.generateRecoveryKey();
+    const user = this.userId;
+    const bioKeys = this._bioKeys();
+    const pendingKey = this._sk('pending_pw_reset');
     await this._persistWraps(master, newVaultKey, recoveryKey);
-    await this.disableBiometric();
-    this.pendingPasswordReset = false;
-    await this.vaultStore.delete(this._sk('pending_pw_reset'));
+    // From here on the wraps are replaced: finish on this account even if another is bound now.
+    const same = () => this.userId === user;
+    if (same()) this.bioEnabled = false;
+    await this._deleteBio(bioKeys);
+    this.notify();
+    if (same()) this.pendingPasswordReset = false;
+    await this.vaultStore.delete(pendingKey);
     return recoveryKey;
   }
 }

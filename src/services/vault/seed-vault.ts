@@ -110,10 +110,13 @@ export class SeedVault {
     if (key) await this.store.delete(key);
   }
 
-  /** Every entry of the bound account; none of another account. */
-  async deleteAll(): Promise<void> {
+  /**
+   * Every entry of the bound account (or of the account given, fixed by a caller that may
+   * see another account bound meanwhile); none of another account.
+   */
+  async deleteAll(userId: number | null = SeedVault._boundUserId): Promise<void> {
     SeedVault._clearAll();
-    const user = SeedVault._boundUserId;
+    const user = userId;
     if (user == null) return;
     const part = SeedVault._accountPart(user);
     const all = await this.store.readAll();
