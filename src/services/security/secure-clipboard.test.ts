@@ -50,6 +50,33 @@ describe('SecureClipboard.copySecret', () => {
     expect(platform.clipboard.writes).toEqual(['a', 'b', '']);
   });
 
+  it('a copy that fails keeps the earlier secret\'s wipe on time', async () => {
+    await SecureClipboard.copySecret(phrase);
+    await vi.advanceTimersByTimeAsync(20_000);
+    platform.clipboard.failWrites = true;
+    await expect(SecureClipboard.copySecret('other secret')).rejects.toThrow('clipboard write failed');
+    platform.clipboard.failWrites = false;
+    expect(platform.clipboard.text).toBe(phrase);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(platform.clipboard.text).toBe('');
+  });
+
+  it('wipes what the clipboard holds when overlapping copies finish out of order', async () => {
+    let releaseFirst!: () => void;
+    const write = platform.clipboard.writeText.bind(platform.clipboard);
+    platform.clipboard.writeText = async (text: string) => {
+      if (text === 'slow') await new Promise<void>((r) => (releaseFirst = r));
+      await write(text);
+    };
+    const slow = SecureClipboard.copySecret('slow');
+    await SecureClipboard.copySecret('fast');
+    releaseFirst();
+    await slow;
+    expect(platform.clipboard.text).toBe('slow');
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(platform.clipboard.text).toBe('');
+  });
+
   it('empties a clipboard that cannot be read back', async () => {
     await SecureClipboard.copySecret(phrase);
     platform.clipboard.unreadable = true;

@@ -1,7 +1,8 @@
 /**
  * Copies a secret (a recovery phrase, a key) to the clipboard and wipes it again after
  * 45 s, unless the user copied something else meanwhile. A newer copy replaces the pending
- * wipe. The wipe lives in memory only.
+ * wipe once it is on the clipboard: a copy that fails leaves the earlier secret's wipe in
+ * place, so that secret is still wiped on time. The wipe lives in memory only.
  */
 import { clipboard } from '../../platform/clipboard';
 
@@ -9,17 +10,20 @@ export const SECRET_CLIPBOARD_WIPE_MS = 45_000;
 
 export class SecureClipboard {
   private static _clearTimer: ReturnType<typeof setTimeout> | null = null;
-  private static _generation = 0;
+  private static _epoch = 0;
 
   private constructor() {}
 
-  /** Clipboard write errors reach the caller; errors while wiping are not reported. */
+  /**
+   * Clipboard write errors reach the caller; errors while wiping are not reported. The
+   * pending wipe follows the last copy that reached the clipboard (what the clipboard
+   * holds), and is replaced only after the write succeeded.
+   */
   static async copySecret(text: string): Promise<void> {
-    SecureClipboard._cancel();
-    const generation = ++SecureClipboard._generation;
+    const epoch = SecureClipboard._epoch;
     await clipboard.get().writeText(text);
-    // A newer copy started while this one was written: it owns the wipe.
-    if (generation !== SecureClipboard._generation) return;
+    if (epoch !== SecureClipboard._epoch) return;
+    SecureClipboard._cancel();
     SecureClipboard._clearTimer = setTimeout(() => {
       SecureClipboard._clearTimer = null;
       void SecureClipboard._wipe(text);
@@ -53,6 +57,6 @@ export class SecureClipboard {
   /** Drops a pending wipe (tests only). */
   static resetForTesting(): void {
     SecureClipboard._cancel();
-    SecureClipboard._generation++;
+    SecureClipboard._epoch++;
   }
 }
