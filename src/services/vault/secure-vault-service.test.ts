@@ -312,6 +312,21 @@ describe('SecureVaultService payload at rest', () => {
   });
 });
 
+describe('SecureVaultService secrets in errors', () => {
+  it('a payload that opens but is not JSON fails as damage without quoting the plain text', async () => {
+    const { vault } = await setUpVault();
+    vault.lock();
+    const master = await SecureVaultCrypto.unwrapMasterKeyAsync(KEY, JSON.parse(vaultBucket().get('u7:pw_wrap')!));
+    vaultBucket().set('u7:payload', await SecureVaultCrypto.encrypt(master, 'abandon ability able about above'));
+    const err = (await vault.unlockWithPassword(KEY).catch((e: unknown) => e)) as VaultDataDamagedError;
+    expect(err).toBeInstanceOf(VaultDataDamagedError);
+    expect(err.message).toBe('Corrupt vault ciphertext');
+    const everything = [String(err), err.stack, String(err.cause), (err.cause as Error | undefined)?.stack].join(' ');
+    expect(everything).not.toContain('abandon');
+    expect(vault.isUnlocked).toBe(false);
+  });
+});
+
 describe('SecureVaultService changes made at once', () => {
   it('keeps every phrase when saves overlap and their writes complete out of order', async () => {
     const { vault } = await setUpVault();

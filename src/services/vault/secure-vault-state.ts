@@ -225,7 +225,14 @@ export class SecureVaultState extends Observable {
     const seeds = new Map<string, string>();
     const notes: VaultNote[] = [];
     if (raw && key) {
-      const parsed: unknown = JSON.parse(await SecureVaultCrypto.decrypt(key, raw));
+      const plain = await SecureVaultCrypto.decrypt(key, raw);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(plain);
+      } catch {
+        // The parser's message quotes the text it read, here the vault's plain data.
+        throw new Error('Corrupt vault ciphertext');
+      }
       if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Corrupt vault ciphertext');
       const obj = parsed as Record<string, unknown>;
       if (obj.seeds && typeof obj.seeds === 'object' && !Array.isArray(obj.seeds)) {

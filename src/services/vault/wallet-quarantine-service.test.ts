@@ -32,6 +32,19 @@ describe('WalletQuarantineService', () => {
     expect(JSON.stringify([...store().values()])).not.toContain('one two three');
   });
 
+  it('a blob that opens but is not JSON fails without quoting its plain text', async () => {
+    const q = new WalletQuarantineService();
+    const grace = await q.quarantine(content(1, 'one two three'), 'Group 1');
+    const [id] = index();
+    const blob = JSON.parse(store().get(`zb_q_blob_${id}`)!);
+    const key = pbkdf2Sync(grace, Buffer.from(blob.salt, 'base64'), 60000, 32, 'sha256');
+    blob.cipher = await SecureVaultCrypto.encrypt(new Uint8Array(key), 'abandon ability able');
+    store().set(`zb_q_blob_${id}`, JSON.stringify(blob));
+    const err = (await q.open(id, grace).catch((e: unknown) => e)) as Error;
+    expect(err.message).toBe('Corrupt vault ciphertext');
+    expect(`${err.stack} ${String(err.cause)}`).not.toContain('abandon');
+  });
+
   it('keeps two groups in creation order; one without a phrase has no "seed"', async () => {
     const q = new WalletQuarantineService();
     const g1 = await q.quarantine(content(1), 'A');

@@ -90,7 +90,13 @@ export class WalletQuarantineService {
     const blob = JSON.parse(raw) as { salt?: unknown; cipher?: unknown };
     const key = await SecureVaultCrypto.deriveKeyAsync(graceKey.trim(), SecureVaultCrypto.fromBase64(String(blob.salt ?? '')));
     try {
-      return JSON.parse(await SecureVaultCrypto.decrypt(key, String(blob.cipher ?? ''))) as QuarantineContent;
+      const plain = await SecureVaultCrypto.decrypt(key, String(blob.cipher ?? ''));
+      try {
+        return JSON.parse(plain) as QuarantineContent;
+      } catch {
+        // Never the parser's message: it quotes the sealed text, phrase included.
+        throw new Error('Corrupt vault ciphertext');
+      }
     } finally {
       key.fill(0);
     }
