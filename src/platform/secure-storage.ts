@@ -2,13 +2,15 @@
  * Encrypted key-value storage: separate named stores, each adding its own key prefix to
  * every key. On Android a keystore-backed secure-storage plugin; on the web every value is
  * encrypted with AES-GCM under a non-extractable WebCrypto key kept in IndexedDB, and the
- * cipher texts live in localStorage. A value that cannot be read is reported as absent;
- * the store is never wiped because of it.
+ * cipher texts live in localStorage. A value that cannot be decrypted (damaged, or moved
+ * under another key) is reported as absent; the store is never wiped because of it. A key
+ * store that cannot be opened is a storage failure and reaches the caller: reading a
+ * stored value as absent then could make a caller overwrite data it did not see.
  */
 import { layer } from './layer';
 
 export interface SecureStore {
-  /** The stored text, or null when the key is absent (or its value cannot be decrypted). */
+  /** The stored text, or null when the key is absent (or its value cannot be decrypted); storage failures reject. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -104,13 +106,14 @@ class WebSecureStore implements SecureStore {
     if (raw == null) return null;
     const dot = raw.indexOf('.');
     if (dot <= 0) return null;
+    const cryptoKey = await this.key();
     try {
       const iv = fromB64(raw.slice(0, dot));
       const body = fromB64(raw.slice(dot + 1));
       // The slot name is authenticated too, so a value moved under another key does not decrypt.
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(this.slot(key)) },
-        await this.key(),
+        cryptoKey,
         body,
       );
       return new TextDecoder().decode(plain);
