@@ -59,7 +59,7 @@ test('logout asks first; confirmed, it returns to the login screen and a reload 
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('You will need to sign in again on this device.')).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('.zb-dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: 'Log out' }).click();
   await page.locator('.zb-dialog').getByRole('button', { name: 'Log out' }).click();

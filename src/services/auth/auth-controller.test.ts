@@ -303,6 +303,18 @@ describe('logout', () => {
     expect(cache.getJson('cache_me')).toBeNull();
     expect(auth.user).toBeNull();
   });
+
+  it('a vault that fails to unbind still lets the service end the session', async () => {
+    api.next.login = async () => ({ token: 'tok', user: { id: 1 } });
+    const auth = controller();
+    await auth.login('a@x.io', 'pw', '');
+    vault.unbindAccount = async () => {
+      throw new Error('vault store unavailable');
+    };
+    await expect(auth.logout()).rejects.toThrow('vault store unavailable');
+    expect(session.token).toBeNull();
+    expect(api.calls.filter((c) => c.name === 'logout').map((c) => c.args[0])).toEqual(['tok']);
+  });
 });
 
 describe('refreshProfile', () => {

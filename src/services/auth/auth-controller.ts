@@ -266,7 +266,7 @@ export class AuthController extends Observable {
 
   // ---- sign-out ------------------------------------------------------------------------
 
-  /** Ends the session on the device at once, then tells the service; never fails. */
+  /** Ends the session on the device at once, then tells the service (whose answer is ignored). */
   async logout(): Promise<void> {
     const endingToken = this.session.token;
     await this.session.clear();
@@ -277,8 +277,13 @@ export class AuthController extends Observable {
     this.twoFactorRequired = false;
     this.error = null;
     this.notify();
-    await this.vault.unbindAccount();
-    await this.api.logout(endingToken);
+    try {
+      await this.vault.unbindAccount();
+    } finally {
+      // The token is gone from the device: the service hears of it even when the vault store
+      // failed (that failure still reaches the caller).
+      await this.api.logout(endingToken);
+    }
   }
 
   // ---- profile -------------------------------------------------------------------------
