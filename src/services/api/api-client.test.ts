@@ -327,22 +327,43 @@ describe('redirects', () => {
 });
 
 describe('ids in paths', () => {
+  /** The call must hand back a rejected promise, never throw while it is being made. */
+  function refused(call: () => Promise<unknown>): Promise<ApiException> {
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = call();
+    }).not.toThrow();
+    expect(promise).toBeInstanceOf(Promise);
+    return failure(promise!);
+  }
+
   it.each([1.5, NaN, Infinity, -0.5, 2 ** 53, '7' as unknown as number])('refuses %s before any request', async (id) => {
-    const e = await failure(Promise.resolve().then(() => client().trade(id)));
+    const e = await refused(() => client().trade(id));
     expect(e.message).toMatch(/whole number/);
     expect(e.statusCode).toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
 
   it('refuses a non-whole id inside a list of trade ids', async () => {
-    await failure(Promise.resolve().then(() => client().bulkDeleteTrades([1, 2.5])));
+    await refused(() => client().bulkDeleteTrades([1, 2.5]));
     expect(server.requests).toHaveLength(0);
   });
 
-  it('refuses an empty wallet group or template key', async () => {
-    await failure(Promise.resolve().then(() => client().deleteWalletGroup('')));
-    await failure(Promise.resolve().then(() => client().adminMailTemplate('')));
+  it.each([
+    ['a second id of a nested path', (a: ApiClient) => a.unlinkCapitalWallet(2, 0.5, { updateFund: false })],
+    ['a staff reply to a fractional ticket', (a: ApiClient) => a.adminContactReply(1.5, { body: 'b', notifyAdminEmail: false, notifyAdminPush: false, sendEmail: false, sendPush: false, urgent: false })],
+    ['an empty wallet group', (a: ApiClient) => a.deleteWalletGroup('')],
+    ['an empty template key', (a: ApiClient) => a.adminMailTemplate('')],
+  ])('refuses %s with a rejected promise', async (_label, call) => {
+    await refused(() => call(client()));
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('a refusal reaches a caller that races the call against its own time-out', async () => {
+    const outcome = await Promise.race([client().trade(2.5), new Promise((resolve) => setTimeout(() => resolve('timed out'), 1000))]).catch(
+      (e: unknown) => e,
+    );
+    expect(outcome).toBeInstanceOf(ApiException);
   });
 });
 

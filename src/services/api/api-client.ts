@@ -13,6 +13,23 @@ import { SupportEndpoints } from './support';
 import { TradeEndpoints } from './trades';
 import { WalletEndpoints } from './wallets';
 
+type EndpointMethod = (this: ApiClient, ...args: unknown[]) => Promise<unknown>;
+
+/**
+ * Every endpoint method answers with a promise, also when it refuses its arguments before any
+ * request (an id that is not a whole number, an empty group id): callers that chain `.catch`
+ * or race the call against their own time-out see the refusal like any failed call.
+ */
+function rejectingInsteadOfThrowing(method: EndpointMethod): EndpointMethod {
+  return function (this: ApiClient, ...args: unknown[]) {
+    try {
+      return method.apply(this, args);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+}
+
 /** The endpoint families, each a class of methods over the shared core. */
 export const endpointFamilies = {
   auth: AuthEndpoints,
@@ -57,6 +74,8 @@ for (const family of Object.values(endpointFamilies)) {
     if (Object.prototype.hasOwnProperty.call(ApiClient.prototype, name)) {
       throw new Error(`ApiClient: endpoint method "${name}" is defined twice`);
     }
-    Object.defineProperty(ApiClient.prototype, name, Object.getOwnPropertyDescriptor(family.prototype, name)!);
+    const descriptor = Object.getOwnPropertyDescriptor(family.prototype, name)!;
+    if (typeof descriptor.value === 'function') descriptor.value = rejectingInsteadOfThrowing(descriptor.value as EndpointMethod);
+    Object.defineProperty(ApiClient.prototype, name, descriptor);
   }
 }
