@@ -41,3 +41,37 @@ test('sign-out from the lock screen asks first and then shows the login screen',
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await expect(lock).toHaveCount(0);
 });
+
+test('a dialog or sheet open when the lock engages is hidden and unusable until the unlock, then shows again', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Account' }).first().click();
+  const sheet = page.getByTestId('account-sheet');
+  await sheet.getByRole('button', { name: 'Log out' }).click();
+  const question = page.locator('.zb-dialog').filter({ hasText: 'You will need to sign in again on this device.' });
+  await expect(question).toBeVisible();
+
+  await page.evaluate(() => window.__zbTest!.deviceAuth.setOutcome('cancel'));
+  await page.evaluate(() => window.__zbTest!.lifecycle.pause());
+  await page.evaluate(() => window.__zbTest!.lifecycle.resume());
+  const lock = page.getByTestId('app-lock');
+  await expect(lock.getByText(/Unlock cancelled or failed/)).toBeVisible();
+  await expect(question).toBeHidden();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('ion-modal.zb-menu-sheet--account')).toHaveJSProperty('inert', true);
+
+  // The lock's own question opens above it; answering it leaves everything underneath covered.
+  await lock.getByRole('button', { name: 'Sign out' }).click();
+  const signOut = page.locator('.zb-dialog').filter({ hasText: 'Passkey lock only protects this device session' });
+  await expect(signOut).toBeVisible();
+  await signOut.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(signOut).toHaveCount(0);
+  await expect(question).toBeHidden();
+  await expect(page.locator('.zb-page-stack')).toHaveJSProperty('inert', true);
+
+  await page.evaluate(() => window.__zbTest!.deviceAuth.setOutcome('success'));
+  await lock.getByRole('button', { name: 'Unlock with Passkey' }).click();
+  await expect(lock).toHaveCount(0);
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(sheet).toBeVisible();
+});

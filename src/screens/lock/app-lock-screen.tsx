@@ -52,19 +52,63 @@ export function AppLockScreen({ unlocking, lockError, onUnlock, onUsePin, onSign
   );
 }
 
+/** What the lock covers: the page stack, open Ionic overlays and open app dialogs. */
+const COVERED_SELECTOR = '.zb-page-stack, ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, .zb-dialog-layer';
+const IONIC_OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading';
+const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+/** Marks what lies under the lock (hidden by the lock's style sheet). */
+export const UNDER_LOCK_ATTR = 'data-zb-under-lock';
+
 /**
- * Draws the lock screen over the whole app and makes the page stack underneath inert, so
- * that neither pointer nor keyboard reaches a covered screen.
+ * Hides everything that is on screen when the lock engages and keeps it inert until
+ * `release`: pages, sheets and dialogs (a dialog would otherwise stand above the lock and
+ * stay usable). Views may rewrite their own `inert` meanwhile (a page stack under a closing
+ * dialog does); the cover puts it back and restores the view's latest value on release.
+ * Dialogs opened after the lock engaged (the lock's own sign-out question) stay usable.
+ */
+export function coverUnderLock(root: ParentNode = document): () => void {
+  const covered = Array.from(root.querySelectorAll<HTMLElement>(COVERED_SELECTOR)).filter((el) => !el.closest('.zb-lock'));
+  const wanted = new Map<HTMLElement, boolean>();
+  const trapsSuspended: HTMLElement[] = [];
+  for (const el of covered) {
+    wanted.set(el, el.hasAttribute('inert'));
+    el.setAttribute('inert', '');
+    el.setAttribute(UNDER_LOCK_ATTR, '');
+    if (el.matches(IONIC_OVERLAY_SELECTOR) && !el.classList.contains(NO_FOCUS_TRAP)) {
+      el.classList.add(NO_FOCUS_TRAP);
+      trapsSuspended.push(el);
+    }
+  }
+  const observer =
+    typeof MutationObserver === 'undefined'
+      ? null
+      : new MutationObserver((records) => {
+          for (const r of records) {
+            const el = r.target as HTMLElement;
+            if (!wanted.has(el)) continue;
+            // The view's own latest value, kept for the release; the cover stays in force.
+            wanted.set(el, el.hasAttribute('inert'));
+            el.setAttribute('inert', '');
+          }
+          observer?.takeRecords();
+        });
+  for (const el of covered) observer?.observe(el, { attributes: true, attributeFilter: ['inert'] });
+  return () => {
+    observer?.disconnect();
+    for (const [el, inert] of wanted) {
+      el.removeAttribute(UNDER_LOCK_ATTR);
+      el.toggleAttribute('inert', inert);
+    }
+    for (const el of trapsSuspended) el.classList.remove(NO_FOCUS_TRAP);
+  };
+}
+
+/**
+ * Draws the lock screen over the whole app and covers what was on screen, so that neither
+ * pointer nor keyboard reaches a covered screen, sheet or dialog.
  */
 export function AppLockLayer(props: AppLockScreenProps) {
-  useEffect(() => {
-    const stacks = Array.from(document.querySelectorAll<HTMLElement>('.zb-page-stack'));
-    const changed = stacks.filter((el) => !el.inert);
-    for (const el of changed) el.inert = true;
-    return () => {
-      for (const el of changed) el.inert = false;
-    };
-  }, []);
+  useEffect(() => coverUnderLock(), []);
   // Inside ion-app, so the app's dialogs (the sign-out question) stay above the lock.
   const host = document.querySelector('ion-app') ?? document.body;
   return createPortal(<AppLockScreen {...props} />, host);
