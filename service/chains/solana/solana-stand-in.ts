@@ -9,7 +9,12 @@ import { getTransactionDecoder, getSignatureFromTransaction, type Address, type 
 import { PublicKey } from '@solana/web3.js';
 import { ACCOUNT_SIZE, AccountLayout, MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
 
-export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | null;
+/**
+ * Faults of the next sendTransaction: its reply lost after execution, no reply at all, an
+ * "already processed" refusal after execution, or acceptance followed by a failure on chain
+ * (the transaction lands with an error and moves nothing).
+ */
+export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | null;
 
 interface Processed {
   slot: number;
@@ -132,9 +137,22 @@ export class SolanaChain {
     return { signature, err: null, logs: result.logs() };
   }
 
+  /** Records a transaction as landed with an error, without running it (nothing moves). */
+  landWithError(wire: Uint8Array, err: unknown): string {
+    const signature = getSignatureFromTransaction(getTransactionDecoder().decode(wire));
+    this.slot += 1;
+    const p = { slot: this.slot, err };
+    this.processed.set(signature, p);
+    for (const w of this.waiters.get(signature) ?? []) w(p);
+    this.waiters.delete(signature);
+    return signature;
+  }
+
   /** Transfers that actually executed, counted by signature. */
   get executedCount(): number {
-    return this.processed.size;
+    let n = 0;
+    for (const p of this.processed.values()) if (p.err === null) n += 1;
+    return n;
   }
 
   onProcessed(signature: string, cb: (p: Processed) => void): () => void {
@@ -215,7 +233,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         const sigs = (params[0] as string[]) ?? [];
         const value = sigs.map((s) => {
           const p = chain.processed.get(s);
-          return p ? { slot: p.slot, confirmations: null, err: p.err, status: { Ok: null }, confirmationStatus: 'confirmed' } : null;
+          return p ? { slot: p.slot, confirmations: null, err: p.err, status: p.err === null ? { Ok: null } : { Err: p.err }, confirmationStatus: 'confirmed' } : null;
         });
         return { result: { context: ctx(), value } };
       }
@@ -257,6 +275,11 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return;
       }
       const wire = Buffer.from(String(params[0]), 'base64');
+      if (fault === 'failsOnChain') {
+        const signature = chain.landWithError(new Uint8Array(wire), { InstructionError: [0, { Custom: 1 }] });
+        reply({ result: signature });
+        return;
+      }
       const out = chain.execute(new Uint8Array(wire));
       if (fault === 'lostReply') {
         res.socket?.destroy();

@@ -159,6 +159,17 @@ describe('SOL send', () => {
     expect(chain.executedCount - executed).toBe(1);
   });
 
+  it('fails, and does not report it as pending, when the transaction lands with an error', async () => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    a.nextSendFault = 'failsOnChain';
+    await expect(WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to)).rejects.toThrow(
+      /^Solana send failed: Transaction failed on chain/,
+    );
+    expect(chain.balance(to)).toBe(0n);
+    expect(b.sendCalls).toBe(0);
+  });
+
   it('gives the signature as unconfirmed, not failed, when no confirmation comes', async () => {
     fund(sender, 1_000_000_000n);
     const to = Keypair.generate().publicKey.toBase58();
@@ -196,6 +207,24 @@ describe('SPL send', () => {
     const mint = newMint(6);
     if (tokens !== null) chain.setTokenBalance(sender, mint, tokens);
     await expect(WalletMultiCoin.sendSpl('1', 6, sender, mint, PHRASE, Keypair.generate().publicKey.toBase58())).rejects.toThrow(message);
+    expect(b.sendCalls).toBe(0);
+  });
+
+  it.each([
+    ['the account creation', false],
+    ['the transfer', true],
+  ])('fails, not pending, when %s lands with an error', async (_label, hasAta) => {
+    fund(sender, 1_000_000_000n);
+    const mint = newMint(6);
+    chain.setTokenBalance(sender, mint, 3_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    if (hasAta) chain.setTokenBalance(to, mint, 0n);
+    a.nextSendFault = 'failsOnChain';
+    await expect(WalletMultiCoin.sendSplResult('2', 6, sender, mint, PHRASE, to)).rejects.toThrow(
+      /^Solana token send failed: Transaction failed on chain/,
+    );
+    expect(chain.tokenBalance(to, mint)).toBe(0n);
+    expect(chain.tokenBalance(sender, mint)).toBe(3_000_000n);
     expect(b.sendCalls).toBe(0);
   });
 

@@ -197,7 +197,8 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
       return { txid: signed!.signature, state: 'confirmed' };
     } catch (e) {
       last = e;
-      if (e instanceof SolanaOnChainError) break;
+      // It landed with an error: nothing moved, and the same bytes can only fail again.
+      if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
     }
   }
   return unconfirmed(signed) ?? failWith('Solana send failed: ', last);
@@ -254,9 +255,10 @@ export async function sendSpl(
     } catch (e) {
       last = e;
       // Refusals end the send at once; an on-chain failure would only repeat.
+      if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
       if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
         const pending = unconfirmed(transferTx);
-        if (pending && !(e instanceof SolanaOnChainError)) return pending;
+        if (pending) return pending;
         throw e;
       }
     }
@@ -280,11 +282,16 @@ export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAd
   if (text === '' || text.startsWith('0x')) throw new ChainStateError('This convert quote is not a Solana transaction.');
   const pair = solanaKeyPair(phrase);
   const own = base58.encode(pair.publicKey);
-  if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Solana address.');
-  const tx = decodeWireTransaction(text);
-  if (!tx) throw new ChainStateError('Could not decode the convert transaction.');
-  const signature = ed25519.sign(tx.message.serialize(), pair.secretKey.slice(0, 32));
-  pair.secretKey.fill(0);
+  let tx: VersionedTransaction | null;
+  let signature: Uint8Array;
+  try {
+    if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Solana address.');
+    tx = decodeWireTransaction(text);
+    if (!tx) throw new ChainStateError('Could not decode the convert transaction.');
+    signature = ed25519.sign(tx.message.serialize(), pair.secretKey.subarray(0, 32));
+  } finally {
+    pair.secretKey.fill(0);
+  }
   const keys = tx.message.staticAccountKeys;
   let placed = false;
   for (let i = 0; i < Math.min(tx.signatures.length, keys.length); i++) {
