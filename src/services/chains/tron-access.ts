@@ -150,10 +150,17 @@ function recipientBytes(recipient: string, message: string): Uint8Array {
 
 async function tronKey(ctx: ChainContext, phrase: string, sendingAddress: string): Promise<{ key: Uint8Array; address: string }> {
   const seed = await ctx.seedAsync(phrase);
-  const key = secpKeyAt(seed, TRON_PATH);
-  seed.fill(0);
+  let key: Uint8Array;
+  try {
+    key = secpKeyAt(seed, TRON_PATH);
+  } finally {
+    seed.fill(0);
+  }
   const address = tronAddressFromPrivateKey(key);
-  if (address !== sendingAddress) throw new ChainStateError('This phrase does not match the saved TRON address.');
+  if (address !== sendingAddress) {
+    key.fill(0);
+    throw new ChainStateError('This phrase does not match the saved TRON address.');
+  }
   return { key, address };
 }
 
