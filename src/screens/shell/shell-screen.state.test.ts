@@ -249,6 +249,28 @@ describe('app lock', () => {
     expect(s.state.lockEngaged).toBe(false);
   });
 
+  it.each([60, 300, -1])('with delay %i, a return to a lock that had already engaged opens the prompt again by itself', async (delay) => {
+    vi.useFakeTimers();
+    platform.preferences.data.set('app_lock_delay_seconds', '60');
+    const s = await setup();
+    // The view: every redraw of the shell or of the lock asks for the automatic prompt.
+    const render = () => {
+      if (s.state.lockEngaged) s.state.maybeScheduleAutoUnlock((run) => run());
+    };
+    s.state.addListener(render);
+    s.lock.addListener(render);
+    platform.deviceAuth.outcome = 'cancel';
+    s.state.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.deviceAuth.prompts).toHaveLength(1);
+    expect(s.state._lockError).toBe(LOCK_FAILED_TEXT);
+    await s.lock.setDelaySeconds(delay);
+    s.state.didChangeAppLifecycleState('paused');
+    s.state.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.deviceAuth.prompts).toHaveLength(2);
+  });
+
   it('returning before the delay cancels the pending lock', async () => {
     vi.useFakeTimers();
     platform.preferences.data.set('app_lock_delay_seconds', '60');

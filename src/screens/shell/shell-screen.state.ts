@@ -242,6 +242,10 @@ export class ShellScreenState extends Observable {
       this._lockError = null;
     } else if (state === 'resumed') {
       if (!(lock.enabled && lock.locked)) lock.cancelPendingBackgroundLock();
+      // Back from the background while still locked: redraw, so the lock screen re-arms its
+      // automatic prompt even when this stay in the background changed nothing else (a lock
+      // that had engaged before, with a delay that left `locked` as it was).
+      else if (this.lockEngaged && !this._autoUnlockScheduled) this.notify();
     }
   }
 
