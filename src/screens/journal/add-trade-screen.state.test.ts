@@ -184,6 +184,17 @@ describe('AddTradeScreenState', () => {
     expect(calls.update[0][1]).toMatchObject({ buy_fee: '0', sell_fee: '0', sell_fee_pct: '0.10' });
   });
 
+  it('an edit of an open trade without a stored exit fee gets no estimate until an input it depends on changes', async () => {
+    const { state } = setup({ existing: { id: 2, coin: 'BTC', investment: 100, buy_price: 50000, asset_amount: 0.002 } });
+    state.start();
+    await flush();
+    expect(state.fields.sellFee).toBe('');
+    expect(state.buildBody().sell_fee).toBe('0');
+    state.setField('sellFeePct', '0.2');
+    expect(state.fields.sellFee).toBe('0.2');
+    state.dispose();
+  });
+
   it('a new trade takes the capital account argument and the preselection', () => {
     const { state } = setup({ capitalAccountId: 3 });
     expect(state._capitalAccountId).toBe(3);

@@ -162,7 +162,8 @@ export class AddTradeScreenState extends Observable {
     if (has(e, 'sell_fee_pct')) f.sellFeePct = fullPrecisionText(e.sell_fee_pct);
     this._autoAmount = false;
     this._autoBuyFee = false;
-    this._keepStoredExitFee = f.sellFee !== '';
+    // Also an empty one: an estimate the user never asked for must not replace what was stored.
+    this._keepStoredExitFee = true;
   }
 
   /** Starts the visible live-price load and the silent refresh every 5 s. */
