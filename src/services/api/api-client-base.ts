@@ -12,6 +12,7 @@ import {
   type MultipartField,
   type Query,
 } from './api-parts';
+import { isCertificateRefusal } from './certificate-pin';
 import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread } from './json-decode';
 
 /** Where the client reads the bearer token, once per request (the `SessionStore`). */
@@ -26,13 +27,16 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Receive time-out in ms (20 s). */
   receiveTimeoutMs?: number;
-  /** The fetch to use; the global one when not given. */
+  /**
+   * The fetch to use; the global one when not given. A connection layer that pins the service's
+   * certificate (`checkCertificatePin`) rejects a refused one with `CertificateRefusedError`.
+   */
   fetch?: typeof fetch;
   /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
   decodeOffThread?: (bytes: Uint8Array) => Promise<unknown>;
 }
 
-type FailureKind = 'timeout' | 'connection' | 'status' | 'redirect' | 'unknown';
+type FailureKind = 'timeout' | 'connection' | 'certificate' | 'status' | 'redirect' | 'unknown';
 
 interface Reply {
   status: number;
@@ -243,6 +247,8 @@ export class ApiClientBase {
       } catch (e) {
         clearTimeout(timer);
         if (timedOut) throw new TransportFailure('timeout', 'Timed out waiting for the reply.');
+        // A refused certificate is no connection failure: the call must not read as "offline".
+        if (isCertificateRefusal(e)) throw new TransportFailure('certificate', ApiErrorTexts.certificateNotApproved);
         if (e instanceof TypeError) throw new TransportFailure('connection', e.message);
         throw new TransportFailure('unknown', e instanceof Error ? e.message : String(e));
       }

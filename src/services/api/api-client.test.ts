@@ -1,12 +1,15 @@
 // The client core: the bearer token, the error mapping in its order, time-outs, redirects,
 // empty and non-object replies, large replies and ids.
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api-client';
 import type { ApiClientOptions } from './api-client-base';
 import { ApiErrorTexts, ApiException } from './api-exception';
+import { CertificateRefusedError } from './certificate-pin';
 import { OFF_THREAD_JSON_BYTES } from './json-decode';
 import { replyJson, replyRaw, startRecordingServer, type RecordingServer } from './testing/recording-server';
+import { SELF_SIGNED_CERT, SELF_SIGNED_KEY } from './testing/self-signed-tls';
 
 let server: RecordingServer;
 const session = { token: 'tok-1' as string | null | undefined };
@@ -138,6 +141,34 @@ describe('error mapping', () => {
   it('an unclassified failure without any reply is offline', async () => {
     const e = await failure(client({ fetch: () => Promise.reject(new RangeError('boom')) }).me());
     expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.offline, undefined]);
+  });
+
+  it.each([
+    ['the pin check refused it', new CertificateRefusedError()],
+    ['the pin refusal is the cause of the fetch failure', new TypeError('fetch failed', { cause: new CertificateRefusedError() })],
+    ['the chain did not validate', new TypeError('fetch failed', { cause: Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' }) })],
+    ['the name did not match', new TypeError('fetch failed', { cause: Object.assign(new Error('mismatch'), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' }) })],
+  ])('a refused certificate (%s) is not approved, without a status, and not offline', async (_label, refusal) => {
+    const e = await failure(client({ fetch: () => Promise.reject(refusal) }).me());
+    expect([e.message, e.statusCode, e.twoFactorRequired]).toEqual([ApiErrorTexts.certificateNotApproved, undefined, false]);
+  });
+
+  it('a service presenting a certificate nobody trusts is refused before any request reaches it', async () => {
+    let requests = 0;
+    const tls = createHttpsServer({ key: SELF_SIGNED_KEY, cert: SELF_SIGNED_CERT }, (_req, res) => {
+      requests++;
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = tls.address() as { port: number };
+      const e = await failure(new ApiClient(session, { baseUrl: `https://127.0.0.1:${port}/api/v1` }).login({ email: 'e', password: 'p' }));
+      expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.certificateNotApproved, undefined]);
+      expect(requests).toBe(0);
+    } finally {
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
+    }
   });
 
   it('errors outside the HTTP layer pass through unchanged', async () => {

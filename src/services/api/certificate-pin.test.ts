@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
-import { certificateDigest, checkCertificatePin, isPinnedHost } from './certificate-pin';
+import { CertificateRefusedError, certificateDigest, checkCertificatePin, isCertificateRefusal, isPinnedHost } from './certificate-pin';
 
 // Two stand-in DER blobs; the check only hashes the bytes it is given.
 const serviceCert = new Uint8Array([0x30, 0x82, 0x01, 0x0a, 1, 2, 3, 4]);
@@ -42,5 +42,21 @@ describe('certificate pin', () => {
   it('refuses the service domain when the build provisions no digest', () => {
     expect(checkCertificatePin(serviceCert, 'zembrook.example', { serviceDomain: 'zembrook.example', pinnedSha256: '' })).toBe(false);
     expect(checkCertificatePin(serviceCert, 'other.test', { serviceDomain: 'zembrook.example', pinnedSha256: '' })).toBe(true);
+  });
+
+  const coded = (code: string) => new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) });
+  it.each([
+    [new CertificateRefusedError(), true],
+    [coded('DEPTH_ZERO_SELF_SIGNED_CERT'), true],
+    [coded('SELF_SIGNED_CERT_IN_CHAIN'), true],
+    [coded('UNABLE_TO_VERIFY_LEAF_SIGNATURE'), true],
+    [coded('CERT_HAS_EXPIRED'), true],
+    [coded('ECONNREFUSED'), false],
+    [coded('ECONNRESET'), false],
+    [coded('ENOTFOUND'), false],
+    [coded('UND_ERR_SOCKET'), false],
+    [new TypeError('Failed to fetch'), false],
+  ])('%s is a certificate refusal: %s', (error, refused) => {
+    expect(isCertificateRefusal(error)).toBe(refused);
   });
 });
