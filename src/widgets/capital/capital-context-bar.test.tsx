@@ -65,6 +65,19 @@ describe('CapitalContextBar', () => {
   });
 });
 
+describe('CapitalContextBar dismissal', () => {
+  it('closing the picker without a choice keeps the selected account', async () => {
+    const onChanged = vi.fn();
+    mount(<CapitalContextBar selectedAccountId={2} onChanged={onChanged} allowNone={false} />, Promise.resolve({ data: [A, B] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Change capital account' }));
+    await screen.findByText('Capital · 60.13 USDT');
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    act(() => dismissAllAppDialogs());
+    await act(async () => {});
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
 describe('CapitalBalanceLabel', () => {
   it.each([
     [Promise.resolve({ data: [B, { fund_amount: 100 }] }), 'Equity 110.13 USDT · Fund 100.00 · Cash 4.00'],

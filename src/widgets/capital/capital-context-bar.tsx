@@ -106,8 +106,9 @@ export function CapitalContextBar({ selectedAccountId, onChanged, allowNone, pre
         <div style={{ height: 8 }} />
       </div>
     ));
-    const picked = result === NO_CHOICE ? null : result;
-    if (picked !== latest.current.selectedAccountId) latest.current.onChanged(picked);
+    // Closing the sheet without a choice keeps the selection; only "— None —" clears it.
+    if (result === NO_CHOICE) return;
+    if (result !== latest.current.selectedAccountId) latest.current.onChanged(result);
   };
 
   return (
