@@ -73,13 +73,24 @@ function publicKeyOf(text: string): PublicKey | null {
   }
 }
 
+/** The secret bytes behind each signing key pair, so a send can zero them when it ends. */
+const secrets = new WeakMap<Keypair, Uint8Array>();
+
 function keypairFor(phrase: string, sendingAddress: string): Keypair {
   const pair = solanaKeyPair(phrase);
   if (base58.encode(pair.publicKey) !== sendingAddress) {
     pair.secretKey.fill(0);
     throw new ChainStateError('This phrase does not match the saved Solana address.');
   }
-  return Keypair.fromSecretKey(pair.secretKey, { skipValidation: true });
+  // The key pair keeps this very array (no copy), so zeroing it clears the key.
+  const keypair = Keypair.fromSecretKey(pair.secretKey, { skipValidation: true });
+  secrets.set(keypair, pair.secretKey);
+  return keypair;
+}
+
+function wipeKeypair(keypair: Keypair): void {
+  secrets.get(keypair)?.fill(0);
+  secrets.delete(keypair);
 }
 
 async function withClient<T>(ctx: ChainContext, endpoint: string, run: (conn: Connection) => Promise<T>): Promise<T> {
@@ -176,32 +187,36 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
   const asked = BigInt(Math.round(value * 1e9));
   if (asked < 1n) throw new ChainArgumentError('Enter a valid SOL amount.');
   const payer = keypairFor(phrase, sendingAddress);
-  const to = publicKeyOf(recipient);
-  if (!to) throw new ChainArgumentError('Recipient Solana address looks invalid.');
-  let signed: SignedSolanaTx | null = null;
-  let last: unknown = null;
-  for (const endpoint of ctx.endpoints) {
-    try {
-      await withClient(ctx, endpoint, async (conn) => {
-        if (!signed) {
-          const balance = BigInt(await conn.getBalance(payer.publicKey));
-          let lamports = asked;
-          if (balance < lamports + SOL_FEE_RESERVE_LAMPORTS) {
-            lamports = balance - SOL_FEE_RESERVE_LAMPORTS;
-            if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
+  try {
+    const to = publicKeyOf(recipient);
+    if (!to) throw new ChainArgumentError('Recipient Solana address looks invalid.');
+    let signed: SignedSolanaTx | null = null;
+    let last: unknown = null;
+    for (const endpoint of ctx.endpoints) {
+      try {
+        await withClient(ctx, endpoint, async (conn) => {
+          if (!signed) {
+            const balance = BigInt(await conn.getBalance(payer.publicKey));
+            let lamports = asked;
+            if (balance < lamports + SOL_FEE_RESERVE_LAMPORTS) {
+              lamports = balance - SOL_FEE_RESERVE_LAMPORTS;
+              if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
+            }
+            signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
           }
-          signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
-        }
-        await deliverSolanaTx(conn, signed, ctx);
-      });
-      return { txid: signed!.signature, state: 'confirmed' };
-    } catch (e) {
-      last = e;
-      // It landed with an error: nothing moved, and the same bytes can only fail again.
-      if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
+          await deliverSolanaTx(conn, signed, ctx);
+        });
+        return { txid: signed!.signature, state: 'confirmed' };
+      } catch (e) {
+        last = e;
+        // It landed with an error: nothing moved, and the same bytes can only fail again.
+        if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
+      }
     }
+    return unconfirmed(signed) ?? failWith('Solana send failed: ', last);
+  } finally {
+    wipeKeypair(payer);
   }
-  return unconfirmed(signed) ?? failWith('Solana send failed: ', last);
 }
 
 function failWith(prefix: string, last: unknown): never {
@@ -219,51 +234,55 @@ export async function sendSpl(
 ): Promise<WalletSendResult> {
   requirePositiveAmount(amount);
   const payer = keypairFor(phrase, sendingAddress);
-  const to = publicKeyOf(recipient);
-  const mintKey = publicKeyOf(mint);
-  if (!to || !mintKey) throw new ChainArgumentError('Recipient Solana address or mint looks invalid.');
-  const raw = tokenRawAmount(amount, decimals);
-  if (raw <= 0n) throw new ChainArgumentError('Enter a valid token amount.');
-  let createTx: SignedSolanaTx | null = null;
-  let transferTx: SignedSolanaTx | null = null;
-  let last: unknown = null;
-  for (const endpoint of ctx.endpoints) {
-    try {
-      await withClient(ctx, endpoint, async (conn) => {
-        if (!transferTx) {
-          const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
-          if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
-          if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
-          let dest = await tokenAccountOf(conn, to, mintKey);
-          const sol = await conn.getBalance(payer.publicKey);
-          if (sol < (dest ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
-            throw new ChainStateError(
-              dest ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
-            );
+  try {
+    const to = publicKeyOf(recipient);
+    const mintKey = publicKeyOf(mint);
+    if (!to || !mintKey) throw new ChainArgumentError('Recipient Solana address or mint looks invalid.');
+    const raw = tokenRawAmount(amount, decimals);
+    if (raw <= 0n) throw new ChainArgumentError('Enter a valid token amount.');
+    let createTx: SignedSolanaTx | null = null;
+    let transferTx: SignedSolanaTx | null = null;
+    let last: unknown = null;
+    for (const endpoint of ctx.endpoints) {
+      try {
+        await withClient(ctx, endpoint, async (conn) => {
+          if (!transferTx) {
+            const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
+            if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
+            if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
+            let dest = await tokenAccountOf(conn, to, mintKey);
+            const sol = await conn.getBalance(payer.publicKey);
+            if (sol < (dest ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
+              throw new ChainStateError(
+                dest ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
+              );
+            }
+            if (!dest) {
+              const ata = getAssociatedTokenAddressSync(mintKey, to, true);
+              createTx ??= await signFresh(conn, payer, [createAssociatedTokenAccountInstruction(payer.publicKey, ata, to, mintKey, TOKEN_PROGRAM_ID)]);
+              await deliverSolanaTx(conn, createTx, ctx);
+              dest = ata;
+            }
+            transferTx = await signFresh(conn, payer, [createTransferInstruction(source, dest, payer.publicKey, raw, [], TOKEN_PROGRAM_ID)]);
           }
-          if (!dest) {
-            const ata = getAssociatedTokenAddressSync(mintKey, to, true);
-            createTx ??= await signFresh(conn, payer, [createAssociatedTokenAccountInstruction(payer.publicKey, ata, to, mintKey, TOKEN_PROGRAM_ID)]);
-            await deliverSolanaTx(conn, createTx, ctx);
-            dest = ata;
-          }
-          transferTx = await signFresh(conn, payer, [createTransferInstruction(source, dest, payer.publicKey, raw, [], TOKEN_PROGRAM_ID)]);
+          await deliverSolanaTx(conn, transferTx, ctx);
+        });
+        return { txid: transferTx!.signature, state: 'confirmed' };
+      } catch (e) {
+        last = e;
+        // Refusals end the send at once; an on-chain failure would only repeat.
+        if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
+        if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
+          const pending = unconfirmed(transferTx);
+          if (pending) return pending;
+          throw e;
         }
-        await deliverSolanaTx(conn, transferTx, ctx);
-      });
-      return { txid: transferTx!.signature, state: 'confirmed' };
-    } catch (e) {
-      last = e;
-      // Refusals end the send at once; an on-chain failure would only repeat.
-      if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
-      if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
-        const pending = unconfirmed(transferTx);
-        if (pending) return pending;
-        throw e;
       }
     }
+    return unconfirmed(transferTx) ?? failWith('Solana token send failed: ', last);
+  } finally {
+    wipeKeypair(payer);
   }
-  return unconfirmed(transferTx) ?? failWith('Solana token send failed: ', last);
 }
 
 function decodeWireTransaction(text: string): VersionedTransaction | null {
