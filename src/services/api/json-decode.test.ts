@@ -71,6 +71,17 @@ describe('decode worker', () => {
     expect([a, b, c, d]).toEqual([reply, other, topLevelList, [1, { x: null }]]);
   });
 
+  it('keeps a "__proto__" key as the data it is, like a reply decoded in place', async () => {
+    const { decodeJsonOffThread, decodeJsonInPlace } = await loadModules();
+    const text = `{"meta":{"__proto__":{"admin":true},"n":1},"__proto__":{"data":[${Array.from({ length: 100 }, (_, i) => i).join(',')}]}}`;
+    const bytes = new TextEncoder().encode(text);
+    const value = (await decodeJsonOffThread(bytes)) as Record<string, unknown>;
+    expect(value).toEqual(decodeJsonInPlace(bytes));
+    expect(Object.getPrototypeOf(value.meta)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['meta', '__proto__']);
+    expect((Object.getOwnPropertyDescriptor(value, '__proto__')!.value as { data: number[] }).data).toHaveLength(100);
+  });
+
   it('rejects malformed JSON with a SyntaxError', async () => {
     const { decodeJsonOffThread } = await loadModules();
     await expect(decodeJsonOffThread(new TextEncoder().encode('{"data": ['))).rejects.toBeInstanceOf(SyntaxError);

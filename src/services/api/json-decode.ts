@@ -96,7 +96,19 @@ function decodeWorker(): Worker | null {
     const data = event.data;
     const job = pending.get(data.id);
     if (!job) return;
-    if (receive(job, data)) pending.delete(data.id);
+    let settled: boolean;
+    try {
+      settled = receive(job, data);
+    } catch {
+      // A reply the slices cannot rebuild is decoded here instead of being left unanswered.
+      settled = true;
+      try {
+        job.resolve(decodeJsonInPlace(job.bytes));
+      } catch (e) {
+        job.reject(e);
+      }
+    }
+    if (settled) pending.delete(data.id);
     else worker?.postMessage({ kind: 'next', id: data.id } satisfies JsonWorkerRequest);
   };
   worker.onerror = () => failOverToPlace();

@@ -31,7 +31,10 @@ function detachLargeArrays(value: unknown, path: JsonPath, out: Sliced[], depth:
     return value.map((item, i) => detachLargeArrays(item, [...path, i], out, depth + 1));
   }
   const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) copy[key] = detachLargeArrays(item, [...path, key], out, depth + 1);
+  for (const [key, item] of Object.entries(value)) {
+    // Defined, not assigned: a "__proto__" key is data, as JSON.parse made it.
+    Object.defineProperty(copy, key, { value: detachLargeArrays(item, [...path, key], out, depth + 1), enumerable: true, writable: true, configurable: true });
+  }
   return copy;
 }
 
