@@ -73,17 +73,23 @@ try {
     w.__tasks = 0;
   });
   const scrollStart = Date.now();
-  const steps = await page.evaluate(async () => {
-    const content = document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement;
-    const el = await content.getScrollElement();
-    let n = 0;
-    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && n < 20000) {
-      el.scrollTop += 600;
-      n++;
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+  // Scroll the way a user does, with wheel steps, until the list's end is reached (bounded).
+  const list = page.locator('ion-content.zb-history__content');
+  const box = await list.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let steps = 0;
+  for (; steps < 5000 && Date.now() - scrollStart < 120_000; steps++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(16);
+    if (steps % 25 === 24) {
+      const atEnd = await page.evaluate(async () => {
+        const content = document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement;
+        const el = await content.getScrollElement();
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      });
+      if (atEnd) break;
     }
-    return n;
-  });
+  }
   const scrollMs = Date.now() - scrollStart;
   const drawn = await page.getByTestId('trade-card').count();
   const { longest, tasks } = await page.evaluate(() => {
