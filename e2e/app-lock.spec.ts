@@ -75,3 +75,21 @@ test('a dialog or sheet open when the lock engages is hidden and unusable until 
   await question.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(sheet).toBeVisible();
 });
+
+test('signing out from the lock leaves no sheet or dialog of the ended session over the login screen', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Account' }).first().click();
+  const sheet = page.getByTestId('account-sheet');
+  await expect(sheet).toBeVisible();
+  await page.evaluate(() => window.__zbTest!.deviceAuth.setOutcome('cancel'));
+  await page.evaluate(() => window.__zbTest!.lifecycle.pause());
+  await page.evaluate(() => window.__zbTest!.lifecycle.resume());
+  const lock = page.getByTestId('app-lock');
+  await expect(lock.getByText(/Unlock cancelled or failed/)).toBeVisible();
+  await lock.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('.zb-dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('demo@zembrook.test')).toHaveCount(0);
+  await expect(page.locator('.zb-dialog')).toHaveCount(0);
+});

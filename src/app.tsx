@@ -13,7 +13,8 @@ import { AppFrame } from './widgets/app-frame';
 import { registerAppBarMenus } from './widgets/kit/app-bar-menus';
 import { AccountMenuButton } from './widgets/shell/account-menu-button';
 import { FeaturesMenuButton } from './widgets/shell/features-menu-button';
-import { MenuSheetHost } from './widgets/shell/menu-sheets';
+import { MenuSheetHost, menuSheets } from './widgets/shell/menu-sheets';
+import { dismissAllAppDialogs } from './widgets/dialogs/dialog-host';
 import { AppBootstrap } from './screens/shell/app-bootstrap';
 import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
 import { ShellScreen } from './screens/shell/shell-screen';
@@ -63,11 +64,14 @@ function AppHome() {
   const auth = useRootWatch(AuthController);
   const signedIn = auth.isAuthenticated;
   const last = useRef(signedIn);
-  // A flip of the signed-in flag closes every screen opened above the previous home.
+  // A flip of the signed-in flag closes every screen, menu sheet and dialog opened above the
+  // previous home, so nothing of an ended session stays over the login screen.
   useLayoutEffect(() => {
     if (last.current !== signedIn) {
       last.current = signedIn;
       AppPageRoute.popToRoot();
+      menuSheets.close();
+      dismissAllAppDialogs();
     }
   }, [signedIn]);
   if (auth.booting) return <SplashScreen />;
