@@ -11,6 +11,8 @@ import {
   type MultipartField,
 } from './api-parts';
 
+// The key is encoded like a wallet group id, so that a key holding "/" or "?" cannot reach
+// another route.
 const mailTemplatePath = (key: string, rest = '') => `/admin/mail-templates/${textSegment(key)}${rest}`;
 
 export interface CarouselSlideUpdate {

@@ -385,6 +385,9 @@ describe('ids in paths', () => {
     ['a staff reply to a fractional ticket', (a: ApiClient) => a.adminContactReply(1.5, { body: 'b', notifyAdminEmail: false, notifyAdminPush: false, sendEmail: false, sendPush: false, urgent: false })],
     ['an empty wallet group', (a: ApiClient) => a.deleteWalletGroup('')],
     ['an empty template key', (a: ApiClient) => a.adminMailTemplate('')],
+    ['a wallet group ".." that would climb out of its route', (a: ApiClient) => a.deleteWalletGroup('..')],
+    ['a wallet group "."', (a: ApiClient) => a.renameWalletGroup('.', 'L')],
+    ['a template key ".." that would reach /admin/reset', (a: ApiClient) => a.adminResetMailTemplate('..')],
   ])('refuses %s with a rejected promise', async (_label, call) => {
     await refused(() => call(client()));
     expect(server.requests).toHaveLength(0);

@@ -40,10 +40,17 @@ export function idSegment(id: number): string {
   return String(id);
 }
 
-/** A text id (wallet group, mail template key) as exactly one path segment. */
+/**
+ * A text id (wallet group, mail template key) as exactly one path segment, URI-component-encoded
+ * so that "/", "?" or "#" in it stay inside the segment. "." and ".." are refused: URL rules
+ * would fold them into the path before them and send the call to another route.
+ */
 export function textSegment(value: string): string {
   if (typeof value !== 'string' || value === '') {
     throw new ApiException('Invalid id: an empty text cannot name a record.');
+  }
+  if (value === '.' || value === '..') {
+    throw new ApiException(`Invalid id "${value}": it cannot name a record.`);
   }
   return encodeURIComponent(value);
 }
