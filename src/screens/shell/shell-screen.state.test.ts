@@ -208,6 +208,28 @@ describe('background work', () => {
     expect(api.registered).toEqual(sent);
   });
 
+  it('one shell registers for push and checks for updates once; the next sign-in (a new shell) does both again', async () => {
+    const api = fakeApi({ data: { notify_mobile_push: true } });
+    let checks = 0;
+    api.appUpdateCheck = async () => {
+      checks++;
+      return {};
+    };
+    const first = await setup({ api });
+    first.state.start();
+    first.state.start();
+    first.state.firstFrame(updateContext);
+    first.state.firstFrame(updateContext);
+    await settle();
+    expect([api.registered.length, checks]).toEqual([1, 1]);
+    first.state.dispose();
+    const second = await setup({ api });
+    second.state.start();
+    second.state.firstFrame(updateContext);
+    await settle();
+    expect([api.registered.length, checks]).toEqual([2, 2]);
+  });
+
   it('the banner text follows connectivity first, then the unreachable flag; Retry refreshes both', async () => {
     const s = await setup();
     expect(s.state.bannerMessage).toBeNull();
