@@ -18,7 +18,7 @@ const COUNT = 5000;
 const email = 'demo@zembrook.test';
 const password = 'Harbor-Lantern-58!';
 
-const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: 'dist-e2e', TEST_MODE: '1' });
+const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist-e2e', TEST_MODE: '1' });
 const app = await buildService(settings);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const port = (app.server.address() as { port: number }).port;
