@@ -39,6 +39,7 @@ import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { CapitalScreen } from '../capital/capital-screen';
+import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
 import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
 import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
@@ -258,8 +259,8 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
                   <span className="zb-history__grow">
                     <span className="zb-import-card__title">Capital accounts</span>
-                    <span className="zb-import-card__subtitle" style={{ fontSize: 12 }}>
-                      Fund accounts &amp; link trades to capital
+                    <span className="zb-import-card__subtitle">
+                      <CapitalBalanceLabel fallback="Fund accounts & link trades to capital" style={{ fontSize: 12 }} />
                     </span>
                   </span>
                   <IonIcon icon={chevronForward} aria-hidden="true" />
