@@ -29,11 +29,13 @@ async function openHistory(page: Page) {
 
 /** The list is virtualized: scrolls until a matching card is drawn. */
 async function findCard(page: Page, text: string, extra?: string) {
+  // A reload replaces the list: look only once the current one has settled.
+  await expect(page.getByLabel('Loading trades')).toHaveCount(0);
   await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement | null)?.scrollToTop(0));
   for (let i = 0; i < 40; i++) {
-    let cards = page.getByTestId('trade-card').filter({ hasText: text });
+    let cards = page.getByTestId('trades-screen').getByTestId('trade-card').filter({ hasText: text });
     if (extra) cards = cards.filter({ hasText: extra });
-    if ((await cards.count()) > 0) return cards.first();
+    if ((await cards.count()) > 0 && (await cards.first().isVisible())) return cards.first();
     await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement | null)?.scrollByPoint(0, 400, 0));
     await page.waitForTimeout(80);
   }
