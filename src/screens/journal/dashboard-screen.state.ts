@@ -8,7 +8,7 @@ import { ApiException } from '../../services/api/api-exception';
 import { AppTradeMode, AppTradeModeX, type AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { withTimeLimit } from '../../services/journal/time-limit';
+import { withTimeLimit } from '../../services/api/time-limit';
 import type { LocalCache } from '../../services/session/local-cache';
 import { ledgerQueryOf, scopeStillValid, walletsOf, type WalletMap } from '../../widgets/ledger/ledger-scopes';
 

@@ -6,7 +6,7 @@ import type { ApiClient } from '../../services/api/api-client';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { journalEntriesOf, savedJournalEntry, tradeChoicesOf, type JournalEntryMap, type JournalFormValues } from '../../services/journal/journal-entry';
-import { withTimeLimit } from '../../services/journal/time-limit';
+import { withTimeLimit } from '../../services/api/time-limit';
 import type { LocalCache } from '../../services/session/local-cache';
 import { idOf, textOf } from '../../services/trades/trade-record';
 

@@ -3,6 +3,7 @@
  * controllers, screenshot blocking per tab, push deep links, the trade-snapshot prefetch,
  * push registration, the update check, the offline banner and the app-lock screen.
  */
+import { withTimeLimit } from '../../services/api/time-limit';
 import { Observable } from '../../services/core/observable';
 import { LocalCache } from '../../services/session/local-cache';
 import { SecureWindow } from '../../services/security/secure-window';
@@ -52,22 +53,6 @@ export interface ShellDeps {
   lock: AppLockService;
   /** Pushes the screen a deep link leads to, on the shell's navigator. */
   openDeepLink: (target: DeepLinkTarget) => void;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 export class ShellScreenState extends Observable {
@@ -204,7 +189,7 @@ export class ShellScreenState extends Observable {
   async _prefetchTrade(): Promise<void> {
     const coin = this.deps.chartNav.coin;
     try {
-      const reply = await withTimeout(this.deps.api.tradeSnapshot(coin, '1h'), TRADE_PREFETCH_TIMEOUT_MS);
+      const reply = await withTimeLimit(this.deps.api.tradeSnapshot(coin, '1h'), TRADE_PREFETCH_TIMEOUT_MS);
       await this.deps.cache.putJson(LocalCache.tradeSnapshotKey(coin, '1h'), reply);
     } catch {
       // Only a warm cache is lost.

@@ -1,5 +1,5 @@
 /** An overall deadline for one call: the call's own error, or the time-out error of the REST client. */
-import { ApiErrorTexts, ApiException } from '../api/api-exception';
+import { ApiErrorTexts, ApiException } from './api-exception';
 
 export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
