@@ -48,7 +48,8 @@ export function PaAppBar({ title = '', actions, branded = false, showMenus = fal
           )
         )}
         {branded ? (
-          <div className="zb-app-bar__brand">
+          // The logo takes the room between the leading slot and the actions, scaled down to fit.
+          <div className="zb-app-bar__brand" style={{ paddingRight: Math.max(64, trailing.length * 48) }}>
             <BrandLogo height={48} />
           </div>
         ) : (
