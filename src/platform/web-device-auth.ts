@@ -88,6 +88,22 @@ export function authenticatorFlags(authenticatorData: ArrayBuffer): number {
   return view.length > 32 ? view[32] : 0;
 }
 
+/** A new credential on this device's platform authenticator that verifies its user. */
+function platformCredentialOptions(rpId: string | undefined, userName: string): PublicKeyCredentialCreationOptions {
+  return {
+    rp: { name: 'Zembrook', ...(rpId ? { id: rpId } : {}) },
+    user: { id: crypto.getRandomValues(new Uint8Array(16)), name: userName, displayName: 'Zembrook' },
+    challenge: crypto.getRandomValues(new Uint8Array(32)),
+    pubKeyCredParams: [
+      { type: 'public-key', alg: -7 },
+      { type: 'public-key', alg: -257 },
+    ],
+    authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+    attestation: 'none',
+    timeout: TIMEOUT_MS,
+  };
+}
+
 export class WebDeviceAuth implements DeviceAuth {
   private readonly deps: WebDeviceAuthDeps;
 
@@ -125,18 +141,7 @@ export class WebDeviceAuth implements DeviceAuth {
   /** Registers the local credential; the creation itself verifies the user. */
   private async _register(): Promise<boolean> {
     const cred = (await this.deps.credentials.create({
-      publicKey: {
-        rp: { name: 'Zembrook', ...(this.deps.rpId ? { id: this.deps.rpId } : {}) },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'Zembrook on this device', displayName: 'Zembrook' },
-        challenge: crypto.getRandomValues(new Uint8Array(32)),
-        pubKeyCredParams: [
-          { type: 'public-key', alg: -7 },
-          { type: 'public-key', alg: -257 },
-        ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
-        attestation: 'none',
-        timeout: TIMEOUT_MS,
-      },
+      publicKey: platformCredentialOptions(this.deps.rpId, 'Zembrook on this device'),
     })) as PublicKeyCredential | null;
     if (!cred) return false;
     this.deps.storage.setItem(WEB_DEVICE_AUTH_CREDENTIAL_KEY, toB64u(cred.rawId));
@@ -229,16 +234,7 @@ export class WebAuthnPrfSecrets {
     if (stored) return stored;
     const cred = (await this.deps.credentials.create({
       publicKey: {
-        rp: { name: 'Zembrook', ...(this.deps.rpId ? { id: this.deps.rpId } : {}) },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'Zembrook secrets on this device', displayName: 'Zembrook' },
-        challenge: crypto.getRandomValues(new Uint8Array(32)),
-        pubKeyCredParams: [
-          { type: 'public-key', alg: -7 },
-          { type: 'public-key', alg: -257 },
-        ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
-        attestation: 'none',
-        timeout: TIMEOUT_MS,
+        ...platformCredentialOptions(this.deps.rpId, 'Zembrook secrets on this device'),
         extensions: { prf: {} } as AuthenticationExtensionsClientInputs,
       },
     })) as PublicKeyCredential | null;
