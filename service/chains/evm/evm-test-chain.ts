@@ -24,18 +24,19 @@ import { testTokenBalanceSlot, testTokenRuntime } from './test-token';
 
 const require = createRequire(import.meta.url);
 
-interface Build {
+export interface ContractBuild {
   abi: Abi;
-  bytecode: string;
+  bytecode: Hex;
 }
 
-function build(path: string): Build {
-  const json = require(path) as Build;
-  return { abi: json.abi, bytecode: json.bytecode };
+/** A compiled contract shipped in an npm package's build folder, its byte code 0x-prefixed. */
+export function contractBuild(path: string): ContractBuild {
+  const json = require(path) as { abi: Abi; bytecode: string };
+  return { abi: json.abi, bytecode: (json.bytecode.startsWith('0x') ? json.bytecode : `0x${json.bytecode}`) as Hex };
 }
 
 /** anvil's first well-known development key (public knowledge; local chains only). */
-const DEPLOYER_KEY: Hex = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+export const DEPLOYER_KEY: Hex = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 
 export interface EvmAssetRowLike {
   id: string;
@@ -114,19 +115,18 @@ async function deploy(node: AnvilNode, usdtDecimals: number): Promise<EvmTestCha
     if (r.status !== 'success') throw new Error(`deployment transaction ${hash} failed`);
     return r.contractAddress;
   };
-  const deployBuild = async (b: Build, args: unknown[]): Promise<Hex> => {
-    const bytecode = (b.bytecode.startsWith('0x') ? b.bytecode : `0x${b.bytecode}`) as Hex;
-    const hash = await wallet.deployContract({ abi: b.abi, bytecode, args } as never);
+  const deployBuild = async (b: ContractBuild, args: unknown[]): Promise<Hex> => {
+    const hash = await wallet.deployContract({ abi: b.abi, bytecode: b.bytecode, args } as never);
     const addr = await mined(hash);
     if (!addr) throw new Error('no contract address');
     return addr;
   };
 
-  const weth = await deployBuild(build('@uniswap/v2-periphery/build/WETH9.json'), []);
-  const factory = await deployBuild(build('@uniswap/v2-core/build/UniswapV2Factory.json'), [account.address]);
-  const routerBuild = build('@uniswap/v2-periphery/build/UniswapV2Router02.json');
+  const weth = await deployBuild(contractBuild('@uniswap/v2-periphery/build/WETH9.json'), []);
+  const factory = await deployBuild(contractBuild('@uniswap/v2-core/build/UniswapV2Factory.json'), [account.address]);
+  const routerBuild = contractBuild('@uniswap/v2-periphery/build/UniswapV2Router02.json');
   const router = await deployBuild(routerBuild, [factory, weth]);
-  const usdc = await deployBuild(build('@openzeppelin/contracts/build/contracts/ERC20PresetFixedSupply.json'), [
+  const usdc = await deployBuild(contractBuild('@openzeppelin/contracts/build/contracts/ERC20PresetFixedSupply.json'), [
     'USD Coin (test)',
     'USDC',
     10n ** 30n,

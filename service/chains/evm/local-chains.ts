@@ -3,7 +3,6 @@
 // the USDT / USDC (/ BTCB) contracts sit where they sit on mainnet, so the app needs only the
 // endpoint lists of GET /app/wallet-config to use them. Tokens are the byte-code test token
 // (test-token.ts); Ethereum's USDT keeps mainnet USDT's approve rule.
-import { createRequire } from 'node:module';
 import {
   createPublicClient,
   createWalletClient,
@@ -12,15 +11,12 @@ import {
   pad,
   parseEther,
   toHex,
-  type Abi,
   type Hex,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { startAnvil, type AnvilNode } from './anvil';
+import { contractBuild, DEPLOYER_KEY } from './evm-test-chain';
 import { testTokenBalanceSlot, testTokenRuntime } from './test-token';
-
-const require = createRequire(import.meta.url);
-const DEPLOYER_KEY: Hex = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 
 interface TokenLayout {
   id: string;
@@ -67,10 +63,6 @@ export interface LocalEvmChain {
   stop(): Promise<void>;
 }
 
-function build(path: string): { abi: Abi; bytecode: Hex } {
-  const j = require(path) as { abi: Abi; bytecode: string };
-  return { abi: j.abi, bytecode: (j.bytecode.startsWith('0x') ? j.bytecode : `0x${j.bytecode}`) as Hex };
-}
 
 export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmChain> {
   const node = await startAnvil({ chainId: layout.chainId });
@@ -92,7 +84,7 @@ export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmC
       return r.contractAddress as Hex;
     };
     const deploy = async (path: string, args: unknown[]) => {
-      const b = build(path);
+      const b = contractBuild(path);
       return mined(await wallet.deployContract({ abi: b.abi, bytecode: b.bytecode, args } as never));
     };
     const moveCode = async (from: Hex, to: Hex) => {
@@ -106,7 +98,7 @@ export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmC
 
     const setToken = (t: TokenLayout, who: Hex, raw: bigint) =>
       rpc('anvil_setStorageAt', [t.address, testTokenBalanceSlot(who), pad(toHex(raw), { size: 32 })]);
-    const routerAbi = build('@uniswap/v2-periphery/build/UniswapV2Router02.json').abi;
+    const routerAbi = contractBuild('@uniswap/v2-periphery/build/UniswapV2Router02.json').abi;
     const approveAbi = [
       { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 's', type: 'address' }, { name: 'v', type: 'uint256' }], outputs: [{ name: '', type: 'bool' }] },
     ] as const;
