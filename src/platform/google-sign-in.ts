@@ -4,7 +4,9 @@
  * as unavailable; browser tests put a scripted picker in its place
  * (testing/fake-google-sign-in.ts).
  */
+import { AndroidGoogleSignIn } from './android/android-google-sign-in';
 import { layer } from './layer';
+import { isAndroid } from './platform-id';
 
 export interface GoogleSignInRequest {
   /** The server client id the ID token is requested for; null when none is configured. */
@@ -29,4 +31,4 @@ export const unavailableGoogleSignIn: GoogleSignIn = {
   },
 };
 
-export const googleSignIn = layer<GoogleSignIn>(() => unavailableGoogleSignIn);
+export const googleSignIn = layer<GoogleSignIn>(() => (isAndroid() ? new AndroidGoogleSignIn() : unavailableGoogleSignIn));

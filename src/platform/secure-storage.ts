@@ -7,7 +7,9 @@
  * store that cannot be opened is a storage failure and reaches the caller: reading a
  * stored value as absent then could make a caller overwrite data it did not see.
  */
+import { androidSecureStorage } from './android/android-secure-storage';
 import { layer } from './layer';
+import { isAndroid } from './platform-id';
 
 export interface SecureStore {
   /** The stored text, or null when the key is absent (or its value cannot be decrypted); storage failures reject. */
@@ -159,7 +161,7 @@ export const webSecureStorage: SecureStorageFactory = {
   open: (name, prefix) => new WebSecureStore(name, prefix),
 };
 
-export const secureStorage = layer<SecureStorageFactory>(() => webSecureStorage);
+export const secureStorage = layer<SecureStorageFactory>(() => (isAndroid() ? androidSecureStorage : webSecureStorage));
 
 /** Shorthand for `secureStorage.get().open(name, prefix)`. */
 export function openSecureStore(name: string, prefix: string): SecureStore {

@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { ANDROID_APP_ID, ANDROID_APP_NAME, BROWSER_LIKE_USER_AGENT } from './src/config/android-app';
+
+// `npx cap sync android` copies the production build (`make build`, or `vite build --mode android`
+// with the Android build settings) into the Android project.
+const config: CapacitorConfig = {
+  appId: ANDROID_APP_ID,
+  appName: ANDROID_APP_NAME,
+  webDir: 'dist',
+  // The app is served from https://localhost inside the web view, never over cleartext.
+  server: { androidScheme: 'https', cleartext: false },
+  android: {
+    overrideUserAgent: BROWSER_LIKE_USER_AGENT,
+    allowMixedContent: false,
+    captureInput: true,
+    webContentsDebuggingEnabled: false,
+  },
+  // The back button is the app's own page stack's: it listens to @capacitor/app's "backButton",
+  // which turns the web view's default history handling off.
+  plugins: {
+    // Requests of the page go through the native HTTP stack, which applies the network security
+    // configuration's certificate pins and the fixed User-Agent to every call.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;

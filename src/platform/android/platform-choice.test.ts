@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+// A fake Capacitor: each layer picks its implementation from the platform Capacitor reports.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const platform = vi.hoisted(() => ({ id: 'web' }));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...real,
+    Capacitor: {
+      ...real.Capacitor,
+      getPlatform: () => platform.id,
+      isNativePlatform: () => platform.id !== 'web',
+    },
+  };
+});
+
+import { secureStorage, webSecureStorage } from '../secure-storage';
+import { deviceSecretStore, WebDeviceSecretStore } from '../device-secret-store';
+import { deviceAuth, noDeviceAuth } from '../device-auth';
+import { googleSignIn, unavailableGoogleSignIn } from '../google-sign-in';
+import { NativeSecureWindowChannel, secureWindowChannel, WebSecureWindowChannel } from '../secure-window-channel';
+import { CapacitorPushMessaging, pushMessaging, UnavailablePushMessaging } from '../push';
+import { installWebDeviceAuth } from '../web-device-auth';
+import { androidSecureStorage } from './android-secure-storage';
+import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android-biometric';
+import { AndroidGoogleSignIn } from './android-google-sign-in';
+
+const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging];
+
+beforeEach(() => layers.forEach((l) => l.reset()));
+afterEach(() => {
+  platform.id = 'web';
+  layers.forEach((l) => l.reset());
+});
+
+describe('platform choice', () => {
+  it('takes the native implementations on android', () => {
+    platform.id = 'android';
+    expect(secureStorage.get()).toBe(androidSecureStorage);
+    expect(deviceSecretStore.get()).toBeInstanceOf(AndroidDeviceSecretStore);
+    expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
+    expect(googleSignIn.get()).toBeInstanceOf(AndroidGoogleSignIn);
+    expect(secureWindowChannel.get()).toBeInstanceOf(NativeSecureWindowChannel);
+    expect(pushMessaging.get()).toBeInstanceOf(CapacitorPushMessaging);
+  });
+
+  it('keeps the web implementations in a browser', () => {
+    expect(secureStorage.get()).toBe(webSecureStorage);
+    expect(deviceSecretStore.get()).toBeInstanceOf(WebDeviceSecretStore);
+    expect(deviceAuth.get()).toBe(noDeviceAuth);
+    expect(googleSignIn.get()).toBe(unavailableGoogleSignIn);
+    expect(secureWindowChannel.get()).toBeInstanceOf(WebSecureWindowChannel);
+    expect(pushMessaging.get()).toBeInstanceOf(UnavailablePushMessaging);
+  });
+
+  it('does not put WebAuthn over the biometric prompt on android', async () => {
+    platform.id = 'android';
+    expect(await installWebDeviceAuth()).toBe(false);
+    expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
+  });
+});
