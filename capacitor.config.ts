@@ -18,9 +18,10 @@ const config: CapacitorConfig = {
   // The back button is the app's own page stack's: it listens to @capacitor/app's "backButton",
   // which turns the web view's default history handling off.
   plugins: {
-    // Requests of the page go through the native HTTP stack, which applies the network security
-    // configuration's certificate pins and the fixed User-Agent to every call.
-    CapacitorHttp: { enabled: true },
+    // The REST client sends its requests through the native HTTP stack itself, where the network
+    // security configuration pins the service's keys (src/platform/service-fetch.ts). The page's
+    // other requests (public chain endpoints) keep the web view's fetch, with its abort signals.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -31,8 +31,8 @@ describe('capacitor.config.ts', () => {
     expect(config.server?.cleartext).toBe(false);
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
-    // The page's requests go through the native stack, where the pins apply.
-    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+    // The REST client calls the native stack itself; fetch is not patched for everything else.
+    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
 });
 

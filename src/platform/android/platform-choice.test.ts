@@ -2,7 +2,7 @@
 // A fake Capacitor: each layer picks its implementation from the platform Capacitor reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const platform = vi.hoisted(() => ({ id: 'web' }));
+const platform = vi.hoisted(() => ({ id: 'web', http: vi.fn(async () => ({ status: 204, data: '', headers: {}, url: '' })) }));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor/core')>();
@@ -13,6 +13,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
       getPlatform: () => platform.id,
       isNativePlatform: () => platform.id !== 'web',
     },
+    CapacitorHttp: { request: platform.http },
   };
 });
 
@@ -23,11 +24,12 @@ import { googleSignIn, unavailableGoogleSignIn } from '../google-sign-in';
 import { NativeSecureWindowChannel, secureWindowChannel, WebSecureWindowChannel } from '../secure-window-channel';
 import { CapacitorPushMessaging, pushMessaging, UnavailablePushMessaging } from '../push';
 import { installWebDeviceAuth } from '../web-device-auth';
+import { serviceFetch } from '../service-fetch';
 import { androidSecureStorage } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android-biometric';
 import { AndroidGoogleSignIn } from './android-google-sign-in';
 
-const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging];
+const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging, serviceFetch];
 
 beforeEach(() => layers.forEach((l) => l.reset()));
 afterEach(() => {
@@ -44,6 +46,19 @@ describe('platform choice', () => {
     expect(googleSignIn.get()).toBeInstanceOf(AndroidGoogleSignIn);
     expect(secureWindowChannel.get()).toBeInstanceOf(NativeSecureWindowChannel);
     expect(pushMessaging.get()).toBeInstanceOf(CapacitorPushMessaging);
+  });
+
+  it('sends the REST client through the native, pinned connection on android', async () => {
+    platform.id = 'android';
+    const webFetch = vi.fn();
+    vi.stubGlobal('fetch', webFetch);
+    try {
+      expect((await serviceFetch.get()('https://api.example/x')).status).toBe(204);
+      expect(platform.http).toHaveBeenCalledTimes(1);
+      expect(webFetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the web implementations in a browser', () => {
