@@ -90,9 +90,17 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * A node answered, but not with the transaction's own id (another id, an HTML page, no id):
+ * the answer says nothing about this transaction, whose outcome is then looked up by its id.
+ */
+export class UnverifiedReplyError extends Error {
+  override name = 'UnverifiedReplyError';
+}
+
 /** True for failures where the request may have reached the node (no answer, lost answer). */
 export function isOutcomeUnknown(e: unknown): boolean {
-  if (e instanceof ChainTimeoutError) return true;
+  if (e instanceof ChainTimeoutError || e instanceof UnverifiedReplyError) return true;
   if (e instanceof HttpStatusError) return e.status >= 500;
   if (e instanceof ChainStateError || e instanceof ChainArgumentError) return false;
   // fetch rejects with TypeError on a dropped connection; the request may have been applied.
