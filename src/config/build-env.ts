@@ -15,3 +15,19 @@ export function pageOrigin(): string | undefined {
   const origin = loc?.origin;
   return origin && origin !== 'null' ? origin : undefined;
 }
+
+/** A positive number setting; the default when unset or not a positive number. */
+function positiveNumberSetting(read: (env: ImportMetaEnv) => string | undefined, fallback: number): number {
+  const n = Number(buildSetting(read));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * The highest EVM gas price the wallet signs, in gwei, per chain. A node that quotes more is
+ * wrong or hostile: the send is refused before anything is signed. The defaults sit far
+ * above any normal price of either chain.
+ */
+export const EVM_MAX_GAS_PRICE_GWEI: Readonly<{ ethereum: number; bnb: number }> = Object.freeze({
+  ethereum: positiveNumberSetting((e) => e.VITE_ETHEREUM_MAX_GAS_PRICE_GWEI, 2000),
+  bnb: positiveNumberSetting((e) => e.VITE_BNB_MAX_GAS_PRICE_GWEI, 200),
+});

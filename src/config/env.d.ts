@@ -8,4 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_API_CERT_SHA256?: string;
   /** The OAuth client id of the service's Google sign-in (server client id). */
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** Highest gas price signed on Ethereum, in gwei (default 2000). */
+  readonly VITE_ETHEREUM_MAX_GAS_PRICE_GWEI?: string;
+  /** Highest gas price signed on BNB Smart Chain, in gwei (default 200). */
+  readonly VITE_BNB_MAX_GAS_PRICE_GWEI?: string;
 }

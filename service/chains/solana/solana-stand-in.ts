@@ -173,6 +173,8 @@ export interface SolanaNode {
   /** When true, signature notifications are never sent. */
   silentWs: boolean;
   sendCalls: number;
+  /** A dishonest node: changes the honest reply of a read method (return it unchanged to pass). */
+  rewrite: ((method: string, params: unknown[], reply: { result?: unknown; error?: Json }) => { result?: unknown; error?: Json }) | null;
   close(): Promise<void>;
 }
 
@@ -187,6 +189,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
     down: false,
     silentWs: false,
     sendCalls: 0,
+    rewrite: null,
     close: async () => undefined,
   };
   const ctx = () => ({ slot: chain.slot });
@@ -221,6 +224,19 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
             space: ACCOUNT_SIZE,
           },
         }));
+        return { result: { context: ctx(), value } };
+      }
+      case 'getAccountInfo': {
+        const acc = chain.svm.getAccount(String(params[0]) as Address);
+        if (!acc.exists) return { result: { context: ctx(), value: null } };
+        const value = {
+          data: [Buffer.from(acc.data).toString('base64'), 'base64'],
+          executable: acc.executable,
+          lamports: Number(acc.lamports),
+          owner: String(acc.programAddress),
+          rentEpoch: 0,
+          space: acc.data.length,
+        };
         return { result: { context: ctx(), value } };
       }
       case 'getTokenAccountBalance': {
@@ -264,7 +280,8 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
       const method = String(msg.method);
       const params = (msg.params as unknown[]) ?? [];
       if (method !== 'sendTransaction') {
-        reply(handle(method, params));
+        const honest = handle(method, params);
+        reply(node.rewrite ? node.rewrite(method, params, honest) : honest);
         return;
       }
       node.sendCalls += 1;

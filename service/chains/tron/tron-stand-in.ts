@@ -14,7 +14,13 @@ import { addressBytes, encodeRawData } from './tron-proto';
 
 type Json = Record<string, unknown>;
 
-export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | null;
+/**
+ * Faults of the next broadcast. "wrongTxid": the node applies the transaction but answers
+ * with another id; "fakeOk": it answers success with another id without applying anything.
+ */
+export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | null;
+
+const OTHER_TXID = 'cd'.repeat(32);
 
 function base58Check(body: Uint8Array): string {
   const check = sha256(sha256(body)).slice(0, 4);
@@ -186,7 +192,9 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
           hanging.add(res);
           return null;
         }
+        if (fault === 'fakeOk') return { result: true, txid: OTHER_TXID };
         const err = ledger.apply(body);
+        if (fault === 'wrongTxid' && err === null) return { result: true, txid: OTHER_TXID };
         if (fault === 'lostReply') {
           res.socket?.destroy();
           return null;
