@@ -111,7 +111,7 @@ export function AdminStaffScreen() {
             }}
           >
             <input type="search" enterKeyHint="search" aria-label="Search name or email" placeholder="Search name or email" onChange={(e) => (state.search = e.target.value)} />
-            <IonButton type="submit" fill="clear" aria-label="Search">
+            <IonButton fill="clear" aria-label="Search" onClick={() => void state._load()}>
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
           </form>

@@ -131,7 +131,7 @@ export function AdminUsersScreen() {
             }}
           >
             <input type="search" enterKeyHint="search" aria-label="Search name or email" placeholder="Search name or email" defaultValue="" onChange={(e) => (state.search = e.target.value)} />
-            <IonButton type="submit" aria-label="Search" style={{ width: 44, height: 44 }}>
+            <IonButton aria-label="Search" style={{ width: 44, height: 44 }} onClick={() => void state._reload()}>
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
           </form>
