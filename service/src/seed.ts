@@ -13,6 +13,7 @@ import { priceAt } from './domain/price-series';
 import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
+import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -24,11 +25,13 @@ export interface SeedReport {
   customer: { email: string; password: string };
   staff: { email: string; password: string };
   twoFactor: { email: string; password: string; secret: string };
+  /** The staff console's personas, on the staff password. */
+  personas: { label: string; email: string; password: string }[];
 }
 
 export const PERMISSIONS = [
-  'admin.dashboard', 'admin.users', 'admin.staff', 'admin.roles', 'admin.activity', 'admin.support', 'admin.broadcasts',
-  'admin.content', 'admin.gas', 'admin.payments', 'admin.funds', 'admin.maintenance',
+  'admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.contact', 'admin.tickets', 'admin.activity', 'admin.staff',
+  'admin.roles', 'admin.payments', 'admin.branding', 'admin.journal_templates', 'admin.maintenance',
 ];
 
 const HOUR = 3_600_000;
@@ -74,6 +77,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
+    personas: STAFF_PERSONAS.map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -91,8 +95,8 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
 
   ctx.db.transaction(() => {
     users.ensureRole('Super Admin', true, PERMISSIONS);
-    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.staff', 'admin.activity', 'admin.support', 'admin.broadcasts', 'admin.content']);
-    users.ensureRole('Support', true, ['admin.dashboard', 'admin.support']);
+    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.staff', 'admin.activity', 'admin.contact', 'admin.tickets']);
+    users.ensureRole('Support', true, ['admin.dashboard', 'admin.contact', 'admin.tickets']);
     users.ensureRole('Customer', false, []);
 
     const customer = users.create({ name: 'Dana Whitfield', email: DEMO_CUSTOMER_EMAIL, passwordHash: customerHash, now });
@@ -106,6 +110,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     const peer = users.create({ name: 'Lee Marsh', email: DEMO_PEER_EMAIL, passwordHash: customerHash, now });
     users.assignRole(peer.id, 'Customer');
 
+    seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
     seedCustomer(ctx, customer.id);
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
