@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addFault, clearFaults, hooks, resetService, signIn, STAFF } from './shell-helpers';
 
 const persona = (email: string) => ({ email, password: STAFF.password });
