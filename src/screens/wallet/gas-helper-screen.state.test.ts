@@ -44,7 +44,7 @@ async function loaded(wallets: unknown[], bal: Bal, requests: unknown[] = []) {
 
 afterEach(() => vi.restoreAllMocks());
 
-const trx = (id: number, native: string) => ({ id, coin: 'TRX', address: `T${id}`, label: `W${id} · TRX` });
+const trx = (id: number, _native?: string) => ({ id, coin: 'TRX', address: `T${id}`, label: `W${id} · TRX` });
 
 describe('needs gas', () => {
   it.each([
