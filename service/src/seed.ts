@@ -14,6 +14,8 @@ import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
 import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
+import { seedGasAssist } from './db/gas-assist-store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -136,18 +138,20 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const trades = new TradesStore(ctx.db);
   const settings = new SettingsStore(ctx.db);
 
-  const group = (label: string, id: string, source: string, chains: string[], base: number): Record<string, WalletRow> => {
+  // Main and Savings are derived from the local-demo phrases, so they can be imported and spent.
+  const group = (label: string, id: string, source: string, chains: string[], demo: DemoGroup): Record<string, WalletRow> => {
     const out: Record<string, WalletRow> = {};
-    chains.forEach((chain, i) => {
+    chains.forEach((chain) => {
       out[chain] = wallets.create(userId, {
-        coin: CHAINS[chain].coin, chain, address: demoAddress(chain, base + i), label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
+        coin: CHAINS[chain].coin, chain, address: demo.addresses[chain as keyof DemoGroup['addresses']], label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
         is_trading: 0, is_watch_only: 0, is_discoverable: chain === 'tron' ? 1 : 0, created_at: new Date(nowMs - 40 * DAY).toISOString(),
       });
     });
     return out;
   };
-  const main = group('Main', 'grp-main-7f3a', 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], 100);
-  const savings = group('Savings', 'grp-savings-29c1', 'imported', ['ethereum', 'solana', 'tron'], 200);
+  const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
+  const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
+  seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
     is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: new Date(nowMs - 30 * DAY).toISOString(),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import { wipeDatabase } from './db/database';
 import { UsersStore } from './db/users-store';
+import { GasAssistStore, gasAssistView } from './db/gas-assist-store';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
@@ -242,6 +243,16 @@ export function installTestHooks(app: FastifyInstance): void {
         if (failing) ctx.runtime.failingExchanges.add(exchange!);
         else ctx.runtime.failingExchanges.delete(exchange!);
         return { failing: [...ctx.runtime.failingExchanges] };
+      });
+
+      t.post('/gas-assist/:id/status', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const status = v.string('status', { required: true, oneOf: ['pending', 'sent', 'rejected'] });
+        v.check();
+        const store = new GasAssistStore(ctx.db);
+        const id = Number((req.params as { id: string }).id);
+        if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
+        return { data: gasAssistView(store.byId(id)!) };
       });
 
       t.put('/config', async (req) => {
