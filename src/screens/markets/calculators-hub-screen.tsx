@@ -15,7 +15,7 @@ import {
   swapHorizontalOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { Fragment, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { BrandFooterLogo, PaAppBar } from '../../widgets/kit';
@@ -69,9 +69,9 @@ export function CalculatorsHubScreen() {
           <p className="zm-intro">Same math as the website — runs on device.</p>
           <div className="zb-card zm-hub" role="list" aria-label="Calculators">
             {CALCULATOR_HUB_ENTRIES.map((e, i) => (
-              <Fragment key={e.title}>
+              <div key={e.title} role="listitem">
                 {i > 0 && <hr className="zm-hub__divider" />}
-                <button type="button" role="listitem" className="zm-hub__row" aria-label={e.title} onClick={() => void openEntry(e)}>
+                <button type="button" className="zm-hub__row" onClick={() => void openEntry(e)}>
                   <IonIcon className="zm-hub__icon" icon={e.icon} aria-hidden="true" />
                   <span className="zm-hub__text">
                     <strong>{e.title}</strong>
@@ -79,7 +79,7 @@ export function CalculatorsHubScreen() {
                   </span>
                   <IonIcon icon={chevronForward} aria-hidden="true" />
                 </button>
-              </Fragment>
+              </div>
             ))}
           </div>
           <BrandFooterLogo />

@@ -274,8 +274,8 @@ describe('profit and sell price', () => {
 describe('hub and result card', () => {
   it('lists nine rows with eight dividers, and each row opens its own screen', async () => {
     const { container } = mount(CalculatorsHubScreen);
-    const rows = screen.getAllByRole('listitem');
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
+    const rows = screen.getAllByRole('listitem').map((item) => within(item).getByRole('button'));
+    expect(rows.map((r) => r.querySelector('strong')!.textContent)).toEqual([
       'Sell price', 'Profit', 'Position size', 'Stop-loss', 'Take-profit', 'DCA', 'Fees', 'Break-even', 'Wallet transfer help',
     ]);
     expect(container.querySelectorAll('.zm-hub__divider')).toHaveLength(8);
