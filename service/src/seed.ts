@@ -229,6 +229,22 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   ctx.db
     .prepare('INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?)')
     .run(userId, 'BTC', 'above', dec(p('BTC', 0) * 1.05, 2), 'BTC breakout', JSON.stringify({ wallet_swap: false }), now, now);
+  seedAlerts(ctx, userId, main.ethereum.id, now);
+}
+
+/** A continuous alert, a disabled one and an ETH target that prepares a swap on the Main ETH wallet. */
+function seedAlerts(ctx: ServiceContext, userId: number, mainEthId: number, now: string): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const templates = { notes: null, notify_title: '{coin} alert triggered', notify_target_line: 'Direction: {direction} {target}', notify_price_line: 'Current: {price}', notify_short: '{name}: {direction} {target} · {price}', short_message: false };
+  insert.run(userId, 'SOL', 'below', dec(priceAt('SOL', ctx.now()) * 0.9, 2), 1, 1, 'SOL dip buy zone', JSON.stringify({ ...templates, wallet_swap: false }), now, now);
+  insert.run(userId, 'BNB', 'above', dec(priceAt('BNB', ctx.now()) * 1.2, 2), 0, 0, null, JSON.stringify({ ...templates, notes: 'Paused until the next run-up.', wallet_swap: false }), now, now);
+  insert.run(
+    userId, 'ETH', 'above', dec(priceAt('ETH', ctx.now()) * 1.08, 2), 0, 1, 'ETH take profit',
+    JSON.stringify({ ...templates, short_message: true, wallet_swap: true, wallet_address_id: mainEthId, swap_amount: '0.05', swap_from: 'native', swap_to: 'usdt' }),
+    now, now,
+  );
 }
 
 function seedSmallHistory(ctx: ServiceContext, userId: number): void {
