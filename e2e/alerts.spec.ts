@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));

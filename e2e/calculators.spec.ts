@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
