@@ -1,24 +1,68 @@
 /**
- * MINIMAL balance label (the wallet hub's work finishes it): the quantity of one coin and, from
- * the service's price, its approximate USDT value, USDT line first when the user chose so.
+ * Balance labels: one coin's balance with its USDT line (`WalletBalanceLabel`), the two lines
+ * in the order the user chose (`TappableDualBalance`), the USDT total of an address or wallet
+ * group from a balance cache (`WalletCombinedTotalLabel`) and an approximate dollar value.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useRootScope } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
+import { compactQty } from '../../services/format/compact-qty';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletBalancePref } from '../../services/gas/wallet-coin-catalog';
+import { WalletTotalUsdt } from '../../services/gas/wallet-total-usdt';
+import type { WalletMap } from '../../services/gas/wallet-transaction-prefs';
 
-/** 2 decimals from 1 up, 4 from 0.01, 6 below; trailing zeros and "." removed. */
-export function compactQty(qty: string): string {
-  const n = Number(qty.replace(/,/g, '').trim());
-  if (qty.trim() === '' || !Number.isFinite(n)) return qty.trim();
-  const a = Math.abs(n);
-  const text = n.toFixed(a >= 1 ? 2 : a >= 0.01 ? 4 : 6);
-  return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
-}
+export { compactQty };
 
 export function walletUsdtPrimaryLabel(value: number): string {
   return value <= 0 ? '~0 USDT' : `~${compactQty(String(value))} USDT`;
+}
+
+export interface TappableDualBalanceProps {
+  usdtText: string;
+  assetText: string;
+  style?: CSSProperties;
+  secondaryStyle?: CSSProperties;
+  align?: 'start' | 'end';
+}
+
+export function TappableDualBalance({ usdtText, assetText, style, secondaryStyle, align = 'end' }: TappableDualBalanceProps) {
+  const [usdtFirst, setUsdtFirst] = useState(WalletBalancePref.showUsdtPrimary);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const u = usdtText.trim();
+  const a = assetText.trim();
+  if (u === '' && a === '') return null;
+  if (u === '' || a === '') {
+    return (
+      <span className="zw-dual-balance zw-dual-balance--single" style={{ textAlign: align === 'end' ? 'right' : 'left', ...style }}>
+        {u || a}
+      </span>
+    );
+  }
+  const [first, second] = usdtFirst ? [u, a] : [a, u];
+  return (
+    <button
+      type="button"
+      className="zw-dual-balance"
+      data-testid="wallet-balance-label"
+      style={{ textAlign: align === 'end' ? 'right' : 'left' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        void WalletBalancePref.toggleUsdtPrimary().then(() => {
+          if (shown.current) setUsdtFirst(WalletBalancePref.showUsdtPrimary);
+        });
+      }}
+    >
+      <strong style={style}>{first}</strong>
+      <small style={secondaryStyle}>{second}</small>
+    </button>
+  );
 }
 
 export interface WalletBalanceLabelProps {
@@ -26,9 +70,10 @@ export interface WalletBalanceLabelProps {
   qty: string;
   displaySymbol?: string | null;
   usdtLabel?: string | null;
+  style?: CSSProperties;
 }
 
-export function WalletBalanceLabel({ coin, qty, displaySymbol, usdtLabel }: WalletBalanceLabelProps) {
+export function WalletBalanceLabel({ coin, qty, displaySymbol, usdtLabel, style }: WalletBalanceLabelProps) {
   const scope = useRootScope();
   const [usdt, setUsdt] = useState<string | null>(null);
   useEffect(() => {
@@ -41,19 +86,76 @@ export function WalletBalanceLabel({ coin, qty, displaySymbol, usdtLabel }: Wall
       setUsdt(walletUsdtPrimaryLabel(Number.isFinite(n) ? n : 0));
     } else {
       void new UsdtQuoteService(scope.get(ApiClient)).formatApproxUsdt(qty, coin).then((t) => {
-        if (shown) setUsdt(t);
+        if (shown && t !== null) setUsdt(t);
       });
     }
     return () => {
       shown = false;
     };
   }, [coin, qty, usdtLabel, scope]);
-  const asset = `${compactQty(qty)} ${(displaySymbol ?? coin).trim()}`;
-  const lines = WalletBalancePref.showUsdtPrimary ? [usdt ?? '…', asset] : [asset, usdt ?? '…'];
+  return <TappableDualBalance usdtText={usdt ?? '…'} assetText={`${compactQty(qty)} ${(displaySymbol ?? coin).trim()}`} style={style} />;
+}
+
+export interface WalletCombinedTotalLabelProps {
+  address?: string | null;
+  members?: readonly WalletMap[] | null;
+  coin?: string | null;
+  balances: ReadonlyMap<string, string>;
+  loadingKeys: ReadonlySet<string>;
+  style?: CSSProperties;
+}
+
+/**
+ * Recomputes only when it is given another balance map or in-flight set, other members, coin
+ * or address: an owner that keeps one cache object hands it a new element (a new key) once the
+ * balances it shows have changed, so redraws never refetch prices.
+ */
+export function WalletCombinedTotalLabel({ address, members, coin, balances, loadingKeys, style }: WalletCombinedTotalLabelProps) {
+  const scope = useRootScope();
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let shown = true;
+    const quotes = new UsdtQuoteService(scope.get(ApiClient));
+    const valueOf = async (c: string, qty: string) => {
+      const n = Number(qty.replace(/,/g, ''));
+      if (!Number.isFinite(n) || !(n > 0)) return 0;
+      const u = c.toUpperCase();
+      if (u === 'USDT' || u === 'USDC') return n;
+      const p = await quotes.priceUsdt(u);
+      return p === null ? null : n * p;
+    };
+    const run = members
+      ? WalletTotalUsdt.sumMembers(balances, loadingKeys, members, valueOf)
+      : WalletTotalUsdt.sumAddress(address ?? '', balances, coin ?? '', loadingKeys, valueOf);
+    void run.then((r) => {
+      if (shown) setText(WalletTotalUsdt.formatTotalLabel(r.loading, r.total));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [address, members, coin, balances, loadingKeys, scope]);
   return (
-    <span className="zb-balance-label" data-testid="wallet-balance-label">
-      <strong>{lines[0]}</strong>
-      <small>{lines[1]}</small>
+    <span className="zw-total" style={style} data-testid="wallet-total">
+      {text === '' ? '…' : text}
+    </span>
+  );
+}
+
+export function ApproxUsdtText({ coin, qty, style }: { coin: string; qty: string; style?: CSSProperties }) {
+  const scope = useRootScope();
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void new UsdtQuoteService(scope.get(ApiClient)).formatApproxUsdt(qty, coin).then((t) => {
+      if (shown) setText(t);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [coin, qty, scope]);
+  return text === null ? null : (
+    <span className="zw-muted" style={style}>
+      {text}
     </span>
   );
 }

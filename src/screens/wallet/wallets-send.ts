@@ -1,0 +1,538 @@
+// The send sheet's state and its "Sign & transfer" action: form check, native fee reserve and
+// clamp, the phrase, the step-up check, signing and broadcasting, the transfer record and the
+// balance refresh of both ends.
+import { Observable } from '../../services/core/observable';
+import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
+import { WalletRpc } from '../../services/chains/wallet-rpc';
+import { formatAppError } from '../../services/errors/format-app-error';
+import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { WalletDerivation } from '../../services/wallet/wallet-derivation';
+import { TextController } from '../../widgets/wallet/text-controller';
+import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
+import { addressOf, coinOf, isWatchOnly, textOf, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
+
+type JsonMap = Record<string, unknown>;
+
+export interface SendAssetRow {
+  id: string;
+  symbol: string;
+  kind: string;
+  decimals: number;
+  contract?: string;
+  mint?: string | null;
+}
+
+export const TRC20_USDT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+export const FEE_RESERVE: Record<string, number> = { SOL: 0.000005, TRX: 0.1, BTC: 0.00005, BNB: 0.000002, ETH: 0.00015 };
+
+export function assetRowsForCoin(coin: string): SendAssetRow[] {
+  switch (coin) {
+    case 'ETH':
+    case 'BNB':
+      return WalletRpc.swapAssetsForCoin(coin).map((r) => ({ ...r }));
+    case 'TRX':
+      return [
+        { id: 'native', symbol: 'TRX', kind: 'native', decimals: 6 },
+        { id: 'usdt', symbol: 'USDT', kind: 'trc20', decimals: 6, contract: TRC20_USDT },
+      ];
+    case 'SOL':
+      return WalletMultiCoin.splAssetsForSol().map((r) => ({ ...r }));
+    case 'BTC':
+      return [{ id: 'native', symbol: 'BTC', kind: 'native', decimals: 8 }];
+    default:
+      return [];
+  }
+}
+
+export function isTokenKind(kind: string): boolean {
+  return kind === 'erc20' || kind === 'trc20' || kind === 'spl';
+}
+
+export function _shortAddress(text: string): string {
+  return text.length < 13 ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
+}
+
+export function _parseApproxUsdt(text: string | null | undefined): number | null {
+  if (!text || text.trim() === '') return null;
+  const m = /([\d]+(?:\.\d+)?)/.exec(text.replace(/,/g, ''));
+  return m ? Number(m[1]) : null;
+}
+
+function parsed(text: string): number | null {
+  const t = text.trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? n : null;
+}
+
+/** "amount + reserve" of the summary: 8 decimals cut from 0.0001, else 4 significant digits. */
+export function sendTotalText(sum: number): string {
+  if (sum >= 0.0001) return sum.toFixed(8).replace(/0+$/, '').replace(/\.$/, '');
+  return String(Number(sum.toPrecision(4)));
+}
+
+/** The fee line of the summary: 6 decimals from 0.0001, else 4 significant digits. */
+export function feeNumberText(fee: number): string {
+  return fee >= 0.0001 ? fee.toFixed(6) : String(Number(fee.toPrecision(4)));
+}
+
+/** The three summary second lines, or null when the USDT texts do not both parse. */
+export function summaryUsdtLines(amountUsdt: string, feeUsdt: string): { send: string; fee: string; reach: string } | null {
+  const a = _parseApproxUsdt(amountUsdt);
+  const f = _parseApproxUsdt(feeUsdt);
+  if (a === null || f === null) return null;
+  const fmt = (x: number) => `≈ $${x.toFixed(x >= 10 ? 2 : 4)} USDT`;
+  return { send: fmt(a + f), fee: fmt(f), reach: fmt(a) };
+}
+
+export function dustWarning(coin: string, qty: number | null): string | null {
+  if (qty === null || !(qty > 0)) return null;
+  if ((coin === 'BNB' && qty < 0.0001) || (coin === 'ETH' && qty < 0.00005)) {
+    return `Amount is very small for ${coin} — the network may reject or burn it as dust.`;
+  }
+  return null;
+}
+
+export type DestinationMode = 'mine' | 'user' | 'other';
+
+/** The text fields of the sheet; the view binds its inputs to them. */
+export interface SendFields {
+  phrase: string;
+  address: string;
+  email: string;
+}
+
+export interface SendEffects {
+  toast(message: string, kind: HubToastKind, durationMs?: number): void;
+  /** A toast on the hub after the sheet has closed. */
+  hubToast(message: string, kind: HubToastKind, durationMs?: number): void;
+  close(): void;
+  /** Switches the amount input to the asset unit (a clamped quantity is an asset quantity). */
+  useAssetUnit(): void;
+}
+
+export class SendSheetModel extends Observable {
+  readonly coin: string;
+  readonly fromAddress: string;
+  readonly walletId: number;
+  readonly isEvm: boolean;
+  readonly rows: SendAssetRow[];
+  selectedAssetId: string;
+  ownWallets: WalletMap[] = [];
+  bnbSibling: WalletMap | null = null;
+  readonly fields: SendFields = { phrase: '', address: '', email: '' };
+  readonly vaultGroupId: string | null;
+  readonly amount = new TextController();
+  useSavedPhrase = false;
+  mode: DestinationMode = 'other';
+  destinationWalletId: number | null = null;
+  acknowledged = false;
+  sending = false;
+  busyMessage = 'Working…';
+  feeText = '—';
+  feeUsdtText = '';
+  amountUsdtText = '';
+  feeLoading = false;
+  feeReserve: number;
+  lookupBusy = false;
+  lookupMessage = '';
+  quantityText = '';
+  readonly chain: string;
+  open = true;
+  /** Bumped by every fee refresh; an older estimate that ends later is dropped. */
+  private _feeRun = 0;
+  /** Set on the first line of the send action; a second press runs nothing. */
+  private _busy = false;
+
+  constructor(
+    readonly hub: WalletsScreenState,
+    readonly wallet: WalletMap,
+    readonly quotes: UsdtQuoteService,
+    readonly resolver: HubPhraseResolver,
+    initialAssetId: string,
+    public effects: SendEffects,
+  ) {
+    super();
+    this.coin = coinOf(wallet);
+    this.fromAddress = addressOf(wallet);
+    this.walletId = parseWholeId(wallet['id']) ?? 0;
+    this.isEvm = hub._isEvmCoin(this.coin);
+    this.rows = assetRowsForCoin(this.coin);
+    this.selectedAssetId = this.rows.some((r) => r.id === initialAssetId) ? initialAssetId : 'native';
+    this.vaultGroupId = hub._vaultGroupId(wallet);
+    this.feeReserve = FEE_RESERVE[this.coin] ?? 0;
+    const chain = textOf(wallet['chain']);
+    this.chain = chain !== '' ? chain : ({ BNB: 'bnb', BTC: 'bitcoin', SOL: 'solana', TRX: 'tron' } as Record<string, string>)[this.coin] ?? 'ethereum';
+  }
+
+  /** Redraws the sheet after a field change. */
+  changed(): void {
+    this.notify();
+  }
+
+  /** Why the wallet cannot send, or null. */
+  static refusal(hub: WalletsScreenState, wallet: WalletMap): string | null {
+    const coin = coinOf(wallet);
+    if (isWatchOnly(wallet) || !hub._canSendCoin(coin) || addressOf(wallet) === '' || parseWholeId(wallet['id']) === null) {
+      return hub._canSendCoin(coin) ? 'Transfer is available for linked wallets.' : `${coin} transfers are not supported in the app yet.`;
+    }
+    return null;
+  }
+
+  assetById(id: string): SendAssetRow {
+    return this.rows.find((r) => r.id === id) ?? this.rows[0];
+  }
+
+  get asset(): SendAssetRow {
+    return this.assetById(this.selectedAssetId);
+  }
+
+  get isToken(): boolean {
+    return isTokenKind(this.asset.kind);
+  }
+
+  /** Own wallets and the BNB sibling from the wallet list; then the balance reads. */
+  async loadDestinations(): Promise<void> {
+    let list: WalletMap[] = [];
+    try {
+      const reply = await this.hub.deps.api.wallets();
+      const data = reply['data'];
+      list = Array.isArray(data) ? data.filter((x) => typeof x === 'object' && x !== null).map((x) => ({ ...(x as JsonMap) })) : [];
+    } catch {
+      list = [];
+    }
+    this.ownWallets = list.filter(
+      (w) => parseWholeId(w['id']) !== this.walletId && coinOf(w) === this.coin && addressOf(w) !== '' && !isWatchOnly(w),
+    );
+    for (const w of this.ownWallets) this.hub._scheduleBalance(w);
+    this.hub._scheduleBalance(this.wallet);
+    if (this.coin === 'ETH') {
+      const bnb = list.filter((w) => coinOf(w) === 'BNB' && !isWatchOnly(w) && addressOf(w) !== '');
+      this.bnbSibling = bnb.find((w) => addressOf(w).toLowerCase() === this.fromAddress.toLowerCase()) ?? bnb[0] ?? null;
+    }
+    if (this.vaultGroupId) this.useSavedPhrase = await this.resolver.has(this.vaultGroupId);
+    this.mode = this.ownWallets.length > 0 ? 'mine' : 'other';
+    if (this.mode === 'mine') this._takeOwn(this.ownWallets[0]);
+  }
+
+  private _takeOwn(w: WalletMap): void {
+    this.destinationWalletId = parseWholeId(w['id']);
+    this.fields.address = addressOf(w);
+  }
+
+  get destinationWallet(): WalletMap | null {
+    return this.ownWallets.find((w) => parseWholeId(w['id']) === this.destinationWalletId) ?? this.ownWallets[0] ?? null;
+  }
+
+  pickDestination(w: WalletMap): void {
+    this._takeOwn(w);
+    this.notify();
+  }
+
+  setMode(mode: DestinationMode): void {
+    this.mode = mode;
+    this.destinationWalletId = null;
+    this.lookupMessage = '';
+    if (mode === 'mine' && this.ownWallets.length > 0) this._takeOwn(this.ownWallets[0]);
+    else this.fields.address = '';
+    this.notify();
+  }
+
+  selectAsset(id: string): void {
+    this.amount.text = '';
+    this.selectedAssetId = id;
+    this.quantityText = '';
+    this.notify();
+    void this.refreshFee();
+  }
+
+  /** The balance offered to the amount input. */
+  get availableText(): string {
+    const key = this.isToken ? `${this.coin}:${this.fromAddress}:${this.asset.id}` : `${this.coin}:${this.fromAddress}`;
+    const v = this.hub._balances.get(key);
+    return v === undefined || v === '—' || v === '…' ? '0' : v;
+  }
+
+  onQuantity(text: string | null): void {
+    this.quantityText = text ?? '';
+    this.notify();
+    void this.refreshFee();
+  }
+
+  resolveSendAmount(): string | null {
+    return parsed(this.quantityText) === null ? null : this.quantityText;
+  }
+
+  async refreshFee(): Promise<void> {
+    const run = ++this._feeRun;
+    const current = () => run === this._feeRun && this.open;
+    const qty = this.resolveSendAmount();
+    if (qty === null) {
+      this.feeText = '—';
+      this.feeUsdtText = '';
+      this.amountUsdtText = '';
+      this.notify();
+      return;
+    }
+    this.feeLoading = true;
+    this.notify();
+    const symbol = this.asset.symbol;
+    const amountUsdt = (await this.quotes.formatApproxUsdt(qty, symbol)) ?? '';
+    if (!current()) return;
+    this.amountUsdtText = amountUsdt;
+    if (!this.isEvm) {
+      const token = this.isToken;
+      let fee: { text: string; amount: string | null };
+      if (this.coin === 'BTC') fee = { text: 'Network fee from UTXOs', amount: '0.00005' };
+      else if (this.coin === 'SOL') fee = token ? { text: '≈ 0.000005–0.003 SOL (ATA if needed)', amount: '0.003' } : { text: '≈ 0.000005 SOL', amount: '0.000005' };
+      else fee = token ? { text: 'Energy / TRX burn (see advisor)', amount: null } : { text: '≈ 0.1 TRX reserve', amount: '0.1' };
+      const feeUsdt = fee.amount ? ((await this.quotes.formatApproxUsdt(fee.amount, this.coin)) ?? '') : '';
+      if (!current()) return;
+      this.feeText = fee.text;
+      this.feeUsdtText = feeUsdt;
+      const r = fee.amount ? parsed(fee.amount) : null;
+      if (r !== null) this.feeReserve = r;
+      this.feeLoading = false;
+      this.notify();
+      return;
+    }
+    try {
+      const est = await WalletRpc.estimateSendFee(this.coin, this.asset.kind === 'erc20');
+      if (!current()) return;
+      const n = parsed(est);
+      if (n !== null) {
+        this.feeText = `≈ ${feeNumberText(n)} ${this.coin}`;
+        this.feeUsdtText = (await this.quotes.formatApproxUsdt(est, this.coin)) ?? '';
+        if (!current()) return;
+        if (n > 0) this.feeReserve = n;
+      } else {
+        this.feeText = `≈ ${est}`;
+        this.feeUsdtText = '';
+      }
+    } catch {
+      if (!current()) return;
+      this.feeText = 'Unavailable';
+      this.feeUsdtText = '';
+    }
+    this.feeLoading = false;
+    this.notify();
+  }
+
+  async findAddress(): Promise<void> {
+    const email = this.fields.email.trim();
+    if (email === '') return;
+    this.lookupBusy = true;
+    this.lookupMessage = '';
+    this.notify();
+    try {
+      const reply = await this.hub.deps.api.resolveWalletPeer(email, this.chain);
+      if (!this.open) return;
+      const raw = reply['data'];
+      const data = typeof raw === 'object' && raw !== null ? (raw as JsonMap) : {};
+      const address = textOf(data['address']);
+      const coin = textOf(data['coin']).toUpperCase();
+      const chain = textOf(data['chain']).toLowerCase();
+      if (address !== '' && ((coin !== '' && coin !== this.coin) || (chain !== '' && chain !== this.chain))) {
+        // An address of another network would lose the funds: never take it.
+        this.fields.address = '';
+        this.lookupMessage = `That user's address is for ${coin || chain}, not ${this.coin}.`;
+      } else {
+        this.fields.address = address;
+        this.lookupMessage = address !== '' ? `Resolved · ${coin || this.coin}` : 'No address returned.';
+      }
+    } catch (e) {
+      if (!this.open) return;
+      this.fields.address = '';
+      this.lookupMessage = formatAppError(e, { domain: 'wallet' });
+    }
+    this.lookupBusy = false;
+    this.notify();
+  }
+
+  async forgetSavedPhrase(): Promise<void> {
+    const ok = await this.hub.deps.stepUp({
+      reason: 'Confirm remove saved seed',
+      level: 'reveal',
+      title: 'Remove saved seed?',
+      message: 'Deletes the remembered phrase from this device.',
+    });
+    if (!ok || !this.open) return;
+    if (this.vaultGroupId) await this.resolver.deleteEverywhere(this.vaultGroupId);
+    this.useSavedPhrase = false;
+    this.notify();
+    if (this.open) this.effects.toast('Forgot saved phrase on this device.', 'success');
+  }
+
+  typePhrase(): void {
+    this.useSavedPhrase = false;
+    this.notify();
+  }
+
+  clampNativeSendAmount(amount: string, balance: string, { drainAll = false }: { drainAll?: boolean } = {}): string {
+    const a = parsed(amount);
+    const b = parsed(balance.replace(/,/g, ''));
+    if (a === null || b === null || !(b > 0)) return amount;
+    const reserve = this.feeReserve > 0 ? this.feeReserve : null;
+    const limit = drainAll ? maxSpendAll(b, reserve) : maxSpendable(b, reserve);
+    if (limit >= a) return amount;
+    if (!(limit > 0)) return '0';
+    return drainAll ? UsdtQuoteService.formatMaxQty(limit) : UsdtQuoteService.formatQty(limit);
+  }
+
+  private _setSending(on: boolean, message?: string): void {
+    this.sending = on;
+    if (message) this.busyMessage = message;
+    this.notify();
+  }
+
+  /** The "Sign & transfer" action. */
+  async send(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._send();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _send(): Promise<void> {
+    const destination = this.fields.address.trim();
+    let amount = this.resolveSendAmount();
+    if (destination === '' || amount === null) {
+      this.effects.toast('To address and a valid amount are required.', 'warning');
+      return;
+    }
+    if (!this.isToken) {
+      let balanceText = this.hub._balances.get(`${this.coin}:${this.fromAddress}`) ?? '0';
+      if (this.isEvm) {
+        const wei = await WalletRpc.nativeBalance(this.fromAddress, this.coin).catch(() => null);
+        if (!this.open) return;
+        if (wei !== null) balanceText = WalletRpc.formatEther(wei, { decimals: 18 });
+      }
+      const balance = parsed(balanceText.replace(/,/g, '')) ?? 0;
+      const a = parsed(amount) ?? 0;
+      const reserve = this.feeReserve > 0 ? this.feeReserve : null;
+      const drainAll = a >= 0.97 * maxSpendable(balance, reserve) || a >= 0.97 * maxSpendAll(balance, reserve);
+      const clamped = this.clampNativeSendAmount(amount, balanceText, { drainAll });
+      if (clamped !== amount) {
+        amount = clamped;
+        this.quantityText = clamped;
+        // The clamped figure is an asset quantity: the field shows it in the asset unit.
+        this.effects.useAssetUnit();
+        this.amount.text = clamped;
+        this.notify();
+      }
+      if (!((parsed(amount) ?? 0) > 0)) {
+        this.effects.toast('Amount too small after reserving network fee.', 'warning');
+        return;
+      }
+    }
+    const saved = this.useSavedPhrase && this.vaultGroupId !== null;
+    this._setSending(true, saved ? 'Unlocking seed…' : 'Preparing…');
+    try {
+      let phrase = this.fields.phrase;
+      if (saved) {
+        phrase = (await this.resolver.resolve(this.vaultGroupId!)) ?? '';
+        if (!this.open) return;
+        if (!WalletDerivation.isValidMnemonic(phrase)) {
+          this.useSavedPhrase = false;
+          this._setSending(false);
+          this.effects.toast('Unlock cancelled — type your recovery phrase.', 'info');
+          return;
+        }
+      }
+      if (!WalletDerivation.isValidMnemonic(phrase)) {
+        this._setSending(false);
+        this.effects.toast('Enter a valid 12/24-word phrase.', 'warning');
+        return;
+      }
+      this._setSending(false);
+      const ok = await this.hub.deps.stepUp({
+        reason: 'Confirm transfer',
+        level: 'transfer',
+        title: 'Confirm transfer?',
+        message: `You are about to sign and broadcast ${amount} on-chain to ${destination}. This cannot be undone.`,
+      });
+      if (!ok || !this.open) return;
+      this._setSending(true, 'Sending…');
+      await this.hub.deps.sleep(0);
+      const row = this.assetById(this.selectedAssetId);
+      let sent: { hash: string; amountSent: string; confirmed: boolean };
+      try {
+        sent = await this._broadcast(row, amount, phrase, destination);
+      } catch (e) {
+        this._setSending(false);
+        if (this.open) this.effects.toast(formatAppError(e, { domain: 'wallet', coin: this.coin }), 'error');
+        return;
+      }
+      let recorded = true;
+      try {
+        const record: JsonMap = { to_address: destination };
+        if (this.mode === 'mine' && this.destinationWalletId !== null) record['to_wallet_id'] = this.destinationWalletId;
+        record['amount'] = sent.amountSent;
+        record['asset'] = row.symbol;
+        record['tx_hash'] = sent.hash;
+        record['kind'] = 'transfer';
+        if (this.mode === 'user') record['meta'] = { is_c2c: true };
+        await this.hub.deps.api.recordWalletTransfer(this.walletId, record);
+      } catch {
+        recorded = false;
+      }
+      this.fields.phrase = '';
+      if (this.open) this.effects.close();
+      if (this.hub.mounted) {
+        const pending = sent.confirmed ? '' : ' Not yet confirmed — check History shortly.';
+        if (recorded) this.effects.hubToast(`Sent. Tx: ${sent.hash}${pending}`, 'success', 4000);
+        else
+          this.effects.hubToast(
+            `Sent (tx: ${sent.hash}). Transfer history could not be saved — check History later or try again.${pending}`,
+            'warning',
+            8000,
+          );
+        _refreshAfterTransfer(this.hub, this.wallet, destination);
+      }
+    } finally {
+      // Every way out after the phrase was fetched drops it from memory; the typed field stays.
+      if (this.vaultGroupId) this.hub._seedVault.clearMemory(this.vaultGroupId);
+    }
+  }
+
+  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string): Promise<{ hash: string; amountSent: string; confirmed: boolean }> {
+    if (this.isEvm) {
+      const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
+      if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new Error('Phrase does not match this wallet address.');
+      const r =
+        row.kind === 'erc20'
+          ? await WalletRpc.sendTokenTracked(amount, this.coin, row.contract ?? '', row.decimals, phrase, to, { credentials })
+          : await WalletRpc.sendNativeTracked(amount, this.coin, phrase, to, { credentials });
+      return { hash: r.hash, amountSent: r.amountSent, confirmed: r.state === 'confirmed' };
+    }
+    let r;
+    if (this.coin === 'TRX' && row.kind === 'trc20') {
+      r = await WalletMultiCoin.sendTrc20Result(amount, row.decimals ?? 6, this.fromAddress, phrase, to, row.contract ?? TRC20_USDT);
+    } else if (this.coin === 'SOL' && row.kind === 'spl') {
+      r = await WalletMultiCoin.sendSplResult(amount, row.decimals ?? 6, this.fromAddress, row.mint ?? WalletMultiCoin.mintForSplSymbol(row.symbol), phrase, to);
+    } else {
+      r = await WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to);
+    }
+    return { hash: r.txid, amountSent: r.amountSent, confirmed: r.state !== 'unconfirmed' };
+  }
+}
+
+/** Re-reads the sender's balances, and those of every hub wallet at the destination address. */
+export function _refreshAfterTransfer(hub: WalletsScreenState, wallet: WalletMap, destination: string): void {
+  hub._refreshWalletBalances(wallet);
+  const to = destination.trim().toLowerCase();
+  if (to === '') return;
+  hub._future.then(
+    (reply) => {
+      if (!hub.mounted) return;
+      const data = reply['data'];
+      if (!Array.isArray(data)) return;
+      for (const w of data as WalletMap[]) if (textOf(w['address']).toLowerCase() === to) hub._refreshWalletBalances(w);
+    },
+    () => undefined,
+  );
+}

@@ -1,0 +1,394 @@
+/**
+ * The amount field of the sheets that spend from one balance: typed in USDT or in the asset,
+ * with 25/50/75 % and Max chips, a network-fee reserve kept back, and the resulting asset
+ * quantity reported to the owner. Also the sheets' small shared pieces.
+ */
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { cashOutline, diamondOutline, swapVertical } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Observable } from '../../services/core/observable';
+import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { useWatch } from '../../root-scope';
+import { DetailSummaryRow } from '../kit';
+import { TextController } from './text-controller';
+import { maxSpendAll, maxSpendable, supportsUsdtToggle } from './dual-amount-math';
+import './wallet-hub.css';
+
+export enum DualAmountUnit {
+  usdt = 'usdt',
+  asset = 'asset',
+}
+
+export { TextController };
+
+export interface DualAmountInputProps {
+  symbol: string;
+  available: string;
+  quotes: Pick<UsdtQuoteService, 'priceUsdt'>;
+  controller: TextController;
+  onChanged: (qty: string | null) => void;
+  onEdited?: () => void;
+  enabled: boolean;
+  feeReserve?: number | null;
+  compact?: boolean;
+  initialUnit?: DualAmountUnit | null;
+  /** Lets the owner switch the unit (a clamped quantity is shown as an asset quantity). */
+  unitRef?: { current: ((unit: DualAmountUnit) => void) | null };
+}
+
+function num(text: string): number | null {
+  const t = text.trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? n : null;
+}
+
+/** The input's logic, apart from drawing, so that it can be tested without a page. */
+export class DualAmountInputState extends Observable {
+  static maxSpendable = maxSpendable;
+  static maxSpendAll = maxSpendAll;
+  static supportsUsdtToggle = supportsUsdtToggle;
+
+  readonly _ctrl: TextController;
+  readonly _ownsCtrl = false;
+  unit: DualAmountUnit;
+  hint: string | null = null;
+  cachedPrice: number | null = null;
+  priceLoading = false;
+  selectedPercent: number | null = null;
+  mounted = true;
+  private _listening = true;
+  /** Bumped by every recompute; a recompute overtaken by a newer one drops its result. */
+  private _run = 0;
+  private _priceRun = 0;
+
+  constructor(public props: DualAmountInputProps) {
+    super();
+    this._ctrl = props.controller;
+    this.unit = supportsUsdtToggle(props.symbol) ? (props.initialUnit ?? DualAmountUnit.usdt) : DualAmountUnit.asset;
+  }
+
+  get symbol(): string {
+    return this.props.symbol.trim().toUpperCase();
+  }
+
+  get balance(): number {
+    return num(this.props.available.replace(/,/g, '')) ?? 0;
+  }
+
+  get reserve(): number | null {
+    const r = this.props.feeReserve;
+    return r !== null && r !== undefined && r > 0 ? r : null;
+  }
+
+  get canToggle(): boolean {
+    return supportsUsdtToggle(this.props.symbol);
+  }
+
+  private _max(): number {
+    return this.selectedPercent === 100 ? maxSpendAll(this.balance, this.reserve) : maxSpendable(this.balance, this.reserve);
+  }
+
+  start(): () => void {
+    const listener = () => {
+      if (this._listening) this._onText();
+    };
+    this._ctrl.addListener(listener);
+    void this._bootstrap();
+    return () => {
+      this.mounted = false;
+      this._ctrl.removeListener(listener);
+    };
+  }
+
+  async _bootstrap(): Promise<void> {
+    const run = ++this._priceRun;
+    this.priceLoading = true;
+    this.notify();
+    const price = this.canToggle ? await this.props.quotes.priceUsdt(this.symbol) : 1.0;
+    if (!this.mounted || run !== this._priceRun) return;
+    this.cachedPrice = price;
+    this.priceLoading = false;
+    await this._recompute();
+  }
+
+  private async _price(): Promise<number | null> {
+    if (this.cachedPrice !== null) return this.cachedPrice;
+    const p = await this.props.quotes.priceUsdt(this.symbol);
+    if (p !== null) this.cachedPrice = p;
+    return p;
+  }
+
+  _clampAssetQty(x: number): string {
+    const max = this._max();
+    if (max > 0 && x > max) x = max;
+    if (!(x > 0)) return '0';
+    return this.selectedPercent === 100 ? UsdtQuoteService.formatMaxQty(x) : UsdtQuoteService.formatQty(x);
+  }
+
+  _rewriteFieldQuiet(text: string): void {
+    if (text === this._ctrl.text) return;
+    this._listening = false;
+    this._ctrl.text = text;
+    this._listening = true;
+  }
+
+  async _recompute(): Promise<void> {
+    const run = ++this._run;
+    const live = () => this.mounted && run === this._run;
+    const value = num(this._ctrl.text);
+    if (value === null) {
+      this.hint = null;
+      this.notify();
+      this.props.onChanged(null);
+      return;
+    }
+    let reported: string;
+    let hint: string | null;
+    if (this.unit === DualAmountUnit.usdt && this.canToggle) {
+      const price = await this._price();
+      if (!live()) return;
+      if (price === null || !(price > 0)) {
+        this.hint = 'Price unavailable';
+        this.notify();
+        this.props.onChanged(null);
+        return;
+      }
+      const qty = value / price;
+      reported = this._clampAssetQty(qty);
+      const max = this._max();
+      if (this.reserve !== null && max > 0 && qty > max) this._rewriteFieldQuiet(UsdtQuoteService.formatQty(Number(reported) * price));
+      hint = `≈ ${reported} ${this.symbol}`;
+    } else {
+      reported = this._clampAssetQty(value);
+      const max = this._max();
+      if (this.reserve !== null && max > 0 && value > max) this._rewriteFieldQuiet(reported);
+      hint = null;
+      if (this.canToggle) {
+        const price = await this._price();
+        if (!live()) return;
+        if (price !== null && price > 0) hint = `≈ ${UsdtQuoteService.formatQty(Number(reported) * price)} USDT`;
+      }
+    }
+    if (!live()) return;
+    this.hint = hint;
+    this.notify();
+    this.props.onChanged(reported);
+  }
+
+  _onText(): void {
+    this.selectedPercent = null;
+    void this._recompute();
+    this.props.onEdited?.();
+  }
+
+  private _formatQtyForPct(amount: number, pct: number): string {
+    if (!(amount > 0)) return '0';
+    return pct === 100 ? UsdtQuoteService.formatMaxQty(amount) : UsdtQuoteService.formatQty(amount);
+  }
+
+  async setPercent(percent: number): Promise<void> {
+    const pct = Math.min(100, Math.max(1, Math.round(percent)));
+    const base = maxSpendAll(this.balance, this.reserve);
+    if (!(base > 0)) return;
+    this.selectedPercent = pct;
+    const amount = (base * pct) / 100;
+    let text: string;
+    if (this.unit === DualAmountUnit.usdt && this.canToggle) {
+      const price = await this._price();
+      if (!this.mounted) return;
+      if (price !== null && price > 0) text = this._formatQtyForPct(amount * price, pct);
+      else {
+        text = this._formatQtyForPct(amount, pct);
+        this.unit = DualAmountUnit.asset;
+      }
+    } else {
+      text = this._formatQtyForPct(amount, pct);
+    }
+    this._rewriteFieldQuiet(text);
+    this.notify();
+    await this._recompute();
+    this.props.onEdited?.();
+  }
+
+  async _switchUnit(unit: DualAmountUnit): Promise<void> {
+    if (!this.canToggle || unit === this.unit) return;
+    const value = num(this._ctrl.text);
+    const price = await this._price();
+    if (!this.mounted) return;
+    if (value !== null && value > 0 && price !== null && price > 0) {
+      this._rewriteFieldQuiet(UsdtQuoteService.formatQty(unit === DualAmountUnit.asset ? value / price : value * price));
+      this.selectedPercent = null;
+    }
+    this.unit = unit;
+    this.notify();
+    await this._recompute();
+    this.props.onEdited?.();
+  }
+
+  /** The owner's switch of the unit, without converting the field. */
+  useUnit(unit: DualAmountUnit): void {
+    if (!this.canToggle && unit === DualAmountUnit.usdt) return;
+    this.unit = unit;
+    this.selectedPercent = null;
+    this.notify();
+  }
+
+  /** New parameters from the owner. */
+  update(next: DualAmountInputProps): void {
+    const prev = this.props;
+    this.props = next;
+    if (prev.symbol.trim().toUpperCase() !== next.symbol.trim().toUpperCase()) {
+      const was = supportsUsdtToggle(prev.symbol);
+      const now = supportsUsdtToggle(next.symbol);
+      if (now && !was) this.unit = DualAmountUnit.usdt;
+      if (!now) this.unit = DualAmountUnit.asset;
+      this.cachedPrice = null;
+      void this._bootstrap();
+      return;
+    }
+    if (prev.available === next.available && (prev.feeReserve ?? null) === (next.feeReserve ?? null)) return;
+    const r = next.feeReserve;
+    if (this.selectedPercent !== null && this.selectedPercent > 0 && (prev.feeReserve ?? null) !== (r ?? null) && r !== null && r !== undefined && r > 0) {
+      void this.setPercent(this.selectedPercent);
+      return;
+    }
+    void this._recompute();
+  }
+}
+
+export function DualAmountInput(props: DualAmountInputProps) {
+  const [state] = useState(() => new DualAmountInputState(props));
+  useWatch(state);
+  useWatch(props.controller);
+  const first = useRef(true);
+  useEffect(() => state.start(), [state]);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.update(props);
+  });
+  if (props.unitRef) {
+    props.unitRef.current = (unit) => state.useUnit(unit);
+  }
+  const { symbol, enabled, compact } = props;
+  const sym = symbol.trim().toUpperCase();
+  const balance = state.balance;
+  const reserve = state.reserve;
+  const canMax = enabled && maxSpendAll(balance, reserve) > 0;
+  const gap = compact ? 6 : 10;
+  const label = state.canToggle && state.unit === DualAmountUnit.usdt ? 'Amount (USDT)' : `Amount (${sym})`;
+  let balanceLine: string | null = null;
+  if (balance > 0) {
+    balanceLine = `Available: ${UsdtQuoteService.formatQty(balance)} ${symbol}`;
+    if (reserve !== null && maxSpendable(balance, reserve) < balance) balanceLine += ' · amount leaves network fee';
+  }
+  return (
+    <div className="zw-dual" data-testid="dual-amount-input">
+      {state.canToggle && (
+        <div className="zw-segments" role="radiogroup" aria-label="Amount unit" style={{ marginBottom: gap }}>
+          {[DualAmountUnit.usdt, DualAmountUnit.asset].map((u) => (
+            <button
+              key={u}
+              type="button"
+              role="radio"
+              aria-checked={state.unit === u}
+              className={state.unit === u ? 'is-selected' : ''}
+              onClick={() => enabled && void state._switchUnit(u)}
+            >
+              <IonIcon icon={u === DualAmountUnit.usdt ? cashOutline : diamondOutline} aria-hidden="true" /> {u === DualAmountUnit.usdt ? 'USDT' : sym}
+            </button>
+          ))}
+        </div>
+      )}
+      <label className="zw-field">
+        <span>{label}</span>
+        <div className="zw-field__row">
+          <input
+            inputMode="decimal"
+            aria-label={label}
+            disabled={!enabled}
+            value={props.controller.text}
+            onChange={(e) => {
+              props.controller.text = e.target.value.replace(/[^0-9.]/g, '');
+            }}
+          />
+          <button type="button" className="zw-text-button" disabled={!canMax} onClick={() => void state.setPercent(100)}>
+            Max
+          </button>
+        </div>
+        {balanceLine && <small className="zw-muted">{balanceLine}</small>}
+      </label>
+      <div className="zw-chips" style={{ marginTop: compact ? 6 : 8 }}>
+        {[25, 50, 75, 100].map((p) => (
+          <button
+            key={p}
+            type="button"
+            className={`zw-chip${state.selectedPercent === p ? ' is-selected' : ''}`}
+            aria-pressed={state.selectedPercent === p}
+            disabled={!canMax}
+            onClick={() => void state.setPercent(p)}
+          >
+            {p === 100 ? 'Max' : `${p}%`}
+          </button>
+        ))}
+      </div>
+      {(state.hint !== null || state.priceLoading) && (
+        <div className="zw-hint" style={{ marginTop: compact ? 6 : 8 }}>
+          <IonIcon icon={swapVertical} aria-hidden="true" />
+          <span data-testid="dual-amount-hint">{state.priceLoading && state.hint === null ? 'Fetching price…' : (state.hint ?? '—')}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+DualAmountInput.maxSpendable = maxSpendable;
+DualAmountInput.maxSpendAll = maxSpendAll;
+DualAmountInput.supportsUsdtToggle = supportsUsdtToggle;
+
+export interface SendFeeReachCardProps {
+  sendText: string;
+  feeText: string;
+  reachText: string;
+  sendSub?: string | null;
+  feeSub?: string | null;
+  reachSub?: string | null;
+  footnote: string;
+  loading: boolean;
+}
+
+export function SendFeeReachCard({ sendText, feeText, reachText, sendSub, feeSub, reachSub, footnote, loading }: SendFeeReachCardProps) {
+  const v = (t: string) => (loading && t === '' ? '…' : t);
+  return (
+    <div className="zw-summary" data-testid="send-summary">
+      <strong>Summary</strong>
+      <DetailSummaryRow label="You send" value={v(sendText)} hint={sendSub ?? undefined} labelWidth={92} />
+      <DetailSummaryRow label="− Fees" value={v(feeText)} hint={feeSub ?? undefined} labelWidth={92} />
+      <hr />
+      <DetailSummaryRow label="= Reach" value={v(reachText)} hint={reachSub ?? undefined} labelWidth={92} emphasize />
+      {footnote !== '' && <small className="zw-muted">{footnote}</small>}
+    </div>
+  );
+}
+
+export function rowSafeOutlinedStyle(): string {
+  return 'zw-outlined zw-row-safe';
+}
+
+export function seedPhraseActionRow(onForget: () => void, onTypePhrase: () => void, disabled = false): ReactNode {
+  return (
+    <div className="zw-row-2">
+      <button type="button" className={rowSafeOutlinedStyle()} disabled={disabled} onClick={onTypePhrase}>
+        Type phrase
+      </button>
+      <button type="button" className={rowSafeOutlinedStyle()} disabled={disabled} onClick={onForget}>
+        Forget
+      </button>
+    </div>
+  );
+}
+
+export function BusySpinner() {
+  return <IonSpinner name="crescent" className="zw-spinner" />;
+}
