@@ -10,7 +10,7 @@ export interface DemoGroup {
   addresses: Record<'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron', string>;
 }
 
-export const DEMO_GROUPS: Record<'main' | 'savings', DemoGroup> = {
+export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer', DemoGroup> = {
   main: {
     id: 'grp-main-7f3a',
     label: 'Main',
@@ -35,6 +35,19 @@ export const DEMO_GROUPS: Record<'main' | 'savings', DemoGroup> = {
       tron: 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc',
     },
   },
+  // The demo peer's (peer@zembrook.test) discoverable wallets, for sends by e-mail.
+  peer: {
+    id: 'grp-peer-5d0e',
+    label: 'Lee',
+    phrase: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
+    addresses: {
+      bitcoin: 'bc1qk0a9hr7wjfxeenz9nwenw9flhq0tmsf6vsgnn2',
+      ethereum: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      bnb: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      solana: 'E48cosDiQZK1iDSsyUzhvW4WxJeoKuDk5qgcdkmANV4N',
+      tron: 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g',
+    },
+  },
 };
 
 export interface DemoBalance {
@@ -55,4 +68,8 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   // Fund sources.
   { group: 'savings', chain: 'ethereum', native: '0.05' },
   { group: 'savings', chain: 'tron', native: '40' },
+  // Spendable sources of the wallet hub's sends (native for fees, SOL above rent).
+  { group: 'savings', chain: 'solana', native: '2' },
+  { group: 'main', chain: 'bitcoin', native: '0.01' },
+  { group: 'main', chain: 'solana', native: '1' },
 ];

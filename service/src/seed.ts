@@ -115,11 +115,13 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
     seedCustomer(ctx, customer.id);
     seedSmallHistory(ctx, twoFactor.id);
-    const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
-      coin: 'TRX', chain: 'tron', address: demoAddress('tron', 900), label: 'Lee · TRX', wallet_group: null, source: 'created',
-      is_trading: 0, is_watch_only: 0, is_discoverable: 1, created_at: now,
-    });
-    void peerWallet;
+    const peerWallets = new WalletsStore(ctx.db);
+    for (const chain of ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'] as const) {
+      peerWallets.create(peer.id, {
+        coin: CHAINS[chain].coin, chain, address: DEMO_GROUPS.peer.addresses[chain], label: `${DEMO_GROUPS.peer.label} · ${CHAINS[chain].coin}`,
+        wallet_group: DEMO_GROUPS.peer.id, source: 'created', is_trading: 0, is_watch_only: 0, is_discoverable: 1, created_at: now,
+      });
+    }
 
     const journal = new JournalStore(ctx.db);
     journal.addTemplate({ title: 'Weekly review checklist', coin: 'BTC', notes: 'What worked? What broke the plan? Sizing vs. conviction. One rule to keep next week.', sortOrder: 1, now: new Date(ctx.now() - 20 * DAY).toISOString() });

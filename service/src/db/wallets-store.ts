@@ -68,6 +68,10 @@ export class WalletsStore {
     })();
   }
 
+  rename(userId: number, id: number, label: string): void {
+    this.db.prepare('UPDATE wallet_addresses SET label = ? WHERE user_id = ? AND id = ?').run(label, userId, id);
+  }
+
   renameGroup(userId: number, group: string, label: string): number {
     const rows = this.inGroup(userId, group);
     const upd = this.db.prepare('UPDATE wallet_addresses SET label = ? WHERE id = ?');

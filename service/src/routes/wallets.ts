@@ -38,13 +38,15 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
     const label = v.string('label', { required: true, max: 80 });
-    const chain = v.string('network', { required: true, oneOf: Object.keys(CHAINS) });
-    const address = v.string('address', { required: true, max: 120 });
-    checkAddress(v, 'address', chain, address);
+    const chain = v.string('network', { required: true, oneOf: [...Object.keys(CHAINS), 'other'] });
+    const address = v.string('address', { required: true, max: 128 });
+    if (chain === 'other') {
+      if (address && address.length < 8) v.fail('address', 'The address must have at least 8 characters.');
+    } else checkAddress(v, 'address', chain, address);
     if (chain && address && store.byAddress(user.id, chain, address)) v.fail('address', 'This address is already registered.');
     v.check();
     const w = store.create(user.id, {
-      coin: CHAINS[chain!].coin, chain: chain!, address: address!, label: label!, wallet_group: null, source: 'watch',
+      coin: chain === 'other' ? '' : CHAINS[chain!].coin, chain: chain!, address: address!, label: label!, wallet_group: null, source: 'watch',
       is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: nowIso(ctx),
     });
     reply.code(201);
@@ -70,6 +72,13 @@ export default async function walletsRoutes(app: FastifyInstance) {
       if (chain && address) parsed.push({ chain, address });
     });
     v.check();
+    // The same phrase imported again: every address is already in one own group, which is the answer.
+    const known = parsed.map((p) => store.byAddress(user.id, p.chain, p.address));
+    const knownGroup = known[0]?.wallet_group ?? null;
+    if (knownGroup && known.every((w) => w && w.wallet_group === knownGroup && w.is_watch_only === 0)) {
+      reply.code(200);
+      return { message: 'Wallet already linked.', data: store.inGroup(user.id, knownGroup).map(walletView) };
+    }
     const group = randomUUID();
     const now = nowIso(ctx);
     const created = ctx.db.transaction(() =>
@@ -112,6 +121,14 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const label = v.string('label', { required: true, max: 80 });
     v.check();
+    const solo = /^solo-(\d+)$/.exec(group);
+    if (solo) {
+      // A wallet of no group is renamed on its own.
+      const w = owned(user.id, solo[1]);
+      if (w.wallet_group) throw notFound('Wallet group');
+      store.rename(user.id, w.id, label!);
+      return { message: 'Wallet renamed.', data: [walletView(store.byId(user.id, w.id)!)] };
+    }
     if (store.renameGroup(user.id, group, label!) === 0) throw notFound('Wallet group');
     return { message: 'Wallet group renamed.', data: store.inGroup(user.id, group).map(walletView) };
   });
@@ -121,6 +138,58 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const group = (req.params as { group: string }).group;
     if (store.deleteGroup(user.id, group) === 0) throw notFound('Wallet group');
     return { message: 'Wallet group removed.' };
+  });
+
+  app.post('/wallets/:id/transfers', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const from = owned(user.id, (req.params as { id: string }).id);
+    const body = asBody(req.body);
+    const v = new Validator(body);
+    const toAddress = v.string('to_address', { required: true, max: 128 });
+    const amount = v.string('amount', { required: true, max: 64 });
+    const asset = v.string('asset', { required: true, max: 16 });
+    const txHash = v.string('tx_hash', { required: true, max: 200 });
+    const kind = v.string('kind', { oneOf: ['transfer'] }) ?? 'transfer';
+    if (amount && !/^\d+(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
+    let toWalletId: number | null = null;
+    if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
+      toWalletId = idParam(body.to_wallet_id);
+      if (!toWalletId || !store.byId(user.id, toWalletId)) v.fail('to_wallet_id', 'The destination wallet is not one of yours.');
+    }
+    const meta = body.meta ?? {};
+    if (typeof meta !== 'object' || Array.isArray(meta)) v.fail('meta', 'The meta field must be an object.');
+    v.check();
+    const info = ctx.db
+      .prepare(
+        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), nowIso(ctx));
+    reply.code(201);
+    return {
+      message: 'Transfer recorded.',
+      data: { id: Number(info.lastInsertRowid), wallet_id: from.id, to_address: toAddress, to_wallet_id: toWalletId, amount, asset, tx_hash: txHash, kind, meta },
+    };
+  });
+
+  app.get('/wallets/network-advisor', async (req) => {
+    const user = requireUser(ctx, req);
+    const purpose = String((req.query as Record<string, unknown>).purpose ?? 'receive');
+    if (purpose !== 'receive') throw invalid('purpose', 'The purpose must be receive.');
+    const wallets = store.list(user.id).filter((w) => w.is_watch_only === 0);
+    const rows = [
+      { network: 'tron', label: 'TRON (TRC-20)', title: 'Lowest fees for USDT', reason: 'Fast and cheap USDT transfers.', score: 95, advanced: false },
+      { network: 'bnb', label: 'BNB Smart Chain (BEP-20)', title: 'Low fees', reason: 'Cheap transfers and swaps.', score: 90, advanced: false },
+      { network: 'solana', label: 'Solana (SPL)', title: 'Low fees', reason: 'Fast confirmation.', score: 80, advanced: true },
+      { network: 'ethereum', label: 'Ethereum (ERC-20)', title: 'Highest fees', reason: 'Use only when the sender requires it.', score: 40, advanced: true },
+    ];
+    return {
+      data: rows.map((r, i) => ({
+        ...r,
+        preferred: i === 0,
+        recommended: r.score >= 80,
+        wallet_id: wallets.find((w) => w.chain === r.network)?.id ?? null,
+      })),
+    };
   });
 
   app.post('/wallets/resolve', async (req) => {
