@@ -94,6 +94,12 @@ export function dustWarning(coin: string, qty: number | null): string | null {
   return null;
 }
 
+class PhraseMismatchError extends Error {
+  constructor() {
+    super('Phrase does not match this wallet address.');
+  }
+}
+
 export type DestinationMode = 'mine' | 'user' | 'other';
 
 /** The text fields of the sheet; the view binds its inputs to them. */
@@ -464,7 +470,9 @@ export class SendSheetModel extends Observable {
         sent = await this._broadcast(row, amount, phrase, destination);
       } catch (e) {
         this._setSending(false);
-        if (this.open) this.effects.toast(formatAppError(e, { domain: 'wallet', coin: this.coin }), 'error');
+        if (!this.open) return;
+        if (e instanceof PhraseMismatchError) this.effects.toast(e.message, 'error');
+        else this.effects.toast(formatAppError(e, { domain: 'wallet', coin: this.coin }), 'error');
         return;
       }
       let recorded = true;
@@ -502,7 +510,7 @@ export class SendSheetModel extends Observable {
   private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string): Promise<{ hash: string; amountSent: string; confirmed: boolean }> {
     if (this.isEvm) {
       const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
-      if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new Error('Phrase does not match this wallet address.');
+      if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new PhraseMismatchError();
       const r =
         row.kind === 'erc20'
           ? await WalletRpc.sendTokenTracked(amount, this.coin, row.contract ?? '', row.decimals, phrase, to, { credentials })

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
+import { WalletRpc } from '../../services/chains/wallet-rpc';
+import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { WalletDerivation } from '../../services/wallet/wallet-derivation';
+import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
+import { deferred, makeHub } from './wallets-hub.fixture';
+import { SendSheetModel, _parseApproxUsdt, _shortAddress, dustWarning, sendTotalText, summaryUsdtLines, type SendEffects } from './wallets-send';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const ETH_ADDRESS = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function effects() {
+  const log: [string, string][] = [];
+  const fx: SendEffects & { log: typeof log; closed: number; assetUnit: number } = {
+    log,
+    closed: 0,
+    assetUnit: 0,
+    toast: (m, k) => log.push([m, k]),
+    hubToast: (m, k) => log.push([`hub:${m}`, k]),
+    close: () => void fx.closed++,
+    useAssetUnit: () => void fx.assetUnit++,
+  };
+  return fx;
+}
+
+function sheetFor(wallet: Record<string, unknown>, list: Record<string, unknown>[] = [], asset = 'native') {
+  const ctx = makeHub(list);
+  ctx.resolver.has.mockResolvedValue(false);
+  const fx = effects();
+  const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 2000 } }) });
+  const model = new SendSheetModel(ctx.hub, wallet, quotes, ctx.resolver, asset, fx);
+  return { ...ctx, fx, model };
+}
+
+const ETH_WALLET = { id: 10, coin: 'ETH', address: ETH_ADDRESS, group: 'g-sav' };
+
+beforeEach(() => {
+  vi.spyOn(WalletDerivation, 'deriveEvmCredentialsAsync').mockResolvedValue({ address: ETH_ADDRESS } as never);
+  vi.spyOn(WalletRpc, 'estimateSendFee').mockResolvedValue('0.01');
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('spend limits', () => {
+  it.each([
+    [0.001, 0.001, 0, 0],
+    [1, 0, 1, 1],
+    [1, null, 1, 1],
+    [0, 0.01, 0, 0],
+    [1, 0.01, 1 - 0.0108, 1 - 0.0101],
+  ])('balance %d reserve %s', (b, r, spendable, all) => {
+    expect(maxSpendable(b, r)).toBeCloseTo(spendable, 12);
+    expect(maxSpendAll(b, r)).toBeCloseTo(all, 12);
+  });
+
+  it.each([
+    ['0.9892', '1.0', true, '0.9892'],
+    ['0.9892', '0.5', true, '0.489900000000000002'],
+    ['0.3', '1.0', false, '0.3'],
+    ['0.001', '0.01', false, '0'],
+    ['abc', '1.0', false, 'abc'],
+    ['0.5', '1,000', false, '0.5'],
+  ])('clamps %s of %s (drainAll %s) to %s', (amount, balance, drainAll, out) => {
+    const { model } = sheetFor(ETH_WALLET);
+    model.feeReserve = 0.01;
+    expect(model.clampNativeSendAmount(amount, balance, { drainAll })).toBe(out);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['abcdefghijkl', 'abcdefghijkl'],
+    ['0x58A57ed9d8d624cBD12e2C467D34787555bB1b25', '0x58A5…1b25'],
+  ])('short address of %s', (a, out) => expect(_shortAddress(a)).toBe(out));
+  it.each([
+    ['≈ $1,234.56', 1234.56],
+    ['', null],
+    ['no number', null],
+  ])('approx USDT of %s', (t, n) => expect(_parseApproxUsdt(t)).toBe(n));
+  it('writes the summary lines and the sum', () => {
+    expect(summaryUsdtLines('≈ $20.00', '≈ $0.5000')).toEqual({ send: '≈ $20.50 USDT', fee: '≈ $0.5000 USDT', reach: '≈ $20.00 USDT' });
+    expect(summaryUsdtLines('≈ $20.00', '')).toBeNull();
+    expect(sendTotalText(0.01 + 0.00005)).toBe('0.01005');
+    expect(sendTotalText(0.00001234)).toBe('0.00001234');
+  });
+  it.each([
+    ['ETH', 0.00004, true],
+    ['ETH', 0.00005, false],
+    ['BNB', 0.00009, true],
+    ['BTC', 0.00000001, false],
+    ['ETH', 0, false],
+  ])('dust warning %s %d', (coin, q, warns) => {
+    expect(dustWarning(coin, q) !== null).toBe(warns);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    [{ id: 1, coin: 'ETH', address: '0x1', is_watch_only: true }, 'Transfer is available for linked wallets.'],
+    [{ id: 1, coin: 'doge', address: 'D1' }, 'DOGE transfers are not supported in the app yet.'],
+    [{ id: 'x', coin: 'BTC', address: 'bc1' }, 'Transfer is available for linked wallets.'],
+  ])('refuses %o', (w, text) => {
+    const { hub } = makeHub([]);
+    expect(SendSheetModel.refusal(hub, w)).toBe(text);
+  });
+
+  it('offers own wallets of the coin, starts in Mine and finds the BNB sibling', async () => {
+    const list = [
+      ETH_WALLET,
+      { id: 11, coin: 'ETH', address: '0x2', label: 'Main · ETH' },
+      { id: 12, coin: 'ETH', address: '0x3', is_watch_only: true },
+      { id: 13, coin: 'BNB', address: '0xother' },
+      { id: 14, coin: 'BNB', address: ETH_ADDRESS.toLowerCase() },
+    ];
+    const { model } = sheetFor(ETH_WALLET, list);
+    await model.loadDestinations();
+    expect(model.ownWallets.map((w) => w['id'])).toEqual([11]);
+    expect(model.mode).toBe('mine');
+    expect(model.fields.address).toBe('0x2');
+    expect(model.bnbSibling?.['id']).toBe(14);
+    model.setMode('user');
+    expect(model.fields.address).toBe('');
+    model.setMode('mine');
+    expect(model.fields.address).toBe('0x2');
+  });
+
+  it('opens a missing asset id on the native row', () => {
+    const { model } = sheetFor({ id: 1, coin: 'TRX', address: 'T1' }, [], 'usdc');
+    expect(model.selectedAssetId).toBe('native');
+  });
+
+  it('refuses a C2C reply for another chain', async () => {
+    const { model, api } = sheetFor(ETH_WALLET);
+    api.resolveWalletPeer.mockResolvedValue({ data: { address: 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g', coin: 'TRX', chain: 'tron' } });
+    model.setMode('user');
+    model.fields.email = 'peer@zembrook.test';
+    await model.findAddress();
+    expect(api.resolveWalletPeer).toHaveBeenCalledWith('peer@zembrook.test', 'ethereum');
+    expect(model.fields.address).toBe('');
+    expect(model.lookupMessage).not.toMatch(/^Resolved/);
+    api.resolveWalletPeer.mockResolvedValue({ data: { address: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E', coin: 'ETH', chain: 'ethereum' } });
+    await model.findAddress();
+    expect(model.fields.address).toBe('0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E');
+    expect(model.lookupMessage).toBe('Resolved · ETH');
+  });
+
+  it('a failing fee estimate shows Unavailable and keeps the reserve', async () => {
+    vi.mocked(WalletRpc.estimateSendFee).mockRejectedValue(new Error('rpc down'));
+    const { model } = sheetFor(ETH_WALLET);
+    model.onQuantity('0.1');
+    await flush();
+    await flush();
+    expect(model.feeText).toBe('Unavailable');
+    expect(model.feeReserve).toBe(0.00015);
+  });
+
+  it('BTC takes the fixed fee text and reserve', async () => {
+    const { model } = sheetFor({ id: 3, coin: 'BTC', address: 'bc1q' });
+    model.onQuantity('0.01000000');
+    await flush();
+    expect(model.feeText).toBe('Network fee from UTXOs');
+    expect(model.feeReserve).toBe(0.00005);
+  });
+});
+
+describe('send execution', () => {
+  function ready(mode: 'mine' | 'user' | 'other') {
+    const ctx = sheetFor(ETH_WALLET);
+    const { model } = ctx;
+    model.ownWallets = [{ id: 11, coin: 'ETH', address: '0x2' }];
+    model.setMode(mode);
+    if (mode !== 'mine') model.fields.address = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+    model.quantityText = '0.01';
+    model.fields.phrase = PHRASE;
+    vi.spyOn(WalletRpc, 'nativeBalance').mockResolvedValue(10n ** 18n);
+    const sendSpy = vi.spyOn(WalletRpc, 'sendNativeTracked').mockResolvedValue({ hash: '0xhash', state: 'confirmed', amountSent: '0.01' });
+    return { ...ctx, sendSpy };
+  }
+
+  it.each([
+    ['mine', { to_address: '0x2', to_wallet_id: 11, amount: '0.01', asset: 'ETH', tx_hash: '0xhash', kind: 'transfer' }],
+    ['user', { to_address: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E', amount: '0.01', asset: 'ETH', tx_hash: '0xhash', kind: 'transfer', meta: { is_c2c: true } }],
+    ['other', { to_address: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E', amount: '0.01', asset: 'ETH', tx_hash: '0xhash', kind: 'transfer' }],
+  ] as const)('records a %s send with its keys in order', async (mode, record) => {
+    const { model, api, fx, seedVault } = ready(mode);
+    await model.send();
+    const sent = api.recordWalletTransfer.mock.calls[0] as unknown[];
+    expect(sent[0]).toBe(10);
+    expect(Object.keys(sent[1] as object)).toEqual(Object.keys(record));
+    expect(sent[1]).toEqual(record);
+    expect(fx.closed).toBe(1);
+    expect(fx.log).toContainEqual(['hub:Sent. Tx: 0xhash', 'success']);
+    expect(model.fields.phrase).toBe('');
+    expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
+  });
+
+  it('records the amount signed, and a failing record still reports the send', async () => {
+    const { model, api, fx, sendSpy } = ready('other');
+    sendSpy.mockResolvedValue({ hash: '0xh2', state: 'unconfirmed', amountSent: '0.0099' });
+    api.recordWalletTransfer.mockRejectedValue(new Error('500'));
+    await model.send();
+    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '0.0099' });
+    const [text, kind] = fx.log.at(-1)!;
+    expect(kind).toBe('warning');
+    expect(text).toContain('Sent (tx: 0xh2). Transfer history could not be saved');
+    expect(text).toContain('Not yet confirmed');
+  });
+
+  it('a second press while the first runs starts nothing', async () => {
+    const { model, hub, sendSpy } = ready('other');
+    const gate = deferred<boolean>();
+    vi.mocked(hub.deps.stepUp).mockReturnValue(gate.promise);
+    const first = model.send();
+    await flush();
+    await model.send();
+    gate.resolve(true);
+    await first;
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    expect(hub.deps.stepUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a clamped native amount switches the field to the asset unit before signing', async () => {
+    const { model, sendSpy, fx } = ready('other');
+    vi.mocked(WalletRpc.nativeBalance).mockResolvedValue(5n * 10n ** 17n);
+    model.feeReserve = 0.01;
+    model.quantityText = '0.9892';
+    await model.send();
+    expect(fx.assetUnit).toBe(1);
+    expect(model.amount.text).toBe('0.489900000000000002');
+    expect(sendSpy.mock.calls[0][0]).toBe('0.489900000000000002');
+  });
+
+  it('too small after the reserve warns before any phrase step', async () => {
+    const { model, hub, fx } = ready('other');
+    vi.mocked(WalletRpc.nativeBalance).mockResolvedValue(10n ** 15n);
+    model.feeReserve = 0.01;
+    await model.send();
+    expect(fx.log).toContainEqual(['Amount too small after reserving network fee.', 'warning']);
+    expect(hub.deps.stepUp).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled unlock switches to the typed phrase and clears the group from memory', async () => {
+    const { model, resolver, seedVault, fx, sendSpy } = ready('other');
+    model.useSavedPhrase = true;
+    resolver.resolve.mockResolvedValue(null);
+    await model.send();
+    expect(fx.log).toContainEqual(['Unlock cancelled — type your recovery phrase.', 'info']);
+    expect(model.useSavedPhrase).toBe(false);
+    expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
+    expect(sendSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([['declined'], ['failed']])('a %s send keeps the typed phrase and clears memory', async (how) => {
+    const { model, hub, seedVault, sendSpy, fx } = ready('other');
+    if (how === 'declined') vi.mocked(hub.deps.stepUp).mockResolvedValue(false);
+    else sendSpy.mockRejectedValue(new Error('insufficient funds for gas'));
+    await model.send();
+    expect(model.fields.phrase).toBe(PHRASE);
+    expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
+    expect(model.sending).toBe(false);
+    if (how === 'failed') expect(fx.log.at(-1)?.[1]).toBe('error');
+  });
+
+  it('refuses an EVM phrase of another wallet', async () => {
+    const { model, fx, sendSpy } = ready('other');
+    vi.mocked(WalletDerivation.deriveEvmCredentialsAsync).mockResolvedValue({ address: '0x0000000000000000000000000000000000000001' } as never);
+    await model.send();
+    expect(fx.log.at(-1)).toEqual(['Phrase does not match this wallet address.', 'error']);
+    expect(sendSpy).not.toHaveBeenCalled();
+  });
+
+  it('token sends skip the reserve and use the tracked TRC-20 send', async () => {
+    const ctx = sheetFor({ id: 20, coin: 'TRX', address: 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc' }, [], 'usdt');
+    const spy = vi.spyOn(WalletMultiCoin, 'sendTrc20Result').mockResolvedValue({ txid: 'tx1', state: 'confirmed', amountSent: '5' } as never);
+    ctx.model.fields.address = 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g';
+    ctx.model.quantityText = '5';
+    ctx.model.fields.phrase = PHRASE;
+    await ctx.model.send();
+    expect(spy).toHaveBeenCalledWith('5', 6, 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc', PHRASE, 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t');
+    expect((ctx.api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ asset: 'USDT', amount: '5' });
+  });
+});
