@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DualAmountInputState, DualAmountUnit, type DualAmountInputProps } from './dual-amount-input';
+import { TextController } from './text-controller';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+async function input(over: Partial<DualAmountInputProps> = {}, price: number | null = 2.0) {
+  const changes: (string | null)[] = [];
+  const priceUsdt = vi.fn(async (c: string) => (c === 'USDT' || c === 'USDC' ? 1 : price));
+  const props: DualAmountInputProps = {
+    symbol: 'ETH',
+    available: '1.0',
+    quotes: { priceUsdt },
+    controller: new TextController(),
+    onChanged: (q) => changes.push(q),
+    enabled: true,
+    ...over,
+  };
+  const state = new DualAmountInputState(props);
+  state.start();
+  await flush();
+  return { state, ctrl: props.controller, changes, priceUsdt, props };
+}
+
+describe('DualAmountInput', () => {
+  it.each(['USDT', 'usdc '])('a stable coin %j has no USDT unit and no hint', async (symbol) => {
+    const { state, ctrl, changes, priceUsdt } = await input({ symbol, available: '100' });
+    expect(state.unit).toBe(DualAmountUnit.asset);
+    ctrl.text = '12';
+    await flush();
+    expect(changes.at(-1)).toBe('12.000000');
+    expect(state.hint).toBeNull();
+    expect(priceUsdt).not.toHaveBeenCalled();
+  });
+
+  it('keeps the fee reserve back while typing and with Max', async () => {
+    const { state, ctrl, changes } = await input({ feeReserve: 0.01, initialUnit: DualAmountUnit.asset });
+    ctrl.text = '5';
+    await flush();
+    expect(ctrl.text).toBe('0.98920000');
+    expect(changes.at(-1)).toBe('0.98920000');
+    await state.setPercent(100);
+    await flush();
+    expect(ctrl.text).toBe('0.989900000000000002');
+    expect(changes.at(-1)).toBe('0.989900000000000002');
+  });
+
+  it('without a reserve reports the balance but leaves the typed text', async () => {
+    const { state, ctrl, changes } = await input({ initialUnit: DualAmountUnit.asset });
+    ctrl.text = '5';
+    await flush();
+    expect(ctrl.text).toBe('5');
+    expect(changes.at(-1)).toBe('1.000000');
+    await state.setPercent(100);
+    expect(ctrl.text).toBe('1');
+  });
+
+  it.each([
+    [DualAmountUnit.asset, '0.49495000'],
+    [DualAmountUnit.usdt, '0.98990000'],
+  ])('the half chip in the unit %s writes %s and stays selected until an edit', async (unit, text) => {
+    const { state, ctrl } = await input({ feeReserve: 0.01, initialUnit: unit });
+    await state.setPercent(50);
+    await flush();
+    expect(ctrl.text).toBe(text);
+    expect(state.selectedPercent).toBe(50);
+    ctrl.text = '0.1';
+    expect(state.selectedPercent).toBeNull();
+  });
+
+  it('in USDT converts, clamps the reported quantity and keeps the field', async () => {
+    const { state, ctrl, changes } = await input();
+    ctrl.text = '10';
+    await flush();
+    expect(changes.at(-1)).toBe('1.000000');
+    expect(state.hint).toBe('≈ 1.000000 ETH');
+    expect(ctrl.text).toBe('10');
+  });
+
+  it('switches from USDT to the asset by the price', async () => {
+    const { state, ctrl } = await input({ available: '1000' }, 0.25);
+    ctrl.text = '20';
+    await flush();
+    await state._switchUnit(DualAmountUnit.asset);
+    expect(ctrl.text).toBe('80.000000');
+    expect(state.unit).toBe(DualAmountUnit.asset);
+  });
+
+  it('without a price reports nothing in USDT and a chip falls back to the asset', async () => {
+    const { state, ctrl, changes } = await input({}, null);
+    ctrl.text = '10';
+    await flush();
+    expect(state.hint).toBe('Price unavailable');
+    expect(changes.at(-1)).toBeNull();
+    await state.setPercent(25);
+    expect(state.unit).toBe(DualAmountUnit.asset);
+    expect(ctrl.text).toBe('0.25000000');
+  });
+
+  it('a balance of 0 clamps nothing and the chips do nothing', async () => {
+    const { state, ctrl, changes } = await input({ available: '0', initialUnit: DualAmountUnit.asset });
+    ctrl.text = '3';
+    await flush();
+    expect(changes.at(-1)).toBe('3.000000');
+    await state.setPercent(50);
+    expect(state.selectedPercent).toBeNull();
+  });
+
+  it('re-applies the chosen share to a fresh fee reserve', async () => {
+    const { state, ctrl, props } = await input({ feeReserve: 0.01, initialUnit: DualAmountUnit.asset });
+    await state.setPercent(75);
+    state.update({ ...props, feeReserve: 0.1 });
+    await flush();
+    expect(ctrl.text).toBe(String((0.75 * (1 - 0.1 * 1.01)).toFixed(8)));
+  });
+
+  it('drops a recompute overtaken by a newer edit', async () => {
+    let release!: (p: number) => void;
+    const slow = new Promise<number>((r) => (release = r));
+    const changes: (string | null)[] = [];
+    const ctrl = new TextController();
+    const state = new DualAmountInputState({
+      symbol: 'SOL',
+      available: '100',
+      quotes: { priceUsdt: vi.fn(() => slow) },
+      controller: ctrl,
+      onChanged: (q) => changes.push(q),
+      enabled: true,
+    });
+    state.start();
+    ctrl.text = '10';
+    ctrl.text = '20';
+    release(10);
+    await flush();
+    expect(changes.filter((c) => c !== null)).toEqual(['2.000000']);
+  });
+});
