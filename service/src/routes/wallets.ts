@@ -153,7 +153,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     if (amount && !/^\d+(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
-      toWalletId = idParam(body.to_wallet_id);
+      toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);
       if (!toWalletId || !store.byId(user.id, toWalletId)) v.fail('to_wallet_id', 'The destination wallet is not one of yours.');
     }
     const meta = body.meta ?? {};
