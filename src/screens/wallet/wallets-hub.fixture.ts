@@ -35,7 +35,7 @@ export function makeHub(wallets: Json[], over: Partial<WalletsHubDeps> = {}, par
     resolveWalletPeer: vi.fn(async () => ({})),
   };
   const seedVault = { save: vi.fn(async () => undefined), clearMemory: vi.fn() };
-  const resolver = { resolve: vi.fn(async () => 'phrase words'), has: vi.fn(async () => true), deleteEverywhere: vi.fn(async () => undefined) };
+  const resolver = { resolve: vi.fn(async (): Promise<string | null> => 'phrase words'), has: vi.fn(async () => true), deleteEverywhere: vi.fn(async () => undefined) };
   const deps: WalletsHubDeps = {
     api,
     vault: { isSetup: false, isUnlocked: false, importKeystoreSeedsForGroups: vi.fn(async () => undefined), putSeed: vi.fn(async () => undefined) },
