@@ -3,7 +3,7 @@
 // TRON node stand-in (TRC-20 USDT at its mainnet address), the Solana stand-in (SPL USDT and
 // USDC mints at the app's mint addresses) and the Esplora stand-in; then the demo balances.
 import { Keypair } from '@solana/web3.js';
-import { pad, parseUnits, toHex, type Hex } from 'viem';
+import { formatUnits, pad, parseUnits, toHex, type Hex } from 'viem';
 import { BitcoinChain, startEsploraNode, type EsploraNode } from './bitcoin/esplora-stand-in';
 import { DEMO_BALANCES, DEMO_GROUPS, type DemoBalance } from './demo-wallets';
 import { startLocalEvmChains } from './evm/local-chains';
@@ -24,6 +24,10 @@ export interface LocalChains {
   /** Each chain's own endpoint. */
   urls: Record<LocalChainKey, string>;
   fund(rows: readonly DemoBalance[]): Promise<void>;
+  /** Gives one address a native balance (and tokens), as a demo row does. */
+  fundAddress(chain: LocalChainKey, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
+  /** One address's native balance in whole coins, as decimal text. */
+  nativeBalance(chain: LocalChainKey, address: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -57,6 +61,20 @@ export async function startLocalChains(): Promise<LocalChains> {
         for (const row of rows) {
           const address = DEMO_GROUPS[row.group].addresses[row.chain];
           await fundOne(chains, row, address);
+        }
+      },
+      fundAddress: (chain, address, native, tokens) => fundOne(chains, { group: 'main', chain, native, tokens }, address),
+      nativeBalance: async (chain, address) => {
+        switch (chain) {
+          case 'ethereum':
+          case 'bnb':
+            return formatUnits(BigInt(String(await evmRpc(chains.evm[chain].url, 'eth_getBalance', [address, 'latest']))), 18);
+          case 'tron':
+            return formatUnits(chains.tron.ledger.balance(address), 6);
+          case 'solana':
+            return formatUnits(chains.solana.chain.balance(address), 9);
+          case 'bitcoin':
+            return formatUnits(chains.bitcoin.chain.balance(address), 8);
         }
       },
       stop: async () => {

@@ -17,6 +17,12 @@ export interface ServiceContext {
     failingExchanges: Set<string>;
     walletConfig: WalletConfig;
     updateCheck: UpdateChannels;
+    /** The local chains' test doors, with LOCAL_CHAINS on. */
+    localChains?: {
+      restoreDemoBalances(): Promise<void>;
+      fundAddress(chain: string, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
+      nativeBalance(chain: string, address: string): Promise<string>;
+    };
   };
 }
 

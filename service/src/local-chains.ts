@@ -22,6 +22,16 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
   // replaced and nothing falls back to a public endpoint.
   for (const c of CHAIN_KEYS) config[c] = { primary: own(c), fallbacks: [chains.urls[c]] };
   ctx.runtime.walletConfig = config;
+  const { DEMO_BALANCES } = await import('../chains/demo-wallets');
+  const known = (chain: string): ChainKey => {
+    if (!(CHAIN_KEYS as readonly string[]).includes(chain)) throw new Error(`Unknown chain ${chain}.`);
+    return chain as ChainKey;
+  };
+  ctx.runtime.localChains = {
+    restoreDemoBalances: () => chains.fund(DEMO_BALANCES),
+    fundAddress: (chain, address, native, tokens) => chains.fundAddress(known(chain), address, native, tokens),
+    nativeBalance: (chain, address) => chains.nativeBalance(known(chain), address),
+  };
 
   await app.register(async (proxy) => {
     proxy.removeAllContentTypeParsers();

@@ -207,7 +207,29 @@ export function installTestHooks(app: FastifyInstance): void {
         ctx.runtime.failingExchanges = new Set(ctx.settings.failingExchanges ?? []);
         ctx.runtime.fixedNowMs = null;
         if (seed) await seedDemoData(ctx);
+        await ctx.runtime.localChains?.restoreDemoBalances();
         return { message: seed ? 'Database reset and seeded.' : 'Database reset.' };
+      });
+
+      // The local chains: read or fund one address (LOCAL_CHAINS only).
+      t.get('/chains/:chain/balance', async (req) => {
+        const chains = ctx.runtime.localChains;
+        if (!chains) throw notFound('Local chains');
+        const q = asBody(req.query);
+        const address = typeof q.address === 'string' ? q.address : '';
+        if (address === '') throw invalid('address', 'The address field is required.');
+        return { data: { native: await chains.nativeBalance((req.params as { chain: string }).chain, address) } };
+      });
+
+      t.post('/chains/:chain/fund', async (req) => {
+        const chains = ctx.runtime.localChains;
+        if (!chains) throw notFound('Local chains');
+        const v = new Validator(asBody(req.body));
+        const address = v.string('address', { required: true, max: 128 });
+        const native = v.string('native', { required: true, max: 40 });
+        v.check();
+        await chains.fundAddress((req.params as { chain: string }).chain, address!, native!);
+        return { message: 'Funded.' };
       });
 
       t.get('/totp', async (req) => {

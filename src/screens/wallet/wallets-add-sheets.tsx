@@ -7,7 +7,8 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { SecureClipboard } from '../../services/security/secure-clipboard';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
-import { BusyOverlay, DialogActionButtons, showAppDialog } from '../../widgets/dialogs';
+import { BusyOverlay, DialogActionButtons } from '../../widgets/dialogs';
+import { showWalletSheet } from '../../widgets/wallet/wallet-sheet';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { BusySpinner } from '../../widgets/wallet/dual-amount-input';
 import { WATCH_NETWORKS, _watchAddressError, type WalletsScreenState } from './wallets-screen.state';
@@ -28,18 +29,6 @@ export function wordCheck(phrase: string, nowMs: number): { index: number; word:
   const word = words[index];
   const others = shuffle(words.filter((w) => w !== word)).slice(0, 3);
   return { index, word, choices: shuffle([...others, word]) };
-}
-
-function sheet<T>(label: string, render: (close: (v: T) => void) => React.ReactNode, dismissValue: T): Promise<T> {
-  return showAppDialog<T>(
-    (close) => (
-      <>
-        <div className="zb-sheet__handle" aria-hidden="true" />
-        {render(close)}
-      </>
-    ),
-    { dismissValue, label, className: 'zb-sheet' },
-  );
 }
 
 /**
@@ -79,7 +68,7 @@ async function afterLink(state: WalletsScreenState, remember: boolean, saved: bo
 export async function showCreateSheet(state: WalletsScreenState): Promise<void> {
   const phrase = generateMnemonic(wordlist, 128);
   const check = wordCheck(phrase, new Date().getMilliseconds());
-  await sheet<void>('Create a new wallet', (close) => <CreateSheet state={state} phrase={phrase} check={check} close={() => close()} />, undefined);
+  await showWalletSheet<void>('Create a new wallet', undefined, (close) => <CreateSheet state={state} phrase={phrase} check={check} close={() => close()} />);
 }
 
 function CreateSheet({ state, phrase, check, close }: { state: WalletsScreenState; phrase: string; check: ReturnType<typeof wordCheck>; close: () => void }) {
@@ -214,7 +203,7 @@ function CreateSheet({ state, phrase, check, close }: { state: WalletsScreenStat
 }
 
 export async function showImportSheet(state: WalletsScreenState): Promise<void> {
-  await sheet<void>('Import from seed', (close) => <ImportSheet state={state} close={() => close()} />, undefined);
+  await showWalletSheet<void>('Import from seed', undefined, (close) => <ImportSheet state={state} close={() => close()} />);
 }
 
 function ImportSheet({ state, close }: { state: WalletsScreenState; close: () => void }) {
@@ -278,7 +267,7 @@ function ImportSheet({ state, close }: { state: WalletsScreenState; close: () =>
 }
 
 export async function showWatchOnlySheet(state: WalletsScreenState): Promise<void> {
-  await sheet<void>('Add watch-only wallet', (close) => <WatchOnlySheet state={state} close={() => close()} />, undefined);
+  await showWalletSheet<void>('Add watch-only wallet', undefined, (close) => <WatchOnlySheet state={state} close={() => close()} />);
 }
 
 function WatchOnlySheet({ state, close }: { state: WalletsScreenState; close: () => void }) {

@@ -378,7 +378,7 @@ function GroupCard({ state, entry }: { state: WalletsScreenState; entry: GroupEn
   const members = useStableMembers(entry.members);
   return (
     <section className="zw-card" data-testid="wallet-group" aria-label={entry.name}>
-      <div role="button" tabIndex={0} className="zw-group__head" onClick={() => state.toggleGroup(entry.key)} onKeyDown={(e) => e.key === 'Enter' && state.toggleGroup(entry.key)}>
+      <div className="zw-group__head" onClick={() => state.toggleGroup(entry.key)}>
         <IonIcon icon={walletOutline} aria-hidden="true" />
         <span className="zw-grow">
           <span className="zw-name">{entry.name}</span>
@@ -393,10 +393,19 @@ function GroupCard({ state, entry }: { state: WalletsScreenState; entry: GroupEn
           <WalletCombinedTotalLabel key={totalKey(state, entry.members)} members={members} balances={state._balances} loadingKeys={state._balanceLoading} style={{ maxWidth: 120 }} />
         )}
         <GroupMenu state={state} entry={entry} />
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <Chevron expanded={expanded} />
       </div>
       {expanded && entry.members.map((w) => <WalletCard key={`${textOf(w['id'])}`} state={state} wallet={w} />)}
     </section>
+  );
+}
+
+/** The expand or collapse chevron; the tap reaches the header row, which toggles. */
+function Chevron({ expanded }: { expanded: boolean }) {
+  return (
+    <button type="button" className="zb-icon-button" aria-label={expanded ? 'Collapse' : 'Expand'} aria-expanded={expanded}>
+      <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -425,7 +434,7 @@ function WalletCard({ state, wallet }: { state: WalletsScreenState; wallet: Wall
   const rawCoin = textOf(wallet['coin']);
   return (
     <div className="zw-wallet" data-testid="wallet-card" data-coin={f.coin} aria-label={`${label} ${f.coin}`}>
-      <div role="button" tabIndex={0} className="zw-wallet__head" onClick={() => state.toggleWallet(f.nativeKey)} onKeyDown={(e) => e.key === 'Enter' && state.toggleWallet(f.nativeKey)}>
+      <div className="zw-wallet__head" onClick={() => state.toggleWallet(f.nativeKey)}>
         {rawCoin !== '' ? <CoinAvatar coin={rawCoin} size={38} /> : <IonIcon icon={walletOutline} aria-hidden="true" />}
         <span className="zw-grow">
           <span className="zw-name">{label}</span>
@@ -446,7 +455,7 @@ function WalletCard({ state, wallet }: { state: WalletsScreenState; wallet: Wall
             style={{ maxWidth: 132 }}
           />
         )}
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <Chevron expanded={expanded} />
       </div>
       {stuck && (
         <button type="button" className="zw-chip" onClick={() => sheets.showGasSheet(wallet)}>

@@ -11,7 +11,8 @@ import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
 import { SecureWindow } from '../../services/security/secure-window';
 import { SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
-import { BusyOverlay, showAppDialog } from '../../widgets/dialogs';
+import { BusyOverlay } from '../../widgets/dialogs';
+import { showWalletSheet } from '../../widgets/wallet/wallet-sheet';
 import { CoinAvatar } from '../../widgets/kit';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { DualAmountInput, DualAmountUnit, SendFeeReachCard, seedPhraseActionRow, BusySpinner } from '../../widgets/wallet/dual-amount-input';
@@ -40,8 +41,7 @@ export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, w
     await model.loadDestinations();
     if (!hub.mounted) return;
     let next: WalletMap | null = null;
-    await showAppDialog<void>(
-      (close) => {
+    await showWalletSheet<void>('Transfer', undefined, (close) => {
         model.effects.close = () => close();
         return (
           <SendSheet
@@ -57,9 +57,7 @@ export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, w
             }}
           />
         );
-      },
-      { dismissValue: undefined, label: 'Transfer', className: 'zb-sheet' },
-    );
+      });
     model.open = false;
     void hub._disposeControllersLater(() => {
       model.fields.phrase = '';
@@ -91,7 +89,6 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
   const dest = model.destinationWallet;
   return (
     <>
-      <div className="zb-sheet__handle" aria-hidden="true" />
       <BusyOverlay busy={model.sending} message={model.busyMessage}>
         <div className="zw-sheet" data-testid="send-sheet">
           <h2>{title}</h2>
@@ -269,8 +266,7 @@ export function _pickGroupedWalletAsset(
 ): Promise<WalletMap | null> {
   if (wallets.length === 0) return Promise.resolve(null);
   const groups = hub._groupWallets(wallets);
-  return showAppDialog<WalletMap | null>(
-    (close) => (
+  return showWalletSheet<WalletMap | null>(title, null, (close) => (
       <div className="zw-sheet">
         <h2>{title}</h2>
         {subtitle !== '' && <small className="zw-muted">{subtitle}</small>}
@@ -305,7 +301,5 @@ export function _pickGroupedWalletAsset(
           ))}
         </div>
       </div>
-    ),
-    { dismissValue: null, label: title, className: 'zb-sheet' },
-  );
+    ));
 }

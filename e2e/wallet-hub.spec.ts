@@ -1,0 +1,140 @@
+// The wallet hub on the local demo chains: balances read from the chains, a new wallet created
+// and funded from Savings with its typed phrase, a send from its saved phrase to the demo peer
+// by e-mail, a send whose record fails, and the group actions.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+
+const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+
+test.beforeEach(async ({ request }) => resetService(request));
+test.afterEach(async ({ request }) => clearFaults(request));
+
+async function openHub(page: Page) {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+}
+
+const group = (page: Page, name: string) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
+
+async function openWallet(page: Page, groupName: string, coin: string) {
+  const g = group(page, groupName);
+  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().click();
+  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
+  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').click();
+  return card;
+}
+
+async function ethBalance(request: APIRequestContext, address: string): Promise<number> {
+  const r = await request.get(`/__test/chains/ethereum/balance?address=${address}`);
+  return Number((await r.json()).data.native);
+}
+
+async function fillSend(page: Page, { amount, phrase }: { amount: string; phrase?: string }) {
+  const sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('radio', { name: 'ETH' }).click();
+  await sheet.getByLabel('Amount (ETH)').fill(amount);
+  if (phrase) await sheet.getByLabel('Recovery phrase').fill(phrase);
+  await sheet.getByText('I understand this transfer is irreversible').click();
+  return sheet;
+}
+
+test('shows chain balances, creates a wallet, funds it from Savings and sends from it to the peer by e-mail', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await openHub(page);
+  const savingsEth = await openWallet(page, 'Savings', 'ETH');
+  await expect(savingsEth.getByTestId('native-row')).toContainText('0.05 ETH', { timeout: 20_000 });
+
+  // Create, with the word check and Remember.
+  await page.getByRole('button', { name: /Create a new wallet/ }).click();
+  const create = page.getByTestId('create-sheet');
+  const words = (await create.getByTestId('new-phrase').innerText()).trim().split(/\s+/);
+  expect(words).toHaveLength(12);
+  await create.getByText('I saved my recovery phrase somewhere safe').click();
+  await create.getByRole('button', { name: 'Continue' }).click();
+  const n = Number((await create.getByText(/^Select word #\d+$/).innerText()).replace(/\D/g, ''));
+  await create.getByRole('button', { name: words[n - 1], exact: true }).first().click();
+  await create.getByText('Remember phrase on this device').click();
+  await create.getByRole('button', { name: 'Save public addresses' }).click();
+  await expect(page.getByText('Wallet linked. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Show \d+ empty wallets?$/ }).click({ timeout: 20_000 });
+  const newEth = await openWallet(page, 'My wallet', 'ETH');
+  const newAddress = (await newEth.getByTestId('wallet-address').innerText()).trim();
+
+  // Savings → the new wallet, "Mine", typed phrase.
+  const savings = await openWallet(page, 'Savings', 'ETH');
+  await savings.getByRole('button', { name: 'Send', exact: true }).click();
+  let sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('button', { name: 'Destination wallet' }).click();
+  await page.getByRole('dialog', { name: 'Destination wallet' }).locator('.zw-row', { hasText: newAddress.slice(-4) }).click();
+  sheet = await fillSend(page, { amount: '0.01', phrase: SAVINGS_PHRASE });
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await expect(page.getByText(/^Sent\. Tx: 0x[0-9a-f]{64}/)).toBeVisible({ timeout: 40_000 });
+  await expect.poll(() => ethBalance(request, newAddress), { timeout: 20_000 }).toBeCloseTo(0.01, 9);
+  await expect((await openWallet(page, 'My wallet', 'ETH')).getByTestId('native-row')).toContainText('0.01 ETH', { timeout: 20_000 });
+
+  // The new wallet → the peer by e-mail, with the saved phrase.
+  const peerBefore = await ethBalance(request, PEER_ETH);
+  await request.delete('/__test/requests');
+  await (await openWallet(page, 'My wallet', 'ETH')).getByRole('button', { name: 'Send', exact: true }).click();
+  sheet = page.getByTestId('send-sheet');
+  await expect(sheet.getByText('Using phrase saved on this device')).toBeVisible();
+  await sheet.getByRole('radio', { name: 'C2C' }).click();
+  await sheet.getByLabel('Zembrook user email (C2C)').fill('peer@zembrook.test');
+  await sheet.getByRole('button', { name: 'Find address' }).click();
+  await expect(sheet.getByTestId('lookup-message')).toHaveText('Resolved · ETH');
+  await fillSend(page, { amount: '0.005' });
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await expect(page.getByTestId('send-sheet')).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByText(/^Sent\. Tx: 0x/)).toBeVisible();
+  await expect.poll(() => ethBalance(request, PEER_ETH), { timeout: 20_000 }).toBeCloseTo(peerBefore + 0.005, 9);
+  const posts = (await (await request.get('/__test/requests?method=POST&path=/wallets/*/transfers')).json()).data as { body: Record<string, unknown>; status: number }[];
+  expect(posts.map((p) => [p.body.to_address, p.body.amount, p.body.meta, p.status])).toEqual([[PEER_ETH, '0.005', { is_c2c: true }, 201]]);
+});
+
+test('a send whose record fails is still reported as sent, once on chain', async ({ page, request }) => {
+  await openHub(page);
+  const before = await ethBalance(request, PEER_ETH);
+  await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500 });
+  const savings = await openWallet(page, 'Savings', 'ETH');
+  await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
+  await savings.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('radio', { name: 'Other' }).click();
+  await sheet.getByLabel('To address').fill(PEER_ETH);
+  await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await expect(page.getByText(/Transfer history could not be saved — check History later or try again\./)).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId('send-sheet')).toHaveCount(0);
+  expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
+});
+
+test('renames a group, makes it Primary and deletes it under a 405 with a grace key', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await openHub(page);
+  const savings = group(page, 'Savings');
+  await savings.getByRole('button', { name: 'Wallet actions' }).click();
+  await page.getByRole('menuitem', { name: 'Rename wallet' }).click();
+  await page.getByLabel('Wallet name').fill('Reserve');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Wallet renamed')).toBeVisible();
+  const reserve = group(page, 'Reserve');
+  await expect(reserve).toBeVisible({ timeout: 20_000 });
+
+  await reserve.getByRole('button', { name: 'Wallet actions' }).click();
+  await page.getByRole('menuitem', { name: 'Set as Primary' }).click();
+  await expect(page.getByText('“Reserve” is Primary for Transfer')).toBeVisible();
+  await expect(reserve.getByText('Primary', { exact: true })).toBeVisible();
+
+  await addFault(request, { method: 'DELETE', path: '/wallets/groups/*', status: 405 });
+  await reserve.getByRole('button', { name: 'Wallet actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete wallet' }).click();
+  await expect(page.getByTestId('grace-key')).toContainText('Save this key to restore “Reserve” within 15 days:', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'I saved it' }).click();
+  await expect(group(page, 'Reserve')).toHaveCount(0, { timeout: 20_000 });
+  const left = (await (await request.get('/__test/requests?method=DELETE&path=/wallets/*')).json()).data as { path: string; status: number }[];
+  expect(left.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(3);
+});
