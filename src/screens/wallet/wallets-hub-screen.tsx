@@ -141,7 +141,8 @@ function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubP
         AppPageRoute.push(WalletActivityScreen, { walletGroup: group ?? null, walletId: walletId ?? null, embedded: false }),
       ),
     openTransferWizard: () => void import('./consolidate-assets-screen').then(({ ConsolidateAssetsScreen }) => AppPageRoute.push(ConsolidateAssetsScreen)),
-    openTransactionSettings: () => showAppToast('Transaction settings are coming soon.', { kind: AppToastKind.info }),
+    openTransactionSettings: () =>
+      void import('./wallet-transaction-settings-screen').then(({ WalletTransactionSettingsScreen }) => AppPageRoute.push(WalletTransactionSettingsScreen)),
     openGasHelper: () => void import('./gas-helper-screen').then(({ GasHelperScreen }) => AppPageRoute.push(GasHelperScreen)),
     openRestoreSeed: (groupId, name) =>
       void import('../../widgets/vault/restore-seed-sheet').then(({ showRestoreSeedSheet }) => showRestoreSeedSheet(scope, groupId, name, { isShown: () => !state.disposed })),

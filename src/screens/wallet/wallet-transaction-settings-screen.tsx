@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+
+/** The wallet transaction settings: default, trading and gas wallets and the automatic-gas options. */
+export function WalletTransactionSettingsScreen() {
+  return <ComingSoonPage title="Transaction settings" />;
+}
