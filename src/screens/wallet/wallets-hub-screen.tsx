@@ -27,6 +27,7 @@ import {
   checkmark,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { clipboard } from '../../platform/clipboard';
 import { useRootScope, useWatch, type RootScope } from '../../root-scope';
@@ -179,6 +180,29 @@ async function promptRename(name: string): Promise<{ confirmed: boolean; name: s
   return result === null ? null : { confirmed: result, name: text.trim() };
 }
 
+/**
+ * Redraws once per frame however often the state changed in it: a hub of many wallets gets
+ * hundreds of balance results in a burst.
+ */
+function useFrameWatch(state: WalletsScreenState): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const listener = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setTick((n) => n + 1);
+      });
+    };
+    state.addListener(listener);
+    return () => {
+      state.removeListener(listener);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [state]);
+}
+
 /** The hub itself, loaded by `WalletsScreen` on first use. */
 export function WalletsHubScreen(props: WalletsScreenParams) {
   const scope = useRootScope();
@@ -187,8 +211,17 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useWatch(state);
+  useFrameWatch(state);
   useWatch(scope.get(SecureVaultService));
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => void state._reload().finally(() => e.detail.complete());
   const sheets = state.presenter.hubSheets;
   const bar = [
@@ -207,7 +240,7 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
           </button>
         ))}
       />
-      <IonContent>
+      <IonContent ref={contentRef}>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
@@ -220,14 +253,14 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
             <ErrorState message={formatAppError(state.futureState.error, { domain: 'wallet' })} onRetry={() => void state._reload()} />
           </div>
         ) : (
-          <HubBody state={state} scope={scope} />
+          <HubBody state={state} scope={scope} scroller={scroller} />
         )}
       </IonContent>
     </IonPage>
   );
 }
 
-function HubBody({ state, scope }: { state: WalletsScreenState; scope: RootScope }) {
+function HubBody({ state, scope, scroller }: { state: WalletsScreenState; scope: RootScope; scroller: HTMLElement | null }) {
   const wallets = state.wallets;
   const vault = scope.get(SecureVaultService);
   const sheets = state.presenter.hubSheets;
@@ -297,9 +330,20 @@ function HubBody({ state, scope }: { state: WalletsScreenState; scope: RootScope
         <EmptyState title="No wallets yet" subtitle="Create, import, or add a watch-only address." icon={walletOutline} />
       ) : (
         <>
-          {shown.map((g) => (
-            <GroupCard key={g.key} state={state} entry={g} />
-          ))}
+          {scroller ? (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={shown}
+              computeItemKey={(_i, g) => g.key}
+              itemContent={(_i, g) => (
+                <div style={{ paddingBottom: 12 }}>
+                  <GroupCard state={state} entry={g} />
+                </div>
+              )}
+            />
+          ) : (
+            shown.map((g) => <GroupCard key={g.key} state={state} entry={g} />)
+          )}
           {button === 'show' && (
             <button type="button" className="zw-text-button" onClick={() => state.showEmptyGroups()}>
               {`Show ${emptyCount} empty wallet${emptyCount === 1 ? '' : 's'}`}

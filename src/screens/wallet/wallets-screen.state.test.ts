@@ -5,7 +5,9 @@ import { compactQty } from '../../services/format/compact-qty';
 import { _watchAddressError } from './wallets-screen.state';
 import { deferred, makeHub } from './wallets-hub.fixture';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 afterEach(() => vi.restoreAllMocks());
 

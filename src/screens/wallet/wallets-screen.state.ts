@@ -412,7 +412,12 @@ export class WalletsScreenState extends Observable {
     const key = `${coin}:${address}`;
     if (!this._free(key)) return;
     const token = this._mark(key);
-    void this._readWallet(coin, address, key, token, this._cacheGeneration).catch(() => undefined);
+    const generation = this._cacheGeneration;
+    // Each read begins in a task of its own after the next frame, so that a long list is drawn
+    // first and stays responsive while hundreds of reads start.
+    void this.deps.nextFrame().then(() =>
+      setTimeout(() => void this._readWallet(coin, address, key, token, generation).catch(() => undefined), 0),
+    );
   }
 
   private async _readWallet(coin: string, address: string, key: string, token: number, generation: number): Promise<void> {
