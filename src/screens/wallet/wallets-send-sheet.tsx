@@ -24,7 +24,7 @@ const KINDS = { success: AppToastKind.success, info: AppToastKind.info, warning:
 
 /** Opens the send sheet; resolves once it has closed. */
 export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, wallet: WalletMap, initialAssetId = 'native'): Promise<void> {
-  await SecureWindow.enable();
+  const secure = SecureWindow.hold();
   try {
     const refusal = SendSheetModel.refusal(hub, wallet);
     if (refusal) {
@@ -64,7 +64,7 @@ export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, w
     });
     if (next) void hub.presenter.showSend(next, 'native');
   } finally {
-    await SecureWindow.disable();
+    await secure.release();
   }
 }
 
