@@ -190,6 +190,17 @@ describe('group actions', () => {
     expect(toasts.at(-1)?.[1]).toBe('error');
   });
 
+  it.each([
+    [true, 'Forgot saved phrase for “Main” on this device.'],
+    [false, 'No phrase was saved for this wallet.'],
+  ])('forgets a saved phrase (had one: %s)', async (had, text) => {
+    const { hub, resolver, toasts } = makeHub([]);
+    resolver.has.mockResolvedValue(had);
+    await hub._forgetSavedPhrase('g1', 'Main');
+    expect(resolver.deleteEverywhere).toHaveBeenCalledWith('g1');
+    expect(toasts.at(-1)?.[0]).toBe(text);
+  });
+
   it('transfer with no wallets points at the add-wallet card', () => {
     const { hub, presenter, toasts } = makeHub([]);
     hub._onTransferTap([]);

@@ -145,6 +145,19 @@ describe('opening', () => {
     expect(model.lookupMessage).toBe('Resolved · ETH');
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('Forget with the check passing %s removes the saved phrase: %s', async (passes, removed) => {
+    const { model, resolver, hub, fx } = sheetFor(ETH_WALLET);
+    model.useSavedPhrase = true;
+    vi.mocked(hub.deps.stepUp).mockResolvedValue(passes);
+    await model.forgetSavedPhrase();
+    expect(resolver.deleteEverywhere).toHaveBeenCalledTimes(removed ? 1 : 0);
+    expect(model.useSavedPhrase).toBe(!removed);
+    expect(fx.log.some(([m]) => m === 'Forgot saved phrase on this device.')).toBe(removed);
+  });
+
   it('a failing fee estimate shows Unavailable and keeps the reserve', async () => {
     vi.mocked(WalletRpc.estimateSendFee).mockRejectedValue(new Error('rpc down'));
     const { model } = sheetFor(ETH_WALLET);
