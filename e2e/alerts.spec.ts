@@ -104,12 +104,14 @@ test('"Swap now" without a wallet warns, and with the seeded ETH alert opens the
   await openAlerts(page);
   await card(page, 'No wallet').getByRole('button', { name: 'Swap now' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'No wallet linked to this Price Target.' })).toBeVisible();
-  await expect(page.getByTestId('coming-soon')).toHaveCount(0);
+  await expect(page.getByTestId('wallet-hub')).toHaveCount(0);
 
   // The fault was spent: after a restart the seeded alerts come back.
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await openAlerts(page);
   await card(page, 'ETH take profit').getByRole('button', { name: 'Swap now' }).click();
-  await expect(page.getByTestId('coming-soon').getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+  // The hub hands the alert's wallet to its Swap sheet once the list is in.
+  await expect(page.getByText('Swap is coming soon.')).toBeVisible({ timeout: 20_000 });
 });

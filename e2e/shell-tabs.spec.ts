@@ -23,8 +23,8 @@ test('tabs are built on first visit and keep their page when the user comes back
 test('the features menu switches tabs from a pushed screen and opens screens above it', async ({ page }) => {
   await signIn(page, CUSTOMER);
   await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Teams' }).click();
+  await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
 
   await page.locator('[data-page-id]').last().getByRole('button', { name: 'Account' }).click();
   await page.getByTestId('account-sheet').getByRole('button', { name: 'Profile' }).click();

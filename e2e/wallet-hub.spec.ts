@@ -20,8 +20,24 @@ async function openHub(page: Page) {
 
 const group = (page: Page, name: string) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
 
+/** The group card, scrolling the hub's virtualized list down until it is drawn. */
+async function findGroup(page: Page, name: string) {
+  const g = group(page, name);
+  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content');
+      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
+      el.scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await expect(g).toHaveCount(1);
+  await g.scrollIntoViewIfNeeded();
+  return g;
+}
+
 async function openWallet(page: Page, groupName: string, coin: string) {
-  const g = group(page, groupName);
+  const g = await findGroup(page, groupName);
   if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().click();
   const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
   if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').click();
