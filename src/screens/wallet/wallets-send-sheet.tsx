@@ -15,7 +15,7 @@ import { BusyOverlay } from '../../widgets/dialogs';
 import { showWalletSheet } from '../../widgets/wallet/wallet-sheet';
 import { CoinAvatar } from '../../widgets/kit';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
-import { DualAmountInput, DualAmountUnit, SendFeeReachCard, seedPhraseActionRow, BusySpinner } from '../../widgets/wallet/dual-amount-input';
+import { DualAmountInput, SendFeeReachCard, seedPhraseActionRow, BusySpinner } from '../../widgets/wallet/dual-amount-input';
 import { WalletBalanceLabel } from '../../widgets/wallet/wallet-balance-label';
 import { addressOf, coinOf, labelOf, type WalletsScreenState } from './wallets-screen.state';
 import { SendSheetModel, _shortAddress, dustWarning, sendTotalText, summaryUsdtLines } from './wallets-send';
@@ -35,7 +35,7 @@ export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, w
       toast: (m, k, d) => showAppToast(m, { kind: KINDS[k], ...(d ? { duration: d } : {}) }),
       hubToast: (m, k, d) => showAppToast(m, { kind: KINDS[k], ...(d ? { duration: d } : {}) }),
       close: () => undefined,
-      useAssetUnit: () => undefined,
+      showAssetQuantity: () => undefined,
     });
     if (model.isToken && (await hub.presenter.hubSheets.blockIfNeedGas(wallet))) return;
     await model.loadDestinations();
@@ -71,8 +71,8 @@ export async function showSendSheet(hub: WalletsScreenState, scope: RootScope, w
 function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel; onSwitchWallet: (w: WalletMap) => void; onLowFee: () => void }) {
   useWatch(model);
   useWatch(model.hub);
-  const unitRef = useRef<((u: DualAmountUnit) => void) | null>(null);
-  model.effects.useAssetUnit = () => unitRef.current?.(DualAmountUnit.asset);
+  const unitRef = useRef<((text: string) => void) | null>(null);
+  model.effects.showAssetQuantity = (text) => unitRef.current?.(text);
   const asset = model.asset;
   const stable = asset.symbol === 'USDT' || asset.symbol === 'USDC';
   const title = `Transfer ${stable ? WalletCoinCatalog.stableDisplay(asset.symbol, model.coin) : asset.symbol}`;

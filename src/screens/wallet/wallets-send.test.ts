@@ -20,7 +20,7 @@ function effects() {
     toast: (m, k) => log.push([m, k]),
     hubToast: (m, k) => log.push([`hub:${m}`, k]),
     close: () => void fx.closed++,
-    useAssetUnit: () => void fx.assetUnit++,
+    showAssetQuantity: () => void fx.assetUnit++,
   };
   return fx;
 }

@@ -114,8 +114,8 @@ export interface SendEffects {
   /** A toast on the hub after the sheet has closed. */
   hubToast(message: string, kind: HubToastKind, durationMs?: number): void;
   close(): void;
-  /** Switches the amount input to the asset unit (a clamped quantity is an asset quantity). */
-  useAssetUnit(): void;
+  /** Shows a clamped asset quantity in the amount input, in the asset unit, as no edit. */
+  showAssetQuantity(text: string): void;
 }
 
 export class SendSheetModel extends Observable {
@@ -426,7 +426,7 @@ export class SendSheetModel extends Observable {
         amount = clamped;
         this.quantityText = clamped;
         // The clamped figure is an asset quantity: the field shows it in the asset unit.
-        this.effects.useAssetUnit();
+        this.effects.showAssetQuantity(clamped);
         this.amount.text = clamped;
         this.notify();
       }

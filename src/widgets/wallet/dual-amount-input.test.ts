@@ -137,3 +137,18 @@ describe('DualAmountInput', () => {
     expect(changes.filter((c) => c !== null)).toEqual(['2.000000']);
   });
 });
+
+describe('a clamped quantity from the owner', () => {
+  it('shows in the asset unit as no edit: the reported quantity stays what is sent', async () => {
+    const { state, ctrl, changes } = await input({ feeReserve: 0.01 });
+    ctrl.text = '1';
+    await flush();
+    const reported = changes.length;
+    state.showAssetQuantity('0.489900000000000002');
+    ctrl.text = '0.489900000000000002';
+    await flush();
+    expect(state.unit).toBe(DualAmountUnit.asset);
+    expect(ctrl.text).toBe('0.489900000000000002');
+    expect(changes.length).toBe(reported);
+  });
+});

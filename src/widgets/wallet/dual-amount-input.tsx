@@ -32,8 +32,8 @@ export interface DualAmountInputProps {
   feeReserve?: number | null;
   compact?: boolean;
   initialUnit?: DualAmountUnit | null;
-  /** Lets the owner switch the unit (a clamped quantity is shown as an asset quantity). */
-  unitRef?: { current: ((unit: DualAmountUnit) => void) | null };
+  /** Lets the owner show a clamped quantity as an asset quantity. */
+  unitRef?: { current: ((assetQuantity: string) => void) | null };
 }
 
 function num(text: string): number | null {
@@ -225,11 +225,16 @@ export class DualAmountInputState extends Observable {
     this.props.onEdited?.();
   }
 
-  /** The owner's switch of the unit, without converting the field. */
-  useUnit(unit: DualAmountUnit): void {
-    if (!this.canToggle && unit === DualAmountUnit.usdt) return;
-    this.unit = unit;
+  /**
+   * The owner's clamped asset quantity: shown as it is in the asset unit, without counting as
+   * an edit, so that the field, the reported quantity and what is sent agree.
+   */
+  showAssetQuantity(text: string): void {
+    this._run++;
+    this.unit = DualAmountUnit.asset;
     this.selectedPercent = null;
+    this._rewriteFieldQuiet(text);
+    this.hint = null;
     this.notify();
   }
 
@@ -270,7 +275,7 @@ export function DualAmountInput(props: DualAmountInputProps) {
     state.update(props);
   });
   if (props.unitRef) {
-    props.unitRef.current = (unit) => state.useUnit(unit);
+    props.unitRef.current = (text) => state.showAssetQuantity(text);
   }
   const { symbol, enabled, compact } = props;
   const sym = symbol.trim().toUpperCase();
