@@ -128,6 +128,28 @@ test('a send whose record fails is still reported as sent, once on chain', async
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
 });
 
+test('a refused broadcast keeps the sheet and its fields, and records nothing', async ({ page, request }) => {
+  await openHub(page);
+  const before = await ethBalance(request, PEER_ETH);
+  const savings = await openWallet(page, 'Savings', 'ETH');
+  await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
+  await request.post('/__test/chains/ethereum/fail-next-broadcast');
+  await request.delete('/__test/requests');
+  await savings.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('radio', { name: 'Other' }).click();
+  await sheet.getByLabel('To address').fill(PEER_ETH);
+  await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await expect(page.getByText(/Injected broadcast failure/)).toBeVisible({ timeout: 40_000 });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByLabel('Recovery phrase')).toHaveValue(SAVINGS_PHRASE);
+  await expect(sheet.getByRole('button', { name: 'Sign & transfer' })).toBeEnabled();
+  const posts = (await (await request.get('/__test/requests?method=POST&path=/wallets/*/transfers')).json()).data as unknown[];
+  expect(posts).toEqual([]);
+  expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before, 9);
+});
+
 test('renames a group, makes it Primary and deletes it under a 405 with a grace key', async ({ page, request }) => {
   test.setTimeout(90_000);
   await openHub(page);

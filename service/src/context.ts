@@ -22,6 +22,8 @@ export interface ServiceContext {
       restoreDemoBalances(): Promise<void>;
       fundAddress(chain: string, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
       nativeBalance(chain: string, address: string): Promise<string>;
+      /** The next transaction broadcast on the chain is refused, on every endpoint. */
+      failNextBroadcast(chain: string): void;
     };
   };
 }

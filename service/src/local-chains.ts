@@ -20,7 +20,11 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
   const config = {} as WalletConfig;
   // The same-origin path first; the chain's own endpoint as the fallback, so every list is
   // replaced and nothing falls back to a public endpoint.
-  for (const c of CHAIN_KEYS) config[c] = { primary: own(c), fallbacks: [chains.urls[c]] };
+  // In test mode every endpoint goes through this service, so that a refused broadcast
+  // (below) is refused on all of them.
+  for (const c of CHAIN_KEYS) config[c] = { primary: own(c), fallbacks: [ctx.settings.testMode ? own(c) : chains.urls[c]] };
+  /** Per chain: armed to refuse the next broadcast, then the transaction it refuses. */
+  const refused = new Map<ChainKey, 'armed' | string>();
   ctx.runtime.walletConfig = config;
   const { DEMO_BALANCES } = await import('../chains/demo-wallets');
   const known = (chain: string): ChainKey => {
@@ -28,9 +32,48 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
     return chain as ChainKey;
   };
   ctx.runtime.localChains = {
-    restoreDemoBalances: () => chains.fund(DEMO_BALANCES),
+    restoreDemoBalances: () => {
+      refused.clear();
+      return chains.fund(DEMO_BALANCES);
+    },
     fundAddress: (chain, address, native, tokens) => chains.fundAddress(known(chain), address, native, tokens),
     nativeBalance: (chain, address) => chains.nativeBalance(known(chain), address),
+    failNextBroadcast: (chain) => void refused.set(known(chain), 'armed'),
+  };
+
+  /** The signed transaction of a broadcast request, or null for any other request. */
+  const broadcastOf = (chain: ChainKey, rest: string, method: string, body: string): string | null => {
+    if (method !== 'POST') return null;
+    if (chain === 'bitcoin') return rest === '/tx' ? body.trim() : null;
+    if (chain === 'tron') return /broadcast(transaction|hex)$/.test(rest) ? body : null;
+    try {
+      const msg = JSON.parse(body) as { method?: string; params?: unknown[] };
+      const name = chain === 'solana' ? 'sendTransaction' : 'eth_sendRawTransaction';
+      return msg.method === name ? JSON.stringify(msg.params?.[0] ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+  /** Refuses the armed chain's next transaction, on every endpoint it is sent to. */
+  const refusal = (chain: ChainKey, rest: string, method: string, body: string): { status: number; body: unknown } | null => {
+    const tx = broadcastOf(chain, rest, method, body);
+    const state = refused.get(chain);
+    if (tx === null || state === undefined) return null;
+    if (state === 'armed') refused.set(chain, tx);
+    else if (state !== tx) {
+      refused.delete(chain);
+      return null;
+    }
+    const message = 'Injected broadcast failure.';
+    if (chain === 'bitcoin') return { status: 400, body: `sendrawtransaction RPC error: ${message}` };
+    if (chain === 'tron') return { status: 200, body: { result: false, code: 'OTHER_ERROR', message: Buffer.from(message).toString('hex') } };
+    let id: unknown = 1;
+    try {
+      id = (JSON.parse(body) as { id?: unknown }).id ?? 1;
+    } catch {
+      // The id stays 1.
+    }
+    return { status: 200, body: { jsonrpc: '2.0', id, error: { code: -32000, message } } };
   };
 
   await app.register(async (proxy) => {
@@ -39,6 +82,8 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
     const forward = async (chain: ChainKey, rest: string, req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       const target = `${chains.urls[chain]}${rest}${query}`;
+      const refuse = refusal(chain, rest, req.method, String(req.body ?? ''));
+      if (refuse) return reply.code(refuse.status).send(refuse.body);
       const headers: Record<string, string> = {};
       const type = req.headers['content-type'];
       if (typeof type === 'string') headers['content-type'] = type;

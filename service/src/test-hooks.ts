@@ -232,6 +232,13 @@ export function installTestHooks(app: FastifyInstance): void {
         return { message: 'Funded.' };
       });
 
+      t.post('/chains/:chain/fail-next-broadcast', async (req) => {
+        const chains = ctx.runtime.localChains;
+        if (!chains) throw notFound('Local chains');
+        chains.failNextBroadcast((req.params as { chain: string }).chain);
+        return { message: 'The next broadcast will be refused.' };
+      });
+
       t.get('/totp', async (req) => {
         const q = asBody(req.query);
         const email = typeof q.email === 'string' ? q.email : 'demo-2fa@zembrook.test';
