@@ -66,10 +66,11 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   { group: 'main', chain: 'ethereum', native: '0.0002', tokens: { usdc: '40' } },
   { group: 'main', chain: 'tron', native: '3', tokens: { usdt: '60' } },
   // Fund sources.
-  { group: 'savings', chain: 'ethereum', native: '0.05' },
-  { group: 'savings', chain: 'tron', native: '40' },
-  // Spendable sources of the wallet hub's sends (native for fees, SOL above rent).
-  { group: 'savings', chain: 'solana', native: '2' },
+  { group: 'savings', chain: 'ethereum', native: '0.05', tokens: { usdt: '30' } },
+  { group: 'savings', chain: 'tron', native: '40', tokens: { usdt: '50' } },
+  // Spendable sources of the wallet hub's sends: native for fees and USDT (SOL above rent).
+  { group: 'savings', chain: 'solana', native: '2', tokens: { usdt: '20' } },
+  { group: 'savings', chain: 'bnb', native: '0.05', tokens: { usdt: '15' } },
   { group: 'main', chain: 'bitcoin', native: '0.01' },
   { group: 'main', chain: 'solana', native: '1' },
 ];

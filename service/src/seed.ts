@@ -152,7 +152,7 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
     return out;
   };
   const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
-  const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
+  const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.savings);
   seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
