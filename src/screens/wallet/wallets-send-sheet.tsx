@@ -14,6 +14,7 @@ import { SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
 import { BusyOverlay } from '../../widgets/dialogs';
 import { showWalletSheet } from '../../widgets/wallet/wallet-sheet';
 import { CoinAvatar } from '../../widgets/kit';
+import { TradingHelpIconButton, networkHelpPresets } from '../../widgets/help';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { DualAmountInput, SendFeeReachCard, seedPhraseActionRow, BusySpinner } from '../../widgets/wallet/dual-amount-input';
 import { WalletBalanceLabel } from '../../widgets/wallet/wallet-balance-label';
@@ -91,7 +92,15 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
     <>
       <BusyOverlay busy={model.sending} message={model.busyMessage}>
         <div className="zw-sheet" data-testid="send-sheet">
-          <h2>{title}</h2>
+          <div className="zw-row" style={{ padding: 0 }}>
+            <h2>{title}</h2>
+            <TradingHelpIconButton
+              title="Wallet transfer help"
+              presets={networkHelpPresets}
+              quote="USDT"
+              onApply={(p) => showAppToast(`Preset: ${p.title}`, { kind: AppToastKind.info })}
+            />
+          </div>
           <small>Transfers are irreversible. You sign on this device — Zembrook never receives your phrase. Verify address and network.</small>
           {model.coin === 'ETH' && (
             <div className="zw-panel">
