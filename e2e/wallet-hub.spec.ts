@@ -32,15 +32,16 @@ async function findGroup(page: Page, name: string) {
     await page.waitForTimeout(100);
   }
   await expect(g).toHaveCount(1);
-  await g.scrollIntoViewIfNeeded();
   return g;
 }
 
 async function openWallet(page: Page, groupName: string, coin: string) {
   const g = await findGroup(page, groupName);
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().click();
+  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
   const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').click();
+  await expect(card).toBeVisible();
+  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
+  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
   return card;
 }
 

@@ -333,6 +333,7 @@ function HubBody({ state, scope, scroller }: { state: WalletsScreenState; scope:
           {scroller ? (
             <Virtuoso
               customScrollParent={scroller}
+              increaseViewportBy={{ top: 800, bottom: 800 }}
               data={shown}
               computeItemKey={(_i, g) => g.key}
               itemContent={(_i, g) => (
