@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.js';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ionicTreeShaking()],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
