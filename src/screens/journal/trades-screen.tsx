@@ -38,14 +38,16 @@ import { showEditPricesSheet } from '../../widgets/trades/edit-prices-sheet';
 import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
-import { CapitalScreen } from '../capital/capital-screen';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
-import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
-import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
+const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
+const AddTradeScreen = lazyScreen(() => import('./add-trade-screen'), 'AddTradeScreen');
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }

@@ -31,11 +31,13 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import type { RootScope } from '../../root-scope';
-import { AddTradeScreen } from '../../screens/journal/add-trade-screen';
 import { CoinAvatar, FillStatusPill, PnLText, SidePill } from '../kit';
 import { showAppToast } from '../toast/app-toast';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import { showTradeSheet } from './trade-sheet';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const AddTradeScreen = lazyScreen(() => import('../../screens/journal/add-trade-screen'), 'AddTradeScreen');
 
 export interface TradeDetailSheetOptions {
   /** Called after an action changed the trade list, so that the host reloads. */
