@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
+import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
 import { App } from './app';
 
 async function main(): Promise<void> {
@@ -10,13 +11,16 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('CrashReporting init failed: ' + String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : ''));
   }
+  let platformReady: Promise<void> = Promise.resolve();
   if (__E2E__) {
     const { installE2eHooks } = await import('./platform/testing/e2e-hooks');
     installE2eHooks();
   } else {
-    await installWebDeviceAuth();
+    // The splash is drawn at once; the passkey check runs under it, before the app-wide objects are built.
+    platformReady = installWebDeviceAuth();
   }
-  createRoot(document.getElementById('root')!).render(<App />);
+  const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
+  createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
 }
 
 /** In the browser, the passkey (WebAuthn) implementation of device authentication. */

@@ -1,4 +1,5 @@
 export { AppPageRoute, PageStackHost, usePageRoute, type PageRoute } from './app-page-route';
+export { lazyScreen, preloadWhenIdle, CHUNK_LOAD_FAILED_MESSAGE, type LazyScreen, type LazyScreenOptions } from './lazy-screen';
 export { BackButtonPriority, onHardwareBack, type BackHandler } from './back-button';
 export { PageStack, rootPageStack, PAGE_TRANSITION_MS } from './page-stack';
 export {

@@ -1,5 +1,4 @@
 /** One journal trade in a list: side, pair, status, P&L, money and prices (or a spot pay), and its actions. */
-import { IonIcon } from '@ionic/react';
 import { arrowForward, banOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FormatPrice } from '../../services/format/format-price';
@@ -17,7 +16,7 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import { useKitColors } from '../../theme/theme-scope';
-import { CoinAvatar, FillStatusPill, SidePill, TradeActionIcon } from '../kit';
+import { CoinAvatar, FillStatusPill, LightIcon, SidePill, TradeActionIcon } from '../kit';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import './trades.css';
 
@@ -77,7 +76,7 @@ export function _ChartLink({ onTap }: { onTap: Callback }) {
   return (
     <button type="button" className="zb-chart-link" onClick={own(onTap)}>
       Chart
-      <IonIcon icon={arrowForward} aria-hidden="true" />
+      <LightIcon icon={arrowForward} />
     </button>
   );
 }
@@ -107,7 +106,7 @@ function MoreMenu({ entries }: { entries: MenuEntry[] }) {
   return (
     <div className="zb-more-menu" ref={boxRef} onClick={(e) => e.stopPropagation()}>
       <button type="button" className="zb-icon-button" title="More" aria-label="More" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        <LightIcon icon={ellipsisHorizontal} />
       </button>
       {open && (
         <div className="zb-more-menu__popup" role="menu">
