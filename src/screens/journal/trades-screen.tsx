@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -105,6 +105,13 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
   }, [state._segment]);
 
   const shown = () => !state.disposed;
+  // The rows change only with a new reply or origin rule; other updates (selection, counts,
+  // the exchanges' reply) redraw the visible cards without rebuilding 5,000 rows.
+  const future = state._future;
+  const origin = state._origin;
+  // rowsOf reads exactly these two fields of the state.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => rowsOf(state), [state, future, origin]);
   const reloadReporting = useCallback(async () => {
     try {
       await state._reload();
@@ -322,7 +329,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
             ) : state._future.status === 'failed' ? (
               <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
             ) : scroller ? (
-              <Virtuoso customScrollParent={scroller} data={rowsOf(state)} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
+              <Virtuoso customScrollParent={scroller} data={rows} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
             ) : null}
           </div>
         </IonContent>
