@@ -3,8 +3,12 @@
  * keeps the splash until they exist and 1.1 s have passed since the first frame; the root
  * view then shows the splash while the sign-in check runs, else the shell or the login
  * screen, rebuilt from scratch whenever the signed-in flag flips.
+ *
+ * As soon as the objects exist, the root view is drawn hidden behind the splash (a hidden
+ * Activity: its elements are built, its effects wait), so that the end of the splash only
+ * reveals it instead of starting to build it.
  */
-import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
 import { AuthController } from './services/auth/auth-controller';
 import { ThemeController } from './services/app/theme-controller';
@@ -35,15 +39,19 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
     };
   }, [boot]);
 
-  if (boot.shownRoot) {
-    return (
-      <RootScopeProvider scope={boot.shownRoot}>
-        <ZembrookApp />
-      </RootScopeProvider>
-    );
-  }
-  if (boot.failed) return <StartupFailedScreen onRetry={() => void boot._init()} />;
-  return <SplashScreen />;
+  const root = boot.shownRoot ?? (boot.ready ? boot.preparedRoot : null);
+  return (
+    <>
+      {root && (
+        <Activity mode={boot.shownRoot ? 'visible' : 'hidden'}>
+          <RootScopeProvider scope={root}>
+            <ZembrookApp />
+          </RootScopeProvider>
+        </Activity>
+      )}
+      {!boot.shownRoot && (boot.failed ? <StartupFailedScreen onRetry={() => void boot._init()} /> : <SplashScreen />)}
+    </>
+  );
 }
 
 export function ZembrookApp() {
