@@ -19,7 +19,7 @@ import { AccountMenuButton } from './widgets/shell/account-menu-button';
 import { FeaturesMenuButton } from './widgets/shell/features-menu-button';
 import { MenuSheetHost, menuSheets } from './widgets/shell/menu-sheets';
 import { dismissAllAppDialogs } from './widgets/dialogs/dialog-host';
-import { AppBootstrap } from './screens/shell/app-bootstrap';
+import { AppBootstrap, firstPaintTime } from './screens/shell/app-bootstrap';
 import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
 import { ShellScreen } from './screens/shell/shell-screen';
 import { LoginScreen } from './screens/auth/login-screen';
@@ -30,8 +30,9 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
   const [boot] = useState(() => bootstrap ?? new AppBootstrap());
   useWatch(boot);
   useEffect(() => {
-    // The callback after the next paint marks the first frame as drawn.
-    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(), 0));
+    // The callback after the next paint marks the first frame as drawn. The splash's floor
+    // counts from the paint itself: on a slow phone this callback runs well after it.
+    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(firstPaintTime()), 0));
     void boot._init();
     return () => {
       cancelAnimationFrame(frame);

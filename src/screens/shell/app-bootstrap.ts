@@ -21,6 +21,16 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
 
+/**
+ * When the page's first frame was painted (the browser's paint timing), on the
+ * `performance.now()` time line; undefined where the browser does not report it.
+ */
+export function firstPaintTime(): number | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined;
+  const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? paint.startTime : undefined;
+}
+
 /** The splash stays at least this long after the first frame. */
 export const MIN_SPLASH_MS = 1100;
 
@@ -52,10 +62,14 @@ export class AppBootstrap extends Observable {
     this._build = options.build ?? buildRootScope;
   }
 
-  /** The first frame has been drawn. */
-  onFirstFrame(): void {
+  /**
+   * The first frame has been drawn; `drawnAt` is when (on the clock's time line) if the
+   * caller knows it, else now. A time in the future counts as now.
+   */
+  onFirstFrame(drawnAt?: number): void {
     if (this.firstFrameAt !== null) return;
-    this.firstFrameAt = this._clock.now();
+    const now = this._clock.now();
+    this.firstFrameAt = drawnAt !== undefined && Number.isFinite(drawnAt) ? Math.min(drawnAt, now) : now;
     void this._tryRevealApp();
   }
 
