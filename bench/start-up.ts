@@ -36,19 +36,19 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
 /**
- * Stamps, in the page, the first frame drawn after `selector` appeared. A string, so that
+ * Stamps, in the page, the first frame in which `selector` is shown. A string, so that
  * the page runs it as written (no helpers of the script's compiler).
  */
 function watchFor(selector: string): string {
+  // Checked every frame: the screen may exist hidden (drawn behind the splash) before it shows.
   return `(() => {
     const sel = ${JSON.stringify(selector)};
-    const check = () => {
-      if (window.__shownAt !== undefined || !document.querySelector(sel)) return false;
-      requestAnimationFrame(() => { if (window.__shownAt === undefined) window.__shownAt = performance.now(); });
-      return true;
+    const tick = () => {
+      const el = document.querySelector(sel);
+      if (el && el.checkVisibility()) { window.__shownAt = performance.now(); return; }
+      requestAnimationFrame(tick);
     };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(tick);
   })();`;
 }
 

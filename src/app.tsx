@@ -41,6 +41,9 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
   }, [boot]);
 
   const root = boot.shownRoot ?? (boot.ready ? boot.preparedRoot : null);
+  // A hidden view listens to nothing (its effects wait), so the sign-in check's end is
+  // watched here: the hidden root view is then redrawn with the login screen or the shell.
+  useWatch(boot.shownRoot ? null : root?.maybe(AuthController));
   return (
     <>
       {root && (

@@ -81,6 +81,8 @@ export class AppBootstrap extends Observable {
     try {
       this.preparedRoot = await this._build();
       this.ready = true;
+      // The view draws the app hidden behind the splash from now on.
+      this.notify();
     } catch (e) {
       void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined, true);
       this.failed = true;
