@@ -111,7 +111,7 @@ export function componentModules(ionicReactSource: string): Map<string, string> 
     const imports: string[] = [];
     let body = args;
     let ok = true;
-    body = body.replace(/\b(?:defineCustomElement\$[\w$]+|Ion[A-Za-z]+\$1)\b/g, (local) => {
+    body = body.replace(/\b(?:defineCustomElement\$[\w$]+|Ion[A-Za-z]+\$1)(?![\w$])/g, (local) => {
       const source = imported.get(local);
       if (!source) {
         ok = false;
@@ -138,7 +138,7 @@ export function componentModules(ionicReactSource: string): Map<string, string> 
 /** Each exported icon of ionicons/icons with its value's source text. */
 export function iconValues(iconsSource: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of iconsSource.matchAll(/^export const ([A-Za-z_$][\w$]*) = ("[^"\n]*");$/gm)) out.set(m[1]!, m[2]!);
+  for (const m of iconsSource.matchAll(/^export const ([A-Za-z_$][\w$]*) = ("[^"\n]*");?$/gm)) out.set(m[1]!, m[2]!);
   return out;
 }
 
