@@ -33,7 +33,7 @@ const password = 'Harbor-Lantern-58!';
 let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
   staticDir = mkdtempSync(path.join(tmpdir(), 'zb-bench-build-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
 }
 
 const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: staticDir, TEST_MODE: '1' });

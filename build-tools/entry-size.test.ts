@@ -31,7 +31,8 @@ describe('the production entry', () => {
 
   beforeAll(() => {
     out = mkdtempSync(path.join(tmpdir(), 'zb-entry-size-'));
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    // Other tests build at the same time into folders of their own: Vite's one-build-per-project lock does not apply.
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, NODE_ENV: 'production' },
