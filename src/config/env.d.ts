@@ -12,4 +12,12 @@ interface ImportMetaEnv {
   readonly VITE_ETHEREUM_MAX_GAS_PRICE_GWEI?: string;
   /** Highest gas price signed on BNB Smart Chain, in gwei (default 200). */
   readonly VITE_BNB_MAX_GAS_PRICE_GWEI?: string;
+  /** Origin of the exchange's public 24-hour ticker (default https://api.binance.com); relative values resolve against the page. */
+  readonly VITE_EXCHANGE_TICKER_ORIGIN?: string;
+  /** Host of TradingView's embed script (default https://s3.tradingview.com); relative values resolve against the page. */
+  readonly VITE_TRADINGVIEW_SCRIPT_ORIGIN?: string;
+  /** TradingView's web origin: the chart frame's base and support host (default https://www.tradingview.com). */
+  readonly VITE_TRADINGVIEW_ORIGIN?: string;
+  /** Nonce of the chart frame's reporter script, admitted by the page policy. */
+  readonly VITE_TRADINGVIEW_REPORTER_NONCE?: string;
 }

@@ -8,7 +8,8 @@ import './dialogs.css';
 
 export interface DialogActionButtonsProps {
   onCancel: () => void;
-  onConfirm: () => void;
+  /** Null disables the confirm button. */
+  onConfirm: (() => void) | null;
   cancelLabel: string;
   /** An ionicons icon. */
   cancelIcon: string;
@@ -45,7 +46,8 @@ export function DialogActionButtons({
         type="button"
         className={`zb-dialog-button zb-dialog-button--confirm${destructive ? ' zb-dialog-button--destructive' : ''}`}
         style={confirmStyle}
-        onClick={() => onConfirm()}
+        disabled={onConfirm === null}
+        onClick={() => onConfirm?.()}
       >
         <IonIcon icon={confirmIcon} aria-hidden="true" />
         <span className="zb-dialog-button__label">{confirmLabel}</span>
@@ -66,7 +68,7 @@ export interface DialogActionRowOptions {
  */
 export function dialogActionRow(
   onCancel: () => void,
-  onConfirm: () => void,
+  onConfirm: (() => void) | null,
   confirmIcon: string,
   confirmLabel: string,
   { cancelLabel = 'Cancel', cancelIcon = close, destructive = false }: DialogActionRowOptions = {},
