@@ -121,6 +121,11 @@ export class MarketDataState extends Observable {
     if (!this.disposed) this.notify();
   }
 
+  /** Redraws after a change made from outside (the candle chart's snapshot). */
+  notifyChanged(): void {
+    this._redraw();
+  }
+
   get mode(): AppTradeMode {
     return this._tradeMode.mode;
   }

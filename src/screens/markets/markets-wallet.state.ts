@@ -59,6 +59,11 @@ export class MarketsScreenState extends MarketDataState {
     this._walletPrefs = deps.wallet.freshPrefs();
   }
 
+  /** The chain and preference services of the pay wallet (the picker and the card read their labels). */
+  get walletServices(): PayWalletServices {
+    return this.deps.wallet;
+  }
+
   protected override _startSideLoads(): void {
     void this._loadWalletPayContext();
   }
