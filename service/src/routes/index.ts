@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account';
 import adminRoutes from './admin';
 import authRoutes from './auth';
+import billingRoutes from './billing';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
@@ -10,6 +11,7 @@ import googleDriveRoutes from './google-drive';
 import journalRoutes from './journal';
 import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
+import marketOrdersRoutes from './market-orders';
 import settingsRoutes from './settings';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
@@ -24,11 +26,13 @@ export const apiRoutes: FastifyPluginAsync[] = [
   settingsRoutes,
   marketRoutes,
   marketListsRoutes,
+  marketOrdersRoutes,
   dashboardRoutes,
   tradesRoutes,
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  billingRoutes,
   capitalRoutes,
   adminRoutes,
   filesRoutes,
