@@ -20,8 +20,9 @@ chromium:
 	  else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; fi; \
 	fi
 
+# The local demo takes the exchange ticker and the chart script from the stand-in (VITE_*_ORIGIN=/).
 build: deps
-	npx vite build
+	VITE_EXCHANGE_TICKER_ORIGIN=/ VITE_TRADINGVIEW_SCRIPT_ORIGIN=/ VITE_TRADINGVIEW_ORIGIN=/ npx vite build
 
 DATA_DIR ?= data
 

@@ -65,11 +65,18 @@ function reporterScript(): string {
 
 /** The page as the frame gets it: base, policy and reporter right after the charset declaration. */
 export function wrapWebViewPage(page: WebViewPage): string {
+  let frames = "'none'";
+  try {
+    frames = new URL(page.baseUrl).origin;
+  } catch {
+    // No frames then.
+  }
   const policy = [
     "default-src 'none'",
     `script-src ${page.scriptOrigin} 'nonce-${page.reporterNonce}'`,
     "style-src 'unsafe-inline'",
     "img-src data: https:",
+    `frame-src ${frames}`,
     "base-uri 'self' " + page.baseUrl,
   ].join('; ');
   const head = [
