@@ -356,7 +356,8 @@ function MarketsView({ state }: { state: MarketsScreenState }) {
           ) : null}
           {venue === 'save' ? <div className="zm-muted zm-small">Journal only — no exchange order and no on-chain swap.</div> : null}
 
-          <BusyFilledButton busy={state._submitting} label={state._submitLabel} onPressed={() => void state._submit()} />
+          {/* Keyed on its label: the native button keeps an aria-label it was given while busy. */}
+          <BusyFilledButton key={state._submitLabel} busy={state._submitting} label={state._submitLabel} onPressed={() => void state._submit()} />
 
           <ChartIntervalBar selected={state._interval} onChanged={(id) => void state._onIntervalChanged(id)} onFullscreen={() => void showFullscreenTradingViewChart(coin, state._interval, quote)} />
           {state._offlineChart ? (
