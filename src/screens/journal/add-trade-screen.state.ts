@@ -12,6 +12,7 @@ import { CalculatorMath, type TextMap } from '../../services/calc/calculator-mat
 import { Observable } from '../../services/core/observable';
 import { FormatPrice } from '../../services/format/format-price';
 import { fullPrecisionText } from '../../services/journal/field-text';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { idOf, isMap, textOf, type TradeMap } from '../../services/trades/trade-record';
 
 export type AddTradeField =
@@ -425,6 +426,7 @@ export class AddTradeScreenState extends Observable {
       } else {
         await this.deps.api.createTrade(body);
       }
+      tradeChanges.changed();
       if (!this.disposed) this.deps.close(true);
     } catch (e) {
       if (!this.disposed) this.deps.onSaveError(e);
