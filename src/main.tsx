@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
 import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
+import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   } else {
     await installWebDeviceAuth();
   }
+  installWebBack();
   createRoot(document.getElementById('root')!).render(<App />);
 }
 
