@@ -210,48 +210,46 @@ export class WebBackHistory {
 const IONIC_BACK_OVERLAYS = ['ION-MODAL', 'ION-POPOVER', 'ION-ACTION-SHEET', 'ION-ALERT', 'ION-LOADING'];
 
 /**
- * Counts Ionic's presented overlays (a sheet, a popover), leaving out those already on their
- * way out, and reports when one opens or closes.
+ * Counts Ionic's overlays (a sheet, a popover) from the moment they start to open until they
+ * start to close, and reports each change.
  */
 export class IonicOverlayLayers {
-  private readonly _leaving = new WeakSet<Element>();
+  private readonly _open = new Set<Element>();
 
   constructor(private readonly doc: Document) {}
 
   count(): number {
     let n = 0;
-    for (const el of Array.from(this.doc.querySelectorAll(IONIC_BACK_OVERLAYS.join(',')))) {
-      if (el.classList.contains('overlay-hidden') || this._leaving.has(el)) continue;
-      n++;
+    for (const el of [...this._open]) {
+      if (el.isConnected) n++;
+      else this._open.delete(el);
     }
     return n;
   }
 
   subscribe(onChange: () => void): () => void {
     const doc = this.doc;
-    const seen = (ev: Event) => ev.target instanceof Element && IONIC_BACK_OVERLAYS.includes(ev.target.tagName);
-    const onPresent = (ev: Event) => {
-      if (!seen(ev)) return;
-      this._leaving.delete(ev.target as Element);
+    const overlayOf = (ev: Event) => (ev.target instanceof Element && IONIC_BACK_OVERLAYS.includes(ev.target.tagName) ? ev.target : null);
+    const onOpen = (ev: Event) => {
+      const el = overlayOf(ev);
+      if (!el || this._open.has(el)) return;
+      this._open.add(el);
       onChange();
     };
-    const onLeave = (ev: Event) => {
-      if (!seen(ev)) return;
-      this._leaving.add(ev.target as Element);
+    const onClose = (ev: Event) => {
+      const el = overlayOf(ev);
+      if (!el || !this._open.delete(el)) return;
       onChange();
     };
-    const onGone = (ev: Event) => {
-      if (!seen(ev)) return;
-      this._leaving.delete(ev.target as Element);
-      onChange();
-    };
-    doc.addEventListener('didPresent', onPresent, true);
-    doc.addEventListener('willDismiss', onLeave, true);
-    doc.addEventListener('didDismiss', onGone, true);
+    const events: [string, (ev: Event) => void][] = [
+      ['willPresent', onOpen],
+      ['didPresent', onOpen],
+      ['willDismiss', onClose],
+      ['didDismiss', onClose],
+    ];
+    for (const [name, fn] of events) doc.addEventListener(name, fn, true);
     return () => {
-      doc.removeEventListener('didPresent', onPresent, true);
-      doc.removeEventListener('willDismiss', onLeave, true);
-      doc.removeEventListener('didDismiss', onGone, true);
+      for (const [name, fn] of events) doc.removeEventListener(name, fn, true);
     };
   }
 }
