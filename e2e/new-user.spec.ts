@@ -61,6 +61,29 @@ test('an absurd spend is refused with the field\'s message and the form keeps wh
   await expect(form.getByLabel('Buy price (USDT)')).toHaveValue('0.00000001');
 });
 
+test('the largest figures the service accepts stay inside the Home tiles and the trade cards', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  const form = await openAddTrade(page);
+  await form.getByLabel(/^Spent \(/).fill('999999999999');
+  await form.getByLabel('Buy price (USDT)').fill('0.000001');
+  await expect(form.getByLabel('Buy Amount (BTC)')).toHaveValue(/^\d{18}$/);
+  await form.getByLabel('Sell price (USDT)').fill('999999999999');
+  // Without an exit fee: its estimate at the live mark would itself pass the fee column.
+  await form.getByRole('button', { name: /Fees/ }).click();
+  await form.getByLabel('Est. exit fee %').fill('0');
+  await form.getByRole('button', { name: 'Add trade' }).click();
+  await expect(form).toHaveCount(0);
+
+  await page.getByTestId('tab-home').click();
+  const card = home(page).getByTestId('trade-card').first();
+  await expect(card.locator('.zb-pnl-chip')).toHaveText(/^\+\d{20,}/);
+  await expectNoHorizontalScroll(page);
+  // The pill ellipsises beside the status badge instead of covering it.
+  const pill = (await card.locator('.zb-pnl-chip').boundingBox())!;
+  const badge = (await card.locator('.zb-fill-pill').boundingBox())!;
+  expect(badge.x + badge.width <= pill.x || badge.y + badge.height <= pill.y || pill.y + pill.height <= badge.y).toBe(true);
+});
+
 test('a trade saved, then deleted, in History updates the Home figures without a reload', async ({ page }) => {
   await signIn(page, CUSTOMER);
   const invested = home(page).locator('.zb-metric-card').filter({ hasText: 'Invested' }).locator('.zb-metric-card__value');
