@@ -21,7 +21,7 @@ chromium:
 	fi
 
 build: deps
-	npx vite build
+	npx vite build --logLevel warn
 
 DATA_DIR ?= data
 
