@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../http/auth';
 
 /**
  * A stand-in for the part of the Google Drive REST API v3 the vault backup uses, under
@@ -45,8 +47,11 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
     done(null, String(body)),
   );
 
+  // Access tokens handed to signed-in users of this run (the demo's Google sign-in stand-in).
+  const issued = new Set<string>();
   const authorised = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    if (req.headers.authorization === `Bearer ${token}`) return true;
+    const presented = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (presented && (presented === token || issued.has(presented))) return true;
     void reply.code(401).send({ error: { code: 401, message: 'Invalid Credentials' } });
     return false;
   };
@@ -57,6 +62,14 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
     void reply.code(status).send({ error: { code: status, message: 'Injected failure' } });
     return true;
   };
+
+  // A Drive access token for the signed-in user, as Google sign-in gives one with the Drive scopes.
+  app.post('/__drive/token', async (req) => {
+    requireUser(app.ctx, req);
+    const accessToken = `zbdrive_${randomBytes(24).toString('hex')}`;
+    issued.add(accessToken);
+    return { access_token: accessToken, token_type: 'Bearer', expires_in: 3600 };
+  });
 
   app.get('/__drive/drive/v3/files', async (req, reply) => {
     const query = req.query as Record<string, string | undefined>;
