@@ -25,8 +25,12 @@ build: deps
 
 DATA_DIR ?= data
 
+# The demo build talks to the local service's fake Google Drive.
+DEMO_DRIVE_ORIGIN ?= /api/v1/__drive
+
 # Builds the app, then serves it with the local service; an empty data folder is seeded with the demo accounts.
-start: build
+start: deps
+	VITE_DRIVE_ORIGIN=$(DEMO_DRIVE_ORIGIN) npx vite build
 	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 npx tsx service/src/main.ts
 
 typecheck: deps

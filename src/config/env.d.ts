@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_API_CERT_SHA256?: string;
   /** The OAuth client id of the service's Google sign-in (server client id). */
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** Local demo builds only: the fake Google Drive's origin (its tokens come from the local service). */
+  readonly VITE_DRIVE_ORIGIN?: string;
 }
