@@ -10,7 +10,7 @@ export const IDLE_CHECK_MS = 15_000;
 
 export type VaultPage = 'empty' | 'spinner' | 'recoveryKey' | 'setup' | 'unlockFinishing' | 'reset' | 'unlock' | 'home';
 
-type VaultFlags = Pick<SecureVaultService, 'userId' | 'loaded' | 'isSetup' | 'pendingPasswordReset' | 'isUnlocked'>;
+type VaultFlags = Pick<SecureVaultService, 'userId' | 'loaded' | 'isSetup' | 'pendingPasswordReset' | 'isUnlocked' | 'hardLocked'>;
 
 /** The first page rule that applies. */
 export function chooseVaultPage(
@@ -23,7 +23,9 @@ export function chooseVaultPage(
   if (screen.recoveryKeyToShow != null) return 'recoveryKey';
   if (!vault.isSetup) return 'setup';
   if (vault.pendingPasswordReset || screen.forceReset) return vault.isUnlocked ? 'reset' : 'unlockFinishing';
-  if (!vault.isUnlocked) return 'unlock';
+  // A hard-locked vault opened by its Vault Key stays behind the unlock page until the hard
+  // lock is cleared (the authenticator code, when the account has 2FA, comes first).
+  if (!vault.isUnlocked || vault.hardLocked) return 'unlock';
   return 'home';
 }
 

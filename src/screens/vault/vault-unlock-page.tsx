@@ -205,12 +205,15 @@ export function UnlockPage({ ctx, finishingReset, onRecoveryUnlocked }: { ctx: V
           <p className="zb-small">{`Fingerprint stays off while hard-locked so a stolen phone cannot open the vault without your Vault Key${twoFactor ? ' and 2FA' : ''}.`}</p>
         )}
         {useRecovery ? (
+          <>
           <label className="zb-field">
             Recovery key
             <input key="rk" autoComplete="off" spellCheck={false} value={recoveryKey} onChange={(e) => setRecoveryKey(e.target.value)} />
-            <span className="zb-field__hint">Then set a New Vault Key. A new recovery key is issued.</span>
           </label>
+          <p className="zb-field__hint">Then set a New Vault Key. A new recovery key is issued.</p>
+          </>
         ) : (
+          <>
           <label className="zb-field">
             Vault Key
             <input
@@ -226,8 +229,9 @@ export function UnlockPage({ ctx, finishingReset, onRecoveryUnlocked }: { ctx: V
                 if (e.key === 'Enter' && !busy) void _unlock();
               }}
             />
-            {hardLocked && twoFactor && <span className="zb-field__hint">After Vault Key, you will confirm with 2FA</span>}
           </label>
+          {hardLocked && twoFactor && <p className="zb-field__hint">After Vault Key, you will confirm with 2FA</p>}
+          </>
         )}
         <ErrorLine error={error} />
         <div className="zb-btn-row">
