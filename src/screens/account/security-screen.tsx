@@ -169,10 +169,11 @@ export function SecurityScreen() {
                   ['confirm', 'Confirm new password'],
                 ] as const
               ).map(([key, label]) => (
-                <label key={key} className="zb-field">
-                  {label}
+                <div key={key} className="zb-field">
+                  <label htmlFor={`zb-security-${key}`}>{label}</label>
                   <span className="zb-field__row">
                     <input
+                      id={`zb-security-${key}`}
                       type={pwType}
                       autoComplete={key === 'current' ? 'current-password' : 'new-password'}
                       value={s.password[key]}
@@ -190,7 +191,7 @@ export function SecurityScreen() {
                     )}
                   </span>
                   {s.passwordErrors[key] && <span className="zb-error-text">{s.passwordErrors[key]}</span>}
-                </label>
+                </div>
               ))}
               <button type="submit" className="zb-btn zb-btn--tonal" disabled={s._savingPassword}>
                 {s._savingPassword ? <IonSpinner name="crescent" style={{ width: 16, height: 16 }} /> : <IonIcon icon={refreshOutline} aria-hidden="true" />}
