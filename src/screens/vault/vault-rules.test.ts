@@ -6,8 +6,8 @@ import { validatePasswordForm } from '../account/security-screen.state';
 import { chooseVaultPage, type VaultPage } from './secure-vault-screen.state';
 import { newNoteId, seedTitle, splitTags } from './vault-home';
 
-const base = { userId: 7, loaded: true, isSetup: true, pendingPasswordReset: false, isUnlocked: false, hardLocked: false };
-const signedIn = { token: 't', user: { id: 7 } };
+const base = { userId: 7 as number | null, loaded: true, isSetup: true, pendingPasswordReset: false, isUnlocked: false, hardLocked: false };
+const signedIn = { token: 't' as string | null, user: { id: 7 } as Record<string, unknown> | undefined };
 const screen = { recoveryKeyToShow: null as string | null, forceReset: false };
 
 describe('vault page choice', () => {
