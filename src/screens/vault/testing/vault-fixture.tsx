@@ -7,6 +7,7 @@ import { ApiClient } from '../../../services/api/api-client';
 import { AuthController } from '../../../services/auth/auth-controller';
 import { SecureVaultService } from '../../../services/vault/secure-vault-service';
 import { SeedVault } from '../../../services/vault/seed-vault';
+import { Observable } from '../../../services/core/observable';
 import { ThemeScope } from '../../../theme/theme-scope';
 import { AppDialogHost } from '../../../widgets/dialogs/dialog-host';
 import { AppToastHost } from '../../../widgets/toast/app-toast';
@@ -30,7 +31,7 @@ export async function vaultFixture({ setUp = true, user = {} as Record<string, u
   await vault.load();
   await vault.bindAccount('u@example.test', 3);
   const recoveryKey = setUp ? await vault.setup(false, TEST_VAULT_KEY) : null;
-  const auth = { user: { id: 3, ...user }, refreshProfile: vi.fn(async () => true), session: { token: 't' } };
+  const auth = Object.assign(new Observable(), { user: { id: 3, ...user }, refreshProfile: vi.fn(async () => true), session: { token: 't' } });
   const api = {
     verifyTwoFactor: vi.fn(async () => ({ data: { verified: true } })),
     consumeVaultReset: vi.fn(async () => ({})),
