@@ -20,15 +20,19 @@ chromium:
 	  else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; fi; \
 	fi
 
-# The local demo takes the exchange ticker and the chart script from the stand-in (VITE_*_ORIGIN=/).
 build: deps
-	VITE_EXCHANGE_TICKER_ORIGIN=/ VITE_TRADINGVIEW_SCRIPT_ORIGIN=/ VITE_TRADINGVIEW_ORIGIN=/ npx vite build
+	npx vite build --logLevel warn
 
 DATA_DIR ?= data
 
-# Builds the app, then serves it with the local service; an empty data folder is seeded with the demo accounts.
-start: build
-	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 npx tsx service/src/main.ts
+# The demo build talks to the local service's fake Google Drive.
+DEMO_DRIVE_ORIGIN ?= /api/v1/__drive
+
+# Builds the app (demo mode: its chain endpoints are the local chains, .env.demo), then serves it
+# with the local service and its local chains; an empty data folder is seeded with the demo accounts.
+start: deps
+	VITE_DRIVE_ORIGIN=$(DEMO_DRIVE_ORIGIN) npx vite build --mode demo --logLevel warn
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 LOCAL_CHAINS=1 npx tsx service/src/main.ts
 
 typecheck: deps
 	npx tsc -p tsconfig.json

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import { wipeDatabase } from './db/database';
 import { UsersStore } from './db/users-store';
+import { GasAssistStore, gasAssistView } from './db/gas-assist-store';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
@@ -223,6 +224,19 @@ export function installTestHooks(app: FastifyInstance): void {
         return { email: user.email, code: hotp(base32Decode(secret), step), step };
       });
 
+      // Staff authorising (or withdrawing) a local vault wipe for an account.
+      t.post('/vault-reset', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const email = v.string('email', { required: true, email: true });
+        const authorized = v.boolean('authorized') ?? true;
+        v.check();
+        const users = new UsersStore(ctx.db);
+        const user = users.byEmail(email!);
+        if (!user) throw notFound('User');
+        users.setVaultResetAuthorized(user.id, authorized);
+        return { email: user.email, vault_reset_authorized: authorized };
+      });
+
       t.post('/clock', async (req) => {
         const body = asBody(req.body);
         if (body.now === null || body.now === undefined) ctx.runtime.fixedNowMs = null;
@@ -242,6 +256,16 @@ export function installTestHooks(app: FastifyInstance): void {
         if (failing) ctx.runtime.failingExchanges.add(exchange!);
         else ctx.runtime.failingExchanges.delete(exchange!);
         return { failing: [...ctx.runtime.failingExchanges] };
+      });
+
+      t.post('/gas-assist/:id/status', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const status = v.string('status', { required: true, oneOf: ['pending', 'sent', 'rejected'] });
+        v.check();
+        const store = new GasAssistStore(ctx.db);
+        const id = Number((req.params as { id: string }).id);
+        if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
+        return { data: gasAssistView(store.byId(id)!) };
       });
 
       t.put('/config', async (req) => {

@@ -20,4 +20,19 @@ interface ImportMetaEnv {
   readonly VITE_TRADINGVIEW_ORIGIN?: string;
   /** Nonce of the chart frame's reporter script, admitted by the page policy. */
   readonly VITE_TRADINGVIEW_REPORTER_NONCE?: string;
+  /** Origin of the exchange site whose how-to-buy pages the gas screen opens. */
+  readonly VITE_GAS_BUY_SITE_ORIGIN?: string;
+  /**
+   * Built-in chain endpoints (see CHAIN_ENDPOINT_SETTINGS in build-env.ts): absolute
+   * addresses, or paths resolved against the page's origin (the stand-in's local chains).
+   */
+  readonly VITE_ETHEREUM_RPC?: string;
+  readonly VITE_ETHEREUM_RPC_FALLBACKS?: string;
+  readonly VITE_BNB_RPC?: string;
+  readonly VITE_BNB_RPC_FALLBACKS?: string;
+  readonly VITE_SOLANA_RPCS?: string;
+  readonly VITE_BITCOIN_APIS?: string;
+  readonly VITE_TRON_APIS?: string;
+  /** Local demo builds only: the fake Google Drive's origin (its tokens come from the local service). */
+  readonly VITE_DRIVE_ORIGIN?: string;
 }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 import { parseTx, verifyP2wpkhInput } from './bitcoin-tx';
+import { applyCors } from '../cors';
 
 /**
  * Faults of the next broadcast. "htmlOk": the node takes the transaction but answers 200 with
@@ -117,6 +118,7 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
   const hanging = new Set<http.ServerResponse>();
   const node: EsploraNode = { url: '', nextBroadcastFault: null, down: false, posts: 0, close: async () => undefined };
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {

@@ -8,6 +8,7 @@ import { FailedTransactionMetadata, LiteSVM } from 'litesvm';
 import { getTransactionDecoder, getSignatureFromTransaction, type Address, type Signature } from '@solana/kit';
 import { PublicKey } from '@solana/web3.js';
 import { ACCOUNT_SIZE, AccountLayout, MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { applyCors } from '../cors';
 
 /**
  * Faults of the next sendTransaction: its reply lost after execution, no reply at all, an
@@ -259,6 +260,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
   };
 
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {

@@ -11,6 +11,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { base58 } from '@scure/base';
 import { addressBytes, encodeRawData } from './tron-proto';
+import { applyCors } from '../cors';
 
 type Json = Record<string, unknown>;
 
@@ -214,6 +215,7 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
   };
 
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let text = '';
     req.on('data', (c) => (text += c));
     req.on('end', () => {

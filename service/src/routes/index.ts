@@ -7,12 +7,14 @@ import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
 import filesRoutes from './files';
+import gasAssistRoutes from './gas-assist';
 import googleDriveRoutes from './google-drive';
 import journalRoutes from './journal';
 import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
 import marketOrdersRoutes from './market-orders';
 import settingsRoutes from './settings';
+import supportRoutes from './support';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
 
@@ -32,10 +34,12 @@ export const apiRoutes: FastifyPluginAsync[] = [
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  gasAssistRoutes,
   billingRoutes,
   capitalRoutes,
   adminRoutes,
   filesRoutes,
+  supportRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
 ];

@@ -11,8 +11,8 @@ export interface WalletsHandOver {
   swapFrom?: string;
   swapTo?: string;
   swapAmount?: string | null;
-  /** The unit the Swap sheet's amount is typed in: "usdt" for an invest amount, "coin" for a coin amount. */
-  initialUnit?: 'usdt' | 'coin';
+  /** How the Swap sheet reads the amount: "usdt" for an invest amount, "asset" for a quantity of the asset it spends. */
+  initialUnit?: 'usdt' | 'asset';
   forGasTopUp?: boolean;
   bridgeWalletId?: number;
   bridgeAsset?: string;
@@ -34,7 +34,7 @@ export function tradingWalletSwap(tradingWallet: WalletMap | null, side: OrderSi
     swapFrom: buy ? 'usdt' : 'native',
     swapTo: buy ? 'native' : 'usdt',
     swapAmount: trimmedOrNull(buy ? invest : amount),
-    initialUnit: buy ? 'usdt' : 'coin',
+    initialUnit: buy ? 'usdt' : 'asset',
     forGasTopUp: false,
   };
 }
@@ -46,7 +46,7 @@ export function btcbSwap(walletId: number, buy: boolean, invest: string, amount:
     swapFrom: buy ? 'usdt' : 'btcb',
     swapTo: buy ? 'btcb' : 'usdt',
     swapAmount: trimmedOrNull(buy ? invest : amount),
-    initialUnit: buy ? 'usdt' : 'coin',
+    initialUnit: buy ? 'usdt' : 'asset',
     forGasTopUp: false,
   };
 }

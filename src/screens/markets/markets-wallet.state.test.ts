@@ -137,7 +137,7 @@ describe('wallet venue hand-over', () => {
 
   it.each([
     ['BUY', '250', '', { swapWalletId: 2, swapFrom: 'usdt', swapTo: 'native', swapAmount: '250', initialUnit: 'usdt', forGasTopUp: false }],
-    ['SELL', '', '0.5', { swapWalletId: 2, swapFrom: 'native', swapTo: 'usdt', swapAmount: '0.5', initialUnit: 'coin', forGasTopUp: false }],
+    ['SELL', '', '0.5', { swapWalletId: 2, swapFrom: 'native', swapTo: 'usdt', swapAmount: '0.5', initialUnit: 'asset', forGasTopUp: false }],
   ] as const)('%s of ETH swaps on the trading wallet with the unit of its amount', async (side, invest, qty, handOver) => {
     const { state, pushed } = await walletVenue({ coin: 'ETH', trading: { ...BNB, can_swap: true } });
     state._setSide(side);

@@ -1,18 +1,17 @@
 import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
 
 /**
- * The hand-over a screen outside the hub gives it: after each load of its wallet list the hub
- * opens the Swap sheet of `swapWalletId` or the Convert sheet of `bridgeWalletId`.
+ * What another screen hands the hub so that it opens one wallet's Swap or Convert sheet by
+ * itself once its wallet list is loaded. `initialUnit` says how `swapAmount` is meant: in
+ * USDT, or as a quantity of the asset the swap spends.
  */
 export interface WalletsScreenProps {
   swapWalletId?: number | null;
-  /** "usdt", "native" or "btcb". */
   swapFrom?: string | null;
   swapTo?: string | null;
   swapAmount?: string | null;
-  /** The unit of `swapAmount` for the Swap sheet's amount input ("usdt" or "coin"). */
-  initialUnit?: string | null;
   forGasTopUp?: boolean;
+  initialUnit?: 'usdt' | 'asset' | null;
   bridgeWalletId?: number | null;
   bridgeAsset?: string | null;
   bridgeAmount?: string | null;

@@ -31,7 +31,7 @@ function SlotPicker({ initial, close }: { initial: readonly string[]; close: (va
   return (
     <AppDialogFrame
       title="Chart intervals"
-      actions={dialogActionRow(() => close(null), picked.length === 4 ? () => close(picked) : null, checkmark, 'Save', { cancelIcon: closeIcon })}
+      actions={dialogActionRow(() => close(null), () => picked.length === 4 && close(picked), checkmark, 'Save', { cancelIcon: closeIcon, confirmEnabled: picked.length === 4 })}
     >
       <p className="zb-dialog__message">Pick exactly 4 intervals for the Trade bar.</p>
       <div className="zc-chips zc-chips--wrap" role="group" aria-label="Intervals">

@@ -8,8 +8,7 @@ import './dialogs.css';
 
 export interface DialogActionButtonsProps {
   onCancel: () => void;
-  /** Null disables the confirm button. */
-  onConfirm: (() => void) | null;
+  onConfirm: () => void;
   cancelLabel: string;
   /** An ionicons icon. */
   cancelIcon: string;
@@ -18,6 +17,8 @@ export interface DialogActionButtonsProps {
   confirmIcon: string;
   /** Draws the confirm button in the danger colour. */
   destructive: boolean;
+  /** False disables the confirm button (default true). */
+  confirmEnabled?: boolean;
 }
 
 export function DialogActionButtons({
@@ -28,6 +29,7 @@ export function DialogActionButtons({
   confirmLabel,
   confirmIcon,
   destructive,
+  confirmEnabled = true,
 }: DialogActionButtonsProps) {
   const dark = useBrightness() === 'dark';
   const cancelStyle = dark
@@ -46,8 +48,8 @@ export function DialogActionButtons({
         type="button"
         className={`zb-dialog-button zb-dialog-button--confirm${destructive ? ' zb-dialog-button--destructive' : ''}`}
         style={confirmStyle}
-        disabled={onConfirm === null}
-        onClick={() => onConfirm?.()}
+        disabled={!confirmEnabled}
+        onClick={() => onConfirm()}
       >
         <IonIcon icon={confirmIcon} aria-hidden="true" />
         <span className="zb-dialog-button__label">{confirmLabel}</span>
@@ -60,6 +62,7 @@ export interface DialogActionRowOptions {
   cancelLabel?: string;
   cancelIcon?: string;
   destructive?: boolean;
+  confirmEnabled?: boolean;
 }
 
 /**
@@ -68,10 +71,10 @@ export interface DialogActionRowOptions {
  */
 export function dialogActionRow(
   onCancel: () => void,
-  onConfirm: (() => void) | null,
+  onConfirm: () => void,
   confirmIcon: string,
   confirmLabel: string,
-  { cancelLabel = 'Cancel', cancelIcon = close, destructive = false }: DialogActionRowOptions = {},
+  { cancelLabel = 'Cancel', cancelIcon = close, destructive = false, confirmEnabled = true }: DialogActionRowOptions = {},
 ): ReactElement[] {
   return [
     <DialogActionButtons
@@ -83,6 +86,7 @@ export function dialogActionRow(
       confirmLabel={confirmLabel}
       confirmIcon={confirmIcon}
       destructive={destructive}
+      confirmEnabled={confirmEnabled}
     />,
   ];
 }
