@@ -32,7 +32,7 @@ export interface PayWalletServices {
   fetchUsdtQty(wallet: WalletMap): Promise<number>;
   supportsWallet(wallet: WalletMap): boolean;
   railLabel(wallet: WalletMap): string;
-  findUsdtReceive(receiveWallets: readonly JsonMap[], wallet: WalletMap): JsonMap | null;
+  findUsdtReceive(receiveWallets: readonly JsonMap[], wallet: WalletMap): JsonMap | null | Promise<JsonMap | null>;
   checkForTokenSend(
     wallet: WalletMap,
     recipient: string,

@@ -65,7 +65,7 @@ function useMarketsState(): MarketsScreenState {
       chartNav: scope.get(ChartNavigationController),
       tradeMode: scope.get(AppTradeModeController),
       ui,
-      wallet: buildPayWalletServices(),
+      wallet: buildPayWalletServices(scope.get(ApiClient)),
     });
     return made;
   });

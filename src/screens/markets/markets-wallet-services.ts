@@ -1,40 +1,51 @@
 /**
- * The pay wallet's services as this build has them. The chain reads (USDT balances, the gas
- * check) and the stored transaction preferences come with the gas services; until they are
- * wired here the Trade tab starts from fresh preferences, reads no balance (0 USDT) and shows
- * no gas status.
+ * The pay wallet's services: the user's transaction preferences (local copy and the service's
+ * settings), the wallets' USDT balances, the gas check and the platform's receive wallets.
+ * The chain reads load on first use (chain libraries are heavy: never in the entry).
  */
-import { freshPayWalletPrefs, textOf, walletById, type PayWalletPrefs, type PayWalletServices, type WalletMap } from './markets-pay-wallet';
+import type { ApiClient } from '../../services/api/api-client';
+import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
+import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
+import { textOf, type PayWalletPrefs, type PayWalletServices } from './markets-pay-wallet';
 
-const NETWORKS = ['tron', 'bnb', 'solana', 'ethereum'] as const;
-const NATIVE: Record<(typeof NETWORKS)[number], string> = { tron: 'TRX', bnb: 'BNB', solana: 'SOL', ethereum: 'ETH' };
-const STANDARD: Record<string, string> = { BNB: 'BEP-20', ETH: 'ERC-20', TRX: 'TRC-20', SOL: 'SPL' };
+type ChainServices = {
+  WalletUsdtBalance: typeof import('../../services/gas/wallet-usdt-balance').WalletUsdtBalance;
+  WalletGasGuard: typeof import('../../services/gas/wallet-gas-guard').WalletGasGuard;
+  WalletVaultPayment: typeof import('../../services/gas/wallet-vault-payment').WalletVaultPayment;
+};
 
-/** The default USDT wallet: the preferred id when listed, else the first usable wallet on the preferred network, then the others. */
-export function defaultUsdtWallet(wallets: readonly WalletMap[], prefs: PayWalletPrefs): WalletMap | null {
-  const byId = walletById(wallets, prefs.defaultUsdtWalletId);
-  if (prefs.defaultUsdtWalletId !== null && byId) return byId;
-  const first = (NETWORKS as readonly string[]).includes(prefs.defaultUsdtNetwork) ? (prefs.defaultUsdtNetwork as (typeof NETWORKS)[number]) : 'tron';
-  const order = [first, ...NETWORKS.filter((n) => n !== first)];
-  for (const net of order) {
-    const w = wallets.find((x) => x.is_watch_only !== true && (textOf(x.chain).toLowerCase() === net || textOf(x.coin).toUpperCase() === NATIVE[net]));
-    if (w) return w;
-  }
-  return null;
+let chainServices: Promise<ChainServices> | null = null;
+
+function loadChainServices(): Promise<ChainServices> {
+  chainServices ??= Promise.all([
+    import('../../services/gas/wallet-usdt-balance'),
+    import('../../services/gas/wallet-gas-guard'),
+    import('../../services/gas/wallet-vault-payment'),
+  ]).then(([b, g, p]) => ({ WalletUsdtBalance: b.WalletUsdtBalance, WalletGasGuard: g.WalletGasGuard, WalletVaultPayment: p.WalletVaultPayment }));
+  chainServices.catch(() => {
+    chainServices = null;
+  });
+  return chainServices;
 }
 
-export const buildPayWalletServices = (): PayWalletServices => ({
-  freshPrefs: freshPayWalletPrefs,
-  loadPrefs: async () => freshPayWalletPrefs(),
-  defaultUsdtWallet,
-  fetchUsdtQty: async () => 0,
-  supportsWallet: (w) => ['ETH', 'BNB', 'TRX', 'SOL'].includes(textOf(w.coin).toUpperCase()),
-  railLabel: (w) => {
-    const coin = textOf(w.coin).toUpperCase();
-    return coin === 'USDT' || coin === 'USDC' ? coin : `USDT (${STANDARD[coin] ?? coin})`;
-  },
-  findUsdtReceive: () => null,
-  checkForTokenSend: async () => {
-    throw new Error('The gas check is not available in this build.');
-  },
-});
+const asPrefs = (p: PayWalletPrefs): WalletTransactionPrefs => (p instanceof WalletTransactionPrefs ? p : new WalletTransactionPrefs(p));
+
+export function buildPayWalletServices(api: Pick<ApiClient, 'settings' | 'updateSettings'>): PayWalletServices {
+  let loaded: ChainServices | null = null;
+  const chains = async () => (loaded ??= await loadChainServices());
+  void chains().catch(() => {});
+  return {
+    freshPrefs: () => new WalletTransactionPrefs(),
+    loadPrefs: () => WalletTransactionPrefs.load({ api }),
+    defaultUsdtWallet: (wallets, prefs) => WalletTransactionPrefs.defaultUsdtWallet(wallets, asPrefs(prefs)),
+    fetchUsdtQty: async (wallet) => (await chains()).WalletUsdtBalance.fetchQty(wallet),
+    supportsWallet: (wallet) => ['ETH', 'BNB', 'TRX', 'SOL'].includes(textOf(wallet.coin).toUpperCase()),
+    railLabel: (wallet) => {
+      const coin = textOf(wallet.coin).toUpperCase();
+      return coin === 'USDT' || coin === 'USDC' ? coin : WalletCoinCatalog.stableDisplay('USDT', coin);
+    },
+    findUsdtReceive: async (receive, wallet) => (await chains()).WalletVaultPayment.findUsdtReceive(receive, wallet),
+    checkForTokenSend: async (wallet, recipient, opts) =>
+      (await chains()).WalletGasGuard.checkForTokenSend(wallet, recipient, { allWallets: opts.allWallets, nativeOnly: opts.nativeOnly, prefs: asPrefs(opts.prefs) }),
+  };
+}

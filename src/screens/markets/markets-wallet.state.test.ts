@@ -57,6 +57,28 @@ describe('pay wallet', () => {
     state.dispose();
   });
 
+  it.each([
+    ['the platform address on the network', { address: 'TPlatformReceive' }, 'TPlatformReceive', false],
+    ['its own address without a receive wallet', null, TRX.address, true],
+  ])('checks gas against %s', async (_n, entry, target, nativeOnly) => {
+    const seen: [string, boolean][] = [];
+    const w = fakeWalletServices({
+      prefs: { defaultUsdtWalletId: 4 },
+      findUsdtReceive: () => entry,
+      checkForTokenSend: async (_w, recipient, opts) => {
+        seen.push([recipient, opts.nativeOnly]);
+        return { ok: false, message: 'Need TRX for network fees.' };
+      },
+    });
+    const api = fakeApi({ wallets: async () => ({ data: [ETH, TRX] }) });
+    const { state } = makeState({ api, wallet: w.services });
+    state.start();
+    await flush(40);
+    expect(seen).toEqual([[target, nativeOnly]]);
+    expect(state._payGasCheck).toEqual({ ok: false, message: 'Need TRX for network fees.' });
+    state.dispose();
+  });
+
   it('keeps the picked wallet over a reload', async () => {
     const { state } = walletState();
     state.start();

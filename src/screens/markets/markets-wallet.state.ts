@@ -178,7 +178,7 @@ export class MarketsScreenState extends MarketDataState {
       const billing = await this.deps.api.billing();
       const options = billing.payment_options as JsonMap | undefined;
       const receive = options && Array.isArray(options.receive_wallets) ? (options.receive_wallets as JsonMap[]) : [];
-      const entry = this.deps.wallet.findUsdtReceive(receive, wallet);
+      const entry = await this.deps.wallet.findUsdtReceive(receive, wallet);
       const address = entry ? textOf(entry.address) : '';
       if (address !== '') target = address;
     } catch {
