@@ -297,6 +297,16 @@ export class MarketsScreenState extends MarketDataState {
     }
   }
 
+  /** Copies to the clipboard; a refused copy is reported as not copied, never as an error. */
+  private async _copy(text: string): Promise<boolean> {
+    try {
+      await this.deps.ui.copyText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async _selectBnbPayWallet(): Promise<void> {
     const wallet = this._bnbSwapWallet();
     const id = wallet ? wholeId(wallet.id) : null;
@@ -308,10 +318,10 @@ export class MarketsScreenState extends MarketDataState {
     }
     this._selectPayWallet(id);
     const address = textOf(wallet.address);
-    if (address !== '') await this.deps.ui.copyText(address);
+    const copied = address !== '' && (await this._copy(address));
     if (this.disposed) return;
     this.deps.ui.toast(
-      address !== ''
+      copied
         ? 'BNB address copied. Withdraw USDT as BEP-20 / BNB Smart Chain to this address — not as Solana (SPL).'
         : 'Pay wallet is now BNB. Next: get BEP-20 USDT onto this address.',
       'success',
@@ -345,8 +355,7 @@ export class MarketsScreenState extends MarketDataState {
   async _openBtcReceiveWallet(): Promise<void> {
     const btc = this._payWallet ? WalletActivityRecorder.saveWalletForCoin(this._payWallets, this._payWallet) : null;
     const address = btc ? textOf(btc.address) : '';
-    if (address !== '') {
-      await this.deps.ui.copyText(address);
+    if (address !== '' && (await this._copy(address))) {
       if (this.disposed) return;
       this.deps.ui.toast('Bitcoin address copied. Send BTC there from an exchange or another wallet.', 'success', 7000);
     }
