@@ -28,6 +28,11 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   expect((await request.put(`/api/v1/wallets/${sol.id}/trading`, { headers, data: { is_trading: true } })).ok()).toBe(true);
 
   await signIn(page, CUSTOMER);
+  // The chain endpoints come from the service's wallet config, which a wallet screen applies.
+  await page.getByTestId('tab-more').click();
+  await page.getByRole('button', { name: 'Gas & fees' }).click();
+  await expect(page.getByTestId('stuck-wallet').first()).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByTestId('tab-trade').click();
   const trade = page.locator('.zb-shell__slot[data-tab="1"]');
   await trade.getByRole('group', { name: 'Trading mode' }).getByRole('button', { name: 'Wallet' }).click();
@@ -44,9 +49,10 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   // BTC, paid from the Solana wallet: the next steps, then the group's BNB wallet.
   await trade.getByRole('group', { name: 'Coins' }).getByRole('button', { name: 'BTC BTC', exact: true }).click();
   await expect(card.getByText('TRON USDT cannot buy Bitcoin in one tap')).toBeVisible();
-  await card.getByRole('button', { name: 'Pay wallet' }).click();
+  await card.getByText(/^Main · TRX · /).click();
   const picker = page.getByTestId('pay-wallet-picker');
-  await picker.getByRole('button', { name: /^SOL · / }).click();
+  const short = (a: string) => (a.length <= 14 ? a : `${a.slice(0, 6)}…${a.slice(-4)}`);
+  await picker.getByRole('button', { name: new RegExp(`^SOL · ${short(sol.address)}`) }).click();
   await expect(card.getByText('Solana USDT cannot buy Bitcoin in one tap')).toBeVisible();
   await expect(card.getByText('Do not send Solana USDT to a BNB (0x) address')).toBeVisible();
   await expect(trade.getByRole('button', { name: 'Need BNB USDT wallet for BTCB' })).toBeVisible();
@@ -69,6 +75,10 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   // A new screen starts again from the defaults.
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-more').click();
+  await page.getByRole('button', { name: 'Gas & fees' }).click();
+  await expect(page.getByTestId('stuck-wallet').first()).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByTestId('tab-trade').click();
   await expect(card.getByText(/^Main · TRX · /)).toBeVisible({ timeout: 30_000 });
 });

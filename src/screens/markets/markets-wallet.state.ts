@@ -137,7 +137,14 @@ export class MarketsScreenState extends MarketDataState {
     for (const w of list) {
       const id = wholeId(w.id);
       if (!this.deps.wallet.supportsWallet(w) || id === null || this._payUsdtByWalletId.has(id)) continue;
-      const qty = await this.deps.wallet.fetchUsdtQty(w);
+      let qty: number;
+      try {
+        qty = await this.deps.wallet.fetchUsdtQty(w);
+      } catch {
+        // An unreadable balance is left unknown; the scan goes on with the next wallet.
+        if (this.disposed) return;
+        continue;
+      }
       if (this.disposed) return;
       this._payUsdtByWalletId.set(id, qty);
       this._redraw();
@@ -160,11 +167,16 @@ export class MarketsScreenState extends MarketDataState {
     if (this.disposed) return;
     this._payBalanceLoading = true;
     this._redraw();
-    const qty = await this.deps.wallet.fetchUsdtQty(wallet);
+    let qty: number | null;
+    try {
+      qty = await this.deps.wallet.fetchUsdtQty(wallet);
+    } catch {
+      qty = null;
+    }
     if (this.disposed) return;
     this._payBalanceLoading = false;
     const id = wholeId(wallet.id);
-    if (id !== null) this._payUsdtByWalletId.set(id, qty);
+    if (id !== null && qty !== null) this._payUsdtByWalletId.set(id, qty);
     this._redraw();
   }
 
