@@ -44,7 +44,9 @@ async function heapMb(page: Page): Promise<number> {
 async function resetProbe(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as { __probe: Probe };
-    w.__probe = { requests: 0, ticks: [], inFlight: 0, peak: 0, longest: 0 };
+    // Ticks already out stay counted: they finish inside the window.
+    const inFlight = w.__probe.inFlight;
+    w.__probe = { requests: 0, ticks: [], inFlight, peak: inFlight, longest: 0 };
   });
 }
 
