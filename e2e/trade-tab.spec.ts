@@ -116,6 +116,18 @@ test('a dropped chart script host brings the candle chart by itself; TradingView
   });
   expect(probe).toMatchObject({ origin: 'null', storage: 'throws', parentDom: 'blocked' });
   expect(probe.config).toMatchObject({ symbol: 'BINANCE:BTCUSDT', interval: '60', hide_side_toolbar: true, withdateranges: false });
+
+  // The full chart: full toolbars, its own interval, closed back to the tab.
+  await trade.getByRole('button', { name: 'Full chart' }).click();
+  const full = page.getByTestId('fullscreen-chart');
+  await expect(full.getByText('Zembrook · Charts by TradingView · Info only')).toBeVisible();
+  const fullChart = full.frameLocator('iframe').locator('.fake-tradingview-chart');
+  await expect(fullChart).toHaveAttribute('data-interval', '60');
+  await full.getByRole('button', { name: '4H' }).click();
+  await expect(fullChart).toHaveAttribute('data-interval', '240');
+  await full.getByRole('button', { name: 'Close' }).click();
+  await expect(full).toHaveCount(0);
+  await expect(frame.locator('.fake-tradingview-chart')).toHaveAttribute('data-interval', '60');
 });
 
 test('save-only and exchange orders: bodies, the dialog and a failing exchange', async ({ page, request }) => {
