@@ -25,9 +25,11 @@ build: deps
 
 DATA_DIR ?= data
 
-# Builds the app, then serves it with the local service; an empty data folder is seeded with the demo accounts.
-start: build
-	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 npx tsx service/src/main.ts
+# Builds the app (demo mode: its chain endpoints are the local chains, .env.demo), then serves it
+# with the local service and its local chains; an empty data folder is seeded with the demo accounts.
+start: deps
+	npx vite build --mode demo
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 LOCAL_CHAINS=1 npx tsx service/src/main.ts
 
 typecheck: deps
 	npx tsc -p tsconfig.json

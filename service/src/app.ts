@@ -11,6 +11,7 @@ import { SecretBox } from './security/secret-box';
 import { seedDemoData, type SeedReport } from './seed';
 import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
 import { installTestHooks } from './test-hooks';
+import { installLocalChains } from './local-chains';
 
 export type { ServiceSettings } from './settings';
 
@@ -53,6 +54,7 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   await app.register(fastifyMultipart);
 
   if (settings.testMode) installTestHooks(app);
+  if (settings.localChains) await installLocalChains(app, ctx);
 
   await app.register(
     async (api) => {

@@ -13,6 +13,9 @@ import { priceAt } from './domain/price-series';
 import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
+import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
+import { seedGasAssist } from './db/gas-assist-store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -24,11 +27,13 @@ export interface SeedReport {
   customer: { email: string; password: string };
   staff: { email: string; password: string };
   twoFactor: { email: string; password: string; secret: string };
+  /** The staff console's personas, on the staff password. */
+  personas: { label: string; email: string; password: string }[];
 }
 
 export const PERMISSIONS = [
-  'admin.dashboard', 'admin.users', 'admin.staff', 'admin.roles', 'admin.activity', 'admin.support', 'admin.broadcasts',
-  'admin.content', 'admin.gas', 'admin.payments', 'admin.funds', 'admin.maintenance',
+  'admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.contact', 'admin.tickets', 'admin.activity', 'admin.staff',
+  'admin.roles', 'admin.payments', 'admin.branding', 'admin.journal_templates', 'admin.maintenance',
 ];
 
 const HOUR = 3_600_000;
@@ -74,6 +79,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
+    personas: STAFF_PERSONAS.map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -91,8 +97,8 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
 
   ctx.db.transaction(() => {
     users.ensureRole('Super Admin', true, PERMISSIONS);
-    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.staff', 'admin.activity', 'admin.support', 'admin.broadcasts', 'admin.content']);
-    users.ensureRole('Support', true, ['admin.dashboard', 'admin.support']);
+    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.staff', 'admin.activity', 'admin.contact', 'admin.tickets']);
+    users.ensureRole('Support', true, ['admin.dashboard', 'admin.contact', 'admin.tickets']);
     users.ensureRole('Customer', false, []);
 
     const customer = users.create({ name: 'Dana Whitfield', email: DEMO_CUSTOMER_EMAIL, passwordHash: customerHash, now });
@@ -106,6 +112,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     const peer = users.create({ name: 'Lee Marsh', email: DEMO_PEER_EMAIL, passwordHash: customerHash, now });
     users.assignRole(peer.id, 'Customer');
 
+    seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
     seedCustomer(ctx, customer.id);
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
@@ -131,18 +138,20 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const trades = new TradesStore(ctx.db);
   const settings = new SettingsStore(ctx.db);
 
-  const group = (label: string, id: string, source: string, chains: string[], base: number): Record<string, WalletRow> => {
+  // Main and Savings are derived from the local-demo phrases, so they can be imported and spent.
+  const group = (label: string, id: string, source: string, chains: string[], demo: DemoGroup): Record<string, WalletRow> => {
     const out: Record<string, WalletRow> = {};
-    chains.forEach((chain, i) => {
+    chains.forEach((chain) => {
       out[chain] = wallets.create(userId, {
-        coin: CHAINS[chain].coin, chain, address: demoAddress(chain, base + i), label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
+        coin: CHAINS[chain].coin, chain, address: demo.addresses[chain as keyof DemoGroup['addresses']], label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
         is_trading: 0, is_watch_only: 0, is_discoverable: chain === 'tron' ? 1 : 0, created_at: new Date(nowMs - 40 * DAY).toISOString(),
       });
     });
     return out;
   };
-  const main = group('Main', 'grp-main-7f3a', 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], 100);
-  const savings = group('Savings', 'grp-savings-29c1', 'imported', ['ethereum', 'solana', 'tron'], 200);
+  const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
+  const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
+  seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
     is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: new Date(nowMs - 30 * DAY).toISOString(),
@@ -220,6 +229,22 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   ctx.db
     .prepare('INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?)')
     .run(userId, 'BTC', 'above', dec(p('BTC', 0) * 1.05, 2), 'BTC breakout', JSON.stringify({ wallet_swap: false }), now, now);
+  seedAlerts(ctx, userId, main.ethereum.id, now);
+}
+
+/** A continuous alert, a disabled one and an ETH target that prepares a swap on the Main ETH wallet. */
+function seedAlerts(ctx: ServiceContext, userId: number, mainEthId: number, now: string): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const templates = { notes: null, notify_title: '{coin} alert triggered', notify_target_line: 'Direction: {direction} {target}', notify_price_line: 'Current: {price}', notify_short: '{name}: {direction} {target} · {price}', short_message: false };
+  insert.run(userId, 'SOL', 'below', dec(priceAt('SOL', ctx.now()) * 0.9, 2), 1, 1, 'SOL dip buy zone', JSON.stringify({ ...templates, wallet_swap: false }), now, now);
+  insert.run(userId, 'BNB', 'above', dec(priceAt('BNB', ctx.now()) * 1.2, 2), 0, 0, null, JSON.stringify({ ...templates, notes: 'Paused until the next run-up.', wallet_swap: false }), now, now);
+  insert.run(
+    userId, 'ETH', 'above', dec(priceAt('ETH', ctx.now()) * 1.08, 2), 0, 1, 'ETH take profit',
+    JSON.stringify({ ...templates, short_message: true, wallet_swap: true, wallet_address_id: mainEthId, swap_amount: '0.05', swap_from: 'native', swap_to: 'usdt' }),
+    now, now,
+  );
 }
 
 function seedSmallHistory(ctx: ServiceContext, userId: number): void {

@@ -8,4 +8,21 @@ interface ImportMetaEnv {
   readonly VITE_API_CERT_SHA256?: string;
   /** The OAuth client id of the service's Google sign-in (server client id). */
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** Highest gas price signed on Ethereum, in gwei (default 2000). */
+  readonly VITE_ETHEREUM_MAX_GAS_PRICE_GWEI?: string;
+  /** Highest gas price signed on BNB Smart Chain, in gwei (default 200). */
+  readonly VITE_BNB_MAX_GAS_PRICE_GWEI?: string;
+  /** Origin of the exchange site whose how-to-buy pages the gas screen opens. */
+  readonly VITE_GAS_BUY_SITE_ORIGIN?: string;
+  /**
+   * Built-in chain endpoints (see CHAIN_ENDPOINT_SETTINGS in build-env.ts): absolute
+   * addresses, or paths resolved against the page's origin (the stand-in's local chains).
+   */
+  readonly VITE_ETHEREUM_RPC?: string;
+  readonly VITE_ETHEREUM_RPC_FALLBACKS?: string;
+  readonly VITE_BNB_RPC?: string;
+  readonly VITE_BNB_RPC_FALLBACKS?: string;
+  readonly VITE_SOLANA_RPCS?: string;
+  readonly VITE_BITCOIN_APIS?: string;
+  readonly VITE_TRON_APIS?: string;
 }

@@ -6,6 +6,7 @@ import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
 import filesRoutes from './files';
+import gasAssistRoutes from './gas-assist';
 import googleDriveRoutes from './google-drive';
 import journalRoutes from './journal';
 import marketRoutes from './market';
@@ -29,6 +30,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  gasAssistRoutes,
   capitalRoutes,
   adminRoutes,
   filesRoutes,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceAuthError } from '../device-auth';
+import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT } from './android-biometric';
 import { AndroidGoogleSignIn } from './android-google-sign-in';
@@ -41,13 +42,31 @@ describe('AndroidSecureStore', () => {
     expect(await other.read('payload')).toBe('B');
   });
 
-  it('passes a failed decryption on as a failure, never as absent', async () => {
+  it.each([
+    ['its invalid-data code', pluginError('The data in the store is in an invalid format', 'invalidData')],
+    ['a failed tag check', pluginError('An OS error occurred (AEADBadTagException)', 'osError')],
+  ])('reports a value that does not decrypt (%s) as damaged, never as absent', async (_case, error) => {
     const fake = fakeSecureStorage();
-    fake.plugin.getItem = async () => {
-      throw pluginError('javax.crypto.AEADBadTagException');
+    await fake.plugin.setItem('zb_vault/payload', 'x');
+    await fake.plugin.setItem('zb_vault/note', 'kept');
+    fake.plugin.getItem = async (k: string) => {
+      if (k.endsWith('payload')) throw error;
+      return fake.map.get(k) ?? null;
     };
     const store = new AndroidSecureStore('zb_vault', '', async () => fake.plugin as never);
-    await expect(store.read('payload')).rejects.toThrow('AEADBadTagException');
+    await expect(store.read('payload')).rejects.toBeInstanceOf(SecureStoreDamagedError);
+    expect(await store.readAll()).toEqual({ note: 'kept' });
+  });
+
+  it('passes a keystore that cannot be opened on as a storage failure', async () => {
+    const fake = fakeSecureStorage();
+    fake.plugin.getItem = async () => {
+      throw pluginError('An OS error occurred (KeyStoreException)', 'osError');
+    };
+    const store = new AndroidSecureStore('zb_vault', '', async () => fake.plugin as never);
+    const err = await store.read('payload').catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(SecureStoreDamagedError);
+    expect((err as Error).message).toContain('KeyStoreException');
   });
 });
 

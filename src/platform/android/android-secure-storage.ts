@@ -3,7 +3,7 @@
  * Keystore (the secure-storage plugin), one plugin key per store name, prefix and key. The plugin
  * is loaded on first use, so the web build never carries it.
  */
-import type { SecureStorageFactory, SecureStore } from '../secure-storage';
+import { SecureStoreDamagedError, type SecureStorageFactory, type SecureStore } from '../secure-storage';
 
 type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
@@ -12,6 +12,17 @@ let plugin: Promise<SecureStoragePlugin> | null = null;
 function loadPlugin(): Promise<SecureStoragePlugin> {
   plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return plugin;
+}
+
+/**
+ * The plugin's words for a value that is there but does not open: its "invalidData" code, or an
+ * OS error naming a failed authentication tag or padding.
+ */
+function isDecryptFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'invalidData') return true;
+  const message = e instanceof Error ? e.message : String(e);
+  return /AEADBadTag|BadPadding|IllegalBlockSize/.test(message);
 }
 
 /** One named store: every key carries "<name>/<prefix>", as the web stores' slots do. */
@@ -27,8 +38,14 @@ export class AndroidSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    // A value the keystore cannot decrypt rejects here and reaches the caller as a failure.
-    return (await this.load()).getItem(this._ns + key);
+    const plugin = await this.load();
+    try {
+      return await plugin.getItem(this._ns + key);
+    } catch (e) {
+      // A stored value that does not decrypt is damage; a keystore that cannot be opened stays a storage failure.
+      if (isDecryptFailure(e)) throw new SecureStoreDamagedError(key);
+      throw e;
+    }
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -43,11 +60,16 @@ export class AndroidSecureStore implements SecureStore {
     return (await this._keys()).includes(key);
   }
 
+  /** Every readable value; damaged ones are left out, as on the web. */
   async readAll(): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
     for (const k of await this._keys()) {
-      const v = await this.read(k);
-      if (v != null) out[k] = v;
+      try {
+        const v = await this.read(k);
+        if (v != null) out[k] = v;
+      } catch (e) {
+        if (!(e instanceof SecureStoreDamagedError)) throw e;
+      }
     }
     return out;
   }

@@ -27,6 +27,7 @@ import {
   confirmAfterBroadcast,
   erc20Allowance,
   erc20Balance,
+  gasPriceCeilingWei,
   gasPriceWei,
   nativeBalance,
   type EvmSendResult,
@@ -45,7 +46,7 @@ import {
 } from './wallet-rpc-swap';
 
 export type { EvmAssetRow, EvmChainTables, EvmChain, EvmSendResult, SwapQuote, SwapFeeEstimate, SwapResult, SwapProgress, WalletRpcTimings };
-export { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
+export { EvmGasPriceTooHighError, EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
 export { EvmArgumentError } from './wallet-rpc-units';
 
 export class WalletRpc {
@@ -109,6 +110,10 @@ export class WalletRpc {
   static _gasPriceWei(coin: string): Promise<bigint | null> {
     return gasPriceWei(coin);
   }
+  /** The highest gas price a send, approval or swap signs on the coin's chain, in wei. */
+  static gasPriceCeilingWei(coin: string): bigint {
+    return gasPriceCeilingWei(coin);
+  }
   static estimateSendFee(coin: string, isToken: boolean): Promise<string> {
     return estimateSendFee(coin, isToken);
   }
@@ -118,7 +123,11 @@ export class WalletRpc {
   static async sendNative(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<string> {
     return (await sendNative(amount, coin, phrase, to, opts)).hash;
   }
-  /** Native send with its outcome: "unconfirmed" when no receipt came in time (it may still land). */
+  /**
+   * Native send with its outcome: "unconfirmed" when no receipt came in time (it may still
+   * land), and `amountSent`, the amount signed (less than asked when the balance could not pay
+   * it plus the fee).
+   */
   static sendNativeTracked(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<EvmSendResult> {
     return sendNative(amount, coin, phrase, to, opts);
   }

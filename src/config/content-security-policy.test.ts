@@ -1,0 +1,80 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DEFAULT_DRIVE_ORIGIN } from '../services/vault/vault-google-drive-backup';
+import {
+  buildUsesLoopback,
+  contentSecurityPolicy,
+  cspDirectives,
+  LOOPBACK_SOURCES,
+  PUBLIC_DRIVE_ORIGIN,
+  type BuildSettings,
+} from './content-security-policy';
+
+const directive = (settings: BuildSettings, mode: string, name: string) => cspDirectives(settings, mode).get(name as never) ?? [];
+
+describe('the content security policy', () => {
+  const release: BuildSettings = { VITE_API_BASE_URL: 'https://api.zembrook.example/api/v1' };
+
+  it('allows scripts only from the app, no plugins and no foreign base', () => {
+    const policy = cspDirectives(release, 'production');
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('style-src-attr')).toEqual(["'none'"]);
+    expect(contentSecurityPolicy(release, 'production')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  it('connects to the app, the API, the public drive and the chain endpoint schemes of a release build, nothing on loopback', () => {
+    expect(directive(release, 'production', 'connect-src')).toEqual(["'self'", 'https://api.zembrook.example', PUBLIC_DRIVE_ORIGIN, 'https:', 'wss:']);
+    expect(contentSecurityPolicy(release, 'production')).not.toMatch(/127\.0\.0\.1|localhost/);
+    expect(PUBLIC_DRIVE_ORIGIN).toBe(DEFAULT_DRIVE_ORIGIN);
+  });
+
+  it('takes the drive origin from its setting', () => {
+    const connect = directive({ ...release, VITE_DRIVE_ORIGIN: 'https://drive.zembrook.example/api/v1/__drive' }, 'production', 'connect-src');
+    expect(connect).toContain('https://drive.zembrook.example');
+    expect(connect).not.toContain(PUBLIC_DRIVE_ORIGIN);
+  });
+
+  it.each<[string, BuildSettings, string, boolean]>([
+    ['a test build', {}, 'e2e', true],
+    ['a release build', release, 'production', false],
+    ['a build without settings', {}, 'production', false],
+    ['an API base on loopback', { VITE_API_BASE_URL: 'http://127.0.0.1:8080/api/v1' }, 'production', true],
+    ['a chain endpoint list with a loopback entry', { VITE_SOLANA_RPCS: 'https://a.example, http://127.0.0.1:8899' }, 'production', true],
+    ['a localhost drive', { VITE_DRIVE_ORIGIN: 'http://localhost:8080/api/v1/__drive' }, 'production', true],
+    ['a loopback text outside an address', { VITE_NOTE: 'see 127.0.0.1' }, 'production', false],
+    ['a non-VITE setting', { OTHER_RPC: 'http://127.0.0.1:8545' }, 'production', false],
+  ])('%s allows loopback: %s', (_label, settings, mode, loopback) => {
+    expect(buildUsesLoopback(settings, mode)).toBe(loopback);
+    const connect = directive(settings, mode, 'connect-src');
+    for (const source of LOOPBACK_SOURCES) expect(connect.includes(source)).toBe(loopback);
+  });
+
+  it('lets images come from data: and blob: addresses, which inlined icons and screenshot previews use', () => {
+    expect(directive(release, 'production', 'img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+  });
+
+  it('is written into index.html of a build, ahead of every script, and the page has no inline script', { timeout: 180_000 }, () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'zb-csp-'));
+    try {
+      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: path.resolve('.'),
+        stdio: 'pipe',
+        env: { ...process.env, ...release, NODE_ENV: 'production' },
+      });
+      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+      expect(meta).not.toBeNull();
+      expect(meta![1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')).toBe(contentSecurityPolicy(release, 'production'));
+      expect(meta!.index).toBeLessThan(html.indexOf('<script'));
+      expect(meta!.index).toBeGreaterThan(html.indexOf('<meta charset'));
+      for (const script of html.match(/<script\b[^>]*>/g) ?? []) expect(script).toMatch(/\bsrc="/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});
