@@ -27,7 +27,7 @@ import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { CapitalDetailState, type CapitalView } from './capital-detail-screen.state';
 import { openCapitalEditorSheet, openCapitalFundSheet } from './capital-editor-sheet';
-import { _LinkedTradesLedger, openLinkTradesSheet } from './capital-linked-trades';
+import { LinkedTradesLedger, openLinkTradesSheet } from './capital-linked-trades';
 import { _ActionIconTile, _StatChip, _StatChipGrid } from './capital-screen';
 import { openCapitalWalletsSheet } from './capital-wallets-sheet';
 import './capital.css';
@@ -160,7 +160,7 @@ export function CapitalDetailScreen({ id }: { id: unknown }) {
             <_ActionIconTile icon={linkOutline} label="Link" onTap={() => void state._linkExistingTrades()} />
           </div>
           <h3 className="zc-heading">Linked trades</h3>
-          <_LinkedTradesLedger trades={mapsOf(r.trades)} onUnlink={(tradeId) => void state._unlinkTrade(tradeId)} onOpen={(row) => state.openTrade(row)} />
+          <LinkedTradesLedger trades={mapsOf(r.trades)} onUnlink={(tradeId) => void state._unlinkTrade(tradeId)} onOpen={(row) => state.openTrade(row)} />
           <BrandFooterLogo />
         </div>
       </>

@@ -32,7 +32,7 @@ import './capital.css';
 export function openCapitalEditorSheet(scope: RootScope, existing: JsonMap | null): Promise<boolean> {
   const api = scope.get(ApiClient);
   return showTradeSheet<boolean>(existing ? 'Edit account' : 'New capital account', false, (close) => (
-    <_CapitalEditorSheet api={api} existing={existing} onSaved={() => close(true)} />
+    <CapitalEditorSheet api={api} existing={existing} onSaved={() => close(true)} />
   ));
 }
 
@@ -62,7 +62,7 @@ function MenuSelect({ label, entries, value, onChange }: { label: string; entrie
   );
 }
 
-export function _CapitalEditorSheet({
+export function CapitalEditorSheet({
   api,
   existing,
   onSaved,
@@ -174,7 +174,7 @@ export function _CapitalEditorSheet({
 export function openCapitalFundSheet(scope: RootScope, accountId: number, fundAmount: string, walletAddressId: unknown): Promise<boolean> {
   const api = scope.get(ApiClient);
   return showTradeSheet<boolean>('Update fund', false, (close) => (
-    <_CapitalFundSheet api={api} accountId={accountId} fundAmount={fundAmount} walletAddressId={walletAddressId} onSaved={() => close(true)} />
+    <CapitalFundSheet api={api} accountId={accountId} fundAmount={fundAmount} walletAddressId={walletAddressId} onSaved={() => close(true)} />
   ));
 }
 
@@ -184,7 +184,7 @@ const MODES: { value: FundMode; label: string }[] = [
   { value: 'reduce', label: 'Reduce' },
 ];
 
-export function _CapitalFundSheet({
+export function CapitalFundSheet({
   api,
   accountId,
   fundAmount,

@@ -33,7 +33,7 @@ function rowId(row: JsonMap): number | null {
   return idOf(typeof row.id === 'number' ? row.id : textOr(row.id));
 }
 
-export function _LinkedTradesLedger({
+export function LinkedTradesLedger({
   trades,
   onUnlink,
   onOpen,
@@ -121,10 +121,10 @@ export function _LinkedTradesLedger({
 /** Resolves true when trades were linked. */
 export function openLinkTradesSheet(scope: RootScope, accountId: number): Promise<boolean> {
   const api = scope.get(ApiClient);
-  return showTradeSheet<boolean>('Link existing trades', false, (close) => <_LinkTradesSheet api={api} accountId={accountId} onLinked={() => close(true)} />);
+  return showTradeSheet<boolean>('Link existing trades', false, (close) => <LinkTradesSheet api={api} accountId={accountId} onLinked={() => close(true)} />);
 }
 
-export function _LinkTradesSheet({
+export function LinkTradesSheet({
   api,
   accountId,
   onLinked,

@@ -62,7 +62,7 @@ export class CapitalWalletsSheetState extends Observable {
   _saving = false;
   _loading = true;
   disposed = false;
-  /** Reads whose result is still awaited, by key (a link or unlink waits for the ones it needs). */
+  /** Each wallet's read task (native, then USDT) while it runs, by its native key. */
   private readonly _pending = new Map<string, Promise<void>>();
 
   constructor(
@@ -133,7 +133,7 @@ export class CapitalWalletsSheetState extends Observable {
     const key = nativeKey(code, address);
     if (this._balanceLoading.has(key) || this._balances.has(key)) return;
     this._balanceLoading.add(key);
-    const task = this._readTask(code, address, key);
+    const task = this._readTask(code, address, key).finally(() => this._pending.delete(key));
     this._pending.set(key, task);
   }
 
@@ -147,7 +147,6 @@ export class CapitalWalletsSheetState extends Observable {
     if (this.disposed) return;
     this._balanceLoading.delete(key);
     this._balances.set(key, value === null || value === undefined || value === '' ? '—' : value);
-    this._pending.delete(key);
     this._redraw();
   }
 
@@ -158,30 +157,18 @@ export class CapitalWalletsSheetState extends Observable {
     if (this._balances.has(uk) || this._balanceLoading.has(uk)) return;
     this._balanceLoading.add(uk);
     this._redraw();
-    const usdt = this._read(uk, () => this.deps.reader.usdt(code, address));
-    this._pending.set(uk, usdt);
-    await usdt;
+    await this._read(uk, () => this.deps.reader.usdt(code, address));
   }
 
-  /**
-   * Waits for the USDT reads of these wallets that are still running, so a snapshot counts every
-   * balance it can (a read not yet started after a pending native read is waited for too).
-   */
+  /** Waits for the read tasks of these wallets that still run, so a snapshot counts every balance it can. */
   private async _settleUsdt(wallets: readonly JsonMap[]): Promise<void> {
-    for (let round = 0; round < 3; round++) {
-      const waits: Promise<void>[] = [];
-      for (const w of wallets) {
-        const code = coinOf(w).toUpperCase();
-        const address = typeof w.address === 'string' ? w.address : '';
-        if (address === '') continue;
-        for (const k of [nativeKey(code, address), usdtKey(code, address)]) {
-          const p = this._pending.get(k);
-          if (p) waits.push(p);
-        }
-      }
-      if (waits.length === 0) return;
-      await Promise.all(waits);
+    const waits: Promise<void>[] = [];
+    for (const w of wallets) {
+      const address = typeof w.address === 'string' ? w.address : '';
+      const task = address === '' ? undefined : this._pending.get(nativeKey(coinOf(w).toUpperCase(), address));
+      if (task) waits.push(task);
     }
+    await Promise.all(waits);
   }
 
   /** How many of these wallets' balances gave no value ("—"), native or USDT. */

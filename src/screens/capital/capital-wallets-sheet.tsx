@@ -28,7 +28,7 @@ const KINDS = { success: AppToastKind.success, error: AppToastKind.error, warnin
 export function openCapitalWalletsSheet(scope: RootScope, accountId: number, wallets: JsonMap[], reader: WalletBalanceReader = chainBalanceReader): Promise<boolean> {
   const api = scope.get(ApiClient);
   return showTradeSheet<boolean>('Manage wallets', false, (close) => (
-    <_CapitalManageWalletsSheet api={api} accountId={accountId} wallets={wallets} reader={reader} onClose={() => close(true)} />
+    <CapitalManageWalletsSheet api={api} accountId={accountId} wallets={wallets} reader={reader} onClose={() => close(true)} />
   ));
 }
 
@@ -61,7 +61,7 @@ function UnlinkDialog({ text, close }: { text: UnlinkDialogText; close: (v: bool
   );
 }
 
-export function _CapitalManageWalletsSheet({
+export function CapitalManageWalletsSheet({
   api,
   accountId,
   wallets,
