@@ -224,6 +224,19 @@ export function installTestHooks(app: FastifyInstance): void {
         return { email: user.email, code: hotp(base32Decode(secret), step), step };
       });
 
+      // Staff authorising (or withdrawing) a local vault wipe for an account.
+      t.post('/vault-reset', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const email = v.string('email', { required: true, email: true });
+        const authorized = v.boolean('authorized') ?? true;
+        v.check();
+        const users = new UsersStore(ctx.db);
+        const user = users.byEmail(email!);
+        if (!user) throw notFound('User');
+        users.setVaultResetAuthorized(user.id, authorized);
+        return { email: user.email, vault_reset_authorized: authorized };
+      });
+
       t.post('/clock', async (req) => {
         const body = asBody(req.body);
         if (body.now === null || body.now === undefined) ctx.runtime.fixedNowMs = null;

@@ -25,4 +25,6 @@ interface ImportMetaEnv {
   readonly VITE_SOLANA_RPCS?: string;
   readonly VITE_BITCOIN_APIS?: string;
   readonly VITE_TRON_APIS?: string;
+  /** Local demo builds only: the fake Google Drive's origin (its tokens come from the local service). */
+  readonly VITE_DRIVE_ORIGIN?: string;
 }

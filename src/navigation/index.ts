@@ -1,5 +1,6 @@
 export { AppPageRoute, PageStackHost, usePageRoute, type PageRoute } from './app-page-route';
-export { BackButtonPriority, onHardwareBack, type BackHandler } from './back-button';
+export { BackButtonPriority, dispatchBackPress, onHardwareBack, type BackHandler } from './back-button';
+export { IonicOverlayLayers, WebBackHistory } from './web-back-history';
 export { PageStack, rootPageStack, PAGE_TRANSITION_MS } from './page-stack';
 export {
   openShellTabFrom,

@@ -83,10 +83,18 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get('/settings/security', async (req) => {
     const user = requireUser(ctx, req);
     const recovery = user.recovery_codes ? (JSON.parse(user.recovery_codes) as string[]).length : 0;
+    const enabled = user.two_factor_enabled === 1;
+    const pending = user.two_factor_pending_secret !== null;
+    // A set-up started earlier can be finished later: its secret comes back while it is pending.
+    const secret = pending ? ctx.secrets.open(user.two_factor_pending_secret!) : null;
     return {
       data: {
-        two_factor_enabled: user.two_factor_enabled === 1,
-        pending_confirmation: user.two_factor_pending_secret !== null,
+        enabled,
+        pending,
+        secret,
+        otpauth_url: secret === null ? null : otpauthUrl(secret, user.email),
+        two_factor_enabled: enabled,
+        pending_confirmation: pending,
         recovery_codes_left: recovery,
         has_password: user.password_hash !== null,
       },
@@ -100,7 +108,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     users.setPendingTwoFactor(user.id, ctx.secrets.seal(secret));
     return {
       message: 'Scan the code with your authenticator app, then confirm with a code.',
-      data: { secret, otpauth_url: otpauthUrl(secret, user.email) },
+      data: { enabled: false, pending: true, secret, otpauth_url: otpauthUrl(secret, user.email) },
     };
   });
 

@@ -17,6 +17,8 @@ import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { RecordingShareSheet } from './recording-share-sheet';
 import { RecordingUrlLauncher } from './recording-url-launcher';
+import { filePicker } from '../file-picker';
+import { FakeFilePicker } from './fake-file-picker';
 
 export interface ZbTestHooks {
   deviceAuth: {
@@ -43,6 +45,12 @@ export interface ZbTestHooks {
   google: {
     /** What the next Google account pick answers. */
     setNext(next: GoogleAccount | 'cancel' | 'error'): void;
+    /** What the next Drive access-token requests answer. */
+    setNextToken(next: string | 'cancel' | 'error'): void;
+  };
+  files: {
+    /** What the next system file pick answers (null: the user cancels). */
+    setNextPick(file: { name: string; text: string } | null): void;
   };
   lifecycle: {
     /** The app goes to the background. */
@@ -68,7 +76,9 @@ export function installE2eHooks(): ZbTestHooks {
   const lifecycle = new FakeAppLifecycle();
   const share = new RecordingShareSheet();
   const urls = new RecordingUrlLauncher();
+  const picker = new FakeFilePicker();
   deviceAuth.set(auth);
+  filePicker.set(picker);
   pushMessaging.set(push);
   localNotifications.set(local);
   googleSignIn.set(google);
@@ -91,7 +101,8 @@ export function installE2eHooks(): ZbTestHooks {
       setPermission: (p) => void (push.permission = p),
       setToken: (t) => void (push.token = t),
     },
-    google: { setNext: (n) => void (google.next = n) },
+    google: { setNext: (n) => void (google.next = n), setNextToken: (t) => void (google.nextToken = t) },
+    files: { setNextPick: (f) => void (picker.next = f) },
     lifecycle: { pause: () => lifecycle.pause(), resume: () => lifecycle.resume() },
     share: {
       shared: () =>

@@ -40,6 +40,7 @@ import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { CapitalScreen } from '../capital/capital-screen';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
 import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
@@ -305,7 +306,10 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   expanded={state._importExpanded}
                   exchanges={state.exchangeConnections}
                   onToggle={() => state.toggleImport()}
-                  onSynced={() => state._reload()}
+                  onSynced={() => {
+                    tradeChanges.changed();
+                    return state._reload();
+                  }}
                   onManage={() => {
                     openShellTabFrom(scope, 4);
                   }}

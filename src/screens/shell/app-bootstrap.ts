@@ -20,6 +20,7 @@ import { AppLockService } from '../../services/security/app-lock-service';
 import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
+import { installVaultDriveAuth } from '../../services/vault/vault-drive-auth';
 
 /** The splash stays at least this long after the first frame. */
 export const MIN_SPLASH_MS = 1100;
@@ -118,6 +119,7 @@ export async function buildRootScope(): Promise<RootScope> {
   const cache = results[1].value;
 
   const api = new ApiClient(session);
+  installVaultDriveAuth(() => session.token);
   const vault = new SecureVaultService();
   const auth = new AuthController(api, cache, session, vault);
   const connectivity = new ConnectivityService();
