@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { CUSTOMER, hooks, resetService, signIn } from './shell-helpers';
 
 interface Logged {
+  id: number;
   method: string;
   path: string;
   query: Record<string, string>;
@@ -39,9 +40,10 @@ test('the list totals both accounts, and a star sets the primary, reloads, then 
   await request.delete('/__test/requests');
   await screen.getByRole('button', { name: 'Set as primary' }).click();
   await expect(page.getByText('Primary capital account updated')).toBeVisible();
-  const calls = (await logged(request, '/api/v1/capital/accounts*')).map((r) => `${r.method} ${r.path.replace('/api/v1', '')}`);
-  expect(calls[0]).toMatch(/^POST \/capital\/accounts\/\d+\/primary$/);
-  expect(calls[1]).toBe('GET /capital/accounts');
+  const posts = await logged(request, '/api/v1/capital/accounts/*/primary', 'POST');
+  expect(posts).toHaveLength(1);
+  const reloads = await logged(request, '/api/v1/capital/accounts', 'GET');
+  expect(reloads.some((r) => r.id > posts[0]!.id)).toBe(true);
   await expect(screen.getByTestId('capital-row').nth(1).getByRole('button', { name: 'Set as primary' })).toBeVisible();
 });
 
@@ -64,7 +66,7 @@ test('the detail asks per view, exports the service bytes and deletes the accoun
   const [shared] = await hooks<{ fileName: string; text: string; subject?: string }[]>(page, 'share.shared');
   expect(shared!.fileName).toBe('capital-Main-fund.csv');
   expect(shared!.subject).toBe('Capital export');
-  expect(shared!.text.split('\n')[0]).toBe('id,created_at,coin,side,investment,buy_price,exit_price,profit');
+  expect(shared!.text.split(/\r?\n/)[0]).toBe('id,created_at,coin,side,investment,buy_price,exit_price,profit');
 
   await detail.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
@@ -104,4 +106,38 @@ test('the editor needs a name and sends all five keys; the fund sheet refuses wh
   const adjusted = (await logged(request, '/api/v1/capital/accounts/*/fund', 'POST'))[0]!;
   expect(adjusted.body).toEqual({ mode: 'set', amount: 250 });
   await expect(detail.getByTestId('capital-chip').first()).toContainText('250');
+});
+
+test('on the local chains a whole group links with its USDT as fund, and an unlink with the switch off keeps it', async ({ page, request }) => {
+  const screen = await openCapital(page);
+  await screen.getByTestId('capital-row').filter({ hasText: 'Swing book' }).locator('.zc-row__main').click();
+  const detail = page.getByTestId('capital-detail-screen');
+  await expect(detail.getByTestId('capital-chip').first()).toContainText('1500');
+  await detail.getByRole('button', { name: 'Wallets (0)' }).click();
+  const sheet = page.getByTestId('capital-wallets');
+  const main = sheet.getByTestId('capital-add-card').filter({ hasText: 'Main' });
+  // BNB Smart Chain and TRON hold USDT in the demo seed: 25 + 60.
+  await expect(main).toContainText('~25 USDT (BEP-20) · ~60 USDT (TRC-20)', { timeout: 30_000 });
+  await request.delete('/__test/requests');
+  await main.getByRole('checkbox').first().check();
+  await sheet.getByRole('button', { name: 'Add to capital' }).click();
+  await expect(page.getByText('Linked · fund +85.00 USDT')).toBeVisible({ timeout: 15_000 });
+  const [link] = await logged(request, '/api/v1/capital/accounts/*/wallets', 'POST');
+  expect(link!.body).toMatchObject({ wallet_group: 'grp-main-7f3a', snapshot_usdt: 85 });
+  await expect(detail.getByTestId('capital-chip').first()).toContainText('1585');
+
+  await detail.getByRole('button', { name: /^Wallets \(\d+\)$/ }).click();
+  const card = page.getByTestId('capital-wallets').getByTestId('capital-linked-card').filter({ hasText: 'Main' });
+  await card.locator('.zc-wcard__toggle').click();
+  await card.getByRole('button', { name: 'Unlink BNB' }).click();
+  const dialog = page.getByTestId('capital-unlink-dialog');
+  await expect(dialog).toContainText('Reduce fund by ~25.00 USDT');
+  await dialog.getByRole('switch').uncheck();
+  await expect(dialog).toContainText('Keep fund unchanged');
+  await dialog.getByRole('button', { name: 'Unlink' }).click();
+  await expect(dialog).toHaveCount(0);
+  const [unlink] = await logged(request, '/api/v1/capital/accounts/*/wallets/*', 'DELETE');
+  expect(unlink!.body).toEqual({ update_fund: false, snapshot_usdt: 25 });
+  await page.keyboard.press('Escape');
+  await expect(detail.getByTestId('capital-chip').first()).toContainText('1585');
 });
