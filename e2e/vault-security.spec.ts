@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { totpCode } from '../service/src/security/totp';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, dialog, openSecurity, openVault, passRecoveryKeyPage, passStepUp, setUpVault, toast, top, unlockWithKey } from './vault-helpers';
