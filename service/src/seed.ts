@@ -162,7 +162,7 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const coinbase = exchanges.createConnection(userId, { exchange: 'coinbase', label: null, apiKeyHint: 'cb7A••••m2Lp', usdtCash: '410.25', now });
   exchanges.markSynced(binance.id, new Date(nowMs - 6 * HOUR).toISOString());
 
-  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5000', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
+  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5820.5', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
   const swing = capital.create(userId, { name: 'Swing book', notes: 'Multi-day swing positions.', fund_amount: '1500', wallet_address_id: null, exchange_connection_id: null }, now);
   capital.linkWallet(mainFund.id, main.tron.id, 'grp-main-7f3a', '820.5', now);
 
