@@ -35,6 +35,10 @@ import { googleSignIn } from '../google-sign-in';
 import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { imagePicker } from '../image-picker';
 import { MemoryImagePicker } from './memory-image-picker';
+import { filePicker } from '../file-picker';
+import { MemoryFilePicker } from './memory-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -53,6 +57,8 @@ export interface TestPlatform {
   urlLauncher: RecordingUrlLauncher;
   appInfo: FixedAppInfo;
   imagePicker: MemoryImagePicker;
+  filePicker: MemoryFilePicker;
+  alertSound: CountingAlertSound;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -73,6 +79,8 @@ export function installTestPlatform(): TestPlatform {
     urlLauncher: new RecordingUrlLauncher(),
     appInfo: new FixedAppInfo(),
     imagePicker: new MemoryImagePicker(),
+    filePicker: new MemoryFilePicker(),
+    alertSound: new CountingAlertSound(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -90,5 +98,7 @@ export function installTestPlatform(): TestPlatform {
   localNotifications.set(doubles.localNotifications);
   googleSignIn.set(doubles.googleSignIn);
   imagePicker.set(doubles.imagePicker);
+  filePicker.set(doubles.filePicker);
+  alertSound.set(doubles.alertSound);
   return doubles;
 }
