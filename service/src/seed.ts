@@ -14,6 +14,7 @@ import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
 import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { seedSupport } from './seed-support';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
@@ -113,6 +114,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     users.assignRole(peer.id, 'Customer');
 
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
+    seedSupport(ctx, customer.id, now);
     seedCustomer(ctx, customer.id);
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {

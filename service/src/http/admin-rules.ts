@@ -25,6 +25,14 @@ export const ADMIN_ROUTE_RULES: Record<string, AdminRouteRule> = {
   staff: { keys: ['admin.staff'] },
   roles: { keys: ['admin.roles'] },
   activity: { keys: ['admin.activity'], ops: true },
+  // Support desk: each inbox by its source's key; alerts read the roles for their audience.
+  contact: { keys: ['admin.contact'] },
+  tickets: { keys: ['admin.tickets'] },
+  broadcasts: { keys: ['admin.maintenance'] },
+  'roles.list': { keys: ['admin.roles', 'admin.maintenance'] },
+  // Site content: branding, carousel and mail templates share one key.
+  branding: { keys: ['admin.branding'] },
+  journal_templates: { keys: ['admin.journal_templates'] },
 };
 
 export const SUPER_ADMIN_ROLE = 'Super Admin';

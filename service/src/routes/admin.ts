@@ -344,7 +344,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   }
 
   app.get('/admin/roles', async (req) => {
-    requireAdmin(ctx, req, 'roles');
+    requireAdmin(ctx, req, 'roles.list');
     return { data: store.roles().map(roleView), form: { permissions: PERMISSION_CATALOGUE } };
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account';
 import adminRoutes from './admin';
+import adminContentRoutes from './admin-content';
+import adminSupportRoutes from './admin-support';
 import authRoutes from './auth';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
@@ -34,6 +36,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   gasAssistRoutes,
   capitalRoutes,
   adminRoutes,
+  adminSupportRoutes,
+  adminContentRoutes,
   filesRoutes,
   supportRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.

@@ -19,6 +19,8 @@ import { RecordingShareSheet } from './recording-share-sheet';
 import { RecordingUrlLauncher } from './recording-url-launcher';
 import { filePicker } from '../file-picker';
 import { FakeFilePicker } from './fake-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
 
 export interface ZbTestHooks {
   deviceAuth: {
@@ -60,6 +62,8 @@ export interface ZbTestHooks {
   };
   share: { shared(): { fileName: string; mimeType: string; subject?: string; text: string }[] };
   urls: { opened(): string[] };
+  /** How often the system alert sound played. */
+  sound: { plays(): number };
 }
 
 declare global {
@@ -85,6 +89,8 @@ export function installE2eHooks(): ZbTestHooks {
   appLifecycle.set(lifecycle);
   shareSheet.set(share);
   urlLauncher.set(urls);
+  const sound = new CountingAlertSound();
+  alertSound.set(sound);
 
   const hooks: ZbTestHooks = {
     deviceAuth: {
@@ -109,6 +115,7 @@ export function installE2eHooks(): ZbTestHooks {
         share.shared.map((s) => ({ fileName: s.fileName, mimeType: s.mimeType, subject: s.subject, text: new TextDecoder().decode(s.bytes) })),
     },
     urls: { opened: () => [...urls.opened] },
+    sound: { plays: () => sound.plays },
   };
   window.__zbTest = hooks;
   return hooks;
