@@ -14,6 +14,7 @@ import marketListsRoutes from './market-lists';
 import settingsRoutes from './settings';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
+import walletTransfersRoutes from './wallet-transfers';
 
 /**
  * Every route family of the API, registered under /api/v1 by `buildService`. A family is a plain
@@ -30,6 +31,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  walletTransfersRoutes,
   gasAssistRoutes,
   capitalRoutes,
   adminRoutes,
