@@ -25,4 +25,10 @@ interface ImportMetaEnv {
   readonly VITE_SOLANA_RPCS?: string;
   readonly VITE_BITCOIN_APIS?: string;
   readonly VITE_TRON_APIS?: string;
+  /** Web origins of the block explorers the wallet history links transactions to (see wallet-explorer-origins.ts). */
+  readonly VITE_WALLET_EXPLORER_BNB?: string;
+  readonly VITE_WALLET_EXPLORER_ETHEREUM?: string;
+  readonly VITE_WALLET_EXPLORER_TRON?: string;
+  readonly VITE_WALLET_EXPLORER_SOLANA?: string;
+  readonly VITE_WALLET_EXPLORER_BITCOIN?: string;
 }
