@@ -5,7 +5,7 @@
  */
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
@@ -24,7 +24,6 @@ import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { WALLET_ACTIVITY_FILTERS, WalletActivityScreenState } from './wallet-activity-screen.state';
 import { WalletTransferDetailScreen } from './wallet-transfer-detail-screen';
-import { trashOutline } from 'ionicons/icons';
 import './wallet-history.css';
 
 export interface WalletActivityScreenProps {
@@ -93,7 +92,7 @@ export function WalletActivityScreen({ embedded = false, group = null, walletId 
           {_filters(state)}
           {_moreMenu(state, scope)}
         </div>
-        <_Body state={state} scope={scope} showToolbar={false} />
+        {_body(state, scope, { showToolbar: false })}
       </div>
     );
   }
@@ -104,7 +103,7 @@ export function WalletActivityScreen({ embedded = false, group = null, walletId 
       actions={[<span key="more">{_moreMenu(state, scope)}</span>]}
       body={
         <div className="zw-activity" data-testid="wallet-activity">
-          <_Body state={state} scope={scope} showToolbar />
+          {_body(state, scope)}
         </div>
       }
     />
@@ -178,9 +177,14 @@ export function _activityCard(state: WalletActivityScreenState, scope: RootScope
   );
 }
 
+/** The spinner, the error card, or the pull-to-refresh list (with the filter on top when `showToolbar`). */
+export function _body(state: WalletActivityScreenState, scope: RootScope, { showToolbar = true }: { showToolbar?: boolean } = {}) {
+  return <ActivityBody state={state} scope={scope} showToolbar={showToolbar} />;
+}
+
 type ListItem = { kind: 'filter' } | { kind: 'row'; row: WalletActivityRow } | { kind: 'empty' } | { kind: 'footer' };
 
-function _Body({ state, scope, showToolbar = true }: { state: WalletActivityScreenState; scope: RootScope; showToolbar?: boolean }) {
+function ActivityBody({ state, scope, showToolbar = true }: { state: WalletActivityScreenState; scope: RootScope; showToolbar?: boolean }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const listShown = !state._loading && state._error === null;
