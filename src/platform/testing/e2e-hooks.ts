@@ -10,6 +10,7 @@ import { googleSignIn, type GoogleAccount } from '../google-sign-in';
 import { appLifecycle } from '../lifecycle';
 import { shareSheet } from '../share';
 import { urlLauncher } from '../url-launcher';
+import { clipboard } from '../clipboard';
 import { FakeDeviceAuth, type FakeDeviceAuthOutcome } from './fake-device-auth';
 import { FakePushMessaging } from './fake-push-messaging';
 import { MemoryLocalNotifications } from './memory-local-notifications';
@@ -17,6 +18,7 @@ import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { RecordingShareSheet } from './recording-share-sheet';
 import { RecordingUrlLauncher } from './recording-url-launcher';
+import { MemoryClipboard } from './memory-clipboard';
 
 export interface ZbTestHooks {
   deviceAuth: {
@@ -52,6 +54,10 @@ export interface ZbTestHooks {
   };
   share: { shared(): { fileName: string; mimeType: string; subject?: string; text: string }[] };
   urls: { opened(): string[] };
+  /** What the app wrote to the clipboard, oldest first. */
+  clipboard: { writes(): string[] };
+  /** Pushes a screen that has no entry point of its own in this build yet. */
+  pages: { open(name: 'wallet-transaction-settings' | 'wallet-credits'): Promise<void> };
 }
 
 declare global {
@@ -68,6 +74,7 @@ export function installE2eHooks(): ZbTestHooks {
   const lifecycle = new FakeAppLifecycle();
   const share = new RecordingShareSheet();
   const urls = new RecordingUrlLauncher();
+  const clip = new MemoryClipboard();
   deviceAuth.set(auth);
   pushMessaging.set(push);
   localNotifications.set(local);
@@ -75,6 +82,7 @@ export function installE2eHooks(): ZbTestHooks {
   appLifecycle.set(lifecycle);
   shareSheet.set(share);
   urlLauncher.set(urls);
+  clipboard.set(clip);
 
   const hooks: ZbTestHooks = {
     deviceAuth: {
@@ -98,6 +106,19 @@ export function installE2eHooks(): ZbTestHooks {
         share.shared.map((s) => ({ fileName: s.fileName, mimeType: s.mimeType, subject: s.subject, text: new TextDecoder().decode(s.bytes) })),
     },
     urls: { opened: () => [...urls.opened] },
+    clipboard: { writes: () => [...clip.writes] },
+    pages: {
+      async open(name) {
+        const { AppPageRoute } = await import('../../navigation/app-page-route');
+        if (name === 'wallet-credits') {
+          const { WalletCreditsScreen } = await import('../../screens/wallet/wallet-credits-screen');
+          void AppPageRoute.push(WalletCreditsScreen);
+        } else {
+          const { WalletTransactionSettingsScreen } = await import('../../screens/wallet/wallet-transaction-settings-screen');
+          void AppPageRoute.push(WalletTransactionSettingsScreen);
+        }
+      },
+    },
   };
   window.__zbTest = hooks;
   return hooks;
