@@ -147,3 +147,18 @@ test('transaction settings save the trading wallet, then the preferences, and wa
   await screen.getByRole('button', { name: 'Save settings' }).click();
   await expect(toast(page)).toHaveText('Saved on this device; sync to your account failed.');
 });
+
+test('staff credits list each credit and show the error card inside the list on a failure', async ({ page, request }) => {
+  await signIn(page, CUSTOMER);
+  await addFault(request, { path: '/wallets/credits', method: 'GET', status: 500 });
+  await hooks(page, 'pages.open', 'wallet-credits');
+  const screen = page.getByTestId('wallet-credits-screen');
+  await expect(screen.getByText('Could not load')).toBeVisible({ timeout: 15_000 });
+  await screen.getByRole('button', { name: 'Retry' }).click();
+  const cards = screen.getByTestId('wallet-credit');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText('20 USDT · BNB');
+  await expect(cards.first()).toContainText('pending');
+  await expect(cards.nth(1)).toContainText('50 USDT · TRON');
+  await expect(cards.nth(1)).toContainText('tx: ');
+});
