@@ -17,6 +17,7 @@ import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
 import { seedSupport } from './seed-support';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
+import { seedWalletHistory } from './db/wallet-transfers-store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -213,6 +214,8 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   // Spot buys paid in USDT from a wallet to the platform's receive wallet
   add({ coin: 'BTC', side: 'buy', investment: '250', buy_price: String(p('BTC', 10 * DAY)), source: 'wallet', wallet_address_id: main.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 250 USDT for a BTC spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(main.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', save_label: main.bitcoin.label, save_network: 'Bitcoin', save_address: main.bitcoin.address, save_address_short: shortAddress(main.bitcoin.address), added_to: 'BTC credited to Main · BTC' }), created_at: at(10 * DAY) });
   add({ coin: 'SOL', side: 'buy', investment: '120', buy_price: String(p('SOL', 6 * DAY)), source: 'wallet', wallet_address_id: savings.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 120 USDT for a SOL spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(savings.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', added_to: 'SOL not credited on-chain: kept as a spot balance' }), created_at: at(6 * DAY) });
+
+  seedWalletHistory(ctx, userId, main, savings);
 
   // Journal notes, one with a screenshot
   const journal = new JournalStore(ctx.db);

@@ -17,6 +17,7 @@ import settingsRoutes from './settings';
 import supportRoutes from './support';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
+import walletTransfersRoutes from './wallet-transfers';
 
 /**
  * Every route family of the API, registered under /api/v1 by `buildService`. A family is a plain
@@ -33,6 +34,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  walletTransfersRoutes,
   gasAssistRoutes,
   capitalRoutes,
   adminRoutes,
