@@ -11,6 +11,7 @@ import journalRoutes from './journal';
 import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
 import settingsRoutes from './settings';
+import supportRoutes from './support';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
 
@@ -32,6 +33,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   capitalRoutes,
   adminRoutes,
   filesRoutes,
+  supportRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
 ];
