@@ -13,6 +13,7 @@ import { priceAt } from './domain/price-series';
 import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
+import { seedAccountArea } from './seed-account';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -107,6 +108,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     users.assignRole(peer.id, 'Customer');
 
     seedCustomer(ctx, customer.id);
+    seedAccountArea(ctx, { customer: customer.id, staff: staff.id, peer: peer.id });
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
       coin: 'TRX', chain: 'tron', address: demoAddress('tron', 900), label: 'Lee · TRX', wallet_group: null, source: 'created',

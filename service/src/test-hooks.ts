@@ -5,6 +5,7 @@ import { UsersStore } from './db/users-store';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
+import { installAccountTestHooks } from './account-test-hooks';
 import { twoFactorSecretOf } from './security/second-factor';
 import { hotp, base32Decode, totpStep } from './security/totp';
 import { REDACTED, isSecretKey } from './security/secret-keys';
@@ -243,6 +244,8 @@ export function installTestHooks(app: FastifyInstance): void {
         else ctx.runtime.failingExchanges.delete(exchange!);
         return { failing: [...ctx.runtime.failingExchanges] };
       });
+
+      installAccountTestHooks(t, ctx);
 
       t.put('/config', async (req) => {
         const body = asBody(req.body);

@@ -12,6 +12,7 @@ import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
 import settingsRoutes from './settings';
 import supportRoutes from './support';
+import teamsRoutes from './teams';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
 
@@ -34,6 +35,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminRoutes,
   filesRoutes,
   supportRoutes,
+  teamsRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
 ];
