@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_API_CERT_SHA256?: string;
   /** The OAuth client id of the service's Google sign-in (server client id). */
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** The public IP-echo endpoint of the More tab's device IP tile (https, or http on loopback). */
+  readonly VITE_IP_ECHO_URL?: string;
 }

@@ -35,6 +35,10 @@ import { googleSignIn } from '../google-sign-in';
 import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { imagePicker } from '../image-picker';
 import { MemoryImagePicker } from './memory-image-picker';
+import { imageCropper } from '../image-cropper';
+import { MemoryImageCropper } from './memory-image-cropper';
+import { filePicker } from '../file-picker';
+import { MemoryFilePicker } from './memory-file-picker';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -53,6 +57,8 @@ export interface TestPlatform {
   urlLauncher: RecordingUrlLauncher;
   appInfo: FixedAppInfo;
   imagePicker: MemoryImagePicker;
+  imageCropper: MemoryImageCropper;
+  filePicker: MemoryFilePicker;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -73,6 +79,8 @@ export function installTestPlatform(): TestPlatform {
     urlLauncher: new RecordingUrlLauncher(),
     appInfo: new FixedAppInfo(),
     imagePicker: new MemoryImagePicker(),
+    imageCropper: new MemoryImageCropper(),
+    filePicker: new MemoryFilePicker(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -90,5 +98,7 @@ export function installTestPlatform(): TestPlatform {
   localNotifications.set(doubles.localNotifications);
   googleSignIn.set(doubles.googleSignIn);
   imagePicker.set(doubles.imagePicker);
+  imageCropper.set(doubles.imageCropper);
+  filePicker.set(doubles.filePicker);
   return doubles;
 }
