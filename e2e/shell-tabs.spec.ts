@@ -28,7 +28,7 @@ test('the features menu switches tabs from a pushed screen and opens screens abo
 
   await page.locator('[data-page-id]').last().getByRole('button', { name: 'Account' }).click();
   await page.getByTestId('account-sheet').getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByRole('button', { name: 'Back' }).last().click();

@@ -195,10 +195,10 @@ export function SupportThreadScreen({ requestId }: SupportThreadScreenProps) {
       title={title}
       currentIndex={4}
       body={
-        <>
+        <div data-testid="support-thread-screen" data-request-id={requestId}>
           {body}
           {replyBar}
-        </>
+        </div>
       }
     />
   );
