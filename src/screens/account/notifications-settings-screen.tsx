@@ -1,5 +1,5 @@
 /** Notification channels: push on this device, e-mail, support notices, digests, Telegram, Discord, WhatsApp. */
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { chevronDown, chevronUp, copyOutline, notificationsOutline, openOutline, send } from 'ionicons/icons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
@@ -12,6 +12,7 @@ import { formatAppError } from '../../services/errors/format-app-error';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { BrandFooterLogo, ErrorState, PaAppBar, SectionHeader } from '../../widgets/kit';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+import { AccountSwitch } from './account-switch';
 import { _DiscordForm, _TelegramForm, _WhatsAppForm, type ChannelFormProps } from './channel-forms';
 import { APP_EMAIL_ROWS, OUTSIDE_CHANNELS, _channels, channelConnected, mobileApiOf, switchRowView, type OutsideChannel, type SwitchRow } from './notifications-rules';
 import { NotificationsSettingsState } from './notifications-settings-screen.state';
@@ -30,16 +31,8 @@ function _toggleTile(title: string, subtitle: string, value: boolean, enabled: b
         <span className="zb-acc-tile__title">{title}</span>
         <span className="zb-acc-tile__subtitle">{subtitle}</span>
       </span>
-      <IonToggle
-        aria-label={title}
-        checked={value}
-        disabled={!enabled}
-        onClick={(e) => {
-          // The switch shows the stored value; only the reply moves it.
-          e.preventDefault();
-          if (enabled) onChanged(!value);
-        }}
-      />
+      {/* The switch shows the stored value; only the reply moves it. */}
+      <AccountSwitch label={title} checked={value} disabled={!enabled} onToggle={onChanged} />
     </div>
   );
 }
@@ -121,15 +114,7 @@ export function NotificationsSettingsScreen() {
                   <span className="zb-acc-tile__subtitle">{!enabled ? 'Disabled by admin' : connected ? 'Connected · credentials saved' : 'Not connected'}</span>
                 </span>
                 {enabled && (
-                  <IonToggle
-                    aria-label={`${c.name} notifications`}
-                    checked={settings[c.flag] === true}
-                    disabled={busy}
-                    onClick={(e) => {
-                      e.preventDefault();
-                      if (!busy) void state._setFlag(c.flag, settings[c.flag] !== true);
-                    }}
-                  />
+                  <AccountSwitch label={`${c.name} notifications`} checked={settings[c.flag] === true} disabled={busy} onToggle={(v) => void state._setFlag(c.flag, v)} />
                 )}
               </div>
               {enabled && (

@@ -1,5 +1,5 @@
 /** The customer's support requests: a status filter, a search, the list, and a new request. */
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, helpBuoyOutline, searchOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import { showAppDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
 import { ShellScaffold } from '../../widgets/shell/shell-scaffold';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+import { AccountSwitch } from './account-switch';
 import {
   SUPPORT_REQUEST_TYPES,
   SUPPORT_STATUS_FILTERS,
@@ -80,7 +81,7 @@ function NewRequestSheet({ submit, close }: { submit: (args: ReturnType<typeof n
       </label>
       <div className="zb-acc-switch-row">
         <span className="zb-acc-grow">Mark urgent</span>
-        <IonToggle aria-label="Mark urgent" checked={urgent} onIonChange={(e) => setUrgent(e.detail.checked)} />
+        <AccountSwitch label="Mark urgent" checked={urgent} onToggle={setUrgent} />
       </div>
       <IonButton expand="block" disabled={sending} onClick={() => void onSubmit()}>
         <IonIcon slot="start" icon={send} />

@@ -1,5 +1,5 @@
 /** One support request of the signed-in customer: its messages, replies with attachments, and its notices. */
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, attachOutline, documentAttachOutline, send, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { filePicker } from '../../platform/file-picker';
@@ -10,6 +10,7 @@ import { formatAppError } from '../../services/errors/format-app-error';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
 import { ShellScaffold } from '../../widgets/shell/shell-scaffold';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+import { AccountSwitch } from './account-switch';
 import { SUPPORT_ATTACHMENT_EXTENSIONS, keptAttachments, supportReplies, supportReplyPayload } from './support-rules';
 import './account.css';
 
@@ -140,15 +141,7 @@ export function SupportThreadScreen({ requestId }: SupportThreadScreenProps) {
             <span className="zb-acc-tile__subtitle">Push and email replies for this thread only</span>
           </span>
           {/* Shows what the service holds: the switch moves only with the reply. */}
-          <IonToggle
-            aria-label="Notifications for this ticket"
-            checked={notifyOn}
-            disabled={sending}
-            onClick={(e) => {
-              e.preventDefault();
-              if (!sending) void _toggleNotify(!notifyOn);
-            }}
-          />
+          <AccountSwitch label="Notifications for this ticket" checked={notifyOn} disabled={sending} onToggle={(v) => void _toggleNotify(v)} />
         </div>
         {supportReplies(r).map((rep, i) => (
           <div key={i} className={`zb-acc-bubble ${rep.mine ? 'zb-acc-bubble--mine' : 'zb-acc-bubble--staff'}`} data-testid="support-reply">
