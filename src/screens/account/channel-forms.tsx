@@ -72,6 +72,7 @@ function ChannelForm({ channel, settings, busy, onBusy, onSaved }: ChannelFormPr
           <label key={f.id} className="zb-acc-field">
             <span>{f.label}</span>
             <input
+              aria-label={f.label}
               value={values[f.id] ?? ''}
               onChange={(e) => setValues((v) => ({ ...v, [f.id]: e.target.value }))}
               inputMode={f.inputMode}

@@ -124,7 +124,7 @@ export function KycDetailsScreen({ now = () => new Date() }: { now?: () => Date 
               </label>
             ),
           )}
-          <IonButton expand="block" type="submit" disabled={saving} aria-label={saving ? 'Save KYC details' : undefined}>
+          <IonButton expand="block" disabled={saving} aria-label={saving ? 'Save KYC details' : undefined} onClick={() => void _save()}>
             {saving ? <IonSpinner name="circular" /> : 'Save KYC details'}
           </IonButton>
           <BrandFooterLogo />

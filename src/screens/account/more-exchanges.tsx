@@ -164,7 +164,7 @@ function ConnectSheet({ whitelist, host, close }: { whitelist: WhitelistView; ho
           <input {...SECRET_INPUT} value={passphrase} onChange={(e) => setPassphrase(e.target.value)} />
         </label>
       )}
-      <IonButton expand="block" type="submit" disabled={saving} aria-label={saving ? 'Connect & verify' : undefined}>
+      <IonButton expand="block" disabled={saving} aria-label={saving ? 'Connect & verify' : undefined} onClick={() => void connect()}>
         {saving ? <IonSpinner name="circular" /> : 'Connect & verify'}
       </IonButton>
     </form>
