@@ -12,6 +12,7 @@ import { AppToastHost } from '../../widgets/toast/app-toast';
 import { KycDetailsScreen } from './kyc-details-screen';
 import { DevicePublicIpTile } from './more-screen';
 import { NotificationsSettingsScreen } from './notifications-settings-screen';
+import { ProfileScreen } from './profile-screen';
 
 type Reply = Record<string, unknown>;
 
@@ -148,5 +149,60 @@ describe('KycDetailsScreen', () => {
     expect(await screen.findByText('KYC details saved.')).toBeInTheDocument();
     expect(updateProfile).toHaveBeenCalledWith(expect.objectContaining({ name: 'Dana', email: 'd@x.test', phone: '+1', city: null }));
     void platform;
+  });
+});
+
+describe('ProfileScreen', () => {
+  function authWith(user: Reply) {
+    const a = new AuthController(
+      { me: async () => ({ user }) } as never,
+      { getJson: () => null, putJson: async () => {}, clearAll: async () => {} },
+      { token: 't', email: null, name: null, saveSession: async () => {}, clear: async () => {} } as never,
+      { bindAccount: async () => {}, unbindAccount: async () => {} },
+    );
+    a.user = user;
+    return a;
+  }
+
+  it('picks at quality 92 within 2048 px, crops 1:1 round to 1024 px JPEG 88, and uploads the crop with the fields', async () => {
+    const picked = { name: 'IMG_1.heic', data: new Blob(['raw']) };
+    const cropped = { name: 'IMG_1.jpg', data: new Blob(['jpeg']) };
+    platform.imagePicker.next = picked;
+    platform.imageCropper.next = cropped;
+    const uploadProfileAvatar = vi.fn(async () => ({ user: { name: 'Dana', email: 'd@x.test', avatar_url: 'https://x/a.jpg' } }));
+    const updateProfile = vi.fn();
+    const controller = authWith({ name: 'Dana', email: 'd@x.test', phone: null });
+    const scope = new RootScope().provide(ApiClient, { uploadProfileAvatar, updateProfile } as unknown as ApiClient).provide(AuthController, controller);
+    URL.createObjectURL = vi.fn(() => 'blob:preview');
+    URL.revokeObjectURL = vi.fn();
+    withScope(scope, <ProfileScreen />);
+    fireEvent.click(screen.getByText('Upload photo'));
+    await screen.findByRole('img', { name: 'Profile picture' });
+    expect(platform.imagePicker.requests).toEqual([{ quality: 92, maxWidth: 2048, maxHeight: 2048 }]);
+    expect(platform.imageCropper.requests[0]).toMatchObject({
+      image: picked,
+      options: { aspectRatio: { x: 1, y: 1 }, circular: true, maxWidth: 1024, maxHeight: 1024, quality: 88, title: 'Crop photo' },
+    });
+    fireEvent.click(screen.getByText('Save profile'));
+    expect(await screen.findByText('Profile updated.')).toBeInTheDocument();
+    expect(uploadProfileAvatar).toHaveBeenCalledWith({ name: 'Dana', email: 'd@x.test', phone: null, clearAvatar: false, avatar: cropped });
+    expect(updateProfile).not.toHaveBeenCalled();
+    expect(controller.user).toMatchObject({ avatar_url: 'https://x/a.jpg' });
+  });
+
+  it('a cancelled crop changes nothing, and a blank name is refused before anything is sent', async () => {
+    platform.imagePicker.next = { name: 'a.png', data: new Blob(['x']) };
+    platform.imageCropper.next = null;
+    const updateProfile = vi.fn();
+    const scope = new RootScope().provide(ApiClient, { updateProfile } as unknown as ApiClient).provide(AuthController, authWith({ name: '  ', email: 'd@x.test' }));
+    withScope(scope, <ProfileScreen />);
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('?');
+    fireEvent.click(screen.getByText('Upload photo'));
+    await waitFor(() => expect(platform.imageCropper.requests).toHaveLength(1));
+    expect(screen.queryByRole('img', { name: 'Profile picture' })).toBeNull();
+    expect(screen.queryByText('Remove')).toBeNull();
+    fireEvent.click(screen.getByText('Save profile'));
+    expect(await screen.findByText('Name is required')).toBeInTheDocument();
+    expect(updateProfile).not.toHaveBeenCalled();
   });
 });
