@@ -17,6 +17,8 @@ async function openFromMore(page: Page, tile: RegExp) {
 
 async function openThread(page: Page, subject: string) {
   await openFromMore(page, /^Support/);
+  // Pages popped on the way back leave after their transition.
+  await expect(page.getByTestId('support-inbox')).toHaveCount(1);
   await page.getByTestId('support-row').filter({ hasText: subject }).click();
   const thread = page.getByTestId('support-thread');
   await expect(thread).toBeVisible();

@@ -206,3 +206,61 @@ describe('ProfileScreen', () => {
     expect(updateProfile).not.toHaveBeenCalled();
   });
 });
+
+describe('TeamsScreen', () => {
+  it('shows the latest load even when an older one answers last, and keeps the list after a failed reload', async () => {
+    const calls: { resolve: (r: Reply) => void; reject: (e: unknown) => void }[] = [];
+    const api = {
+      teams: vi.fn(() => new Promise<Reply>((resolve, reject) => calls.push({ resolve, reject }))),
+      createTeam: vi.fn(async (name: string) => ({ message: `Team "${name}" created.` })),
+    };
+    const { TeamsScreen } = await import('./teams-screen');
+    const { AppDialogHost } = await import('../../widgets/dialogs');
+    withScope(
+      new RootScope().provide(ApiClient, api as unknown as ApiClient),
+      <>
+        <AppDialogHost />
+        <TeamsScreen />
+      </>,
+    );
+    await waitFor(() => expect(api.teams).toHaveBeenCalledTimes(1));
+    const create = async (name: string) => {
+      fireEvent.click(screen.getByTitle('Create team'));
+      fireEvent.change(await screen.findByLabelText('Team name'), { target: { value: ` ${name} ` } });
+      fireEvent.click(screen.getByText('Create'));
+      await waitFor(() => expect(api.createTeam).toHaveBeenLastCalledWith(name));
+    };
+    // The first load is still running when a create reloads the list.
+    await create('Second');
+    await waitFor(() => expect(api.teams).toHaveBeenCalledTimes(2));
+    await act(async () => calls[1]!.resolve({ data: [{ id: 2, name: 'Second', is_owner: true }] }));
+    await act(async () => calls[0]!.resolve({ data: [{ id: 1, name: 'Stale' }] }));
+    expect(screen.getByText('Second')).toBeInTheDocument();
+    expect(screen.queryByText('Stale')).toBeNull();
+
+    await create('Third');
+    await waitFor(() => expect(api.teams).toHaveBeenCalledTimes(3));
+    await act(async () => calls[2]!.reject(new Error('offline')));
+    expect(screen.getByText('Second')).toBeInTheDocument();
+    expect(screen.queryByText('Could not load')).toBeNull();
+  });
+
+  it('a pasted text without a token warns and sends nothing', async () => {
+    const api = { teams: async () => ({ data: [] }), acceptTeamInvite: vi.fn() };
+    const { TeamsScreen } = await import('./teams-screen');
+    const { AppDialogHost } = await import('../../widgets/dialogs');
+    withScope(
+      new RootScope().provide(ApiClient, api as unknown as ApiClient),
+      <>
+        <AppDialogHost />
+        <TeamsScreen />
+      </>,
+    );
+    expect(await screen.findByText('No teams yet')).toBeInTheDocument();
+    fireEvent.click(screen.getByTitle('Join with invite'));
+    fireEvent.change(await screen.findByLabelText('Invite link or token'), { target: { value: 'https://app.example/teams/invites/' } });
+    fireEvent.click(screen.getByText('Join'));
+    expect(await screen.findByText('Paste a valid invite link or token.')).toBeInTheDocument();
+    expect(api.acceptTeamInvite).not.toHaveBeenCalled();
+  });
+});

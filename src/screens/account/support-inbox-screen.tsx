@@ -1,5 +1,5 @@
 /** The customer's support requests: a status filter, a search, the list, and a new request. */
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, helpBuoyOutline, searchOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -187,10 +187,11 @@ export function SupportInboxScreen() {
       title="Support"
       currentIndex={4}
       body={
-        <div className="zb-acc-page" data-testid="support-inbox">
+        <IonContent>
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
+          <div className="zb-acc-page" data-testid="support-inbox">
           <label className="zb-acc-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
             <input aria-label="Search requests" placeholder="Search requests…" value={search} onChange={(e) => setSearch(e.target.value)} />
@@ -208,8 +209,9 @@ export function SupportInboxScreen() {
               </button>
             ))}
           </div>
-          {list}
-        </div>
+            {list}
+          </div>
+        </IonContent>
       }
       floatingActionButton={
         <IonButton shape="round" onClick={() => void _newRequest()}>
