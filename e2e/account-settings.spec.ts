@@ -120,7 +120,7 @@ test('the identity date picker runs from 1900 to yesterday, and emptied fields a
   await expect(page.getByText('Profile updated.')).toBeVisible();
 });
 
-test('a picked photo is cropped to a JPEG and uploaded; Remove then clears it with clear_avatar', async ({ page, request }) => {
+test('a picked photo is cropped to a JPEG and uploaded; Remove then sends clear_avatar=1 without a file', async ({ page, request }) => {
   await signIn(page, CUSTOMER);
   await openFromAccountMenu(page, 'Profile');
   const screen = page.getByTestId('profile-screen');
@@ -144,7 +144,15 @@ test('a picked photo is cropped to a JPEG and uploaded; Remove then clears it wi
 
   await screen.getByRole('button', { name: 'Remove' }).click();
   await expect(screen.getByTestId('profile-avatar')).toHaveText('D');
+  const bodies: string[] = [];
+  await page.route('**/api/v1/profile', async (route) => {
+    bodies.push(route.request().postDataBuffer()?.toString('latin1') ?? '');
+    await route.continue();
+  });
   await screen.getByRole('button', { name: 'Save profile' }).click();
+  await expect.poll(() => bodies.length).toBe(1);
+  expect(bodies[0]).toMatch(/name="clear_avatar"\r\n\r\n1\r\n/);
+  expect(bodies[0]).not.toContain('name="avatar"');
   await expect(screen.getByRole('button', { name: 'Remove' })).toHaveCount(0);
   expect(await me()).toBeNull();
 });
