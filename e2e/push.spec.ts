@@ -11,7 +11,7 @@ test('a foreground push becomes a notification whose tap opens the customer thre
   ]);
   await page.evaluate(() => window.__zbTest!.push.tapNotification());
   // A customer never gets the staff thread, whatever the message type says.
-  await expect(page.getByRole('heading', { name: 'Support request #17' })).toBeVisible();
+  await expect(page.getByTestId('support-thread-screen')).toHaveAttribute('data-request-id', '17');
 });
 
 test('a staff ticket tap opens the admin thread for staff; a malformed id opens nothing', async ({ page }) => {

@@ -18,6 +18,7 @@ import { seedSupport } from './seed-support';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
 import { seedWalletHistory } from './db/wallet-transfers-store';
+import { seedAccountArea } from './seed-account';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -117,6 +118,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
     seedSupport(ctx, customer.id, now);
     seedCustomer(ctx, customer.id);
+    seedAccountArea(ctx, { customer: customer.id, staff: staff.id, peer: peer.id });
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
       coin: 'TRX', chain: 'tron', address: demoAddress('tron', 900), label: 'Lee · TRX', wallet_group: null, source: 'created',

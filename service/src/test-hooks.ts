@@ -7,6 +7,7 @@ import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
 import { addCustomerReply } from './routes/admin-support';
+import { installAccountTestHooks } from './account-test-hooks';
 import { twoFactorSecretOf } from './security/second-factor';
 import { hotp, base32Decode, totpStep } from './security/totp';
 import { REDACTED, isSecretKey } from './security/secret-keys';
@@ -280,6 +281,7 @@ export function installTestHooks(app: FastifyInstance): void {
         if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
         return { data: gasAssistView(store.byId(id)!) };
       });
+      installAccountTestHooks(t, ctx);
 
       t.put('/config', async (req) => {
         const body = asBody(req.body);

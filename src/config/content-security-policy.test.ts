@@ -33,6 +33,12 @@ describe('the content security policy', () => {
     expect(PUBLIC_DRIVE_ORIGIN).toBe(DEFAULT_DRIVE_ORIGIN);
   });
 
+  it('adds the IP echo origin of its setting to connect-src, and nothing without one', () => {
+    const connect = directive({ ...release, VITE_IP_ECHO_URL: 'https://ip.echo.example/plain?x=1' }, 'production', 'connect-src');
+    expect(connect).toContain('https://ip.echo.example');
+    expect(directive(release, 'production', 'connect-src')).not.toContain('https://ip.echo.example');
+  });
+
   it('takes the drive origin from its setting', () => {
     const connect = directive({ ...release, VITE_DRIVE_ORIGIN: 'https://drive.zembrook.example/api/v1/__drive' }, 'production', 'connect-src');
     expect(connect).toContain('https://drive.zembrook.example');

@@ -44,7 +44,15 @@ export interface FeatureSources {
 }
 
 /** Features that load from origins of their own; see the header for how to add one. */
-export const FEATURE_SOURCES: readonly FeatureSources[] = [];
+export const FEATURE_SOURCES: readonly FeatureSources[] = [
+  {
+    feature: "the More tab's device IP tile (a plain GET to the IP echo)",
+    sources: (settings) => {
+      const origin = originOf(setting(settings, 'VITE_IP_ECHO_URL'));
+      return origin ? { 'connect-src': [origin] } : {};
+    },
+  },
+];
 
 /** The public Drive API origin, where the vault's cloud backup goes unless a build points elsewhere. */
 export const PUBLIC_DRIVE_ORIGIN = 'https://www.googleapis.com';

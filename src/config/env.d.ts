@@ -33,4 +33,6 @@ interface ImportMetaEnv {
   readonly VITE_WALLET_EXPLORER_TRON?: string;
   readonly VITE_WALLET_EXPLORER_SOLANA?: string;
   readonly VITE_WALLET_EXPLORER_BITCOIN?: string;
+  /** The public IP-echo endpoint of the More tab's device IP tile (https, or http on loopback). */
+  readonly VITE_IP_ECHO_URL?: string;
 }

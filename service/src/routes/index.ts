@@ -15,6 +15,7 @@ import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
 import settingsRoutes from './settings';
 import supportRoutes from './support';
+import teamsRoutes from './teams';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
 import walletTransfersRoutes from './wallet-transfers';
@@ -42,6 +43,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminContentRoutes,
   filesRoutes,
   supportRoutes,
+  teamsRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
 ];

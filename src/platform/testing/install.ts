@@ -43,6 +43,8 @@ import { multiFilePicker } from '../multi-file-picker';
 import { MemoryFilePicker } from './memory-file-picker';
 import { alertSound } from '../alert-sound';
 import { CountingAlertSound } from './counting-alert-sound';
+import { imageCropper } from '../image-cropper';
+import { MemoryImageCropper } from './memory-image-cropper';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -65,6 +67,7 @@ export interface TestPlatform {
   filePicker: FakeFilePicker;
   multiFilePicker: MemoryFilePicker;
   alertSound: CountingAlertSound;
+  imageCropper: MemoryImageCropper;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -89,6 +92,7 @@ export function installTestPlatform(): TestPlatform {
     filePicker: new FakeFilePicker(),
     multiFilePicker: new MemoryFilePicker(),
     alertSound: new CountingAlertSound(),
+    imageCropper: new MemoryImageCropper(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -110,5 +114,6 @@ export function installTestPlatform(): TestPlatform {
   filePicker.set(doubles.filePicker);
   multiFilePicker.set(doubles.multiFilePicker);
   alertSound.set(doubles.alertSound);
+  imageCropper.set(doubles.imageCropper);
   return doubles;
 }
