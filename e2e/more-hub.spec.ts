@@ -51,9 +51,9 @@ test('a customer sees the Support tile; staff see their badge and the Admin tile
   more = await openMore(page);
   await expect(more.getByTestId('staff-badge')).toHaveText('Admin');
   await expect(more.getByRole('button', { name: 'Admin panel' })).toBeVisible();
-  // The demo staff member holds no ticket permission: neither Support nor Assist.
-  await expect(more.getByRole('button', { name: /^Support/ })).toHaveCount(0);
-  await expect(more.getByRole('button', { name: 'Support assist' })).toHaveCount(0);
+  // The demo staff member is an Admin holding the ticket permissions: Assist in place of Support.
+  await expect(more.getByRole('button', { name: /^Support assist/ })).toBeVisible();
+  await expect(more.getByRole('button', { name: /^Support Open your support threads/ })).toHaveCount(0);
 });
 
 test('the device IP comes from the echo without credentials; a 503 shows that it could not be detected', async ({ page, request }) => {
