@@ -14,6 +14,7 @@ import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
 import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { OPS_PERSONAS, seedAdminMoneyOps } from './seed-admin-ops';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
@@ -79,7 +80,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
-    personas: STAFF_PERSONAS.map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
+    personas: [...STAFF_PERSONAS, ...OPS_PERSONAS].map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -152,6 +153,7 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
   const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
   seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
+  seedAdminMoneyOps(ctx, { id: userId, main, savings });
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
     is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: new Date(nowMs - 30 * DAY).toISOString(),

@@ -25,6 +25,14 @@ export const ADMIN_ROUTE_RULES: Record<string, AdminRouteRule> = {
   staff: { keys: ['admin.staff'] },
   roles: { keys: ['admin.roles'] },
   activity: { keys: ['admin.activity'], ops: true },
+  // Money and operations consoles. Gas assist and receive-wallet changes: super admins only.
+  gas_assist: { keys: [] },
+  payments: { keys: ['admin.payments'] },
+  'payments.wallets': { keys: [] },
+  system_funds: { keys: ['admin.customer_ledger', 'admin.payments'] },
+  maintenance: { keys: ['admin.maintenance'] },
+  network_advisor: { keys: ['admin.maintenance'] },
+  on_chain_credits: { keys: ['admin.maintenance'] },
 };
 
 export const SUPER_ADMIN_ROLE = 'Super Admin';

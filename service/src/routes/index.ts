@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account';
 import adminRoutes from './admin';
+import adminGasRoutes from './admin-gas';
 import authRoutes from './auth';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
@@ -33,6 +34,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   gasAssistRoutes,
   capitalRoutes,
   adminRoutes,
+  adminGasRoutes,
   filesRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,

@@ -1,0 +1,59 @@
+/**
+ * The money and operations consoles' demo data: the staff's company gas hot wallet (its key
+ * sealed), the super admin's own EVM wallets, and a gas-assist queue with pending requests on
+ * both EVM chains and six closed ones.
+ */
+import { mnemonicToAccount } from 'viem/accounts';
+import { DEMO_GROUPS } from '../chains/demo-wallets';
+import type { ServiceContext } from './context';
+import { CompanyWalletsStore } from './db/admin-ops-store';
+import { GasAssistStore } from './db/gas-assist-store';
+import { UsersStore } from './db/users-store';
+import { WalletsStore, type WalletRow } from './db/wallets-store';
+
+export const OPS_PERSONA_ROLES: { name: string; permissions: string[] }[] = [
+  { name: 'Payments Officer', permissions: ['admin.payments'] },
+  { name: 'Operations', permissions: ['admin.maintenance'] },
+];
+
+export const OPS_PERSONAS = [
+  { label: 'Payments only', email: 'payments@zembrook.test', name: 'Rene Ortiz', role: 'Payments Officer' },
+  { label: 'Maintenance only', email: 'operations@zembrook.test', name: 'Ola Berg', role: 'Operations' },
+];
+
+const HOUR = 3_600_000;
+
+export function seedAdminMoneyOps(ctx: ServiceContext, customer: { id: number; main: Record<string, WalletRow>; savings: Record<string, WalletRow> }): void {
+  const now = new Date(ctx.now()).toISOString();
+  const users = new UsersStore(ctx.db);
+  const hot = DEMO_GROUPS.staffGasHot;
+
+  const key = mnemonicToAccount(hot.phrase).getHdKey().privateKey!;
+  const companies = new CompanyWalletsStore(ctx.db);
+  const w = companies.create({ address: hot.addresses.ethereum, label: 'Staff gas hot wallet', network: 'bnb', sealedKey: ctx.secrets.seal(`0x${Buffer.from(key).toString('hex')}`), now });
+  companies.activate(w.id);
+
+  const superAdmin = users.byEmail('superadmin@zembrook.test');
+  if (superAdmin) {
+    const wallets = new WalletsStore(ctx.db);
+    for (const chain of ['ethereum', 'bnb'] as const) {
+      wallets.create(superAdmin.id, {
+        coin: chain === 'bnb' ? 'BNB' : 'ETH', chain, address: hot.addresses[chain], label: `Main · ${chain === 'bnb' ? 'BNB' : 'ETH'}`, wallet_group: hot.id,
+        source: 'imported', is_trading: 0, is_watch_only: 0, is_discoverable: 0, created_at: now,
+      });
+    }
+  }
+
+  const store = new GasAssistStore(ctx.db);
+  const at = (h: number) => new Date(ctx.now() - h * HOUR).toISOString();
+  store.create({ user_id: customer.id, wallet_id: customer.main.bnb.id, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: at(1) });
+  const closedOn = [customer.main.ethereum, customer.savings.ethereum, customer.main.bnb];
+  const close = ctx.db.prepare('UPDATE gas_assist_requests SET status = ?, tx_hash = ?, sent_amount = ?, admin_note = ?, updated_at = ? WHERE id = ?');
+  for (let i = 0; i < 6; i++) {
+    const sent = i % 3 !== 2;
+    const r = store.create({
+      user_id: customer.id, wallet_id: closedOn[i % 3].id, status: sent ? 'sent' : 'rejected', platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: at(30 + i * 24),
+    });
+    close.run(sent ? 'sent' : 'rejected', sent ? `0x${String(i + 1).repeat(64)}` : null, sent ? '0.002' : null, sent ? null : 'Wallet already funded.', at(29 + i * 24), r.id);
+  }
+}
