@@ -23,7 +23,10 @@ export const OPS_PERSONAS = [
 
 const HOUR = 3_600_000;
 
-export function seedAdminMoneyOps(ctx: ServiceContext, customer: { id: number; main: Record<string, WalletRow>; savings: Record<string, WalletRow> }): void {
+/** The gas-assist queue's customer wallets (unfunded on the local chains). */
+export const GAS_QUEUE_ADDRESSES = { bnb: '0x5eed00000000000000000000000000000000b0b1', ethereum: '0x5eed00000000000000000000000000000000e7e1' } as const;
+
+export function seedAdminMoneyOps(ctx: ServiceContext): void {
   const now = new Date(ctx.now()).toISOString();
   const users = new UsersStore(ctx.db);
   const hot = DEMO_GROUPS.staffGasHot;
@@ -44,10 +47,19 @@ export function seedAdminMoneyOps(ctx: ServiceContext, customer: { id: number; m
     }
   }
 
+  const customer = users.byEmail('customer01@zembrook.test');
+  if (!customer) return;
+  const walletsOf = new WalletsStore(ctx.db);
+  const own: Record<'bnb' | 'ethereum', WalletRow> = {
+    bnb: walletsOf.create(customer.id, { coin: 'BNB', chain: 'bnb', address: GAS_QUEUE_ADDRESSES.bnb, label: 'Alex · BNB', wallet_group: null, source: 'created', is_trading: 0, is_watch_only: 0, is_discoverable: 0, created_at: now }),
+    ethereum: walletsOf.create(customer.id, { coin: 'ETH', chain: 'ethereum', address: GAS_QUEUE_ADDRESSES.ethereum, label: 'Alex · ETH', wallet_group: null, source: 'created', is_trading: 0, is_watch_only: 0, is_discoverable: 0, created_at: now }),
+  };
   const store = new GasAssistStore(ctx.db);
   const at = (h: number) => new Date(ctx.now() - h * HOUR).toISOString();
-  store.create({ user_id: customer.id, wallet_id: customer.main.bnb.id, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: at(1) });
-  const closedOn = [customer.main.ethereum, customer.savings.ethereum, customer.main.bnb];
+  for (const chain of ['bnb', 'ethereum'] as const) {
+    store.create({ user_id: customer.id, wallet_id: own[chain].id, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: at(chain === 'bnb' ? 1 : 2) });
+  }
+  const closedOn = [own.ethereum, own.bnb, own.ethereum];
   const close = ctx.db.prepare('UPDATE gas_assist_requests SET status = ?, tx_hash = ?, sent_amount = ?, admin_note = ?, updated_at = ? WHERE id = ?');
   for (let i = 0; i < 6; i++) {
     const sent = i % 3 !== 2;

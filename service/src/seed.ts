@@ -114,6 +114,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     users.assignRole(peer.id, 'Customer');
 
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
+    seedAdminMoneyOps(ctx);
     seedCustomer(ctx, customer.id);
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
@@ -153,7 +154,6 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
   const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
   seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
-  seedAdminMoneyOps(ctx, { id: userId, main, savings });
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
     is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: new Date(nowMs - 30 * DAY).toISOString(),

@@ -55,7 +55,7 @@ describe('access', () => {
 describe('gas assist', () => {
   it('lists the seeded queue and the active hot wallet with its chain balance, never the key', async () => {
     const body = (await gas('super')).json();
-    expect(body.pending.map((r: { network: string }) => r.network).sort()).toEqual(['bnb', 'ethereum']);
+    expect(body.pending.map((r: { network: string }) => r.network).sort()).toEqual(['bnb', 'ethereum', 'ethereum']);
     expect(body.recent).toHaveLength(6);
     expect(body.active_company_wallet).toMatchObject({ address: HOT.addresses.bnb, has_signing_key: true, balance: '1', balance_ticker: 'BNB' });
     expect(JSON.stringify(body)).not.toMatch(/sealed|private/i);

@@ -35,7 +35,8 @@ import './admin-money.css';
 import { askPhrase, askSigningKey, RequestLocks, showRequestSheet, showTreasurySheet, type RequestFields } from './admin-gas-assist-sheets';
 
 const rows = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
-const chainLibs = () => Promise.all([import('../../services/wallet/wallet-derivation'), import('../../services/chains/wallet-rpc')]);
+const chainLibs = () =>
+  Promise.all([import('../../services/wallet/wallet-derivation'), import('../../services/chains/wallet-rpc'), import('../../services/chains/wallet-rpc-config')]);
 
 function AssistCard({
   title,
@@ -391,7 +392,7 @@ export function AdminGasAssistScreen() {
       if (!ok || !open.current) return;
       let phrase = await askPhrase(hot);
       if (phrase === null || !open.current) return;
-      const [{ WalletDerivation }, { WalletRpc }] = await chainLibs();
+      const [{ WalletDerivation }, { WalletRpc }, { WalletRpcConfig }] = await chainLibs();
       if (!WalletDerivation.isValidMnemonic(phrase)) {
         phrase = null;
         return showAppToast('Enter a valid 12/24-word phrase.', { kind: 'warning' });
@@ -410,6 +411,7 @@ export function AdminGasAssistScreen() {
       const note = f.note.trim();
       setSending(1);
       try {
+        await WalletRpcConfig.refresh(api);
         let hash: string;
         let sent: string;
         try {
