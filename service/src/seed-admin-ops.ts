@@ -68,4 +68,25 @@ export function seedAdminMoneyOps(ctx: ServiceContext): void {
     });
     close.run(sent ? 'sent' : 'rejected', sent ? `0x${String(i + 1).repeat(64)}` : null, sent ? '0.002' : null, sent ? null : 'Wallet already funded.', at(29 + i * 24), r.id);
   }
+
+  // Platform receive wallets, transfers of each kind (one on Bitcoin, one without a hash) and credits.
+  const receive = ctx.db.prepare('INSERT INTO platform_receive_wallets (label, network, asset, address, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  receive.run('Fees · BNB', 'bnb', 'USDT', '0x5eed00000000000000000000000000000000fee1', 1, now);
+  receive.run('Fees · TRON', 'tron', 'USDT', 'TBke9PQ4W98MV6SN6Xs8mMedDTwfXge3jh', 1, now);
+  receive.run(null, 'ethereum', 'USDT', '0x5eed00000000000000000000000000000000fee2', 0, now);
+  const transfer = ctx.db.prepare(
+    'INSERT INTO platform_transfers (kind, network, asset, amount, user_id, from_label, from_address, to_label, to_address, tx_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const t = (h: number) => new Date(ctx.now() - h * HOUR).toISOString();
+  transfer.run('transfer', 'bnb', 'USDT', '25', customer.id, 'Alex · BNB', GAS_QUEUE_ADDRESSES.bnb, 'Fees · BNB', '0x5eed00000000000000000000000000000000fee1', `0x${'a1'.repeat(32)}`, t(3));
+  transfer.run('swap', 'ethereum', 'ETH', '0.01', customer.id, 'Alex · ETH', GAS_QUEUE_ADDRESSES.ethereum, null, null, `0x${'b2'.repeat(32)}`, t(5));
+  transfer.run('c2c', 'tron', 'USDT', '120', customer.id, null, 'TBke9PQ4W98MV6SN6Xs8mMedDTwfXge3jh', 'Fees · TRON', null, 'c2c' + 'd4'.repeat(30), t(7));
+  transfer.run('transfer', 'bitcoin', 'BTC', '0.0005', customer.id, null, 'bc1q4f2e4sm7w094l7t6w6vtgynjw7q3987lgx9ssj', null, 'bc1qgkju4yvvtuz0s8vqn837q396jezu2h8ex7gk98', 'e5'.repeat(32), t(9));
+  transfer.run('transfer', 'solana', 'USDT', '10', customer.id, null, 'DeFBNaVhnpKkv1mG6vhCwQe3QzrGwMe1V5ust48PMQ9i', null, 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX', '', t(11));
+  const credit = ctx.db.prepare(
+    'INSERT INTO on_chain_credits (user_id, wallet_address_id, network, to_address, amount, status, tx_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  credit.run(customer.id, own.bnb.id, 'bnb', GAS_QUEUE_ADDRESSES.bnb, '15', 'pending_confirm', null, t(2), t(2));
+  credit.run(customer.id, own.ethereum.id, 'eth', GAS_QUEUE_ADDRESSES.ethereum, '40', 'broadcast', `0x${'c3'.repeat(32)}`, t(20), t(19));
+  credit.run(customer.id, own.bnb.id, 'bnb', GAS_QUEUE_ADDRESSES.bnb, '5', 'confirmed', `0x${'c4'.repeat(32)}`, t(50), t(49));
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account';
 import adminRoutes from './admin';
 import adminGasRoutes from './admin-gas';
+import adminOpsRoutes from './admin-ops';
 import authRoutes from './auth';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
@@ -35,6 +36,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   capitalRoutes,
   adminRoutes,
   adminGasRoutes,
+  adminOpsRoutes,
   filesRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
