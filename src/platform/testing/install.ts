@@ -35,6 +35,8 @@ import { googleSignIn } from '../google-sign-in';
 import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { imagePicker } from '../image-picker';
 import { MemoryImagePicker } from './memory-image-picker';
+import { filePicker } from '../file-picker';
+import { MemoryFilePicker } from './memory-file-picker';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -53,6 +55,7 @@ export interface TestPlatform {
   urlLauncher: RecordingUrlLauncher;
   appInfo: FixedAppInfo;
   imagePicker: MemoryImagePicker;
+  filePicker: MemoryFilePicker;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -73,6 +76,7 @@ export function installTestPlatform(): TestPlatform {
     urlLauncher: new RecordingUrlLauncher(),
     appInfo: new FixedAppInfo(),
     imagePicker: new MemoryImagePicker(),
+    filePicker: new MemoryFilePicker(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -90,5 +94,6 @@ export function installTestPlatform(): TestPlatform {
   localNotifications.set(doubles.localNotifications);
   googleSignIn.set(doubles.googleSignIn);
   imagePicker.set(doubles.imagePicker);
+  filePicker.set(doubles.filePicker);
   return doubles;
 }
