@@ -24,7 +24,7 @@ import {
   listHash,
   treasuryTicker,
 } from '../../services/admin/gas-assist';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { clipboard } from '../../platform/clipboard';
 import { AdminIconActionRow } from '../../widgets/admin/admin-icon-action';
 import { AppDialogFrame, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
@@ -146,7 +146,7 @@ export function AdminGasAssistScreen() {
       setLoading(false);
     } catch (e) {
       if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAppError(e));
+      setError(formatAdminError(e));
       setLoading(false);
     }
   }, [api]);
@@ -160,7 +160,7 @@ export function AdminGasAssistScreen() {
   }, [_load]);
 
   const fail = (e: unknown) => {
-    if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+    if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
   };
 
   const _saveSettings = async (hot?: string) => {
@@ -432,7 +432,7 @@ export function AdminGasAssistScreen() {
         } catch (e) {
           locks.keepUnreported(id, hash);
           f.tx = hash;
-          if (open.current) showAppToast(`Sent on chain (${hash}) but the report failed: ${formatAppError(e)}. Use Mark sent.`, { kind: 'error' });
+          if (open.current) showAppToast(`Sent on chain (${hash}) but the report failed: ${formatAdminError(e)}. Use Mark sent.`, { kind: 'error' });
         }
       } finally {
         setSending(-1);

@@ -42,7 +42,7 @@ import {
   type MaintenanceSwitches,
   type MaintenanceView,
 } from '../../services/admin/maintenance';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { AdminIconActionRow } from '../../widgets/admin/admin-icon-action';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
@@ -122,7 +122,7 @@ export function AdminMaintenanceScreen() {
       setLoading(false);
     } catch (e) {
       if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAppError(e));
+      setError(formatAdminError(e));
       setLoading(false);
     }
   }, [api]);
@@ -150,7 +150,7 @@ export function AdminMaintenanceScreen() {
       showAppToast(reply.message == null ? fallback : adminText(reply.message), { kind: 'success' });
       if (reload) await _load();
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, type AdminRow } from '../../services/admin/admin-list';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { AdminIconAction, AdminIconActionRow } from '../../widgets/admin/admin-icon-action';
 import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
@@ -82,7 +82,7 @@ export function AdminNetworkAdvisorScreen() {
       setLoading(false);
     } catch (e) {
       if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAppError(e));
+      setError(formatAdminError(e));
       setLoading(false);
     }
   }, [api]);
@@ -103,7 +103,7 @@ export function AdminNetworkAdvisorScreen() {
       setPreview(Array.isArray(reply.preview) ? reply.preview.filter(isAdminMap).map((r) => ({ ...r })) : []);
       showAppToast(reply.message == null ? 'Saved' : adminText(reply.message), { kind: 'success' });
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
     } finally {
       if (open.current) setSaving(false);
     }

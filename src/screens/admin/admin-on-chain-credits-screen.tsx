@@ -19,7 +19,7 @@ import {
   statusChips,
   type CreditDraft,
 } from '../../services/admin/on-chain-credits';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { SecureWindow } from '../../services/security/secure-window';
 import { AdminIconAction } from '../../widgets/admin/admin-icon-action';
 import { AdminListPageBar, pickAdminUser } from '../../widgets/admin/admin-list-helpers';
@@ -254,7 +254,7 @@ export function AdminOnChainCreditsScreen() {
       setLoading(false);
     } catch (e) {
       if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAppError(e));
+      setError(formatAdminError(e));
       setLoading(false);
     }
   }, [api]);
@@ -270,7 +270,7 @@ export function AdminOnChainCreditsScreen() {
   }, [_load]);
 
   const fail = (e: unknown) => {
-    if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+    if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
   };
   const withBusy = async (work: () => Promise<void>) => {
     if (busyRef.current) return;

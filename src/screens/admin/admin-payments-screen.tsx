@@ -32,7 +32,7 @@ import {
   receiveWalletBody,
 } from '../../services/admin/payments';
 import { AuthController } from '../../services/auth/auth-controller';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { clipboard } from '../../platform/clipboard';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
@@ -228,7 +228,7 @@ export function AdminPaymentsScreen() {
       setLoading(false);
     } catch (e) {
       if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAppError(e));
+      setError(formatAdminError(e));
       setLoading(false);
     }
   }, [api]);
@@ -242,7 +242,7 @@ export function AdminPaymentsScreen() {
   }, [_load]);
 
   const fail = (e: unknown) => {
-    if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+    if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
   };
   const change = async (request: () => Promise<Record<string, unknown>>, fallback: string) => {
     try {

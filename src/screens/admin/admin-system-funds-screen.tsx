@@ -18,7 +18,7 @@ import {
   type FundsKind,
   type FundsPreset,
 } from '../../services/admin/system-funds';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatAdminError } from '../../services/admin/admin-error';
 import { AdminIconAction } from '../../widgets/admin/admin-icon-action';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState, MetricCard } from '../../widgets/kit';
@@ -117,7 +117,7 @@ export function AdminSystemFundsScreen() {
         setLoading(false);
       } catch (e) {
         if (!open.current || seq !== loadSeq.current) return;
-        setError(formatAppError(e));
+        setError(formatAdminError(e));
         setLoading(false);
       }
     },
@@ -177,7 +177,7 @@ export function AdminSystemFundsScreen() {
       const file = await sheet.writeTempFile(fundsExportFileName(new Date()), bytes);
       await sheet.shareFile({ bytes, fileName: file.fileName, mimeType: 'text/csv', subject: 'System funds transfers' });
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
     } finally {
       if (open.current) setExporting(false);
     }
