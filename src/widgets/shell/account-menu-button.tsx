@@ -32,7 +32,7 @@ import { NotificationsSettingsScreen } from '../../screens/account/notifications
 import { ProfileScreen } from '../../screens/account/profile-screen';
 import { SecurityScreen } from '../../screens/account/security-screen';
 import { KycDetailsScreen } from '../../screens/account/kyc-details-screen';
-import { AdminHomeEntry } from '../../screens/admin-entry';
+import { AdminHomeScreen } from '../../screens/admin/admin-home-screen';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
 import './menu-sheets.css';
 
@@ -90,7 +90,7 @@ export function accountMenuTiles(user: UserMap | null): MenuTileSpec[] {
     { label: 'Security', icon: shieldOutline, screen: SecurityScreen },
     { label: 'KYC', icon: idCardOutline, screen: KycDetailsScreen },
     userIsAdmin(user)
-      ? { label: 'Admin', icon: constructOutline, screen: AdminHomeEntry }
+      ? { label: 'Admin', icon: constructOutline, screen: AdminHomeScreen }
       : { label: 'Website', icon: globeOutline, website: true },
   ];
 }
