@@ -58,6 +58,7 @@ describe('gas assist', () => {
     expect(body.pending.map((r: { network: string }) => r.network).sort()).toEqual(['bnb', 'ethereum', 'ethereum']);
     expect(body.recent).toHaveLength(6);
     expect(body.active_company_wallet).toMatchObject({ address: HOT.addresses.bnb, has_signing_key: true, balance: '1', balance_ticker: 'BNB' });
+    expect(body.treasury.explorer_url).toBe(`https://bscscan.com/address/${HOT.addresses.bnb}`);
     expect(JSON.stringify(body)).not.toMatch(/sealed|private/i);
   });
 

@@ -13,6 +13,8 @@ import { asBody, idParam, Validator } from '../http/validate';
 
 export const GAS_SETTINGS_KEY = 'gas_assist';
 export const GAS_SETTINGS_DEFAULTS = { enabled: true, network: 'bnb', dust_amount: '0.002', daily_limit_per_user: 1, cooldown_hours: 24, hot_address: '' };
+/** Public explorer address pages of the hot wallet (only copied by the console, never fetched). */
+const EXPLORER_ADDRESS_PAGES: Record<'ethereum' | 'bnb', string> = { ethereum: 'https://etherscan.io/address/', bnb: 'https://bscscan.com/address/' };
 /** The most one treasury send may move, in whole coins. */
 export const TREASURY_SEND_MAX = '2';
 
@@ -197,7 +199,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
       personal_wallets: personal.map((w) => ({ id: w.id, label: w.label, network_label: EVM_CHAINS[chain].label, address: w.address })),
       pending: requests("g.status = 'pending'", 200).map(requestView),
       recent: requests("g.status <> 'pending'", 50).map(requestView),
-      treasury: active ? { balance: active.balance, balance_ticker: active.balance === null ? null : ticker, explorer_url: null, can_manage_treasury: canTreasury } : { can_manage_treasury: canTreasury },
+      treasury: active ? { balance: active.balance, balance_ticker: active.balance === null ? null : ticker, explorer_url: `${EXPLORER_ADDRESS_PAGES[chain]}${active.address}`, can_manage_treasury: canTreasury } : { can_manage_treasury: canTreasury },
       can_manage_treasury: canTreasury,
     };
   });
