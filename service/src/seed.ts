@@ -15,6 +15,7 @@ import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
 import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
 import { seedSupport } from './seed-support';
+import { OPS_PERSONAS, seedAdminMoneyOps } from './seed-admin-ops';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
 import { seedWalletHistory } from './db/wallet-transfers-store';
@@ -82,7 +83,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
-    personas: STAFF_PERSONAS.map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
+    personas: [...STAFF_PERSONAS, ...OPS_PERSONAS].map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -117,6 +118,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
 
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
     seedSupport(ctx, customer.id, now);
+    seedAdminMoneyOps(ctx);
     seedCustomer(ctx, customer.id);
     seedAccountArea(ctx, { customer: customer.id, staff: staff.id, peer: peer.id });
     seedSmallHistory(ctx, twoFactor.id);

@@ -67,7 +67,7 @@ describe('the content security policy', () => {
   it('is written into index.html of a build, ahead of every script, and the page has no inline script', { timeout: 180_000 }, () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'zb-csp-'));
     try {
-      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
         cwd: path.resolve('.'),
         stdio: 'pipe',
         env: { ...process.env, ...release, NODE_ENV: 'production' },

@@ -3,6 +3,8 @@ import accountRoutes from './account';
 import adminRoutes from './admin';
 import adminContentRoutes from './admin-content';
 import adminSupportRoutes from './admin-support';
+import adminGasRoutes from './admin-gas';
+import adminOpsRoutes from './admin-ops';
 import authRoutes from './auth';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
@@ -41,6 +43,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminRoutes,
   adminSupportRoutes,
   adminContentRoutes,
+  adminGasRoutes,
+  adminOpsRoutes,
   filesRoutes,
   supportRoutes,
   teamsRoutes,
