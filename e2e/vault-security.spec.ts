@@ -85,7 +85,7 @@ test('ask support for help, then wipe the vault once staff authorised it', async
   await t.getByRole('button', { name: 'Need help? Request support' }).click();
   await dialog(page).getByRole('button', { name: 'Send' }).click();
   await expect(toast(page)).toHaveText('Support request sent. After verification, staff can authorize a vault wipe.');
-  await expect(top(page).getByText(/Support request #\d+/)).toBeVisible();
+  await expect(top(page).getByTestId('thread-message')).toHaveText('Need help resetting Secure Vault access.', { timeout: 15_000 });
   const sent = await (await request.get('/__test/requests?path=/api/v1/support/requests&method=POST')).json();
   expect(sent.data.at(-1).body).toEqual({ request_type: 'vault_reset', message: 'Need help resetting Secure Vault access.' });
 

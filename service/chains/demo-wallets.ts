@@ -10,7 +10,7 @@ export interface DemoGroup {
   addresses: Record<'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron', string>;
 }
 
-export const DEMO_GROUPS: Record<'main' | 'savings', DemoGroup> = {
+export const DEMO_GROUPS: Record<'main' | 'savings' | 'staffGasHot', DemoGroup> = {
   main: {
     id: 'grp-main-7f3a',
     label: 'Main',
@@ -35,6 +35,19 @@ export const DEMO_GROUPS: Record<'main' | 'savings', DemoGroup> = {
       tron: 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc',
     },
   },
+  // The staff's company gas hot wallet (gas assist sends from its EVM address).
+  staffGasHot: {
+    id: 'grp-staff-gas-hot',
+    label: 'Staff gas hot wallet',
+    phrase: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
+    addresses: {
+      bitcoin: 'bc1qk0a9hr7wjfxeenz9nwenw9flhq0tmsf6vsgnn2',
+      ethereum: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      bnb: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      solana: 'E48cosDiQZK1iDSsyUzhvW4WxJeoKuDk5qgcdkmANV4N',
+      tron: 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g',
+    },
+  },
 };
 
 export interface DemoBalance {
@@ -55,4 +68,7 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   // Fund sources.
   { group: 'savings', chain: 'ethereum', native: '0.05' },
   { group: 'savings', chain: 'tron', native: '40' },
+  // The staff gas hot wallet, on both EVM chains.
+  { group: 'staffGasHot', chain: 'ethereum', native: '1' },
+  { group: 'staffGasHot', chain: 'bnb', native: '1' },
 ];

@@ -66,6 +66,12 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   // The exchange ticker and the chart script stand-ins live at the root, as on their own hosts.
   await app.register(publicMarketRoutes);
 
+  // The caller's address as plain text, for the app's device IP tile; no sign-in, no cookies read.
+  app.get('/ip-echo', async (req, reply) => {
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return `${req.ip}\n`;
+  });
+
   const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(settings.staticDir!), wildcard: false });
   app.setNotFoundHandler((req, reply) => {

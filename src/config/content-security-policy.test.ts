@@ -52,6 +52,12 @@ describe('the content security policy', () => {
     expect(contentSecurityPolicy(hosted, 'production')).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
+  it('adds the IP echo origin of its setting to connect-src, and nothing without one', () => {
+    const connect = directive({ ...release, VITE_IP_ECHO_URL: 'https://ip.echo.example/plain?x=1' }, 'production', 'connect-src');
+    expect(connect).toContain('https://ip.echo.example');
+    expect(directive(release, 'production', 'connect-src')).not.toContain('https://ip.echo.example');
+  });
+
   it('takes the drive origin from its setting', () => {
     const connect = directive({ ...release, VITE_DRIVE_ORIGIN: 'https://drive.zembrook.example/api/v1/__drive' }, 'production', 'connect-src');
     expect(connect).toContain('https://drive.zembrook.example');
@@ -80,7 +86,7 @@ describe('the content security policy', () => {
   it('is written into index.html of a build, ahead of every script, and the page has no inline script', { timeout: 180_000 }, () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'zb-csp-'));
     try {
-      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
         cwd: path.resolve('.'),
         stdio: 'pipe',
         env: { ...process.env, ...release, NODE_ENV: 'production' },

@@ -63,6 +63,13 @@ export const FEATURE_SOURCES: readonly FeatureSources[] = [
       };
     },
   },
+  {
+    feature: "the More tab's device IP tile (a plain GET to the IP echo)",
+    sources: (settings) => {
+      const origin = originOf(setting(settings, 'VITE_IP_ECHO_URL'));
+      return origin ? { 'connect-src': [origin] } : {};
+    },
+  },
 ];
 
 /** The public Drive API origin, where the vault's cloud backup goes unless a build points elsewhere. */

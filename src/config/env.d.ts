@@ -35,4 +35,12 @@ interface ImportMetaEnv {
   readonly VITE_TRON_APIS?: string;
   /** Local demo builds only: the fake Google Drive's origin (its tokens come from the local service). */
   readonly VITE_DRIVE_ORIGIN?: string;
+  /** Web origins of the block explorers the wallet history links transactions to (see wallet-explorer-origins.ts). */
+  readonly VITE_WALLET_EXPLORER_BNB?: string;
+  readonly VITE_WALLET_EXPLORER_ETHEREUM?: string;
+  readonly VITE_WALLET_EXPLORER_TRON?: string;
+  readonly VITE_WALLET_EXPLORER_SOLANA?: string;
+  readonly VITE_WALLET_EXPLORER_BITCOIN?: string;
+  /** The public IP-echo endpoint of the More tab's device IP tile (https, or http on loopback). */
+  readonly VITE_IP_ECHO_URL?: string;
 }

@@ -10,10 +10,14 @@ export interface SupportRequestRow {
   status: string;
   created_at: string;
   updated_at: string;
+  /** 0 when the customer turned this thread's notices off. */
+  customer_notify?: number;
+  /** When staff should have answered; past it an open thread is overdue. */
+  due_at?: string | null;
 }
 
 /** The request types the service knows. */
-export const SUPPORT_REQUEST_TYPES = ['general', 'account', 'billing', 'technical', 'wallet', 'vault_reset', 'kyc', 'other'] as const;
+export const SUPPORT_REQUEST_TYPES = ['general', 'account', 'billing', 'technical', 'wallet', 'vault_reset', 'kyc', 'other', 'account_password', '2fa_reset'] as const;
 
 export class SupportStore {
   constructor(private readonly db: Db) {}
@@ -41,6 +45,8 @@ export function supportRequestView(row: SupportRequestRow): Record<string, unkno
     subject: row.subject,
     message: row.message,
     urgent: row.urgent === 1,
+    priority: row.urgent === 1 ? 'urgent' : 'normal',
+    customer_notify: row.customer_notify !== 0,
     status: row.status,
     created_at: row.created_at,
     updated_at: row.updated_at,

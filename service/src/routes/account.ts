@@ -28,7 +28,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     for (const f of ['nationality', 'country', 'city', 'address_line1', 'address_line2', 'postal_code'] as const) {
       if (v.has(f)) out[f] = v.string(f, { max: 190 });
     }
-    if (v.has('date_of_birth')) out.date_of_birth = v.date('date_of_birth');
+    if (v.has('date_of_birth')) {
+      const dob = v.date('date_of_birth');
+      const today = new Date(ctx.now()).toISOString().slice(0, 10);
+      if (dob !== null && dob > today) v.fail('date_of_birth', 'The date of birth cannot be in the future.');
+      else if (dob !== null && dob < '1900-01-01') v.fail('date_of_birth', 'The date of birth must be on or after 1900-01-01.');
+      else out.date_of_birth = dob;
+    }
     return out;
   }
 

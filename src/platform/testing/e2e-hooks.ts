@@ -10,6 +10,7 @@ import { googleSignIn, type GoogleAccount } from '../google-sign-in';
 import { appLifecycle } from '../lifecycle';
 import { shareSheet } from '../share';
 import { urlLauncher } from '../url-launcher';
+import { clipboard } from '../clipboard';
 import { FakeDeviceAuth, type FakeDeviceAuthOutcome } from './fake-device-auth';
 import { FakePushMessaging } from './fake-push-messaging';
 import { MemoryLocalNotifications } from './memory-local-notifications';
@@ -19,6 +20,9 @@ import { RecordingShareSheet } from './recording-share-sheet';
 import { RecordingUrlLauncher } from './recording-url-launcher';
 import { filePicker } from '../file-picker';
 import { FakeFilePicker } from './fake-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
+import { MemoryClipboard } from './memory-clipboard';
 
 export interface ZbTestHooks {
   deviceAuth: {
@@ -60,6 +64,12 @@ export interface ZbTestHooks {
   };
   share: { shared(): { fileName: string; mimeType: string; subject?: string; text: string }[] };
   urls: { opened(): string[] };
+  /** How often the system alert sound played. */
+  sound: { plays(): number };
+  /** What the app wrote to the clipboard, oldest first. */
+  clipboard: { writes(): string[] };
+  /** Pushes a screen that has no entry point of its own in this build yet. */
+  pages: { open(name: 'wallet-transaction-settings' | 'wallet-credits'): Promise<void> };
 }
 
 declare global {
@@ -77,6 +87,7 @@ export function installE2eHooks(): ZbTestHooks {
   const share = new RecordingShareSheet();
   const urls = new RecordingUrlLauncher();
   const picker = new FakeFilePicker();
+  const clip = new MemoryClipboard();
   deviceAuth.set(auth);
   filePicker.set(picker);
   pushMessaging.set(push);
@@ -85,6 +96,9 @@ export function installE2eHooks(): ZbTestHooks {
   appLifecycle.set(lifecycle);
   shareSheet.set(share);
   urlLauncher.set(urls);
+  const sound = new CountingAlertSound();
+  alertSound.set(sound);
+  clipboard.set(clip);
 
   const hooks: ZbTestHooks = {
     deviceAuth: {
@@ -109,6 +123,20 @@ export function installE2eHooks(): ZbTestHooks {
         share.shared.map((s) => ({ fileName: s.fileName, mimeType: s.mimeType, subject: s.subject, text: new TextDecoder().decode(s.bytes) })),
     },
     urls: { opened: () => [...urls.opened] },
+    sound: { plays: () => sound.plays },
+    clipboard: { writes: () => [...clip.writes] },
+    pages: {
+      async open(name) {
+        const { AppPageRoute } = await import('../../navigation/app-page-route');
+        if (name === 'wallet-credits') {
+          const { WalletCreditsScreen } = await import('../../screens/wallet/wallet-credits-screen');
+          void AppPageRoute.push(WalletCreditsScreen);
+        } else {
+          const { WalletTransactionSettingsScreen } = await import('../../screens/wallet/wallet-transaction-settings-screen');
+          void AppPageRoute.push(WalletTransactionSettingsScreen);
+        }
+      },
+    },
   };
   window.__zbTest = hooks;
   return hooks;

@@ -39,6 +39,12 @@ import { documentsDirectory } from '../documents-directory';
 import { MemoryDocumentsDirectory } from './memory-documents-directory';
 import { filePicker } from '../file-picker';
 import { FakeFilePicker } from './fake-file-picker';
+import { multiFilePicker } from '../multi-file-picker';
+import { MemoryFilePicker } from './memory-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
+import { imageCropper } from '../image-cropper';
+import { MemoryImageCropper } from './memory-image-cropper';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -59,6 +65,9 @@ export interface TestPlatform {
   imagePicker: MemoryImagePicker;
   documentsDirectory: MemoryDocumentsDirectory;
   filePicker: FakeFilePicker;
+  multiFilePicker: MemoryFilePicker;
+  alertSound: CountingAlertSound;
+  imageCropper: MemoryImageCropper;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -81,6 +90,9 @@ export function installTestPlatform(): TestPlatform {
     imagePicker: new MemoryImagePicker(),
     documentsDirectory: new MemoryDocumentsDirectory(),
     filePicker: new FakeFilePicker(),
+    multiFilePicker: new MemoryFilePicker(),
+    alertSound: new CountingAlertSound(),
+    imageCropper: new MemoryImageCropper(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -100,5 +112,8 @@ export function installTestPlatform(): TestPlatform {
   imagePicker.set(doubles.imagePicker);
   documentsDirectory.set(doubles.documentsDirectory);
   filePicker.set(doubles.filePicker);
+  multiFilePicker.set(doubles.multiFilePicker);
+  alertSound.set(doubles.alertSound);
+  imageCropper.set(doubles.imageCropper);
   return doubles;
 }

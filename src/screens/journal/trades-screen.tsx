@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -41,12 +41,14 @@ import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { CapitalScreen } from '../capital/capital-screen';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
 import { tradeChanges } from '../../services/trades/trade-changes';
-import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
 import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
+
+// The wallet area loads on first use.
+const WalletActivityScreen = lazy(() => import('../wallet/wallet-activity-screen').then((m) => ({ default: m.WalletActivityScreen })));
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -242,7 +244,11 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
         ))}
       </div>
       {state._segment === 'wallet' ? (
-        <div className="zb-history__wallet"><WalletActivityScreen embedded /></div>
+        <div className="zb-history__wallet">
+          <Suspense fallback={<IonSpinner aria-label="Loading wallet history" />}>
+            <WalletActivityScreen embedded />
+          </Suspense>
+        </div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

@@ -26,7 +26,6 @@ import { TradesScreen } from '../journal/trades-screen';
 import { AlertsScreen } from '../markets/alerts-screen';
 import { MoreScreen } from '../account/more-screen';
 import { SupportThreadScreen } from '../account/support-thread-screen';
-import { AdminContactDetailScreen } from '../admin/admin-contact-detail-screen';
 import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
 import '../../widgets/shell/shell.css';
 
@@ -47,7 +46,8 @@ export function _pageFor(i: number): ReactElement {
 }
 
 function openDeepLink(target: DeepLinkTarget): void {
-  if (target.kind === 'admin-contact') void AppPageRoute.push(AdminContactDetailScreen, { id: target.id });
+  // The staff console loads on first use, a ticket push included.
+  if (target.kind === 'admin-contact') void import('../admin/admin-contact-detail-screen').then((m) => AppPageRoute.push(m.AdminContactDetailScreen, { id: target.id }));
   else void AppPageRoute.push(SupportThreadScreen, { requestId: target.requestId });
 }
 

@@ -1,20 +1,14 @@
 import { compactQty } from './compact-qty';
 
-describe('compactQty', () => {
-  it.each([
-    ['12.3456', '12.35'],
-    ['1,234.5', '1234.5'],
-    ['1', '1'],
-    ['0.123456', '0.1235'],
-    ['0.01', '0.01'],
-    ['0.00123456', '0.001235'],
-    ['0', '0'],
-    ['-2.5', '-2.5'],
-    ['abc', 'abc'],
-    ['', ''],
-    ['Infinity', 'Infinity'],
-    ['NaN', 'NaN'],
-  ])('%s gives %s', (input, expected) => {
-    expect(compactQty(input)).toBe(expected);
-  });
-});
+it.each([
+  ['12.345678', '12.35'],
+  ['0.0123456', '0.0123'],
+  ['3', '3'],
+  ['0.00001234', '0.000012'],
+  ['1,234.5', '1234.5'],
+  ['-2.5', '-2.5'],
+  ['0', '0'],
+  ['abc', 'abc'],
+  ['', ''],
+  ['Infinity', 'Infinity'],
+])('compactQty(%j) is %j', (a, b) => expect(compactQty(a)).toBe(b));

@@ -1,16 +1,15 @@
 /**
- * A short quantity text for balance lines: "," removed before reading; 2 decimals from 1
- * upward, 4 from 0.01 upward, 6 below; trailing zeros and a trailing point cut. A text that
- * is not a finite number comes back unchanged.
+ * The compact quantity of a balance text: "," removed, then 2 decimals from an absolute value
+ * of 1, 4 from 0.01, else 6, with trailing zeros and a trailing point cut (1500.25000 → 1500.25,
+ * 0.050000 → 0.05, 0 → 0). A text that is no finite number is shown unchanged.
  */
 export function compactQty(text: string): string {
-  const cleaned = String(text).replace(/,/g, '').trim();
-  if (cleaned === '') return text;
-  const n = Number(cleaned);
+  const t = text.replace(/,/g, '').trim();
+  if (t === '' || !/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return text;
+  const n = Number(t);
   if (!Number.isFinite(n)) return text;
   const a = Math.abs(n);
-  const digits = a >= 1 ? 2 : a >= 0.01 ? 4 : 6;
-  let out = n.toFixed(digits);
-  if (out.includes('.')) out = out.replace(/0+$/, '').replace(/\.$/, '');
-  return out === '-0' ? '0' : out;
+  let s = n.toFixed(a >= 1 ? 2 : a >= 0.01 ? 4 : 6);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  return s === '-0' ? '0' : s;
 }
