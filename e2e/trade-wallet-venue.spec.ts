@@ -2,7 +2,7 @@
 // with the most USDT, Max, BTC from a Solana pay wallet, "Use BNB wallet", the hand-over to the
 // wallet hub and a reload.
 import { test, expect, type APIRequestContext } from './fixtures';
-import { CUSTOMER, resetService, signIn } from './shell-helpers';
+import { CUSTOMER, hooks, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
 
@@ -58,7 +58,7 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   await expect(trade.getByRole('button', { name: 'Need BNB USDT wallet for BTCB' })).toBeVisible();
   await card.getByRole('button', { name: /Use BNB wallet$/ }).click();
   await expect(page.getByText('BNB address copied. Withdraw USDT as BEP-20 / BNB Smart Chain to this address — not as Solana (SPL).')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(bnb.address);
+  expect((await hooks<string[]>(page, 'clipboard.writes')).at(-1)).toBe(bnb.address);
   await expect(card.getByText(/^Main · BNB · /)).toBeVisible();
   await expect(card.getByTestId('pay-available')).toHaveText('Available: 25 USDT · USDT (BEP-20)', { timeout: 30_000 });
 
