@@ -201,15 +201,29 @@ export class CapitalWalletsSheetState extends Observable {
     this._redraw();
   }
 
+  /** One request at a time: `_saving` holds every action off while it runs; a failure is toasted. */
+  private async _saveRun(work: () => Promise<void>): Promise<void> {
+    this._saving = true;
+    this._redraw();
+    try {
+      await work();
+    } catch (e) {
+      if (!this.disposed) this.deps.toast(formatAppError(e, { domain: 'capital' }), 'error');
+    } finally {
+      if (!this.disposed) {
+        this._saving = false;
+        this._redraw();
+      }
+    }
+  }
+
   async _link(): Promise<void> {
     if (this._saving) return;
     if (this._selected.size === 0) {
       this.deps.toast('Select a wallet or addresses', 'warning');
       return;
     }
-    this._saving = true;
-    this._redraw();
-    try {
+    await this._saveRun(async () => {
       const ids = [...this._selected];
       const groupId = fullSelectedGroupId(this._addGroups, this._selected);
       const picked = walletsByIds(ids, this._allWallets, this._linked);
@@ -230,14 +244,7 @@ export class CapitalWalletsSheetState extends Observable {
       }
       await this._refresh();
       if (!this.disposed) this.deps.close();
-    } catch (e) {
-      if (!this.disposed) this.deps.toast(formatAppError(e, { domain: 'capital' }), 'error');
-    } finally {
-      if (!this.disposed) {
-        this._saving = false;
-        this._redraw();
-      }
-    }
+    });
   }
 
   async _unlink(walletId: number): Promise<void> {
@@ -249,63 +256,36 @@ export class CapitalWalletsSheetState extends Observable {
     const snapshot = usdtTotalOf(one, this._balances);
     const updateFund = await this.deps.confirmUnlink(unlinkDialogText(snapshot));
     if (updateFund === null || this.disposed) return;
-    this._saving = true;
-    this._redraw();
-    try {
+    await this._saveRun(async () => {
       // The fund is reduced only when the dialog said so: with nothing to reduce it read "Keep fund unchanged".
       await this.deps.api.unlinkCapitalWallet(this.accountId, walletId, {
         updateFund: updateFund && snapshot > 0,
         snapshotUsdt: snapshot > 0 ? snapshot : null,
       });
       if (!this.disposed) await this._refresh();
-    } catch (e) {
-      if (!this.disposed) this.deps.toast(formatAppError(e, { domain: 'capital' }), 'error');
-    } finally {
-      if (!this.disposed) {
-        this._saving = false;
-        this._redraw();
-      }
-    }
+    });
   }
 
   async _syncGroup(groupId: string): Promise<void> {
     if (this._saving) return;
-    this._saving = true;
-    this._redraw();
-    try {
+    await this._saveRun(async () => {
       await this.deps.api.syncCapitalWalletGroup(this.accountId, groupId);
       if (this.disposed) return;
       this.deps.toast('Missing addresses linked', 'success');
       await this._refresh();
-    } catch (e) {
-      if (!this.disposed) this.deps.toast(formatAppError(e, { domain: 'capital' }), 'error');
-    } finally {
-      if (!this.disposed) {
-        this._saving = false;
-        this._redraw();
-      }
-    }
+    });
   }
 
   async _refreshLedger(): Promise<void> {
     if (this._saving) return;
-    this._saving = true;
-    this._redraw();
-    try {
+    await this._saveRun(async () => {
       const reply = await this.deps.api.refreshCapitalWallets(this.accountId);
       if (this.disposed) return;
       const m = reply.message;
       this.deps.toast(m === undefined || m === null ? 'Wallet activity synced' : String(m), 'success');
       await this._refresh();
       if (!this.disposed) this.deps.close();
-    } catch (e) {
-      if (!this.disposed) this.deps.toast(formatAppError(e, { domain: 'capital' }), 'error');
-    } finally {
-      if (!this.disposed) {
-        this._saving = false;
-        this._redraw();
-      }
-    }
+    });
   }
 
   /** The id of a member wallet, by the sheet's id rule. */
