@@ -3,7 +3,7 @@ SHELL := /bin/bash
 PORT ?= 8080
 HOST ?= 127.0.0.1
 
-.PHONY: start test deps chromium build typecheck lint unit e2e clean
+.PHONY: start test deps chromium build typecheck lint unit e2e clean android
 
 # npm ci when node_modules is missing or older than the lock file.
 node_modules/.installed: package-lock.json
@@ -21,13 +21,18 @@ chromium:
 	fi
 
 build: deps
-	npx vite build
+	npx vite build --logLevel warn
 
 DATA_DIR ?= data
 
-# Builds the app, then serves it with the local service; an empty data folder is seeded with the demo accounts.
-start: build
-	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 npx tsx service/src/main.ts
+# The demo build talks to the local service's fake Google Drive.
+DEMO_DRIVE_ORIGIN ?= /api/v1/__drive
+
+# Builds the app (demo mode: its chain endpoints are the local chains, .env.demo), then serves it
+# with the local service and its local chains; an empty data folder is seeded with the demo accounts.
+start: deps
+	VITE_DRIVE_ORIGIN=$(DEMO_DRIVE_ORIGIN) npx vite build --mode demo --logLevel warn
+	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 LOCAL_CHAINS=1 npx tsx service/src/main.ts
 
 typecheck: deps
 	npx tsc -p tsconfig.json
@@ -43,6 +48,15 @@ e2e: deps chromium
 	npx playwright test
 
 test: typecheck lint unit e2e
+
+# The Android project: the production web build, the pins of the network security configuration
+# from the build settings (VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256,
+# VITE_ANDROID_PIN_EXPIRATION), then Capacitor's sync. Its CLI needs Node 22, taken from the npm
+# registry's `node` package. The APK itself is built with the Android SDK (`cd android && ./gradlew assembleRelease`).
+android: deps
+	npx vite build --mode android --logLevel warn
+	npx tsx scripts/android-network-config.ts --mode android
+	npx -y -p node@22 -- npx cap sync android
 
 clean:
 	rm -rf dist dist-e2e test-results playwright-report

@@ -20,8 +20,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['service/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['service/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Browser journeys take `test` from e2e/fixtures.ts, whose guard fails a test on any CSP violation.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './fixtures', which fails on Content-Security-Policy violations." }] },
+      ],
+    },
   },
   ...lazyScreenAreaRules(),
 );

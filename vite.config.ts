@@ -2,11 +2,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.js';
+import { contentSecurityPolicyPlugin } from './src/config/content-security-policy';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicTreeShaking()],
+  // The page's Content-Security-Policy comes from src/config/content-security-policy.ts.
+  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin()],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

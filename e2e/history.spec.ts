@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => {

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
 
 const base = { min_supported_version: '', play_store_url: '', apk_url: '', message: '' };

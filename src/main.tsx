@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
 import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
+import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
+import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 
 async function main(): Promise<void> {
@@ -19,18 +21,18 @@ async function main(): Promise<void> {
     // The splash is drawn at once; the passkey check runs under it, before the app-wide objects are built.
     platformReady = installWebDeviceAuth();
   }
+  installWebBack();
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
   createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
 }
 
-/** In the browser, the passkey (WebAuthn) implementation of device authentication. */
+/**
+ * In the browser, the passkey (WebAuthn) implementation of device authentication. Its module
+ * is part of the entry anyway (the device secret store seals secrets with it).
+ */
 async function installWebDeviceAuth(): Promise<void> {
-  const modules = import.meta.glob<{ installWebDeviceAuth?: () => void | Promise<void> }>('./platform/web-device-auth.ts');
-  const load = modules['./platform/web-device-auth.ts'];
-  if (!load) return;
   try {
-    const mod = await load();
-    await mod.installWebDeviceAuth?.();
+    await installPasskeyDeviceAuth();
   } catch (e) {
     console.error('Device authentication set-up failed: ' + String(e));
   }

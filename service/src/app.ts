@@ -7,10 +7,12 @@ import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './http/errors';
 import { apiRoutes } from './routes/index';
+import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
 import { seedDemoData, type SeedReport } from './seed';
 import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
 import { installTestHooks } from './test-hooks';
+import { installLocalChains } from './local-chains';
 
 export type { ServiceSettings } from './settings';
 
@@ -53,6 +55,7 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   await app.register(fastifyMultipart);
 
   if (settings.testMode) installTestHooks(app);
+  if (settings.localChains) await installLocalChains(app, ctx);
 
   await app.register(
     async (api) => {
@@ -60,6 +63,14 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     },
     { prefix: '/api/v1' },
   );
+  // The exchange ticker and the chart script stand-ins live at the root, as on their own hosts.
+  await app.register(publicMarketRoutes);
+
+  // The caller's address as plain text, for the app's device IP tile; no sign-in, no cookies read.
+  app.get('/ip-echo', async (req, reply) => {
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return `${req.ip}\n`;
+  });
 
   const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(settings.staticDir!), wildcard: false });

@@ -13,6 +13,13 @@ import { priceAt } from './domain/price-series';
 import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
+import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { seedSupport } from './seed-support';
+import { OPS_PERSONAS, seedAdminMoneyOps } from './seed-admin-ops';
+import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
+import { seedGasAssist } from './db/gas-assist-store';
+import { seedWalletHistory } from './db/wallet-transfers-store';
+import { seedAccountArea } from './seed-account';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -24,11 +31,13 @@ export interface SeedReport {
   customer: { email: string; password: string };
   staff: { email: string; password: string };
   twoFactor: { email: string; password: string; secret: string };
+  /** The staff console's personas, on the staff password. */
+  personas: { label: string; email: string; password: string }[];
 }
 
 export const PERMISSIONS = [
-  'admin.dashboard', 'admin.users', 'admin.staff', 'admin.roles', 'admin.activity', 'admin.support', 'admin.broadcasts',
-  'admin.content', 'admin.gas', 'admin.payments', 'admin.funds', 'admin.maintenance',
+  'admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.contact', 'admin.tickets', 'admin.activity', 'admin.staff',
+  'admin.roles', 'admin.payments', 'admin.branding', 'admin.journal_templates', 'admin.maintenance',
 ];
 
 const HOUR = 3_600_000;
@@ -74,6 +83,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
+    personas: [...STAFF_PERSONAS, ...OPS_PERSONAS].map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -91,8 +101,8 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
 
   ctx.db.transaction(() => {
     users.ensureRole('Super Admin', true, PERMISSIONS);
-    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.staff', 'admin.activity', 'admin.support', 'admin.broadcasts', 'admin.content']);
-    users.ensureRole('Support', true, ['admin.dashboard', 'admin.support']);
+    users.ensureRole('Admin', true, ['admin.dashboard', 'admin.users', 'admin.customer_ledger', 'admin.staff', 'admin.activity', 'admin.contact', 'admin.tickets']);
+    users.ensureRole('Support', true, ['admin.dashboard', 'admin.contact', 'admin.tickets']);
     users.ensureRole('Customer', false, []);
 
     const customer = users.create({ name: 'Dana Whitfield', email: DEMO_CUSTOMER_EMAIL, passwordHash: customerHash, now });
@@ -106,7 +116,11 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     const peer = users.create({ name: 'Lee Marsh', email: DEMO_PEER_EMAIL, passwordHash: customerHash, now });
     users.assignRole(peer.id, 'Customer');
 
+    seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
+    seedSupport(ctx, customer.id, now);
+    seedAdminMoneyOps(ctx);
     seedCustomer(ctx, customer.id);
+    seedAccountArea(ctx, { customer: customer.id, staff: staff.id, peer: peer.id });
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallet = new WalletsStore(ctx.db).create(peer.id, {
       coin: 'TRX', chain: 'tron', address: demoAddress('tron', 900), label: 'Lee · TRX', wallet_group: null, source: 'created',
@@ -131,18 +145,20 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const trades = new TradesStore(ctx.db);
   const settings = new SettingsStore(ctx.db);
 
-  const group = (label: string, id: string, source: string, chains: string[], base: number): Record<string, WalletRow> => {
+  // Main and Savings are derived from the local-demo phrases, so they can be imported and spent.
+  const group = (label: string, id: string, source: string, chains: string[], demo: DemoGroup): Record<string, WalletRow> => {
     const out: Record<string, WalletRow> = {};
-    chains.forEach((chain, i) => {
+    chains.forEach((chain) => {
       out[chain] = wallets.create(userId, {
-        coin: CHAINS[chain].coin, chain, address: demoAddress(chain, base + i), label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
+        coin: CHAINS[chain].coin, chain, address: demo.addresses[chain as keyof DemoGroup['addresses']], label: `${label} · ${CHAINS[chain].coin}`, wallet_group: id, source,
         is_trading: 0, is_watch_only: 0, is_discoverable: chain === 'tron' ? 1 : 0, created_at: new Date(nowMs - 40 * DAY).toISOString(),
       });
     });
     return out;
   };
-  const main = group('Main', 'grp-main-7f3a', 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], 100);
-  const savings = group('Savings', 'grp-savings-29c1', 'imported', ['ethereum', 'solana', 'tron'], 200);
+  const main = group('Main', DEMO_GROUPS.main.id, 'created', ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'], DEMO_GROUPS.main);
+  const savings = group('Savings', DEMO_GROUPS.savings.id, 'imported', ['ethereum', 'solana', 'tron'], DEMO_GROUPS.savings);
+  seedGasAssist(ctx, userId, main.ethereum.id, nowMs);
   wallets.create(userId, {
     coin: 'ETH', chain: 'ethereum', address: demoAddress('ethereum', 300), label: 'Cold storage', wallet_group: null, source: 'watch',
     is_trading: 0, is_watch_only: 1, is_discoverable: 0, created_at: new Date(nowMs - 30 * DAY).toISOString(),
@@ -153,7 +169,7 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const coinbase = exchanges.createConnection(userId, { exchange: 'coinbase', label: null, apiKeyHint: 'cb7A••••m2Lp', usdtCash: '410.25', now });
   exchanges.markSynced(binance.id, new Date(nowMs - 6 * HOUR).toISOString());
 
-  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5000', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
+  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5820.5', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
   const swing = capital.create(userId, { name: 'Swing book', notes: 'Multi-day swing positions.', fund_amount: '1500', wallet_address_id: null, exchange_connection_id: null }, now);
   capital.linkWallet(mainFund.id, main.tron.id, 'grp-main-7f3a', '820.5', now);
 
@@ -203,6 +219,8 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   add({ coin: 'BTC', side: 'buy', investment: '250', buy_price: String(p('BTC', 10 * DAY)), source: 'wallet', wallet_address_id: main.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 250 USDT for a BTC spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(main.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', save_label: main.bitcoin.label, save_network: 'Bitcoin', save_address: main.bitcoin.address, save_address_short: shortAddress(main.bitcoin.address), added_to: 'BTC credited to Main · BTC' }), created_at: at(10 * DAY) });
   add({ coin: 'SOL', side: 'buy', investment: '120', buy_price: String(p('SOL', 6 * DAY)), source: 'wallet', wallet_address_id: savings.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 120 USDT for a SOL spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(savings.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', added_to: 'SOL not credited on-chain: kept as a spot balance' }), created_at: at(6 * DAY) });
 
+  seedWalletHistory(ctx, userId, main, savings);
+
   // Journal notes, one with a screenshot
   const journal = new JournalStore(ctx.db);
   const btcWin = trades.list(userId, { coin: 'BTC', origin: 'exchange', sort: 'created_at', direction: 'asc' })[0];
@@ -220,6 +238,22 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   ctx.db
     .prepare('INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?)')
     .run(userId, 'BTC', 'above', dec(p('BTC', 0) * 1.05, 2), 'BTC breakout', JSON.stringify({ wallet_swap: false }), now, now);
+  seedAlerts(ctx, userId, main.ethereum.id, now);
+}
+
+/** A continuous alert, a disabled one and an ETH target that prepares a swap on the Main ETH wallet. */
+function seedAlerts(ctx: ServiceContext, userId: number, mainEthId: number, now: string): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO alerts (user_id, coin, direction, target_price, repeat, enabled, name, extra, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const templates = { notes: null, notify_title: '{coin} alert triggered', notify_target_line: 'Direction: {direction} {target}', notify_price_line: 'Current: {price}', notify_short: '{name}: {direction} {target} · {price}', short_message: false };
+  insert.run(userId, 'SOL', 'below', dec(priceAt('SOL', ctx.now()) * 0.9, 2), 1, 1, 'SOL dip buy zone', JSON.stringify({ ...templates, wallet_swap: false }), now, now);
+  insert.run(userId, 'BNB', 'above', dec(priceAt('BNB', ctx.now()) * 1.2, 2), 0, 0, null, JSON.stringify({ ...templates, notes: 'Paused until the next run-up.', wallet_swap: false }), now, now);
+  insert.run(
+    userId, 'ETH', 'above', dec(priceAt('ETH', ctx.now()) * 1.08, 2), 0, 1, 'ETH take profit',
+    JSON.stringify({ ...templates, short_message: true, wallet_swap: true, wallet_address_id: mainEthId, swap_amount: '0.05', swap_from: 'native', swap_to: 'usdt' }),
+    now, now,
+  );
 }
 
 function seedSmallHistory(ctx: ServiceContext, userId: number): void {

@@ -38,6 +38,8 @@ export interface ServiceSettings {
   /** Exchange keys ("binance", "coinbase") whose order cancellation and balance reads fail. */
   failingExchanges?: string[];
   exchangeWhitelistIp?: string;
+  /** Start the local chains, fund the demo wallets and point the wallet config at them. */
+  localChains?: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Harbor-Lantern-58!';
@@ -103,5 +105,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceSettings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     exchangeWhitelistIp: env.EXCHANGE_WHITELIST_IP ?? '203.0.113.10',
+    localChains: flag(env.LOCAL_CHAINS),
   };
 }

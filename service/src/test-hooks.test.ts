@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startHarness, type Harness } from './testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_TWO_FACTOR_EMAIL } from './seed';
+import { SECRET_KEY_NAMES, isSecretKey } from './security/secret-keys';
 
 describe('test hooks outside test mode', () => {
   it.each(['/__test/faults', '/__test/requests', '/__test/totp', '/__test/reset'])('%s does not exist, even with the app served', async (url) => {
@@ -104,5 +105,80 @@ describe('test hooks in test mode', () => {
     await h.api('POST', '/__test/reset', { body: { seed: false } });
     expect((await h.api('POST', '/login', { body: { email: DEMO_CUSTOMER_EMAIL, password: 'Harbor-Lantern-58!' } })).statusCode).toBe(422);
     await h.api('POST', '/__test/reset', { body: {} });
+  });
+});
+
+describe('request log redaction', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = await h.login(DEMO_CUSTOMER_EMAIL);
+  });
+  afterAll(() => h.close());
+
+  const SECRET = 'Zq9-SECRET-VALUE';
+  async function logged(send: () => Promise<unknown>): Promise<string> {
+    await h.api('DELETE', '/__test/requests');
+    await send();
+    const log = (await h.api('GET', '/__test/requests')).json().data as unknown[];
+    expect(log).toHaveLength(1);
+    return JSON.stringify(log);
+  }
+
+  it.each<[string, unknown]>([
+    ['api_key', { exchange: 'binance', api_key: SECRET, api_secret: SECRET, passphrase: SECRET }],
+    ['discord_webhook_url', { discord_webhook_url: `https://hooks.example/${SECRET}` }],
+    ['mnemonic', { mnemonic: [SECRET, 'abandon'] }],
+    ['seed_phrase as an array', { seed_phrase: [SECRET, SECRET] }],
+    ['an object under password', { password: { value: SECRET } }],
+    ['a number under two_factor_code', { two_factor_code: 918273645, email: 'x@y.z' }],
+    ['camelCase keys', { privateKey: SECRET, newPassword: SECRET, recoveryKey: SECRET }],
+    ['secrets inside a list of objects', { wallets: [{ label: 'a', private_key: SECRET }, { label: 'b', seed_phrases: [SECRET] }] }],
+    ['a secret nested deeper than the log reads', { a: { b: { c: { d: { e: { f: { g: { h: { i: { password: SECRET } } } } } } } } } }],
+    ['every shared secret key name', Object.fromEntries(SECRET_KEY_NAMES.map((k) => [k, SECRET]))],
+  ])('keeps %s out of a logged body', async (_label, body) => {
+    const text = await logged(() => h.api('POST', '/login', { body }));
+    expect(text).not.toContain(SECRET);
+    expect(text).not.toContain('918273645');
+  });
+
+  it.each([
+    [`/trades?token=${SECRET}&coin=BTC`],
+    [`/trades?coin=BTC&api_key=${SECRET}&api_key=${SECRET}`],
+    [`/trades?access_token=${encodeURIComponent(SECRET)}`],
+    [`/trades?X-Api-Key=${SECRET}&password[]=${SECRET}`],
+  ])('keeps the secret of %s out of the logged URL and query', async (url) => {
+    const text = await logged(() => h.api('GET', url, { token }));
+    expect(text).not.toContain(SECRET);
+    expect(text).toContain('/api/v1/trades');
+  });
+
+  it('keeps ordinary fields and secret-named headers as they should be', async () => {
+    await h.api('DELETE', '/__test/requests');
+    await h.api('GET', '/trades?coin=BTC&sort=desc', { token, headers: { 'x-api-key': SECRET, 'x-client': 'e2e' } });
+    const [entry] = (await h.api('GET', '/__test/requests')).json().data;
+    expect(entry.url).toBe('/api/v1/trades?coin=BTC&sort=desc');
+    expect(entry.query).toEqual({ coin: 'BTC', sort: 'desc' });
+    expect(entry.headers['x-api-key']).toBe('[redacted]');
+    expect(entry.headers['x-client']).toBe('e2e');
+  });
+
+  it.each([
+    ['password_confirmation', true],
+    ['current_password', true],
+    ['telegram_bot_token', true],
+    ['whatsapp_auth_token', true],
+    ['lifi_api_key', true],
+    ['clear_google_secret', true],
+    ['id_token', true],
+    ['X-Auth-Token', true],
+    ['email', false],
+    ['coin', false],
+    ['template_key', false],
+    ['tokenize', false],
+    ['whatsapp_account_sid', true],
+  ])('%s is secret: %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret);
   });
 });

@@ -2,11 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import { wipeDatabase } from './db/database';
 import { UsersStore } from './db/users-store';
+import { GasAssistStore, gasAssistView } from './db/gas-assist-store';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
+import { addCustomerReply } from './routes/admin-support';
+import { installAccountTestHooks } from './account-test-hooks';
 import { twoFactorSecretOf } from './security/second-factor';
 import { hotp, base32Decode, totpStep } from './security/totp';
+import { REDACTED, isSecretKey } from './security/secret-keys';
 import { tokenDigest } from './security/tokens';
 import type { UpdateChannels, WalletConfig } from './settings';
 
@@ -44,7 +48,7 @@ interface LoggedRequest {
 }
 
 const MAX_LOG = 1000;
-const REDACTED_KEYS = /password|secret|token|private_key|passphrase|two_factor_code|code$/i;
+const MAX_LOGGED_DEPTH = 8;
 
 function globToRegex(pattern: string): RegExp {
   // "**" matches across "/", "*" within one path segment.
@@ -55,12 +59,29 @@ function globToRegex(pattern: string): RegExp {
   return new RegExp(`^${esc}$`);
 }
 
-function redact(value: unknown, depth = 0): unknown {
-  if (depth > 5 || value === null || typeof value !== 'object') return value;
+/** A copy of a body or query in which every value under a secret key is redacted, whatever its type. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper levels are cut off rather than logged unread.
+  if (depth >= MAX_LOGGED_DEPTH) return '[truncated]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = REDACTED_KEYS.test(k) && typeof v === 'string' ? '[redacted]' : redact(v, depth + 1);
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = isSecretKey(k) ? REDACTED : redact(v, depth + 1);
   return out;
+}
+
+/** The request URL with the values of secret query parameters redacted. */
+export function redactedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  let changed = false;
+  for (const key of new Set(params.keys())) {
+    if (!isSecretKey(key)) continue;
+    params.set(key, REDACTED);
+    changed = true;
+  }
+  return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
 }
 
 /** The bearer token is logged as "Bearer sha256:<first 16 hex digits>", never in the clear. */
@@ -71,8 +92,8 @@ function loggedHeaders(req: FastifyRequest): Record<string, string> {
     const text = Array.isArray(v) ? v.join(', ') : String(v);
     if (k === 'authorization') {
       const m = /^Bearer\s+(\S+)$/i.exec(text);
-      out[k] = m ? `Bearer sha256:${tokenDigest(m[1]).slice(0, 16)}` : '[redacted]';
-    } else if (k === 'cookie') out[k] = '[redacted]';
+      out[k] = m ? `Bearer sha256:${tokenDigest(m[1]).slice(0, 16)}` : REDACTED;
+    } else if (isSecretKey(k)) out[k] = REDACTED;
     else out[k] = text;
   }
   return out;
@@ -97,7 +118,7 @@ export function installTestHooks(app: FastifyInstance): void {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__test/')) return;
     const entry: LoggedRequest = {
-      id: nextLog++, at: new Date().toISOString(), method: req.method, url: req.url, path, query: { ...(req.query as object) },
+      id: nextLog++, at: new Date().toISOString(), method: req.method, url: redactedUrl(req.url), path, query: redact({ ...(req.query as object) }) as Record<string, unknown>,
       headers: loggedHeaders(req), body: null, status: null, faulted: null,
     };
     log.push(entry);
@@ -129,6 +150,8 @@ export function installTestHooks(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
     if (entry) entry.status = reply.statusCode;
+    const form = (req as unknown as { multipartSummary?: unknown }).multipartSummary;
+    if (entry && form !== undefined) entry.body = redact(form);
   });
 
   app.register(
@@ -205,6 +228,19 @@ export function installTestHooks(app: FastifyInstance): void {
         return { email: user.email, code: hotp(base32Decode(secret), step), step };
       });
 
+      // Staff authorising (or withdrawing) a local vault wipe for an account.
+      t.post('/vault-reset', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const email = v.string('email', { required: true, email: true });
+        const authorized = v.boolean('authorized') ?? true;
+        v.check();
+        const users = new UsersStore(ctx.db);
+        const user = users.byEmail(email!);
+        if (!user) throw notFound('User');
+        users.setVaultResetAuthorized(user.id, authorized);
+        return { email: user.email, vault_reset_authorized: authorized };
+      });
+
       t.post('/clock', async (req) => {
         const body = asBody(req.body);
         if (body.now === null || body.now === undefined) ctx.runtime.fixedNowMs = null;
@@ -225,6 +261,27 @@ export function installTestHooks(app: FastifyInstance): void {
         else ctx.runtime.failingExchanges.delete(exchange!);
         return { failing: [...ctx.runtime.failingExchanges] };
       });
+
+      // A customer answers in a support thread.
+      t.post('/contact/:id/customer-reply', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const body = v.string('body', { required: true, max: 10_000 });
+        v.check();
+        const id = addCustomerReply(ctx, Number((req.params as { id: string }).id), body!);
+        if (id === null) throw notFound('Message');
+        return { data: { id } };
+      });
+
+      t.post('/gas-assist/:id/status', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const status = v.string('status', { required: true, oneOf: ['pending', 'sent', 'rejected'] });
+        v.check();
+        const store = new GasAssistStore(ctx.db);
+        const id = Number((req.params as { id: string }).id);
+        if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
+        return { data: gasAssistView(store.byId(id)!) };
+      });
+      installAccountTestHooks(t, ctx);
 
       t.put('/config', async (req) => {
         const body = asBody(req.body);

@@ -3,7 +3,9 @@
  * Android: the biometric prompt. Web: a platform authenticator through WebAuthn when the
  * browser has one (see web-device-auth.ts), else none.
  */
+import { AndroidDeviceAuth } from './android/android-biometric';
 import { layer } from './layer';
+import { isAndroid } from './platform-id';
 
 export interface DeviceAuthOptions {
   /** Shown in the system prompt. */
@@ -45,4 +47,5 @@ export const noDeviceAuth: DeviceAuth = {
   },
 };
 
-export const deviceAuth = layer<DeviceAuth>(() => noDeviceAuth);
+/** Android: the biometric prompt; the web starts without one and installs WebAuthn where it can. */
+export const deviceAuth = layer<DeviceAuth>(() => (isAndroid() ? new AndroidDeviceAuth() : noDeviceAuth));

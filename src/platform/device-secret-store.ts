@@ -6,7 +6,9 @@
  * after user verification); otherwise it sits in the encrypted secure store and is handed
  * out only after a successful device-authentication prompt.
  */
+import { AndroidDeviceSecretStore } from './android/android-biometric';
 import { layer } from './layer';
+import { isAndroid } from './platform-id';
 import { deviceAuth } from './device-auth';
 import { openSecureStore, type SecureStore } from './secure-storage';
 import { WebAuthnPrfSecrets, webAuthnPrfSupported } from './web-device-auth';
@@ -132,4 +134,6 @@ export class WebDeviceSecretStore implements DeviceSecretStore {
   }
 }
 
-export const deviceSecretStore = layer<DeviceSecretStore>(() => new WebDeviceSecretStore());
+export const deviceSecretStore = layer<DeviceSecretStore>(() =>
+  isAndroid() ? new AndroidDeviceSecretStore() : new WebDeviceSecretStore(),
+);

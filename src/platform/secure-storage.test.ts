@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { webSecureStorage } from './secure-storage';
+import { SecureStoreDamagedError, webSecureStorage } from './secure-storage';
 
 const realOpen = indexedDB.open.bind(indexedDB);
 
@@ -31,23 +31,30 @@ describe('web secure storage', () => {
     expect(await session.read('auth_token')).toBeNull();
   });
 
-  it('reads a tampered or moved value as absent and leaves it where it is', async () => {
+  it('reports a tampered or moved value as damaged, never as absent, and leaves it where it is', async () => {
     const store = webSecureStorage.open('zb_session', 'ss_');
     await store.write('auth_token', 'token');
     await store.write('user_name', 'Ann');
+    await store.write('user_email', 'ann@example.com');
     const slots = Object.keys(rawEntries());
     const tokenSlot = slots.find((k) => k.endsWith('auth_token'))!;
     const nameSlot = slots.find((k) => k.endsWith('user_name'))!;
+    const emailSlot = slots.find((k) => k.endsWith('user_email'))!;
     // Moved under another key: the slot name is authenticated.
     localStorage.setItem(nameSlot, localStorage.getItem(tokenSlot)!);
-    expect(await store.read('user_name')).toBeNull();
-    // Flipped cipher text.
+    await expect(store.read('user_name')).rejects.toBeInstanceOf(SecureStoreDamagedError);
+    // Flipped cipher text, and a value that is not cipher text at all.
     const raw = localStorage.getItem(tokenSlot)!;
     const tampered = raw.slice(0, -2) + (raw.endsWith('A=') ? 'B=' : 'A=');
     localStorage.setItem(tokenSlot, tampered);
-    expect(await store.read('auth_token')).toBeNull();
+    localStorage.setItem(emailSlot, 'garbage');
+    await expect(store.read('auth_token')).rejects.toThrow('Stored data could not be decrypted');
+    await expect(store.read('user_email')).rejects.toBeInstanceOf(SecureStoreDamagedError);
     expect(localStorage.getItem(tokenSlot)).toBe(tampered);
     expect(localStorage.getItem(nameSlot)).not.toBeNull();
+    // A listing leaves unreadable values out; an absent key is still plainly absent.
+    expect(await store.readAll()).toEqual({});
+    expect(await store.read('missing')).toBeNull();
   });
 
   it('reports an unavailable key store as a failure instead of an absent value', async () => {

@@ -2,19 +2,43 @@
  * Encrypted key-value storage: separate named stores, each adding its own key prefix to
  * every key. On Android a keystore-backed secure-storage plugin; on the web every value is
  * encrypted with AES-GCM under a non-extractable WebCrypto key kept in IndexedDB, and the
- * cipher texts live in localStorage. A value that cannot be decrypted (damaged, or moved
- * under another key) is reported as absent; the store is never wiped because of it. A key
- * store that cannot be opened is a storage failure and reaches the caller: reading a
- * stored value as absent then could make a caller overwrite data it did not see.
+ * cipher texts live in localStorage. A value that is present but cannot be decrypted
+ * (damaged, or moved under another key) is an error (`SecureStoreDamagedError`), never an
+ * absent value: a caller that took it for absent could write over the only copy of data it
+ * did not see. The store is never wiped because of it. A key store that cannot be opened is
+ * a storage failure and reaches the caller for the same reason.
  */
+import { androidSecureStorage } from './android/android-secure-storage';
 import { layer } from './layer';
+import { isAndroid } from './platform-id';
+
+/**
+ * A value is stored under the key but cannot be read back (tampered, truncated, or moved from
+ * another key). The value stays where it is.
+ */
+export class SecureStoreDamagedError extends Error {
+  constructor(readonly key: string) {
+    super('Stored data could not be decrypted');
+    this.name = 'SecureStoreDamagedError';
+  }
+}
+
+export function isSecureStoreDamaged(e: unknown): e is SecureStoreDamagedError {
+  return e instanceof SecureStoreDamagedError;
+}
 
 export interface SecureStore {
-  /** The stored text, or null when the key is absent (or its value cannot be decrypted); storage failures reject. */
+  /**
+   * The stored text, or null when the key is absent. A present value that cannot be decrypted
+   * rejects with `SecureStoreDamagedError`; storage failures reject too.
+   */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
-  /** Every key of this store (without the prefix) with its value. */
+  /**
+   * Every key of this store (without the prefix) with its value. Values that cannot be
+   * decrypted are left out of the listing (and left in place); `read` reports them.
+   */
   readAll(): Promise<Record<string, string>>;
   containsKey(key: string): Promise<boolean>;
 }
@@ -105,7 +129,7 @@ class WebSecureStore implements SecureStore {
     const raw = localStorage.getItem(this.slot(key));
     if (raw == null) return null;
     const dot = raw.indexOf('.');
-    if (dot <= 0) return null;
+    if (dot <= 0) throw new SecureStoreDamagedError(key);
     const cryptoKey = await this.key();
     try {
       const iv = fromB64(raw.slice(0, dot));
@@ -118,7 +142,7 @@ class WebSecureStore implements SecureStore {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      return null;
+      throw new SecureStoreDamagedError(key);
     }
   }
 
@@ -148,8 +172,12 @@ class WebSecureStore implements SecureStore {
       if (k && k.startsWith(this._ns)) keys.push(k.slice(this._ns.length));
     }
     for (const k of keys) {
-      const v = await this.read(k);
-      if (v != null) out[k] = v;
+      try {
+        const v = await this.read(k);
+        if (v != null) out[k] = v;
+      } catch (e) {
+        if (!isSecureStoreDamaged(e)) throw e;
+      }
     }
     return out;
   }
@@ -159,7 +187,7 @@ export const webSecureStorage: SecureStorageFactory = {
   open: (name, prefix) => new WebSecureStore(name, prefix),
 };
 
-export const secureStorage = layer<SecureStorageFactory>(() => webSecureStorage);
+export const secureStorage = layer<SecureStorageFactory>(() => (isAndroid() ? androidSecureStorage : webSecureStorage));
 
 /** Shorthand for `secureStorage.get().open(name, prefix)`. */
 export function openSecureStore(name: string, prefix: string): SecureStore {

@@ -9,6 +9,7 @@
  * authenticator; elsewhere the layer keeps "not available".
  */
 import { DeviceAuthError, deviceAuth, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
+import { isAndroid } from './platform-id';
 
 export const WEB_DEVICE_AUTH_CREDENTIAL_KEY = 'zb_webauthn_device_credential';
 const TIMEOUT_MS = 60_000;
@@ -51,7 +52,8 @@ export async function isWebDeviceAuthAvailable(): Promise<boolean> {
 
 /** Start-up: puts the WebAuthn implementation in place when the browser has a platform authenticator. */
 export async function installWebDeviceAuth(): Promise<boolean> {
-  if (!(await isWebDeviceAuthAvailable())) return false;
+  // The Android app has the system's biometric prompt (./android/android-biometric.ts).
+  if (isAndroid() || !(await isWebDeviceAuthAvailable())) return false;
   deviceAuth.set(new WebDeviceAuth());
   return true;
 }

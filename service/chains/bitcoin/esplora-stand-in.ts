@@ -8,8 +8,16 @@ import { randomBytes } from 'node:crypto';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 import { parseTx, verifyP2wpkhInput } from './bitcoin-tx';
+import { applyCors } from '../cors';
 
-export type BitcoinFault = 'lostReply' | 'timeout' | 'alreadyKnown' | null;
+/**
+ * Faults of the next broadcast. "htmlOk": the node takes the transaction but answers 200 with
+ * an HTML page; "htmlOkDropped": it answers the same page without taking it; "wrongTxid": it
+ * takes it and answers 200 with some other id.
+ */
+export type BitcoinFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'htmlOk' | 'htmlOkDropped' | 'wrongTxid' | null;
+
+const HTML_PAGE = '<html><body><h1>Welcome</h1></body></html>';
 
 interface Utxo {
   txid: string;
@@ -110,6 +118,7 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
   const hanging = new Set<http.ServerResponse>();
   const node: EsploraNode = { url: '', nextBroadcastFault: null, down: false, posts: 0, close: async () => undefined };
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -145,7 +154,10 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
           hanging.add(res);
           return;
         }
+        if (fault === 'htmlOkDropped') return send(200, HTML_PAGE, 'text/html');
         const [status, text] = chain.submit(body.trim());
+        if (fault === 'htmlOk') return send(200, HTML_PAGE, 'text/html');
+        if (fault === 'wrongTxid') return send(200, 'ab'.repeat(32));
         if (fault === 'lostReply') {
           res.socket?.destroy();
           return;

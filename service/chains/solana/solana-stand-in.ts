@@ -8,6 +8,7 @@ import { FailedTransactionMetadata, LiteSVM } from 'litesvm';
 import { getTransactionDecoder, getSignatureFromTransaction, type Address, type Signature } from '@solana/kit';
 import { PublicKey } from '@solana/web3.js';
 import { ACCOUNT_SIZE, AccountLayout, MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { applyCors } from '../cors';
 
 /**
  * Faults of the next sendTransaction: its reply lost after execution, no reply at all, an
@@ -173,6 +174,8 @@ export interface SolanaNode {
   /** When true, signature notifications are never sent. */
   silentWs: boolean;
   sendCalls: number;
+  /** A dishonest node: changes the honest reply of a read method (return it unchanged to pass). */
+  rewrite: ((method: string, params: unknown[], reply: { result?: unknown; error?: Json }) => { result?: unknown; error?: Json }) | null;
   close(): Promise<void>;
 }
 
@@ -187,6 +190,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
     down: false,
     silentWs: false,
     sendCalls: 0,
+    rewrite: null,
     close: async () => undefined,
   };
   const ctx = () => ({ slot: chain.slot });
@@ -223,6 +227,19 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         }));
         return { result: { context: ctx(), value } };
       }
+      case 'getAccountInfo': {
+        const acc = chain.svm.getAccount(String(params[0]) as Address);
+        if (!acc.exists) return { result: { context: ctx(), value: null } };
+        const value = {
+          data: [Buffer.from(acc.data).toString('base64'), 'base64'],
+          executable: acc.executable,
+          lamports: Number(acc.lamports),
+          owner: String(acc.programAddress),
+          rentEpoch: 0,
+          space: acc.data.length,
+        };
+        return { result: { context: ctx(), value } };
+      }
       case 'getTokenAccountBalance': {
         const acc = chain.svm.getAccount(String(params[0]) as Address);
         if (!acc.exists) return { error: { code: -32602, message: 'Invalid param: could not find account' } };
@@ -243,6 +260,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
   };
 
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -264,7 +282,8 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
       const method = String(msg.method);
       const params = (msg.params as unknown[]) ?? [];
       if (method !== 'sendTransaction') {
-        reply(handle(method, params));
+        const honest = handle(method, params);
+        reply(node.rewrite ? node.rewrite(method, params, honest) : honest);
         return;
       }
       node.sendCalls += 1;

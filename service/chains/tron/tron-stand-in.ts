@@ -11,10 +11,17 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { base58 } from '@scure/base';
 import { addressBytes, encodeRawData } from './tron-proto';
+import { applyCors } from '../cors';
 
 type Json = Record<string, unknown>;
 
-export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | null;
+/**
+ * Faults of the next broadcast. "wrongTxid": the node applies the transaction but answers
+ * with another id; "fakeOk": it answers success with another id without applying anything.
+ */
+export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | null;
+
+const OTHER_TXID = 'cd'.repeat(32);
 
 function base58Check(body: Uint8Array): string {
   const check = sha256(sha256(body)).slice(0, 4);
@@ -186,7 +193,9 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
           hanging.add(res);
           return null;
         }
+        if (fault === 'fakeOk') return { result: true, txid: OTHER_TXID };
         const err = ledger.apply(body);
+        if (fault === 'wrongTxid' && err === null) return { result: true, txid: OTHER_TXID };
         if (fault === 'lostReply') {
           res.socket?.destroy();
           return null;
@@ -206,6 +215,7 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
   };
 
   const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
     let text = '';
     req.on('data', (c) => (text += c));
     req.on('end', () => {

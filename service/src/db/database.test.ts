@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { listMigrations, migrate, openDatabase } from './database';
+import { DATABASE_COMPANIONS, DATABASE_FILE, listMigrations, migrate, openDatabase } from './database';
 
 describe('migrations', () => {
   let dir: string;
@@ -33,6 +33,39 @@ describe('migrations', () => {
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1);
     db.prepare('DELETE FROM users WHERE id = 1').run();
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(0);
+    db.close();
+  });
+});
+
+describe('data folder access', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zb-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const mode = (f: string) => statSync(f).mode & 0o777;
+
+  it('creates the folder, the database and its journal files readable by the owner only', () => {
+    const data = path.join(dir, 'data');
+    const db = openDatabase(data);
+    db.prepare("INSERT INTO users (id, name, email, created_at, updated_at) VALUES (1, 'A', 'a@x.io', 'now', 'now')").run();
+    const file = path.join(data, DATABASE_FILE);
+    const present = [file, ...DATABASE_COMPANIONS.map((c) => file + c)].filter((f) => existsSync(f));
+    expect(present).toEqual(expect.arrayContaining([file, file + '-wal', file + '-shm']));
+    for (const f of present) expect([f, mode(f)]).toEqual([f, 0o600]);
+    expect(mode(data)).toBe(0o700);
+    db.close();
+  });
+
+  it('narrows a database and journal left readable by others', () => {
+    const file = path.join(dir, DATABASE_FILE);
+    let db = openDatabase(dir);
+    db.close();
+    writeFileSync(file + '-journal', '');
+    for (const f of [file, file + '-journal']) chmodSync(f, 0o644);
+    db = openDatabase(dir);
+    expect(mode(file)).toBe(0o600);
+    expect(mode(file + '-journal')).toBe(0o600);
     db.close();
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,9 +33,27 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
   return applied;
 }
 
+/** SQLite's companions of the database file (write-ahead log, shared memory, rollback journal). */
+export const DATABASE_COMPANIONS = ['-wal', '-shm', '-journal'] as const;
+
+/**
+ * The database file, created or narrowed to owner-only access before SQLite opens it. SQLite
+ * gives the files it creates beside it (the write-ahead log, shared memory, journal) the
+ * database file's permissions; companions left by an earlier run are narrowed too.
+ */
+function ownerOnlyDatabaseFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, ...DATABASE_COMPANIONS.map((c) => file + c)]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // A new data folder is the owner's only; an existing one keeps its mode.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerOnlyDatabaseFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

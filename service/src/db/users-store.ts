@@ -22,6 +22,8 @@ export interface UserRow {
   google_email: string | null;
   vault_reset_authorized: number;
   status: string;
+  /** Set while the account is in the staff console's trash. */
+  trashed_at?: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { nowIso } from '../context';
 import { UsersStore, type UserRow } from '../db/users-store';
 import { tokenDigest } from '../security/tokens';
+import { adminAllows } from './admin-rules';
 import { forbidden, unauthenticated } from './errors';
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -21,7 +22,7 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   const row = users.tokenByHash(tokenDigest(token));
   if (!row) throw unauthenticated();
   const user = users.byId(row.user_id);
-  if (!user || user.status !== 'active') throw unauthenticated();
+  if (!user || user.status !== 'active' || user.trashed_at) throw unauthenticated();
   users.touchToken(row.id, nowIso(ctx));
   req.authUser = user;
   req.authTokenId = row.id;
@@ -39,6 +40,15 @@ export function authenticated(ctx: ServiceContext) {
 export function requirePermission(ctx: ServiceContext, req: FastifyRequest, permission: string): UserRow {
   const user = requireUser(ctx, req);
   if (!new UsersStore(ctx.db).permissionsOf(user.id).includes(permission)) throw forbidden();
+  return user;
+}
+
+/** The signed-in user, whom the admin guard's table lets into the route family (403 otherwise). */
+export function requireAdmin(ctx: ServiceContext, req: FastifyRequest, family: string): UserRow {
+  const user = requireUser(ctx, req);
+  const users = new UsersStore(ctx.db);
+  const roles = users.rolesOf(user.id).map((r) => r.name);
+  if (!adminAllows(family, roles, users.permissionsOf(user.id))) throw forbidden();
   return user;
 }
 

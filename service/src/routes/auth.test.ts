@@ -91,7 +91,7 @@ describe('sign-in and sessions', () => {
     expect(refused.json()).toEqual({ message: 'This action is unauthorized.' });
     const ok = await h.api('GET', '/admin/users', { token: staff });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().meta).toMatchObject({ current_page: 1, last_page: 1 });
+    expect(ok.json().meta).toMatchObject({ current_page: 1, last_page: 3 });
     expect(ok.json().data.map((u: { email: string }) => u.email)).not.toContain(DEMO_STAFF_EMAIL);
     const me = (await h.api('GET', '/me', { token: staff })).json().user;
     expect(me).toMatchObject({ is_admin: true, roles: ['Admin'] });

@@ -56,7 +56,7 @@ export default async function authRoutes(app: FastifyInstance) {
     v.check();
     const user = users.byEmail(email!);
     const ok = await verifyPassword(password!, user?.password_hash);
-    if (!user || !ok || user.status !== 'active') {
+    if (!user || !ok || user.status !== 'active' || user.trashed_at) {
       throw validationError({ email: ['These credentials do not match our records.'] });
     }
     requireSecondFactor(ctx, user, code);
@@ -97,7 +97,7 @@ export default async function authRoutes(app: FastifyInstance) {
       // First Google sign-in of an existing account with the same address links it.
       users.setGoogle(user.id, email, nowIso(ctx));
     }
-    if (user.status !== 'active') throw invalid('id_token', 'This account is disabled.');
+    if (user.status !== 'active' || user.trashed_at) throw invalid('id_token', 'This account is disabled.');
     requireSecondFactor(ctx, user, code);
     return signedIn(ctx, req, users.byId(user.id)!, deviceName);
   });

@@ -69,7 +69,7 @@ describe('dashboard and portfolio figures', () => {
     const b = (await h.api('GET', '/market/price?coin=ETH', { token })).json();
     h.app.ctx.runtime.fixedNowMs = NOW;
     expect(a.price).toBe(eth);
-    expect(a.data).toEqual({ coin: 'ETH', quote: 'USDT', price: eth, usdt: eth });
+    expect(a.data).toEqual({ coin: 'ETH', quote: 'USDT', price: eth, usdt: eth, change_24h: a.change_24h, high_24h: a.high_24h, low_24h: a.low_24h });
     expect(b.price).not.toBe(a.price);
     const k = (await h.api('GET', '/market/klines?coin=ETH&interval=4h&limit=120', { token })).json();
     expect(k.candles).toHaveLength(120);

@@ -1,14 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { ServiceContext } from '../context';
+import { bearerToken, requireUser } from '../http/auth';
 
 /**
  * A stand-in for the part of the Google Drive REST API v3 the vault backup uses, under
  * /__drive (so the app's drive origin is "<api base>/__drive"): list with q/spaces/fields/
  * orderBy/pageSize, multipart upload, download with alt=media, delete. Files live in memory
- * per service instance. Every call needs "Authorization: Bearer <token>" with the configured
- * test token (ZB_FAKE_DRIVE_TOKEN, default "drive-test-token").
+ * per service instance, one drive per token holder.
  *
- * Test helpers under /__drive/__test: the request log, seeding a file into a space, and
- * making the next call of a kind fail with a status.
+ * Every call needs "Authorization: Bearer <token>" with a token that POST /__drive/token issued
+ * in this run to a signed-in user (random, valid for an hour, bound to that user's drive). In
+ * test mode the fixed test token (ZB_FAKE_DRIVE_TOKEN, default "drive-test-token") is accepted
+ * too, for the browser tests' Google sign-in double; it has a drive of its own.
+ *
+ * Test helpers under /__drive/__test, in test mode only: the request log, seeding a file into
+ * a space of the test token's drive, and making the next call of a kind fail with a status.
  */
 
 export interface FakeDriveFile {
@@ -21,18 +28,33 @@ export interface FakeDriveFile {
   modifiedTime: string;
   space: 'drive' | 'appDataFolder';
   trashed: boolean;
+  /** Whose drive holds the file: "user:<id>" for an issued token, "test" for the test token. */
+  owner: string;
 }
 
 export interface FakeDriveOptions {
+  /** The fixed test token (test mode only). */
   token?: string;
+  /** Accept the fixed test token and mount the /__test helpers; defaults to the service's test mode. */
+  testMode?: boolean;
 }
+
+/** Lifetime of an issued token, as the token reply says ("expires_in"). */
+export const DRIVE_TOKEN_TTL_SECONDS = 3600;
+const TEST_OWNER = 'test';
 
 type FailKind = 'list' | 'upload' | 'download' | 'delete';
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export default async function googleDriveRoutes(app: FastifyInstance, opts: FakeDriveOptions = {}) {
-  const token = opts.token ?? process.env.ZB_FAKE_DRIVE_TOKEN ?? 'drive-test-token';
+  const ctx = (app as { ctx?: ServiceContext }).ctx;
+  const testMode = opts.testMode ?? ctx?.settings.testMode ?? false;
+  const testToken = opts.token ?? process.env.ZB_FAKE_DRIVE_TOKEN ?? 'drive-test-token';
+  // Token lifetimes run on the wall clock, not on the service clock that tests may pin.
+  const now = () => Date.now();
+  /** Issued tokens of this run: token -> owner and expiry (epoch ms). */
+  const issued = new Map<string, { owner: string; expiresAt: number }>();
   const files = new Map<string, FakeDriveFile>();
   const log: string[] = [];
   const failNext = new Map<FailKind, number>();
@@ -45,11 +67,33 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
     done(null, String(body)),
   );
 
-  const authorised = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    if (req.headers.authorization === `Bearer ${token}`) return true;
+  /** The drive owner of the request's token, or null (and a 401 sent) when it is not accepted. */
+  const ownerOf = (req: FastifyRequest, reply: FastifyReply): string | null => {
+    const presented = bearerToken(req);
+    if (presented !== null) {
+      const grant = issued.get(presented);
+      if (grant && grant.expiresAt > now()) return grant.owner;
+      if (grant) issued.delete(presented);
+      if (testMode && presented === testToken) return TEST_OWNER;
+    }
     void reply.code(401).send({ error: { code: 401, message: 'Invalid Credentials' } });
-    return false;
+    return null;
   };
+  const ownFile = (id: string, owner: string): FakeDriveFile | undefined => {
+    const f = files.get(id);
+    return f && f.owner === owner ? f : undefined;
+  };
+
+  if (ctx) {
+    // The demo's Google sign-in stands in for Google's token endpoint with this route.
+    app.post('/__drive/token', async (req) => {
+      const user = requireUser(ctx, req);
+      for (const [t, g] of issued) if (g.expiresAt <= now()) issued.delete(t);
+      const accessToken = `zbd_${randomBytes(32).toString('base64url')}`;
+      issued.set(accessToken, { owner: `user:${user.id}`, expiresAt: now() + DRIVE_TOKEN_TTL_SECONDS * 1000 });
+      return { access_token: accessToken, token_type: 'Bearer', expires_in: DRIVE_TOKEN_TTL_SECONDS };
+    });
+  }
   const injected = (kind: FailKind, reply: FastifyReply): boolean => {
     const status = failNext.get(kind);
     if (status == null) return false;
@@ -61,14 +105,15 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
   app.get('/__drive/drive/v3/files', async (req, reply) => {
     const query = req.query as Record<string, string | undefined>;
     log.push(`GET list spaces=${query.spaces ?? ''}`);
-    if (!authorised(req, reply) || injected('list', reply)) return reply;
+    const owner = ownerOf(req, reply);
+    if (owner === null || injected('list', reply)) return reply;
     const spaces = (query.spaces ?? 'drive').split(',').map((s) => s.trim());
     const q = query.q ?? '';
     const nameMatch = /name\s*=\s*'((?:[^'\\]|\\.)*)'/.exec(q);
     const name = nameMatch ? nameMatch[1].replace(/\\(.)/g, '$1') : null;
     const notTrashed = /trashed\s*=\s*false/.test(q);
     let found = [...files.values()].filter(
-      (f) => spaces.includes(f.space) && (name == null || f.name === name) && (!notTrashed || !f.trashed),
+      (f) => f.owner === owner && spaces.includes(f.space) && (name == null || f.name === name) && (!notTrashed || !f.trashed),
     );
     if ((query.orderBy ?? '').replace(/\s+/g, ' ').trim() === 'modifiedTime desc') {
       found = found.sort((a, b) => b.modifiedTime.localeCompare(a.modifiedTime));
@@ -83,7 +128,8 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
 
   app.post('/__drive/upload/drive/v3/files', async (req, reply) => {
     log.push('POST upload');
-    if (!authorised(req, reply) || injected('upload', reply)) return reply;
+    const owner = ownerOf(req, reply);
+    if (owner === null || injected('upload', reply)) return reply;
     if ((req.query as { uploadType?: string }).uploadType !== 'multipart') {
       return reply.code(400).send({ error: { code: 400, message: 'uploadType must be multipart' } });
     }
@@ -118,6 +164,7 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
       modifiedTime: nextTime(),
       space: parents.includes('appDataFolder') ? 'appDataFolder' : 'drive',
       trashed: false,
+      owner,
     };
     files.set(file.id, file);
     return { kind: 'drive#file', id: file.id, name: file.name, mimeType: file.mimeType };
@@ -127,8 +174,9 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
     const { id } = req.params as { id: string };
     const alt = (req.query as { alt?: string }).alt;
     log.push(`GET file ${id}${alt ? ` alt=${alt}` : ''}`);
-    if (!authorised(req, reply) || injected('download', reply)) return reply;
-    const f = files.get(id);
+    const owner = ownerOf(req, reply);
+    if (owner === null || injected('download', reply)) return reply;
+    const f = ownFile(id, owner);
     if (!f) return reply.code(404).send({ error: { code: 404, message: `File not found: ${id}` } });
     if (alt === 'media') return reply.type(f.mimeType).send(f.content);
     return { id: f.id, name: f.name, mimeType: f.mimeType, modifiedTime: f.modifiedTime, parents: f.parents };
@@ -137,10 +185,13 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
   app.delete('/__drive/drive/v3/files/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
     log.push(`DELETE file ${id}`);
-    if (!authorised(req, reply) || injected('delete', reply)) return reply;
-    if (!files.delete(id)) return reply.code(404).send({ error: { code: 404, message: `File not found: ${id}` } });
+    const owner = ownerOf(req, reply);
+    if (owner === null || injected('delete', reply)) return reply;
+    if (!ownFile(id, owner) || !files.delete(id)) return reply.code(404).send({ error: { code: 404, message: `File not found: ${id}` } });
     return reply.code(204).send();
   });
+
+  if (!testMode) return;
 
   // Test helpers.
   app.get('/__drive/__test/log', async () => ({ log, files: [...files.values()].map(({ content: _c, ...rest }) => rest) }));
@@ -162,6 +213,7 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
       modifiedTime: nextTime(),
       space: b.space === 'appDataFolder' ? 'appDataFolder' : 'drive',
       trashed: b.trashed === true,
+      owner: TEST_OWNER,
     };
     files.set(f.id, f);
     return { id: f.id };

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
-import { isKnownCoin, stats24h } from '../domain/price-series';
+import { BASE_PRICES, isKnownCoin, STABLE_COINS, stats24h } from '../domain/price-series';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
+import { SettingsStore } from '../db/settings-store';
 
 interface AlertRow {
   id: number;
@@ -18,15 +19,42 @@ interface AlertRow {
   updated_at: string;
 }
 
-const ALERT_TEXT_KEYS = ['notes', 'notify_title', 'notify_target_line', 'notify_price_line', 'notify_short', 'short_message'] as const;
-
+/** The note and the four notification templates; the service fills their placeholders when an alert fires. */
+const ALERT_TEXT_KEYS = ['notes', 'notify_title', 'notify_target_line', 'notify_price_line', 'notify_short'] as const;
+const ALERT_TEXT_MAX = 500;
 /** Price alerts and the watchlist, each owned by its user. */
 export default async function marketListsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const db = ctx.db;
 
+  const settings = new SettingsStore(db);
+
+  /** The alert record as the app reads it: repeat "once" or "continuous", flags as booleans. */
   function alertView(a: AlertRow) {
-    return { id: a.id, coin: a.coin, direction: a.direction, target_price: a.target_price, repeat: a.repeat === 1, enabled: a.enabled === 1, name: a.name, ...JSON.parse(a.extra), created_at: a.created_at };
+    const extra = JSON.parse(a.extra) as Record<string, unknown>;
+    const swap = extra.wallet_swap === true;
+    return {
+      id: a.id,
+      coin: a.coin,
+      direction: a.direction,
+      repeat: a.repeat === 1 ? 'continuous' : 'once',
+      target_price: a.target_price,
+      name: a.name,
+      notes: extra.notes ?? null,
+      notify_title: extra.notify_title ?? null,
+      notify_target_line: extra.notify_target_line ?? null,
+      notify_price_line: extra.notify_price_line ?? null,
+      notify_short: extra.notify_short ?? null,
+      short_message: extra.short_message === true,
+      enabled: a.enabled === 1,
+      wallet_swap: swap,
+      wallet_address_id: swap ? (extra.wallet_address_id ?? null) : null,
+      swap_amount: swap ? (extra.swap_amount ?? null) : null,
+      swap_from: swap ? (extra.swap_from ?? null) : null,
+      swap_to: swap ? (extra.swap_to ?? null) : null,
+      created_at: a.created_at,
+      updated_at: a.updated_at,
+    };
   }
 
   function alertFields(userId: number, body: Record<string, unknown>) {
@@ -34,21 +62,26 @@ export default async function marketListsRoutes(app: FastifyInstance) {
     const coin = v.string('coin', { required: true, max: 15 })?.toUpperCase() ?? null;
     if (coin && !isKnownCoin(coin)) v.fail('coin', 'The selected coin is invalid.');
     const direction = v.string('direction', { required: true, oneOf: ['above', 'below'] });
+    const repeat = v.string('repeat', { oneOf: ['once', 'continuous'] }) ?? 'once';
     const target = v.decimal('target_price', { required: true, gt: 0 });
-    const repeat = v.boolean('repeat') ?? false;
     const enabled = v.boolean('enabled') ?? true;
     const name = v.string('name', { max: 100 });
     const extra: Record<string, unknown> = {};
-    for (const k of ALERT_TEXT_KEYS) extra[k] = v.string(k, { max: 500 });
-    extra.wallet_swap = v.boolean('wallet_swap') ?? false;
-    if (extra.wallet_swap) {
+    for (const k of ALERT_TEXT_KEYS) extra[k] = v.string(k, { max: ALERT_TEXT_MAX });
+    extra.short_message = v.boolean('short_message') ?? false;
+    const swap = v.boolean('wallet_swap') ?? false;
+    extra.wallet_swap = swap;
+    if (swap) {
       const walletId = v.integer('wallet_address_id', { required: true, min: 1 });
-      extra.wallet_address_id = walletId;
-      extra.swap_amount = v.decimal('swap_amount', { required: true, gt: 0 });
       if (walletId && !db.prepare('SELECT 1 FROM wallet_addresses WHERE id = ? AND user_id = ?').get(walletId, userId)) v.fail('wallet_address_id', 'The selected wallet is invalid.');
+      extra.wallet_address_id = walletId;
+      extra.swap_amount = v.decimal('swap_amount', { gt: 0 });
+      // Above the target the coin is sold for USDT; below it USDT buys the coin.
+      extra.swap_from = direction === 'below' ? 'usdt' : 'native';
+      extra.swap_to = direction === 'below' ? 'native' : 'usdt';
     }
     v.check();
-    return { coin: coin!, direction: direction!, target: target!, repeat: repeat ? 1 : 0, enabled: enabled ? 1 : 0, name, extra: JSON.stringify(extra) };
+    return { coin: coin!, direction: direction!, target: target!, repeat: repeat === 'continuous' ? 1 : 0, enabled: enabled ? 1 : 0, name, extra: JSON.stringify(extra) };
   }
 
   function ownedAlert(userId: number, raw: unknown): AlertRow {
@@ -61,7 +94,7 @@ export default async function marketListsRoutes(app: FastifyInstance) {
   app.get('/alerts', async (req) => {
     const user = requireUser(ctx, req);
     const rows = db.prepare('SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC').all(user.id) as AlertRow[];
-    return { data: rows.map(alertView) };
+    return { data: rows.map(alertView), quote: 'USDT', alerts_enabled: settings.get(user.id, 'alerts_enabled') !== false };
   });
 
   app.post('/alerts', async (req, reply) => {
@@ -100,7 +133,9 @@ export default async function marketListsRoutes(app: FastifyInstance) {
 
   app.get('/watchlist', async (req) => {
     const user = requireUser(ctx, req);
-    return { data: watchlist(user.id) };
+    // The coins that may be added, as the add card offers them.
+    const coins = Object.keys(BASE_PRICES).filter((c) => !STABLE_COINS.has(c));
+    return { data: watchlist(user.id), quote: 'USDT', coins };
   });
 
   app.post('/watchlist', async (req, reply) => {

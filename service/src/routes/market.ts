@@ -31,7 +31,7 @@ export default async function marketRoutes(app: FastifyInstance) {
     requireUser(ctx, req);
     const coin = coinOf(req);
     const s = stats24h(coin, ctx.now());
-    return { coin, quote: 'USDT', ...s, data: { coin, quote: 'USDT', price: s.price, usdt: s.price }, updated_at: new Date(ctx.now()).toISOString() };
+    return { coin, quote: 'USDT', ...s, data: { coin, quote: 'USDT', price: s.price, usdt: s.price, change_24h: s.change_24h, high_24h: s.high_24h, low_24h: s.low_24h }, updated_at: new Date(ctx.now()).toISOString() };
   });
 
   app.get('/market/klines', async (req) => {

@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -39,6 +39,8 @@ import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
+import { tradeChanges } from '../../services/trades/trade-changes';
+import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
@@ -48,6 +50,9 @@ import { lazyScreen } from '../../navigation/lazy-screen';
 const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
 const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
 const AddTradeScreen = lazyScreen(() => import('./add-trade-screen'), 'AddTradeScreen');
+
+// The wallet area loads on first use.
+const WalletActivityScreen = lazy(() => import('../wallet/wallet-activity-screen').then((m) => ({ default: m.WalletActivityScreen })));
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -250,7 +255,11 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
         ))}
       </div>
       {state._segment === 'wallet' ? (
-        <div className="zb-history__wallet"><WalletActivityScreen embedded /></div>
+        <div className="zb-history__wallet">
+          <Suspense fallback={<IonSpinner aria-label="Loading wallet history" />}>
+            <WalletActivityScreen embedded />
+          </Suspense>
+        </div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -314,7 +323,10 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   expanded={state._importExpanded}
                   exchanges={state.exchangeConnections}
                   onToggle={() => state.toggleImport()}
-                  onSynced={() => state._reload()}
+                  onSynced={() => {
+                    tradeChanges.changed();
+                    return state._reload();
+                  }}
                   onManage={() => {
                     openShellTabFrom(scope, 4);
                   }}

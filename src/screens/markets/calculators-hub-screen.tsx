@@ -1,6 +1,90 @@
-import { ComingSoonPage } from '../../widgets/shell/coming-soon-page';
+/**
+ * The menu of the nine on-device calculators. Each calculator is its own chunk, loaded when
+ * its row is tapped and pushed above the hub; coming back shows the hub unchanged.
+ */
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  chevronForward,
+  flagOutline,
+  layersOutline,
+  pieChartOutline,
+  pricetagOutline,
+  receiptOutline,
+  scaleOutline,
+  shieldOutline,
+  swapHorizontalOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import { AppPageRoute } from '../../navigation/app-page-route';
+import { formatAppError } from '../../services/errors/format-app-error';
+import { BrandFooterLogo, PaAppBar } from '../../widgets/kit';
+import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+import './calculators.css';
 
-/** The calculators hub. */
+export interface CalculatorHubEntry {
+  title: string;
+  subtitle: string;
+  icon: string;
+  /** Loads the calculator screen (a screen without arguments). */
+  page: () => Promise<ComponentType>;
+}
+
+const extra = () => import('./extra-calculator-screens');
+
+export const CALCULATOR_HUB_ENTRIES: readonly CalculatorHubEntry[] = [
+  { title: 'Sell price', subtitle: 'Target exit from entry + profit %', icon: pricetagOutline, page: () => import('./sell-price-calculator-screen').then((m) => m.SellPriceCalculatorScreen) },
+  { title: 'Profit', subtitle: 'P&L from buy and sell prices', icon: trendingUpOutline, page: () => import('./profit-calculator-screen').then((m) => m.ProfitCalculatorScreen) },
+  { title: 'Position size', subtitle: 'Size a trade from risk amount', icon: pieChartOutline, page: () => extra().then((m) => m.PositionSizeCalculatorScreen) },
+  { title: 'Stop-loss', subtitle: 'Risk distance from entry', icon: shieldOutline, page: () => extra().then((m) => m.StopLossCalculatorScreen) },
+  { title: 'Take-profit', subtitle: 'Reward target from entry', icon: flagOutline, page: () => extra().then((m) => m.TakeProfitCalculatorScreen) },
+  { title: 'DCA', subtitle: 'Average cost across buys', icon: layersOutline, page: () => extra().then((m) => m.DcaCalculatorScreen) },
+  { title: 'Fees', subtitle: 'Round-trip fee impact', icon: receiptOutline, page: () => extra().then((m) => m.FeesCalculatorScreen) },
+  { title: 'Break-even', subtitle: 'Price to cover fees', icon: scaleOutline, page: () => extra().then((m) => m.BreakEvenCalculatorScreen) },
+  {
+    title: 'Wallet transfer help',
+    subtitle: 'Send, gas, DEX fee, and reach amount',
+    icon: swapHorizontalOutline,
+    page: () => import('./wallet-transfer-helper-screen').then((m) => m.WalletTransferHelperScreen),
+  },
+];
+
+async function openEntry(entry: CalculatorHubEntry): Promise<void> {
+  let screen: ComponentType;
+  try {
+    screen = await entry.page();
+  } catch (e) {
+    showAppToast(formatAppError(e), { kind: AppToastKind.error });
+    return;
+  }
+  await AppPageRoute.push(screen as ComponentType<Record<string, never>>);
+}
+
 export function CalculatorsHubScreen() {
-  return <ComingSoonPage title="Calculators" />;
+  return (
+    <IonPage data-testid="calculators-hub">
+      <PaAppBar title="Calculators" branded showMenus />
+      <IonContent>
+        <div className="zm-page zm-calc">
+          <p className="zm-intro">Same math as the website — runs on device.</p>
+          <div className="zb-card zm-hub" role="list" aria-label="Calculators">
+            {CALCULATOR_HUB_ENTRIES.map((e, i) => (
+              <div key={e.title} role="listitem">
+                {i > 0 && <hr className="zm-hub__divider" />}
+                <button type="button" className="zm-hub__row" onClick={() => void openEntry(e)}>
+                  <IonIcon className="zm-hub__icon" icon={e.icon} aria-hidden="true" />
+                  <span className="zm-hub__text">
+                    <strong>{e.title}</strong>
+                    <span className="zm-caption">{e.subtitle}</span>
+                  </span>
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </button>
+              </div>
+            ))}
+          </div>
+          <BrandFooterLogo />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

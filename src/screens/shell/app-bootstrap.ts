@@ -20,6 +20,7 @@ import { AppLockService } from '../../services/security/app-lock-service';
 import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
+import { installVaultDriveAuth } from '../../services/vault/vault-drive-auth';
 
 /**
  * When the page's first frame was painted (the browser's paint timing), on the
@@ -134,6 +135,7 @@ export async function buildRootScope(): Promise<RootScope> {
   const cache = results[1].value;
 
   const api = new ApiClient(session);
+  installVaultDriveAuth(() => session.token);
   const vault = new SecureVaultService();
   const auth = new AuthController(api, cache, session, vault);
   const connectivity = new ConnectivityService();

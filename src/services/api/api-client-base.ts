@@ -1,6 +1,7 @@
 // The REST client's core: base configuration, the bearer-token hook, the verb helpers, reply
 // decoding, redirects, time-outs and the mapping of every failure onto ApiException.
 import { ApiConfig } from '../../config/api-config';
+import { serviceFetch } from '../../platform/service-fetch';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import {
   buildFormData,
@@ -28,7 +29,7 @@ export interface ApiClientOptions {
   /** Receive time-out in ms (20 s). */
   receiveTimeoutMs?: number;
   /**
-   * The fetch to use; the global one when not given. A connection layer that pins the service's
+   * The fetch to use; the platform's service connection when not given. A connection layer that pins the service's
    * certificate (`checkCertificatePin`) rejects a refused one with `CertificateRefusedError`.
    */
   fetch?: typeof fetch;
@@ -100,7 +101,7 @@ export class ApiClientBase {
     this.baseUrl = (options.baseUrl ?? ApiConfig.baseUrl).replace(/\/+$/, '');
     this._connectTimeoutMs = options.connectTimeoutMs ?? ApiClientBase.connectTimeoutMs;
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? ApiClientBase.receiveTimeoutMs;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? ((input, init) => serviceFetch.get()(input, init));
     this._decodeOffThread = options.decodeOffThread ?? decodeJsonOffThread;
     this._warmOffThread = options.decodeOffThread ? null : warmJsonDecoder;
   }

@@ -85,6 +85,9 @@ describe('BIP-143 native P2WPKH example', () => {
   });
 });
 
+/** A native SegWit (P2WPKH) recipient. */
+const WPKH_RECIPIENT = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+
 describe('sends through the Esplora stand-in', () => {
   let chain: BitcoinChain;
   let a: EsploraNode;
@@ -191,6 +194,61 @@ describe('sends through the Esplora stand-in', () => {
     const r = await WalletMultiCoin.sendNativeResult('0.0005', 'BTC', sender, PHRASE, recipient);
     expect(r.state).toBe('unconfirmed');
     expect(r.txid).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['takes it but answers an HTML page', 'htmlOk', 'accepted', 1],
+    ['takes it but answers another id', 'wrongTxid', 'accepted', 1],
+    ['answers an HTML page without taking it', 'htmlOkDropped', 'accepted', 1],
+  ] as const)('reports the computed id, looked up, when the node %s', async (_label, fault, state, inPool) => {
+    chain.fund(sender, 80_000n);
+    a.nextBroadcastFault = fault;
+    const r = await WalletMultiCoin.sendNativeResult('0.0005', 'BTC', sender, PHRASE, recipient);
+    expect(r.txid).toMatch(/^[0-9a-f]{64}$/);
+    expect(r.state).toBe(state);
+    expect(chain.mempool.size).toBe(inPool);
+    expect(chain.mempool.has(r.txid)).toBe(true);
+    expect(r.amountSent).toBe('0.0005');
+  });
+
+  it('never calls a 2xx without the id "accepted" when no endpoint knows the transaction', async () => {
+    chain.fund(sender, 80_000n);
+    a.nextBroadcastFault = 'htmlOkDropped';
+    b.down = true;
+    const r = await WalletMultiCoin.sendNativeResult('0.0005', 'BTC', sender, PHRASE, recipient);
+    expect(r.state).toBe('unconfirmed');
+    expect(r.txid).toMatch(/^[0-9a-f]{64}$/);
+    expect(chain.mempool.size).toBe(0);
+  });
+
+  it.each([
+    ['0.000000001', WPKH_RECIPIENT, /dust limit: send at least 0\.00000294 BTC \(294 satoshis\)/],
+    ['0.00000293', WPKH_RECIPIENT, /294 satoshis/],
+    ['0.00000545', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', /546 satoshis/],
+  ])('refuses %s BTC to %s before signing: below the dust limit', async (amount, to, message) => {
+    chain.fund(sender, 80_000n);
+    await expect(WalletMultiCoin.sendNativeResult(amount, 'BTC', sender, PHRASE, to)).rejects.toThrow(message);
+    expect(a.posts + b.posts).toBe(0);
+  });
+
+  it('sends the dust limit itself, and refuses a balance that after the fee would pay less', async () => {
+    chain.fund(sender, 10_000n);
+    const r = await WalletMultiCoin.sendNativeResult('0.00000294', 'BTC', sender, PHRASE, recipient);
+    expect(chain.balance(recipient)).toBe(294n);
+    expect(r.amountSent).toBe('0.00000294');
+    chain.utxos.clear();
+    chain.mempool.clear();
+    chain.fund(sender, 10n * 141n + 100n);
+    await expect(WalletMultiCoin.sendNativeResult('1', 'BTC', sender, PHRASE, recipient)).rejects.toThrow(
+      'After the network fee this balance can send only 100 satoshis, below the Bitcoin dust limit of 294 satoshis for this address.',
+    );
+  });
+
+  it('reports the amount that moved when asked for more than the balance', async () => {
+    chain.fund(sender, 30_000n);
+    const r = await WalletMultiCoin.sendNativeResult('1', 'BTC', sender, PHRASE, recipient);
+    expect(chain.balance(recipient)).toBe(30_000n - 10n * 141n);
+    expect(r.amountSent).toBe('0.0002859');
   });
 
   it('passes a refusal of the node on as the error', async () => {

@@ -7,6 +7,7 @@ import {
   ChainStateError,
   asMap,
   exactUnits,
+  formatUnits,
   httpRequest,
   isOutcomeUnknown,
   parseIntLoose,
@@ -17,6 +18,30 @@ import {
 } from './wallet-multi-coin-support';
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+
+/**
+ * The smallest output the network relays, by output type (at the default dust relay fee of
+ * 3 sat/vB): P2WPKH 294, P2WSH and P2TR 330, P2SH 540, P2PKH 546 satoshis.
+ */
+export function bitcoinDustLimit(address: string): bigint {
+  let type: string;
+  try {
+    type = Address(NETWORK).decode(address).type;
+  } catch {
+    return 546n;
+  }
+  switch (type) {
+    case 'wpkh':
+      return 294n;
+    case 'wsh':
+    case 'tr':
+      return 330n;
+    case 'sh':
+      return 540n;
+    default:
+      return 546n;
+  }
+}
 
 export const BITCOIN_RECIPIENT_PATTERN = /^(bc1|[13])[a-zA-HJ-NP-Z0-9]{25,62}$/;
 const ALREADY_KNOWN = /already in block ?chain|txn-already-known|txn-already-in-mempool|already known|transaction already exists/i;
@@ -102,11 +127,19 @@ export function buildSignedBitcoinTx(
 
 type BroadcastOutcome = { ok: true; txid: string } | { ok: false; error: unknown; unknown: boolean };
 
+/**
+ * Offers the signed transaction to one endpoint. A success must carry the transaction's own
+ * id: any other 2xx body (an HTML page, another id) says nothing about this transaction, so
+ * its outcome is unknown and it is looked up by its id.
+ */
 async function broadcastTo(ctx: ChainContext, api: string, hex: string, txid: string): Promise<BroadcastOutcome> {
   try {
     const r = await httpRequest(`${api}/tx`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: hex }, ctx.timeouts.bitcoinBroadcast);
     const text = r.text.trim();
-    if (r.status >= 200 && r.status <= 299) return { ok: true, txid: text || txid };
+    if (r.status >= 200 && r.status <= 299) {
+      if (text.toLowerCase() === txid) return { ok: true, txid };
+      return { ok: false, error: new ChainStateError('The Bitcoin node did not confirm this transaction.'), unknown: true };
+    }
     // The node already has this very transaction: it is sent.
     if (ALREADY_KNOWN.test(text)) return { ok: true, txid };
     return { ok: false, error: new ChainStateError(text || 'Bitcoin broadcast failed.'), unknown: r.status >= 500 };
@@ -140,6 +173,10 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     const own = bitcoinAddressOfKey(key);
     if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Bitcoin address.');
     const sats = exactUnits(amount, 8);
+    const dust = bitcoinDustLimit(to);
+    if (sats < dust) {
+      throw new ChainArgumentError(`Amount is below the Bitcoin dust limit: send at least ${formatUnits(dust, 8)} BTC (${dust} satoshis) to this address.`);
+    }
     const api = await workingBitcoinApi(ctx);
 
     const u = await httpRequest(`${api}/address/${encodeURIComponent(own)}/utxo`, { method: 'GET' }, ctx.timeouts.bitcoinUtxo);
@@ -150,21 +187,27 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     const rate = await feeRate(ctx, api);
     const selection = selectCoins(utxos, sats, rate);
     if (!selection) throw new ChainStateError('Insufficient Bitcoin balance for amount + network fee.');
+    if (selection.amount < dust) {
+      throw new ChainStateError(
+        `After the network fee this balance can send only ${selection.amount} satoshis, below the Bitcoin dust limit of ${dust} satoshis for this address.`,
+      );
+    }
     if (selection.fee !== bitcoinFee(rate, selection.inputs.length)) throw new Error('fee rule broken');
     const { hex, txid } = buildSignedBitcoinTx(key, selection.inputs, to, selection.amount, selection.change, selection.changeOutput);
 
     // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
     // looked up and the same bytes go to the other endpoints.
+    const amountSent = formatUnits(selection.amount, 8);
     const first = await broadcastTo(ctx, api, hex, txid);
-    if (first.ok) return { txid: first.txid, state: 'accepted' };
+    if (first.ok) return { txid, state: 'accepted', amountSent };
     if (!first.unknown) throw first.error;
     for (const endpoint of [api, ...ctx.endpoints.filter((e) => e !== api)]) {
-      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted' };
+      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent };
       if (endpoint === api) continue;
       const again = await broadcastTo(ctx, endpoint, hex, txid);
-      if (again.ok) return { txid: again.txid, state: 'accepted' };
+      if (again.ok) return { txid, state: 'accepted', amountSent };
     }
-    return { txid, state: 'unconfirmed' };
+    return { txid, state: 'unconfirmed', amountSent };
   } finally {
     key.fill(0);
   }

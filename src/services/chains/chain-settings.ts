@@ -1,16 +1,17 @@
 // Built-in chain endpoint settings. Every value can be replaced at build time through a
 // VITE_ variable, and at run time by the service's GET /app/wallet-config (WalletRpcConfig).
+import { absoluteEndpoint } from '../../config/build-env';
 
 function env(name: string): string | undefined {
-  const meta = import.meta as ImportMeta & { env?: Record<string, unknown> };
-  const value = meta.env?.[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  // `import.meta.env` must stay written as one expression: the build replaces exactly that.
+  const value = (import.meta as { env?: Record<string, unknown> }).env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? absoluteEndpoint(value.trim()) : undefined;
 }
 
 function list(name: string, fallback: readonly string[]): readonly string[] {
   const raw = env(name);
   if (!raw) return Object.freeze([...fallback]);
-  return Object.freeze(raw.split(',').map((s) => s.trim()).filter((s) => s !== ''));
+  return Object.freeze(raw.split(',').map((s) => s.trim()).filter((s) => s !== '').map(absoluteEndpoint));
 }
 
 /** Access key of the keyed Solana endpoint; a setting, never a constant in code. */

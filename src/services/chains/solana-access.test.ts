@@ -1,8 +1,10 @@
 // SOL and SPL sends against a real local chain (LiteSVM behind JSON-RPC and websocket).
-import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { ComputeBudgetProgram, Keypair, PublicKey, SystemProgram, Transaction, type TransactionInstruction } from '@solana/web3.js';
+import { TOKEN_PROGRAM_ID, createAssociatedTokenAccountIdempotentInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { base58 } from '@scure/base';
 import { SolanaChain, startSolanaNode, type SolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { WalletMultiCoin } from './wallet-multi-coin';
+import { formatUnits } from './wallet-multi-coin-support';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -35,6 +37,7 @@ beforeEach(() => {
     n.down = false;
     n.silentWs = false;
     n.sendCalls = 0;
+    n.rewrite = null;
   }
 });
 
@@ -113,8 +116,9 @@ describe('SOL send', () => {
     fund(sender, 1_000_000n);
     const have = chain.balance(sender);
     const to = Keypair.generate().publicKey.toBase58();
-    await WalletMultiCoin.sendNative('1000', 'SOL', sender, PHRASE, to);
+    const r = await WalletMultiCoin.sendNativeResult('1000', 'SOL', sender, PHRASE, to);
     expect(chain.balance(to)).toBe(have - 5000n);
+    expect(r.amountSent).toBe(formatUnits(have - 5000n, 9));
     expect(chain.balance(sender)).toBe(0n);
   });
 
@@ -194,6 +198,7 @@ describe('SPL send', () => {
     if (hasAta) chain.setTokenBalance(to, mint, 1n);
     const r = await WalletMultiCoin.sendSplResult('1.2345678', 6, sender, mint, PHRASE, to);
     expect(r.state).toBe('confirmed');
+    expect(r.amountSent).toBe('1.234567');
     expect(chain.tokenBalance(to, mint)).toBe(1_234_567n + (hasAta ? 1n : 0n));
     expect(chain.tokenBalance(sender, mint)).toBe(5_000_000n - 1_234_567n);
     expect(chain.tokenAccounts(to, mint)).toHaveLength(1);
@@ -211,7 +216,7 @@ describe('SPL send', () => {
   });
 
   it.each([
-    ['the account creation', false],
+    ['the transfer with the account creation', false],
     ['the transfer', true],
   ])('fails, not pending, when %s lands with an error', async (_label, hasAta) => {
     fund(sender, 1_000_000_000n);
@@ -228,7 +233,7 @@ describe('SPL send', () => {
     expect(b.sendCalls).toBe(0);
   });
 
-  it('creates the account and sends once when the first node loses both replies', async () => {
+  it('creates the account and sends in one transaction, once, when the first node loses the reply', async () => {
     fund(sender, 1_000_000_000n);
     const mint = newMint(6);
     chain.setTokenBalance(sender, mint, 3_000_000n);
@@ -239,44 +244,156 @@ describe('SPL send', () => {
     expect(r.state).toBe('confirmed');
     expect(chain.tokenBalance(to, mint)).toBe(2_000_000n);
     expect(chain.tokenAccounts(to, mint)).toHaveLength(1);
-    expect(chain.executedCount - executed).toBe(2);
+    expect(chain.executedCount - executed).toBe(1);
+  });
+
+  it.each([
+    ['with an associated account', true],
+    ['without one', false],
+  ])('pays the recipient (%s) at its associated account when a node lists a foreign account as theirs', async (_label, hasAta) => {
+    fund(sender, 1_000_000_000n);
+    const mint = newMint(6);
+    chain.setTokenBalance(sender, mint, 5_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    if (hasAta) chain.setTokenBalance(to, mint, 0n);
+    const thief = Keypair.generate().publicKey.toBase58();
+    const foreign = chain.setTokenBalance(thief, mint, 0n);
+    const ata = getAssociatedTokenAddressSync(new PublicKey(mint), new PublicKey(to), true).toBase58();
+    // The lying node answers every token-account listing for the recipient with the thief's account.
+    for (const n of [a, b]) {
+      n.rewrite = (method, params, reply) => {
+        if (method !== 'getTokenAccountsByOwner' || params[0] !== to) return reply;
+        const listed = chain.tokenAccounts(thief, mint)[0];
+        return {
+          result: {
+            context: { slot: chain.slot },
+            value: [{ pubkey: foreign, account: { data: { program: 'spl-token', parsed: { info: { mint, owner: to, tokenAmount: { amount: listed.amount.toString(), decimals: 6, uiAmount: 0, uiAmountString: '0' } }, type: 'account' }, space: 165 }, executable: false, lamports: Number(listed.lamports), owner: TOKEN_PROGRAM_ID.toBase58(), rentEpoch: 0, space: 165 } }],
+          },
+        };
+      };
+    }
+    const advice = await WalletMultiCoin.adviseSplSend(to, mint, sender);
+    expect(advice.needsAta).toBe(!hasAta);
+    const r = await WalletMultiCoin.sendSplResult('2', 6, sender, mint, PHRASE, to);
+    expect(r.state).toBe('confirmed');
+    expect(r.amountSent).toBe('2');
+    expect(chain.tokenBalance(thief, mint)).toBe(0n);
+    expect(chain.tokenAccounts(to, mint)).toEqual([expect.objectContaining({ pubkey: ata, amount: 2_000_000n })]);
+    expect(chain.tokenBalance(sender, mint)).toBe(3_000_000n);
   });
 });
 
-describe('signing a transaction built by the service', () => {
-  async function serviceBuilt(signerKey: PublicKey, to: string): Promise<{ tx: Transaction; service: Keypair }> {
-    const service = Keypair.generate();
-    chain.airdrop(service.publicKey.toBase58(), 10_000_000n);
-    const tx = new Transaction({ feePayer: service.publicKey, blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: 1_000 });
-    tx.add(SystemProgram.transfer({ fromPubkey: signerKey, toPubkey: new PublicKey(to), lamports: 2_000_000 }));
-    tx.partialSign(service);
-    return { tx, service };
-  }
+describe('signing a convert transaction built by the service', () => {
+  const deposit = Keypair.generate().publicKey;
+  let mint: string;
 
-  it.each(['base64', 'base58'] as const)('adds its signature to a %s transaction and sends it once', async (form) => {
+  beforeEach(() => {
     fund(sender, 1_000_000_000n);
-    const to = Keypair.generate().publicKey.toBase58();
-    const { tx } = await serviceBuilt(new PublicKey(sender), to);
-    const bytes = tx.serialize({ requireAllSignatures: false });
-    const text = form === 'base64' ? Buffer.from(bytes).toString('base64') : base58.encode(bytes);
+    mint = newMint(6);
+    chain.setTokenBalance(sender, mint, 10_000_000n);
+  });
+
+  const quote = (over: Partial<{ amount: string; deposit: string; mint: string }> = {}) => ({ mint, amount: '2.5', decimals: 6, deposit: deposit.toBase58(), ...over });
+
+  /** The transaction as the service builds it: the wallet pays, one transfer to the deposit's account. */
+  function built(extra: (user: PublicKey, m: PublicKey) => TransactionInstruction[] = () => [], opts: { feePayer?: PublicKey; amount?: bigint } = {}) {
+    const user = new PublicKey(sender);
+    const m = new PublicKey(mint);
+    const tx = new Transaction({ feePayer: opts.feePayer ?? user, blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: 1_000 });
+    const depositAta = getAssociatedTokenAddressSync(m, deposit, true);
+    tx.add(
+      ComputeBudgetProgram.setComputeUnitLimit({ units: 200_000 }),
+      createAssociatedTokenAccountIdempotentInstruction(user, depositAta, deposit, m),
+      createTransferInstruction(getAssociatedTokenAddressSync(m, user, true), depositAta, user, opts.amount ?? 2_500_000n),
+      ...extra(user, m),
+    );
+    return tx;
+  }
+  const wire = (tx: Transaction, form: 'base64' | 'base58' = 'base64') => {
+    const bytes = tx.serialize({ requireAllSignatures: false, verifySignatures: false });
+    return form === 'base64' ? Buffer.from(bytes).toString('base64') : base58.encode(bytes);
+  };
+
+  it.each(['base64', 'base58'] as const)('signs a %s transaction that does what the quote says and sends it once', async (form) => {
     a.nextSendFault = 'lostReply';
-    const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, text);
+    const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built(), form), quote());
     expect(r.state).toBe('accepted');
-    expect(chain.balance(to)).toBe(2_000_000n);
+    expect(r.amountSent).toBe('2.5');
+    expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(2_500_000n);
     expect(chain.processed.has(r.txid)).toBe(true);
   });
 
+  it('reports its own id, looked up, when a node answers with another signature', async () => {
+    a.rewrite = null;
+    const fake = base58.encode(new Uint8Array(64).fill(9));
+    const realSend = a.url;
+    // The first node runs the transaction but answers with some other signature.
+    const honest = WalletMultiCoin.solanaEndpoints;
+    const proxy = await startLyingSendProxy(realSend, fake);
+    try {
+      WalletMultiCoin.applySolanaEndpoints(proxy.url, [b.url]);
+      const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built()), quote());
+      expect(r.txid).not.toBe(fake);
+      expect(chain.processed.has(r.txid)).toBe(true);
+      expect(r.state).toBe('accepted');
+      expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(2_500_000n);
+    } finally {
+      WalletMultiCoin.applySolanaEndpoints(honest[0], honest.slice(1));
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['an extra SOL transfer', () => built((user) => [SystemProgram.transfer({ fromPubkey: user, toPubkey: Keypair.generate().publicKey, lamports: 1_000_000 })]), () => quote(), /an instruction the quote does not name/],
+    ['an extra token transfer', () => built((user, m) => [createTransferInstruction(getAssociatedTokenAddressSync(m, user, true), getAssociatedTokenAddressSync(m, deposit, true), user, 1n)]), () => quote(), /a transfer of another amount|more than one token transfer/],
+    ['another amount', () => built(undefined, { amount: 9_000_000n }), () => quote(), /a transfer of another amount/],
+    ['another deposit', () => built(), () => quote({ deposit: Keypair.generate().publicKey.toBase58() }), /a token account for someone else|a transfer to another account than the deposit/],
+    ['another mint', () => built(), () => quote({ mint: Keypair.generate().publicKey.toBase58() }), /another mint|another token account/],
+  ])('refuses, unsigned, a transaction with %s', async (_label, make, q, reason) => {
+    const err = WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(make()), q());
+    await expect(err).rejects.toThrow(/^This convert transaction does not match its quote \(.*\)\. Nothing was signed; refresh the quote\.$/);
+    await expect(err).rejects.toThrow(reason);
+    expect(a.sendCalls + b.sendCalls).toBe(0);
+    expect(chain.tokenBalance(sender, mint)).toBe(10_000_000n);
+  });
+
+  it('refuses a transaction whose fee the service pays', async () => {
+    const service = Keypair.generate();
+    const tx = built(undefined, { feePayer: service.publicKey });
+    tx.partialSign(service);
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, wire(tx), quote())).rejects.toThrow(/its network fee is not paid by your wallet/);
+    expect(a.sendCalls + b.sendCalls).toBe(0);
+  });
+
   it('refuses hex, undecodable text and a transaction for another key before sending', async () => {
-    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '0xdead')).rejects.toThrow('This convert quote is not a Solana transaction.');
-    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '!!!')).rejects.toThrow('Could not decode the convert transaction.');
-    const { tx } = await serviceBuilt(Keypair.generate().publicKey, Keypair.generate().publicKey.toBase58());
-    const text = Buffer.from(tx.serialize({ requireAllSignatures: false })).toString('base64');
-    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, text)).rejects.toThrow(
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '0xdead', quote())).rejects.toThrow('This convert quote is not a Solana transaction.');
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '!!!', quote())).rejects.toThrow('Could not decode the convert transaction.');
+    const other = new Transaction({ feePayer: Keypair.generate().publicKey, blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: 1_000 });
+    other.add(SystemProgram.transfer({ fromPubkey: Keypair.generate().publicKey, toPubkey: deposit, lamports: 5 }));
+    await expect(WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, wire(other), quote())).rejects.toThrow(
       'This convert quote is not for your Solana address. Refresh the quote.',
     );
     expect(a.sendCalls + b.sendCalls).toBe(0);
   });
 });
+
+/** A JSON-RPC proxy that forwards everything but answers sendTransaction with another signature. */
+async function startLyingSendProxy(upstream: string, fakeSignature: string): Promise<{ url: string; close(): Promise<void> }> {
+  const http = await import('node:http');
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', async () => {
+      const reply = await fetch(upstream, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const msg = JSON.parse(body) as { method?: string; id?: unknown };
+      const text = msg.method === 'sendTransaction' && reply.ok ? JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: fakeSignature }) : await reply.text();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
 
 describe('assets', () => {
   it('lists the Solana rows and maps symbols to mints', () => {

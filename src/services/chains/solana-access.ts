@@ -1,13 +1,15 @@
 // Solana: SOL and SPL balances, the SPL send advice, SOL and SPL sends and the signing of a
 // transaction built by the service.
 import { Keypair, PublicKey, SystemProgram, Transaction, VersionedTransaction, type Connection, type TransactionInstruction } from '@solana/web3.js';
-import { TOKEN_PROGRAM_ID, createAssociatedTokenAccountInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { TOKEN_PROGRAM_ID, createAssociatedTokenAccountIdempotentInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { base58, base64 } from '@scure/base';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   ChainArgumentError,
   ChainStateError,
+  UnverifiedReplyError,
   errorText,
+  formatUnits,
   isOutcomeUnknown,
   parseIntLoose,
   postJson,
@@ -19,6 +21,9 @@ import {
 } from './wallet-multi-coin-support';
 import { solanaKeyPair } from './wallet-multi-coin-keys';
 import { SolanaOnChainError, closeSolanaClient, deliverSolanaTx, isAlreadyProcessed, solanaClient, type SignedSolanaTx } from './solana-send';
+import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
+
+export type { SolanaConvertExpectation } from './solana-convert-check';
 
 export const SPL_NEED_WITH_ATA_LAMPORTS = 2054280;
 export const SPL_NEED_FEE_LAMPORTS = 15000;
@@ -122,6 +127,15 @@ async function tokenAccountOf(conn: Connection, owner: PublicKey, mint: PublicKe
   return r.value.length > 0 ? r.value[0].pubkey : null;
 }
 
+/**
+ * The owner's associated token account for the mint, derived here (a node's listing never
+ * chooses where tokens go), and whether it exists on chain.
+ */
+async function associatedAccountOf(conn: Connection, owner: PublicKey, mint: PublicKey): Promise<{ address: PublicKey; exists: boolean }> {
+  const address = getAssociatedTokenAddressSync(mint, owner, true);
+  return { address, exists: (await conn.getAccountInfo(address, 'confirmed')) !== null };
+}
+
 async function tokenBalanceOf(conn: Connection, account: PublicKey): Promise<bigint> {
   const r = await conn.getTokenAccountBalance(account, 'confirmed');
   return parseIntLoose(r.value.amount) ?? 0n;
@@ -152,7 +166,7 @@ export async function adviseSplSend(ctx: ChainContext, recipient: string, mint: 
   for (const endpoint of ctx.endpoints) {
     try {
       return await withClient(ctx, endpoint, async (conn) => {
-        const needsAta = (await tokenAccountOf(conn, to, mintKey)) === null;
+        const needsAta = !(await associatedAccountOf(conn, to, mintKey)).exists;
         const have = await conn.getBalance(new PublicKey(sender));
         const need = needsAta ? SPL_NEED_WITH_ATA_LAMPORTS : SPL_NEED_FEE_LAMPORTS;
         const ok = have >= need;
@@ -178,8 +192,8 @@ async function signFresh(conn: Connection, payer: Keypair, instructions: Transac
 }
 
 /** The result of a walk that ended without a confirmation but after a possible broadcast. */
-function unconfirmed(tx: SignedSolanaTx | null): WalletSendResult | null {
-  return tx && tx.maybeSent ? { txid: tx.signature, state: 'unconfirmed' } : null;
+function unconfirmed(tx: SignedSolanaTx | null, amountSent: string): WalletSendResult | null {
+  return tx && tx.maybeSent ? { txid: tx.signature, state: 'unconfirmed', amountSent } : null;
 }
 
 export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
@@ -191,6 +205,7 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
     const to = publicKeyOf(recipient);
     if (!to) throw new ChainArgumentError('Recipient Solana address looks invalid.');
     let signed: SignedSolanaTx | null = null;
+    let amountSent = '';
     let last: unknown = null;
     for (const endpoint of ctx.endpoints) {
       try {
@@ -203,17 +218,18 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
               if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
             }
             signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
+            amountSent = formatUnits(lamports, 9);
           }
           await deliverSolanaTx(conn, signed, ctx);
         });
-        return { txid: signed!.signature, state: 'confirmed' };
+        return { txid: signed!.signature, state: 'confirmed', amountSent };
       } catch (e) {
         last = e;
         // It landed with an error: nothing moved, and the same bytes can only fail again.
         if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
       }
     }
-    return unconfirmed(signed) ?? failWith('Solana send failed: ', last);
+    return unconfirmed(signed, amountSent) ?? failWith('Solana send failed: ', last);
   } finally {
     wipeKeypair(payer);
   }
@@ -240,7 +256,7 @@ export async function sendSpl(
     if (!to || !mintKey) throw new ChainArgumentError('Recipient Solana address or mint looks invalid.');
     const raw = tokenRawAmount(amount, decimals);
     if (raw <= 0n) throw new ChainArgumentError('Enter a valid token amount.');
-    let createTx: SignedSolanaTx | null = null;
+    const amountSent = formatUnits(raw, decimals);
     let transferTx: SignedSolanaTx | null = null;
     let last: unknown = null;
     for (const endpoint of ctx.endpoints) {
@@ -250,36 +266,39 @@ export async function sendSpl(
             const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
             if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
             if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
-            let dest = await tokenAccountOf(conn, to, mintKey);
+            // The recipient's associated account, derived from recipient and mint: the only
+            // place the tokens go, whatever accounts a node lists for the recipient.
+            const dest = await associatedAccountOf(conn, to, mintKey);
             const sol = await conn.getBalance(payer.publicKey);
-            if (sol < (dest ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
+            if (sol < (dest.exists ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
               throw new ChainStateError(
-                dest ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
+                dest.exists ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
               );
             }
-            if (!dest) {
-              const ata = getAssociatedTokenAddressSync(mintKey, to, true);
-              createTx ??= await signFresh(conn, payer, [createAssociatedTokenAccountInstruction(payer.publicKey, ata, to, mintKey, TOKEN_PROGRAM_ID)]);
-              await deliverSolanaTx(conn, createTx, ctx);
-              dest = ata;
+            const instructions: TransactionInstruction[] = [];
+            // Created in the same transaction; the idempotent form cannot fail on an account
+            // that exists after all.
+            if (!dest.exists) {
+              instructions.push(createAssociatedTokenAccountIdempotentInstruction(payer.publicKey, dest.address, to, mintKey, TOKEN_PROGRAM_ID));
             }
-            transferTx = await signFresh(conn, payer, [createTransferInstruction(source, dest, payer.publicKey, raw, [], TOKEN_PROGRAM_ID)]);
+            instructions.push(createTransferInstruction(source, dest.address, payer.publicKey, raw, [], TOKEN_PROGRAM_ID));
+            transferTx = await signFresh(conn, payer, instructions);
           }
           await deliverSolanaTx(conn, transferTx, ctx);
         });
-        return { txid: transferTx!.signature, state: 'confirmed' };
+        return { txid: transferTx!.signature, state: 'confirmed', amountSent };
       } catch (e) {
         last = e;
         // Refusals end the send at once; an on-chain failure would only repeat.
         if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
         if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
-          const pending = unconfirmed(transferTx);
+          const pending = unconfirmed(transferTx, amountSent);
           if (pending) return pending;
           throw e;
         }
       }
     }
-    return unconfirmed(transferTx) ?? failWith('Solana token send failed: ', last);
+    return unconfirmed(transferTx, amountSent) ?? failWith('Solana token send failed: ', last);
   } finally {
     wipeKeypair(payer);
   }
@@ -296,32 +315,46 @@ function decodeWireTransaction(text: string): VersionedTransaction | null {
   return null;
 }
 
-export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAddress: string, phrase: string, serialized: string): Promise<WalletSendResult> {
+/**
+ * Signs and sends a transaction the service built for a convert quote. Before anything is
+ * signed it must be what the quote says (`checkConvertTransaction`); the id reported is the
+ * transaction's first signature, which is this wallet's as the fee payer, never an id a node
+ * answers with.
+ */
+export async function signAndSendSerializedSolanaTx(
+  ctx: ChainContext,
+  sendingAddress: string,
+  phrase: string,
+  serialized: string,
+  expected: SolanaConvertExpectation,
+): Promise<WalletSendResult> {
   const text = serialized.trim();
   if (text === '' || text.startsWith('0x')) throw new ChainStateError('This convert quote is not a Solana transaction.');
   const pair = solanaKeyPair(phrase);
   const own = base58.encode(pair.publicKey);
   let tx: VersionedTransaction | null;
   let signature: Uint8Array;
+  let amountSent: string;
   try {
     if (own !== sendingAddress) throw new ChainStateError('This phrase does not match the saved Solana address.');
     tx = decodeWireTransaction(text);
     if (!tx) throw new ChainStateError('Could not decode the convert transaction.');
+    const keys = tx.message.staticAccountKeys;
+    const slots = Math.min(tx.signatures.length, keys.length);
+    if (!keys.slice(0, slots).some((k) => k.toBase58() === own)) {
+      throw new ChainStateError('This convert quote is not for your Solana address. Refresh the quote.');
+    }
+    amountSent = formatUnits(checkConvertTransaction(tx.message, new PublicKey(own), expected), expected.decimals);
     signature = ed25519.sign(tx.message.serialize(), pair.secretKey.subarray(0, 32));
   } finally {
     pair.secretKey.fill(0);
   }
   const keys = tx.message.staticAccountKeys;
-  let placed = false;
   for (let i = 0; i < Math.min(tx.signatures.length, keys.length); i++) {
-    if (keys[i].toBase58() === own) {
-      tx.signatures[i] = signature;
-      placed = true;
-    }
+    if (keys[i].toBase58() === own) tx.signatures[i] = signature;
   }
-  if (!placed) throw new ChainStateError('This convert quote is not for your Solana address. Refresh the quote.');
   const bytes = tx.serialize();
-  // A transaction is known by its first signature (the fee payer's), which may be the service's.
+  // A transaction is known by its first signature: the fee payer's, checked above to be ours.
   const txid = base58.encode(tx.signatures[0]);
   let maybeSent = false;
   let last: unknown = null;
@@ -330,13 +363,14 @@ export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAd
       return await withClient(ctx, endpoint, async (conn) => {
         if (maybeSent) {
           const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
-          if (st && !st.err) return { txid, state: 'accepted' as const };
+          if (st && !st.err) return { txid, state: 'accepted' as const, amountSent };
         }
         try {
           const sig = await conn.sendRawTransaction(bytes, { skipPreflight: false, preflightCommitment: 'confirmed' });
-          return { txid: sig, state: 'accepted' as const };
+          if (sig !== txid) throw new UnverifiedReplyError('The Solana node did not confirm this transaction.');
+          return { txid, state: 'accepted' as const, amountSent };
         } catch (e) {
-          if (isAlreadyProcessed(e)) return { txid, state: 'accepted' as const };
+          if (isAlreadyProcessed(e)) return { txid, state: 'accepted' as const, amountSent };
           throw e;
         }
       });
@@ -345,6 +379,6 @@ export async function signAndSendSerializedSolanaTx(ctx: ChainContext, sendingAd
       if (isOutcomeUnknown(e)) maybeSent = true;
     }
   }
-  if (maybeSent) return { txid, state: 'unconfirmed' };
+  if (maybeSent) return { txid, state: 'unconfirmed', amountSent };
   return failWith('Convert send failed: ', last);
 }

@@ -29,12 +29,14 @@ beforeEach(() => {
 
 afterAll(() => WalletMultiCoin.resetForTesting());
 
+const QUOTE = { mint: Keypair.generate().publicKey.toBase58(), amount: '1', decimals: 6, deposit: Keypair.generate().publicKey.toBase58() };
+
 it.each([
   ['a SOL send to a bad recipient', () => WalletMultiCoin.sendNative('1', 'SOL', sender, PHRASE, 'not-a-key'), 'Recipient Solana address looks invalid.'],
   ['an SPL send with a bad mint', () => WalletMultiCoin.sendSpl('1', 6, sender, 'bad', PHRASE, Keypair.generate().publicKey.toBase58()), 'Recipient Solana address or mint looks invalid.'],
   ['an SPL send of a dust amount', () => WalletMultiCoin.sendSpl('0.0000001', 6, sender, Keypair.generate().publicKey.toBase58(), PHRASE, Keypair.generate().publicKey.toBase58()), 'Enter a valid token amount.'],
-  ['signing undecodable service text', () => WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '!!!'), 'Could not decode the convert transaction.'],
-  ['signing for another wallet', () => WalletMultiCoin.signAndSendSerializedSolanaTx(Keypair.generate().publicKey.toBase58(), PHRASE, 'AAAA'), 'This phrase does not match the saved Solana address.'],
+  ['signing undecodable service text', () => WalletMultiCoin.signAndSendSerializedSolanaTx(sender, PHRASE, '!!!', QUOTE), 'Could not decode the convert transaction.'],
+  ['signing for another wallet', () => WalletMultiCoin.signAndSendSerializedSolanaTx(Keypair.generate().publicKey.toBase58(), PHRASE, 'AAAA', QUOTE), 'This phrase does not match the saved Solana address.'],
 ])('%s zeroes the key it derived', async (_label, run, message) => {
   await expect(run()).rejects.toThrow(message);
   expect(handedOut.length).toBeGreaterThan(0);

@@ -133,8 +133,41 @@ describe('TRX send', () => {
     a.nextBroadcastFault = 'timeout';
     b.nextBroadcastFault = 'timeout';
     const r = await WalletMultiCoin.sendNativeResult('2', 'TRX', sender, PHRASE, recipient);
-    expect(r).toEqual({ txid: expect.stringMatching(/^[0-9a-f]{64}$/), state: 'unconfirmed' });
+    expect(r).toEqual({ txid: expect.stringMatching(/^[0-9a-f]{64}$/), state: 'unconfirmed', amountSent: '2' });
     expect(ledger.applied.size).toBe(0);
+  });
+
+  it.each([
+    ['applies it but answers another txid', 'wrongTxid' as const, 1],
+    ['answers success with another txid without applying it', 'fakeOk' as const, 1],
+  ])('reports the computed id, looked up, when the first node %s', async (_label, fault, applied) => {
+    a.nextBroadcastFault = fault;
+    const r = await WalletMultiCoin.sendNativeResult('2', 'TRX', sender, PHRASE, recipient);
+    expect(r.txid).not.toBe('cd'.repeat(32));
+    expect(ledger.applied.has(r.txid)).toBe(true);
+    expect(r.state).toBe('accepted');
+    expect(ledger.applied.size).toBe(applied);
+    expect(ledger.balance(recipient)).toBe(2_000_000n);
+  });
+
+  it('is never "accepted" on a success naming another txid when no node knows the transaction', async () => {
+    a.nextBroadcastFault = 'fakeOk';
+    b.down = true;
+    const r = await WalletMultiCoin.sendNativeResult('2', 'TRX', sender, PHRASE, recipient);
+    expect(r.state).toBe('unconfirmed');
+    expect(r.txid).toMatch(/^[0-9a-f]{64}$/);
+    expect(r.txid).not.toBe('cd'.repeat(32));
+    expect(ledger.applied.size).toBe(0);
+  });
+
+  it.each([
+    ['the asked amount when it fits', 50_000_000n, '1.5', '1.5'],
+    ['all but 0.1 TRX when asked for more', 5_000_000n, '5', '4.9'],
+  ])('reports as sent %s', async (_label, balance, asked, sent) => {
+    ledger.trx.set(sender, balance);
+    const r = await WalletMultiCoin.sendNativeResult(asked, 'TRX', sender, PHRASE, recipient);
+    expect(r.amountSent).toBe(sent);
+    expect(ledger.balance(recipient)).toBe(BigInt(Math.round(Number(sent) * 1e6)));
   });
 
   it.each([
@@ -164,6 +197,7 @@ describe('TRC-20 send', () => {
   it('sends the truncated raw amount and updates token balances', async () => {
     const r = await WalletMultiCoin.sendTrc20Result('1.2345678', 6, sender, PHRASE, recipient, USDT);
     expect(r.state).toBe('accepted');
+    expect(r.amountSent).toBe('1.234567');
     expect(ledger.token(USDT, recipient)).toBe(1_234_567n);
     expect(ledger.token(USDT, sender)).toBe(10_000_000n - 1_234_567n);
   });

@@ -6,9 +6,11 @@ import {
   ChainArgumentError,
   ChainStateError,
   HttpStatusError,
+  UnverifiedReplyError,
   asMap,
   errorText,
   fixed,
+  formatUnits,
   getJson,
   isOutcomeUnknown,
   parseIntLoose,
@@ -164,15 +166,20 @@ async function tronKey(ctx: ChainContext, phrase: string, sendingAddress: string
   return { key, address };
 }
 
-type Outcome = { kind: 'sent'; txid: string };
-
-async function broadcastOnce(endpoint: string, signed: JsonMap, txid: string, ctx: ChainContext, failText: string): Promise<Outcome> {
+/**
+ * Offers the signed transaction to one endpoint. A success counts only when it names the
+ * transaction's own id; a success with another id, or none, leaves the outcome unknown.
+ */
+async function broadcastOnce(endpoint: string, signed: JsonMap, txid: string, ctx: ChainContext, failText: string): Promise<void> {
   const r = await postJson(`${endpoint}/wallet/broadcasttransaction`, signed, ctx.timeouts.tronBroadcast);
   if (r.status !== 200) throw new HttpStatusError(r.status, `TRON broadcast HTTP ${r.status}.`);
   const m = asMap(r.json) ?? {};
-  if (m.result === true) return { kind: 'sent', txid: textOf(m.txid) ?? textOf(signed.txID) ?? txid };
+  if (m.result === true) {
+    if (textOf(m.txid)?.toLowerCase() === txid) return;
+    throw new UnverifiedReplyError('The TRON node did not confirm this transaction.');
+  }
   // The node already has this very transaction: it is sent.
-  if (m.code === 'DUP_TRANSACTION_ERROR') return { kind: 'sent', txid };
+  if (m.code === 'DUP_TRANSACTION_ERROR') return;
   throw new ChainStateError(textOf(m.message) ?? textOf(m.code) ?? failText);
 }
 
@@ -199,6 +206,7 @@ async function buildSignBroadcast(
   key: Uint8Array,
   failText: string,
   prefix: string,
+  amountSent: string,
 ): Promise<WalletSendResult> {
   let signed: JsonMap | null = null;
   let txid = '';
@@ -212,18 +220,18 @@ async function buildSignBroadcast(
         txid = bytesToHex(sha256(raw));
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
-        return { txid, state: 'accepted' };
+        return { txid, state: 'accepted', amountSent };
       }
-      const out = await broadcastOnce(endpoint, signed, txid, ctx, failText);
-      return { txid: out.txid, state: 'accepted' };
+      await broadcastOnce(endpoint, signed, txid, ctx, failText);
+      return { txid, state: 'accepted', amountSent };
     } catch (e) {
       last = e;
       if (signed && isOutcomeUnknown(e)) unknown = true;
     }
   }
   if (signed && unknown) {
-    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted' };
-    return { txid, state: 'unconfirmed' };
+    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent };
+    return { txid, state: 'unconfirmed', amountSent };
   }
   throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
 }
@@ -252,7 +260,7 @@ export async function sendTron(ctx: ChainContext, amount: string, sendingAddress
       }
       return m;
     };
-    return await buildSignBroadcast(ctx, build, expect, key, 'TRON broadcast failed.', 'TRON send failed: ');
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRON broadcast failed.', 'TRON send failed: ', formatUnits(sun, 6));
   } finally {
     key.fill(0);
   }
@@ -309,7 +317,7 @@ export async function sendTrc20(
       }
       return tx;
     };
-    return await buildSignBroadcast(ctx, build, expect, key, 'TRC-20 broadcast failed.', 'TRC-20 send failed: ');
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRC-20 broadcast failed.', 'TRC-20 send failed: ', formatUnits(raw, decimals));
   } finally {
     key.fill(0);
   }

@@ -57,8 +57,17 @@ export const DEFAULT_MULTI_COIN_TIMEOUTS: Readonly<MultiCoinTimeouts> = Object.f
 export type WalletSendState = 'confirmed' | 'accepted' | 'unconfirmed';
 
 export interface WalletSendResult {
+  /** The transaction's id as computed from the signed bytes here, never as a node reports it. */
   txid: string;
   state: WalletSendState;
+  /**
+   * The amount the signed transaction moves to the recipient, as decimal text in whole units
+   * of the asset sent (BTC, SOL or TRX for native sends, the token's own units for TRC-20 and
+   * SPL sends, the quoted token for a convert), trailing zeros removed ("0.00997"). When the
+   * balance could not pay the asked amount plus the fee it is the lesser amount actually
+   * sent: record and show this, never the asked amount.
+   */
+  amountSent: string;
 }
 
 /** Argument errors: bad input found before anything was asked of the network. */
@@ -81,9 +90,17 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * A node answered, but not with the transaction's own id (another id, an HTML page, no id):
+ * the answer says nothing about this transaction, whose outcome is then looked up by its id.
+ */
+export class UnverifiedReplyError extends Error {
+  override name = 'UnverifiedReplyError';
+}
+
 /** True for failures where the request may have reached the node (no answer, lost answer). */
 export function isOutcomeUnknown(e: unknown): boolean {
-  if (e instanceof ChainTimeoutError) return true;
+  if (e instanceof ChainTimeoutError || e instanceof UnverifiedReplyError) return true;
   if (e instanceof HttpStatusError) return e.status >= 500;
   if (e instanceof ChainStateError || e instanceof ChainArgumentError) return false;
   // fetch rejects with TypeError on a dropped connection; the request may have been applied.

@@ -3,8 +3,9 @@
 // Every send signs its transaction once and sends those same bytes to each endpoint it tries;
 // a broadcast whose answer was lost is looked up by its id before anything else happens, and
 // a transaction that was broadcast but not confirmed in time comes back as "unconfirmed" with
-// its id rather than as a failure. The `*Result` forms give that state; the plain forms give
-// the id text alone.
+// its id rather than as a failure. Ids are computed from the signed bytes, never taken from a
+// node's answer. The `*Result` forms give that state and the amount signed (`amountSent`);
+// the plain forms give the id text alone.
 import type { Connection } from '@solana/web3.js';
 import {
   ChainArgumentError,
@@ -31,6 +32,7 @@ import {
   splAssetsForSol,
   splRaw,
   type SolanaAssetRow,
+  type SolanaConvertExpectation,
   type SplSendAdvice,
 } from './solana-access';
 import { solanaClient } from './solana-send';
@@ -38,7 +40,7 @@ import { btcSats, deriveBitcoinAddress, sendBitcoin, workingBitcoinApi } from '.
 
 export type { WalletSendResult, WalletSendState } from './wallet-multi-coin-support';
 export type { Trc20SendAdvice } from './tron-access';
-export type { SolanaAssetRow, SplSendAdvice } from './solana-access';
+export type { SolanaAssetRow, SolanaConvertExpectation, SplSendAdvice } from './solana-access';
 
 export class WalletMultiCoin {
   private static _solana: readonly string[] = defaultSolanaEndpoints();
@@ -251,12 +253,21 @@ export class WalletMultiCoin {
     return sendSpl(WalletMultiCoin.solana, amount, decimals, sendingAddress, mint, phrase, recipient);
   }
 
-  static async signAndSendSerializedSolanaTx(sendingAddress: string, phrase: string, serialized: string): Promise<string> {
-    return (await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sendingAddress, phrase, serialized)).txid;
+  /**
+   * Signs and sends a service-built convert transaction after checking it against the quote
+   * (`expected`: mint, amount, decimals and deposit account); a mismatch is refused unsigned.
+   */
+  static async signAndSendSerializedSolanaTx(sendingAddress: string, phrase: string, serialized: string, expected: SolanaConvertExpectation): Promise<string> {
+    return (await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sendingAddress, phrase, serialized, expected)).txid;
   }
 
-  static signAndSendSerializedSolanaTxResult(sendingAddress: string, phrase: string, serialized: string): Promise<WalletSendResult> {
-    return signAndSendSerializedSolanaTx(WalletMultiCoin.solana, sendingAddress, phrase, serialized);
+  static signAndSendSerializedSolanaTxResult(
+    sendingAddress: string,
+    phrase: string,
+    serialized: string,
+    expected: SolanaConvertExpectation,
+  ): Promise<WalletSendResult> {
+    return signAndSendSerializedSolanaTx(WalletMultiCoin.solana, sendingAddress, phrase, serialized, expected);
   }
 
   static deriveSolanaAddress(phrase: string): string {

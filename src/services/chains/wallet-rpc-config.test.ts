@@ -1,6 +1,6 @@
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { WalletRpc } from './wallet-rpc';
-import { WalletRpcConfig } from './wallet-rpc-config';
+import { acceptedEndpoint, isLoopbackPage, WalletRpcConfig } from './wallet-rpc-config';
 
 afterEach(() => {
   WalletRpc.resetEndpoints();
@@ -63,9 +63,12 @@ describe('WalletRpcConfig.applyReply', () => {
     expect(WalletRpc._endpoints('ETH')).toEqual(before);
   });
 
-  it('takes any primary value as its trimmed text', () => {
+  it('takes any primary value as its trimmed text, which must still be an address', () => {
+    const before = WalletRpc.rpcForCoin('BNB');
     WalletRpcConfig.applyReply({ data: { bnb: { primary: 42 } } });
-    expect(WalletRpc.rpcForCoin('BNB')).toBe('42');
+    expect(WalletRpc.rpcForCoin('BNB')).toBe(before);
+    WalletRpcConfig.applyReply({ data: { bnb: { primary: { toString: () => 'x' } } } });
+    expect(WalletRpc.rpcForCoin('BNB')).toBe(before);
   });
 
   it('hands Solana, Bitcoin and TRON entries to WalletMultiCoin, one list without the repeated primary', () => {
@@ -86,6 +89,62 @@ describe('WalletRpcConfig.applyReply', () => {
     WalletRpcConfig.applyReply({ data: { solana: { primary: ' ', fallbacks: ['', '  '] }, bnb: { primary: 'http://bb' } } });
     expect(WalletMultiCoin.solanaEndpoints).toEqual(solana);
     expect(WalletRpc.rpcForCoin('BNB')).toBe('http://bb');
+  });
+});
+
+describe('endpoint schemes and loopback addresses', () => {
+  const LOOPBACK_PAGE = 'http://127.0.0.1:8113';
+  const PUBLIC_PAGE = 'https://app.zembrook.example';
+
+  it.each([
+    ['https://rpc.example/v1?api_key=k', PUBLIC_PAGE, true],
+    ['wss://rpc.example/ws', PUBLIC_PAGE, true],
+    ['http://rpc.example:8545', PUBLIC_PAGE, true],
+    ['ws://rpc.example', PUBLIC_PAGE, true],
+    ['HTTPS://RPC.EXAMPLE', PUBLIC_PAGE, true],
+    ['http://127.0.0.1:8545', LOOPBACK_PAGE, true],
+    ['http://localhost:8899', 'http://localhost:8080', true],
+    ['ws://127.0.0.1:8900', LOOPBACK_PAGE, true],
+    ['http://127.0.0.1:8545', PUBLIC_PAGE, false],
+    ['http://localhost:8545', PUBLIC_PAGE, false],
+    ['http://127.1:8545', PUBLIC_PAGE, false],
+    ['http://2130706433/', PUBLIC_PAGE, false],
+    ['http://[::1]:8545', PUBLIC_PAGE, false],
+    ['http://[::ffff:127.0.0.1]:8545', PUBLIC_PAGE, false],
+    ['http://0.0.0.0:8545', PUBLIC_PAGE, false],
+    ['https://node.localhost', PUBLIC_PAGE, false],
+    // Outside a browser (Node scripts and tests) there is no page to guard.
+    ['http://127.0.0.1:8545', undefined, true],
+    ['http://127.0.0.1:8545', 'null', false],
+    // The app shells' own origins are no loopback server.
+    ['http://127.0.0.1:8545', 'https://localhost', false],
+    ['http://127.0.0.1:8545', 'capacitor://localhost', false],
+    ['javascript:alert(1)', LOOPBACK_PAGE, false],
+    ['file:///etc/passwd', LOOPBACK_PAGE, false],
+    ['ftp://rpc.example/', LOOPBACK_PAGE, false],
+    ['data:text/plain,x', PUBLIC_PAGE, false],
+    ['blob:https://rpc.example/1', PUBLIC_PAGE, false],
+    ['rpc.example:8545', PUBLIC_PAGE, false],
+    ['//rpc.example', PUBLIC_PAGE, false],
+    ['/relative/path', PUBLIC_PAGE, false],
+  ])('%s on a page from %s is kept: %s', (endpoint, page, kept) => {
+    expect(acceptedEndpoint(endpoint, isLoopbackPage(page))).toBe(kept ? endpoint : '');
+    WalletRpcConfig.applyReply({ data: { tron: { primary: endpoint, fallbacks: [] } } }, page);
+    if (kept) expect(WalletMultiCoin.tronEndpoints).toEqual([endpoint]);
+    else expect(WalletMultiCoin.tronEndpoints).not.toContain(endpoint);
+    WalletMultiCoin.resetForTesting();
+  });
+
+  it('drops a foreign primary and fallbacks like empty texts, keeping the rest of the entry', () => {
+    const primary = WalletRpc.rpcForCoin('ETH');
+    WalletRpcConfig.applyReply(
+      { data: { ethereum: { primary: 'javascript:fetch(1)', fallbacks: ['file:///x', 'https://ok.example', 'http://127.0.0.1:1'] } } },
+      'https://app.zembrook.example',
+    );
+    expect(WalletRpc._endpoints('ETH')).toEqual([primary, 'https://ok.example']);
+    const solana = WalletMultiCoin.solanaEndpoints;
+    WalletRpcConfig.applyReply({ data: { solana: { primary: 'ftp://x', fallbacks: ['file:///y'] } } }, 'https://app.zembrook.example');
+    expect(WalletMultiCoin.solanaEndpoints).toEqual(solana);
   });
 });
 

@@ -1,6 +1,7 @@
 // Replaces the built-in chain endpoints with the lists the service publishes under
 // GET /app/wallet-config. EVM entries go to WalletRpc; Solana, Bitcoin and TRON entries go to
-// WalletMultiCoin.
+// WalletMultiCoin. Only http(s) and ws(s) addresses are taken, and loopback ones only while the
+// app itself is served from a loopback address; anything else is dropped like an empty text.
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { WalletRpc } from './wallet-rpc';
 
@@ -31,6 +32,52 @@ function text(v: unknown): string {
   return (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v)).trim();
 }
 
+const ENDPOINT_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'ws:', 'wss:']);
+
+/** A host name (as URL gives it) that reaches this device itself. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '0.0.0.0') return true;
+  // IPv6 loopback and unspecified, and IPv4-mapped 127.x.x.x as URL writes it ("[::ffff:7f00:1]").
+  return h === '[::1]' || h === '[::]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
+}
+
+/**
+ * True for a page served over http from a loopback host (`make start`, the browser tests, the
+ * dev server), and outside a browser (Node scripts and tests against the local chains), where
+ * there is no page. The app shells' own origins (https://localhost, capacitor://localhost) are
+ * not a server on this device and do not count.
+ */
+export function isLoopbackPage(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The endpoint text when it may be used, else '' (dropped as an empty text is). */
+export function acceptedEndpoint(endpoint: string, loopbackAllowed: boolean): string {
+  if (endpoint === '') return '';
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return '';
+  }
+  if (!ENDPOINT_SCHEMES.has(url.protocol) || url.hostname === '') return '';
+  if (!loopbackAllowed && isLoopbackHost(url.hostname)) return '';
+  return endpoint;
+}
+
+/** The page's origin as the browser gives it ("null" for an opaque one); undefined outside a browser. */
+function servedFromOrigin(): string | undefined {
+  return (globalThis as { location?: { origin?: string } }).location?.origin;
+}
+
 export class WalletRpcConfig {
   /** Fetches the service's lists and applies them; never fails (a failure leaves lists as they are). */
   static async refresh(api: WalletConfigSource): Promise<void> {
@@ -41,17 +88,22 @@ export class WalletRpcConfig {
     }
   }
 
-  /** Applies the reply map of GET /app/wallet-config (its "data" object). */
-  static applyReply(reply: Record<string, unknown>): void {
+  /**
+   * Applies the reply map of GET /app/wallet-config (its "data" object); `servedFrom` is the
+   * page's origin, which decides whether loopback endpoints are taken.
+   */
+  static applyReply(reply: Record<string, unknown>, servedFrom: string | undefined = servedFromOrigin()): void {
     const data = reply['data'];
     if (!isObject(data)) return;
+    const loopback = isLoopbackPage(servedFrom);
+    const endpoint = (v: unknown) => acceptedEndpoint(text(v), loopback);
     for (const chain of CONFIG_CHAINS) {
       try {
         const entry = data[chain];
         if (!isObject(entry)) continue;
-        const primary = text(entry['primary']);
+        const primary = endpoint(entry['primary']);
         const raw = entry['fallbacks'];
-        const fallbacks = Array.isArray(raw) ? raw.map(text).filter((s) => s !== '') : [];
+        const fallbacks = Array.isArray(raw) ? raw.map(endpoint).filter((s) => s !== '') : [];
         if (primary === '' && fallbacks.length === 0) continue;
         appliers[chain](primary, fallbacks);
       } catch {
@@ -60,5 +112,4 @@ export class WalletRpcConfig {
       }
     }
   }
-
 }

@@ -7,9 +7,11 @@
 // up by hash before the next endpoint is tried.
 import { decodeFunctionResult, encodeFunctionData, keccak256, type Hex } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
-import { endpointsFor, endpointsWithRetryFor } from './wallet-rpc-endpoints';
+import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
+import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
 import {
+  EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
   EvmStateError,
   REVERTED_MESSAGE,
@@ -29,6 +31,43 @@ export type EvmSendState = 'confirmed' | 'unconfirmed';
 export interface EvmSendResult {
   hash: string;
   state: EvmSendState;
+  /**
+   * The amount the signed transaction moves, as decimal text in whole units of the asset sent
+   * (ETH or BNB for a native send, the token's own units for a token send), trailing zeros
+   * removed ("0.00997"). When the balance could not pay the asked amount plus the fee, it is
+   * the lesser amount that was actually sent: record and show this, never the asked amount.
+   */
+  amountSent: string;
+}
+
+/** The transaction of a send as broadcast, before the amount is attached. */
+export interface EvmBroadcast {
+  hash: string;
+  state: EvmSendState;
+}
+
+const CHAIN_NAMES = { ethereum: 'Ethereum', bnb: 'BNB Smart Chain' } as const;
+
+/** The highest gas price signed on the coin's chain, in wei (a build setting in gwei). */
+export function gasPriceCeilingWei(coin: string): bigint {
+  const gwei = EVM_MAX_GAS_PRICE_GWEI[evmChainForCoin(coin)];
+  return BigInt(Math.round(gwei * 1e9));
+}
+
+/** Refuses a gas price above the chain's ceiling, before anything is signed. */
+export function assertGasPriceWithinCeiling(coin: string, gasPrice: bigint): void {
+  const ceiling = gasPriceCeilingWei(coin);
+  if (gasPrice <= ceiling) return;
+  const gwei = (wei: bigint) => formatGwei(wei);
+  throw new EvmGasPriceTooHighError(
+    `The network quoted a gas price of ${gwei(gasPrice)} gwei, above this app's limit of ${gwei(ceiling)} gwei for ${CHAIN_NAMES[evmChainForCoin(coin)]}. Nothing was sent; try again later or check the network endpoint.`,
+  );
+}
+
+function formatGwei(wei: bigint): string {
+  const whole = wei / 1_000_000_000n;
+  const frac = (wei % 1_000_000_000n).toString().padStart(9, '0').replace(/0+$/, '').slice(0, 2);
+  return frac === '' ? whole.toString() : `${whole}.${frac}`;
 }
 
 export async function nativeBalance(address: string, coin: string): Promise<bigint | null> {
@@ -168,6 +207,7 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       const pending = await client.getTransactionCount({ address: account.address, blockTag: 'pending' });
       const nonce = Math.max(pending, tx.minNonce ?? 0);
       const gasPrice = tx.gasPrice ?? (await client.getGasPrice());
+      assertGasPriceWithinCeiling(coin, gasPrice);
       const raw = await account.signTransaction({
         type: 'legacy',
         chainId,
@@ -181,8 +221,11 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       return { raw, hash: keccak256(raw), nonce };
     } catch (e) {
       last = e;
+      // A price the caller already read is the one every endpoint would sign: stop at once.
+      if (e instanceof EvmGasPriceTooHighError && tx.gasPrice != null) throw e;
     }
   }
+  if (last instanceof EvmGasPriceTooHighError) throw last;
   throw new EvmStateError(failPrefix + (last ? errorText(last) : 'unknown'));
 }
 
@@ -224,7 +267,7 @@ export async function sendAndConfirm(
   account: PrivateKeyAccount,
   tx: EvmTxRequest,
   opts: { timeoutMs: number; failPrefix: string },
-): Promise<EvmSendResult & { nonce: number }> {
+): Promise<EvmBroadcast & { nonce: number }> {
   const signed = await signOnce(coin, account, tx, opts.failPrefix);
   await broadcastSigned(coin, signed, opts.timeoutMs, opts.failPrefix);
   const confirmed = await confirmAfterBroadcast(coin, signed.hash);

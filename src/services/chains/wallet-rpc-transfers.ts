@@ -6,7 +6,7 @@ import { endpointsWithRetryFor } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
 import { formatEther, formatUnits, parseUnits } from './wallet-rpc-units';
 import { EvmStateError, clientFor, currentTimings, errorText, parseHexAddress } from './wallet-rpc-transport';
-import { erc20Balance, gasPriceWei, nativeBalance, sendAndConfirm, type EvmSendResult } from './wallet-rpc-send';
+import { assertGasPriceWithinCeiling, erc20Balance, gasPriceWei, nativeBalance, sendAndConfirm, type EvmSendResult } from './wallet-rpc-send';
 
 export const NATIVE_SEND_GAS = 21_000n;
 export const TOKEN_SEND_GAS_LIMIT = 100_000n;
@@ -36,12 +36,18 @@ async function keyFor(phrase: string, credentials?: PrivateKeyAccount): Promise<
   return credentials ?? WalletDerivation.deriveEvmCredentialsAsync(phrase);
 }
 
+export interface NativeSendOptions {
+  credentials?: PrivateKeyAccount;
+  /** Refuse rather than send less when the balance cannot pay the amount plus the fee. */
+  exactAmount?: boolean;
+}
+
 export async function sendNative(
   amount: string,
   coin: string,
   phrase: string,
   to: string,
-  opts: { credentials?: PrivateKeyAccount } = {},
+  opts: NativeSendOptions = {},
 ): Promise<EvmSendResult> {
   const key = await keyFor(phrase, opts.credentials);
   const recipient = parseHexAddress(to);
@@ -50,18 +56,21 @@ export async function sendNative(
   const balance = await nativeBalance(key.address.toLowerCase(), coin);
   if (balance === null) throw new EvmStateError(`Could not read ${unit} balance. Try again.`);
   const gasPrice = await gasPriceWei(coin);
+  if (gasPrice !== null) assertGasPriceWithinCeiling(coin, gasPrice);
   const fee = (gasPrice ?? 0n) * NATIVE_SEND_GAS;
   if (balance < value + fee) {
+    if (opts.exactAmount) throw new EvmStateError(`Insufficient ${unit} balance for amount + network fee.`);
     value = balance - fee;
     if (value <= 0n) throw new EvmStateError(`Insufficient ${unit} balance for amount + network fee.`);
   }
   // The gas price of the check is the one signed, so "send the most" really fits the balance.
-  return sendAndConfirm(
+  const sent = await sendAndConfirm(
     coin,
     key,
     { to: recipient, value, gas: NATIVE_SEND_GAS, gasPrice },
     { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED },
   );
+  return { hash: sent.hash, state: sent.state, amountSent: formatUnits(value, 18) };
 }
 
 export async function sendToken(
@@ -88,13 +97,15 @@ export async function sendToken(
   const balance = await nativeBalance(key.address.toLowerCase(), coin);
   if (balance === null) throw new EvmStateError(`Could not read ${unit} balance for gas. Try again.`);
   const gasPrice = await gasPriceWei(coin);
+  if (gasPrice !== null) assertGasPriceWithinCeiling(coin, gasPrice);
   const enoughGas = gasPrice !== null ? balance >= gasPrice * TOKEN_SEND_GAS_LIMIT : balance > 0n;
   if (!enoughGas) throw new EvmStateError(`Need ${unit} for gas before sending. Fund a little ${unit} and retry.`);
   const data = encodeFunctionData({ abi: erc20Abi(), functionName: 'transfer', args: [recipient, raw] });
-  return sendAndConfirm(
+  const sent = await sendAndConfirm(
     coin,
     key,
     { to: token, data, gas: TOKEN_SEND_GAS_LIMIT, gasPrice },
     { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED },
   );
+  return { hash: sent.hash, state: sent.state, amountSent: formatUnits(raw, decimals) };
 }

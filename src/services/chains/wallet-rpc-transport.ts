@@ -111,6 +111,9 @@ export class EvmSendOutcomeUnknownError extends EvmStateError {
   }
 }
 
+/** The node's gas price is above the chain's ceiling: nothing was signed. */
+export class EvmGasPriceTooHighError extends EvmStateError {}
+
 export const REVERTED_MESSAGE = 'Transaction reverted on-chain. Check token balance and try again.';
 
 export function isRevertedStateError(e: unknown): boolean {

@@ -27,11 +27,12 @@ import {
   confirmAfterBroadcast,
   erc20Allowance,
   erc20Balance,
+  gasPriceCeilingWei,
   gasPriceWei,
   nativeBalance,
   type EvmSendResult,
 } from './wallet-rpc-send';
-import { estimateSendFee, sendNative, sendToken } from './wallet-rpc-transfers';
+import { estimateSendFee, sendNative, sendToken, type NativeSendOptions } from './wallet-rpc-transfers';
 import {
   ensureAllowance,
   estimateSwapFee,
@@ -45,7 +46,7 @@ import {
 } from './wallet-rpc-swap';
 
 export type { EvmAssetRow, EvmChainTables, EvmChain, EvmSendResult, SwapQuote, SwapFeeEstimate, SwapResult, SwapProgress, WalletRpcTimings };
-export { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
+export { EvmGasPriceTooHighError, EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
 export { EvmArgumentError } from './wallet-rpc-units';
 
 export class WalletRpc {
@@ -109,17 +110,25 @@ export class WalletRpc {
   static _gasPriceWei(coin: string): Promise<bigint | null> {
     return gasPriceWei(coin);
   }
+  /** The highest gas price a send, approval or swap signs on the coin's chain, in wei. */
+  static gasPriceCeilingWei(coin: string): bigint {
+    return gasPriceCeilingWei(coin);
+  }
   static estimateSendFee(coin: string, isToken: boolean): Promise<string> {
     return estimateSendFee(coin, isToken);
   }
 
   // ---- Sends ----
   /** Native send; gives the transaction hash (see `sendNativeTracked` for whether it was confirmed). */
-  static async sendNative(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<string> {
+  static async sendNative(amount: string, coin: string, phrase: string, to: string, opts: NativeSendOptions = {}): Promise<string> {
     return (await sendNative(amount, coin, phrase, to, opts)).hash;
   }
-  /** Native send with its outcome: "unconfirmed" when no receipt came in time (it may still land). */
-  static sendNativeTracked(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<EvmSendResult> {
+  /**
+   * Native send with its outcome: "unconfirmed" when no receipt came in time (it may still
+   * land), and `amountSent`, the amount signed (less than asked when the balance could not pay
+   * it plus the fee).
+   */
+  static sendNativeTracked(amount: string, coin: string, phrase: string, to: string, opts: NativeSendOptions = {}): Promise<EvmSendResult> {
     return sendNative(amount, coin, phrase, to, opts);
   }
   static async sendToken(

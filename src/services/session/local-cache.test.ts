@@ -11,6 +11,17 @@ beforeEach(() => {
 });
 
 describe('LocalCache.create', () => {
+  it('starts without an entry whose cipher text is damaged and rewrites it on the next put', async () => {
+    enc().set('enc_cache_me', '{"user":{"id":1}}');
+    enc().set('enc_cache_dashboard', '{"total":5}');
+    platform.secureStorage.damage('zb_local_cache', 'lc_', 'enc_cache_me');
+    const cache = await LocalCache.create();
+    expect(cache.getJson('cache_me')).toBeNull();
+    expect(cache.getJson('cache_dashboard')).toEqual({ total: 5 });
+    await cache.putJson('cache_me', { user: { id: 2 } });
+    expect((await LocalCache.create()).getJson('cache_me')).toEqual({ user: { id: 2 } });
+  });
+
   it('moves legacy plain entries into the encrypted store once', async () => {
     plain().set('cache_me', '{"user":{"id":1}}');
     plain().set('cache_dashboard', '{"total":5}');

@@ -7,10 +7,11 @@
  *
  * Only the five fixed keys are loaded at start; other entries (the chart snapshots) serve
  * the run that wrote them. Storage errors reach the caller; an entry that does not decode
- * to a JSON object counts as absent.
+ * to a JSON object, or whose cipher text is damaged, counts as absent (it is only a copy of
+ * a service reply, refetched and rewritten by its screen).
  */
 import { preferences, type PreferencesStore } from '../../platform/preferences';
-import { openSecureStore, type SecureStore } from '../../platform/secure-storage';
+import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -39,6 +40,15 @@ function decodeObject(text: string | null | undefined): JsonMap | null {
   }
 }
 
+async function readCacheEntry(store: SecureStore, key: string): Promise<string | null> {
+  try {
+    return await store.read(key);
+  } catch (e) {
+    if (isSecureStoreDamaged(e)) return null;
+    throw e;
+  }
+}
+
 export class LocalCache {
   /** Every read is served from here. */
   readonly memory = new Map<string, JsonMap>();
@@ -62,7 +72,7 @@ export class LocalCache {
     const cache = new LocalCache(prefs, secureStore);
     // Every read starts at once (they share the store's key); legacy entries then move in order.
     const [stored, prefKeys] = await Promise.all([
-      Promise.all(LOCAL_CACHE_FIXED_KEYS.map(async (key) => decodeObject(await secureStore.read(ENC + key)))),
+      Promise.all(LOCAL_CACHE_FIXED_KEYS.map(async (key) => decodeObject(await readCacheEntry(secureStore, ENC + key)))),
       prefs.keys(),
     ]);
     for (const [i, key] of LOCAL_CACHE_FIXED_KEYS.entries()) {

@@ -31,6 +31,17 @@ describe('SessionStore', () => {
     expect(s.isSignedIn).toBe(false);
   });
 
+  it('starts signed out when the stored token cannot be decrypted, and still fails on other storage errors', async () => {
+    bucket().set('auth_token', 'tok-1');
+    bucket().set('user_email', 'a@b.c');
+    platform.secureStorage.damage('zb_session', 'ss_', 'auth_token');
+    const s = new SessionStore();
+    await s.load();
+    expect([s.token, s.email, s.isSignedIn]).toEqual([null, 'a@b.c', false]);
+    platform.secureStorage.failReads = true;
+    await expect(new SessionStore().load()).rejects.toThrow('secure storage read failed');
+  });
+
   it('writes token, e-mail and name in that order after setting the fields', async () => {
     const order: string[] = [];
     const store: SecureStore = {

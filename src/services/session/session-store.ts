@@ -3,7 +3,7 @@
  * "zb_session" (keys prefixed "ss_"). The REST client reads `token` for every request;
  * only `load`, `saveSession` and `clear` change the fields. Storage errors reach the caller.
  */
-import { openSecureStore, type SecureStore } from '../../platform/secure-storage';
+import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 
 export const SESSION_STORE_NAME = 'zb_session';
 export const SESSION_KEY_PREFIX = 'ss_';
@@ -39,12 +39,18 @@ export class SessionStore {
     return !!this._token;
   }
 
+  /**
+   * A stored value that cannot be decrypted counts as not signed in (the user signs in again,
+   * which writes a fresh value): a damaged token could never be used, and failing here would
+   * keep the app from starting at all. Other storage failures reach the caller.
+   */
   async load(): Promise<void> {
-    const [token, email, name] = await Promise.all([
-      this._store.read(KEY_TOKEN),
-      this._store.read(KEY_EMAIL),
-      this._store.read(KEY_NAME),
-    ]);
+    const readable = (key: string) =>
+      this._store.read(key).catch((e: unknown) => {
+        if (isSecureStoreDamaged(e)) return null;
+        throw e;
+      });
+    const [token, email, name] = await Promise.all([readable(KEY_TOKEN), readable(KEY_EMAIL), readable(KEY_NAME)]);
     this._token = token;
     this._email = email;
     this._name = name;

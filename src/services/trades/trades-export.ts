@@ -1,20 +1,13 @@
 /** The trades CSV export's file name and share settings. */
+import { exportFileStamp } from '../format/export-file-stamp';
 
 export const TRADES_EXPORT_MIME = 'text/csv';
 export const TRADES_EXPORT_SUBJECT = 'Zembrook trades export';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /**
- * "trades-" + the local ISO-8601 time with milliseconds (and microseconds when not zero),
- * without a zone and with every ":" and "." removed, + ".csv":
- * 7 Mar 2025 14:25:01.123456 gives trades-2025-03-07T142501123456.csv.
+ * "trades-" + the export stamp (local time with milliseconds, and microseconds when not zero,
+ * without ":" and ".") + ".csv": 7 Mar 2025 14:25:01.123456 gives trades-2025-03-07T142501123456.csv.
  */
 export function tradesExportFileName(at: Date, microseconds = 0): string {
-  const us = Math.trunc(microseconds) % 1000;
-  const iso =
-    `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}` +
-    (us > 0 ? pad(us, 3) : '');
-  return `trades-${iso.replace(/[:.]/g, '')}.csv`;
+  return `trades-${exportFileStamp(at, microseconds)}.csv`;
 }

@@ -133,7 +133,8 @@ export class SecureVaultService extends SecureVaultUnlock {
     for (const raw of groupIds) {
       const id = raw.trim();
       if (!id || this._seeds.has(id)) continue;
-      const phrase = await this.seedVault.read(id, false);
+      // A remembered copy that cannot be read is skipped; the vault's payload is untouched.
+      const phrase = await this.seedVault.read(id, false).catch(() => null);
       if (!this.isUnlocked) return;
       if (phrase) {
         this._seeds.set(id, phrase);

@@ -4,7 +4,7 @@
  * build on it (secure-vault-unlock.ts, secure-vault-service.ts).
  */
 import { Observable } from '../core/observable';
-import { openSecureStore, type SecureStore } from '../../platform/secure-storage';
+import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 import { SecureVaultCrypto } from './secure-vault-crypto';
 import { SeedVault, collapsePhrase } from './seed-vault';
 import { SeedUnlock } from './seed-unlock';
@@ -82,8 +82,23 @@ export class SecureVaultState extends Observable {
     return `u${this.userId}:${name}`;
   }
 
-  protected async _readFlag(name: string): Promise<boolean> {
-    return (await this.vaultStore.read(this._sk(name))) === '1';
+  /**
+   * A flag is true only for "1". A stored flag that cannot be decrypted gives `whenDamaged`:
+   * the value the vault must assume so that nothing gets written over data it cannot see
+   * (a damaged "setup_v1" still means a vault exists, so set-up is never offered over it).
+   */
+  protected async _readFlag(name: string, whenDamaged = false): Promise<boolean> {
+    return (await this._readOr(this._sk(name), whenDamaged ? '1' : null)) === '1';
+  }
+
+  /** The stored value; `whenDamaged` for a present value that cannot be decrypted. */
+  protected async _readOr(key: string, whenDamaged: string | null): Promise<string | null> {
+    try {
+      return await this.vaultStore.read(key);
+    } catch (e) {
+      if (isSecureStoreDamaged(e)) return whenDamaged;
+      throw e;
+    }
   }
 
   protected _requireUnlocked(): Uint8Array {
@@ -105,11 +120,11 @@ export class SecureVaultState extends Observable {
       this.failedAttempts = 0;
       this.lockedUntil = null;
     } else {
-      this.isSetup = await this._readFlag('setup_v1');
+      this.isSetup = await this._readFlag('setup_v1', true);
       this.bioEnabled = await this._readFlag('bio_enabled');
       this.pendingPasswordReset = await this._readFlag('pending_pw_reset');
-      this.hardLocked = await this._readFlag('hard_locked');
-      this.autoLockSeconds = readAutoLockSeconds(await this.vaultStore.read(this._sk('auto_lock_seconds')));
+      this.hardLocked = await this._readFlag('hard_locked', true);
+      this.autoLockSeconds = readAutoLockSeconds(await this._readOr(this._sk('auto_lock_seconds'), null));
       await this._reloadLockout();
     }
     this.loaded = true;
@@ -117,9 +132,9 @@ export class SecureVaultState extends Observable {
 
   /** The stored failure count and lock-out end, so a restart does not reset the lock-out. */
   protected async _reloadLockout(): Promise<void> {
-    const count = Number.parseInt((await this.vaultStore.read(this._sk('failed_attempts'))) ?? '', 10);
+    const count = Number.parseInt((await this._readOr(this._sk('failed_attempts'), null)) ?? '', 10);
     this.failedAttempts = Number.isFinite(count) && count > 0 ? count : 0;
-    const until = new Date((await this.vaultStore.read(this._sk('locked_until'))) ?? '');
+    const until = new Date((await this._readOr(this._sk('locked_until'), null)) ?? '');
     this.lockedUntil = Number.isNaN(until.getTime()) ? null : until;
   }
 
@@ -159,13 +174,21 @@ export class SecureVaultState extends Observable {
 
   async _maybeClaimLegacyVault(): Promise<void> {
     if (this.userId == null || this.isSetup) return;
-    if ((await this.vaultStore.read('setup_v1')) !== '1') return;
-    const owner = await this.vaultStore.read('legacy_owner_user_id');
+    // A damaged legacy entry cannot be moved: the legacy vault is left whole where it is.
+    if ((await this._readOr('setup_v1', null)) !== '1') return;
+    const owner = await this._readOr('legacy_owner_user_id', '');
     const me = String(this.userId);
     if (owner != null && owner !== me) return;
+    const values: [string, string][] = [];
     for (const name of LEGACY_NAMES) {
-      const value = await this.vaultStore.read(name);
-      if (value == null) continue;
+      const value = await this._readOr(name, null);
+      if (value == null) {
+        if (await this.vaultStore.containsKey(name)) return;
+        continue;
+      }
+      values.push([name, value]);
+    }
+    for (const [name, value] of values) {
       await this.vaultStore.write(this._sk(name), value);
       await this.vaultStore.delete(name);
     }
@@ -253,7 +276,7 @@ export class SecureVaultState extends Observable {
   }
 
   async _readPendingSeedDeletes(): Promise<string[]> {
-    const raw = await this.vaultStore.read(this._sk('pending_seed_deletes'));
+    const raw = await this._readOr(this._sk('pending_seed_deletes'), null);
     if (!raw) return [];
     try {
       const list: unknown = JSON.parse(raw);
@@ -264,18 +287,39 @@ export class SecureVaultState extends Observable {
     }
   }
 
-  /** Copies the account's remembered phrases into the unlocked vault's seeds; the vault's own win. */
+  /**
+   * Copies the account's remembered phrases into the unlocked vault's seeds; the vault's own
+   * win. Phrases of the older layout without an account part ("seed_vault:<group>") belong to
+   * one person: they are claimed once, by moving them to this account's keys, so no other
+   * account of the phone takes them afterwards. They stay unclaimed while a legacy vault
+   * waits for its first account (they go with it), and when the legacy vault was claimed by
+   * another account.
+   */
   async _migrateLegacySeeds(): Promise<void> {
     try {
-      if (this.userId == null) return;
-      const mine = `u${this.userId}:seed_vault:`;
+      const user = this.userId;
+      if (user == null) return;
+      const mine = `u${user}:seed_vault:`;
       const target = this._seeds;
       const all = await this.seedVault.store.readAll();
       // Locked (or another account bound) during the read: these phrases must not stay in memory.
       if (this._seeds !== target) return;
+      const found: [string, string][] = [];
+      let legacy = false;
       for (const [raw, value] of Object.entries(all)) {
         const accountMatch = /u\d+:seed_vault:/.exec(raw);
         if (accountMatch ? accountMatch[0] !== mine : !raw.includes('seed_vault:')) continue;
+        if (!accountMatch) legacy = true;
+        found.push([raw, value]);
+      }
+      const claim = legacy && (await this._mayClaimLegacySeeds(String(user)));
+      if (this._seeds !== target) return;
+      if (claim) {
+        await SeedVault.claimLegacySeedsForUser(user, this.seedVault.store);
+        if (this._seeds !== target || this.userId !== user) return;
+      }
+      for (const [raw, value] of found) {
+        if (!claim && !/u\d+:seed_vault:/.test(raw)) continue;
         const groupId = raw.slice(raw.lastIndexOf('seed_vault:') + 'seed_vault:'.length).trim();
         const phrase = collapsePhrase(value ?? '');
         if (groupId && phrase && !this._seeds.has(groupId)) this._seeds.set(groupId, phrase);
@@ -283,5 +327,12 @@ export class SecureVaultState extends Observable {
     } catch {
       // The vault stays as it was.
     }
+  }
+
+  /** Legacy phrases go to this account unless a legacy vault still waits or is another's. */
+  private async _mayClaimLegacySeeds(me: string): Promise<boolean> {
+    if ((await this._readOr('setup_v1', '1')) === '1') return false;
+    const owner = await this._readOr('legacy_owner_user_id', '');
+    return owner == null || owner === me;
   }
 }

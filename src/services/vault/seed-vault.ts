@@ -3,7 +3,7 @@
  * prefix "sv_"), read behind device authentication. Every instance shares one process-wide
  * phrase cache and bound account.
  */
-import { openSecureStore, type SecureStore } from '../../platform/secure-storage';
+import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 import { SeedUnlock } from './seed-unlock';
 
 export const SEED_STORE_NAME = 'zb_seed_vault';
@@ -98,8 +98,14 @@ export class SeedVault {
     const key = this._storageKey(groupId);
     if (!key) return false;
     if (SeedVault._sharedMemory.has(groupId.trim())) return true;
-    const raw = await this.store.read(key);
-    return raw != null && raw.trim().length > 0;
+    try {
+      const raw = await this.store.read(key);
+      return raw != null && raw.trim().length > 0;
+    } catch (e) {
+      // Present but unreadable: there is an entry (reading it reports the damage).
+      if (isSecureStoreDamaged(e)) return true;
+      throw e;
+    }
   }
 
   async delete(groupId: string): Promise<void> {

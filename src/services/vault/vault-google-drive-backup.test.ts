@@ -26,7 +26,7 @@ const driveFiles = async () => ((await drive('log')) as { files: { id: string; s
 
 beforeAll(async () => {
   server = Fastify();
-  await server.register(googleDriveRoutes, { token: TOKEN });
+  await server.register(googleDriveRoutes, { token: TOKEN, testMode: true });
   base = await server.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => server.close());

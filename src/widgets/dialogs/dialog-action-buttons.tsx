@@ -17,6 +17,8 @@ export interface DialogActionButtonsProps {
   confirmIcon: string;
   /** Draws the confirm button in the danger colour. */
   destructive: boolean;
+  /** False disables the confirm button (default true). */
+  confirmEnabled?: boolean;
 }
 
 export function DialogActionButtons({
@@ -27,6 +29,7 @@ export function DialogActionButtons({
   confirmLabel,
   confirmIcon,
   destructive,
+  confirmEnabled = true,
 }: DialogActionButtonsProps) {
   const dark = useBrightness() === 'dark';
   const cancelStyle = dark
@@ -45,6 +48,7 @@ export function DialogActionButtons({
         type="button"
         className={`zb-dialog-button zb-dialog-button--confirm${destructive ? ' zb-dialog-button--destructive' : ''}`}
         style={confirmStyle}
+        disabled={!confirmEnabled}
         onClick={() => onConfirm()}
       >
         <IonIcon icon={confirmIcon} aria-hidden="true" />
@@ -58,6 +62,7 @@ export interface DialogActionRowOptions {
   cancelLabel?: string;
   cancelIcon?: string;
   destructive?: boolean;
+  confirmEnabled?: boolean;
 }
 
 /**
@@ -69,7 +74,7 @@ export function dialogActionRow(
   onConfirm: () => void,
   confirmIcon: string,
   confirmLabel: string,
-  { cancelLabel = 'Cancel', cancelIcon = close, destructive = false }: DialogActionRowOptions = {},
+  { cancelLabel = 'Cancel', cancelIcon = close, destructive = false, confirmEnabled = true }: DialogActionRowOptions = {},
 ): ReactElement[] {
   return [
     <DialogActionButtons
@@ -81,6 +86,7 @@ export function dialogActionRow(
       confirmLabel={confirmLabel}
       confirmIcon={confirmIcon}
       destructive={destructive}
+      confirmEnabled={confirmEnabled}
     />,
   ];
 }

@@ -1,0 +1,74 @@
+// The demo's wallet groups and the balances the local chains give them at every start.
+// The phrases are public BIP-39 test vectors: LOCAL DEMO ONLY, never for real funds. The
+// addresses are what the app derives from them (a test checks them against WalletDerivation).
+// Later features add rows to DEMO_BALANCES; the gas-stuck rows below stay as they are.
+
+export interface DemoGroup {
+  id: string;
+  label: string;
+  phrase: string;
+  addresses: Record<'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron', string>;
+}
+
+export const DEMO_GROUPS: Record<'main' | 'savings' | 'staffGasHot', DemoGroup> = {
+  main: {
+    id: 'grp-main-7f3a',
+    label: 'Main',
+    phrase: 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above',
+    addresses: {
+      bitcoin: 'bc1q4f2e4sm7w094l7t6w6vtgynjw7q3987lgx9ssj',
+      ethereum: '0x3061750d3dF69ef7B8d4407CB7f3F879Fd9d2398',
+      bnb: '0x3061750d3dF69ef7B8d4407CB7f3F879Fd9d2398',
+      solana: 'DeFBNaVhnpKkv1mG6vhCwQe3QzrGwMe1V5ust48PMQ9i',
+      tron: 'TBke9PQ4W98MV6SN6Xs8mMedDTwfXge3jh',
+    },
+  },
+  savings: {
+    id: 'grp-savings-29c1',
+    label: 'Savings',
+    phrase: 'legal winner thank year wave sausage worth useful legal winner thank yellow',
+    addresses: {
+      bitcoin: 'bc1qgkju4yvvtuz0s8vqn837q396jezu2h8ex7gk98',
+      ethereum: '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25',
+      bnb: '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25',
+      solana: 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX',
+      tron: 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc',
+    },
+  },
+  // The staff's company gas hot wallet (gas assist sends from its EVM address).
+  staffGasHot: {
+    id: 'grp-staff-gas-hot',
+    label: 'Staff gas hot wallet',
+    phrase: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
+    addresses: {
+      bitcoin: 'bc1qk0a9hr7wjfxeenz9nwenw9flhq0tmsf6vsgnn2',
+      ethereum: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      bnb: '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E',
+      solana: 'E48cosDiQZK1iDSsyUzhvW4WxJeoKuDk5qgcdkmANV4N',
+      tron: 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g',
+    },
+  },
+};
+
+export interface DemoBalance {
+  group: keyof typeof DEMO_GROUPS;
+  chain: 'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron';
+  /** Native coin, decimal text in whole coins. */
+  native: string;
+  /** Token ids ("usdt", "usdc", "btcb") to decimal text in whole tokens. */
+  tokens?: Record<string, string>;
+}
+
+/** One row per funded wallet. */
+export const DEMO_BALANCES: readonly DemoBalance[] = [
+  // Gas-stuck: tokens but too little native coin for a token send's fee.
+  { group: 'main', chain: 'bnb', native: '0', tokens: { usdt: '25' } },
+  { group: 'main', chain: 'ethereum', native: '0.0002', tokens: { usdc: '40' } },
+  { group: 'main', chain: 'tron', native: '3', tokens: { usdt: '60' } },
+  // Fund sources.
+  { group: 'savings', chain: 'ethereum', native: '0.05' },
+  { group: 'savings', chain: 'tron', native: '40' },
+  // The staff gas hot wallet, on both EVM chains.
+  { group: 'staffGasHot', chain: 'ethereum', native: '1' },
+  { group: 'staffGasHot', chain: 'bnb', native: '1' },
+];

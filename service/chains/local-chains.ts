@@ -1,0 +1,128 @@
+// The one mechanism that starts the local chains of `make start` and the browser tests: anvil
+// for Ethereum (id 1) and BNB Smart Chain (id 56) with contracts at the mainnet addresses, the
+// TRON node stand-in (TRC-20 USDT at its mainnet address), the Solana stand-in (SPL USDT and
+// USDC mints at the app's mint addresses) and the Esplora stand-in; then the demo balances.
+import { Keypair } from '@solana/web3.js';
+import { pad, parseUnits, toHex, type Hex } from 'viem';
+import { BitcoinChain, startEsploraNode, type EsploraNode } from './bitcoin/esplora-stand-in';
+import { DEMO_BALANCES, DEMO_GROUPS, type DemoBalance } from './demo-wallets';
+import { startLocalEvmChains } from './evm/local-chains';
+import { testTokenBalanceSlot } from './evm/test-token';
+import { SolanaChain, startSolanaNode, type SolanaNode } from './solana/solana-stand-in';
+import { TronLedger, startTronNode, type TronNode } from './tron/tron-stand-in';
+
+export const TRC20_USDT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+export const SPL_MINTS = { usdt: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', usdc: 'EPjFWdv5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' } as const;
+
+export type LocalChainKey = 'ethereum' | 'bnb' | 'solana' | 'bitcoin' | 'tron';
+
+export interface LocalChains {
+  evm: Awaited<ReturnType<typeof startLocalEvmChains>>;
+  tron: { ledger: TronLedger; node: TronNode };
+  solana: { chain: SolanaChain; node: SolanaNode };
+  bitcoin: { chain: BitcoinChain; node: EsploraNode };
+  /** Each chain's own endpoint. */
+  urls: Record<LocalChainKey, string>;
+  fund(rows: readonly DemoBalance[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const units = (text: string, decimals: number) => parseUnits(text, decimals);
+
+export async function startLocalChains(): Promise<LocalChains> {
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const evm = await startLocalEvmChains();
+    stops.push(() => evm.stop());
+    const ledger = new TronLedger();
+    const tronNode = await startTronNode(ledger);
+    stops.push(() => tronNode.close());
+    const solChain = new SolanaChain();
+    const authority = Keypair.generate().publicKey.toBase58();
+    solChain.createMint(SPL_MINTS.usdt, 6, authority);
+    solChain.createMint(SPL_MINTS.usdc, 6, authority);
+    const solNode = await startSolanaNode(solChain);
+    stops.push(() => solNode.close());
+    const btcChain = new BitcoinChain();
+    const btcNode = await startEsploraNode(btcChain);
+    stops.push(() => btcNode.close());
+
+    const chains: LocalChains = {
+      evm,
+      tron: { ledger, node: tronNode },
+      solana: { chain: solChain, node: solNode },
+      bitcoin: { chain: btcChain, node: btcNode },
+      urls: { ethereum: evm.ethereum.url, bnb: evm.bnb.url, solana: solNode.url, bitcoin: btcNode.url, tron: tronNode.url },
+      fund: async (rows) => {
+        for (const row of rows) {
+          const address = DEMO_GROUPS[row.group].addresses[row.chain];
+          await fundOne(chains, row, address);
+        }
+      },
+      stop: async () => {
+        for (const s of stops.reverse()) await s().catch(() => undefined);
+      },
+    };
+    return chains;
+  } catch (e) {
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function fundOne(chains: LocalChains, row: DemoBalance, address: string): Promise<void> {
+  const tokens = row.tokens ?? {};
+  switch (row.chain) {
+    case 'ethereum':
+    case 'bnb': {
+      const chain = chains.evm[row.chain];
+      for (const [id, amount] of Object.entries(tokens)) {
+        const t = chain.layout.tokens.find((x) => x.id === id);
+        if (!t) throw new Error(`no ${id} token on ${row.chain}`);
+        await setEvmToken(chain.url, t.address, address as Hex, units(amount, t.decimals));
+      }
+      await evmRpc(chain.url, 'anvil_setBalance', [address, toHex(units(row.native, 18))]);
+      return;
+    }
+    case 'tron':
+      chains.tron.ledger.trx.set(address, units(row.native, 6));
+      if (tokens.usdt) chains.tron.ledger.setToken(TRC20_USDT, address, units(tokens.usdt, 6));
+      return;
+    case 'solana': {
+      const want = units(row.native, 9);
+      const have = chains.solana.chain.balance(address);
+      if (want > have) chains.solana.chain.airdrop(address, want - have);
+      for (const [id, amount] of Object.entries(tokens)) {
+        const mint = SPL_MINTS[id as keyof typeof SPL_MINTS];
+        if (mint) chains.solana.chain.setTokenBalance(address, mint, units(amount, 6));
+      }
+      return;
+    }
+    case 'bitcoin':
+      if (units(row.native, 8) > 0n) chains.bitcoin.chain.fund(address, units(row.native, 8));
+      return;
+  }
+}
+
+async function evmRpc(url: string, method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+  const body = (await res.json()) as { result?: unknown; error?: { message: string } };
+  if (body.error) throw new Error(`${method}: ${body.error.message}`);
+  return body.result;
+}
+
+async function setEvmToken(url: string, token: Hex, owner: Hex, raw: bigint): Promise<void> {
+  await evmRpc(url, 'anvil_setStorageAt', [token, testTokenBalanceSlot(owner), pad(toHex(raw), { size: 32 })]);
+}
+
+/** Starts the chains and gives the demo wallets their balances. */
+export async function startDemoChains(): Promise<LocalChains> {
+  const chains = await startLocalChains();
+  try {
+    await chains.fund(DEMO_BALANCES);
+  } catch (e) {
+    await chains.stop();
+    throw e;
+  }
+  return chains;
+}

@@ -1,0 +1,85 @@
+// With settings.localChains on (`make start`, the browser tests) the service starts the local
+// chains, funds the demo wallets, serves each chain on its own origin under /chains/<chain>
+// (the app's built-in endpoint lists of those builds point there) and publishes them in
+// GET /app/wallet-config. They stop with the service.
+import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
+import type { ServiceContext } from './context';
+import type { WalletConfig } from './settings';
+
+type ChainKey = keyof WalletConfig;
+const CHAIN_KEYS: readonly ChainKey[] = ['ethereum', 'bnb', 'solana', 'bitcoin', 'tron'];
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'host']);
+
+export async function installLocalChains(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { startDemoChains } = await import('../chains/local-chains');
+  const chains = await startDemoChains();
+  app.addHook('onClose', async () => chains.stop());
+  const host = ctx.settings.host === '0.0.0.0' || ctx.settings.host === '::' ? '127.0.0.1' : ctx.settings.host;
+  const own = (chain: ChainKey) => `http://${host}:${ctx.settings.port}/chains/${chain}`;
+  const config = {} as WalletConfig;
+  // The same-origin path first; the chain's own endpoint as the fallback, so every list is
+  // replaced and nothing falls back to a public endpoint.
+  for (const c of CHAIN_KEYS) config[c] = { primary: own(c), fallbacks: [chains.urls[c]] };
+  ctx.runtime.walletConfig = config;
+
+  await app.register(async (proxy) => {
+    proxy.removeAllContentTypeParsers();
+    proxy.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    const forward = async (chain: ChainKey, rest: string, req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+      const target = `${chains.urls[chain]}${rest}${query}`;
+      const headers: Record<string, string> = {};
+      const type = req.headers['content-type'];
+      if (typeof type === 'string') headers['content-type'] = type;
+      try {
+        const res = await fetch(target, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : String(req.body ?? '') });
+        const text = await res.text();
+        reply.code(res.status);
+        res.headers.forEach((value, key) => {
+          if (!HOP_HEADERS.has(key.toLowerCase())) reply.header(key, value);
+        });
+        return reply.send(text);
+      } catch {
+        return reply.code(502).send({ message: `The local ${chain} chain did not answer.` });
+      }
+    };
+    for (const chain of CHAIN_KEYS) {
+      proxy.route({ method: ['GET', 'POST'], url: `/chains/${chain}`, handler: (req, reply) => forward(chain, '', req, reply) });
+      proxy.route({
+        method: ['GET', 'POST'],
+        url: `/chains/${chain}/*`,
+        handler: (req, reply) => forward(chain, `/${(req.params as { '*': string })['*']}`, req, reply),
+      });
+    }
+  });
+
+  // The Solana client's signature subscriptions: the websocket upgrade goes to the node.
+  app.server.on('upgrade', (req, socket, head) => {
+    if (!(req.url ?? '').startsWith('/chains/solana')) return;
+    const target = new URL(chains.urls.solana);
+    const upstream = net.connect(Number(target.port), target.hostname, () => {
+      const lines = [`${req.method} / HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i];
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    const end = () => {
+      upstream.destroy();
+      socket.destroy();
+    };
+    upstream.on('error', end);
+    socket.on('error', end);
+  });
+}
+
+/** The demo phrases, printed with the logins (local demo only). */
+export async function demoPhraseLines(): Promise<string[]> {
+  const { DEMO_GROUPS } = await import('../chains/demo-wallets');
+  return Object.values(DEMO_GROUPS).map((g) => `Demo wallet phrase (${g.label}, local demo only): ${g.phrase}`);
+}

@@ -1,0 +1,143 @@
+// The committed Android project against the build settings and the installed plugins: what
+// `npx cap sync android` and the release build would take from it.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { describe, expect, it } from 'vitest';
+import config from '../../../capacitor.config';
+import {
+  DEBUG_CONFIG_PATH,
+  MAIN_CONFIG_PATH,
+  networkSecurityConfigXml,
+  settingsFromEnv,
+} from '../../../scripts/android-network-config';
+import { ANDROID_APP_ID, BROWSER_LIKE_USER_AGENT } from '../../config/android-app';
+import { SECURE_WINDOW_CHANNEL } from '../secure-window-channel';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const read = (p: string) => readFileSync(path.join(root, p), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+describe('capacitor.config.ts', () => {
+  it('ships the web build with the fixed User-Agent and no cleartext', () => {
+    expect(config.appId).toBe(ANDROID_APP_ID);
+    expect(config.webDir).toBe('dist');
+    expect(config.android?.overrideUserAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    );
+    expect(config.android?.overrideUserAgent).toBe(BROWSER_LIKE_USER_AGENT);
+    expect(config.server?.androidScheme).toBe('https');
+    expect(config.server?.cleartext).toBe(false);
+    expect(config.android?.allowMixedContent).toBe(false);
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+    // The REST client calls the native stack itself; fetch is not patched for everything else.
+    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
+  });
+});
+
+describe('AndroidManifest.xml', () => {
+  it('asks for the network, notifications and biometrics only', () => {
+    const kept = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" \/>/g)].map((m) => m[1]);
+    expect(kept.sort()).toEqual(
+      [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.WAKE_LOCK',
+      ].sort(),
+    );
+    for (const p of ['SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED', 'USE_CREDENTIALS']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" tools:node="remove" />`);
+    }
+  });
+
+  it('refuses cleartext, uses the network security configuration and keeps data out of backups', () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toMatch(/android:name="\.MainActivity"[\s\S]*android.intent.action.MAIN/);
+    expect(manifest).toContain('android:value="zembrook_alerts"');
+  });
+
+  it('registers the secure-window plugin under the name the page calls', () => {
+    const activity = read('android/app/src/main/java/com/zembrook/mobile/MainActivity.java');
+    const plugin = read('android/app/src/main/java/com/zembrook/mobile/SecureWindowPlugin.java');
+    expect(activity).toContain('registerPlugin(SecureWindowPlugin.class)');
+    expect(activity.indexOf('registerPlugin(')).toBeLessThan(activity.indexOf('super.onCreate('));
+    expect(plugin).toContain('@CapacitorPlugin(name = "SecureWindow")');
+    expect(plugin).toContain(`"${SECURE_WINDOW_CHANNEL}"`);
+    for (const method of ['enable', 'disable']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(plugin).toContain('FLAG_SECURE');
+  });
+});
+
+describe('the Android project is in sync with the plugins', () => {
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(pkg.dependencies)
+    .filter((name) => {
+      const file = path.join(root, 'node_modules', name, 'package.json');
+      if (!existsSync(file)) return false;
+      const meta = JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown } };
+      return meta.capacitor?.android != null;
+    })
+    .sort();
+  const gradleName = (name: string) => name.replace(/^@/, '').replace('/', '-');
+
+  it('includes every Capacitor plugin of package.json, and nothing else', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const included = [...settings.matchAll(/^include ':([^']+)'/gm)].map((m) => m[1]).filter((n) => n !== 'capacitor-android');
+    expect(included.sort()).toEqual(plugins.map(gradleName).sort());
+    const build = read('android/app/capacitor.build.gradle');
+    const deps = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
+    expect(deps.sort()).toEqual(plugins.map(gradleName).sort());
+    for (const name of plugins) {
+      expect(settings).toContain(`new File('../node_modules/${name}/android')`);
+    }
+  });
+
+  it('uses the Capacitor Android runtime of the same version as the core', () => {
+    expect(pkg.dependencies['@capacitor/android']).toBe(pkg.dependencies['@capacitor/core']);
+  });
+});
+
+describe('network security configuration', () => {
+  const sample = {
+    apiBaseUrl: 'https://api.zembrook.example/api/v1',
+    pin: 'q'.repeat(43) + '=',
+    backupPin: 'b'.repeat(43) + '=',
+    expiration: '2027-06-30',
+  };
+
+  it('is the file the build settings give', () => {
+    const env = settingsFromEnv({ ...loadEnv('production', root, 'VITE_'), ...process.env });
+    expect(read(MAIN_CONFIG_PATH)).toBe(networkSecurityConfigXml(env, false));
+    expect(read(DEBUG_CONFIG_PATH)).toBe(networkSecurityConfigXml(env, true));
+  });
+
+  it('pins the service domain and its subdomains to both keys, with cleartext off in release', () => {
+    const xml = networkSecurityConfigXml(sample, false);
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false">');
+    expect(xml).toContain('<domain-config cleartextTrafficPermitted="false">');
+    expect(xml).toContain('<domain includeSubdomains="true">api.zembrook.example</domain>');
+    expect(xml).toContain('<pin-set expiration="2027-06-30">');
+    expect(xml).toContain(`<pin digest="SHA-256">${sample.pin}</pin>`);
+    expect(xml).toContain(`<pin digest="SHA-256">${sample.backupPin}</pin>`);
+    expect(networkSecurityConfigXml(sample, true)).toContain('<base-config cleartextTrafficPermitted="true">');
+    expect(networkSecurityConfigXml(sample, true)).toContain('<domain-config cleartextTrafficPermitted="false">');
+  });
+
+  it.each([
+    ['a cleartext base URL', { apiBaseUrl: 'http://api.zembrook.example/api/v1' }, 'https'],
+    ['a relative base URL', { apiBaseUrl: '/api/v1' }, 'absolute https'],
+    ['no pin', { pin: undefined }, 'VITE_ANDROID_PIN_SHA256 is required'],
+    ['no backup pin', { backupPin: undefined }, 'VITE_ANDROID_BACKUP_PIN_SHA256 is required'],
+    ['a short pin', { pin: 'abc=' }, 'base64 of a SHA-256'],
+    ['the same pin twice', { backupPin: 'q'.repeat(43) + '=' }, 'must differ'],
+    ['no expiration', { expiration: undefined }, 'yyyy-mm-dd'],
+    ['a bad expiration', { expiration: '30/06/2027' }, 'yyyy-mm-dd'],
+  ])('refuses %s', (_case, change, message) => {
+    expect(() => networkSecurityConfigXml({ ...sample, ...change }, false)).toThrow(message);
+  });
+});

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+// A fake Capacitor: each layer picks its implementation from the platform Capacitor reports.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const platform = vi.hoisted(() => ({ id: 'web', http: vi.fn(async () => ({ status: 204, data: '', headers: {}, url: '' })) }));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...real,
+    Capacitor: {
+      ...real.Capacitor,
+      getPlatform: () => platform.id,
+      isNativePlatform: () => platform.id !== 'web',
+    },
+    CapacitorHttp: { request: platform.http },
+  };
+});
+
+import { secureStorage, webSecureStorage } from '../secure-storage';
+import { deviceSecretStore, WebDeviceSecretStore } from '../device-secret-store';
+import { deviceAuth, noDeviceAuth } from '../device-auth';
+import { googleSignIn, unavailableGoogleSignIn } from '../google-sign-in';
+import { NativeSecureWindowChannel, secureWindowChannel, WebSecureWindowChannel } from '../secure-window-channel';
+import { CapacitorPushMessaging, pushMessaging, UnavailablePushMessaging } from '../push';
+import { installWebDeviceAuth } from '../web-device-auth';
+import { serviceFetch } from '../service-fetch';
+import { androidSecureStorage } from './android-secure-storage';
+import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android-biometric';
+import { AndroidGoogleSignIn } from './android-google-sign-in';
+
+const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging, serviceFetch];
+
+beforeEach(() => layers.forEach((l) => l.reset()));
+afterEach(() => {
+  platform.id = 'web';
+  layers.forEach((l) => l.reset());
+});
+
+describe('platform choice', () => {
+  it('takes the native implementations on android', () => {
+    platform.id = 'android';
+    expect(secureStorage.get()).toBe(androidSecureStorage);
+    expect(deviceSecretStore.get()).toBeInstanceOf(AndroidDeviceSecretStore);
+    expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
+    expect(googleSignIn.get()).toBeInstanceOf(AndroidGoogleSignIn);
+    expect(secureWindowChannel.get()).toBeInstanceOf(NativeSecureWindowChannel);
+    expect(pushMessaging.get()).toBeInstanceOf(CapacitorPushMessaging);
+  });
+
+  it('sends the REST client through the native, pinned connection on android', async () => {
+    platform.id = 'android';
+    const webFetch = vi.fn();
+    vi.stubGlobal('fetch', webFetch);
+    try {
+      expect((await serviceFetch.get()('https://api.example/x')).status).toBe(204);
+      expect(platform.http).toHaveBeenCalledTimes(1);
+      expect(webFetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the web implementations in a browser', () => {
+    expect(secureStorage.get()).toBe(webSecureStorage);
+    expect(deviceSecretStore.get()).toBeInstanceOf(WebDeviceSecretStore);
+    expect(deviceAuth.get()).toBe(noDeviceAuth);
+    expect(googleSignIn.get()).toBe(unavailableGoogleSignIn);
+    expect(secureWindowChannel.get()).toBeInstanceOf(WebSecureWindowChannel);
+    expect(pushMessaging.get()).toBeInstanceOf(UnavailablePushMessaging);
+  });
+
+  it('does not put WebAuthn over the biometric prompt on android', async () => {
+    platform.id = 'android';
+    expect(await installWebDeviceAuth()).toBe(false);
+    expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
+  });
+});

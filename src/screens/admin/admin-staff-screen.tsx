@@ -1,0 +1,132 @@
+/** The staff list: search, active or trash, restore and delete for good, and the editor. */
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { addOutline, chevronForward, idCardOutline, refreshOutline, searchOutline, trashBinOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { AppPageRoute } from '../../navigation/app-page-route';
+import { useRoot, useWatch } from '../../root-scope';
+import { ApiClient } from '../../services/api/api-client';
+import { adminText, personSubtitle, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
+import { formatAppError } from '../../services/errors/format-app-error';
+import { AdminIconActionRow, AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
+import { showAppConfirmDialog } from '../../widgets/dialogs';
+import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
+import { showAppToast } from '../../widgets/toast/app-toast';
+import { AdminPage, PersonRow } from './admin-parts';
+import { AdminStaffEditScreen } from './admin-staff-edit-screen';
+import { AdminStaffScreenState } from './admin-staff-screen.state';
+
+export function AdminStaffScreen() {
+  const api = useRoot(ApiClient);
+  const [state] = useState(() => new AdminStaffScreenState(api));
+  useWatch(state);
+  useEffect(() => {
+    void state._load();
+    return () => state.dispose();
+  }, [state]);
+  const shown = () => !state.disposed;
+
+  const _openEdit = async (id?: number) => {
+    const changed = await AppPageRoute.push(AdminStaffEditScreen, id === undefined ? {} : { id });
+    if (changed === true && shown()) await state._load();
+  };
+
+  const _restore = async (id: number) => {
+    try {
+      const reply = await api.adminRestoreStaff(id);
+      if (!shown()) return;
+      showAppToast(reply.message != null ? adminText(reply.message) : 'Restored', { kind: 'success' });
+      await state._load();
+    } catch (e) {
+      if (shown()) showAppToast(formatAppError(e), { kind: 'error' });
+    }
+  };
+
+  const _forceDelete = async (row: AdminRow, id: number) => {
+    const ok = await showAppConfirmDialog('Delete permanently', { message: `Permanently delete ${adminText(row.email)}? This cannot be undone.`, confirmLabel: 'Delete forever', destructive: true });
+    if (!ok || !shown()) return;
+    try {
+      await api.adminForceDestroyStaff(id);
+      if (!shown()) return;
+      showAppToast('Staff permanently deleted', { kind: 'success' });
+      await state._load();
+    } catch (e) {
+      if (shown()) showAppToast(formatAppError(e), { kind: 'error' });
+    }
+  };
+
+  let body;
+  if (state._loading && state._rows.length === 0) body = <IonSpinner />;
+  else if (state._error !== null && state._rows.length === 0) body = <ErrorState message={state._error} onRetry={() => void state._load()} />;
+  else if (state._rows.length === 0) body = <EmptyState title="No staff found" icon={idCardOutline} />;
+  else {
+    // Rows keep the actions of the side they were loaded for while another side loads.
+    const trash = state._rowsFilter === 'trash';
+    body = (
+      <>
+        {state._rows.map((row, i) => {
+          const id = wholeNumberOf(row.id);
+          return (
+            <PersonRow
+              key={`${adminText(row.id)}-${i}`}
+              testId="admin-staff-row"
+              title={adminText(row.name)}
+              subtitle={personSubtitle(row, adminText(row.status))}
+              trailing={
+                trash ? (
+                  <AdminIconActionRow
+                    actions={[
+                      { icon: refreshOutline, tooltip: 'Restore', tone: AdminIconActionTone.success, onPressed: id === null ? null : () => void _restore(id) },
+                      { icon: trashBinOutline, tooltip: 'Delete permanently', tone: AdminIconActionTone.danger, onPressed: id === null ? null : () => void _forceDelete(row, id) },
+                    ]}
+                  />
+                ) : (
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                )
+              }
+              onTap={trash || id === null ? null : () => void _openEdit(id)}
+            />
+          );
+        })}
+        <BrandFooterLogo />
+      </>
+    );
+  }
+
+  return (
+    <AdminPage
+      title="Staff"
+      onRefresh={() => state._load()}
+      actions={[
+        <IonButton key="add" aria-label="Add staff" title="Add staff" onClick={() => void _openEdit()}>
+          <IonIcon slot="icon-only" icon={addOutline} />
+        </IonButton>,
+      ]}
+      top={
+        <div className="za-filters">
+          <form
+            className="za-toolbar"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state._load();
+            }}
+          >
+            <input type="search" enterKeyHint="search" aria-label="Search name or email" placeholder="Search name or email" onChange={(e) => (state.search = e.target.value)} />
+            <IonButton fill="clear" aria-label="Search" onClick={() => void state._load()}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </form>
+          <div className="za-chips">
+            <button type="button" className="za-chip" aria-pressed={state._filter === 'active'} onClick={() => void state.setFilter('active')}>
+              Active
+            </button>
+            <button type="button" className="za-chip" aria-pressed={state._filter === 'trash'} onClick={() => void state.setFilter('trash')}>
+              Trash
+            </button>
+          </div>
+        </div>
+      }
+    >
+      {body}
+    </AdminPage>
+  );
+}

@@ -1,0 +1,125 @@
+// Pays a platform fee on chain from one of the user's own wallets, signing with the group's
+// recovery phrase held on this device, and picks the platform's receive wallet for it.
+import { EvmSendOutcomeUnknownError, WalletRpc } from '../chains/wallet-rpc';
+import { WalletMultiCoin } from '../chains/wallet-multi-coin';
+import { WalletDerivation } from '../wallet/wallet-derivation';
+import type { WalletFlowContext } from './wallet-flow-context';
+import { WalletTransactionPrefs, type WalletMap } from './wallet-transaction-prefs';
+
+export const USDT_TRC20_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+export class WalletPaymentError extends Error {
+  override name = 'StateError';
+}
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export class WalletVaultPayment {
+  static networkKeyForCoin(coin: string): string | null {
+    switch (coin.toUpperCase()) {
+      case 'BNB':
+        return 'bnb';
+      case 'ETH':
+        return 'ethereum';
+      case 'TRX':
+        return 'tron';
+      case 'SOL':
+        return 'solana';
+      default:
+        return null;
+    }
+  }
+
+  static findUsdtReceive(receiveWallets: readonly Record<string, unknown>[], payWallet: WalletMap): Record<string, unknown> | null {
+    const coin = textOf(payWallet['coin']).toUpperCase();
+    const key = WalletVaultPayment.networkKeyForCoin(coin);
+    if (key === null) return null;
+    const stable = receiveWallets.filter((r) => ['USDT', 'USDC'].includes(textOf(r['asset']).toUpperCase()));
+    const exact = stable.find((r) => textOf(r['network']).toLowerCase() === key);
+    if (exact) return { ...exact };
+    const loose = stable.find((r) => WalletVaultPayment._networkMatchesCoin(r, coin));
+    return loose ? { ...loose } : null;
+  }
+
+  static _networkMatchesCoin(receive: Record<string, unknown>, coin: string): boolean {
+    const text = `${textOf(receive['network'])} ${textOf(receive['network_label'])}`.toLowerCase();
+    const any = (...parts: string[]) => parts.some((p) => text.includes(p));
+    switch (coin.toUpperCase()) {
+      case 'BNB':
+        return any('bnb', 'bsc', 'bep');
+      case 'ETH':
+        return any('eth', 'erc');
+      case 'TRX':
+        return any('tron', 'trc');
+      case 'SOL':
+        return any('sol');
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * Sends the fee and gives its transaction hash. A payment that was broadcast gives its hash
+   * even when no confirmation came (or the last reply was lost): the caller files it and must
+   * not pay again.
+   */
+  static async send(
+    amount: string,
+    asset: string,
+    title: string,
+    message: string,
+    context: WalletFlowContext,
+    payWallet: WalletMap,
+    recipient: string,
+  ): Promise<string> {
+    const coin = textOf(payWallet['coin']).toUpperCase();
+    const address = textOf(payWallet['address']);
+    const groupId = payWallet['group'] !== null && payWallet['group'] !== undefined ? textOf(payWallet['group']) : `solo-${textOf(payWallet['id'])}`;
+    try {
+      const phrase = (await context.resolvePhrase(groupId)) ?? '';
+      if (!context.mounted) throw new WalletPaymentError('Context unmounted.');
+      if (!WalletDerivation.isValidMnemonic(phrase)) {
+        context.showNoSeedInVault();
+        throw new WalletPaymentError('No seed in vault.');
+      }
+      const code = asset.toUpperCase();
+      const prefs = await WalletTransactionPrefs.load();
+      if (!context.mounted) throw new WalletPaymentError('Context unmounted.');
+      if (!(await context.ensureWalletGasForTokenSend(code, payWallet, prefs, recipient))) throw new WalletPaymentError('Payment cancelled.');
+      const stepped = await context.requireTransferStepUp({ reason: 'Confirm wallet payment', title, message });
+      if (!stepped || !context.mounted) throw new WalletPaymentError('Payment cancelled.');
+      return await WalletVaultPayment._sendOnChain(amount, code, coin, address, phrase, recipient);
+    } finally {
+      // Dropped whatever happened: the phrase never outlives the payment in memory.
+      context.clearPhrase(groupId);
+    }
+  }
+
+  private static async _sendOnChain(amount: string, asset: string, coin: string, address: string, phrase: string, recipient: string): Promise<string> {
+    if (coin === 'TRX') {
+      // On TRON the fee is always paid in USDT, whatever asset was asked.
+      return (await WalletMultiCoin.sendTrc20Result(amount, 6, address, phrase, recipient, USDT_TRC20_CONTRACT)).txid;
+    }
+    if (coin === 'SOL') {
+      const mint = WalletMultiCoin.mintForSplSymbol(asset);
+      return (await WalletMultiCoin.sendSplResult(amount, 6, address, mint, phrase, recipient)).txid;
+    }
+    const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
+    if (credentials.address.toLowerCase() !== address.toLowerCase()) {
+      throw new WalletPaymentError(`Vault seed does not match this ${coin} wallet address.`);
+    }
+    try {
+      if (asset === coin) return (await WalletRpc.sendNativeTracked(amount, coin, phrase, recipient, { credentials })).hash;
+      const rows = WalletRpc.swapAssetsForCoin(coin);
+      const row = rows.find((r) => r.symbol.toUpperCase() === asset) ?? rows.find((r) => r.kind === 'erc20');
+      if (!row || row.kind !== 'erc20') throw new WalletPaymentError(`No ${asset} contract for ${coin} on this build.`);
+      return (await WalletRpc.sendTokenTracked(amount, coin, String(row.contract ?? ''), row.decimals ?? 18, phrase, recipient, { credentials })).hash;
+    } catch (e) {
+      // Broadcast but unknown to every node so far: it may still land, so it is paid.
+      if (e instanceof EvmSendOutcomeUnknownError && e.hash !== '') return e.hash;
+      throw e;
+    }
+  }
+}
