@@ -3,7 +3,8 @@
  * arrive as their own chunks, and a chunk that fails to arrive shows the error state,
  * whose Retry loads it.
  */
-import { test, expect, type Locator, type Page, type Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { CUSTOMER, STAFF, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
@@ -125,7 +126,8 @@ test('a pushed screen of each area loads on first use; a failed chunk shows the 
       chunk.release();
       await open.last().getByRole('button', { name: 'Retry' }).click();
       await expectLoaded(open.last());
-      await open.last().getByRole('button', { name: 'Back' }).first().click();
+      // Built screens with the branded bar have no Back control: the browser's Back pops the page.
+      await page.goBack();
       await expect(open).toHaveCount(0);
       await chunk.unroute();
     });

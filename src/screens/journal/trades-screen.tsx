@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -40,7 +40,6 @@ import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
 import { tradeChanges } from '../../services/trades/trade-changes';
-import { AddTradeScreen } from './add-trade-screen';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
@@ -50,9 +49,6 @@ import { lazyScreen } from '../../navigation/lazy-screen';
 const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
 const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
 const AddTradeScreen = lazyScreen(() => import('./add-trade-screen'), 'AddTradeScreen');
-
-// The wallet area loads on first use.
-const WalletActivityScreen = lazy(() => import('../wallet/wallet-activity-screen').then((m) => ({ default: m.WalletActivityScreen })));
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -256,9 +252,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
       </div>
       {state._segment === 'wallet' ? (
         <div className="zb-history__wallet">
-          <Suspense fallback={<IonSpinner aria-label="Loading wallet history" />}>
-            <WalletActivityScreen embedded />
-          </Suspense>
+          <WalletActivityScreen embedded />
         </div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">

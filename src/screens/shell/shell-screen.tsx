@@ -50,7 +50,7 @@ export function _pageFor(i: number): ReactElement {
 
 function openDeepLink(target: DeepLinkTarget): void {
   // The staff console loads on first use, a ticket push included.
-  if (target.kind === 'admin-contact') void import('../admin/admin-contact-detail-screen').then((m) => AppPageRoute.push(m.AdminContactDetailScreen, { id: target.id }));
+  if (target.kind === 'admin-contact') void AppPageRoute.push(AdminContactDetailScreen, { id: target.id });
   else void AppPageRoute.push(SupportThreadScreen, { requestId: target.requestId });
 }
 
