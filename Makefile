@@ -21,14 +21,17 @@ chromium:
 	fi
 
 build: deps
-	npx vite build
+	npx vite build --logLevel warn
 
 DATA_DIR ?= data
+
+# The demo build talks to the local service's fake Google Drive.
+DEMO_DRIVE_ORIGIN ?= /api/v1/__drive
 
 # Builds the app (demo mode: its chain endpoints are the local chains, .env.demo), then serves it
 # with the local service and its local chains; an empty data folder is seeded with the demo accounts.
 start: deps
-	npx vite build --mode demo
+	VITE_DRIVE_ORIGIN=$(DEMO_DRIVE_ORIGIN) npx vite build --mode demo --logLevel warn
 	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 LOCAL_CHAINS=1 npx tsx service/src/main.ts
 
 typecheck: deps

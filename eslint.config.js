@@ -33,4 +33,34 @@ export default tseslint.config(
       ],
     },
   },
+  ...lazyScreenAreaRules(),
 );
+
+/**
+ * Screen areas load on first use (see src/navigation/lazy-screen.tsx): code outside an area
+ * opens its screens through `lazyScreen(() => import(...), 'Name')`, never a static import,
+ * so that the area stays out of the entry and out of other areas' chunks. Type imports are
+ * fine; tests may import anything.
+ */
+function lazyScreenAreaRules() {
+  const areas = ['wallet', 'vault', 'markets', 'capital', 'account', 'admin'];
+  const message = 'Screen areas load on demand: open this screen through lazyScreen(() => import(...), ...) from src/navigation/lazy-screen.tsx.';
+  // From a screen folder a sibling area is "../wallet/…"; from anywhere, ".../screens/wallet/…".
+  const rule = (others, fromScreens) => ({
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: `(^|/)screens/(${others.join('|')})/`, allowTypeImports: true, message },
+          ...(fromScreens ? [{ regex: `^\\.\\./(${others.join('|')})/`, allowTypeImports: true, message }] : []),
+        ],
+      },
+    ],
+  });
+  const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**'];
+  return [
+    { files: ['src/**/*.{ts,tsx}'], ignores: [...tests, 'src/screens/**'], rules: rule(areas, false) },
+    { files: ['src/screens/**/*.{ts,tsx}'], ignores: [...tests, ...areas.map((a) => `src/screens/${a}/**`)], rules: rule(areas, true) },
+    ...areas.map((area) => ({ files: [`src/screens/${area}/**/*.{ts,tsx}`], ignores: tests, rules: rule(areas.filter((a) => a !== area), true) })),
+  ];
+}

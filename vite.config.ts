@@ -1,13 +1,14 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.js';
 import { contentSecurityPolicyPlugin } from './src/config/content-security-policy';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
 export default defineConfig(({ mode }) => ({
   // The page's Content-Security-Policy comes from src/config/content-security-policy.ts.
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin()],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
@@ -22,7 +23,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'build-tools/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -1,13 +1,21 @@
 /**
  * History tab with 5,000 trades: seeds them into a stand-in on a free port, opens the tab in
- * Debian's chromium and prints the time to the first drawn trade card and the longest
- * main-thread task while scrolling to the end. Needs the e2e build (npx vite build --mode e2e).
- * Run: npx tsx bench/history-scroll.ts
+ * Debian's chromium at a 390 × 844 phone viewport and prints, as the median and the maximum
+ * over 5 runs, the time from the tab tap to the first drawn trade card and the longest
+ * main-thread task while scrolling the list to its end at 300 px and at 900 px per frame.
+ *
+ * Each run signs in on a new page and taps History once the shell has been idle for a
+ * second, as a user would. The long-task observer lives in that page and is read per pass;
+ * a pass that does not reach the list's end (or scrolls nothing) fails the run loudly.
+ *
+ * Builds the production bundle into a temporary folder first, unless BENCH_STATIC_DIR names
+ * a build. Run: npx tsx bench/history-scroll.ts   (RUNS=5, THROTTLE=1 by default)
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildService } from '../service/src/app';
 import { settingsFromEnv } from '../service/src/settings';
 import { TradesStore } from '../service/src/db/trades-store';
@@ -15,10 +23,20 @@ import { UsersStore } from '../service/src/db/users-store';
 import type { ServiceContext } from '../service/src/context';
 
 const COUNT = 5000;
+const RUNS = Number(process.env.RUNS ?? 5);
+const STEPS_PX = [300, 900] as const;
+/** DevTools CPU throttling of the page (THROTTLE=4 for a slower phone); 1 by default. */
+const THROTTLE = Number(process.env.THROTTLE ?? 1);
 const email = 'demo@zembrook.test';
 const password = 'Harbor-Lantern-58!';
 
-const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist-e2e', TEST_MODE: '1' });
+let staticDir = process.env.BENCH_STATIC_DIR;
+if (!staticDir) {
+  staticDir = mkdtempSync(path.join(tmpdir(), 'zb-bench-build-'));
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
+}
+
+const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: staticDir, TEST_MODE: '1' });
 const app = await buildService(settings);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const port = (app.server.address() as { port: number }).port;
@@ -40,65 +58,163 @@ ctx.db.transaction(() => {
 })();
 console.log(`seeded ${COUNT} trades in ${Date.now() - t0} ms on port ${port}`);
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  page.on('crash', () => console.log('page crashed'));
-  page.on('pageerror', (e) => console.log('page error:', e.message));
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
-    w.__longest = 0;
-    w.__tasks = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        w.__tasks++;
-        w.__longest = Math.max(w.__longest, e.duration);
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('shell').waitFor({ timeout: 30_000 });
-  const start = Date.now();
-  await page.getByTestId('tab-history').click();
-  await page.getByTestId('trade-card').first().waitFor({ state: 'attached', timeout: 60_000 });
-  const firstRender = Date.now() - start;
-  await page.waitForTimeout(1000);
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
-    w.__longest = 0;
-    w.__tasks = 0;
-  });
-  const scrollStart = Date.now();
-  // Scroll the way a user does, with wheel steps, until the list's end is reached (bounded).
-  const list = page.locator('ion-content.zb-history__content');
-  const box = await list.boundingBox();
-  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  let steps = 0;
-  for (; steps < 5000 && Date.now() - scrollStart < 120_000; steps++) {
-    await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(16);
-    if (steps % 25 === 24) {
-      const atEnd = await page.evaluate(async () => {
-        const content = document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement;
-        const el = await content.getScrollElement();
-        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-      });
-      if (atEnd) break;
+/**
+ * The page's own instruments, as a string so that the page runs it as written: the long
+ * tasks since the last reset, the time of the History tab tap and of the first frame after
+ * the first History trade card appeared.
+ */
+const INSTRUMENTS = `(() => {
+  window.__bench = { longest: 0, tasks: 0, tapAt: null, cardAt: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__bench.tasks++;
+      window.__bench.longest = Math.max(window.__bench.longest, e.duration);
     }
-  }
-  const scrollMs = Date.now() - scrollStart;
-  const drawn = await page.getByTestId('trade-card').count();
-  const { longest, tasks } = await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
-    return { longest: w.__longest, tasks: w.__tasks };
+  }).observe({ type: 'longtask' });
+  document.addEventListener('click', (e) => {
+    if (window.__bench.tapAt === null && e.target instanceof Element && e.target.closest('[data-testid="tab-history"]')) {
+      window.__bench.tapAt = performance.now();
+    }
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (window.__bench.tapAt === null || !document.querySelector('[data-testid="trades-screen"] [data-testid="trade-card"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__bench.cardAt = performance.now(); });
   });
-  console.log(`time to first render of the list: ${firstRender} ms (tab tap to first trade card, ${COUNT} trades)`);
-  console.log(`scroll to the end: ${steps} frames in ${scrollMs} ms; cards in the DOM at the end: ${drawn}`);
-  console.log(`longest main-thread task while scrolling: ${longest.toFixed(0)} ms (${tasks} long tasks over 50 ms)`);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Bench {
+  longest: number;
+  tasks: number;
+  tapAt: number | null;
+  cardAt: number | null;
+}
+const read = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+async function scrollState(page: Page) {
+  return page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="trades-screen"] ion-content') as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight };
+  });
+}
+
+/**
+ * Scrolls the History list from its top to its end by `px` every animation frame (in the
+ * page, so no round trip sets the pace); returns the longest task seen meanwhile.
+ */
+async function scrollPass(page: Page, px: number): Promise<{ longest: number; tasks: number; frames: number; ms: number; cards: number }> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="trades-screen"] ion-content') as HTMLIonContentElement;
+    await content.scrollToTop(0);
+  });
+  await page.waitForTimeout(500);
+  const before = await scrollState(page);
+  const result = (await page.evaluate(`(async (px) => {
+    const b = window.__bench;
+    b.longest = 0;
+    b.tasks = 0;
+    const content = document.querySelector('[data-testid="trades-screen"] ion-content');
+    const el = await content.getScrollElement();
+    const start = performance.now();
+    let frames = 0;
+    let framesAtEnd = 0;
+    await new Promise((resolve) => {
+      const step = () => {
+        el.scrollTop += px;
+        frames++;
+        // The list may grow as its last rows are measured: the end counts once it holds for 10 frames.
+        framesAtEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? framesAtEnd + 1 : 0;
+        if (framesAtEnd >= 10 || performance.now() - start > 240000) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    // Let the last frames' work (and its long-task entries) land.
+    await new Promise((r) => setTimeout(r, 300));
+    return { frames, ms: performance.now() - start, longest: b.longest, tasks: b.tasks };
+  })(${px})`)) as { frames: number; ms: number; longest: number; tasks: number };
+  const after = await scrollState(page);
+  if (after.top <= before.top) throw new Error(`the ${px} px pass scrolled nothing (scrollTop stayed at ${after.top})`);
+  if (after.top + after.client < after.height - 2) throw new Error(`the ${px} px pass stopped before the list's end (${after.top + after.client} of ${after.height} px)`);
+  const cards = await page.getByTestId('trades-screen').getByTestId('trade-card').count();
+  if (cards === 0) throw new Error(`the ${px} px pass ended with no trade card drawn`);
+  return { ...result, ms: Math.round(result.ms), cards };
+}
+
+/** Checks that the page's long-task observer reports: a deliberate 120 ms task must show up. */
+async function checkObserver(page: Page): Promise<void> {
+  const seen = (await page.evaluate(`(async () => {
+    const b = window.__bench;
+    const tasks = b.tasks;
+    await new Promise((resolve) => setTimeout(() => {
+      const end = performance.now() + 120;
+      while (performance.now() < end) { /* busy on purpose */ }
+      resolve();
+    }, 0));
+    await new Promise((r) => setTimeout(r, 300));
+    return b.tasks > tasks && b.longest >= 100;
+  })()`)) as boolean;
+  if (!seen) throw new Error('the long-task observer did not report a deliberate 120 ms task: the figures would read 0');
+}
+
+async function oneRun(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    if (THROTTLE !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.addInitScript(INSTRUMENTS);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await page.getByTestId('tab-history').click();
+    await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.cardAt !== null, undefined, { timeout: 60_000, polling: 50 });
+    const b = await read(page);
+    const firstCard = b.cardAt! - b.tapAt!;
+    // The list's reply from the service: the part of the figure the app does not control.
+    const replyEnd = (await page.evaluate(
+      `(() => { const e = performance.getEntriesByType('resource').find((r) => r.name.includes('/trades') && r.startTime >= ${b.tapAt}); return e ? e.responseEnd - ${b.tapAt} : null; })()`,
+    )) as number | null;
+    if (replyEnd === null) throw new Error('no trades request after the History tab tap');
+    await page.waitForTimeout(1000);
+    await checkObserver(page);
+    const passes: Record<number, Awaited<ReturnType<typeof scrollPass>>> = {};
+    for (const px of STEPS_PX) passes[px] = await scrollPass(page, px);
+    return { firstCard, replyEnd, passes };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await oneRun(browser);
+    runs.push(r);
+    console.log(
+      `run ${i + 1}: first card ${r.firstCard.toFixed(0)} ms (the trades reply complete at ${r.replyEnd.toFixed(0)} ms); ` +
+        STEPS_PX.map((px) => `${px} px/frame: ${r.passes[px]!.frames} frames in ${r.passes[px]!.ms} ms, longest task ${r.passes[px]!.longest.toFixed(0)} ms (${r.passes[px]!.tasks} over 50 ms), ${r.passes[px]!.cards} cards in the DOM`).join('; '),
+    );
+  }
+  if (THROTTLE !== 1) console.log(`CPU throttled ${THROTTLE}×`);
+  console.log(`time from the History tab tap to the first trade card (${COUNT} trades): ${fmt(runs.map((r) => r.firstCard))} over ${RUNS} runs`);
+  console.log(`  of which the service's reply (tap → its last byte): ${fmt(runs.map((r) => r.replyEnd))}; the app's own part (last byte → first card): ${fmt(runs.map((r) => r.firstCard - r.replyEnd))}`);
+  for (const px of STEPS_PX) {
+    console.log(`longest main-thread task while scrolling to the end at ${px} px per frame: ${fmt(runs.map((r) => r.passes[px]!.longest))} over ${RUNS} runs`);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -61,7 +61,11 @@ test('customers page in three requests, and a late page 2 stays out of the trash
   expect(logged.filter((r: { query: { per_page?: string } }) => r.query.per_page === '20')).toHaveLength(3);
 
   // A fresh active list, then a next page held back by the service while the trash loads.
+  // Back at the top first, so the fresh first page does not ask for its next page at once.
+  await rows.first().scrollIntoViewIfNeeded();
   await page.getByLabel('Search name or email').press('Enter');
+  await expect(rows).toHaveCount(20);
+  await page.waitForTimeout(400);
   await expect(rows).toHaveCount(20);
   await addFault(request, { path: '/api/v1/admin/users', method: 'GET', delay_ms: 1500 });
   await rows.last().scrollIntoViewIfNeeded();

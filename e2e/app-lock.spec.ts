@@ -7,7 +7,7 @@ test('the lock covers a pushed screen, prompts once by itself, and shows the sam
   await signIn(page, CUSTOMER);
   await page.getByRole('button', { name: 'Account' }).first().click();
   await page.getByTestId('account-sheet').getByRole('button', { name: 'Security' }).click();
-  await expect(page.getByRole('heading', { name: 'Security' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open Secure Vault settings' })).toBeVisible();
 
   await page.evaluate(() => window.__zbTest!.deviceAuth.setOutcome('cancel'));
   await page.evaluate(() => window.__zbTest!.lifecycle.pause());
@@ -22,7 +22,7 @@ test('the lock covers a pushed screen, prompts once by itself, and shows the sam
   await page.evaluate(() => window.__zbTest!.deviceAuth.setOutcome('success'));
   await lock.getByRole('button', { name: 'Use device PIN / pattern instead' }).click();
   await expect(lock).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Security' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open Secure Vault settings' })).toBeVisible();
   expect((await page.evaluate(() => window.__zbTest!.deviceAuth.prompts())).at(-1)).toBe('Use your device PIN, pattern, or password to unlock Zembrook');
 });
 

@@ -11,14 +11,15 @@ test('a foreground push becomes a notification whose tap opens the customer thre
   ]);
   await page.evaluate(() => window.__zbTest!.push.tapNotification());
   // A customer never gets the staff thread, whatever the message type says.
-  await expect(page.getByRole('heading', { name: 'Support request #17' })).toBeVisible();
+  await expect(page.getByTestId('support-thread-screen')).toHaveAttribute('data-request-id', '17');
 });
 
 test('a staff ticket tap opens the admin thread for staff; a malformed id opens nothing', async ({ page }) => {
   await signIn(page, STAFF);
   await page.evaluate(() => window.__zbTest!.push.emitOpened({ type: 'ticket_message', ticket_id: '12abc' }));
   await page.evaluate(() => window.__zbTest!.push.emitOpened({ type: 'ticket_assigned', ticket_id: '5' }));
-  await expect(page.getByRole('heading', { name: 'Ticket #5' })).toBeVisible();
+  await expect(page.getByText('Vault restore keeps failing')).toBeVisible();
+  await expect(page.getByText('Ticket', { exact: true }).first()).toBeVisible();
   await expect(page.locator('[data-page-id]')).toHaveCount(1);
 });
 

@@ -28,11 +28,10 @@ test('the features menu switches tabs from a pushed screen and opens screens abo
 
   await page.locator('[data-page-id]').last().getByRole('button', { name: 'Account' }).click();
   await page.getByTestId('account-sheet').getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Menu' }).first().click();
+  // The profile has the branded bar: its features menu switches the tab from two pages up.
+  await page.locator('[data-page-id]').last().getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('features-sheet').getByRole('button', { name: 'My trades' }).click();
   await expect(page.getByTestId('tab-history')).toHaveAttribute('aria-current', 'page');
 });

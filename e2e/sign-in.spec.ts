@@ -70,6 +70,8 @@ test('logout asks first; confirmed, it returns to the login screen and a reload 
 
 test('Google sign-in with the test double opens the shell', async ({ page }) => {
   await page.goto('/');
+  // The test hooks arrive with their own chunk, which may land after the page's load event.
+  await page.waitForFunction(() => window.__zbTest !== undefined);
   await page.evaluate(() => window.__zbTest!.google.setNext({ email: 'google-user@zembrook.test', idToken: 'test-google:google-user@zembrook.test' }));
   await page.getByRole('button', { name: /Continue with Google/ }).click();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });

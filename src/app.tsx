@@ -3,8 +3,12 @@
  * keeps the splash until they exist and 1.1 s have passed since the first frame; the root
  * view then shows the splash while the sign-in check runs, else the shell or the login
  * screen, rebuilt from scratch whenever the signed-in flag flips.
+ *
+ * As soon as the objects exist, the root view is drawn hidden behind the splash (a hidden
+ * Activity: its elements are built, its effects wait), so that the end of the splash only
+ * reveals it instead of starting to build it.
  */
-import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
 import { AuthController } from './services/auth/auth-controller';
 import { ThemeController } from './services/app/theme-controller';
@@ -15,7 +19,7 @@ import { AccountMenuButton } from './widgets/shell/account-menu-button';
 import { FeaturesMenuButton } from './widgets/shell/features-menu-button';
 import { MenuSheetHost, menuSheets } from './widgets/shell/menu-sheets';
 import { dismissAllAppDialogs } from './widgets/dialogs/dialog-host';
-import { AppBootstrap } from './screens/shell/app-bootstrap';
+import { AppBootstrap, firstPaintTime } from './screens/shell/app-bootstrap';
 import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
 import { ShellScreen } from './screens/shell/shell-screen';
 import { LoginScreen } from './screens/auth/login-screen';
@@ -26,8 +30,9 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
   const [boot] = useState(() => bootstrap ?? new AppBootstrap());
   useWatch(boot);
   useEffect(() => {
-    // The callback after the next paint marks the first frame as drawn.
-    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(), 0));
+    // The callback after the next paint marks the first frame as drawn. The splash's floor
+    // counts from the paint itself: on a slow phone this callback runs well after it.
+    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(firstPaintTime()), 0));
     void boot._init();
     return () => {
       cancelAnimationFrame(frame);
@@ -35,15 +40,22 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
     };
   }, [boot]);
 
-  if (boot.shownRoot) {
-    return (
-      <RootScopeProvider scope={boot.shownRoot}>
-        <ZembrookApp />
-      </RootScopeProvider>
-    );
-  }
-  if (boot.failed) return <StartupFailedScreen onRetry={() => void boot._init()} />;
-  return <SplashScreen />;
+  const root = boot.shownRoot ?? (boot.ready ? boot.preparedRoot : null);
+  // A hidden view listens to nothing (its effects wait), so the sign-in check's end is
+  // watched here: the hidden root view is then redrawn with the login screen or the shell.
+  useWatch(boot.shownRoot ? null : root?.maybe(AuthController));
+  return (
+    <>
+      {root && (
+        <Activity mode={boot.shownRoot ? 'visible' : 'hidden'}>
+          <RootScopeProvider scope={root}>
+            <ZembrookApp />
+          </RootScopeProvider>
+        </Activity>
+      )}
+      {!boot.shownRoot && (boot.failed ? <StartupFailedScreen onRetry={() => void boot._init()} /> : <SplashScreen />)}
+    </>
+  );
 }
 
 export function ZembrookApp() {

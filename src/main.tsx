@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
+import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
+import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
+import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 
 async function main(): Promise<void> {
@@ -10,23 +13,26 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('CrashReporting init failed: ' + String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : ''));
   }
+  let platformReady: Promise<void> = Promise.resolve();
   if (__E2E__) {
     const { installE2eHooks } = await import('./platform/testing/e2e-hooks');
     installE2eHooks();
   } else {
-    await installWebDeviceAuth();
+    // The splash is drawn at once; the passkey check runs under it, before the app-wide objects are built.
+    platformReady = installWebDeviceAuth();
   }
-  createRoot(document.getElementById('root')!).render(<App />);
+  installWebBack();
+  const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
+  createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
 }
 
-/** In the browser, the passkey (WebAuthn) implementation of device authentication. */
+/**
+ * In the browser, the passkey (WebAuthn) implementation of device authentication. Its module
+ * is part of the entry anyway (the device secret store seals secrets with it).
+ */
 async function installWebDeviceAuth(): Promise<void> {
-  const modules = import.meta.glob<{ installWebDeviceAuth?: () => void | Promise<void> }>('./platform/web-device-auth.ts');
-  const load = modules['./platform/web-device-auth.ts'];
-  if (!load) return;
   try {
-    const mod = await load();
-    await mod.installWebDeviceAuth?.();
+    await installPasskeyDeviceAuth();
   } catch (e) {
     console.error('Device authentication set-up failed: ' + String(e));
   }

@@ -10,7 +10,7 @@ export interface DemoGroup {
   addresses: Record<'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron', string>;
 }
 
-export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer', DemoGroup> = {
+export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer' | 'staffGasHot', DemoGroup> = {
   main: {
     id: 'grp-main-7f3a',
     label: 'Main',
@@ -33,6 +33,19 @@ export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer', DemoGroup> = {
       bnb: '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25',
       solana: 'BLeUXTx9thHGT7VJUtF9vHEmfMDgW1nnKZ9UVer2CoLX',
       tron: 'TUJ2YbSDGtCqzRz7quPQidRCMC98jDAPXc',
+    },
+  },
+  // The staff's company gas hot wallet (gas assist sends from its EVM address).
+  staffGasHot: {
+    id: 'grp-staff-gas-hot',
+    label: 'Staff gas hot wallet',
+    phrase: 'vessel ladder alter error federal sibling chat ability sun glass valve picture',
+    addresses: {
+      bitcoin: 'bc1qrptq4565m0d3lhrsfrpw0n27y3xrkhs2f3zdza',
+      ethereum: '0x93bb483bD2D0190d48778bA21F7D85F793bBcEd0',
+      bnb: '0x93bb483bD2D0190d48778bA21F7D85F793bBcEd0',
+      solana: 'BqsMMmLftinYGyRvu4fM4A7SQgi6tta5MfdYNrA7RQ3r',
+      tron: 'TSGz7QCcSM2w2kjwnhUFGAAkkF5reiWyaB',
     },
   },
   // The demo peer's (peer@zembrook.test) discoverable wallets, for sends by e-mail.
@@ -73,4 +86,7 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   { group: 'savings', chain: 'bnb', native: '0.05', tokens: { usdt: '15' } },
   { group: 'main', chain: 'bitcoin', native: '0.01' },
   { group: 'main', chain: 'solana', native: '1' },
+  // The staff gas hot wallet, on both EVM chains.
+  { group: 'staffGasHot', chain: 'ethereum', native: '1' },
+  { group: 'staffGasHot', chain: 'bnb', native: '1' },
 ];

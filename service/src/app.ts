@@ -7,6 +7,7 @@ import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './http/errors';
 import { apiRoutes } from './routes/index';
+import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
 import { seedDemoData, type SeedReport } from './seed';
 import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
@@ -62,6 +63,14 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     },
     { prefix: '/api/v1' },
   );
+  // The exchange ticker and the chart script stand-ins live at the root, as on their own hosts.
+  await app.register(publicMarketRoutes);
+
+  // The caller's address as plain text, for the app's device IP tile; no sign-in, no cookies read.
+  app.get('/ip-echo', async (req, reply) => {
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    return `${req.ip}\n`;
+  });
 
   const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
   if (hasApp) await app.register(fastifyStatic, { root: path.resolve(settings.staticDir!), wildcard: false });

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context';
 import { AdminStore } from './db/admin-store';
 import { UsersStore } from './db/users-store';
 import { WalletsStore } from './db/wallets-store';
+import { OPS_PERSONA_ROLES, OPS_PERSONAS } from './seed-admin-ops';
 
 export interface StaffPersona {
   label: string;
@@ -42,7 +43,7 @@ const ACTIONS = ['user.updated', 'user.note_added', 'user.2fa_cleared', 'staff.u
 export function seedAdminPeople(ctx: ServiceContext, hashes: { staff: string; customer: string }, now: string): void {
   const users = new UsersStore(ctx.db);
   const admin = new AdminStore(ctx.db);
-  for (const r of PERSONA_ROLES) users.ensureRole(r.name, true, r.permissions);
+  for (const r of [...PERSONA_ROLES, ...OPS_PERSONA_ROLES]) users.ensureRole(r.name, true, r.permissions);
   for (const name of ['Super Admin', 'Admin', 'Support', 'Customer']) admin.markBuiltin(name);
 
   const staffIds: number[] = [];
@@ -51,6 +52,7 @@ export function seedAdminPeople(ctx: ServiceContext, hashes: { staff: string; cu
     users.assignRole(u.id, p.role);
     staffIds.push(u.id);
   }
+  for (const p of OPS_PERSONAS) users.assignRole(users.create({ name: p.name, email: p.email, passwordHash: hashes.staff, now }).id, p.role);
 
   const existing = admin.activeCustomers();
   const customerIds: number[] = [];

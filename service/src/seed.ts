@@ -14,8 +14,12 @@ import { normaliseDecimal } from './http/validate';
 import { hashPassword } from './security/password';
 import { randomName } from './security/tokens';
 import { seedAdminPeople, STAFF_PERSONAS } from './seed-admin';
+import { seedSupport } from './seed-support';
+import { OPS_PERSONAS, seedAdminMoneyOps } from './seed-admin-ops';
 import { DEMO_GROUPS, type DemoGroup } from '../chains/demo-wallets';
 import { seedGasAssist } from './db/gas-assist-store';
+import { seedWalletHistory } from './db/wallet-transfers-store';
+import { seedAccountArea } from './seed-account';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from './settings';
 
 export const DEMO_CUSTOMER_EMAIL = 'demo@zembrook.test';
@@ -79,7 +83,7 @@ export function demoLogins(s: ServiceContext['settings']): SeedReport {
     customer: { email: DEMO_CUSTOMER_EMAIL, password },
     staff: { email: DEMO_STAFF_EMAIL, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD },
     twoFactor: { email: DEMO_TWO_FACTOR_EMAIL, password, secret: s.demoTwoFactorSecret || DEFAULT_DEMO_TOTP_SECRET },
-    personas: STAFF_PERSONAS.map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
+    personas: [...STAFF_PERSONAS, ...OPS_PERSONAS].map((p) => ({ label: p.label, email: p.email, password: s.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD })),
   };
 }
 
@@ -113,7 +117,10 @@ export async function seedDemoData(ctx: ServiceContext): Promise<SeedReport | nu
     users.assignRole(peer.id, 'Customer');
 
     seedAdminPeople(ctx, { staff: staffHash, customer: customerHash }, now);
+    seedSupport(ctx, customer.id, now);
+    seedAdminMoneyOps(ctx);
     seedCustomer(ctx, customer.id);
+    seedAccountArea(ctx, { customer: customer.id, staff: staff.id, peer: peer.id });
     seedSmallHistory(ctx, twoFactor.id);
     const peerWallets = new WalletsStore(ctx.db);
     for (const chain of ['bitcoin', 'ethereum', 'bnb', 'solana', 'tron'] as const) {
@@ -164,7 +171,7 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   const coinbase = exchanges.createConnection(userId, { exchange: 'coinbase', label: null, apiKeyHint: 'cb7A••••m2Lp', usdtCash: '410.25', now });
   exchanges.markSynced(binance.id, new Date(nowMs - 6 * HOUR).toISOString());
 
-  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5000', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
+  const mainFund = capital.create(userId, { name: 'Main fund', notes: 'Exchange and journal trades.', fund_amount: '5820.5', wallet_address_id: main.tron.id, exchange_connection_id: binance.id }, now);
   const swing = capital.create(userId, { name: 'Swing book', notes: 'Multi-day swing positions.', fund_amount: '1500', wallet_address_id: null, exchange_connection_id: null }, now);
   capital.linkWallet(mainFund.id, main.tron.id, 'grp-main-7f3a', '820.5', now);
 
@@ -213,6 +220,8 @@ function seedCustomer(ctx: ServiceContext, userId: number): void {
   // Spot buys paid in USDT from a wallet to the platform's receive wallet
   add({ coin: 'BTC', side: 'buy', investment: '250', buy_price: String(p('BTC', 10 * DAY)), source: 'wallet', wallet_address_id: main.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 250 USDT for a BTC spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(main.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', save_label: main.bitcoin.label, save_network: 'Bitcoin', save_address: main.bitcoin.address, save_address_short: shortAddress(main.bitcoin.address), added_to: 'BTC credited to Main · BTC' }), created_at: at(10 * DAY) });
   add({ coin: 'SOL', side: 'buy', investment: '120', buy_price: String(p('SOL', 6 * DAY)), source: 'wallet', wallet_address_id: savings.tron.id, hide_pair_pnl: 1, tags: JSON.stringify(['wallet', 'spot_buy', 'markets']), notes: 'Paid 120 USDT for a SOL spot buy', status: 'completed', fill_status: JSON.stringify({ label: 'Paid', status: 'completed', tone: 'positive' }), wallet_route: route(savings.tron, { label: 'Zembrook', address: PLATFORM_TRON }, { dest_kind: 'zembrook', added_to: 'SOL not credited on-chain: kept as a spot balance' }), created_at: at(6 * DAY) });
+
+  seedWalletHistory(ctx, userId, main, savings);
 
   // Journal notes, one with a screenshot
   const journal = new JournalStore(ctx.db);

@@ -177,7 +177,7 @@ describe('request log redaction', () => {
     ['coin', false],
     ['template_key', false],
     ['tokenize', false],
-    ['whatsapp_account_sid', false],
+    ['whatsapp_account_sid', true],
   ])('%s is secret: %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret);
   });

@@ -6,6 +6,8 @@ import { GasAssistStore, gasAssistView } from './db/gas-assist-store';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
+import { addCustomerReply } from './routes/admin-support';
+import { installAccountTestHooks } from './account-test-hooks';
 import { twoFactorSecretOf } from './security/second-factor';
 import { hotp, base32Decode, totpStep } from './security/totp';
 import { REDACTED, isSecretKey } from './security/secret-keys';
@@ -148,6 +150,8 @@ export function installTestHooks(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
     if (entry) entry.status = reply.statusCode;
+    const form = (req as unknown as { multipartSummary?: unknown }).multipartSummary;
+    if (entry && form !== undefined) entry.body = redact(form);
   });
 
   app.register(
@@ -253,6 +257,19 @@ export function installTestHooks(app: FastifyInstance): void {
         return { email: user.email, code: hotp(base32Decode(secret), step), step };
       });
 
+      // Staff authorising (or withdrawing) a local vault wipe for an account.
+      t.post('/vault-reset', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const email = v.string('email', { required: true, email: true });
+        const authorized = v.boolean('authorized') ?? true;
+        v.check();
+        const users = new UsersStore(ctx.db);
+        const user = users.byEmail(email!);
+        if (!user) throw notFound('User');
+        users.setVaultResetAuthorized(user.id, authorized);
+        return { email: user.email, vault_reset_authorized: authorized };
+      });
+
       t.post('/clock', async (req) => {
         const body = asBody(req.body);
         if (body.now === null || body.now === undefined) ctx.runtime.fixedNowMs = null;
@@ -274,6 +291,16 @@ export function installTestHooks(app: FastifyInstance): void {
         return { failing: [...ctx.runtime.failingExchanges] };
       });
 
+      // A customer answers in a support thread.
+      t.post('/contact/:id/customer-reply', async (req) => {
+        const v = new Validator(asBody(req.body));
+        const body = v.string('body', { required: true, max: 10_000 });
+        v.check();
+        const id = addCustomerReply(ctx, Number((req.params as { id: string }).id), body!);
+        if (id === null) throw notFound('Message');
+        return { data: { id } };
+      });
+
       t.post('/gas-assist/:id/status', async (req) => {
         const v = new Validator(asBody(req.body));
         const status = v.string('status', { required: true, oneOf: ['pending', 'sent', 'rejected'] });
@@ -283,6 +310,7 @@ export function installTestHooks(app: FastifyInstance): void {
         if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
         return { data: gasAssistView(store.byId(id)!) };
       });
+      installAccountTestHooks(t, ctx);
 
       t.put('/config', async (req) => {
         const body = asBody(req.body);

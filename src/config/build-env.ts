@@ -52,3 +52,14 @@ export function absoluteEndpoint(value: string): string {
   const origin = pageOrigin();
   return origin ? new URL(value, origin).href.replace(/\/+$/, '') : value;
 }
+
+/**
+ * The block explorers that the admin system-funds screen links transfers to: origins only (the
+ * screen appends "/tx/<hash>", or "/#/transaction/<hash>" on TRON).
+ */
+export const SYSTEM_FUNDS_EXPLORER_ORIGINS: Readonly<{ bnb: string; ethereum: string; tron: string; solana: string }> = Object.freeze({
+  bnb: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_BSC) ?? 'https://bscscan.com',
+  ethereum: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_ETHEREUM) ?? 'https://etherscan.io',
+  tron: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_TRON) ?? 'https://tronscan.org',
+  solana: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_SOLANA) ?? 'https://solscan.io',
+});

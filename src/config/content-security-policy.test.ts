@@ -11,26 +11,51 @@ import {
   PUBLIC_DRIVE_ORIGIN,
   type BuildSettings,
 } from './content-security-policy';
+import {
+  DEFAULT_EXCHANGE_TICKER_ORIGIN,
+  DEFAULT_TRADINGVIEW_ORIGIN,
+  DEFAULT_TRADINGVIEW_REPORTER_NONCE,
+  DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN,
+} from './market-origins';
 
 const directive = (settings: BuildSettings, mode: string, name: string) => cspDirectives(settings, mode).get(name as never) ?? [];
 
 describe('the content security policy', () => {
   const release: BuildSettings = { VITE_API_BASE_URL: 'https://api.zembrook.example/api/v1' };
 
-  it('allows scripts only from the app, no plugins and no foreign base', () => {
+  it('allows scripts only from the app and the chart script host with its reporter nonce, no plugins, no base but the chart frame\'s', () => {
     const policy = cspDirectives(release, 'production');
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN, `'nonce-${DEFAULT_TRADINGVIEW_REPORTER_NONCE}'`]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'", DEFAULT_TRADINGVIEW_ORIGIN]);
+    expect(policy.get('frame-src')).toEqual([DEFAULT_TRADINGVIEW_ORIGIN]);
     expect(policy.get('style-src-attr')).toEqual(["'none'"]);
     expect(contentSecurityPolicy(release, 'production')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 
   it('connects to the app, the API, the public drive and the chain endpoint schemes of a release build, nothing on loopback', () => {
-    expect(directive(release, 'production', 'connect-src')).toEqual(["'self'", 'https://api.zembrook.example', PUBLIC_DRIVE_ORIGIN, 'https:', 'wss:']);
+    expect(directive(release, 'production', 'connect-src')).toEqual(["'self'", 'https://api.zembrook.example', PUBLIC_DRIVE_ORIGIN, 'https:', 'wss:', DEFAULT_EXCHANGE_TICKER_ORIGIN]);
     expect(contentSecurityPolicy(release, 'production')).not.toMatch(/127\.0\.0\.1|localhost/);
     expect(PUBLIC_DRIVE_ORIGIN).toBe(DEFAULT_DRIVE_ORIGIN);
+  });
+
+  it('takes the chart and ticker origins from their settings; "/" is the page itself', () => {
+    const local = { VITE_TRADINGVIEW_SCRIPT_ORIGIN: '/', VITE_TRADINGVIEW_ORIGIN: '/', VITE_EXCHANGE_TICKER_ORIGIN: '/', VITE_TRADINGVIEW_REPORTER_NONCE: 'n0nce' };
+    expect(directive(local, 'e2e', 'script-src')).toEqual(["'self'", "'nonce-n0nce'"]);
+    expect(directive(local, 'e2e', 'frame-src')).toEqual(["'self'"]);
+    expect(directive(local, 'e2e', 'base-uri')).toEqual(["'self'"]);
+    const hosted = { VITE_TRADINGVIEW_SCRIPT_ORIGIN: 'https://s.tv.example/x', VITE_TRADINGVIEW_ORIGIN: 'https://tv.example', VITE_EXCHANGE_TICKER_ORIGIN: 'https://ticker.example' };
+    expect(directive(hosted, 'production', 'script-src')).toContain('https://s.tv.example');
+    expect(directive(hosted, 'production', 'frame-src')).toEqual(['https://tv.example']);
+    expect(directive(hosted, 'production', 'connect-src')).toContain('https://ticker.example');
+    expect(contentSecurityPolicy(hosted, 'production')).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('adds the IP echo origin of its setting to connect-src, and nothing without one', () => {
+    const connect = directive({ ...release, VITE_IP_ECHO_URL: 'https://ip.echo.example/plain?x=1' }, 'production', 'connect-src');
+    expect(connect).toContain('https://ip.echo.example');
+    expect(directive(release, 'production', 'connect-src')).not.toContain('https://ip.echo.example');
   });
 
   it('takes the drive origin from its setting', () => {
@@ -61,7 +86,7 @@ describe('the content security policy', () => {
   it('is written into index.html of a build, ahead of every script, and the page has no inline script', { timeout: 180_000 }, () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'zb-csp-'));
     try {
-      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
         cwd: path.resolve('.'),
         stdio: 'pipe',
         env: { ...process.env, ...release, NODE_ENV: 'production' },

@@ -15,6 +15,7 @@
  * import.meta.env.
  */
 import type { Plugin, ResolvedConfig } from 'vite';
+import { marketOriginsOf } from './market-origins';
 
 /** Build settings as Vite resolves them (`VITE_*` variables, MODE). */
 export type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
@@ -44,7 +45,32 @@ export interface FeatureSources {
 }
 
 /** Features that load from origins of their own; see the header for how to add one. */
-export const FEATURE_SOURCES: readonly FeatureSources[] = [];
+export const FEATURE_SOURCES: readonly FeatureSources[] = [
+  {
+    // The TradingView chart runs in a srcdoc frame, which inherits this policy: its embed script,
+    // the frame's base and the frames the script opens on TradingView's origin, and the nonce'd
+    // reporter script the app adds to the frame. The Trade tab reads the exchange's public
+    // ticker. Relative settings ("/" in local builds) are the page's own origin.
+    feature: 'Trade tab: TradingView chart frame and the exchange ticker',
+    sources: (settings) => {
+      const o = marketOriginsOf(settings);
+      const own = (value: string) => originOf(value) ?? "'self'";
+      return {
+        'script-src': [own(o.tradingViewScript), `'nonce-${o.reporterNonce}'`],
+        'frame-src': [own(o.tradingView)],
+        'base-uri': [own(o.tradingView)],
+        'connect-src': [own(o.exchangeTicker)],
+      };
+    },
+  },
+  {
+    feature: "the More tab's device IP tile (a plain GET to the IP echo)",
+    sources: (settings) => {
+      const origin = originOf(setting(settings, 'VITE_IP_ECHO_URL'));
+      return origin ? { 'connect-src': [origin] } : {};
+    },
+  },
+];
 
 /** The public Drive API origin, where the vault's cloud backup goes unless a build points elsewhere. */
 export const PUBLIC_DRIVE_ORIGIN = 'https://www.googleapis.com';

@@ -12,6 +12,14 @@ interface ImportMetaEnv {
   readonly VITE_ETHEREUM_MAX_GAS_PRICE_GWEI?: string;
   /** Highest gas price signed on BNB Smart Chain, in gwei (default 200). */
   readonly VITE_BNB_MAX_GAS_PRICE_GWEI?: string;
+  /** Origin of the exchange's public 24-hour ticker (default https://api.binance.com); relative values resolve against the page. */
+  readonly VITE_EXCHANGE_TICKER_ORIGIN?: string;
+  /** Host of TradingView's embed script (default https://s3.tradingview.com); relative values resolve against the page. */
+  readonly VITE_TRADINGVIEW_SCRIPT_ORIGIN?: string;
+  /** TradingView's web origin: the chart frame's base and support host (default https://www.tradingview.com). */
+  readonly VITE_TRADINGVIEW_ORIGIN?: string;
+  /** Nonce of the chart frame's reporter script, admitted by the page policy. */
+  readonly VITE_TRADINGVIEW_REPORTER_NONCE?: string;
   /** Origin of the exchange site whose how-to-buy pages the gas screen opens. */
   readonly VITE_GAS_BUY_SITE_ORIGIN?: string;
   /**
@@ -25,4 +33,14 @@ interface ImportMetaEnv {
   readonly VITE_SOLANA_RPCS?: string;
   readonly VITE_BITCOIN_APIS?: string;
   readonly VITE_TRON_APIS?: string;
+  /** Local demo builds only: the fake Google Drive's origin (its tokens come from the local service). */
+  readonly VITE_DRIVE_ORIGIN?: string;
+  /** Web origins of the block explorers the wallet history links transactions to (see wallet-explorer-origins.ts). */
+  readonly VITE_WALLET_EXPLORER_BNB?: string;
+  readonly VITE_WALLET_EXPLORER_ETHEREUM?: string;
+  readonly VITE_WALLET_EXPLORER_TRON?: string;
+  readonly VITE_WALLET_EXPLORER_SOLANA?: string;
+  readonly VITE_WALLET_EXPLORER_BITCOIN?: string;
+  /** The public IP-echo endpoint of the More tab's device IP tile (https, or http on loopback). */
+  readonly VITE_IP_ECHO_URL?: string;
 }

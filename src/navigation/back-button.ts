@@ -33,3 +33,31 @@ export function onHardwareBack(priority: number, handler: BackHandler, active: (
   document.addEventListener('ionBackButton', listener);
   return () => document.removeEventListener('ionBackButton', listener);
 }
+
+/**
+ * Runs one back press the way Ionic dispatches the platform's: one `ionBackButton` event
+ * collects the handlers, the one of highest priority runs (the later of equal ones), and it
+ * may hand on to the next. The web's Back (web-back-history.ts) and tests press it.
+ */
+export async function dispatchBackPress(doc: Document = document): Promise<void> {
+  let seq = 0;
+  let handlers: { priority: number; handler: BackHandler; id: number }[] = [];
+  doc.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      bubbles: false,
+      detail: {
+        register(priority: number, handler: BackHandler) {
+          handlers.push({ priority, handler, id: seq++ });
+        },
+      } satisfies BackButtonEventDetail,
+    }),
+  );
+  const runNext = async (): Promise<void> => {
+    if (!handlers.length) return;
+    let best = handlers[0];
+    for (const h of handlers) if (h.priority >= best.priority) best = h;
+    handlers = handlers.filter((h) => h.id !== best.id);
+    await best.handler(() => void runNext());
+  };
+  await runNext();
+}

@@ -23,12 +23,51 @@ export interface GoogleAccount {
 export interface GoogleSignIn {
   /** The chosen account, or null when the user closed the picker. Throws on platform errors. */
   signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null>;
+  /**
+   * An OAuth access token with `request.scopes` granted (the current account, else a silent
+   * sign-in, else the picker); null when the user closed the picker or refused a scope.
+   */
+  accessToken(request: GoogleSignInRequest): Promise<string | null>;
 }
+
+const UNAVAILABLE = 'Google sign-in is not available on this device.';
 
 export const unavailableGoogleSignIn: GoogleSignIn = {
   async signIn() {
-    throw new Error('Google sign-in is not available on this device.');
+    throw new Error(UNAVAILABLE);
+  },
+  async accessToken() {
+    throw new Error(UNAVAILABLE);
   },
 };
+
+/**
+ * The demo's stand-in for Google on the web: no account picker, and access tokens issued
+ * by the local service to the signed-in user (`tokenUrl`, called with the app's bearer).
+ */
+export class StandInGoogleSignIn implements GoogleSignIn {
+  constructor(
+    private readonly tokenUrl: string,
+    private readonly bearer: () => string | null | undefined,
+    private readonly fetchImpl: (input: string, init?: RequestInit) => Promise<Response> = (i, init) => globalThis.fetch(i, init),
+  ) {}
+
+  async signIn(): Promise<GoogleAccount | null> {
+    throw new Error(UNAVAILABLE);
+  }
+
+  async accessToken(): Promise<string | null> {
+    const bearer = this.bearer();
+    if (!bearer) return null;
+    const res = await this.fetchImpl(this.tokenUrl, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bearer}`, Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    if (!res.ok) throw new Error(`Google sign-in failed (${res.status})`);
+    const body = (await res.json()) as { access_token?: unknown };
+    return typeof body.access_token === 'string' && body.access_token ? body.access_token : null;
+  }
+}
 
 export const googleSignIn = layer<GoogleSignIn>(() => (isAndroid() ? new AndroidGoogleSignIn() : unavailableGoogleSignIn));

@@ -35,9 +35,17 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
+/** Thrown by `initialize` where the device has no push messaging at all (the web). */
+export class PushUnavailableError extends Error {
+  constructor() {
+    super('Push messaging is not available on this device.');
+    this.name = 'PushUnavailableError';
+  }
+}
+
 export class UnavailablePushMessaging implements PushMessaging {
   async initialize(): Promise<void> {
-    throw new Error('Push messaging is not available on this device.');
+    throw new PushUnavailableError();
   }
   async requestPermission(): Promise<PushPermission> {
     return 'denied';

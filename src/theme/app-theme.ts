@@ -1,38 +1,24 @@
 /**
- * The app's two themes. Each getter generates the Material 3 tonal-spot scheme of its seed
- * colour and lays the brand's fixed values over it (see build-app-theme.ts).
+ * The app's two themes. Each getter lays the brand's fixed values (see build-app-theme.ts)
+ * over the Material 3 tonal-spot scheme of its seed colour, generated ahead of time into
+ * generated-schemes.ts.
  */
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import {
-  buildAppTheme,
-  COLOR_SCHEME_ROLE_NAMES,
-  DARK_PALETTE,
-  LIGHT_PALETTE,
-  type AppThemeData,
-  type ColorSchemeRoles,
-} from './build-app-theme';
+import { buildAppTheme, DARK_PALETTE, LIGHT_PALETTE, type AppThemeData } from './build-app-theme';
 import type { Brightness } from './colors';
+import { GENERATED_SCHEMES } from './generated-schemes';
 
 export class AppTheme {
   /** A new dark theme description (seed 0xFF3B82F6). */
   static get dark(): AppThemeData {
-    return buildAppTheme('dark', DARK_PALETTE, generateScheme(DARK_PALETTE.seed, 'dark'));
+    return buildAppTheme('dark', DARK_PALETTE, { ...GENERATED_SCHEMES.dark.roles });
   }
 
   /** A new light theme description (seed 0xFF2557D6). */
   static get light(): AppThemeData {
-    return buildAppTheme('light', LIGHT_PALETTE, generateScheme(LIGHT_PALETTE.seed, 'light'));
+    return buildAppTheme('light', LIGHT_PALETTE, { ...GENERATED_SCHEMES.light.roles });
   }
 
   static of(brightness: Brightness): AppThemeData {
     return brightness === 'dark' ? AppTheme.dark : AppTheme.light;
   }
-}
-
-/** Material 3 scheme generation, tonal-spot variant, standard contrast. */
-export function generateScheme(seed: number, brightness: Brightness): ColorSchemeRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = {} as ColorSchemeRoles;
-  for (const name of COLOR_SCHEME_ROLE_NAMES) roles[name] = scheme[name] >>> 0;
-  return roles;
 }

@@ -1,4 +1,4 @@
-export { AppTheme, generateScheme } from './app-theme';
+export { AppTheme } from './app-theme';
 export {
   buildAppTheme,
   FONT_FAMILY,

@@ -7,10 +7,16 @@ export const BOOLEAN_SETTINGS = [
   'notify_telegram',
   'notify_discord',
   'notify_whatsapp',
-  'notify_daily_digest',
-  'notify_weekly_digest',
+  'notify_pnl_digest_daily',
+  'notify_pnl_digest_weekly',
+  'notify_support_push',
+  'notify_support_email',
+  'notify_unassigned_queue',
   'alerts_enabled',
 ] as const;
+
+/** The delivery channels the service can offer; `channels_enabled` maps each to whether it is offered. */
+export const NOTIFICATION_CHANNELS = ['email', 'daily_digest', 'weekly_digest', 'telegram', 'discord', 'whatsapp', 'web_push', 'mobile_push'] as const;
 
 export const SETTING_DEFAULTS: Record<string, unknown> = {
   notify_email: true,
@@ -19,16 +25,21 @@ export const SETTING_DEFAULTS: Record<string, unknown> = {
   notify_telegram: false,
   notify_discord: false,
   notify_whatsapp: false,
-  notify_daily_digest: false,
-  notify_weekly_digest: false,
+  notify_pnl_digest_daily: false,
+  notify_pnl_digest_weekly: false,
+  notify_support_push: true,
+  notify_support_email: true,
+  notify_unassigned_queue: true,
+  channels_enabled: Object.fromEntries(NOTIFICATION_CHANNELS.map((c) => [c, true])),
   alerts_enabled: true,
   wallet_transaction_prefs: null,
   telegram_chat_id: null,
   telegram_bot_token_set: false,
-  discord_webhook_set: false,
+  discord_webhook_url_set: false,
   whatsapp_from_number: null,
   whatsapp_to_number: null,
-  whatsapp_credentials_set: false,
+  whatsapp_account_sid_set: false,
+  whatsapp_auth_token_set: false,
 };
 
 /** SQL of per-user settings (one JSON value per key). */
@@ -54,6 +65,12 @@ export class SettingsStore {
     this.db.transaction(() => {
       for (const [k, v] of Object.entries(values)) put.run(userId, k, JSON.stringify(v));
     })();
+  }
+
+  /** Removes keys, so that they read as their defaults again. */
+  unset(userId: number, keys: string[]): void {
+    const del = this.db.prepare('DELETE FROM user_settings WHERE user_id = ? AND key = ?');
+    for (const k of keys) del.run(userId, k);
   }
 
   ensureDefaults(_userId: number): void {

@@ -2,8 +2,12 @@ import type { CapitalRow } from '../db/capital-store';
 import type { TradeRow } from '../db/trades-store';
 import { isOpen, num, performanceOf, round } from './trade-view';
 
-/** Cash, equity and P&L of a capital account from its fund and the trades linked to it. */
-export function capitalFigures(account: CapitalRow, trades: TradeRow[], walletSnapshots: number, nowMs: number) {
+/**
+ * Cash, equity and P&L of a capital account from its fund and the trades linked to it. A linked
+ * wallet's USDT value enters through the fund (linking adds it as a fund operation), so equity
+ * does not add it a second time.
+ */
+export function capitalFigures(account: CapitalRow, trades: TradeRow[], nowMs: number) {
   const fund = num(account.fund_amount) ?? 0;
   let cash = fund;
   let openValue = 0;
@@ -30,7 +34,7 @@ export function capitalFigures(account: CapitalRow, trades: TradeRow[], walletSn
       else openValue -= p.value ?? 0;
     }
   }
-  const equity = cash + openValue + walletSnapshots;
+  const equity = cash + openValue;
   const profit = equity - fund;
   return {
     quote: 'USDT',
@@ -39,7 +43,6 @@ export function capitalFigures(account: CapitalRow, trades: TradeRow[], walletSn
     invested_open: round(investedOpen, 2),
     fees: round(fees, 2),
     equity_mark: round(equity, 2),
-    wallets_usdt: round(walletSnapshots, 2),
     pnl_vs_fund_mark: round(profit, 2),
     with_fees: { profit: round(profit, 2), roi_vs_fund: fund > 0 ? round((profit / fund) * 100, 2) : 0 },
     trade_count: trades.length,

@@ -25,6 +25,22 @@ export const ADMIN_ROUTE_RULES: Record<string, AdminRouteRule> = {
   staff: { keys: ['admin.staff'] },
   roles: { keys: ['admin.roles'] },
   activity: { keys: ['admin.activity'], ops: true },
+  // Support desk: each inbox by its source's key; alerts read the roles for their audience.
+  contact: { keys: ['admin.contact'] },
+  tickets: { keys: ['admin.tickets'] },
+  broadcasts: { keys: ['admin.maintenance'] },
+  'roles.list': { keys: ['admin.roles', 'admin.maintenance'] },
+  // Site content: branding, carousel and mail templates share one key.
+  branding: { keys: ['admin.branding'] },
+  journal_templates: { keys: ['admin.journal_templates'] },
+  // Money and operations consoles. Gas assist and receive-wallet changes: super admins only.
+  gas_assist: { keys: [] },
+  payments: { keys: ['admin.payments'] },
+  'payments.wallets': { keys: [] },
+  system_funds: { keys: ['admin.customer_ledger', 'admin.payments'] },
+  maintenance: { keys: ['admin.maintenance'] },
+  network_advisor: { keys: ['admin.maintenance'] },
+  on_chain_credits: { keys: ['admin.maintenance'] },
 };
 
 export const SUPER_ADMIN_ROLE = 'Super Admin';

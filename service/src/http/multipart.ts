@@ -44,6 +44,11 @@ export async function readMultipart(req: FastifyRequest, fileFields: readonly st
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The uploaded file is too large.');
     throw new HttpError(400, 'The upload could not be read.');
   }
+  // What the test request log shows of a form: its text fields and the files' names.
+  (req as unknown as { multipartSummary?: unknown }).multipartSummary = {
+    ...body.fields,
+    files: body.files.map((f) => ({ field: f.field, name: f.filename, size: f.data.length })),
+  };
   return body;
 }
 

@@ -12,7 +12,47 @@ function label(field: string): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
+const EXPONENT = /^-?\d+(\.\d+)?e[-+]?\d+$/i;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Digits a stored DECIMAL column holds before the point (`int`) and after it (`scale`). */
+export interface DecimalColumn {
+  int: number;
+  scale?: number;
+}
+
+/** Integer digits of the widest column the service has, DECIMAL(38,18). */
+const DEFAULT_INTEGER_DIGITS = 20;
+
+/** How many digits a decimal text (plain or with an exponent) has before its point. */
+export function integerDigits(text: string): number {
+  if (EXPONENT.test(text)) {
+    const n = Math.abs(Number(text));
+    return n < 1 ? 0 : Math.floor(Math.log10(n)) + 1;
+  }
+  const int = text.replace(/^-/, '').split('.')[0].replace(/^0+/, '');
+  return int.length;
+}
+
+/** Rounds a decimal text half away from zero to `scale` fraction digits, on its digits. */
+export function roundDecimal(text: string, scale: number): string {
+  let t = text;
+  if (EXPONENT.test(t)) t = Number(t).toFixed(Math.min(100, scale + 2));
+  const negative = t.startsWith('-');
+  const [int, frac = ''] = t.replace(/^-/, '').split('.');
+  if (frac.length <= scale) return t;
+  const digits = (int + frac.slice(0, scale)).split('').map(Number);
+  if (Number(frac[scale]) >= 5) {
+    let i = digits.length - 1;
+    while (i >= 0 && digits[i] === 9) digits[i--] = 0;
+    if (i >= 0) digits[i]++;
+    else digits.unshift(1);
+  }
+  const all = digits.join('');
+  const cut = all.length - scale;
+  const out = scale > 0 ? `${all.slice(0, cut)}.${all.slice(cut)}` : all;
+  return normaliseDecimal((negative ? '-' : '') + out);
+}
 
 /** Collects field errors in the service's shape and throws them all at once (422). */
 export class Validator {
@@ -54,18 +94,33 @@ export class Validator {
     return null;
   }
 
-  /** A decimal sent as a JSON number or numeric text; returned as normalised text. */
-  decimal(field: string, opts: { required?: boolean; min?: number; gt?: number; max?: number } = {}): string | null {
+  /**
+   * A decimal sent as a JSON number or numeric text; returned as normalised text. Like the
+   * service's DECIMAL columns, a value is refused when it has more integer digits than its
+   * column holds (`column.int`, 20 when not given) and rounded to the column's scale
+   * (`column.scale`, when given) before the range checks, so a price that rounds to 0 is
+   * refused as 0.
+   */
+  decimal(
+    field: string,
+    opts: { required?: boolean; min?: number; gt?: number; max?: number; column?: DecimalColumn } = {},
+  ): string | null {
     const v = this.body[field];
     if (!this.filled(field)) {
       if (opts.required) this.fail(field, `The ${label(field)} field is required.`);
       return null;
     }
-    const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/,/g, '') : '';
-    if (!DECIMAL.test(s) && !/^-?\d+(\.\d+)?e[-+]?\d+$/i.test(s)) {
+    const raw = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/,/g, '') : '';
+    if ((!DECIMAL.test(raw) && !EXPONENT.test(raw)) || !Number.isFinite(Number(raw))) {
       this.fail(field, `The ${label(field)} field must be a number.`);
       return null;
     }
+    const intLimit = opts.column?.int ?? DEFAULT_INTEGER_DIGITS;
+    if (integerDigits(raw) > intLimit) {
+      this.fail(field, `The ${label(field)} field must be less than 1${'0'.repeat(intLimit)}.`);
+      return null;
+    }
+    const s = opts.column?.scale !== undefined ? roundDecimal(raw, opts.column.scale) : raw;
     const n = Number(s);
     if (opts.gt !== undefined && !(n > opts.gt)) this.fail(field, `The ${label(field)} field must be greater than ${opts.gt}.`);
     else if (opts.min !== undefined && n < opts.min) this.fail(field, `The ${label(field)} field must be at least ${opts.min}.`);

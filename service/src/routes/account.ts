@@ -28,7 +28,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     for (const f of ['nationality', 'country', 'city', 'address_line1', 'address_line2', 'postal_code'] as const) {
       if (v.has(f)) out[f] = v.string(f, { max: 190 });
     }
-    if (v.has('date_of_birth')) out.date_of_birth = v.date('date_of_birth');
+    if (v.has('date_of_birth')) {
+      const dob = v.date('date_of_birth');
+      const today = new Date(ctx.now()).toISOString().slice(0, 10);
+      if (dob !== null && dob > today) v.fail('date_of_birth', 'The date of birth cannot be in the future.');
+      else if (dob !== null && dob < '1900-01-01') v.fail('date_of_birth', 'The date of birth must be on or after 1900-01-01.');
+      else out.date_of_birth = dob;
+    }
     return out;
   }
 
@@ -83,10 +89,18 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get('/settings/security', async (req) => {
     const user = requireUser(ctx, req);
     const recovery = user.recovery_codes ? (JSON.parse(user.recovery_codes) as string[]).length : 0;
+    const enabled = user.two_factor_enabled === 1;
+    const pending = user.two_factor_pending_secret !== null;
+    // A set-up started earlier can be finished later: its secret comes back while it is pending.
+    const secret = pending ? ctx.secrets.open(user.two_factor_pending_secret!) : null;
     return {
       data: {
-        two_factor_enabled: user.two_factor_enabled === 1,
-        pending_confirmation: user.two_factor_pending_secret !== null,
+        enabled,
+        pending,
+        secret,
+        otpauth_url: secret === null ? null : otpauthUrl(secret, user.email),
+        two_factor_enabled: enabled,
+        pending_confirmation: pending,
         recovery_codes_left: recovery,
         has_password: user.password_hash !== null,
       },
@@ -100,7 +114,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     users.setPendingTwoFactor(user.id, ctx.secrets.seal(secret));
     return {
       message: 'Scan the code with your authenticator app, then confirm with a code.',
-      data: { secret, otpauth_url: otpauthUrl(secret, user.email) },
+      data: { enabled: false, pending: true, secret, otpauth_url: otpauthUrl(secret, user.email) },
     };
   });
 

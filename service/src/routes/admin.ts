@@ -296,7 +296,7 @@ export default async function adminRoutes(app: FastifyInstance) {
       data: {
         user: { id: target.id, name: target.name, email: target.email },
         capital: capital.list(target.id).map((a) => {
-          const f = capitalFigures(a, trades.ledger(target.id, 'all', { walletIds: null }, a.id), 0, ctx.now());
+          const f = capitalFigures(a, trades.ledger(target.id, 'all', { walletIds: null }, a.id), ctx.now());
           return { id: a.id, name: a.name, fund_amount: a.fund_amount, cash: f.cash, equity_mark: f.equity_mark, trade_count: f.trade_count };
         }),
         wallets: wallets.map((w) => ({ id: w.id, label: w.label, network: CHAINS[w.chain]?.network ?? w.chain, address: w.address })),
@@ -344,7 +344,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   }
 
   app.get('/admin/roles', async (req) => {
-    requireAdmin(ctx, req, 'roles');
+    requireAdmin(ctx, req, 'roles.list');
     return { data: store.roles().map(roleView), form: { permissions: PERMISSION_CATALOGUE } };
   });
 

@@ -25,13 +25,9 @@ export default async function capitalRoutes(app: FastifyInstance) {
     return a;
   }
 
-  function snapshots(accountId: number): number {
-    return store.wallets(accountId).reduce((s, w) => s + (Number(w.snapshot_usdt) || 0), 0);
-  }
-
   function accountView(userId: number, a: CapitalRow): Record<string, unknown> {
     const linked = trades.ledger(userId, 'all', { walletIds: null }, a.id);
-    const f = capitalFigures(a, linked, snapshots(a.id), ctx.now());
+    const f = capitalFigures(a, linked, ctx.now());
     return {
       id: a.id,
       name: a.name,
@@ -98,7 +94,7 @@ export default async function capitalRoutes(app: FastifyInstance) {
     const all = trades.ledger(user.id, q.source, { walletIds: q.walletIds }, a.id);
     const chosen = all.filter((t) => (view === 'mark' ? isOpen(t) : view === 'realized' ? !isOpen(t) : true));
     const now = ctx.now();
-    const figures = capitalFigures(a, chosen, snapshots(a.id), now);
+    const figures = capitalFigures(a, chosen, now);
     const rows = chosen.map((t) => ({ ...tradeView(t, now), with_fees: { profit: performanceOf(t, now).profit } }));
     return { data: accountView(user.id, a), report: { ...figures, view, source: q.source, trades: rows }, wallets: walletRows(a.id, user.id) };
   });
@@ -180,7 +176,12 @@ export default async function capitalRoutes(app: FastifyInstance) {
     v.check();
     if (!ids!.every((id) => wallets.byId(user.id, id))) throw invalid('wallet_address_ids', 'One or more selected wallets are invalid.');
     const now = nowIso(ctx);
-    ctx.db.transaction(() => ids!.forEach((id, i) => store.linkWallet(a.id, id, group, i === 0 ? snapshot : null, now)))();
+    const added = snapshot === null ? 0 : Number(snapshot);
+    ctx.db.transaction(() => {
+      ids!.forEach((id, i) => store.linkWallet(a.id, id, group, i === 0 ? snapshot : null, now));
+      // The wallets' USDT value joins the fund as a fund operation.
+      if (added > 0) store.setFund(a.id, normaliseDecimal((Number(a.fund_amount) + added).toFixed(8)), { mode: 'add', amount: snapshot!, walletId: ids![0] ?? null }, now);
+    })();
     return { message: `Linked ${ids!.length} wallet(s).`, data: walletRows(a.id, user.id) };
   });
 
@@ -189,10 +190,21 @@ export default async function capitalRoutes(app: FastifyInstance) {
     const a = owned(user.id, req);
     const walletId = idParam((req.params as { walletId: string }).walletId);
     const v = new Validator(asBody(req.body));
-    v.boolean('update_fund');
-    v.decimal('snapshot_usdt', { min: 0 });
+    const updateFund = v.boolean('update_fund');
+    const snapshot = v.decimal('snapshot_usdt', { min: 0 });
     v.check();
-    if (!walletId || !store.unlinkWallet(a.id, walletId)) throw notFound('Linked wallet');
+    const now = nowIso(ctx);
+    const reduced = updateFund === true && snapshot !== null ? Number(snapshot) : 0;
+    const gone = ctx.db.transaction(() => {
+      if (!walletId || !store.unlinkWallet(a.id, walletId)) return false;
+      // With update_fund the fund gives back the address's snapshot, never going below 0.
+      if (reduced > 0) {
+        const next = Math.max(0, Number(a.fund_amount) - reduced);
+        store.setFund(a.id, normaliseDecimal(next.toFixed(8)), { mode: 'reduce', amount: snapshot!, walletId }, now);
+      }
+      return true;
+    })();
+    if (!gone) throw notFound('Linked wallet');
     return { message: 'Wallet unlinked.' };
   });
 

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account';
 import adminRoutes from './admin';
+import adminContentRoutes from './admin-content';
+import adminSupportRoutes from './admin-support';
+import adminGasRoutes from './admin-gas';
+import adminOpsRoutes from './admin-ops';
 import authRoutes from './auth';
+import billingRoutes from './billing';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
@@ -11,9 +16,13 @@ import googleDriveRoutes from './google-drive';
 import journalRoutes from './journal';
 import marketRoutes from './market';
 import marketListsRoutes from './market-lists';
+import marketOrdersRoutes from './market-orders';
 import settingsRoutes from './settings';
+import supportRoutes from './support';
+import teamsRoutes from './teams';
 import tradesRoutes from './trades';
 import walletsRoutes from './wallets';
+import walletTransfersRoutes from './wallet-transfers';
 
 /**
  * Every route family of the API, registered under /api/v1 by `buildService`. A family is a plain
@@ -25,15 +34,24 @@ export const apiRoutes: FastifyPluginAsync[] = [
   settingsRoutes,
   marketRoutes,
   marketListsRoutes,
+  marketOrdersRoutes,
   dashboardRoutes,
   tradesRoutes,
   exchangesRoutes,
   journalRoutes,
   walletsRoutes,
+  walletTransfersRoutes,
   gasAssistRoutes,
+  billingRoutes,
   capitalRoutes,
   adminRoutes,
+  adminSupportRoutes,
+  adminContentRoutes,
+  adminGasRoutes,
+  adminOpsRoutes,
   filesRoutes,
+  supportRoutes,
+  teamsRoutes,
   // The fake Google Drive of the vault's cloud backup, under /api/v1/__drive.
   googleDriveRoutes,
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
-import { isKnownCoin, stats24h } from '../domain/price-series';
+import { BASE_PRICES, isKnownCoin, STABLE_COINS, stats24h } from '../domain/price-series';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
@@ -133,7 +133,9 @@ export default async function marketListsRoutes(app: FastifyInstance) {
 
   app.get('/watchlist', async (req) => {
     const user = requireUser(ctx, req);
-    return { data: watchlist(user.id) };
+    // The coins that may be added, as the add card offers them.
+    const coins = Object.keys(BASE_PRICES).filter((c) => !STABLE_COINS.has(c));
+    return { data: watchlist(user.id), quote: 'USDT', coins };
   });
 
   app.post('/watchlist', async (req, reply) => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../context';
 import { BOOLEAN_SETTINGS, SettingsStore } from '../db/settings-store';
-import { requireUser } from '../http/auth';
-import { invalid, validationError } from '../http/errors';
+import { requestOrigin, requireUser } from '../http/auth';
+import { HttpError, validationError } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
 
 const MAX_PREFS_BYTES = 16 * 1024;
@@ -12,9 +12,18 @@ export default async function settingsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const store = new SettingsStore(ctx.db);
 
+  /** The settings map with the mobile API's details. */
+  function settingsOf(req: FastifyRequest, userId: number): Record<string, unknown> {
+    const origin = requestOrigin(ctx, req);
+    return {
+      ...store.all(userId),
+      api: { base_url: `${origin}/api/v1`, auth: 'Bearer token from the mobile login (Authorization: Bearer …)', docs_url: `${origin}/docs/api` },
+    };
+  }
+
   app.get('/settings', async (req) => {
     const user = requireUser(ctx, req);
-    return { data: store.all(user.id) };
+    return { data: settingsOf(req, user.id) };
   });
 
   app.put('/settings', async (req) => {
@@ -38,50 +47,59 @@ export default async function settingsRoutes(app: FastifyInstance) {
     if (Object.keys(body).length === 0) v.fail('settings', 'Nothing to update.');
     v.check();
     store.set(user.id, values);
-    return { message: 'Settings saved.', data: store.all(user.id) };
+    return { message: 'Settings saved.', data: settingsOf(req, user.id) };
   });
 
-  app.put('/settings/telegram', async (req) => {
-    const user = requireUser(ctx, req);
-    const v = new Validator(asBody(req.body));
-    const chat = v.string('telegram_chat_id', { required: true, max: 40, pattern: /^-?\d{3,20}$|^@[A-Za-z0-9_]{4,40}$/ });
-    const token = v.string('telegram_bot_token', { max: 120, pattern: /^\d{5,12}:[A-Za-z0-9_-]{20,}$/ });
-    if (!token && store.get(user.id, 'telegram_bot_token_set') !== true) v.fail('telegram_bot_token', 'The telegram bot token field is required.');
-    v.check();
-    // Only whether a bot token exists is kept; this stand-in never sends to Telegram.
-    store.set(user.id, { telegram_chat_id: chat, telegram_bot_token_set: true, notify_telegram: true });
-    return { message: 'Telegram settings saved.', data: store.all(user.id) };
-  });
+  type Channel = 'telegram' | 'discord' | 'whatsapp';
+  const CHANNEL_NAMES: Record<Channel, string> = { telegram: 'Telegram', discord: 'Discord', whatsapp: 'WhatsApp' };
 
-  app.put('/settings/discord', async (req) => {
-    const user = requireUser(ctx, req);
-    const v = new Validator(asBody(req.body));
-    const url = v.string('discord_webhook_url', { max: 300, pattern: /^https:\/\/(discord|discordapp)\.com\/api\/webhooks\/\S+$/ });
-    if (!url && store.get(user.id, 'discord_webhook_set') !== true) v.fail('discord_webhook_url', 'The discord webhook url field is required.');
-    v.check();
-    store.set(user.id, { discord_webhook_set: true, notify_discord: true });
-    return { message: 'Discord settings saved.', data: store.all(user.id) };
-  });
-
-  app.put('/settings/whatsapp', async (req) => {
-    const user = requireUser(ctx, req);
-    const v = new Validator(asBody(req.body));
-    const phone = /^\+?[0-9 ]{6,20}$/;
-    const from = v.string('whatsapp_from_number', { required: true, max: 24, pattern: phone });
-    const to = v.string('whatsapp_to_number', { required: true, max: 24, pattern: phone });
-    const sid = v.string('whatsapp_account_sid', { max: 64 });
-    const auth = v.string('whatsapp_auth_token', { max: 128 });
-    if ((!sid || !auth) && store.get(user.id, 'whatsapp_credentials_set') !== true) v.fail('whatsapp_account_sid', 'The whatsapp account sid and auth token are required.');
-    v.check();
-    store.set(user.id, { whatsapp_from_number: from, whatsapp_to_number: to, whatsapp_credentials_set: true, notify_whatsapp: true });
-    return { message: 'WhatsApp settings saved.', data: store.all(user.id) };
-  });
+  /**
+   * Checks and stores one channel's form. Only whether a credential exists is kept: this
+   * stand-in never sends to the outside channels. A blank credential keeps the stored one.
+   */
+  function saveChannel(userId: number, channel: Channel, body: Record<string, unknown>): void {
+    const offered = store.get(userId, 'channels_enabled');
+    if (offered && typeof offered === 'object' && (offered as Record<string, unknown>)[channel] !== true) {
+      throw new HttpError(403, `${CHANNEL_NAMES[channel]} notifications are disabled by the administrator.`);
+    }
+    const v = new Validator(body);
+    const flag = v.has(`notify_${channel}`) ? v.boolean(`notify_${channel}`) : true;
+    if (channel === 'telegram') {
+      const chat = v.string('telegram_chat_id', { required: true, max: 40, pattern: /^-?\d{3,20}$|^@[A-Za-z0-9_]{4,40}$/ });
+      const token = v.string('telegram_bot_token', { max: 120, pattern: /^\d{5,12}:[A-Za-z0-9_-]{20,}$/ });
+      if (!token && store.get(userId, 'telegram_bot_token_set') !== true) v.fail('telegram_bot_token', 'The telegram bot token field is required.');
+      v.check();
+      store.set(userId, { telegram_chat_id: chat, telegram_bot_token_set: true, notify_telegram: flag !== false });
+    } else if (channel === 'discord') {
+      const url = v.string('discord_webhook_url', { max: 300, pattern: /^https:\/\/(discord|discordapp)\.com\/api\/webhooks\/\S+$/ });
+      if (!url && store.get(userId, 'discord_webhook_url_set') !== true) v.fail('discord_webhook_url', 'The discord webhook url field is required.');
+      v.check();
+      store.set(userId, { discord_webhook_url_set: true, notify_discord: flag !== false });
+    } else {
+      const phone = /^\+?[0-9 ]{6,20}$/;
+      const from = v.string('whatsapp_from_number', { required: true, max: 24, pattern: phone });
+      const to = v.string('whatsapp_to_number', { required: true, max: 24, pattern: phone });
+      const sid = v.string('whatsapp_account_sid', { max: 64, pattern: /^AC[0-9a-fA-F]{32}$/ });
+      const auth = v.string('whatsapp_auth_token', { max: 128, min: 16 });
+      if (!sid && store.get(userId, 'whatsapp_account_sid_set') !== true) v.fail('whatsapp_account_sid', 'The whatsapp account sid field is required.');
+      if (!auth && store.get(userId, 'whatsapp_auth_token_set') !== true) v.fail('whatsapp_auth_token', 'The whatsapp auth token field is required.');
+      v.check();
+      store.set(userId, { whatsapp_from_number: from, whatsapp_to_number: to, whatsapp_account_sid_set: true, whatsapp_auth_token_set: true, notify_whatsapp: flag !== false });
+    }
+  }
 
   for (const channel of ['telegram', 'discord', 'whatsapp'] as const) {
+    app.put(`/settings/${channel}`, async (req) => {
+      const user = requireUser(ctx, req);
+      saveChannel(user.id, channel, asBody(req.body));
+      return { message: `${CHANNEL_NAMES[channel]} settings saved.`, data: settingsOf(req, user.id) };
+    });
+
+    // A test takes the form as a save does, stores it, and sends through the saved channel.
     app.post(`/settings/${channel}/test`, async (req) => {
       const user = requireUser(ctx, req);
-      if (store.get(user.id, `notify_${channel}`) !== true) throw invalid(channel, `Save the ${channel} settings first.`);
-      return { message: `Test message queued for ${channel}.` };
+      saveChannel(user.id, channel, asBody(req.body));
+      return { message: `Test message sent to ${CHANNEL_NAMES[channel]}.`, data: settingsOf(req, user.id) };
     });
   }
 

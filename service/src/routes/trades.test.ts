@@ -81,6 +81,37 @@ describe('trades', () => {
     expect(res.json().errors[field]).toEqual([message]);
   });
 
+  const base = { coin: 'DOGE', side: 'buy', investment: '100', buy_price: '0.143974' };
+  it.each([
+    ['a huge spend', { investment: '99999999999999999999999', buy_price: '0.00000001' }, 'investment', 'The investment field must be less than 1000000000000.'],
+    ['a huge spend as a JSON number', { investment: 1e23 }, 'investment', 'The investment field must be less than 1000000000000.'],
+    ['an overflowing exponent', { buy_price: '1e400' }, 'buy_price', 'The buy price field must be a number.'],
+    ['NaN text', { investment: 'NaN' }, 'investment', 'The investment field must be a number.'],
+    ['Infinity text', { exit_price: 'Infinity' }, 'exit_price', 'The exit price field must be a number.'],
+    ['a negative price', { buy_price: '-0.5' }, 'buy_price', 'The buy price field must be greater than 0.'],
+    ['a negative amount', { asset_amount: '-2' }, 'asset_amount', 'The asset amount field must be greater than 0.'],
+    ['a negative spend', { investment: '-100' }, 'investment', 'The investment field must be greater than 0.'],
+    ['a price that rounds to 0 in its column', { buy_price: '0.0000000000000000001' }, 'buy_price', 'The buy price field must be greater than 0.'],
+    ['an amount with too many digits', { asset_amount: '1234567890123456789' }, 'asset_amount', 'The asset amount field must be less than 1000000000000000000.'],
+    ['a derived amount too large for its column', { investment: '999999999999', buy_price: '0.000000000001' }, 'asset_amount', 'The asset amount field must be less than 1000000000000000000.'],
+    ['a fee with too many digits', { buy_fee: '10000000000000' }, 'buy_fee', 'The buy fee field must be less than 1000000000000.'],
+  ])('refuses %s with 422 and the field\'s message', async (_name, patch, field, message) => {
+    const res = await h.api('POST', '/trades', { token: alice, body: { ...base, ...patch } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toEqual([message]);
+  });
+
+  it.each([
+    ['the longest spend and price the columns hold', { investment: '999999999999.99999999', buy_price: '999999999999.1' }, { investment: '999999999999.99999999', buy_price: '999999999999.1' }],
+    ['a tiny price', { buy_price: '0.00000001', asset_amount: '1000' }, { buy_price: '0.00000001', asset_amount: '1000' }],
+    ['more decimals than the money column, rounded', { investment: '100.123456789' }, { investment: '100.12345679' }],
+    ['an exponent', { buy_price: '1.5e-7', asset_amount: '2e3' }, { buy_price: '0.00000015', asset_amount: '2000' }],
+  ])('accepts %s', async (_name, patch, stored) => {
+    const res = await h.api('POST', '/trades', { token: bob, body: { ...base, ...patch } });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data).toMatchObject(stored);
+  });
+
   it('keeps every trade to its owner: another user gets 404 on read, update, prices and delete', async () => {
     const body = { coin: 'BTC', side: 'buy', investment: '1', buy_price: '1' };
     expect((await h.api('GET', `/trades/${ids.bob}`, { token: alice })).statusCode).toBe(404);

@@ -4,7 +4,7 @@ import { ExchangesStore } from '../db/exchanges-store';
 import { TRADE_ORIGINS, TRADE_SORTS, TradesStore, type TradeFilter } from '../db/trades-store';
 import { csvCell, csvRow } from '../domain/csv';
 import { orderView } from '../domain/order-view';
-import { tradeFieldsFrom } from '../domain/trade-input';
+import { TRADE_COLUMNS, tradeFieldsFrom } from '../domain/trade-input';
 import { performanceOf, tagsOf, tradeView } from '../domain/trade-view';
 import { requireUser } from '../http/auth';
 import { notFound } from '../http/errors';
@@ -110,8 +110,8 @@ export default async function tradesRoutes(app: FastifyInstance) {
     const existing = id ? trades.byId(user.id, id) : undefined;
     if (!existing) throw notFound('Trade');
     const v = new Validator(asBody(req.body));
-    const buy = v.decimal('buy_price', { required: true, gt: 0 });
-    const exit = v.decimal('exit_price', { gt: 0 });
+    const buy = v.decimal('buy_price', { required: true, gt: 0, column: TRADE_COLUMNS.price });
+    const exit = v.decimal('exit_price', { gt: 0, column: TRADE_COLUMNS.price });
     v.check();
     // Clearing the exit price reopens the trade.
     trades.update(user.id, existing.id, { buy_price: buy!, exit_price: exit }, nowIso(ctx));

@@ -30,8 +30,13 @@ export default async function walletsRoutes(app: FastifyInstance) {
 
   app.get('/wallets/trading', async (req) => {
     const user = requireUser(ctx, req);
-    const w = store.list(user.id).find((x) => x.is_trading === 1);
-    return { data: w ? walletView(w) : null };
+    // The wallet the user marked for trading ("designated"), else the first linked EVM wallet.
+    const list = store.list(user.id);
+    const marked = list.find((x) => x.is_trading === 1);
+    const w = marked ?? list.find((x) => x.is_watch_only !== 1 && (x.coin === 'ETH' || x.coin === 'BNB') && x.address !== '');
+    if (!w) return { data: null, designated: false };
+    const canSwap = (w.coin === 'ETH' || w.coin === 'BNB') && w.is_watch_only !== 1 && w.address !== '';
+    return { data: { ...walletView(w), can_swap: canSwap }, designated: marked !== undefined };
   });
 
   app.post('/wallets', async (req, reply) => {

@@ -20,6 +20,7 @@ export const SECRET_KEY_NAMES: readonly string[] = Object.freeze([
   'seed_phrase',
   'seed_words',
   'webhook_url',
+  'account_sid',
   'code',
   'otp',
   'totp',

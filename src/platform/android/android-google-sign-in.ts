@@ -14,6 +14,13 @@ function loadSocialLogin(): Promise<SocialLoginModule> {
   return social;
 }
 
+interface LoginResult {
+  idToken?: string | null;
+  accessToken?: { token?: string | null } | null;
+  profile?: { email?: string | null } | null;
+  responseType?: string;
+}
+
 function isCancel(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'USER_CANCELLED') return true;
@@ -26,7 +33,8 @@ export class AndroidGoogleSignIn implements GoogleSignIn {
 
   constructor(private readonly load: () => Promise<SocialLoginModule> = loadSocialLogin) {}
 
-  async signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null> {
+  /** The picker with the requested scopes; null when it was closed. */
+  private async _login(request: GoogleSignInRequest): Promise<LoginResult | null> {
     if (!request.serverClientId) throw new Error('Google sign-in is not configured for this app.');
     const { SocialLogin } = await this.load();
     if (this._initialisedFor !== request.serverClientId) {
@@ -40,8 +48,20 @@ export class AndroidGoogleSignIn implements GoogleSignIn {
       if (isCancel(e)) return null;
       throw e;
     }
-    const result = res.result as { idToken?: string | null; profile?: { email?: string | null } | null; responseType?: string };
+    const result = res.result as LoginResult;
     if (result.responseType === 'offline') throw new Error('Google sign-in gave no account.');
-    return { email: result.profile?.email ?? '', idToken: result.idToken ?? null };
+    return result;
+  }
+
+  async signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null> {
+    const result = await this._login(request);
+    return result === null ? null : { email: result.profile?.email ?? '', idToken: result.idToken ?? null };
+  }
+
+  /** The OAuth access token granted with the scopes (the Drive backup's), or null when refused. */
+  async accessToken(request: GoogleSignInRequest): Promise<string | null> {
+    const result = await this._login(request);
+    const token = result?.accessToken?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
   }
 }

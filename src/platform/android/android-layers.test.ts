@@ -177,6 +177,16 @@ describe('AndroidGoogleSignIn', () => {
     expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
   });
 
+  it('hands back the access token granted with the scopes', async () => {
+    const fake = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: { token: 'ya29.drive' }, profile: { email: 'a@b.test' } } }));
+    const g = new AndroidGoogleSignIn(fake.load);
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.file'] };
+    expect(await g.accessToken(request)).toBe('ya29.drive');
+    expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
+    const none = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: null } }));
+    expect(await new AndroidGoogleSignIn(none.load).accessToken(request)).toBeNull();
+  });
+
   it('answers null when the picker is closed and refuses without a client id', async () => {
     const fake = fakeSocial(async () => Promise.reject(pluginError('User cancelled', 'USER_CANCELLED')));
     const g = new AndroidGoogleSignIn(fake.load);

@@ -10,6 +10,7 @@ import { googleSignIn, type GoogleAccount } from '../google-sign-in';
 import { appLifecycle } from '../lifecycle';
 import { shareSheet } from '../share';
 import { urlLauncher } from '../url-launcher';
+import { clipboard } from '../clipboard';
 import { FakeDeviceAuth, type FakeDeviceAuthOutcome } from './fake-device-auth';
 import { FakePushMessaging } from './fake-push-messaging';
 import { MemoryLocalNotifications } from './memory-local-notifications';
@@ -17,6 +18,11 @@ import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { RecordingShareSheet } from './recording-share-sheet';
 import { RecordingUrlLauncher } from './recording-url-launcher';
+import { filePicker } from '../file-picker';
+import { FakeFilePicker } from './fake-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
+import { MemoryClipboard } from './memory-clipboard';
 
 export interface ZbTestHooks {
   deviceAuth: {
@@ -43,6 +49,12 @@ export interface ZbTestHooks {
   google: {
     /** What the next Google account pick answers. */
     setNext(next: GoogleAccount | 'cancel' | 'error'): void;
+    /** What the next Drive access-token requests answer. */
+    setNextToken(next: string | 'cancel' | 'error'): void;
+  };
+  files: {
+    /** What the next system file pick answers (null: the user cancels). */
+    setNextPick(file: { name: string; text: string } | null): void;
   };
   lifecycle: {
     /** The app goes to the background. */
@@ -52,6 +64,12 @@ export interface ZbTestHooks {
   };
   share: { shared(): { fileName: string; mimeType: string; subject?: string; text: string }[] };
   urls: { opened(): string[] };
+  /** How often the system alert sound played. */
+  sound: { plays(): number };
+  /** What the app wrote to the clipboard, oldest first. */
+  clipboard: { writes(): string[] };
+  /** Pushes a screen that has no entry point of its own in this build yet. */
+  pages: { open(name: 'wallet-transaction-settings' | 'wallet-credits'): Promise<void> };
 }
 
 declare global {
@@ -68,13 +86,19 @@ export function installE2eHooks(): ZbTestHooks {
   const lifecycle = new FakeAppLifecycle();
   const share = new RecordingShareSheet();
   const urls = new RecordingUrlLauncher();
+  const picker = new FakeFilePicker();
+  const clip = new MemoryClipboard();
   deviceAuth.set(auth);
+  filePicker.set(picker);
   pushMessaging.set(push);
   localNotifications.set(local);
   googleSignIn.set(google);
   appLifecycle.set(lifecycle);
   shareSheet.set(share);
   urlLauncher.set(urls);
+  const sound = new CountingAlertSound();
+  alertSound.set(sound);
+  clipboard.set(clip);
 
   const hooks: ZbTestHooks = {
     deviceAuth: {
@@ -91,13 +115,28 @@ export function installE2eHooks(): ZbTestHooks {
       setPermission: (p) => void (push.permission = p),
       setToken: (t) => void (push.token = t),
     },
-    google: { setNext: (n) => void (google.next = n) },
+    google: { setNext: (n) => void (google.next = n), setNextToken: (t) => void (google.nextToken = t) },
+    files: { setNextPick: (f) => void (picker.next = f) },
     lifecycle: { pause: () => lifecycle.pause(), resume: () => lifecycle.resume() },
     share: {
       shared: () =>
         share.shared.map((s) => ({ fileName: s.fileName, mimeType: s.mimeType, subject: s.subject, text: new TextDecoder().decode(s.bytes) })),
     },
     urls: { opened: () => [...urls.opened] },
+    sound: { plays: () => sound.plays },
+    clipboard: { writes: () => [...clip.writes] },
+    pages: {
+      async open(name) {
+        const { AppPageRoute } = await import('../../navigation/app-page-route');
+        if (name === 'wallet-credits') {
+          const { WalletCreditsScreen } = await import('../../screens/wallet/wallet-credits-screen');
+          void AppPageRoute.push(WalletCreditsScreen);
+        } else {
+          const { WalletTransactionSettingsScreen } = await import('../../screens/wallet/wallet-transaction-settings-screen');
+          void AppPageRoute.push(WalletTransactionSettingsScreen);
+        }
+      },
+    },
   };
   window.__zbTest = hooks;
   return hooks;

@@ -6,6 +6,17 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   next: GoogleAccount | 'cancel' | 'error' = 'cancel';
   readonly requests: GoogleSignInRequest[] = [];
 
+  /** What the next access-token requests answer: a token, 'cancel' (null) or 'error'. */
+  nextToken: string | 'cancel' | 'error' = 'drive-test-token';
+  readonly tokenRequests: GoogleSignInRequest[] = [];
+
+  async accessToken(request: GoogleSignInRequest): Promise<string | null> {
+    this.tokenRequests.push(request);
+    if (this.nextToken === 'cancel') return null;
+    if (this.nextToken === 'error') throw new Error('Google sign-in failed');
+    return this.nextToken;
+  }
+
   async signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null> {
     this.requests.push(request);
     if (this.next === 'cancel') return null;

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessaging, PushPermission } from '../push';
+import { PushUnavailableError, type PushMessage, type PushMessaging, type PushPermission } from '../push';
 
 /**
  * Scripted messaging service: tests emit foreground messages, background taps and token
@@ -16,7 +16,7 @@ export class FakePushMessaging implements PushMessaging {
 
   async initialize() {
     this.initializeCalls++;
-    if (!this.available) throw new Error('Push messaging is not available on this device.');
+    if (!this.available) throw new PushUnavailableError();
   }
   async requestPermission() {
     return this.permission;

@@ -35,6 +35,16 @@ import { googleSignIn } from '../google-sign-in';
 import { FakeGoogleSignIn } from './fake-google-sign-in';
 import { imagePicker } from '../image-picker';
 import { MemoryImagePicker } from './memory-image-picker';
+import { documentsDirectory } from '../documents-directory';
+import { MemoryDocumentsDirectory } from './memory-documents-directory';
+import { filePicker } from '../file-picker';
+import { FakeFilePicker } from './fake-file-picker';
+import { multiFilePicker } from '../multi-file-picker';
+import { MemoryFilePicker } from './memory-file-picker';
+import { alertSound } from '../alert-sound';
+import { CountingAlertSound } from './counting-alert-sound';
+import { imageCropper } from '../image-cropper';
+import { MemoryImageCropper } from './memory-image-cropper';
 
 export interface TestPlatform {
   pushMessaging: FakePushMessaging;
@@ -53,6 +63,11 @@ export interface TestPlatform {
   urlLauncher: RecordingUrlLauncher;
   appInfo: FixedAppInfo;
   imagePicker: MemoryImagePicker;
+  documentsDirectory: MemoryDocumentsDirectory;
+  filePicker: FakeFilePicker;
+  multiFilePicker: MemoryFilePicker;
+  alertSound: CountingAlertSound;
+  imageCropper: MemoryImageCropper;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -73,6 +88,11 @@ export function installTestPlatform(): TestPlatform {
     urlLauncher: new RecordingUrlLauncher(),
     appInfo: new FixedAppInfo(),
     imagePicker: new MemoryImagePicker(),
+    documentsDirectory: new MemoryDocumentsDirectory(),
+    filePicker: new FakeFilePicker(),
+    multiFilePicker: new MemoryFilePicker(),
+    alertSound: new CountingAlertSound(),
+    imageCropper: new MemoryImageCropper(),
   };
   secureStorage.set(doubles.secureStorage);
   preferences.set(doubles.preferences);
@@ -90,5 +110,10 @@ export function installTestPlatform(): TestPlatform {
   localNotifications.set(doubles.localNotifications);
   googleSignIn.set(doubles.googleSignIn);
   imagePicker.set(doubles.imagePicker);
+  documentsDirectory.set(doubles.documentsDirectory);
+  filePicker.set(doubles.filePicker);
+  multiFilePicker.set(doubles.multiFilePicker);
+  alertSound.set(doubles.alertSound);
+  imageCropper.set(doubles.imageCropper);
   return doubles;
 }

@@ -17,7 +17,7 @@ function filesUnder(dir: string): string[] {
 
 describe('production bundle', () => {
   it('contains no test hooks', { timeout: 180_000 }, () => {
-    execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
       cwd: path.resolve('.'),
       stdio: 'pipe',
     });

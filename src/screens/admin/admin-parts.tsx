@@ -13,6 +13,7 @@ export function AdminPage({
   onRefresh,
   children,
   top,
+  bottom,
   contentRef,
   onScroll,
 }: {
@@ -21,6 +22,8 @@ export function AdminPage({
   onRefresh?: () => Promise<unknown>;
   children: ReactNode;
   top?: ReactNode;
+  /** Pinned under the scrolling content. */
+  bottom?: ReactNode;
   contentRef?: Ref<HTMLIonContentElement>;
   onScroll?: (e: CustomEvent) => void;
 }) {
@@ -39,6 +42,7 @@ export function AdminPage({
         )}
         <div className="za-page">{children}</div>
       </IonContent>
+      {bottom}
     </IonPage>
   );
 }

@@ -128,6 +128,35 @@ describe('AddTradeScreenState', () => {
     expect(state._exactPnl).toMatchObject({ pnl: '-10', is_profit: '0' });
   });
 
+  it.each([
+    ['a buy price of 0', { price: '0' }],
+    ['an entry price that no longer parses', { price: '3,5.2.1' }],
+    ['a buy fee that no longer parses', { buyFee: '1..2' }],
+    ['an exit fee % that no longer parses', { sellFeePct: 'x' }],
+  ])('with %s the preview and the take-profit rows show nothing computed', async (_name, patch) => {
+    const { state } = setup({ price: { price: 110, quote: 'USDT' } });
+    state.start();
+    await flush();
+    state.setField('price', '100');
+    expect(state._exactPnl).not.toBeNull();
+    expect(state._tpRows).toHaveLength(1);
+    for (const [k, v] of Object.entries(patch)) state.setField(k as 'price', v);
+    expect(state._exactPnl).toBeNull();
+    expect(state._tpRows).toEqual([]);
+    state.dispose();
+  });
+
+  it('with Auto amount off a typed amount still previews a buy without an entry price', async () => {
+    const { state } = setup({ price: { price: 110, quote: 'USDT' } });
+    state.start();
+    await flush();
+    state.setAutoAmount(false);
+    state.setField('price', '');
+    state.setField('amount', '1');
+    expect(state._exactPnl).not.toBeNull();
+    state.dispose();
+  });
+
   it('an untouched edit saves the stored values unchanged, also after live prices arrive', async () => {
     vi.useFakeTimers();
     const { state, calls, closed } = setup({ existing: closedTrade, price: { price: 3100, quote: 'USDT' } });

@@ -12,6 +12,7 @@ import { CalculatorMath, type TextMap } from '../../services/calc/calculator-mat
 import { Observable } from '../../services/core/observable';
 import { FormatPrice } from '../../services/format/format-price';
 import { fullPrecisionText } from '../../services/journal/field-text';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { idOf, isMap, textOf, type TradeMap } from '../../services/trades/trade-record';
 
 export type AddTradeField =
@@ -365,14 +366,32 @@ export class AddTradeScreenState extends Observable {
     this._recalc();
   }
 
+  /**
+   * The amount the figures (P&L preview, take-profit rows) may use: while Auto amount is on,
+   * only when it can be computed from the current Spent and entry price; the field keeps its
+   * last text otherwise, which belongs to inputs that are no longer there. Null, too, when an
+   * entry price, buy fee or exit fee % is typed but is no number, or the entry price is not
+   * above 0: nothing can be computed from them.
+   */
+  get _figuresAmount(): string | null {
+    const f = this.fields;
+    const typedButNoNumber = (t: string) => t.trim() !== '' && !Number.isFinite(FormatPrice.tryParse(t) ?? NaN);
+    if ([f.price, f.buyFee, f.sellFeePct].some(typedButNoNumber)) return null;
+    if (f.price.trim() !== '' && !((FormatPrice.tryParse(f.price) ?? 0) > 0)) return null;
+    if (this._autoAmount && CalculatorMath.autoAmount(f.price, f.investment) === null) return null;
+    return f.amount;
+  }
+
   get _tpRows(): TpRow[] {
     const f = this.fields;
+    const amount = this._figuresAmount;
+    if (amount === null) return [];
     const levels: [string, string][] = [['TP1', f.tp1]];
     if (this._targetIsPercent) levels.push(['TP2', f.tp2], ['TP3', f.tp3]);
     const rows: TpRow[] = [];
     for (const [level, text] of levels) {
       if (text.trim() === '') continue;
-      const r = CalculatorMath.sellPrice(f.amount, f.buyFee, f.price, text, f.investment, this._targetIsPercent, f.sellFeePct);
+      const r = CalculatorMath.sellPrice(amount, f.buyFee, f.price, text, f.investment, this._targetIsPercent, f.sellFeePct);
       if (r) rows.push({ level, target: text, sale: r.required_sell_price ?? '—', profit: r.expected_profit ?? '—' });
     }
     return rows;
@@ -380,8 +399,10 @@ export class AddTradeScreenState extends Observable {
 
   get _exactPnl(): TextMap | null {
     const f = this.fields;
+    const amount = this._figuresAmount;
+    if (amount === null) return null;
     const exit = f.exitPrice.trim() !== '' ? f.exitPrice : this._mark;
-    return CalculatorMath.exactPnl(f.amount, f.buyFee, f.price, exit, f.investment, f.sellFeePct, this._side);
+    return CalculatorMath.exactPnl(amount, f.buyFee, f.price, exit, f.investment, f.sellFeePct, this._side);
   }
 
   /** The request body, keys in the service's order. */
@@ -425,6 +446,7 @@ export class AddTradeScreenState extends Observable {
       } else {
         await this.deps.api.createTrade(body);
       }
+      tradeChanges.changed();
       if (!this.disposed) this.deps.close(true);
     } catch (e) {
       if (!this.disposed) this.deps.onSaveError(e);

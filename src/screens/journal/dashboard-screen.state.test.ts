@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api/api-exception';
 import { AppTradeMode, AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { installTestPlatform } from '../../platform/testing/install';
+import { TradeChanges } from '../../services/trades/trade-changes';
 import { DashboardScreenState, type DashboardDeps } from './dashboard-screen.state';
 
 type Reply = Record<string, unknown>;
@@ -60,7 +61,66 @@ describe('DashboardScreenState', () => {
     await state._reload();
     expect(state._future.status).toBe('done');
     expect(state.summary).toEqual({ portfolio: { roi: 1 } });
-    expect(store.get('cache_dashboard')).toEqual({ portfolio: { roi: 1 } });
+    expect(store.get('cache_dashboard')).toEqual({ portfolio: { roi: 1 }, _ledger_selection: 'exchange|' });
+  });
+
+  it('after a source change whose load fails, shows the failure instead of the previous source\'s figures', async () => {
+    const { state } = setup({
+      dashboard: () => Promise.resolve({ portfolio: { roi: 1 } }),
+    });
+    state.start();
+    await flush();
+    await flush();
+    let fail = true;
+    (state as unknown as { deps: DashboardDeps }).deps.api.dashboard = () =>
+      fail ? Promise.reject(new ApiException('down')) : Promise.resolve({ portfolio: { roi: 2 } });
+    state.onFilterChanged('all', '');
+    // The previous figures stay while the new load runs.
+    expect(state.summary).toEqual({ portfolio: { roi: 1 } });
+    await flush();
+    expect(state._future.status).toBe('failed');
+    expect(state.summary).toBeNull();
+    expect(state.failedForSelection).toBe(true);
+    // Back on the selection they belong to, the cached figures show again while it reloads.
+    fail = false;
+    state.onFilterChanged('exchange', '');
+    expect(state.summary).toEqual({ portfolio: { roi: 1 } });
+    await flush();
+    expect(state.summary).toEqual({ portfolio: { roi: 2 } });
+  });
+
+  it.each([
+    ['another selection', { portfolio: { roi: 7 }, _ledger_selection: 'all|w:5' }, null],
+    ['the same selection', { portfolio: { roi: 7 }, _ledger_selection: 'exchange|' }, { portfolio: { roi: 7 } }],
+    ['no recorded selection (an older cache)', { portfolio: { roi: 7 } }, { portfolio: { roi: 7 } }],
+  ])('a failed first load over a summary cached for %s shows %j', async (_name, cached, shown) => {
+    const { state } = setup({ cached, dashboard: () => Promise.reject(new ApiException('down')) });
+    state.start();
+    expect(state.summary).toEqual({ portfolio: { roi: 7 } });
+    await flush();
+    expect(state.summary).toEqual(shown);
+  });
+
+  it('reloads the summary once after a trade changed elsewhere, and not again beside its own reload', async () => {
+    const trades = new TradeChanges();
+    const { state, calls } = setup();
+    (state as unknown as { deps: DashboardDeps }).deps.trades = trades;
+    state.start();
+    await flush();
+    const before = { dashboard: calls.dashboard.length, balances: calls.balances };
+    trades.changed();
+    trades.changed();
+    await flush();
+    expect(calls.dashboard.length).toBe(before.dashboard + 1);
+    expect(calls.balances).toBe(before.balances);
+    trades.changed();
+    void state._reload();
+    await flush();
+    expect(calls.dashboard.length).toBe(before.dashboard + 2);
+    state.dispose();
+    trades.changed();
+    await flush();
+    expect(calls.dashboard.length).toBe(before.dashboard + 2);
   });
 
   it('without a cache a failed first load is an error', async () => {

@@ -14,6 +14,7 @@ import { AppTradeMode, AppTradeModeController } from '../../services/app/app-tra
 import { formatAppError } from '../../services/errors/format-app-error';
 import { ledgerFigure, mapOf, profitSign, roiText } from '../../services/journal/ledger-figures';
 import { LocalCache } from '../../services/session/local-cache';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { textOf, type TradeMap } from '../../services/trades/trade-record';
 import { useKitColors } from '../../theme/theme-scope';
 import { BrandFooterLogo, EmptyState, ErrorState, MetricCard, PaAppBar, SectionHeader } from '../../widgets/kit';
@@ -26,7 +27,13 @@ import './dashboard-screen.css';
 export function DashboardScreen() {
   const scope = useRootScope();
   const [state] = useState(
-    () => new DashboardScreenState({ api: scope.get(ApiClient), cache: scope.get(LocalCache), tradeMode: scope.get(AppTradeModeController) }),
+    () =>
+      new DashboardScreenState({
+        api: scope.get(ApiClient),
+        cache: scope.get(LocalCache),
+        tradeMode: scope.get(AppTradeModeController),
+        trades: tradeChanges,
+      }),
   );
   useEffect(() => {
     state.start();
@@ -64,7 +71,22 @@ function DashboardView({ state }: { state: DashboardScreenState }) {
 
   let body;
   if (summary === null && state._future.status === 'failed') {
-    body = <ErrorState message={formatAppError(state._future.error)} onRetry={() => void state._reload()} />;
+    const error = <ErrorState message={formatAppError(state._future.error)} onRetry={() => void state._reload()} />;
+    body = state.failedForSelection ? (
+      <>
+        <LedgerSourceFilter
+          source={state._source}
+          scope={state._scope}
+          wallets={state._wallets}
+          onChanged={(source, s) => state.onFilterChanged(source, s)}
+          hideExchange={!sync}
+          hideWallet={sync}
+        />
+        {error}
+      </>
+    ) : (
+      error
+    );
   } else if (summary === null) {
     body = (
       <div className="zj-center">

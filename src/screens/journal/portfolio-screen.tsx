@@ -14,10 +14,12 @@ import { textOf } from '../../services/trades/trade-record';
 import { CapitalBalanceLabel } from '../../widgets/capital';
 import { BrandFooterLogo, ChangePill, CoinAvatar, EmptyState, ErrorState, PaAppBar, SectionHeader } from '../../widgets/kit';
 import { LedgerSourceFilter } from '../../widgets/ledger/ledger-source-filter';
-import { CapitalScreen } from '../capital/capital-screen';
 import { PortfolioMetricGrid } from './dashboard-screen';
 import { PortfolioScreenState } from './portfolio-screen.state';
 import './journal-screen.css';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
 
 export function PortfolioScreen() {
   const scope = useRootScope();

@@ -9,6 +9,7 @@ import type { ChartNavigationController } from '../../services/app/chart-navigat
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { InFlightGuard } from '../../services/trades/in-flight-guard';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { cancelAllMessage, cancelAllNote, cancelArgsForOrder, cancelArgsForTrade, exchangesOfOrders, type CancelOrderArgs } from '../../services/trades/open-orders';
 import { applyOriginClientFilter, hasActiveFilters, type TradeListFilters } from '../../services/trades/trade-filters';
 import { isMap, listDuplicateBody, textOf, tradeId, type TradeMap } from '../../services/trades/trade-record';
@@ -246,6 +247,7 @@ export class TradesScreenState extends Observable {
       if (!ok || this.disposed) return;
       try {
         await this.deps.api.deleteTrade(id);
+        tradeChanges.changed();
         if (this.disposed) return;
         this.deps.toast('Trade deleted', { kind: 'success' });
         await this._reload();
@@ -260,6 +262,7 @@ export class TradesScreenState extends Observable {
     await this._guard.run(key, async () => {
       try {
         await this.deps.api.createTrade(listDuplicateBody(trade));
+        tradeChanges.changed();
         if (this.disposed) return;
         this.deps.toast('Trade duplicated', { kind: 'success' });
         await this._reload();
@@ -276,6 +279,7 @@ export class TradesScreenState extends Observable {
     const result = await this._guard.run(`prices:${id}`, async () => {
       try {
         await this.deps.api.updateTradePrices(id, { buyPrice: buyPrice.trim(), exitPrice: exitPrice.trim() || null });
+        tradeChanges.changed();
         return true;
       } catch (e) {
         this._error(e);
@@ -293,6 +297,7 @@ export class TradesScreenState extends Observable {
       if (!ok || this.disposed) return;
       try {
         const reply = await this.deps.api.bulkDeleteTrades(ids);
+        tradeChanges.changed();
         if (this.disposed) return;
         this.deps.toast(reply.message === undefined || reply.message === null ? 'Deleted.' : textOf(reply.message), { kind: 'success' });
         this._leaveSelectMode();
@@ -317,6 +322,7 @@ export class TradesScreenState extends Observable {
     await this._guard.run(`cancel:${args.exchange}:${args.orderId}`, async () => {
       try {
         await this.deps.api.cancelOrder(args);
+        tradeChanges.changed();
         if (this.disposed) return;
         this.deps.toast('Order cancel requested', { kind: 'success' });
         await this._reload();
@@ -336,9 +342,11 @@ export class TradesScreenState extends Observable {
       try {
         for (const ex of exchanges) notes.push(cancelAllNote(ex, await this.deps.api.cancelAllOrders(ex)));
       } catch (e) {
+        if (notes.length > 0) tradeChanges.changed();
         this._error(e);
         return;
       }
+      tradeChanges.changed();
       if (this.disposed) return;
       this.deps.toast(notes.join(' · '), { kind: 'info' });
       try {

@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -38,14 +38,17 @@ import { showEditPricesSheet } from '../../widgets/trades/edit-prices-sheet';
 import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
-import { CapitalScreen } from '../capital/capital-screen';
 import { CapitalBalanceLabel } from '../../widgets/capital/capital-balance-label';
-import { WalletActivityScreen } from '../wallet/wallet-activity-screen';
-import { AddTradeScreen } from './add-trade-screen';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
+const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
+const AddTradeScreen = lazyScreen(() => import('./add-trade-screen'), 'AddTradeScreen');
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -103,6 +106,13 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
   }, [state._segment]);
 
   const shown = () => !state.disposed;
+  // The rows change only with a new reply or origin rule; other updates (selection, counts,
+  // the exchanges' reply) redraw the visible cards without rebuilding 5,000 rows.
+  const future = state._future;
+  const origin = state._origin;
+  // rowsOf reads exactly these two fields of the state.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => rowsOf(state), [state, future, origin]);
   const reloadReporting = useCallback(async () => {
     try {
       await state._reload();
@@ -241,7 +251,9 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
         ))}
       </div>
       {state._segment === 'wallet' ? (
-        <div className="zb-history__wallet"><WalletActivityScreen embedded /></div>
+        <div className="zb-history__wallet">
+          <WalletActivityScreen embedded />
+        </div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -305,7 +317,10 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   expanded={state._importExpanded}
                   exchanges={state.exchangeConnections}
                   onToggle={() => state.toggleImport()}
-                  onSynced={() => state._reload()}
+                  onSynced={() => {
+                    tradeChanges.changed();
+                    return state._reload();
+                  }}
                   onManage={() => {
                     openShellTabFrom(scope, 4);
                   }}
@@ -320,7 +335,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
             ) : state._future.status === 'failed' ? (
               <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
             ) : scroller ? (
-              <Virtuoso customScrollParent={scroller} data={rowsOf(state)} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
+              <Virtuoso customScrollParent={scroller} data={rows} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
             ) : null}
           </div>
         </IonContent>

@@ -46,6 +46,22 @@ describe('AppBootstrap reveal', () => {
     expect(boot.shownRoot).toBe(scope);
   });
 
+  it.each([
+    ['painted 200 ms before it is reported: the floor counts from the paint', 800, 200, MIN_SPLASH_MS - 200],
+    ['a paint time in the future counts as now', 800, -50, MIN_SPLASH_MS],
+  ])('%s', async (_, reportedAt, earlierBy, remaining) => {
+    const { clock, boot, scope, finish } = setup(0);
+    await clock.advance(reportedAt);
+    boot.onFirstFrame(reportedAt - earlierBy);
+    finish();
+    const init = boot._init();
+    await clock.advance(remaining - 1);
+    expect(boot.shownRoot).toBeNull();
+    await clock.advance(1);
+    await init;
+    expect(boot.shownRoot).toBe(scope);
+  });
+
   it('loads done 3 s after the first frame: shown at once', async () => {
     const { clock, boot, scope, finish } = setup(3000);
     boot.onFirstFrame();

@@ -20,6 +20,17 @@ import { AppLockService } from '../../services/security/app-lock-service';
 import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
+import { installVaultDriveAuth } from '../../services/vault/vault-drive-auth';
+
+/**
+ * When the page's first frame was painted (the browser's paint timing), on the
+ * `performance.now()` time line; undefined where the browser does not report it.
+ */
+export function firstPaintTime(): number | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined;
+  const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? paint.startTime : undefined;
+}
 
 /** The splash stays at least this long after the first frame. */
 export const MIN_SPLASH_MS = 1100;
@@ -52,10 +63,14 @@ export class AppBootstrap extends Observable {
     this._build = options.build ?? buildRootScope;
   }
 
-  /** The first frame has been drawn. */
-  onFirstFrame(): void {
+  /**
+   * The first frame has been drawn; `drawnAt` is when (on the clock's time line) if the
+   * caller knows it, else now. A time in the future counts as now.
+   */
+  onFirstFrame(drawnAt?: number): void {
     if (this.firstFrameAt !== null) return;
-    this.firstFrameAt = this._clock.now();
+    const now = this._clock.now();
+    this.firstFrameAt = drawnAt !== undefined && Number.isFinite(drawnAt) ? Math.min(drawnAt, now) : now;
     void this._tryRevealApp();
   }
 
@@ -67,6 +82,8 @@ export class AppBootstrap extends Observable {
     try {
       this.preparedRoot = await this._build();
       this.ready = true;
+      // The view draws the app hidden behind the splash from now on.
+      this.notify();
     } catch (e) {
       void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined, true);
       this.failed = true;
@@ -118,6 +135,7 @@ export async function buildRootScope(): Promise<RootScope> {
   const cache = results[1].value;
 
   const api = new ApiClient(session);
+  installVaultDriveAuth(() => session.token);
   const vault = new SecureVaultService();
   const auth = new AuthController(api, cache, session, vault);
   const connectivity = new ConnectivityService();

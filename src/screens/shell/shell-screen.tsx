@@ -21,14 +21,16 @@ import { ShellTabBar } from '../../widgets/shell/shell-tab-bar';
 import { updateContextFor } from '../../widgets/shell/update-dialogs';
 import { AppLockLayer } from '../lock/app-lock-screen';
 import { DashboardScreen } from '../journal/dashboard-screen';
-import { MarketsScreen } from '../markets/markets-screen';
-import { TradesScreen } from '../journal/trades-screen';
-import { AlertsScreen } from '../markets/alerts-screen';
-import { MoreScreen } from '../account/more-screen';
-import { SupportThreadScreen } from '../account/support-thread-screen';
-import { AdminContactDetailScreen } from '../admin/admin-contact-detail-screen';
 import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
 import '../../widgets/shell/shell.css';
+import { lazyScreen, preloadWhenIdle } from '../../navigation/lazy-screen';
+
+const MarketsScreen = lazyScreen(() => import('../markets/markets-screen'), 'MarketsScreen');
+const TradesScreen = lazyScreen(() => import('../journal/trades-screen'), 'TradesScreen');
+const AlertsScreen = lazyScreen(() => import('../markets/alerts-screen'), 'AlertsScreen');
+const MoreScreen = lazyScreen(() => import('../account/more-screen'), 'MoreScreen');
+const SupportThreadScreen = lazyScreen(() => import('../account/support-thread-screen'), 'SupportThreadScreen');
+const AdminContactDetailScreen = lazyScreen(() => import('../admin/admin-contact-detail-screen'), 'AdminContactDetailScreen');
 
 /** The page of tab i; an index outside 0..4 builds the Home page. */
 export function _pageFor(i: number): ReactElement {
@@ -47,6 +49,7 @@ export function _pageFor(i: number): ReactElement {
 }
 
 function openDeepLink(target: DeepLinkTarget): void {
+  // The staff console loads on first use, a ticket push included.
   if (target.kind === 'admin-contact') void AppPageRoute.push(AdminContactDetailScreen, { id: target.id });
   else void AppPageRoute.push(SupportThreadScreen, { requestId: target.requestId });
 }
@@ -85,6 +88,9 @@ export function ShellScreen() {
       state.dispose();
     };
   }, [state]);
+
+  // The other tabs' chunks are fetched once the shell is idle, so a tab tap does not wait on the network.
+  useEffect(() => preloadWhenIdle([TradesScreen, MarketsScreen, AlertsScreen, MoreScreen]), []);
 
   const engaged = state.lockEngaged;
   useEffect(() => {

@@ -14,7 +14,7 @@ import {
   type Query,
 } from './api-parts';
 import { isCertificateRefusal } from './certificate-pin';
-import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread } from './json-decode';
+import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread, warmJsonDecoder } from './json-decode';
 
 /** Where the client reads the bearer token, once per request (the `SessionStore`). */
 export interface TokenSource {
@@ -93,6 +93,8 @@ export class ApiClientBase {
   private readonly _receiveTimeoutMs: number;
   private readonly _fetch: typeof fetch;
   private readonly _decodeOffThread: (bytes: Uint8Array) => Promise<unknown>;
+  /** Starts the background decoder while a large reply is still arriving; null with a given decoder. */
+  private readonly _warmOffThread: (() => void) | null;
 
   constructor(session: TokenSource, options: ApiClientOptions = {}) {
     this._session = session;
@@ -101,6 +103,7 @@ export class ApiClientBase {
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? ApiClientBase.receiveTimeoutMs;
     this._fetch = options.fetch ?? ((input, init) => serviceFetch.get()(input, init));
     this._decodeOffThread = options.decodeOffThread ?? decodeJsonOffThread;
+    this._warmOffThread = options.decodeOffThread ? null : warmJsonDecoder;
   }
 
   // ---- verb helpers -------------------------------------------------------------------
@@ -280,6 +283,9 @@ export class ApiClientBase {
       }
 
       timer = arm(receiveMs);
+      if (this._warmOffThread && isJsonType(response.headers.get('content-type')) && Number(response.headers.get('content-length')) >= OFF_THREAD_JSON_BYTES) {
+        this._warmOffThread();
+      }
       let raw: Uint8Array;
       try {
         raw = new Uint8Array(await response.arrayBuffer());

@@ -115,6 +115,11 @@ function decodeWorker(): Worker | null {
   return worker;
 }
 
+/** Starts the background worker ahead of a large reply (its script loads while the reply arrives). */
+export function warmJsonDecoder(): void {
+  decodeWorker();
+}
+
 /**
  * Decodes UTF-8 JSON on the background worker; where no worker can run (Node, an old web
  * view) it decodes in place. Rejects with a SyntaxError when the bytes are not JSON.

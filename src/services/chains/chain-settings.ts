@@ -3,8 +3,8 @@
 import { absoluteEndpoint } from '../../config/build-env';
 
 function env(name: string): string | undefined {
-  const meta = import.meta as ImportMeta & { env?: Record<string, unknown> };
-  const value = meta.env?.[name];
+  // `import.meta.env` must stay written as one expression: the build replaces exactly that.
+  const value = (import.meta as { env?: Record<string, unknown> }).env?.[name];
   return typeof value === 'string' && value.trim() !== '' ? absoluteEndpoint(value.trim()) : undefined;
 }
 

@@ -69,6 +69,19 @@ describe('native sends', () => {
     expect(await c.chain.client.getBalance({ address: TEST_ADDRESS })).toBe(0n);
   });
 
+  it('with exactAmount, a short balance refuses instead of sending less', async () => {
+    const c = fx.eth;
+    await c.chain.setBalance(TEST_ADDRESS, parseEther('1'));
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    await expect(WalletRpc.sendNative('1', 'ETH', '', freshAddress(), { credentials: fx.credentials, exactAmount: true })).rejects.toThrow(
+      'Insufficient ETH balance for amount + network fee.',
+    );
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+    const to = freshAddress();
+    await WalletRpc.sendNative('0.5', 'ETH', '', to, { credentials: fx.credentials, exactAmount: true });
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.5'));
+  });
+
   it('a balance that cannot cover the fee fails before anything is sent', async () => {
     await fx.eth.chain.setBalance(TEST_ADDRESS, 1000n);
     const nonce = await fx.eth.chain.nonce(TEST_ADDRESS);

@@ -36,12 +36,18 @@ async function keyFor(phrase: string, credentials?: PrivateKeyAccount): Promise<
   return credentials ?? WalletDerivation.deriveEvmCredentialsAsync(phrase);
 }
 
+export interface NativeSendOptions {
+  credentials?: PrivateKeyAccount;
+  /** Refuse rather than send less when the balance cannot pay the amount plus the fee. */
+  exactAmount?: boolean;
+}
+
 export async function sendNative(
   amount: string,
   coin: string,
   phrase: string,
   to: string,
-  opts: { credentials?: PrivateKeyAccount } = {},
+  opts: NativeSendOptions = {},
 ): Promise<EvmSendResult> {
   const key = await keyFor(phrase, opts.credentials);
   const recipient = parseHexAddress(to);
@@ -53,6 +59,7 @@ export async function sendNative(
   if (gasPrice !== null) assertGasPriceWithinCeiling(coin, gasPrice);
   const fee = (gasPrice ?? 0n) * NATIVE_SEND_GAS;
   if (balance < value + fee) {
+    if (opts.exactAmount) throw new EvmStateError(`Insufficient ${unit} balance for amount + network fee.`);
     value = balance - fee;
     if (value <= 0n) throw new EvmStateError(`Insufficient ${unit} balance for amount + network fee.`);
   }

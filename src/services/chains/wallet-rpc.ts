@@ -32,7 +32,7 @@ import {
   nativeBalance,
   type EvmSendResult,
 } from './wallet-rpc-send';
-import { estimateSendFee, sendNative, sendToken } from './wallet-rpc-transfers';
+import { estimateSendFee, sendNative, sendToken, type NativeSendOptions } from './wallet-rpc-transfers';
 import {
   ensureAllowance,
   estimateSwapFee,
@@ -120,7 +120,7 @@ export class WalletRpc {
 
   // ---- Sends ----
   /** Native send; gives the transaction hash (see `sendNativeTracked` for whether it was confirmed). */
-  static async sendNative(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<string> {
+  static async sendNative(amount: string, coin: string, phrase: string, to: string, opts: NativeSendOptions = {}): Promise<string> {
     return (await sendNative(amount, coin, phrase, to, opts)).hash;
   }
   /**
@@ -128,7 +128,7 @@ export class WalletRpc {
    * land), and `amountSent`, the amount signed (less than asked when the balance could not pay
    * it plus the fee).
    */
-  static sendNativeTracked(amount: string, coin: string, phrase: string, to: string, opts: { credentials?: PrivateKeyAccount } = {}): Promise<EvmSendResult> {
+  static sendNativeTracked(amount: string, coin: string, phrase: string, to: string, opts: NativeSendOptions = {}): Promise<EvmSendResult> {
     return sendNative(amount, coin, phrase, to, opts);
   }
   static async sendToken(

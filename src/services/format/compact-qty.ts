@@ -1,13 +1,15 @@
 /**
- * The compact display form of a balance: "," removed, 2 decimals from |x| ≥ 1, 4 from 0.01,
- * else 6; trailing zeros and a trailing "." cut. Text that is no number comes back unchanged.
+ * The compact quantity of a balance text: "," removed, then 2 decimals from an absolute value
+ * of 1, 4 from 0.01, else 6, with trailing zeros and a trailing point cut (1500.25000 → 1500.25,
+ * 0.050000 → 0.05, 0 → 0). A text that is no finite number is shown unchanged.
  */
 export function compactQty(text: string): string {
   const t = text.replace(/,/g, '').trim();
+  if (t === '' || !/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return text;
   const n = Number(t);
-  if (t === '' || !Number.isFinite(n)) return text;
+  if (!Number.isFinite(n)) return text;
   const a = Math.abs(n);
-  const fixed = n.toFixed(a >= 1 ? 2 : a >= 0.01 ? 4 : 6);
-  const cut = fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
-  return cut === '-0' ? '0' : cut;
+  let s = n.toFixed(a >= 1 ? 2 : a >= 0.01 ? 4 : 6);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  return s === '-0' ? '0' : s;
 }

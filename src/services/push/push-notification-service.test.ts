@@ -85,6 +85,27 @@ describe('ensureInitialized', () => {
     expect(platform.pushMessaging.initializeCalls).toBe(2);
   });
 
+  it('says once per run, without a stack, that the device has no push messaging', async () => {
+    vi.mocked(console.warn).mockClear();
+    platform.pushMessaging.available = false;
+    for (let i = 0; i < 3; i++) await new PushNotificationService(fakeApi(), new RecordingLinks()).ensureInitialized();
+    expect(platform.pushMessaging.initializeCalls).toBe(3);
+    const warnings = vi.mocked(console.warn).mock.calls.filter(([m]) => String(m).startsWith('Firebase init failed: '));
+    expect(warnings).toEqual([['Firebase init failed: PushUnavailableError: Push messaging is not available on this device.']]);
+  });
+
+  it('prints any other set-up failure each time with its stack', async () => {
+    vi.mocked(console.warn).mockClear();
+    platform.pushMessaging.initialize = async () => {
+      throw new Error('play services missing');
+    };
+    await new PushNotificationService(fakeApi(), new RecordingLinks()).ensureInitialized();
+    await new PushNotificationService(fakeApi(), new RecordingLinks()).ensureInitialized();
+    const warnings = vi.mocked(console.warn).mock.calls.filter(([m]) => String(m).startsWith('Firebase init failed: '));
+    expect(warnings).toHaveLength(2);
+    expect(String(warnings[0][0])).toMatch(/^Firebase init failed: Error: play services missing\n.*push-notification-service/s);
+  });
+
   it('delivers the launch message to the latest deep-link target', async () => {
     platform.pushMessaging.initialMessage = { data: { ticket_id: '9' } };
     const links = new RecordingLinks();

@@ -4,7 +4,7 @@
  * a notification into a pending deep link. Instances are cheap; every instance shares one
  * process-wide state, so each set-up step and every handler happens once per process.
  */
-import { pushMessaging, type PushMessage } from '../../platform/push';
+import { PushUnavailableError, pushMessaging, type PushMessage } from '../../platform/push';
 import { localNotifications, type NotificationChannelSpec } from '../../platform/local-notifications';
 
 type JsonMap = Record<string, unknown>;
@@ -54,6 +54,7 @@ export function pushTicketId(value: unknown): number | null {
 /** Process-wide state, shared by every instance and never reset in the app. */
 const shared = {
   firebaseReady: false,
+  absenceLogged: false,
   localReady: false,
   handlersBound: false,
   messageSubscription: null as (() => void) | null,
@@ -78,6 +79,7 @@ export class PushNotificationService {
     shared.tokenRefreshSubscription?.();
     Object.assign(shared, {
       firebaseReady: false,
+      absenceLogged: false,
       localReady: false,
       handlersBound: false,
       messageSubscription: null,
@@ -108,7 +110,14 @@ export class PushNotificationService {
       shared.firebaseReady = true;
       return true;
     } catch (e) {
-      console.warn('Firebase init failed: ' + String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : ''));
+      if (e instanceof PushUnavailableError) {
+        // A device without push messaging (the web) stays without it: say so once per run,
+        // without a stack, however many sign-ins try again.
+        if (!shared.absenceLogged) console.warn('Firebase init failed: ' + String(e));
+        shared.absenceLogged = true;
+      } else {
+        console.warn('Firebase init failed: ' + String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : ''));
+      }
       return false;
     }
   }

@@ -70,15 +70,20 @@ export class LocalCache {
     secureStore: SecureStore = openSecureStore(LOCAL_CACHE_STORE_NAME, LOCAL_CACHE_KEY_PREFIX),
   ): Promise<LocalCache> {
     const cache = new LocalCache(prefs, secureStore);
-    for (const key of LOCAL_CACHE_FIXED_KEYS) {
-      const stored = decodeObject(await readCacheEntry(secureStore, ENC + key));
-      if (stored) {
-        cache.memory.set(key, stored);
+    // Every read starts at once (they share the store's key); legacy entries then move in order.
+    const [stored, prefKeys] = await Promise.all([
+      Promise.all(LOCAL_CACHE_FIXED_KEYS.map(async (key) => decodeObject(await readCacheEntry(secureStore, ENC + key)))),
+      prefs.keys(),
+    ]);
+    for (const [i, key] of LOCAL_CACHE_FIXED_KEYS.entries()) {
+      const value = stored[i];
+      if (value) {
+        cache.memory.set(key, value);
         continue;
       }
       await cache._migrateLegacy(key);
     }
-    for (const key of await prefs.keys()) {
+    for (const key of prefKeys) {
       if (key.startsWith(CACHE_PREFIX) && !cache.memory.has(key)) await cache._migrateLegacy(key);
     }
     return cache;

@@ -5,3 +5,4 @@ export * from './trade-filters';
 export * from './open-orders';
 export * from './trades-export';
 export { InFlightGuard } from './in-flight-guard';
+export { TradeChanges, tradeChanges } from './trade-changes';

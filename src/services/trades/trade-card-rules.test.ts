@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coinFromSymbol, openOrderTexts, pnlChip, pricesMenuLabel, roiLine } from './trade-card-rules';
+import { coinFromSymbol, openOrderTexts, pnlChip, pricesMenuLabel, roiLine, cardPriceText } from './trade-card-rules';
 
 describe('P&L chip', () => {
   it.each([
@@ -49,6 +49,27 @@ it.each([
   expect(coinFromSymbol(symbol)).toBe(coin);
 });
 
+describe('card price', () => {
+  it.each([
+    [0.143974, '0.143974'],
+    ['0.143974', '0.143974'],
+    [0.004, '0.004'],
+    ['0.00000001', '0.00000001'],
+    [0.000000004, '0'],
+    [1.23456789, '1.2346'],
+    [50000, '50,000'],
+    ['1234.5678', '1,234.57'],
+    ['999999999999.1', '999,999,999,999.1'],
+    [-0.5, '-0.5'],
+    [null, '—'],
+    [undefined, '—'],
+    ['', '—'],
+    ['abc', '—'],
+  ])('%j reads %s', (value, text) => {
+    expect(cardPriceText(value)).toBe(text);
+  });
+});
+
 describe('open-order card texts', () => {
   it.each([
     [
@@ -58,6 +79,10 @@ describe('open-order card texts', () => {
     [
       { symbol: 'BTC/USDT', exchange: '', type: 'LIMIT', status: 'NEW', price: 61000 },
       { side: 'buy', coin: 'BTC', title: 'BTC/USDT', statusLabel: 'Open order', venueLine: 'Exchange · LIMIT', priceLine: 'Buy 61,000 · Qty —' },
+    ],
+    [
+      { symbol: 'DOGEUSDT', side: 'buy', exchange: 'binance', type: 'LIMIT', status: 'NEW', price: '0.0041', origQty: '1000' },
+      { coin: 'DOGE', priceLine: 'Buy 0.0041 · Qty 1000' },
     ],
   ])('%j', (order, expected) => {
     expect(openOrderTexts(order)).toMatchObject(expected);

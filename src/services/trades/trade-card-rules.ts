@@ -22,6 +22,14 @@ export function roiLine(trade: TradeMap): { text: string; tone: SignTone | 'mute
   return { text: `${up ? '+' : ''}${toFixedExact(r, 2)}%${mode}`, tone: up ? 'success' : 'danger' };
 }
 
+/**
+ * A price on a card (entry, closing, open-order price): the price form of the detail sheet,
+ * up to 8 decimals below 1, so DOGE at 0.143974 reads 0.143974 and 0.004 does not read 0.
+ */
+export function cardPriceText(value: unknown): string {
+  return FormatPrice.price(value);
+}
+
 /** The More menu's first entry. */
 export function pricesMenuLabel(trade: TradeMap): string {
   if (!isOpenTrade(trade)) return 'Edit prices';
@@ -67,6 +75,6 @@ export function openOrderTexts(order: OpenOrderMap): OpenOrderTexts {
     title: symbol.includes('/') ? symbol : `${coin}/USDT`,
     statusLabel: textOf(order.status).toUpperCase() === 'PARTIALLY_FILLED' ? 'Partially filled' : 'Open order',
     venueLine: `${exchange === '' ? 'Exchange' : exchange} · ${textOf(order.type)}`,
-    priceLine: `${side.toLowerCase() === 'sell' ? 'Sell' : 'Buy'} ${FormatPrice.fiat(order.price)} · Qty ${qty}`,
+    priceLine: `${side.toLowerCase() === 'sell' ? 'Sell' : 'Buy'} ${cardPriceText(order.price)} · Qty ${qty}`,
   };
 }

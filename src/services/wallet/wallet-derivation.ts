@@ -65,6 +65,11 @@ export class WalletDerivation {
     return credentialsFromHex(await runKeyJob('evmKeyHex', normalizePhrase(phrase)));
   }
 
+  /** The EVM private key at m/44'/60'/0'/0/0 as 64 hex digits, derived as one background job. */
+  static evmPrivateKeyHexAsync(phrase: string): Promise<string> {
+    return runKeyJob('evmKeyHex', normalizePhrase(phrase));
+  }
+
   /** EIP-55 EVM address on the calling thread. */
   static deriveEvmAddress(phrase: string): string {
     return withSeedSync(normalizePhrase(phrase), (seed) => withKeyAt(seed, EVM_PATH, evmAddressFromPrivateKey));

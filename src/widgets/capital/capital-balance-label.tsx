@@ -1,8 +1,9 @@
 /** One line with the equity, fund and cash totals over the user's capital accounts. */
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useRoot } from '../../root-scope';
+import { useRoot, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { capitalAccountsOf, capitalTotalsOf } from '../../services/capital/capital-figures';
+import { tradeChanges } from '../../services/trades/trade-changes';
 
 export interface CapitalBalanceLabelProps {
   fallback: string;
@@ -12,6 +13,8 @@ export interface CapitalBalanceLabelProps {
 export function CapitalBalanceLabel({ fallback, style }: CapitalBalanceLabelProps) {
   const api = useRoot(ApiClient);
   const [text, setText] = useState<string | null>(null);
+  // Trades linked to capital accounts move their figures: load again after every trade change.
+  const revision = useWatch(tradeChanges).revision;
   useEffect(() => {
     let mounted = true;
     api.capitalAccounts().then(
@@ -29,7 +32,7 @@ export function CapitalBalanceLabel({ fallback, style }: CapitalBalanceLabelProp
     return () => {
       mounted = false;
     };
-  }, [api, fallback]);
+  }, [api, fallback, revision]);
   return (
     <span className="zj-capital-label" style={style}>
       {text ?? fallback}

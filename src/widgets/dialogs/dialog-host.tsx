@@ -15,6 +15,8 @@ export interface AppDialogOptions<T> {
   dismissValue: T;
   /** Closes on a tap outside, Escape and back (default true). */
   dismissible?: boolean;
+  /** Whether a tap outside closes a dismissible dialog (default true); Escape and back still do. */
+  barrierDismissible?: boolean;
   /** Accessible name of the dialog when its content has no title. */
   label?: string;
   /** Extra class on the dialog box. */
@@ -25,6 +27,7 @@ interface DialogEntry {
   id: number;
   render: (close: (value: unknown) => void) => ReactNode;
   dismissible: boolean;
+  barrierDismissible: boolean;
   label: string | undefined;
   className: string | undefined;
   close: (value: unknown) => void;
@@ -47,6 +50,7 @@ class DialogStack extends Observable {
       id: this._nextId++,
       render: render as DialogEntry['render'],
       dismissible: options.dismissible ?? true,
+      barrierDismissible: options.barrierDismissible ?? true,
       label: options.label,
       className: options.className,
       close: (value) => {
@@ -203,7 +207,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
         className="zb-dialog-barrier"
         data-testid="dialog-barrier"
         onClick={() => {
-          if (entry.dismissible) entry.dismiss();
+          if (entry.dismissible && entry.barrierDismissible) entry.dismiss();
         }}
       />
       <div

@@ -10,3 +10,4 @@ export { BusyFilledButton, type BusyFilledButtonProps } from './busy-filled-butt
 export { BrandMark, BrandLogo, BrandFooterLogo } from './brand';
 export { CoinAvatar, type CoinAvatarProps } from './coin-avatar';
 export { DetailSummaryRow, DetailSummaryCard, type DetailSummaryRowProps } from './detail-summary';
+export { LightIcon, lightIconMarkup, type LightIconProps } from './light-icon';

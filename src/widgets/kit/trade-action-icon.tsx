@@ -1,6 +1,7 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { withOpacity, kitArgb, cssColor } from '../../theme/colors';
 import { useBrightness } from '../../theme/theme-scope';
+import { LightIcon } from './light-icon';
 import './kit.css';
 
 export interface TradeActionIconProps {
@@ -28,7 +29,7 @@ export function TradeActionIcon({ icon, onTap, tooltip, destructive = true }: Tr
         color: cssColor(tone),
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <LightIcon icon={icon} />
       <IonRippleEffect type="unbounded" />
     </button>
   );

@@ -27,14 +27,16 @@ import { ThemeScope } from '../../theme/theme-scope';
 import { BrandFooterLogo } from '../kit/brand';
 import { showAppConfirmDialog } from '../dialogs/confirm-dialog';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
-import { PortfolioScreen } from '../../screens/journal/portfolio-screen';
-import { NotificationsSettingsScreen } from '../../screens/account/notifications-settings-screen';
-import { ProfileScreen } from '../../screens/account/profile-screen';
-import { SecurityScreen } from '../../screens/account/security-screen';
-import { KycDetailsScreen } from '../../screens/account/kyc-details-screen';
-import { AdminHomeScreen } from '../../screens/admin/admin-home-screen';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
 import './menu-sheets.css';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const PortfolioScreen = lazyScreen(() => import('../../screens/journal/portfolio-screen'), 'PortfolioScreen');
+const NotificationsSettingsScreen = lazyScreen(() => import('../../screens/account/notifications-settings-screen'), 'NotificationsSettingsScreen');
+const ProfileScreen = lazyScreen(() => import('../../screens/account/profile-screen'), 'ProfileScreen');
+const SecurityScreen = lazyScreen(() => import('../../screens/account/security-screen'), 'SecurityScreen');
+const KycDetailsScreen = lazyScreen(() => import('../../screens/account/kyc-details-screen'), 'KycDetailsScreen');
+const AdminHomeScreen = lazyScreen(() => import('../../screens/admin/admin-home-screen'), 'AdminHomeScreen');
 
 export { userInitial, userIsAdmin };
 

@@ -20,14 +20,16 @@ import { useRootScope } from '../../root-scope';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
 import { BrandFooterLogo } from '../kit/brand';
-import { PortfolioScreen } from '../../screens/journal/portfolio-screen';
-import { WatchlistScreen } from '../../screens/markets/watchlist-screen';
-import { CalculatorsHubScreen } from '../../screens/markets/calculators-hub-screen';
-import { WalletsScreen } from '../../screens/wallet/wallets-screen';
-import { TeamsScreen } from '../../screens/account/teams-screen';
-import { JournalScreen } from '../../screens/journal/journal-screen';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
 import './menu-sheets.css';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const PortfolioScreen = lazyScreen(() => import('../../screens/journal/portfolio-screen'), 'PortfolioScreen');
+const WatchlistScreen = lazyScreen(() => import('../../screens/markets/watchlist-screen'), 'WatchlistScreen');
+const CalculatorsHubScreen = lazyScreen(() => import('../../screens/markets/calculators-hub-screen'), 'CalculatorsHubScreen');
+const WalletsScreen = lazyScreen(() => import('../../screens/wallet/wallets-screen'), 'WalletsScreen');
+const TeamsScreen = lazyScreen(() => import('../../screens/account/teams-screen'), 'TeamsScreen');
+const JournalScreen = lazyScreen(() => import('../../screens/journal/journal-screen'), 'JournalScreen');
 
 /** The 2 × 2 grid of rounded squares drawn in the current colour. */
 export function FeaturesGlyph({ size = 16 }: { size?: number }) {

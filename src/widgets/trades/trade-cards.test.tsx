@@ -79,7 +79,7 @@ describe('TradeMobileCard body', () => {
   });
 
   it('a thousands separator in the profit counts as no profit', () => {
-    renderCard({ trade: { coin: 'BTC', ...perf('1,250.5', 3) } });
+    renderCard({ trade: { coin: 'BTC', ...perf('1,250.5', 3) }, onPrices: vi.fn() });
     expect(screen.getByText('Set sell', { selector: '.zb-pnl-chip' })).toBeInTheDocument();
   });
 
@@ -92,11 +92,39 @@ describe('TradeMobileCard body', () => {
     expect(onPrices).toHaveBeenCalledTimes(1);
   });
 
-  it('a compact card without callbacks still shows the prompts and has no menu', () => {
-    renderCard({ trade: { coin: 'BTC', side: 'sell' }, compact: true });
-    expect(screen.getAllByText('Set buy')).toHaveLength(2);
-    fireEvent.click(screen.getAllByText('Set buy')[0]);
+  it('a compact card without callbacks offers no control that would do nothing', () => {
+    const onTap = vi.fn();
+    renderCard({ trade: { coin: 'BTC', side: 'sell', has_open_exchange_order: true }, compact: true, onTap });
+    expect(screen.queryByText('Set buy')).toBeNull();
+    expect(document.querySelectorAll('.zb-meta-row__value')[2].textContent).toBe('—');
+    expect(screen.queryByLabelText('Cancel on exchange')).toBeNull();
+    expect(screen.queryByTitle('Cancel on exchange')).toBeNull();
     expect(screen.queryByLabelText('More')).toBeNull();
+  });
+
+  it('a compact card shows its profit chip as a figure; a tap on it opens the trade', () => {
+    const onTap = vi.fn();
+    renderCard({ trade: { coin: 'BTC', exit_price: '2', performance: { with_fees: { profit: 4 } } }, compact: true, onTap });
+    const chip = screen.getByText('+4.00');
+    expect(chip.tagName).toBe('SPAN');
+    fireEvent.click(chip);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('the cancel button shows for an open exchange order when the host can cancel it', () => {
+    const onCancelOrder = vi.fn();
+    renderCard({ trade: { coin: 'BTC', has_open_exchange_order: true }, onCancelOrder });
+    fireEvent.click(screen.getByLabelText('Cancel on exchange'));
+    expect(onCancelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ buy_price: 0.143974, exit_price: '0.0041' }, '0.143974', '0.0041'],
+    [{ buy_price: '50000.123', exit_price: 61000 }, '50,000.12', '61,000'],
+  ])('prices %j read as in the detail sheet', (prices, entry, closing) => {
+    renderCard({ trade: { coin: 'DOGE', ...prices } });
+    const values = [...document.querySelectorAll('.zb-meta-row__value')].map((e) => e.textContent);
+    expect(values.slice(1, 3)).toEqual([entry, closing]);
   });
 });
 
@@ -117,7 +145,7 @@ describe('TradeMobileCard spot pay', () => {
   });
 
   it('a route without save_label has two hops; hide_pair_pnl as text is not a spot pay', () => {
-    renderCard({ trade: { coin: 'ETH', hide_pair_pnl: 'true', wallet_route: { from_label: '', to_label: 'Main', save_network: 'BSC' } } });
+    renderCard({ trade: { coin: 'ETH', hide_pair_pnl: 'true', wallet_route: { from_label: '', to_label: 'Main', save_network: 'BSC' } }, onPrices: vi.fn() });
     expect(document.querySelectorAll('[data-hop]')).toHaveLength(2);
     expect(document.querySelector('[data-hop="to"] [data-icon="platform"]')).toBeNull();
     expect(screen.getByText('Set sell', { selector: '.zb-pnl-chip' })).toBeInTheDocument();

@@ -12,6 +12,7 @@ import { formatAppError } from '../../services/errors/format-app-error';
 import { FormatPrice } from '../../services/format/format-price';
 import { InFlightGuard } from '../../services/trades/in-flight-guard';
 import { cancelArgsForDetail } from '../../services/trades/open-orders';
+import { tradeChanges } from '../../services/trades/trade-changes';
 import {
   detailDateText,
   detailDuplicateBody,
@@ -31,11 +32,13 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import type { RootScope } from '../../root-scope';
-import { AddTradeScreen } from '../../screens/journal/add-trade-screen';
 import { CoinAvatar, FillStatusPill, PnLText, SidePill } from '../kit';
 import { showAppToast } from '../toast/app-toast';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import { showTradeSheet } from './trade-sheet';
+import { lazyScreen } from '../../navigation/lazy-screen';
+
+const AddTradeScreen = lazyScreen(() => import('../../screens/journal/add-trade-screen'), 'AddTradeScreen');
 
 export interface TradeDetailSheetOptions {
   /** Called after an action changed the trade list, so that the host reloads. */
@@ -220,6 +223,7 @@ function notifyChanged(onChanged: TradeDetailSheetOptions['onChanged']): void {
 async function _duplicate(api: ApiClient, data: TradeMap, onChanged: TradeDetailSheetOptions['onChanged'], isShown: () => boolean) {
   try {
     await api.createTrade(detailDuplicateBody(data));
+    tradeChanges.changed();
   } catch (e) {
     if (isShown()) showAppToast(formatAppError(e, { domain: 'exchange' }), { kind: 'error' });
     return;
@@ -232,6 +236,7 @@ async function _cancel(api: ApiClient, data: TradeMap, onChanged: TradeDetailShe
   const args = cancelArgsForDetail(data);
   try {
     await api.cancelOrder(args);
+    tradeChanges.changed();
   } catch (e) {
     if (isShown()) showAppToast(formatAppError(e, { domain: 'exchange', exchangeLabel: args.exchange }), { kind: 'error' });
     return;

@@ -1,9 +1,8 @@
 /** One journal trade in a list: side, pair, status, P&L, money and prices (or a spot pay), and its actions. */
-import { IonIcon } from '@ionic/react';
 import { arrowForward, banOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FormatPrice } from '../../services/format/format-price';
-import { cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
+import { cardPriceText, cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
 import {
   cardDateText,
   cardPerformance,
@@ -17,7 +16,7 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import { useKitColors } from '../../theme/theme-scope';
-import { CoinAvatar, FillStatusPill, SidePill, TradeActionIcon } from '../kit';
+import { CoinAvatar, FillStatusPill, LightIcon, SidePill, TradeActionIcon } from '../kit';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import './trades.css';
 
@@ -49,14 +48,18 @@ function PnLChip({ profit, isSell, onTap }: { profit: number | null; isSell: boo
   const k = useKitColors();
   const chip = pnlChip(profit, isSell);
   const color = chip.tone === 'accent' ? k.brand : chip.tone === 'success' ? k.success : k.danger;
+  const className = `zb-pnl-chip zb-tabular${chip.tone === 'accent' ? ' zb-pnl-chip--prompt' : ''}`;
+  const style = { color, borderColor: color, background: chip.tone === 'accent' ? 'transparent' : chip.tone === 'success' ? k.successTint : k.dangerTint };
+  // Without an action the chip only shows the figure, and a tap on it is a tap on the card.
+  if (!onTap) {
+    return (
+      <span className={className} data-tone={chip.tone} style={style}>
+        {chip.text}
+      </span>
+    );
+  }
   return (
-    <button
-      type="button"
-      className={`zb-pnl-chip zb-tabular${chip.tone === 'accent' ? ' zb-pnl-chip--prompt' : ''}`}
-      data-tone={chip.tone}
-      style={{ color, borderColor: color, background: chip.tone === 'accent' ? 'transparent' : chip.tone === 'success' ? k.successTint : k.dangerTint }}
-      onClick={own(onTap)}
-    >
+    <button type="button" className={className} data-tone={chip.tone} style={style} onClick={own(onTap)}>
       {chip.text}
     </button>
   );
@@ -77,7 +80,7 @@ export function _ChartLink({ onTap }: { onTap: Callback }) {
   return (
     <button type="button" className="zb-chart-link" onClick={own(onTap)}>
       Chart
-      <IonIcon icon={arrowForward} aria-hidden="true" />
+      <LightIcon icon={arrowForward} />
     </button>
   );
 }
@@ -107,7 +110,7 @@ function MoreMenu({ entries }: { entries: MenuEntry[] }) {
   return (
     <div className="zb-more-menu" ref={boxRef} onClick={(e) => e.stopPropagation()}>
       <button type="button" className="zb-icon-button" title="More" aria-label="More" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        <LightIcon icon={ellipsisHorizontal} />
       </button>
       {open && (
         <div className="zb-more-menu__popup" role="menu">
@@ -148,8 +151,12 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
   const date = cardDateText(trade.created_at);
   const showMenu = !compact && !readOnly && !spot;
 
+  // A control is drawn only when the host gives it an action: the Home dashboard's compact
+  // cards have no prices or cancel callback, so they show no "Set sell"/"Set buy" prompt and
+  // no "Cancel on exchange" button that would do nothing.
+  const canSetPrices = !readOnly && !!onPrices;
   const closing = open ? (
-    readOnly ? (
+    !canSetPrices ? (
       '—'
     ) : (
       <button type="button" className="zb-set-link" style={{ color: k.brand }} onClick={own(onPrices)}>
@@ -167,7 +174,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
           <span className="zb-trade-card__title">{`${coin}/${quote}`}</span>
           <FillStatusPill label={status.label} tone={status.tone} />
         </div>
-        {!spot && <PnLChip profit={profit} isSell={sell} onTap={onPrices} />}
+        {!spot && (pnlChip(profit, sell).tone !== 'accent' || !!onPrices) && <PnLChip profit={profit} isSell={sell} onTap={onPrices} />}
       </div>
       {spot ? (
         <div className="zb-trade-card__spot">
@@ -177,8 +184,8 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
       ) : (
         <div className="zb-trade-card__rows">
           <_MetaRow label={labels.money} value={`${FormatPrice.fiat(trade.investment)} ${quote}`} labelColor={k.muted} />
-          <_MetaRow label={labels.entry} value={FormatPrice.fiat(trade.buy_price)} labelColor={k.muted} />
-          <_MetaRow label={labels.closing} value={open ? null : FormatPrice.fiat(trade.exit_price)} trailing={closing} labelColor={k.muted} />
+          <_MetaRow label={labels.entry} value={cardPriceText(trade.buy_price)} labelColor={k.muted} />
+          <_MetaRow label={labels.closing} value={open ? null : cardPriceText(trade.exit_price)} trailing={closing} labelColor={k.muted} />
           <_MetaRow
             label="ROI"
             trailing={
@@ -201,7 +208,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
           Chart
         </button>
         <span className="zb-flex-gap" />
-        {flagOf(trade.has_open_exchange_order) && (
+        {flagOf(trade.has_open_exchange_order) && onCancelOrder && (
           <span onClick={(e) => e.stopPropagation()}>
             <TradeActionIcon icon={banOutline} tooltip="Cancel on exchange" destructive onTap={() => onCancelOrder?.()} />
           </span>

@@ -1,8 +1,8 @@
 /** The way a wallet-made trade's money took, as a short vertical chain of hops. */
-import { IonIcon } from '@ionic/react';
 import { arrowDown, informationCircleOutline, storefrontOutline, walletOutline, cashOutline } from 'ionicons/icons';
 import { useKitColors } from '../../theme/theme-scope';
 import { looksSpotPay, routeOf, routeTexts, type TradeRoute } from '../../services/trades/trade-route';
+import { LightIcon } from '../kit/light-icon';
 import './trades.css';
 
 export interface TradeWalletRouteViewProps {
@@ -15,7 +15,7 @@ function _Hop({ icon, title, subtitle, color, kind }: { icon: string; title: str
   return (
     <div className="zb-route__hop" data-hop={kind}>
       <span className="zb-route__hop-icon" style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
-        <IonIcon icon={icon} aria-hidden="true" data-icon={kind === 'to' && icon === storefrontOutline ? 'platform' : kind} />
+        <LightIcon icon={icon} data-icon={kind === 'to' && icon === storefrontOutline ? 'platform' : kind} />
       </span>
       <span className="zb-route__hop-text">
         <span className="zb-route__hop-title">{title}</span>
@@ -30,7 +30,7 @@ function _Hop({ icon, title, subtitle, color, kind }: { icon: string; title: str
 }
 
 function Arrow() {
-  return <IonIcon className="zb-route__arrow" icon={arrowDown} aria-hidden="true" />;
+  return <LightIcon className="zb-route__arrow" icon={arrowDown} />;
 }
 
 export function TradeWalletRouteView({ route, compact }: TradeWalletRouteViewProps) {
@@ -49,7 +49,7 @@ export function TradeWalletRouteView({ route, compact }: TradeWalletRouteViewPro
       )}
       {t.addedTo !== '' && (
         <div className="zb-route__note" style={{ marginTop: compact ? 8 : 10 }} role="note">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <LightIcon icon={informationCircleOutline} />
           <span>{t.addedTo}</span>
         </div>
       )}

@@ -1,0 +1,135 @@
+/**
+ * Screens load on first use: from a cold start every tab and a pushed screen of each area
+ * arrive as their own chunks, and a chunk that fails to arrive shows the error state,
+ * whose Retry loads it.
+ */
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { CUSTOMER, STAFF, resetService, signIn } from './shell-helpers';
+
+test.beforeEach(async ({ request }) => resetService(request));
+
+/** Makes every request for the named chunks fail until the returned function is called. */
+async function failChunks(page: Page, names: readonly string[]): Promise<{ failed: Set<string>; release: () => void; unroute: () => Promise<void> }> {
+  let failing = true;
+  const failed = new Set<string>();
+  const pattern = new RegExp(`/assets/(${names.join('|')})-[\\w-]+\\.js$`);
+  const handler = async (route: Route) => {
+    const name = pattern.exec(new URL(route.request().url()).pathname)![1]!;
+    if (!failing) return route.continue();
+    failed.add(name);
+    return route.abort('internetdisconnected');
+  };
+  await page.route(pattern, handler);
+  return { failed, release: () => void (failing = false), unroute: () => page.unroute(pattern, handler) };
+}
+
+/** The screen drawn in `where` after its chunk arrived: a page that is not the loading or error stand-in. */
+async function expectLoaded(where: Locator): Promise<void> {
+  await expect(where.getByTestId('lazy-screen')).toHaveCount(0);
+  await expect(where.locator('.ion-page').first()).toBeVisible();
+}
+
+async function expectChunkError(where: Locator): Promise<void> {
+  const stand = where.getByTestId('lazy-screen');
+  await expect(stand.getByRole('alert')).toContainText('Could not load');
+  await expect(stand.getByRole('alert')).toContainText('This screen could not be loaded. Check your connection and try again.');
+}
+
+const TABS = [
+  { testId: 'tab-trade', index: 1, chunk: 'markets-screen' },
+  { testId: 'tab-history', index: 2, chunk: 'trades-screen' },
+  { testId: 'tab-alerts', index: 3, chunk: 'alerts-screen' },
+  { testId: 'tab-more', index: 4, chunk: 'more-screen' },
+] as const;
+
+test('every tab loads on first visit; a failed chunk shows the error state and Retry loads it', async ({ page }) => {
+  const chunks = await failChunks(page, TABS.map((t) => t.chunk));
+  await signIn(page, CUSTOMER);
+  for (const tab of TABS) {
+    await page.getByTestId(tab.testId).click();
+    const slot = page.locator(`.zb-shell__slot[data-tab="${tab.index}"]`);
+    await expectChunkError(slot);
+  }
+  expect([...chunks.failed].sort()).toEqual(TABS.map((t) => t.chunk).sort());
+
+  chunks.release();
+  for (const tab of TABS) {
+    await page.getByTestId(tab.testId).click();
+    const slot = page.locator(`.zb-shell__slot[data-tab="${tab.index}"]`);
+    await slot.getByRole('button', { name: 'Retry' }).click();
+    await expectLoaded(slot);
+  }
+  await page.getByTestId('tab-history').click();
+  await expect(page.getByTestId('trades-screen')).toBeVisible();
+});
+
+test('the other tabs are fetched once the shell is idle, before any tap', async ({ page }) => {
+  const fetched = new Set<string>();
+  page.on('requestfinished', (req) => {
+    const m = /\/assets\/(markets-screen|trades-screen|alerts-screen|more-screen)-[\w-]+\.js$/.exec(new URL(req.url()).pathname);
+    if (m) fetched.add(m[1]!);
+  });
+  await signIn(page, CUSTOMER);
+  await expect.poll(() => [...fetched].sort(), { timeout: 15_000 }).toEqual(TABS.map((t) => t.chunk).sort());
+  // Drawn at once on the tap: no loading stand-in in between.
+  await page.getByTestId('tab-history').click();
+  await expect(page.locator('.zb-shell__slot[data-tab="2"]').getByTestId('lazy-screen')).toHaveCount(0);
+});
+
+/** One pushed screen of each area, opened from the menus or the History tab. */
+const PUSHED: readonly { area: string; chunk: string; open: (page: Page) => Promise<void> }[] = [
+  { area: 'markets', chunk: 'watchlist-screen', open: (p) => fromFeatures(p, 'Watchlist') },
+  { area: 'wallet', chunk: 'wallets-screen', open: (p) => fromFeatures(p, 'Wallets') },
+  { area: 'journal', chunk: 'journal-screen', open: (p) => fromFeatures(p, 'Journal') },
+  { area: 'account', chunk: 'profile-screen', open: (p) => fromAccount(p, 'Profile') },
+  { area: 'vault', chunk: 'security-screen', open: (p) => fromAccount(p, 'Security') },
+  { area: 'admin', chunk: 'admin-home-screen', open: (p) => fromAccount(p, 'Admin') },
+  { area: 'capital', chunk: 'capital-screen', open: openCapital },
+];
+
+async function fromFeatures(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: label }).click();
+}
+
+async function fromAccount(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Account' }).first().click();
+  await page.getByTestId('account-sheet').getByRole('button', { name: label }).click();
+}
+
+async function openCapital(page: Page): Promise<void> {
+  await page.getByTestId('tab-history').click();
+  const slot = page.locator('.zb-shell__slot[data-tab="2"]');
+  const capital = slot.getByRole('button', { name: /Capital accounts/ });
+  if (!(await capital.isVisible())) await slot.getByRole('button', { name: /Tools & search/ }).click();
+  await capital.click();
+}
+
+test('a pushed screen of each area loads on first use; a failed chunk shows the error state with Back and Retry', async ({ page }) => {
+  await signIn(page, STAFF);
+  const open = page.locator('[data-page-id]:not(.zb-page--leaving)');
+  for (const [i, screen] of PUSHED.entries()) {
+    await test.step(screen.area, async () => {
+      const chunk = await failChunks(page, [screen.chunk]);
+      await screen.open(page);
+      const top = open.last();
+      await expectChunkError(top);
+      expect([...chunk.failed]).toEqual([screen.chunk]);
+      if (i === 0) {
+        // The stand-in page is left like the screen itself, and the next open tries again.
+        await top.getByRole('button', { name: 'Back' }).click();
+        await expect(open).toHaveCount(0);
+        await screen.open(page);
+        await expectChunkError(open.last());
+      }
+      chunk.release();
+      await open.last().getByRole('button', { name: 'Retry' }).click();
+      await expectLoaded(open.last());
+      // Built screens with the branded bar have no Back control: the browser's Back pops the page.
+      await page.goBack();
+      await expect(open).toHaveCount(0);
+      await chunk.unroute();
+    });
+  }
+});

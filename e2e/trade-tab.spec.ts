@@ -1,0 +1,213 @@
+import { test, expect, type APIRequestContext, type Page } from './fixtures';
+import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+
+test.beforeEach(async ({ request }) => resetService(request));
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  url: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | null;
+  status: number | null;
+}
+
+async function requestsTo(request: APIRequestContext, method: string, pattern: RegExp): Promise<LoggedRequest[]> {
+  const res = await request.get('/__test/requests');
+  const { data } = (await res.json()) as { data: LoggedRequest[] };
+  return data.filter((r) => r.method === method && pattern.test(r.path));
+}
+
+async function openTrade(page: Page) {
+  await signIn(page, CUSTOMER);
+  await page.getByTestId('tab-trade').click();
+  const trade = page.locator('.zb-shell__slot[data-tab="1"]');
+  await expect(trade.getByTestId('price-card')).toBeVisible();
+  return trade;
+}
+
+async function setClock(request: APIRequestContext, now: number | null) {
+  const res = await request.post('/__test/clock', { data: { now } });
+  expect(res.ok()).toBe(true);
+}
+
+test('live prices: the ticker badge, a clock move, a failing ticker, the ETH chip and interval slots that survive a reload', async ({ page, request }) => {
+  const t0 = Date.UTC(2026, 5, 1, 12);
+  await setClock(request, t0);
+  const trade = await openTrade(page);
+  const card = trade.getByTestId('price-card');
+  await expect(card.getByText('BTC/USDT · Spot')).toBeVisible();
+  await expect(card.getByText('Live · Binance')).toBeVisible();
+  const first = await card.getByTestId('live-price').textContent();
+  expect(first).not.toBe('—');
+
+  await setClock(request, t0 + 3 * 3_600_000);
+  await expect(card.getByTestId('live-price')).not.toHaveText(first!);
+
+  await addFault(request, { path: '/api/v3/ticker/24hr', status: 404, sticky: true });
+  await expect(card.getByText('Live · Binance')).toHaveCount(0);
+  await clearFaults(request);
+  await expect(card.getByText('Live · Binance')).toBeVisible();
+
+  await request.delete('/__test/requests');
+  await trade.getByRole('group', { name: 'Coins' }).getByRole('button', { name: 'ETH ETH', exact: true }).click();
+  await expect(card.getByText('ETH/USDT · Spot')).toBeVisible();
+  const [snapshot] = await requestsTo(request, 'GET', /\/market\/trade-snapshot$/);
+  expect(snapshot!.query).toEqual({ coin: 'ETH', interval: '1h', limit: '120' });
+  const tickers = await requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/);
+  const eth = tickers.find((r) => r.query.symbol === 'ETHUSDT')!;
+  expect(eth).toBeTruthy();
+  expect(eth.headers.authorization).toBeUndefined();
+  expect(eth.headers.cookie).toBeUndefined();
+
+  // Four slots: 1m, 1H, 4H and 1D instead of the defaults.
+  const bar = trade.getByTestId('chart-interval-bar');
+  await expect(bar.getByRole('button', { name: '15m' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Intervals' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Chart intervals' });
+  await dialog.getByRole('button', { name: '15m' }).click();
+  await expect(dialog.getByRole('button', { name: 'Save' })).toBeDisabled();
+  await dialog.getByRole('button', { name: '1m', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(bar.getByRole('button', { name: '1m', exact: true })).toBeVisible();
+  await expect(bar.getByRole('button', { name: '15m' })).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-trade').click();
+  await expect(trade.getByTestId('chart-interval-bar').getByRole('button', { name: '1m', exact: true })).toBeVisible();
+  await setClock(request, null);
+});
+
+test('a dropped chart script host brings the candle chart by itself; TradingView brings the frame back, sandboxed', async ({ page, request }) => {
+  await addFault(request, { path: '/external-embedding/**', drop: true, sticky: true });
+  const trade = await openTrade(page);
+  await expect(trade.getByTestId('candle-chart')).toBeVisible({ timeout: 15_000 });
+  await expect(trade.getByTestId('candle-view').locator('canvas').first()).toBeVisible();
+  await expect(trade.getByText('Live candles via Zembrook · Full opens chart · Not advice')).toBeVisible();
+  await expect(trade.getByRole('button', { name: 'Offline', exact: true })).toBeDisabled();
+
+  await clearFaults(request);
+  await trade.locator('.zm-chart-buttons').getByRole('button', { name: 'TradingView' }).click();
+  const chart = trade.getByTestId('tradingview-chart');
+  await expect(chart).toBeVisible();
+  const frame = chart.frameLocator('iframe');
+  await expect(frame.locator('.fake-tradingview-chart')).toHaveAttribute('data-symbol', 'BINANCE:BTCUSDT');
+  await expect(frame.locator('.fake-tradingview-chart')).toHaveAttribute('data-interval', '60');
+  await expect(chart.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
+
+  const inside = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+  const probe = await inside.evaluate(() => {
+    let storage = 'readable';
+    try {
+      void window.localStorage.length;
+    } catch {
+      storage = 'throws';
+    }
+    let parentDom = 'reachable';
+    try {
+      void window.parent.document.title;
+    } catch {
+      parentDom = 'blocked';
+    }
+    const config = JSON.parse(document.getElementById('tradingview-config')!.textContent!) as Record<string, unknown>;
+    return { origin: window.origin, storage, parentDom, config };
+  });
+  expect(probe).toMatchObject({ origin: 'null', storage: 'throws', parentDom: 'blocked' });
+  expect(probe.config).toMatchObject({ symbol: 'BINANCE:BTCUSDT', interval: '60', hide_side_toolbar: true, withdateranges: false });
+
+  // The full chart: full toolbars, its own interval, closed back to the tab.
+  await trade.getByRole('button', { name: 'Full chart' }).click();
+  const full = page.getByTestId('fullscreen-chart');
+  await expect(full.getByText('Zembrook · Charts by TradingView · Info only')).toBeVisible();
+  const fullChart = full.frameLocator('iframe').locator('.fake-tradingview-chart');
+  await expect(fullChart).toHaveAttribute('data-interval', '60');
+  await full.getByRole('button', { name: '4H' }).click();
+  await expect(fullChart).toHaveAttribute('data-interval', '240');
+  await full.getByRole('button', { name: 'Close' }).click();
+  await expect(full).toHaveCount(0);
+  await expect(frame.locator('.fake-tradingview-chart')).toHaveAttribute('data-interval', '60');
+});
+
+test('save-only and exchange orders: bodies, the dialog and a failing exchange', async ({ page, request }) => {
+  const trade = await openTrade(page);
+  // The demo customer has exchange connections: the venue starts on the exchange.
+  await expect(trade.getByRole('button', { name: 'Buy on exchange & save' })).toBeVisible();
+  await trade.getByLabel('Pay & trade venue').selectOption('save');
+  await trade.getByLabel('Price (USDT)').fill('60000');
+  await trade.getByLabel('Invest (USDT)').fill('120');
+  await expect(trade.getByLabel('Amount (BTC)')).toHaveValue('0.002');
+  await trade.getByRole('button', { name: 'Save in Zembrook' }).click();
+  await expect(page.getByText('Trade saved to your journal.')).toBeVisible();
+  const [saved] = await requestsTo(request, 'POST', /\/markets\/trades$/);
+  expect(saved!.body).toEqual({
+    coin: 'BTC',
+    side: 'BUY',
+    order_type: 'LIMIT',
+    price: '60000',
+    stop_price: null,
+    quantity: '0.002',
+    quote_amount: '120',
+    execute_on_exchange: false,
+    save_to_app: true,
+    confirmed: false,
+  });
+
+  await trade.getByLabel('Pay & trade venue').selectOption('exchange');
+  await trade.getByRole('button', { name: 'Buy on exchange & save' }).click();
+  await expect(page.getByText('Confirm the order before placing on exchange')).toBeVisible();
+  await trade.getByRole('switch', { name: 'Confirm — may fill immediately' }).check();
+  await trade.getByRole('button', { name: 'Buy on exchange & save' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Place on exchange?' });
+  await expect(dialog.getByText('This will send a BUY LIMIT order for BTC using your connected exchange keys on the server. Uses exchange balances — not your wallet.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Buy order placed on Binance and saved to your journal.')).toBeVisible();
+  const placed = (await requestsTo(request, 'POST', /\/markets\/trades$/)).pop()!;
+  expect(placed.body).toMatchObject({ execute_on_exchange: true, save_to_app: true, confirmed: true, exchange: 'binance' });
+  expect(Object.keys(placed.body!).pop()).toBe('exchange');
+
+  await request.post('/__test/exchanges', { data: { exchange: 'binance', failing: true } });
+  await trade.getByRole('button', { name: 'Buy on exchange & save' }).click();
+  await page.getByRole('dialog', { name: 'Place on exchange?' }).getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText(/binance/i).filter({ hasText: /unavailable|reach|answer/i }).first()).toBeVisible();
+  expect((await requestsTo(request, 'POST', /\/markets\/trades$/)).pop()!.status).toBe(502);
+  await expect(trade.getByLabel('Invest (USDT)')).toHaveValue('120');
+});
+
+test('the watchlist adds, moves and removes coins, and says when a saved change could not be refreshed', async ({ page, request }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Watchlist' }).click();
+  const screen = page.getByTestId('watchlist-screen');
+  await expect(screen.getByText('Tracked coins')).toBeVisible();
+  const rows = screen.getByTestId('watchlist-row');
+  const before = await rows.count();
+
+  await screen.getByLabel('Search coin').fill('li');
+  await screen.getByRole('group', { name: 'Coins to add' }).getByRole('button', { name: 'LINK' }).click();
+  await screen.getByRole('button', { name: 'Add LINK' }).click();
+  await expect(page.getByText('LINK added to your watchlist.')).toBeVisible();
+  await expect(rows).toHaveCount(before + 1);
+  await expect(rows.last()).toContainText('LINK/USDT');
+  expect((await requestsTo(request, 'POST', /\/watchlist$/)).pop()!.body).toEqual({ coin: 'LINK' });
+
+  await rows.last().getByRole('button', { name: 'More' }).click();
+  const menu = page.getByRole('menu', { name: 'LINK actions' });
+  await expect(menu.getByRole('menuitem', { name: 'Move down' })).toHaveCount(0);
+  await menu.getByRole('menuitem', { name: 'Move up' }).click();
+  await expect(page.getByText('Watchlist reordered.')).toBeVisible();
+  await expect(rows.nth(before - 1)).toContainText('LINK/USDT');
+
+  await addFault(request, { path: '/api/v1/watchlist', method: 'GET', status: 500 });
+  await rows.nth(before - 1).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menu', { name: 'LINK actions' }).getByRole('menuitem', { name: 'Remove' }).click();
+  await expect(page.getByText(/^Saved, but refresh failed: /)).toBeVisible();
+  await expect(screen.getByText('Could not load')).toBeVisible();
+  await screen.getByRole('button', { name: 'Retry' }).click();
+  await expect(rows).toHaveCount(before);
+  await expect(screen.getByText('LINK/USDT')).toHaveCount(0);
+
+  await rows.first().getByRole('button', { name: 'Chart' }).click();
+  await expect(page.getByTestId('tab-trade')).toHaveAttribute('aria-current', 'page');
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPublicClient, http, type Hex } from 'viem';
+import { DEMO_GROUPS } from '../../chains/demo-wallets';
+import { startAnvil, type AnvilNode } from '../../chains/evm/anvil';
+import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
+import { startHarness, type Harness } from '../testing/harness';
+
+const HOT = DEMO_GROUPS.staffGasHot;
+const PERSONAS = {
+  super: 'superadmin@zembrook.test',
+  admin: 'staff@zembrook.test',
+  payments: 'payments@zembrook.test',
+  operations: 'operations@zembrook.test',
+} as const;
+type Persona = keyof typeof PERSONAS;
+
+let h: Harness;
+let bnb: AnvilNode;
+const tokens = {} as Record<Persona, string>;
+
+async function rpc(url: string, method: string, params: unknown[]) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+  return ((await res.json()) as { result: unknown }).result;
+}
+
+beforeAll(async () => {
+  bnb = await startAnvil({ chainId: 56 });
+  await rpc(bnb.url, 'anvil_setBalance', [HOT.addresses.bnb, '0xde0b6b3a7640000']);
+  h = await startHarness();
+  for (const [k, email] of Object.entries(PERSONAS) as [Persona, string][]) tokens[k] = await h.login(email, DEFAULT_DEMO_STAFF_PASSWORD);
+  await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: bnb.url, fallbacks: [] }, ethereum: { primary: 'http://127.0.0.1:9', fallbacks: [] } } } });
+}, 60_000);
+afterAll(async () => {
+  await h?.close();
+  await bnb?.stop();
+});
+
+const gas = (who: Persona) => h.api('GET', '/admin/gas-assist', { token: tokens[who] });
+
+describe('access', () => {
+  const ROUTES: [string, string, Persona[]][] = [
+    ['GET', '/admin/gas-assist', ['super']],
+    ['DELETE', '/admin/gas-assist/company-wallets/999/signing-key', ['super']],
+  ];
+  it.each(ROUTES.flatMap(([m, p, ok]) => (Object.keys(PERSONAS) as Persona[]).map((who) => [m, p, who, ok.includes(who)] as const)))(
+    '%s %s as %s: allowed %s',
+    async (method, path, who, allowed) => {
+      const res = await h.api(method as 'GET', path, { token: tokens[who] });
+      if (allowed) expect(res.statusCode).not.toBe(403);
+      else expect(res.statusCode).toBe(403);
+    },
+  );
+});
+
+describe('gas assist', () => {
+  it('lists the seeded queue and the active hot wallet with its chain balance, never the key', async () => {
+    const body = (await gas('super')).json();
+    expect(body.pending.map((r: { network: string }) => r.network).sort()).toEqual(['bnb', 'ethereum', 'ethereum']);
+    expect(body.recent).toHaveLength(6);
+    expect(body.active_company_wallet).toMatchObject({ address: HOT.addresses.bnb, has_signing_key: true, balance: '1', balance_ticker: 'BNB' });
+    expect(body.treasury.explorer_url).toBe(`https://bscscan.com/address/${HOT.addresses.bnb}`);
+    expect(JSON.stringify(body)).not.toMatch(/sealed|private/i);
+  });
+
+  it.each([
+    ['a phrase of another wallet', DEMO_GROUPS.main.phrase, 422],
+    ['a key of another wallet', '0x' + '1'.repeat(64), 422],
+    ['junk', 'not a key', 422],
+    ['the hot wallet phrase', HOT.phrase, 200],
+  ])('stores the signing key from %s → %i', async (_name, secret, status) => {
+    const id = (await gas('super')).json().active_company_wallet.id;
+    const res = await h.api('POST', `/admin/gas-assist/company-wallets/${id}/signing-key`, { token: tokens.super, body: { private_key: secret } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('sends and fulfils the BNB request on its chain, and refuses treasury sends above 2', async () => {
+    const pending = (await gas('super')).json().pending.find((r: { network: string }) => r.network === 'bnb');
+    const res = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.003' } });
+    expect(res.statusCode).toBe(200);
+    const hash = res.json().data.tx_hash as Hex;
+    const client = createPublicClient({ transport: http(bnb.url) });
+    const tx = await client.getTransaction({ hash });
+    expect(tx.value).toBe(3_000_000_000_000_000n);
+    expect(tx.to?.toLowerCase()).toBe(pending.to_address.toLowerCase());
+    const after = (await gas('super')).json();
+    expect(after.recent[0]).toMatchObject({ id: pending.id, status: 'sent', tx_hash: hash });
+    const again = await h.api('POST', `/admin/gas-assist/${pending.id}/fulfill`, { token: tokens.super, body: { tx_hash: hash } });
+    expect(again.statusCode).toBe(422);
+
+    const id = after.active_company_wallet.id;
+    const big = await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body: { to: DEMO_GROUPS.main.addresses.bnb, amount: '2.5', confirm: true } });
+    expect(big.statusCode).toBe(422);
+  });
+});

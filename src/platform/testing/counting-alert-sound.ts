@@ -1,0 +1,10 @@
+import type { AlertSound } from '../alert-sound';
+
+/** Alert sound double: counts the plays. */
+export class CountingAlertSound implements AlertSound {
+  plays = 0;
+
+  play(): void {
+    this.plays++;
+  }
+}

@@ -1,0 +1,200 @@
+import type { TickerMap } from '../../services/market/binance-live-ticker';
+import { deferred, fakeApi, flush, makeState } from './markets-testing';
+
+const tick = (coin: string, price: string): TickerMap => ({
+  coin,
+  price,
+  change_24h: '2',
+  high_24h: '1',
+  low_24h: '1',
+  volume_24h: '1',
+  quote: 'USDT',
+  exchange: 'binance',
+  live: true,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Trade tab market data', () => {
+  it('merges the ticker over the service snapshot, caches only the service reply and fills the limit price', async () => {
+    const { state, cache } = makeState({ ticker: async (c) => tick(c, '101.5') });
+    state.start();
+    await flush(10);
+    expect(state._snapshot).toMatchObject({ price: '101.5', live: true, high_24h: '1', quote: 'USDT' });
+    expect(cache.map.get('cache_trade_BTC_1h')).toEqual({ coin: 'BTC', price: 100, quote: 'USDT', change_24h: 1.5, high_24h: 110, low_24h: 90, volume_24h: 5 });
+    expect(state._priceCtrl.text).toBe('101.5');
+    expect(state._loading).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    ['240', '4h', 'cache_trade_BTC_4h'],
+    ['5', '1h', 'cache_trade_BTC_1h'],
+    ['D', '1d', 'cache_trade_BTC_1d'],
+  ])('interval %s asks for %s and caches under %s', async (id, service, key) => {
+    const { state, api, cache } = makeState();
+    state.start();
+    await flush(10);
+    await state._onIntervalChanged(id);
+    expect(api.calls.filter((c) => c.name === 'tradeSnapshot').pop()!.args).toEqual(['BTC', service]);
+    expect(cache.map.has(key)).toBe(true);
+    state.dispose();
+  });
+
+  it('falls back to the price reply, and shows the first error only without a snapshot', async () => {
+    const api = fakeApi({
+      tradeSnapshot: async () => Promise.reject(new Error('socket hang up')),
+      marketPrice: async () => Promise.reject(new Error('down')),
+    });
+    const { state } = makeState({ api });
+    state.start();
+    await flush(20);
+    expect(state._snapshot).toBeNull();
+    expect(state._error).toMatch(/^Exchange: /);
+    expect(state._loading).toBe(false);
+    state.dispose();
+  });
+
+  it('keeps a cached snapshot on screen with no error when both loads fail', async () => {
+    const api = fakeApi({ tradeSnapshot: async () => Promise.reject(new Error('x')), marketPrice: async () => Promise.reject(new Error('y')) });
+    const { state, cache } = makeState({ api });
+    cache.map.set('cache_trade_BTC_1h', { price: 64000 });
+    state.start();
+    expect(state._snapshot).toEqual({ price: 64000 });
+    expect(state._priceCtrl.text).toBe('64000');
+    await flush(20);
+    expect(state._error).toBeNull();
+    expect(state._snapshot).toEqual({ price: 64000 });
+    state.dispose();
+  });
+
+  it('uses the price map of GET /market/price when the snapshot fails', async () => {
+    const api = fakeApi({ tradeSnapshot: async () => Promise.reject(new Error('x')), marketPrice: async () => ({ data: { price: 42, change_24h: 3 } }) });
+    const { state } = makeState({ api });
+    state.start();
+    await flush(20);
+    expect(state._snapshot).toEqual({ price: 42, change_24h: 3 });
+    expect(state._error).toBeNull();
+    state.dispose();
+  });
+
+  it('never shows a load reply for a coin no longer shown, but caches it under its own key', async () => {
+    const btc = deferred<Record<string, unknown>>();
+    const api = fakeApi({ tradeSnapshot: async (coin) => (coin === 'BTC' ? btc.promise : { coin, price: 3000 }) });
+    const { state, cache } = makeState({ api });
+    state.start();
+    await state._selectCoin(' eth ');
+    expect(state._coin).toBe('ETH');
+    expect(state._snapshot).toMatchObject({ price: 3000 });
+    btc.resolve({ coin: 'BTC', price: 64000 });
+    await flush(20);
+    expect(state._snapshot).toMatchObject({ price: 3000 });
+    expect(state._priceCtrl.text).toBe('3000');
+    expect(cache.map.get('cache_trade_BTC_1h')).toEqual({ coin: 'BTC', price: 64000 });
+    expect(state._loading).toBe(false);
+    state.dispose();
+  });
+
+  it('ticks every 500 ms without waiting for each other, and drops a tick older than one applied', async () => {
+    vi.useFakeTimers();
+    const replies: ReturnType<typeof deferred<TickerMap | null>>[] = [];
+    const { state } = makeState({ ticker: () => {
+      const d = deferred<TickerMap | null>();
+      replies.push(d);
+      return d.promise;
+    } });
+    state.start();
+    await flush(10);
+    replies.shift()!.resolve(null); // the load's ticker read
+    await flush(10);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(replies).toHaveLength(2);
+    replies[1]!.resolve(tick('BTC', '200'));
+    await flush();
+    expect(state._snapshot?.price).toBe('200');
+    replies[0]!.resolve(tick('BTC', '150'));
+    await flush();
+    expect(state._snapshot?.price).toBe('200');
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replies).toHaveLength(2);
+  });
+
+  it('drops a tick of the coin shown before and never caches ticks', async () => {
+    vi.useFakeTimers();
+    const btcTick = deferred<TickerMap | null>();
+    const { state, cache } = makeState({ ticker: (c) => (c === 'BTC' && !btcTickTaken++ ? Promise.resolve(null) : c === 'BTC' ? btcTick.promise : Promise.resolve(tick(c, '3100'))) });
+    let btcTickTaken = 0;
+    state.start();
+    await vi.advanceTimersByTimeAsync(500);
+    await state._selectCoin('ETH');
+    btcTick.resolve(tick('BTC', '64000'));
+    await flush();
+    expect(state._coin).toBe('ETH');
+    expect(state._snapshot?.price).toBe('3100');
+    expect(cache.writes.every(([, v]) => v.live === undefined)).toBe(true);
+    state.dispose();
+  });
+
+  it('prices a coin outside the ticker table with GET /market/price, which turns the badge off', async () => {
+    vi.useFakeTimers();
+    const api = fakeApi({ marketPrice: async () => ({ data: { price: 35 } }) });
+    const { state } = makeState({ api, coin: 'AVAX', ticker: async () => null });
+    state.start();
+    await flush(10);
+    state._snapshot = { ...state._snapshot, live: true };
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._snapshot).toMatchObject({ price: 35, live: false });
+    state.dispose();
+  });
+
+  it('never overwrites a typed price; a coin change clears it; stop-limit is never filled', async () => {
+    const { state } = makeState();
+    state.start();
+    await flush(10);
+    state._priceCtrl.text = '123';
+    await state._loadSnapshot();
+    expect(state._priceCtrl.text).toBe('123');
+    await state._selectCoin('ETH');
+    expect(state._priceCtrl.text).toBe('100');
+    state._setOrderType('STOP_LOSS_LIMIT');
+    state._priceCtrl.text = '';
+    await state._loadSnapshot();
+    expect(state._priceCtrl.text).toBe('');
+    state.dispose();
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+  ])('selecting %j does nothing', async (text) => {
+    const { state, api } = makeState();
+    state.start();
+    await flush(10);
+    const before = api.calls.length;
+    await state._selectCoin(text);
+    expect(api.calls.length).toBe(before);
+    state.dispose();
+  });
+
+  it('selecting the coin already shown with a snapshot starts no load', async () => {
+    const { state, api } = makeState();
+    state.start();
+    await flush(10);
+    const loads = api.calls.filter((c) => c.name === 'tradeSnapshot').length;
+    await state._selectCoin('btc');
+    expect(api.calls.filter((c) => c.name === 'tradeSnapshot').length).toBe(loads);
+    state.dispose();
+  });
+
+  it('follows the chart controller to another coin', async () => {
+    const { state, chartNav } = makeState();
+    state.start();
+    await flush(10);
+    chartNav.openTradeChart('sol');
+    expect(state._coin).toBe('SOL');
+    state.dispose();
+  });
+});
