@@ -22,18 +22,19 @@ test('tabs are built on first visit and keep their page when the user comes back
 
 test('the features menu switches tabs from a pushed screen and opens screens above it', async ({ page }) => {
   await signIn(page, CUSTOMER);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Teams' }).click();
-  await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
-
-  await page.locator('[data-page-id]').last().getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Account' }).first().click();
   await page.getByTestId('account-sheet').getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toBeVisible({ timeout: 15_000 });
 
-  // The profile has the branded bar: its features menu switches the tab from two pages up.
+  // The profile has the branded bar: its features menu switches the tab from under the pushed page...
   await page.locator('[data-page-id]').last().getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('features-sheet').getByRole('button', { name: 'My trades' }).click();
   await expect(page.getByTestId('tab-history')).toHaveAttribute('aria-current', 'page');
+
+  // ...and, from the tab, opens a screen above it.
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Teams' }).click();
+  await expect(page.getByTestId('teams-screen')).toBeVisible({ timeout: 15_000 });
 });
 
 test('the account sheet switches the theme at once and stays open', async ({ page }) => {

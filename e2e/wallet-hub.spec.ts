@@ -4,12 +4,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
 
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
+
+/** The step-up's warning confirmation before a send. */
+async function confirmTransfer(page: Page): Promise<void> {
+  await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
+}
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);
@@ -89,6 +95,7 @@ test('shows chain balances, creates a wallet, funds it from Savings and sends fr
   await page.getByRole('dialog', { name: 'Destination wallet' }).locator('.zw-row', { hasText: newAddress.slice(-4) }).click();
   sheet = await fillSend(page, { amount: '0.01', phrase: SAVINGS_PHRASE });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await confirmTransfer(page);
   await expect(page.getByText(/^Sent\. Tx: 0x[0-9a-f]{64}/)).toBeVisible({ timeout: 40_000 });
   await expect.poll(() => ethBalance(request, newAddress), { timeout: 20_000 }).toBeCloseTo(0.01, 9);
   await expect((await openWallet(page, 'My wallet', 'ETH')).getByTestId('native-row')).toContainText('0.01 ETH', { timeout: 20_000 });
@@ -105,6 +112,7 @@ test('shows chain balances, creates a wallet, funds it from Savings and sends fr
   await expect(sheet.getByTestId('lookup-message')).toHaveText('Resolved · ETH');
   await fillSend(page, { amount: '0.005' });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await confirmTransfer(page);
   await expect(page.getByTestId('send-sheet')).toHaveCount(0, { timeout: 40_000 });
   await expect(page.getByText(/^Sent\. Tx: 0x/)).toBeVisible();
   await expect.poll(() => ethBalance(request, PEER_ETH), { timeout: 20_000 }).toBeCloseTo(peerBefore + 0.005, 9);
@@ -124,6 +132,7 @@ test('a send whose record fails is still reported as sent, once on chain', async
   await sheet.getByLabel('To address').fill(PEER_ETH);
   await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await confirmTransfer(page);
   await expect(page.getByText(/Transfer history could not be saved — check History later or try again\./)).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('send-sheet')).toHaveCount(0);
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
@@ -142,6 +151,7 @@ test('a refused broadcast keeps the sheet and its fields, and records nothing', 
   await sheet.getByLabel('To address').fill(PEER_ETH);
   await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await confirmTransfer(page);
   await expect(page.getByText(/Injected broadcast failure/)).toBeVisible({ timeout: 40_000 });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByLabel('Recovery phrase')).toHaveValue(SAVINGS_PHRASE);
@@ -153,7 +163,15 @@ test('a refused broadcast keeps the sheet and its fields, and records nothing', 
 
 test('renames a group, makes it Primary and deletes it under a 405 with a grace key', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await openHub(page);
+  // Deleting a group asks for the Secure Vault Key, so the account sets up its vault first.
+  await signIn(page, CUSTOMER);
+  await openVault(page);
+  await setUpVault(page);
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
   const savings = group(page, 'Savings');
   await savings.getByRole('button', { name: 'Wallet actions' }).click();
   await page.getByRole('menuitem', { name: 'Rename wallet' }).click();
@@ -171,6 +189,7 @@ test('renames a group, makes it Primary and deletes it under a 405 with a grace 
   await addFault(request, { method: 'DELETE', path: '/wallets/groups/*', status: 405 });
   await reserve.getByRole('button', { name: 'Wallet actions' }).click();
   await page.getByRole('menuitem', { name: 'Delete wallet' }).click();
+  await passStepUp(page, 'Continue', VAULT_KEY);
   await expect(page.getByTestId('grace-key')).toContainText('Save this key to restore “Reserve” within 15 days:', { timeout: 30_000 });
   await page.getByRole('button', { name: 'I saved it' }).click();
   await expect(group(page, 'Reserve')).toHaveCount(0, { timeout: 20_000 });
