@@ -50,7 +50,7 @@ import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wall
 import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
-import { showHubPlaceholderSheets } from './wallets-hub-sheets';
+import { createHubSheets } from './wallets-hub-sheets';
 import { showCreateSheet, showImportSheet, showWatchOnlySheet } from './wallets-add-sheets';
 import { showSendSheet } from './wallets-send-sheet';
 import {
@@ -153,7 +153,7 @@ function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubP
     showCreate: () => showCreateSheet(state),
     showImport: () => showImportSheet(state),
     showWatchOnly: () => showWatchOnlySheet(state),
-    hubSheets: showHubPlaceholderSheets(state),
+    hubSheets: createHubSheets(state, scope),
   };
 }
 

@@ -1,24 +1,24 @@
-// The hub's swap, convert, buy, receive, add-USDT, invest and gas sheets and its gas gate, as
-// one set that the swap-and-receive work replaces. Until then each sheet tells the user that
-// it is not available yet, the gate never blocks and no wallet counts as gas-stuck.
-import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+// The hub's swap, convert, buy, receive, add-USDT, invest and gas sheets and its gas gate. Each
+// lives in its own module under hub-sheets/; sheets that open one another go through
+// `state.presenter.hubSheets`, so no sheet imports another.
+import type { RootScope } from '../../root-scope';
+import { showAddUsdtSheet } from './hub-sheets/add-usdt-sheet';
+import { showBuySheet } from './hub-sheets/buy-sheet';
+import { showBridgeConvert } from './hub-sheets/convert-sheet';
+import { hubGas } from './hub-sheets/hub-gas';
+import { openInvest } from './hub-sheets/invest';
+import { showReceive } from './hub-sheets/receive-sheet';
+import { showSwap } from './hub-sheets/swap-sheet';
 import type { HubSheets, WalletsScreenState } from './wallets-screen.state';
 
-function soon(what: string): void {
-  showAppToast(`${what} is coming soon.`, { kind: AppToastKind.info });
-}
-
-export function showHubPlaceholderSheets(_state: WalletsScreenState): HubSheets {
+export function createHubSheets(state: WalletsScreenState, scope: RootScope): HubSheets {
   return {
-    showSwap: () => soon('Swap'),
-    showBridgeConvert: () => soon('Convert'),
-    showBuySheet: () => soon('Buy'),
-    showReceive: () => soon('Receive'),
-    showAddUsdtSheet: () => soon('Add USDT'),
-    openInvest: () => soon('Swap (wallet)'),
-    showGasSheet: () => soon('Gas help'),
-    blockIfNeedGas: () => Promise.resolve(false),
-    gasAssistStatus: () => null,
-    isWalletGasStuck: () => false,
+    showSwap: (wallet, opts) => showSwap(state, scope, wallet, opts),
+    showBridgeConvert: (wallet, opts) => showBridgeConvert(state, scope, wallet, opts),
+    showBuySheet: (opts) => showBuySheet(state, scope, opts),
+    showReceive: (wallet) => showReceive(state, scope, wallet),
+    showAddUsdtSheet: (wallets) => showAddUsdtSheet(state, scope, wallets),
+    openInvest: () => openInvest(state, scope),
+    ...hubGas(state, scope),
   };
 }
