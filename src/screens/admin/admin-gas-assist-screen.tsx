@@ -6,7 +6,7 @@
  */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, chevronUpOutline, clipboardOutline, closeOutline, saveOutline, sendOutline, trashOutline, cloudUploadOutline, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
@@ -33,6 +33,7 @@ import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
 import { askPhrase, askSigningKey, RequestLocks, showRequestSheet, showTreasurySheet, type RequestFields } from './admin-gas-assist-sheets';
+import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 
 const rows = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
 const chainLibs = () =>
@@ -91,11 +92,7 @@ function AssistCard({
 
 export function AdminGasAssistScreen() {
   const api = useRoot(ApiClient);
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [enabled, setEnabled] = useState(false);
   const [network, setNetwork] = useState('bnb');
   const [dust, setDust] = useState('');
@@ -121,13 +118,9 @@ export function AdminGasAssistScreen() {
   const live = useRef({ active, network, hotAddress });
   live.current = { active, network, hotAddress };
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.adminGasAssist();
-      if (!open.current || seq !== loadSeq.current) return;
+  const { open, loading, error, load: _load } = useAdminLoad(
+    () => api.adminGasAssist(),
+    (reply) => {
       const s = mapOf(reply.settings);
       const t = mapOf(reply.treasury);
       setEnabled(isTrueFlag(s.enabled));
@@ -143,21 +136,8 @@ export function AdminGasAssistScreen() {
       setRecent(rows(reply.recent));
       setTreasury({ ...t });
       setCanManageTreasury(isTrueFlag(reply.can_manage_treasury) || isTrueFlag(t.can_manage_treasury));
-      setLoading(false);
-    } catch (e) {
-      if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAdminError(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+    },
+  );
 
   const fail = (e: unknown) => {
     if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });

@@ -18,7 +18,7 @@ import {
   sparklesOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { multiFilePicker } from '../../platform/multi-file-picker';
 import { useRoot } from '../../root-scope';
 import type { ApiUploadFile } from '../../services/api/api-parts';
@@ -49,6 +49,7 @@ import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
+import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 
 const ICONS: Record<ActionLook, string> = {
   cleaning: sparklesOutline,
@@ -92,12 +93,8 @@ interface Picked {
 
 export function AdminMaintenanceScreen() {
   const api = useRoot(ApiClient);
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const [view, setView] = useState<MaintenanceView>(EMPTY_VIEW);
   const [f, setF] = useState<MaintenanceFields>(EMPTY_FIELDS);
   const [s, setS] = useState<MaintenanceSwitches>(START_SWITCHES);
@@ -107,33 +104,16 @@ export function AdminMaintenanceScreen() {
   const live = useRef({ f, s, apk, betaApk });
   live.current = { f, s, apk, betaApk };
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.adminMaintenance();
-      if (!open.current || seq !== loadSeq.current) return;
+  const { open, loading, error, load: _load } = useAdminLoad(
+    () => api.adminMaintenance(),
+    (reply) => {
       const r = readMaintenance(reply, live.current.s.channels);
       setView(r.view);
       setF((old) => ({ ...old, ...r.fields }));
       setS(r.switches);
       setGeneration((g) => g + 1);
-      setLoading(false);
-    } catch (e) {
-      if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAdminError(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+    },
+  );
 
   const field = (key: keyof MaintenanceFields) => (v: string) => setF((old) => ({ ...old, [key]: v }));
   const flag = (key: Exclude<keyof MaintenanceSwitches, 'channels' | 'iosStatus'>) => (v: boolean) => setS((old) => ({ ...old, [key]: v }));

@@ -1,7 +1,7 @@
 /** The service-wide default networks of the wallet invest and receive pickers, with the ranking preview. */
 import { IonSpinner } from '@ionic/react';
 import { refreshOutline, saveOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, type AdminRow } from '../../services/admin/admin-list';
@@ -11,6 +11,7 @@ import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
+import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 
 const LABELS: Record<string, string> = { bnb: 'BNB Smart Chain', eth: 'Ethereum', tron: 'TRON' };
 export const networkLabel = (value: string): string => LABELS[value] ?? value.toUpperCase();
@@ -54,11 +55,7 @@ function Picker({ label, options, value, disabled, onChange }: { label: string; 
 
 export function AdminNetworkAdvisorScreen() {
   const api = useRoot(ApiClient);
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [invest, setInvest] = useState('bnb');
   const [receive, setReceive] = useState('bnb');
   const [investOptions, setInvestOptions] = useState(['bnb', 'eth']);
@@ -67,33 +64,16 @@ export function AdminNetworkAdvisorScreen() {
   const options = useRef({ invest: investOptions, receive: receiveOptions });
   options.current = { invest: investOptions, receive: receiveOptions };
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const r = readAdvisorReply(await api.adminNetworkAdvisor(), options.current);
-      if (!open.current || seq !== loadSeq.current) return;
+  const { open, loading, error, load: _load } = useAdminLoad(
+    async () => readAdvisorReply(await api.adminNetworkAdvisor(), options.current),
+    (r) => {
       setInvest(r.preferredInvest);
       setReceive(r.preferredReceive);
       setInvestOptions(r.investOptions);
       setReceiveOptions(r.receiveOptions);
       setPreview(r.preview);
-      setLoading(false);
-    } catch (e) {
-      if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAdminError(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+    },
+  );
 
   const _save = async () => {
     setSaving(true);

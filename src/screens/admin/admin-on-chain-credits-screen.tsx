@@ -4,7 +4,7 @@
  */
 import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, cashOutline, checkmark, ellipsisVertical, refreshOutline, syncOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, listOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
@@ -28,6 +28,7 @@ import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
+import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 
 const copies = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
 
@@ -230,44 +231,28 @@ function CreditCard({ row, onAttach, onCancel }: { row: AdminRow; onAttach: () =
 
 export function AdminOnChainCreditsScreen() {
   const api = useRoot(ApiClient);
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const [rows, setRows] = useState<AdminRow[]>([]);
   const [networks, setNetworks] = useState(['bnb', 'eth', 'tron']);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [page, setPage] = useState(1);
   const [perPage, setPerPage] = useState(20);
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.adminOnChainCredits();
-      if (!open.current || seq !== loadSeq.current) return;
+  const { open, loading, error, load: _load } = useAdminLoad(
+    () => api.adminOnChainCredits(),
+    (reply) => {
       setRows(copies(reply.data));
       if (Array.isArray(reply.networks)) setNetworks(reply.networks.map(adminText));
-      setLoading(false);
-    } catch (e) {
-      if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAdminError(e));
-      setLoading(false);
-    }
-  }, [api]);
+    },
+  );
 
   useEffect(() => {
-    open.current = true;
     void SecureWindow.enable();
-    void _load();
     return () => {
-      open.current = false;
       void SecureWindow.disable();
     };
-  }, [_load]);
+  }, []);
 
   const fail = (e: unknown) => {
     if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });

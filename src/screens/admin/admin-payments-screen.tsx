@@ -15,7 +15,7 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { useRoot, useRootWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
@@ -41,6 +41,7 @@ import { AdminGasAssistScreen } from './admin-gas-assist-screen';
 import { AdminOnChainCreditsScreen } from './admin-on-chain-credits-screen';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
+import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 
 const CONVERT_SERVICE = 'LI.FI';
 const copies = (v: unknown): AdminRow[] => listOf(v).filter(isAdminMap).map((r) => ({ ...r }));
@@ -200,11 +201,7 @@ export function AdminPaymentsScreen() {
   const api = useRoot(ApiClient);
   const auth = useRootWatch(AuthController);
   const isSuper = _isSuperAdmin(auth.user as Record<string, unknown> | null);
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [settings, setSettings] = useState<AdminRow>({});
   const [wallets, setWallets] = useState<AdminRow[]>([]);
   const [networks, setNetworks] = useState<AdminRow[]>([]);
@@ -212,34 +209,17 @@ export function AdminPaymentsScreen() {
   const [convertKey, setConvertKey] = useState('');
   const [convertOpen, setConvertOpen] = useState(false);
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.adminPayments();
-      if (!open.current || seq !== loadSeq.current) return;
+  const { open, loading, error, load: _load } = useAdminLoad(
+    () => api.adminPayments(),
+    (reply) => {
       const data = mapOf(reply.data);
       const s = mapOf(data.settings);
       setSettings({ ...s });
       setBridgeEnabled(s.wallet_bridge_enabled !== false);
       setWallets(copies(data.wallets));
       setNetworks(copies(mapOf(reply.form).networks));
-      setLoading(false);
-    } catch (e) {
-      if (!open.current || seq !== loadSeq.current) return;
-      setError(formatAdminError(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+    },
+  );
 
   const fail = (e: unknown) => {
     if (open.current) showAppToast(formatAdminError(e), { kind: 'error' });
