@@ -5,7 +5,7 @@
  * fetch the client uses: method, headers, text or multipart bodies, no automatic redirects
  * (the client follows same-origin ones itself) and an abort signal for its time-outs.
  */
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { BROWSER_LIKE_USER_AGENT } from '../../config/android-app';
 
 export type NativeHttpRequest = (options: HttpOptions) => Promise<HttpResponse>;
@@ -82,7 +82,7 @@ function abortError(): Error {
 
 export function nativeServiceFetch(request?: NativeHttpRequest): typeof fetch {
   const send: NativeHttpRequest =
-    request ?? (async (options) => (await import('@capacitor/core')).CapacitorHttp.request(options));
+    request ?? ((options) => CapacitorHttp.request(options));
   return async (input, init = {}) => {
     const signal = init.signal;
     if (signal?.aborted) throw abortError();
