@@ -154,7 +154,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const amount = v.string('amount', { required: true, max: 64 });
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
-    const kind = v.string('kind', { oneOf: ['transfer'] }) ?? 'transfer';
+    const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
     if (amount && !/^\d+(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
