@@ -166,12 +166,17 @@ describe('the bridge convert', () => {
     }
   });
 
-  it('records the convert as a swap', async () => {
+  it.each([
+    ['10', 201],
+    ['1,000.5', 201],
+    ['1,00', 422],
+    ['1e3', 422],
+  ])('records a convert of %s as a swap: %i', async (amount, code) => {
     const r = await h.api('POST', `/wallets/${sol.id}/transfers`, {
       token,
-      body: { to_address: bnb.address, to_wallet_id: bnb.id, amount: '10', asset: 'USDT', tx_hash: 'sig', kind: 'swap', meta: { bridge: 'lifi' }, notes: 'Cross-chain convert SPL USDT' },
+      body: { to_address: bnb.address, to_wallet_id: bnb.id, amount, asset: 'USDT', tx_hash: 'sig', kind: 'swap', meta: { bridge: 'lifi' }, notes: 'Cross-chain convert SPL USDT' },
     });
-    expect(r.statusCode).toBe(201);
-    expect(r.json().data).toMatchObject({ kind: 'swap', meta: { bridge: 'lifi' } });
+    expect(r.statusCode).toBe(code);
+    if (code === 201) expect(r.json().data).toMatchObject({ kind: 'swap', amount, meta: { bridge: 'lifi' } });
   });
 });
