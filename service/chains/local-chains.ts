@@ -28,6 +28,8 @@ export interface LocalChains {
   fundAddress(chain: LocalChainKey, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
   /** One address's native balance in whole coins, as decimal text. */
   nativeBalance(chain: LocalChainKey, address: string): Promise<string>;
+  /** Adds whole tokens to an EVM address's balance of one of the chain's tokens. */
+  addEvmToken(chain: 'ethereum' | 'bnb', address: string, tokenId: string, amount: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -76,6 +78,15 @@ export async function startLocalChains(): Promise<LocalChains> {
           case 'bitcoin':
             return formatUnits(chains.bitcoin.chain.balance(address), 8);
         }
+      },
+      addEvmToken: async (chain, address, tokenId, amount) => {
+        const c = chains.evm[chain];
+        const t = c.layout.tokens.find((x) => x.id === tokenId);
+        if (!t) throw new Error(`no ${tokenId} token on ${chain}`);
+        const owner = address as Hex;
+        const data = `0x70a08231${pad(owner, { size: 32 }).slice(2)}`;
+        const have = BigInt(String(await evmRpc(c.url, 'eth_call', [{ to: t.address, data }, 'latest'])));
+        await setEvmToken(c.url, t.address, owner, have + units(amount, t.decimals));
       },
       stop: async () => {
         for (const s of stops.reverse()) await s().catch(() => undefined);

@@ -24,6 +24,18 @@ export interface ServiceContext {
       nativeBalance(chain: string, address: string): Promise<string>;
       /** The next transaction broadcast on the chain is refused, on every endpoint. */
       failNextBroadcast(chain: string): void;
+      /** The local Solana, as the bridge stand-in builds on it and watches it. */
+      solana?: {
+        /** The SPL USDT mint and its decimals. */
+        usdt: { mint: string; decimals: number };
+        latestBlockhash(): string;
+        lamports(address: string): bigint;
+        tokenBalance(owner: string, mint: string): bigint;
+        /** The wire bytes of a transaction that executed, or null. */
+        executedTransaction(signature: string): Uint8Array | null;
+      };
+      /** Adds whole tokens to an EVM address's token balance. */
+      addEvmToken?(chain: 'ethereum' | 'bnb', address: string, tokenId: string, amount: string): Promise<void>;
     };
   };
 }

@@ -12,7 +12,7 @@ const CHAIN_KEYS: readonly ChainKey[] = ['ethereum', 'bnb', 'solana', 'bitcoin',
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'host']);
 
 export async function installLocalChains(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { startDemoChains } = await import('../chains/local-chains');
+  const { startDemoChains, SPL_MINTS } = await import('../chains/local-chains');
   const chains = await startDemoChains();
   app.addHook('onClose', async () => chains.stop());
   const host = ctx.settings.host === '0.0.0.0' || ctx.settings.host === '::' ? '127.0.0.1' : ctx.settings.host;
@@ -39,6 +39,14 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
     fundAddress: (chain, address, native, tokens) => chains.fundAddress(known(chain), address, native, tokens),
     nativeBalance: (chain, address) => chains.nativeBalance(known(chain), address),
     failNextBroadcast: (chain) => void refused.set(known(chain), 'armed'),
+    solana: {
+      usdt: { mint: SPL_MINTS.usdt, decimals: chains.solana.chain.mintDecimals(SPL_MINTS.usdt) },
+      latestBlockhash: () => chains.solana.chain.svm.latestBlockhash(),
+      lamports: (address) => chains.solana.chain.balance(address),
+      tokenBalance: (owner, mint) => chains.solana.chain.tokenBalance(owner, mint),
+      executedTransaction: (signature) => chains.solana.chain.executed.get(signature) ?? null,
+    },
+    addEvmToken: (chain, address, tokenId, amount) => chains.addEvmToken(chain, address, tokenId, amount),
   };
 
   /** The signed transaction of a broadcast request, or null for any other request. */

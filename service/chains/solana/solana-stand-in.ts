@@ -28,6 +28,8 @@ const TX_ERROR_NAMES: Record<number, string> = { 6: 'AlreadyProcessed', 7: 'Bloc
 export class SolanaChain {
   readonly svm = new LiteSVM();
   readonly processed = new Map<string, Processed>();
+  /** The wire bytes of every transaction that executed, by signature. */
+  readonly executed = new Map<string, Uint8Array>();
   private readonly waiters = new Map<string, Set<(p: Processed) => void>>();
   slot = 1;
 
@@ -133,6 +135,7 @@ export class SolanaChain {
     this.slot += 1;
     const p = { slot: this.slot, err: null };
     this.processed.set(signature, p);
+    this.executed.set(signature, wire);
     for (const w of this.waiters.get(signature) ?? []) w(p);
     this.waiters.delete(signature);
     return { signature, err: null, logs: result.logs() };

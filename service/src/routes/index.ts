@@ -7,6 +7,7 @@ import adminGasRoutes from './admin-gas';
 import adminOpsRoutes from './admin-ops';
 import authRoutes from './auth';
 import billingRoutes from './billing';
+import bridgeRoutes from './bridge';
 import capitalRoutes from './capital';
 import dashboardRoutes from './dashboard';
 import exchangesRoutes from './exchanges';
@@ -42,6 +43,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   walletsRoutes,
   walletTransfersRoutes,
   gasAssistRoutes,
+  bridgeRoutes,
   billingRoutes,
   capitalRoutes,
   adminRoutes,

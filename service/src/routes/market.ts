@@ -4,11 +4,11 @@ import { invalid } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
 import { candles, intervalMs, isKnownCoin, stats24h } from '../domain/price-series';
 
-function coinOf(req: FastifyRequest): string {
+function coinOf(req: FastifyRequest, also: readonly string[] = []): string {
   const q = asBody(req.query);
   const coin = typeof q.coin === 'string' ? q.coin.trim().toUpperCase() : '';
   if (!coin) throw invalid('coin', 'The coin field is required.');
-  if (!isKnownCoin(coin)) throw invalid('coin', `No market data for ${coin.slice(0, 20)}.`);
+  if (!isKnownCoin(coin) && !also.includes(coin)) throw invalid('coin', `No market data for ${coin.slice(0, 20)}.`);
   return coin;
 }
 
@@ -29,8 +29,9 @@ export default async function marketRoutes(app: FastifyInstance) {
 
   app.get('/market/price', async (req) => {
     requireUser(ctx, req);
-    const coin = coinOf(req);
-    const s = stats24h(coin, ctx.now());
+    const coin = coinOf(req, ['BTCB']);
+    // BTCB is Bitcoin on BNB Smart Chain: it trades at the BTC price.
+    const s = stats24h(coin === 'BTCB' ? 'BTC' : coin, ctx.now());
     return { coin, quote: 'USDT', ...s, data: { coin, quote: 'USDT', price: s.price, usdt: s.price, change_24h: s.change_24h, high_24h: s.high_24h, low_24h: s.low_24h }, updated_at: new Date(ctx.now()).toISOString() };
   });
 

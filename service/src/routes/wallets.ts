@@ -154,8 +154,9 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const amount = v.string('amount', { required: true, max: 64 });
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
-    const kind = v.string('kind', { oneOf: ['transfer'] }) ?? 'transfer';
-    if (amount && !/^\d+(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
+    const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
+    // Grouped thousands ("1,000.5") are kept as the customer typed them.
+    if (amount && !/^(\d+|\d{1,3}(,\d{3})+)(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
       toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);

@@ -68,6 +68,8 @@ export interface ZbTestHooks {
   sound: { plays(): number };
   /** What the app wrote to the clipboard, oldest first. */
   clipboard: { writes(): string[] };
+  /** The wallet hub's convert: its arrival watch checks every `checkMs`, at most `checks` times. */
+  convert: { setArrivalWatch(checkMs: number, checks?: number): Promise<void> };
   /** Pushes a screen that has no entry point of its own in this build yet. */
   pages: { open(name: 'wallet-transaction-settings' | 'wallet-credits'): Promise<void> };
 }
@@ -125,6 +127,13 @@ export function installE2eHooks(): ZbTestHooks {
     urls: { opened: () => [...urls.opened] },
     sound: { plays: () => sound.plays },
     clipboard: { writes: () => [...clip.writes] },
+    convert: {
+      async setArrivalWatch(checkMs, checks) {
+        const { CONVERT_WATCH_TIMING } = await import('../../screens/wallet/hub-sheets/convert-model');
+        CONVERT_WATCH_TIMING.checkMs = checkMs;
+        if (checks !== undefined) CONVERT_WATCH_TIMING.checks = checks;
+      },
+    },
     pages: {
       async open(name) {
         const { AppPageRoute } = await import('../../navigation/app-page-route');

@@ -142,6 +142,7 @@ const rows: Row[] = [
   ['walletTransfersExportBytes', (a) => a.walletTransfersExportBytes(), bytes('/wallets/transfers/export')],
   ['walletCredits', (a) => a.walletCredits(), get('/wallets/credits')],
   ['walletBridgeQuote', (a) => a.walletBridgeQuote({ amount: '10', fromWalletId: 21, toAsset: 'USDT', toWalletId: 22 }), post('/wallets/bridge/quote', { from_wallet_id: 21, amount: '10', to_asset: 'USDT', to_wallet_id: 22 })],
+  ['walletBridgeStatus', (a) => a.walletBridgeStatus('5xSig/+='), get('/wallets/bridge/status', [['tx_hash', '5xSig/+=']])],
   ['networkAdvisor', (a) => a.networkAdvisor('receive'), get('/wallets/network-advisor', [['purpose', 'receive']])],
   ['gasAssistRequests', (a) => a.gasAssistRequests(), get('/wallets/gas-assist')],
   ['requestGasAssist', (a) => a.requestGasAssist(21, { platformChargeTxHash: '0xfee', platformChargeFromWalletId: 22 }), post('/wallets/21/gas-assist', { platform_charge_tx_hash: '0xfee', platform_charge_from_wallet_id: 22 })],
@@ -299,11 +300,11 @@ beforeEach(() => {
 });
 
 describe('ApiClient endpoints', () => {
-  it('has exactly one row per endpoint method, and 213 methods', () => {
+  it('has exactly one row per endpoint method, and 214 methods', () => {
     const methods = Object.getOwnPropertyNames(ApiClient.prototype).filter((n) => n !== 'constructor' && !n.startsWith('_'));
     expect(new Set(rows.map((r) => r[0])).size).toBe(rows.length);
     expect([...methods].sort()).toEqual(rows.map((r) => r[0]).sort());
-    expect(methods).toHaveLength(213);
+    expect(methods).toHaveLength(214);
   });
 
   it.each(rows)('%s', async (_name, call, want) => {

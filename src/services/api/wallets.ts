@@ -92,6 +92,10 @@ export class WalletEndpoints extends ApiClientBase {
     });
   }
 
+  walletBridgeStatus(txHash: string): Promise<JsonMap> {
+    return this._get('/wallets/bridge/status', { tx_hash: txHash });
+  }
+
   networkAdvisor(purpose: string): Promise<JsonMap> {
     return this._get('/wallets/network-advisor', { purpose });
   }

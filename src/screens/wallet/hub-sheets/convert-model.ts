@@ -1,0 +1,481 @@
+// The convert sheet's state: SPL USDT of a Solana wallet to the BNB Smart Chain wallet of its
+// group, as BEP-20 USDT or BTCB, through the service's bridge quotes. The view draws from it;
+// everything it reaches outside (service, phrase stores, chains, toasts, timers) comes in
+// through `ConvertDeps`, so that tests can pass fakes.
+import { Observable } from '../../../services/core/observable';
+import { formatAppError } from '../../../services/errors/format-app-error';
+import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
+import type { SolanaConvertExpectation } from '../../../services/chains/solana-convert-check';
+import { addressOf, coinOf, isWatchOnly, textOf } from '../wallets-screen.state';
+
+const isTrue = (v: unknown) => v === true || v === 1;
+
+type JsonMap = Record<string, unknown>;
+
+export type ConvertTarget = 'usdt' | 'btcb';
+export type ConvertToastKind = 'success' | 'info' | 'warning' | 'error';
+
+/** BNB Smart Chain token contracts the arrival watch reads (both with 18 decimals). */
+export const CONVERT_TARGET_CONTRACTS: Readonly<Record<ConvertTarget, string>> = {
+  usdt: '0x55d398326f99059fF775485246999027B3197955',
+  btcb: '0x7130d2A12B9BCbFAe4f2634d864A1Ee1Ce3Ead9c',
+};
+export const CONVERT_TARGET_DECIMALS = 18;
+
+/** The arrival watch's pace: a check every `checkMs`, at most `checks` of them (browser tests shorten it). */
+export const CONVERT_WATCH_TIMING = { checkMs: 10_000, checks: 18 };
+
+/** The SPL token a convert spends. */
+export interface ConvertSourceToken {
+  mint: string;
+  decimals: number;
+}
+
+/** The service calls of the sheet and its arrival watch (a subset of `ApiClient`). */
+export interface ConvertApi {
+  wallets(): Promise<JsonMap>;
+  walletBridgeQuote(args: { amount: string; fromWalletId: number; toAsset: string; toWalletId: number }): Promise<JsonMap>;
+  walletBridgeStatus(txHash: string): Promise<JsonMap>;
+  recordWalletTransfer(walletId: number, transfer: JsonMap): Promise<JsonMap>;
+}
+
+export interface ConvertSent {
+  txid: string;
+  state: 'confirmed' | 'accepted' | 'unconfirmed';
+}
+
+export interface ConvertDeps {
+  api: ConvertApi;
+  resolver: { has(groupId: string): Promise<boolean>; resolve(groupId: string): Promise<string | null> };
+  /** Drops a group's phrase from the seed store's memory. */
+  clearPhraseMemory(groupId: string): void;
+  sourceToken: ConvertSourceToken;
+  signAndSend(address: string, phrase: string, serialized: string, expected: SolanaConvertExpectation): Promise<ConvertSent>;
+  tokenBalance(coin: string, contract: string, decimals: number, address: string): Promise<string | null>;
+  toast(message: string, kind: ConvertToastKind, durationMs?: number): void;
+  /** Whether the wallet hub that opened the sheet is still on screen. */
+  hubMounted(): boolean;
+  /** The hub reads the wallet's balances again. */
+  refreshBalances(wallet: WalletMap): void;
+  sleep(ms: number): Promise<void>;
+  /** Time between two checks of the arrival watch, and how many it makes. */
+  watch: { checkMs: number; checks: number };
+}
+
+/** A quote as the sheet reads it: the reply's "data" object, else the reply itself. */
+export function convertQuoteOf(reply: unknown): JsonMap {
+  if (typeof reply !== 'object' || reply === null) return {};
+  const data = (reply as JsonMap)['data'];
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonMap) : (reply as JsonMap);
+}
+
+function isAvailable(q: JsonMap | null): boolean {
+  return q !== null && q['available'] === true;
+}
+
+function transactionsOf(q: JsonMap | null): unknown[] {
+  const t = q?.['transactions'];
+  return Array.isArray(t) ? t : [];
+}
+
+/** Whether a quote can be signed: available, with at least one transaction. */
+export function isQuoteUsable(q: JsonMap | null): boolean {
+  return isAvailable(q) && transactionsOf(q).length > 0;
+}
+
+/** "≈ amount symbol" of an available quote; the target upper-cased stands in for a missing symbol. */
+export function approxLine(q: JsonMap, target: ConvertTarget): string {
+  const symbol = q['to_symbol'];
+  return `≈ ${textOf(q['to_amount'])} ${symbol === undefined || symbol === null ? target.toUpperCase() : textOf(symbol)}`;
+}
+
+/** The quote line after a refresh, from the selected target's quote. */
+export function quoteLineFor(target: ConvertTarget, selected: JsonMap | null, usdt: JsonMap | null): string {
+  if (selected !== null && isAvailable(selected)) return approxLine(selected, target);
+  const message = selected?.['message'] ?? usdt?.['message'];
+  return message === undefined || message === null ? 'No quote' : textOf(message);
+}
+
+/** The amount field's number: "," removed; what does not read as a number counts as 0. */
+export function amountValue(text: string): number {
+  const t = text.replace(/,/g, '').trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The BNB wallet that receives: among non-watch-only BNB wallets in list order, the group's
+ * trading wallet, else the group's last one, else the first BNB wallet of the list.
+ */
+export function chooseConvertDestination(source: WalletMap, list: readonly WalletMap[]): WalletMap | null {
+  const group = textOf(source['group']).trim();
+  let fallback: WalletMap | null = null;
+  let sameGroup: WalletMap | null = null;
+  for (const w of list) {
+    if (coinOf(w) !== 'BNB' || isWatchOnly(w)) continue;
+    fallback ??= w;
+    if (group !== '' && textOf(w['group']) === group) {
+      if (isTrue(w['is_trading'])) return w;
+      sameGroup = w;
+    }
+  }
+  return sameGroup ?? fallback;
+}
+
+/** The destination line's address: longer than 14 characters, its first 6, "…" and last 4. */
+export function shortConvertAddress(address: string): string {
+  return address.length > 14 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
+}
+
+/** The body of the transfer record of a sent convert, keys in order. */
+export function convertTransferRecord(args: {
+  destinationAddress: string;
+  destinationId: number;
+  amount: string;
+  txHash: string;
+  target: ConvertTarget;
+  amountOut: unknown;
+}): JsonMap {
+  const btcb = args.target === 'btcb';
+  return {
+    to_address: args.destinationAddress,
+    to_wallet_id: args.destinationId,
+    amount: args.amount,
+    asset: 'USDT',
+    tx_hash: args.txHash,
+    kind: 'swap',
+    meta: {
+      bridge: 'lifi',
+      swap_from: 'USDT',
+      swap_to: btcb ? 'BTCB' : 'USDT',
+      amount_out: args.amountOut,
+      dex: 'LI.FI',
+      credit_wallet_id: args.destinationId,
+      dest_kind: 'same_wallet',
+      dest_label: btcb ? 'BNB wallet BTCB' : 'BNB wallet USDT',
+    },
+    notes: 'Cross-chain convert SPL USDT',
+  };
+}
+
+/** A quote together with the amount text (trimmed, as typed) it was asked for. */
+interface HeldQuote {
+  quote: JsonMap;
+  amount: string;
+}
+
+export const CONVERT_NOT_SOLANA = 'Convert is for linked Solana wallets (SPL USDT → BNB).';
+export const CONVERT_WATCH_ONLY = 'Watch-only wallets cannot convert.';
+export const CONVERT_NO_BNB = 'Add a BNB wallet in this group first. Convert sends BEP-20 USDT or BTCB there.';
+export const CONVERT_UNLOCK = 'Unlock this wallet group’s saved phrase, or paste it.';
+export const CONVERT_NOTHING_SENT = 'No convert transaction was sent.';
+export const CONVERT_SEVERAL_TRANSACTIONS = 'This convert quote holds more than one transaction. Nothing was signed; refresh the quote.';
+
+class ConvertFailure extends Error {}
+
+/** What opening needs to know before the sheet shows; null (after a toast) when it must not open. */
+export async function prepareConvert(
+  deps: ConvertDeps,
+  wallet: WalletMap,
+  vaultGroupId: string | null,
+  initialAmount: string | null | undefined,
+): Promise<ConvertSheetModel | null> {
+  const coin = coinOf(wallet);
+  const address = addressOf(wallet);
+  const id = parseWholeId(wallet['id']);
+  if (coin !== 'SOL' || address === '' || id === null) {
+    deps.toast(CONVERT_NOT_SOLANA, 'warning');
+    return null;
+  }
+  if (isWatchOnly(wallet)) {
+    deps.toast(CONVERT_WATCH_ONLY, 'warning');
+    return null;
+  }
+  let reply: JsonMap;
+  try {
+    reply = await deps.api.wallets();
+  } catch (e) {
+    if (deps.hubMounted()) deps.toast(formatAppError(e, { domain: 'wallet' }), 'error');
+    return null;
+  }
+  if (!deps.hubMounted()) return null;
+  const data = reply['data'];
+  const list = Array.isArray(data) ? data.filter((x) => typeof x === 'object' && x !== null).map((x) => ({ ...(x as JsonMap) })) : [];
+  const destination = chooseConvertDestination(wallet, list);
+  const destinationId = destination ? parseWholeId(destination['id']) : null;
+  if (!destination || destinationId === null || addressOf(destination) === '') {
+    deps.toast(CONVERT_NO_BNB, 'warning', 8000);
+    return null;
+  }
+  const hasSaved = vaultGroupId !== null ? await deps.resolver.has(vaultGroupId).catch(() => false) : false;
+  return new ConvertSheetModel(deps, wallet, id, address, destination, destinationId, vaultGroupId, hasSaved, initialAmount ?? '');
+}
+
+export class ConvertSheetModel extends Observable {
+  amountText: string;
+  phraseText = '';
+  target: ConvertTarget = 'usdt';
+  busy = false;
+  quoteLine = '—';
+  acknowledged = false;
+  private _usdt: HeldQuote | null = null;
+  private _btcb: HeldQuote | null = null;
+  /** Each refresh takes the next number; only the newest may change the quotes or the line. */
+  private _refreshSerial = 0;
+  /** Whether the sheet is on screen; the view sets it false when the sheet closes. */
+  open = true;
+
+  constructor(
+    readonly deps: ConvertDeps,
+    readonly wallet: WalletMap,
+    readonly sourceId: number,
+    readonly sourceAddress: string,
+    readonly destination: WalletMap,
+    readonly destinationId: number,
+    readonly vaultGroupId: string | null,
+    readonly hasSavedPhrase: boolean,
+    initialAmount: string,
+  ) {
+    super();
+    this.amountText = initialAmount;
+  }
+
+  get destinationAddress(): string {
+    return addressOf(this.destination);
+  }
+
+  get destinationLine(): string {
+    const label = textOf(this.destination['label']);
+    return `Destination · ${label === '' ? 'BNB' : label} · ${shortConvertAddress(this.destinationAddress)}`;
+  }
+
+  get usdtQuote(): JsonMap | null {
+    return this._usdt?.quote ?? null;
+  }
+
+  get btcbQuote(): JsonMap | null {
+    return this._btcb?.quote ?? null;
+  }
+
+  get btcbQuoted(): boolean {
+    return isQuoteUsable(this.btcbQuote);
+  }
+
+  get btcbEnabled(): boolean {
+    return this.btcbQuoted || this.target === 'btcb';
+  }
+
+  private _held(target: ConvertTarget): HeldQuote | null {
+    return target === 'btcb' ? this._btcb : this._usdt;
+  }
+
+  get selectedQuote(): JsonMap | null {
+    return this._held(this.target)?.quote ?? null;
+  }
+
+  get needsDestClaim(): boolean {
+    return this.selectedQuote?.['needs_dest_claim'] === true;
+  }
+
+  get canSign(): boolean {
+    return !this.busy && this.acknowledged;
+  }
+
+  setAmount(text: string): void {
+    this.amountText = text;
+    this.notify();
+    void this.refreshQuotes();
+  }
+
+  setPhrase(text: string): void {
+    this.phraseText = text;
+  }
+
+  setAcknowledged(value: boolean): void {
+    if (this.busy) return;
+    this.acknowledged = value;
+    this.notify();
+  }
+
+  selectTarget(target: ConvertTarget): void {
+    if (this.busy || target === this.target) return;
+    if (target === 'btcb' && !this.btcbEnabled) return;
+    this.target = target;
+    const q = this.selectedQuote;
+    if (q !== null && isAvailable(q)) this.quoteLine = approxLine(q, target);
+    this.notify();
+  }
+
+  /** Quotes for the amount in the field: USDT, then BTCB (whose failure means not quoted). */
+  async refreshQuotes(): Promise<void> {
+    const serial = ++this._refreshSerial;
+    const amount = this.amountText.trim();
+    if (amount === '' || !(amountValue(amount) > 0)) {
+      this._usdt = null;
+      this._btcb = null;
+      this.quoteLine = '—';
+      this.notify();
+      return;
+    }
+    this.quoteLine = 'Quoting…';
+    this.notify();
+    const args = { amount, fromWalletId: this.sourceId, toWalletId: this.destinationId };
+    try {
+      const usdtReply = await this.deps.api.walletBridgeQuote({ ...args, toAsset: 'usdt' });
+      let btcbReply: unknown = null;
+      try {
+        btcbReply = await this.deps.api.walletBridgeQuote({ ...args, toAsset: 'btcb' });
+      } catch {
+        btcbReply = null;
+      }
+      // A newer refresh (or a cleared amount) owns the quotes now.
+      if (serial !== this._refreshSerial) return;
+      this._usdt = { quote: convertQuoteOf(usdtReply), amount };
+      this._btcb = btcbReply === null ? null : { quote: convertQuoteOf(btcbReply), amount };
+      this.quoteLine = quoteLineFor(this.target, this.selectedQuote, this.usdtQuote);
+      this.notify();
+    } catch (e) {
+      if (serial !== this._refreshSerial) return;
+      this.quoteLine = formatAppError(e, { domain: 'wallet' });
+      this.notify();
+    }
+  }
+
+  private _setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.notify();
+  }
+
+  /** "Sign convert": signs and sends the selected quote, records it and watches the arrival. */
+  async sign(): Promise<void> {
+    if (!this.canSign) return;
+    const held = this._held(this.target);
+    const amount = this.amountText.trim();
+    // Only a usable quote asked for the very amount in the field is signed.
+    if (held === null || !isQuoteUsable(held.quote) || held.amount !== amount) {
+      await this.refreshQuotes();
+      return;
+    }
+    const quote = held.quote;
+    const target = this.target;
+    this._setBusy(true);
+    let resolved = false;
+    try {
+      let phrase = this.phraseText.trim();
+      if (this.hasSavedPhrase && this.vaultGroupId !== null) {
+        resolved = true;
+        phrase = ((await this.deps.resolver.resolve(this.vaultGroupId)) ?? '').trim();
+        if (phrase === '') throw new ConvertFailure(CONVERT_UNLOCK);
+      }
+      const texts = transactionsOf(quote).map((t) => (typeof t === 'object' && t !== null ? textOf((t as JsonMap)['data']) : ''));
+      const toSign = texts.filter((t) => t !== '');
+      // Each transaction is held to the whole quoted transfer: a second one would pay again.
+      if (toSign.length > 1) throw new ConvertFailure(CONVERT_SEVERAL_TRANSACTIONS);
+      const expected: SolanaConvertExpectation = {
+        mint: this.deps.sourceToken.mint,
+        amount: amount.replace(/,/g, ''),
+        decimals: this.deps.sourceToken.decimals,
+        deposit: textOf(quote['deposit']),
+      };
+      let sent: ConvertSent | null = null;
+      for (const text of toSign) sent = await this.deps.signAndSend(this.sourceAddress, phrase, text, expected);
+      phrase = '';
+      if (sent === null) throw new ConvertFailure(CONVERT_NOTHING_SENT);
+      await this._afterSend(sent, amount, target, quote['to_amount']);
+    } catch (e) {
+      if (!this.open) return;
+      this.deps.toast(e instanceof ConvertFailure ? e.message : formatAppError(e, { domain: 'wallet' }), 'error');
+      this._setBusy(false);
+    } finally {
+      // The phrase the resolver unlocked leaves memory on every way out.
+      if (resolved && this.vaultGroupId !== null) this.deps.clearPhraseMemory(this.vaultGroupId);
+    }
+  }
+
+  /** After the broadcast: record, close, tell, watch. Nothing here may report the convert as failed. */
+  private async _afterSend(sent: ConvertSent, amount: string, target: ConvertTarget, amountOut: unknown): Promise<void> {
+    const record = convertTransferRecord({
+      destinationAddress: this.destinationAddress,
+      destinationId: this.destinationId,
+      amount,
+      txHash: sent.txid,
+      target,
+      amountOut,
+    });
+    let recorded = true;
+    try {
+      await this.deps.api.recordWalletTransfer(this.sourceId, record);
+    } catch {
+      recorded = false;
+    }
+    this.phraseText = '';
+    const pending = sent.state === 'unconfirmed' ? ' Not yet confirmed — check History shortly.' : '';
+    if (recorded) {
+      // Closed by the user meanwhile: the convert stands, nothing more is told or watched.
+      if (!this.open) return;
+      this._close();
+      if (!this.deps.hubMounted()) return;
+      this.deps.toast(
+        (target === 'btcb'
+          ? 'Convert submitted. BTCB arrives on the BNB wallet when the bridge finishes — then you can hold or swap.'
+          : 'Convert submitted. When BNB USDT arrives, Buy BTC (USDT → BTCB).') + pending,
+        'success',
+        8000,
+      );
+    } else {
+      // The tokens left the wallet: that is told whether or not the sheet is still open.
+      if (this.open) this._close();
+      if (!this.deps.hubMounted()) return;
+      this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.${pending}`, 'warning', 8000);
+    }
+    this.deps.refreshBalances(this.wallet);
+    await this._watchFromBaseline(sent.txid, target);
+  }
+
+  private _close(): void {
+    this.open = false;
+    this.onClose();
+  }
+
+  /** Reads the baseline and starts the arrival watch without waiting for it. */
+  private async _watchFromBaseline(txHash: string, target: ConvertTarget): Promise<void> {
+    const contract = CONVERT_TARGET_CONTRACTS[target];
+    const address = this.destinationAddress;
+    const baseline = await this.deps.tokenBalance('BNB', contract, CONVERT_TARGET_DECIMALS, address).catch(() => null);
+    void watchConvertArrival(this.deps, { txHash, contract, baseline, address, target, destination: this.destination });
+  }
+
+  /** Closes the sheet's view; the view replaces it. */
+  onClose: () => void = () => undefined;
+}
+
+/**
+ * The arrival watch: up to `checks` times, waits, asks the service about the transfer, and
+ * reads the destination's token balance again. A balance above the baseline is the arrival;
+ * it is told once, while the hub is open. Nothing cancels it.
+ */
+export async function watchConvertArrival(
+  deps: ConvertDeps,
+  w: { txHash: string; contract: string; baseline: string | null; address: string; target: ConvertTarget; destination: WalletMap },
+): Promise<boolean> {
+  const base = w.baseline === null ? null : Number(w.baseline);
+  for (let i = 0; i < deps.watch.checks; i++) {
+    await deps.sleep(deps.watch.checkMs);
+    try {
+      await deps.api.walletBridgeStatus(w.txHash);
+    } catch {
+      // The status is only a nudge; the balance tells.
+    }
+    const now = await deps.tokenBalance('BNB', w.contract, CONVERT_TARGET_DECIMALS, w.address).catch(() => null);
+    if (now === null || base === null || !Number.isFinite(base)) continue;
+    const n = Number(now);
+    if (!Number.isFinite(n) || !(n > base)) continue;
+    if (deps.hubMounted()) {
+      deps.toast(w.target === 'btcb' ? 'BTCB arrived on your BNB wallet.' : 'BNB USDT arrived. You can Buy BTC (USDT → BTCB).', 'success');
+      deps.refreshBalances(w.destination);
+    }
+    return true;
+  }
+  return false;
+}
+
