@@ -108,7 +108,7 @@ describe('pay options', () => {
     ['a missing sort as 9', [{ amount: 100 }, { sort: 2, amount: 1 }], [{ sort: 2, amount: 1 }, { amount: 100 }]],
     ['a missing amount as 0', [{ sort: 1 }, { sort: 1, amount: 0.1 }], [{ sort: 1, amount: 0.1 }, { sort: 1 }]],
   ])('sorts by %s', (_name, input, expected) => {
-    expect(sortBuyPayOptions(input)).toEqual(expected);
+    expect(sortBuyPayOptions(input as { sort?: number; amount?: number }[])).toEqual(expected);
   });
 });
 
