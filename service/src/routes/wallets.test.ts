@@ -51,6 +51,14 @@ describe('wallets', () => {
     for (const row of r.data) expect(Object.keys(row)).toEqual(expect.arrayContaining(['network', 'label', 'title', 'reason', 'score', 'preferred', 'recommended', 'advanced', 'wallet_id']));
   });
 
+  it('advises invest networks: only the EVM chains can invest, BNB preferred', async () => {
+    const r = (await h.api('GET', '/wallets/network-advisor?purpose=invest', { token: demo })).json();
+    expect(r.preferred_invest).toBe('bnb');
+    expect(r.data.filter((o: { can_invest: boolean }) => o.can_invest).map((o: { network: string }) => o.network)).toEqual(['bnb', 'ethereum']);
+    for (const row of r.data) expect(Object.keys(row)).toEqual(expect.arrayContaining(['network', 'label', 'title', 'reason', 'score', 'preferred', 'can_invest']));
+    expect((await h.api('GET', '/wallets/network-advisor?purpose=invest')).statusCode).toBe(401);
+  });
+
   it('renames a wallet of no group through solo-<id> and refuses another user', async () => {
     const solo = wallets.find((w) => w.group === null)!;
     expect((await h.api('PUT', `/wallets/groups/solo-${solo.id}`, { token: other, body: { label: 'X' } })).statusCode).toBe(404);

@@ -7,6 +7,20 @@ import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
 
+/**
+ * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
+ * chains have one; BNB Smart Chain is cheaper, so it is preferred.
+ */
+const INVEST_ADVICE = {
+  data: [
+    { network: 'bnb', label: 'BNB Smart Chain', title: 'Lowest swap fees', reason: 'A USDT → BNB swap costs cents in gas.', score: 92, preferred: true, can_invest: true },
+    { network: 'ethereum', label: 'Ethereum', title: 'Deepest liquidity', reason: 'Gas is costly: swap larger amounts only.', score: 55, preferred: false, can_invest: true },
+    { network: 'tron', label: 'TRON', title: 'No wallet DEX here', reason: 'Use Exchange for TRX.', score: 20, preferred: false, can_invest: false },
+    { network: 'solana', label: 'Solana', title: 'No wallet DEX here', reason: 'Use Exchange for SOL.', score: 20, preferred: false, can_invest: false },
+  ],
+  preferred_invest: 'bnb',
+};
+
 /** Registered wallet addresses, groups, flags, peer look-up and recorded transfers. */
 export default async function walletsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -180,6 +194,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
   app.get('/wallets/network-advisor', async (req) => {
     const user = requireUser(ctx, req);
     const purpose = String((req.query as Record<string, unknown>).purpose ?? 'receive');
+    if (purpose === 'invest') return INVEST_ADVICE;
     if (purpose !== 'receive') throw invalid('purpose', 'The purpose must be receive.');
     const wallets = store.list(user.id).filter((w) => w.is_watch_only === 0);
     const rows = [

@@ -481,6 +481,13 @@ export class WalletsScreenState extends Observable {
     this._scheduleBalance(w);
   }
 
+  /** A figure a sheet read itself (invest's native balance, buy's stable coins): stored and drawn. */
+  _putBalance(key: string, value: string): void {
+    if (!this.mounted) return;
+    this._balances.set(key, value);
+    this.notify();
+  }
+
   // ---- Groups ----
 
   _groupWallets(list: readonly WalletMap[]): GroupEntry[] {

@@ -1,8 +1,14 @@
-// The hub's invest entry. Not available yet: it says so.
+// The hub's invest entry: the advisor's guidance and a USDT amount, then the swap sheet.
 import type { RootScope } from '../../../root-scope';
-import { AppToastKind, showAppToast } from '../../../widgets/toast/app-toast';
+import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import type { WalletsScreenState } from '../wallets-screen.state';
+import { _openInvest } from './invest-flow';
+import { presentInvestSheet } from './invest-sheet';
 
-export function openInvest(_state: WalletsScreenState, _scope: RootScope): void {
-  showAppToast('Swap (wallet) is coming soon.', { kind: AppToastKind.info });
+export function openInvest(state: WalletsScreenState, _scope: RootScope): void {
+  void _openInvest(state, {
+    showSheet: presentInvestSheet,
+    nativeBalance: (address, coin) => WalletRpc.nativeBalance(address, coin),
+    formatEther: (wei) => WalletRpc.formatEther(wei),
+  });
 }
