@@ -154,7 +154,8 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const amount = v.string('amount', { required: true, max: 64 });
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
-    const kind = v.string('kind', { oneOf: ['transfer'] }) ?? 'transfer';
+    const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
+    const notes = v.string('notes', { max: 500 }) ?? null;
     if (amount && !/^\d+(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
@@ -166,9 +167,9 @@ export default async function walletsRoutes(app: FastifyInstance) {
     v.check();
     const info = ctx.db
       .prepare(
-        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), nowIso(ctx));
+      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), notes, nowIso(ctx));
     reply.code(201);
     return {
       message: 'Transfer recorded.',
