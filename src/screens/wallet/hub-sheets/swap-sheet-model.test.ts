@@ -273,7 +273,7 @@ describe('Sign & swap', () => {
     model.onSlippageChanged('5');
     pending.resolve({ amountOut: '0.0082', approveHash: null, hash: HASH, state: 'confirmed' });
     await run;
-    const body = api.recordWalletTransfer.mock.calls[0][1] as { asset: string; meta: { swap_to: string; slippage_bps: number } };
+    const body = (api.recordWalletTransfer.mock.calls[0] as unknown[])[1] as { asset: string; meta: { swap_to: string; slippage_bps: number } };
     expect([body.asset, body.meta.swap_to, body.meta.slippage_bps]).toEqual(['USDT→BNB', 'BNB', 100]);
   });
 
