@@ -195,7 +195,12 @@ export class SwapSheetModel extends Observable {
 
   /** Looks up whether the wallet's group has a phrase saved on this device. */
   async loadPhraseFlag(): Promise<void> {
-    this.useSavedPhrase = this.vaultGroupId ? await this.resolver.has(this.vaultGroupId) : false;
+    try {
+      this.useSavedPhrase = this.vaultGroupId ? await this.resolver.has(this.vaultGroupId) : false;
+    } catch {
+      // An unreadable keystore leaves the typed phrase.
+      this.useSavedPhrase = false;
+    }
   }
 
   private _toast(message: string, kind: HubToastKind, durationMs?: number): void {

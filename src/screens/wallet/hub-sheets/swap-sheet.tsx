@@ -5,6 +5,7 @@ import { lockClosedOutline, swapHorizontal } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useWatch, type RootScope } from '../../../root-scope';
 import { ApiClient } from '../../../services/api/api-client';
+import { formatAppError } from '../../../services/errors/format-app-error';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import type { WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import { SecureWindow } from '../../../services/security/secure-window';
@@ -12,11 +13,13 @@ import { TradingHelpIconButton, networkHelpPresets } from '../../../widgets/help
 import { AppToastKind, showAppToast } from '../../../widgets/toast/app-toast';
 import { BusySpinner, DualAmountInput, DualAmountUnit, SendFeeReachCard, seedPhraseActionRow } from '../../../widgets/wallet/dual-amount-input';
 import { showWalletSheet } from '../../../widgets/wallet/wallet-sheet';
-import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
+import { coinOf, type HubSheets, type WalletsScreenState } from '../wallets-screen.state';
 import { SwapSheetModel, swapGasGate, swapRefusal, type SwapOptions } from './swap-sheet-model';
 
 export function showSwap(state: WalletsScreenState, scope: RootScope, wallet: WalletMap, opts: Parameters<HubSheets['showSwap']>[1]): void {
-  void _showSwap(state, scope, wallet, opts);
+  _showSwap(state, scope, wallet, opts).catch((e: unknown) => {
+    if (state.mounted) showAppToast(formatAppError(e, { domain: 'wallet', coin: coinOf(wallet) }), { kind: AppToastKind.error });
+  });
 }
 
 /** Opens the swap sheet; resolves once it has closed, or when the opening stops before it. */
