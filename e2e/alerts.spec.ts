@@ -113,5 +113,5 @@ test('"Swap now" without a wallet warns, and with the seeded ETH alert opens the
   await card(page, 'ETH take profit').getByRole('button', { name: 'Swap now' }).click();
   await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
   // The hub hands the alert's wallet to its Swap sheet once the list is in.
-  await expect(page.getByText('Swap is coming soon.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('swap-sheet').getByRole('heading', { name: 'Swap ETH' })).toBeVisible({ timeout: 20_000 });
 });

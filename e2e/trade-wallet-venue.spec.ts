@@ -67,6 +67,13 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   const loadsBefore = await getCount(request, /\/api\/v1\/wallets$/);
   await trade.getByRole('button', { name: 'Swap USDT → BTCB (BNB)' }).click();
   await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
+  // The hub opens the BNB wallet's swap sheet with the hand-over; closing it leaves the hub.
+  const swap = page.getByTestId('swap-sheet');
+  await expect(swap.getByLabel('From')).toHaveValue('usdt', { timeout: 20_000 });
+  await expect(swap.getByLabel('To')).toHaveValue('btcb');
+  await expect(swap.getByLabel('Amount (USDT)')).toHaveValue('20');
+  await page.keyboard.press('Escape');
+  await expect(swap).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('heading', { name: 'Wallets' })).toHaveCount(0);
   await expect.poll(() => getCount(request, /\/api\/v1\/wallets$/)).toBeGreaterThan(loadsBefore);

@@ -169,6 +169,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
+    const notes = v.string('notes', { max: 500 }) ?? null;
     // Grouped thousands ("1,000.5") are kept as the customer typed them.
     if (amount && !/^(\d+|\d{1,3}(,\d{3})+)(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
@@ -181,9 +182,9 @@ export default async function walletsRoutes(app: FastifyInstance) {
     v.check();
     const info = ctx.db
       .prepare(
-        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), nowIso(ctx));
+      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), notes, nowIso(ctx));
     reply.code(201);
     return {
       message: 'Transfer recorded.',

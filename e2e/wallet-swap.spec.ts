@@ -1,0 +1,134 @@
+// The hub's on-chain swap on the local BNB chain: an imported test group, funded through the
+// chain hooks, swaps USDT → BNB with its saved phrase through the local V2 router; the record
+// lists it in the history. A second swap whose record fails is on chain once and says so.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+
+// LOCAL TEST ONLY: a phrase made for this journey, never for real funds.
+const TEST_PHRASE = 'image hedgehog fox angle later alley quote burst empower barely lecture bargain';
+const TEST_BNB = '0x9e4eD0d63C26269330AC9DF38Aa7CE8bB8935992';
+const BSC_USDT = '0x55d398326f99059fF775485246999027B3197955';
+const GROUP = 'Swap test';
+
+test.beforeEach(async ({ request }) => resetService(request));
+test.afterEach(async ({ request }) => clearFaults(request));
+
+async function bnbNative(request: APIRequestContext): Promise<number> {
+  const r = await request.get(`/__test/chains/bnb/balance?address=${TEST_BNB}`);
+  return Number((await r.json()).data.native);
+}
+
+/** The BEP-20 USDT balance of the test wallet, read from the local chain (18 decimals). */
+async function bnbUsdt(request: APIRequestContext): Promise<number> {
+  const data = `0x70a08231${TEST_BNB.slice(2).toLowerCase().padStart(64, '0')}`;
+  const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: BSC_USDT, data }, 'latest'] } });
+  return Number(BigInt((await r.json()).result as string)) / 1e18;
+}
+
+async function transferPosts(request: APIRequestContext) {
+  const r = await request.get('/__test/requests?method=POST&path=/wallets/*/transfers');
+  return (await r.json()).data as { body: Record<string, unknown>; status: number }[];
+}
+
+async function openHub(page: Page) {
+  await signIn(page, CUSTOMER);
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+}
+
+async function importTestGroup(page: Page) {
+  await page.getByRole('button', { name: /Import from seed/ }).click();
+  const sheet = page.getByTestId('import-sheet');
+  await sheet.getByLabel('Recovery phrase').fill(TEST_PHRASE);
+  await sheet.getByLabel('Wallet label').fill(GROUP);
+  await sheet.getByText('Remember phrase on this device').click();
+  await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
+  await expect(page.getByText('Wallet imported. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
+}
+
+const group = (page: Page) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${GROUP}$`) }) });
+
+/** The test group's BNB card, scrolling the virtualized list until it is drawn and opened. */
+async function openBnbCard(page: Page) {
+  const g = group(page);
+  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content');
+      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
+      el.scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await expect(g).toHaveCount(1);
+  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
+  const card = g.locator('[data-testid="wallet-card"][data-coin="BNB"]');
+  await expect(card).toBeVisible();
+  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
+  await expect(card.getByRole('button', { name: 'Swap', exact: true })).toBeVisible({ timeout: 20_000 });
+  return card;
+}
+
+/** Opens the card's swap, asks USDT → BNB for an amount and signs with the saved phrase. */
+async function swapUsdtToBnb(page: Page, amount: string) {
+  const card = await openBnbCard(page);
+  await card.getByRole('button', { name: 'Swap', exact: true }).click();
+  const sheet = page.getByTestId('swap-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Swap BNB' })).toBeVisible();
+  await sheet.getByLabel('From').selectOption('usdt');
+  await expect(sheet.getByLabel('To')).toHaveValue('native');
+  await expect(sheet.getByText(/Available: 20\.0+ USDT|Available: 15\.0+ USDT/)).toBeVisible({ timeout: 20_000 });
+  await sheet.getByLabel('Amount (USDT)').fill(amount);
+  await expect(sheet.getByTestId('send-summary')).toContainText(/≈ 0\.00\d+ BNB/, { timeout: 20_000 });
+  await expect(sheet.getByTestId('send-summary')).toContainText(/Min received: ≥ 0\.00\d+ BNB/);
+  await expect(sheet.getByText('Using phrase saved on this device')).toBeVisible();
+  await sheet.getByText('I accept slippage / price impact and verified the assets.').click();
+  await sheet.getByRole('button', { name: /Sign & swap/ }).click();
+  return sheet;
+}
+
+test('swaps USDT → BNB with the saved phrase, records it, and swaps again when the record fails', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const funded = await request.post('/__test/chains/bnb/fund', { data: { address: TEST_BNB, native: '0.05', tokens: { usdt: '20' } } });
+  expect(funded.ok(), await funded.text()).toBe(true);
+  await openHub(page);
+  await importTestGroup(page);
+  await request.delete('/__test/requests');
+
+  // The swap and its record.
+  let sheet = await swapUsdtToBnb(page, '5');
+  const success = page.getByText(/^Swap broadcast: 0x[0-9a-f]{64}$/);
+  await expect(success).toBeVisible({ timeout: 60_000 });
+  await expect(sheet).toHaveCount(0);
+  const hash = (await success.innerText()).replace('Swap broadcast: ', '');
+  let posts = await transferPosts(request);
+  expect(posts).toHaveLength(1);
+  const { body, status } = posts[0];
+  expect(status).toBe(201);
+  expect(Object.keys(body)).toEqual(['to_address', 'amount', 'asset', 'tx_hash', 'kind', 'meta', 'notes']);
+  expect(body).toMatchObject({ to_address: TEST_BNB, amount: '5.000000', asset: 'USDT→BNB', tx_hash: hash, kind: 'swap', notes: 'On-chain DEX swap' });
+  const meta = body.meta as Record<string, unknown>;
+  expect(Object.keys(meta)).toEqual(['swap_from', 'swap_to', 'amount_asset', 'amount_out', 'dex', 'slippage_bps']);
+  expect(meta).toMatchObject({ swap_from: 'USDT', swap_to: 'BNB', amount_asset: '5.000000', dex: 'PancakeSwap V2', slippage_bps: 100 });
+  // 5 USDT at the pool's 2000 USDT per BNB, less the pool fee.
+  expect(Number(meta.amount_out)).toBeGreaterThan(0.0024);
+  expect(Number(meta.amount_out)).toBeLessThan(0.0025);
+  expect(await bnbUsdt(request)).toBeCloseTo(15, 9);
+  const afterFirst = await bnbNative(request);
+  expect(afterFirst).toBeGreaterThan(0.05 + 0.0024 - 0.001);
+
+  // Again, with the record refused: the swap stands, once, and the warning keeps its hash.
+  await request.delete('/__test/requests');
+  await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500 });
+  sheet = await swapUsdtToBnb(page, '5');
+  const warning = page.getByText(/^Swap broadcast, history not saved\. Tx: 0x[0-9a-f]{64}\. Check History later\.$/);
+  await expect(warning).toBeVisible({ timeout: 60_000 });
+  await expect(sheet).toHaveCount(0);
+  const secondHash = /Tx: (0x[0-9a-f]{64})/.exec(await warning.innerText())![1];
+  expect(secondHash).not.toBe(hash);
+  posts = await transferPosts(request);
+  expect(posts.map((p) => p.status)).toEqual([500]);
+  expect(await bnbUsdt(request)).toBeCloseTo(10, 9);
+  expect(await bnbNative(request)).toBeGreaterThan(afterFirst);
+});
