@@ -28,11 +28,12 @@ const ROWS = [
 function setUp({ advice, stuck = [], status = {} }: { advice: Promise<Json> | null; stuck?: number[]; status?: Record<number, string> }) {
   const h = makeHub(WALLETS);
   const order: string[] = [];
+  const requestGas = vi.fn(async () => undefined);
   Object.assign(h.sheets, {
     isWalletGasStuck: (w: Json) => stuck.includes(Number(w['id'])),
     gasAssistStatus: (id: number | null) => (id === null ? null : (status[id] ?? null)),
     showReceive: vi.fn(async () => void order.push('receive')),
-    requestGasAssistFor: vi.fn(async () => undefined),
+    requestGasAssistFor: requestGas,
   });
   Object.assign(h.presenter, { showCreate: vi.fn(async () => undefined), openGasHelper: vi.fn() });
   h.hub._receiveAdvice = advice;
@@ -46,7 +47,7 @@ function setUp({ advice, stuck = [], status = {} }: { advice: Promise<Json> | nu
   act(() => {
     done = showAddUsdtSheet(h.hub, new RootScope(), WALLETS).then(() => void order.push('done'));
   });
-  return { ...h, done, order };
+  return { ...h, done, order, requestGas };
 }
 
 const sheet = () => screen.findByTestId('add-usdt-sheet');
@@ -124,7 +125,8 @@ describe('Add USDT advice', () => {
     const s = await sheet();
     act(() => {
       h.hub._receiveAdvice = Promise.resolve({ data: [ROWS[3]] });
-      h.hub.notify();
+      // What the hub's load does once it has started the request.
+      (h.hub as unknown as { notify(): void }).notify();
     });
     await waitFor(() => expect(within(s).getAllByTestId('advice-row')).toHaveLength(1));
   });
@@ -173,7 +175,7 @@ describe('Add USDT gas-stuck wallets', () => {
     expect(eth).toHaveTextContent('Wallet · ETH');
     expect(eth).toHaveTextContent('Gas assist declined');
     fireEvent.click(within(eth).getByRole('button', { name: 'Request gas' }));
-    expect(h.sheets.requestGasAssistFor).toHaveBeenCalledWith(expect.objectContaining({ id: 4 }));
+    expect(h.requestGas).toHaveBeenCalledWith(expect.objectContaining({ id: 4 }));
     expect(screen.getByTestId('add-usdt-sheet')).toBeInTheDocument();
 
     fireEvent.click(within(trx).getByRole('button', { name: 'Details' }));
