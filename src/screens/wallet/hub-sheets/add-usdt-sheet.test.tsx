@@ -189,3 +189,33 @@ describe('Add USDT gas-stuck wallets', () => {
     expect(within(await sheet()).getByTestId('gas-stuck-section')).toHaveTextContent('1 wallet need native gas for fees');
   });
 });
+
+describe('Add USDT sheet height', () => {
+  function handleOf(s: HTMLElement) {
+    const box = s.closest<HTMLElement>('.zb-dialog')!;
+    vi.spyOn(box, 'getBoundingClientRect').mockReturnValue({ height: 500 } as DOMRect);
+    return { box, handle: box.querySelector<HTMLElement>('.zw-bottom-sheet__handle')! };
+  }
+
+  it('follows the handle up and down, within the screen', async () => {
+    setUp({ advice: Promise.resolve({ data: [] }) });
+    const { box, handle } = handleOf(await sheet());
+    fireEvent.pointerDown(handle, { clientY: 400 });
+    fireEvent.pointerMove(handle, { clientY: 300 });
+    expect(box.style.height).toBe('600px');
+    fireEvent.pointerMove(handle, { clientY: -5000 });
+    expect(box.style.height).toBe(`${window.innerHeight}px`);
+    fireEvent.pointerUp(handle, { clientY: 350 });
+    expect(screen.getByTestId('add-usdt-sheet')).toBeInTheDocument();
+  });
+
+  it('closes when dragged below a third of the screen', async () => {
+    const h = setUp({ advice: Promise.resolve({ data: [] }) });
+    const { handle } = handleOf(await sheet());
+    fireEvent.pointerDown(handle, { clientY: 300 });
+    fireEvent.pointerUp(handle, { clientY: 300 + 500 - window.innerHeight * 0.2 });
+    await act(async () => h.done);
+    expect(screen.queryByTestId('add-usdt-sheet')).toBeNull();
+    expect(h.sheets.showReceive).not.toHaveBeenCalled();
+  });
+});

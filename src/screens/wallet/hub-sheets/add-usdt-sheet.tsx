@@ -3,7 +3,7 @@
 // wallets that hold tokens but lack native gas, and the way to the Gas & fees screen.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, chevronDown, chevronUp, close as closeIcon, flameOutline, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { RootScope } from '../../../root-scope';
 import { useWatch } from '../../../root-scope';
 import { GasRecommendations } from '../../../services/gas/gas-recommendations';
@@ -28,6 +28,7 @@ import {
   noWalletQuestion,
   type AdviceRow,
 } from './add-usdt-advice';
+import { useSheetDragResize } from './add-usdt-drag';
 import './add-usdt-sheet.css';
 
 type JsonMap = Record<string, unknown>;
@@ -94,8 +95,10 @@ function useAdvice(request: Promise<JsonMap> | null): { status: 'none' } | { sta
 
 function AddUsdtSheet({ state, stuck, close }: { state: WalletsScreenState; stuck: WalletMap[]; close: (next: Next) => void }) {
   useWatch(state);
+  const root = useRef<HTMLDivElement>(null);
+  useSheetDragResize(root, useCallback(() => close(null), [close]));
   return (
-    <div className="zw-sheet zw-add-usdt" data-testid="add-usdt-sheet">
+    <div className="zw-sheet zw-add-usdt" data-testid="add-usdt-sheet" ref={root}>
       <div className="zw-add-usdt__head">
         <h2>Add USDT</h2>
         <button type="button" className="zb-icon-button" title="Close" aria-label="Close" onClick={() => close(null)}>
