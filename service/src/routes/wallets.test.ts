@@ -48,6 +48,8 @@ describe('wallets', () => {
   it('advises receive networks with the user wallet per network', async () => {
     const r = (await h.api('GET', '/wallets/network-advisor?purpose=receive', { token: demo })).json();
     expect(r.data[0]).toMatchObject({ network: 'tron', preferred: true, recommended: true });
+    // Only Ethereum is the high-fee network; Solana's USDT is as cheap to receive as TRON's and BNB's.
+    expect(r.data.filter((row: { advanced: boolean }) => row.advanced).map((row: { network: string }) => row.network)).toEqual(['ethereum']);
     for (const row of r.data) expect(Object.keys(row)).toEqual(expect.arrayContaining(['network', 'label', 'title', 'reason', 'score', 'preferred', 'recommended', 'advanced', 'wallet_id']));
   });
 

@@ -201,7 +201,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const rows = [
       { network: 'tron', label: 'TRON (TRC-20)', title: 'Lowest fees for USDT', reason: 'Fast and cheap USDT transfers.', score: 95, advanced: false },
       { network: 'bnb', label: 'BNB Smart Chain (BEP-20)', title: 'Low fees', reason: 'Cheap transfers and swaps.', score: 90, advanced: false },
-      { network: 'solana', label: 'Solana (SPL)', title: 'Low fees', reason: 'Fast confirmation.', score: 80, advanced: true },
+      { network: 'solana', label: 'Solana (SPL)', title: 'Low fees', reason: 'Fast confirmation.', score: 80, advanced: false },
       { network: 'ethereum', label: 'Ethereum (ERC-20)', title: 'Highest fees', reason: 'Use only when the sender requires it.', score: 40, advanced: true },
     ];
     return {

@@ -16,7 +16,7 @@ export function createHubSheets(state: WalletsScreenState, scope: RootScope): Hu
     showSwap: (wallet, opts) => showSwap(state, scope, wallet, opts),
     showBridgeConvert: (wallet, opts) => showBridgeConvert(state, scope, wallet, opts),
     showBuySheet: (opts) => showBuySheet(state, scope, opts),
-    showReceive: (wallet) => showReceive(state, scope, wallet),
+    showReceive: (wallet, opts) => showReceive(state, scope, wallet, opts),
     showAddUsdtSheet: (wallets) => showAddUsdtSheet(state, scope, wallets),
     openInvest: () => openInvest(state, scope),
     ...hubGas(state, scope),

@@ -102,7 +102,8 @@ export interface HubSheets {
   showSwap(wallet: WalletMap, opts: { initialFromId?: string | null; initialToId?: string | null; initialAmount?: string | null; forGasTopUp?: boolean; initialUnit?: string | null }): void;
   showBridgeConvert(wallet: WalletMap, opts: { initialAmount?: string | null }): void;
   showBuySheet(opts: { targetCoin?: string | null; fromWallet?: WalletMap | null }): void;
-  showReceive(wallet: WalletMap): void;
+  /** Resolves once the sheet has closed; `receiveAsset` ("USDT", "USDC") opens a Solana wallet on that SPL stable. */
+  showReceive(wallet: WalletMap, opts?: { receiveAsset?: string | null }): Promise<void> | void;
   showAddUsdtSheet(wallets: WalletMap[]): void;
   openInvest(): void;
   showGasSheet(wallet: WalletMap): void;
@@ -110,6 +111,8 @@ export interface HubSheets {
   blockIfNeedGas(wallet: WalletMap): Promise<boolean>;
   gasAssistStatus(walletId: number | null): string | null;
   isWalletGasStuck(wallet: WalletMap): boolean;
+  /** Asks staff for gas on one ETH or BNB wallet (optional until the gas-assist request is wired in). */
+  requestGasAssistFor?(wallet: WalletMap): Promise<void>;
 }
 
 export interface WalletsScreenParams {
