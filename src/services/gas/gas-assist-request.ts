@@ -60,6 +60,10 @@ export class GasAssistStateError extends Error {
   override name = 'StateError';
 }
 
+function shortHash(hash: string): string {
+  return hash.length > 20 ? `${hash.slice(0, 10)}…${hash.slice(-6)}` : hash;
+}
+
 /** The fee was paid but its request did not reach the service; it is filed again later. */
 export class GasAssistFilingError extends Error {
   override name = 'StateError';
@@ -67,7 +71,7 @@ export class GasAssistFilingError extends Error {
     readonly hash: string,
     readonly reason: unknown,
   ) {
-    super(`Platform fee paid (Tx: ${hash}), but the gas help request did not reach Zembrook. Try again: this payment is sent again and you do not pay twice.`);
+    super(`Fee paid (Tx: ${shortHash(hash)}), but the gas help request did not reach Zembrook. Try again: this payment is sent again, you do not pay twice.`);
   }
 }
 
@@ -190,7 +194,18 @@ export async function resendUnfiledGasAssist(api: GasAssistApi, unfiled: Unfiled
  * Gives the POST's reply; fails with the cancel signal, the payment's errors, the client's
  * errors, or `GasAssistFilingError` once a fee was paid and its filing failed.
  */
-export async function requestZembrookGasAssist(deps: GasAssistDeps, wallet: WalletMap, walletId: number, opts: { quote?: JsonMap | null } = {}): Promise<JsonMap> {
+export function requestZembrookGasAssist(deps: GasAssistDeps, wallet: WalletMap, walletId: number, opts: { quote?: JsonMap | null } = {}): Promise<JsonMap> {
+  // A second press while a request for the wallet runs joins it instead of paying again.
+  const running = inFlight.get(walletId);
+  if (running) return running;
+  const request = _request(deps, wallet, walletId, opts).finally(() => inFlight.delete(walletId));
+  inFlight.set(walletId, request);
+  return request;
+}
+
+const inFlight = new Map<number, Promise<JsonMap>>();
+
+async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number, opts: { quote?: JsonMap | null }): Promise<JsonMap> {
   const waiting = (await deps.unfiled.list().catch(() => [] as UnfiledGasAssist[])).find((e) => e.walletId === walletId);
   if (waiting) return fileUnfiled(deps, waiting);
   const terms = opts.quote !== undefined && opts.quote !== null ? opts.quote : gasAssistTermsOf(await deps.api.gasAssistRequests());
