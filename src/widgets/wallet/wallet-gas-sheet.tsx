@@ -4,7 +4,7 @@
  * "Gas & fees". Also the gas gate before a vault payment and the gas-assist request.
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { cartOutline, close as closeIcon, copyOutline, openOutline, speedometerOutline, walletOutline } from 'ionicons/icons';
+import { cartOutline, close as closeIcon, copyOutline, flameOutline, openOutline, walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { clipboard } from '../../platform/clipboard';
@@ -49,8 +49,8 @@ type JsonMap = Record<string, unknown>;
 
 const QRCodeSVG = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeSVG })));
 
-/** The fuel-pump icon of the gas buttons. */
-export const GAS_ICON = speedometerOutline;
+/** The icon of the gas buttons, as on the hub's gas chip. */
+export const GAS_ICON = flameOutline;
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
