@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
+import { formatUnits, parseUnits } from 'viem';
 import { wipeDatabase } from './db/database';
 import { UsersStore } from './db/users-store';
-import { GasAssistStore, gasAssistView } from './db/gas-assist-store';
+import { GasAssistStore, gasAssistTermsView, gasAssistView } from './db/gas-assist-store';
+import { WalletsStore } from './db/wallets-store';
+import type { ServiceContext } from './context';
 import { HttpError, invalid, notFound } from './http/errors';
 import { asBody, Validator } from './http/validate';
 import { seedDemoData } from './seed';
@@ -101,6 +104,20 @@ function loggedHeaders(req: FastifyRequest): Record<string, string> {
 
 function apiRelative(path: string): string {
   return path.startsWith('/api/v1/') ? path.slice('/api/v1'.length) : path;
+}
+
+/** Where the test terms send the gas-assist fee: the platform's BNB receive wallet. */
+export const GAS_FEE_TEST_ADDRESS = '0x5a0b54d5dc17e0aadc383d2db43b0a0d3e029c4c';
+/** The native dust a "sent" request adds to its wallet on the local chains. */
+export const GAS_DUST = '0.002';
+
+/** Adds the dust of a fulfilled request to its wallet's native balance (LOCAL_CHAINS only). */
+async function dropGasDust(ctx: ServiceContext, userId: number, walletId: number): Promise<void> {
+  const chains = ctx.runtime.localChains;
+  const row = new WalletsStore(ctx.db).byId(userId, walletId);
+  if (!chains || !row || (row.chain !== 'ethereum' && row.chain !== 'bnb')) return;
+  const have = parseUnits(await chains.nativeBalance(row.chain, row.address), 18);
+  await chains.fundAddress(row.chain, row.address, formatUnits(have + parseUnits(GAS_DUST, 18), 18));
 }
 
 export function installTestHooks(app: FastifyInstance): void {
@@ -318,7 +335,25 @@ export function installTestHooks(app: FastifyInstance): void {
         const store = new GasAssistStore(ctx.db);
         const id = Number((req.params as { id: string }).id);
         if (!store.setStatus(id, status as 'pending' | 'sent' | 'rejected', new Date(ctx.now()).toISOString())) throw notFound('Gas assist request');
+        const updated = store.byId(id)!;
+        if (status === 'sent') await dropGasDust(ctx, updated.user_id, updated.wallet_id);
         return { data: gasAssistView(store.byId(id)!) };
+      });
+      // The gas-assist terms: a platform fee (default 1.5 USDT to the platform's BNB address) or none.
+      t.put('/gas-assist/terms', async (req) => {
+        const body = asBody(req.body);
+        const v = new Validator(body);
+        const fee = v.string('platform_charge_usdt', { max: 20 }) ?? '1.5';
+        const enabled = v.boolean('enabled') ?? true;
+        v.check();
+        const receive = body.fee_receive === undefined ? { address: GAS_FEE_TEST_ADDRESS, network: 'bnb', asset: 'USDT' } : body.fee_receive;
+        const r = receive !== null && typeof receive === 'object' ? (receive as Record<string, unknown>) : null;
+        const text = (x: unknown) => (x === null || x === undefined ? null : String(x));
+        new GasAssistStore(ctx.db).setTerms(
+          { enabled: enabled ? 1 : 0, platform_charge_usdt: fee, fee_address: r ? (text(r.address) ?? '') : null, fee_network: r ? text(r.network) : null, fee_asset: r ? text(r.asset) : null },
+          new Date(ctx.now()).toISOString(),
+        );
+        return { settings: gasAssistTermsView(new GasAssistStore(ctx.db).terms()) };
       });
       installAccountTestHooks(t, ctx);
 

@@ -1,14 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
-import { GasAssistStore, gasAssistView } from '../db/gas-assist-store';
+import { GasAssistStore, gasAssistTermsView, gasAssistView } from '../db/gas-assist-store';
 import { WalletsStore } from '../db/wallets-store';
 import { requireUser } from '../http/auth';
-import { invalid, notFound } from '../http/errors';
+import { HttpError, invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
+import { PLATFORM_RECEIVE_WALLETS } from './billing';
+import { feeRefusal, readFeeTx } from './gas-assist-fee';
 
-/** The gas help staff may send to a customer's ETH or BNB wallet that lacks native coin. */
-export const GAS_ASSIST_SETTINGS = { enabled: true, platform_charge_usdt: '0', fee_receive: null } as const;
+const REQUESTED = 'Gas help requested. Staff send dust when available.';
 
+/** The fee in whole USDT when one is due, else null. */
+function dueFee(text: string): string | null {
+  const n = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(n) && n > 0 ? text.trim() : null;
+}
+
+/**
+ * The gas help staff may send to a customer's ETH or BNB wallet that lacks native coin. When the
+ * terms carry a platform fee, a request names the fee's transaction and the wallet that paid it,
+ * and is taken only once the chain shows that payment; one payment files one request.
+ */
 export default async function gasAssistRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const wallets = new WalletsStore(ctx.db);
@@ -16,7 +28,7 @@ export default async function gasAssistRoutes(app: FastifyInstance) {
 
   app.get('/wallets/gas-assist', async (req) => {
     const user = requireUser(ctx, req);
-    return { data: store.list(user.id).map(gasAssistView), settings: GAS_ASSIST_SETTINGS };
+    return { data: store.list(user.id).map(gasAssistView), settings: gasAssistTermsView(store.terms()) };
   });
 
   app.post('/wallets/:id/gas-assist', async (req, reply) => {
@@ -27,15 +39,52 @@ export default async function gasAssistRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const hash = v.string('platform_charge_tx_hash', { max: 128, pattern: /^(0x)?[0-9a-fA-F]{64}$|^[1-9A-HJ-NP-Za-km-z]{64,90}$/ });
     const fromId = v.integer('platform_charge_from_wallet_id', { min: 1 });
-    if (fromId !== null && !wallets.byId(user.id, fromId)) v.fail('platform_charge_from_wallet_id', 'The selected platform charge from wallet id is invalid.');
+    const payer = fromId !== null ? wallets.byId(user.id, fromId) : undefined;
+    if (fromId !== null && !payer) v.fail('platform_charge_from_wallet_id', 'The selected platform charge from wallet id is invalid.');
     v.check();
+    // A payment already filed answers with its request: a client that lost the reply files again.
+    if (hash !== null) {
+      const filed = store.byFeeHash(hash);
+      if (filed) {
+        if (filed.user_id !== user.id || filed.wallet_id !== wallet.id) throw invalid('platform_charge_tx_hash', 'This platform fee payment was already used for another request.');
+        return { message: REQUESTED, data: gasAssistView(filed) };
+      }
+    }
     if (wallet.coin !== 'ETH' && wallet.coin !== 'BNB') throw invalid('wallet', 'Gas help is available for ETH and BNB wallets only.');
     if (wallet.is_watch_only === 1) throw invalid('wallet', 'A watch-only wallet cannot receive gas help.');
     if (store.hasPending(wallet.id)) throw invalid('wallet', 'A gas help request for this wallet is already pending.');
-    const row = store.create({
-      user_id: user.id, wallet_id: wallet.id, platform_charge_tx_hash: hash, platform_charge_from_wallet_id: fromId, created_at: nowIso(ctx),
-    });
+    const terms = store.terms();
+    const fee = dueFee(terms.platform_charge_usdt);
+    if (fee !== null) {
+      if (hash === null) throw invalid('platform_charge_tx_hash', `Gas help needs the platform fee of ${fee} USDT paid first.`);
+      if (!payer) throw invalid('platform_charge_from_wallet_id', 'The wallet that paid the platform fee is required.');
+      if ((payer.coin !== 'ETH' && payer.coin !== 'BNB') || payer.is_watch_only === 1) {
+        throw invalid('platform_charge_from_wallet_id', 'The platform fee is paid from a BNB or ETH wallet.');
+      }
+      const chain = payer.coin === 'BNB' ? 'bnb' : 'ethereum';
+      const target =
+        terms.fee_address !== null && terms.fee_address !== ''
+          ? terms.fee_address
+          : (PLATFORM_RECEIVE_WALLETS.find((w) => w.network === chain)?.address ?? '');
+      const asset = terms.fee_address !== null && terms.fee_address !== '' ? (terms.fee_asset ?? 'USDT') : 'USDT';
+      const tx = await readFeeTx(ctx, chain, hash);
+      if (tx === 'unreachable') throw new HttpError(503, 'The platform fee payment cannot be checked right now. Try again shortly.');
+      if (tx === null) throw invalid('platform_charge_tx_hash', 'The platform fee payment is not confirmed yet. Try again shortly.');
+      const refusal = feeRefusal(tx, { chain, coin: payer.coin, asset, payer: payer.address, target, fee });
+      if (refusal !== null) throw invalid('platform_charge_tx_hash', refusal);
+    }
+    let row;
+    try {
+      row = store.create({
+        user_id: user.id, wallet_id: wallet.id, platform_charge_tx_hash: hash, platform_charge_from_wallet_id: fromId, created_at: nowIso(ctx),
+      });
+    } catch (e) {
+      // Two filings of one payment at once: the one that lost answers with the winner's request.
+      const filed = hash !== null ? store.byFeeHash(hash) : undefined;
+      if (filed && filed.user_id === user.id && filed.wallet_id === wallet.id) return { message: REQUESTED, data: gasAssistView(filed) };
+      throw e;
+    }
     reply.code(201);
-    return { message: 'Gas help requested. Staff send dust when available.', data: gasAssistView(row) };
+    return { message: REQUESTED, data: gasAssistView(row) };
   });
 }

@@ -54,7 +54,7 @@ function useMarketsState(): MarketsScreenState {
       },
       showWalletGasSheet: async (check, wallet) => {
         const { showWalletGasSheet } = await import('../../widgets/wallet/wallet-gas-sheet');
-        await showWalletGasSheet(check, wallet);
+        await showWalletGasSheet(check, wallet, { scope, isShown: shown });
       },
       showNoWalletDexSheet: () => showNoWalletDexSheet(made!),
       copyText: (text) => clipboard.get().writeText(text),

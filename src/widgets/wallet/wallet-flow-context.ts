@@ -2,8 +2,6 @@
 // phrases and the "Go to vault" toast, for a screen of the root scope.
 import { AppPageRoute } from '../../navigation/app-page-route';
 import type { RootScope } from '../../root-scope';
-import { ApiClient } from '../../services/api/api-client';
-import { ensureWalletGasForTokenSend } from '../../services/gas/ensure-wallet-gas';
 import type { WalletFlowContext } from '../../services/gas/wallet-flow-context';
 import { SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
 import { showAppConfirmDialog } from '../dialogs/confirm-dialog';
@@ -36,16 +34,11 @@ export function createWalletFlowContext(scope: RootScope, isShown: () => boolean
           void openSecureVaultScreen();
         },
       }),
-    ensureWalletGasForTokenSend: (asset, wallet, prefs, recipient) =>
-      ensureWalletGasForTokenSend({
-        api: scope.get(ApiClient),
-        context,
-        asset,
-        wallet,
-        prefs,
-        recipient,
-        tell: (message) => showAppToast(message, { kind: AppToastKind.warning }),
-      }),
+    // The gate shows the fee-coin sheet, which loads with it on first use.
+    ensureWalletGasForTokenSend: async (asset, wallet, prefs, recipient) => {
+      const gate = await import('./wallet-gas-sheet');
+      return gate.ensureWalletGasForTokenSend(scope, context, asset, wallet, prefs, recipient);
+    },
   };
   return context;
 }

@@ -1,13 +1,94 @@
-// The hub's gas sheet and gas gate. Until they exist the gate never blocks and no wallet counts as gas-stuck.
+// The hub's gas work: which wallets are stuck on gas, the hub's own gas sheet, the gas gate
+// before a send or swap, the wallet's gas-assist state and the hub's gas-assist request. Each
+// hub load also files again any paid fee whose request did not reach the service.
 import type { RootScope } from '../../../root-scope';
-import { AppToastKind, showAppToast } from '../../../widgets/toast/app-toast';
+import { ApiClient } from '../../../services/api/api-client';
+import { formatAppError } from '../../../services/errors/format-app-error';
+import { resendUnfiledGasAssist } from '../../../services/gas/gas-assist-request';
+import { WalletGasGuard } from '../../../services/gas/wallet-gas-guard';
+import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
+import { gasAssistUnfiledStore, requestZembrookGasAssist, showWalletGasSheet } from '../../../widgets/wallet/wallet-gas-sheet';
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
+import { showHubGasSheet } from './gas-hub-sheet';
+import { _gasAssistStatus, _isWalletGasStuck } from './gas-hub-rules';
 
-export function hubGas(_state: WalletsScreenState, _scope: RootScope): Pick<HubSheets, 'showGasSheet' | 'blockIfNeedGas' | 'gasAssistStatus' | 'isWalletGasStuck'> {
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function isCancel(e: unknown): boolean {
+  return String(e instanceof Error ? e.message : e).includes('cancelled');
+}
+
+/** Files the hub's gas-assist request for a wallet and reports everything itself. */
+export async function _requestGasAssistFor(state: WalletsScreenState, scope: RootScope, wallet: WalletMap, opts: { onDone?: () => void } = {}): Promise<void> {
+  const id = parseWholeId(wallet['id']);
+  if (id === null) return;
+  const coin = textOf(wallet['coin']).toUpperCase();
+  if (coin !== 'BNB' && coin !== 'ETH') {
+    state.presenter.toast(`Zembrook gas assist is only for BNB/ETH. For ${coin} use Receive, Buy, or Swap.`, 'warning');
+    return;
+  }
+  if (!state.mounted) return;
+  try {
+    const reply = await requestZembrookGasAssist(scope, () => state.mounted, wallet, id);
+    if (!state.mounted) return;
+    const message = textOf(reply['message']);
+    state.presenter.toast(message !== '' ? message : 'Gas help requested. Staff send dust when available.', 'success');
+    await state._reload();
+    opts.onDone?.();
+  } catch (e) {
+    if (!state.mounted || isCancel(e)) return;
+    state.presenter.toast(formatAppError(e, { domain: 'wallet' }), 'error');
+  }
+}
+
+/** The gas gate before a send or swap: true when the wallet lacks gas and the sheet was shown. */
+export async function _blockIfNeedGas(state: WalletsScreenState, scope: RootScope, wallet: WalletMap): Promise<boolean> {
+  const coin = textOf(wallet['coin']).toUpperCase();
+  const address = textOf(wallet['address']);
+  if (address === '' || !['ETH', 'BNB', 'SOL', 'TRX'].includes(coin)) return false;
+  const check = await WalletGasGuard.checkForTokenSend(wallet, address, { prefs: state._prefs, nativeOnly: true });
+  if (check.ok) return false;
+  if (state.mounted) {
+    const status = _gasAssistStatus(state._gasAssistRequests, parseWholeId(wallet['id']));
+    await showWalletGasSheet(check, wallet, { scope, blocking: true, gasAssistStatus: status, isShown: () => state.mounted });
+  }
+  return true;
+}
+
+/** On every hub load, files the paid fees whose request is still waiting; reloads when one went. */
+function resendOnEveryLoad(state: WalletsScreenState, scope: RootScope): void {
+  let seen: Promise<unknown> | null = null;
+  let running = false;
+  const run = async () => {
+    running = true;
+    try {
+      const filed = await resendUnfiledGasAssist(scope.get(ApiClient), gasAssistUnfiledStore(scope));
+      if (filed > 0 && state.mounted) {
+        await state._future.catch(() => undefined);
+        // The next load shows the filed requests' state (nothing is left to file then).
+        if (state.mounted) await state._reload();
+      }
+    } catch {
+      // Left for the next load.
+    } finally {
+      running = false;
+    }
+  };
+  state.addListener(() => {
+    if (state._future === seen || running || !state.mounted) return;
+    seen = state._future;
+    void run();
+  });
+}
+
+export function hubGas(state: WalletsScreenState, scope: RootScope): Pick<HubSheets, 'showGasSheet' | 'blockIfNeedGas' | 'gasAssistStatus' | 'isWalletGasStuck'> {
+  resendOnEveryLoad(state, scope);
   return {
-    showGasSheet: () => showAppToast('Gas help is coming soon.', { kind: AppToastKind.info }),
-    blockIfNeedGas: () => Promise.resolve(false),
-    gasAssistStatus: () => null,
-    isWalletGasStuck: () => false,
+    showGasSheet: (wallet) => void showHubGasSheet(state, scope, wallet, (w, onDone) => _requestGasAssistFor(state, scope, w, { onDone })),
+    blockIfNeedGas: (wallet) => _blockIfNeedGas(state, scope, wallet),
+    gasAssistStatus: (walletId) => _gasAssistStatus(state._gasAssistRequests, walletId),
+    isWalletGasStuck: (wallet) => _isWalletGasStuck(state._balances, wallet),
   };
 }
