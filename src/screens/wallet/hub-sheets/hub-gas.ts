@@ -83,12 +83,13 @@ function resendOnEveryLoad(state: WalletsScreenState, scope: RootScope): void {
   });
 }
 
-export function hubGas(state: WalletsScreenState, scope: RootScope): Pick<HubSheets, 'showGasSheet' | 'blockIfNeedGas' | 'gasAssistStatus' | 'isWalletGasStuck'> {
+export function hubGas(state: WalletsScreenState, scope: RootScope): Pick<HubSheets, 'showGasSheet' | 'blockIfNeedGas' | 'gasAssistStatus' | 'isWalletGasStuck' | 'requestGasAssistFor'> {
   resendOnEveryLoad(state, scope);
   return {
     showGasSheet: (wallet) => void showHubGasSheet(state, scope, wallet, (w, onDone) => _requestGasAssistFor(state, scope, w, { onDone })),
     blockIfNeedGas: (wallet) => _blockIfNeedGas(state, scope, wallet),
     gasAssistStatus: (walletId) => _gasAssistStatus(state._gasAssistRequests, walletId),
     isWalletGasStuck: (wallet) => _isWalletGasStuck(state._balances, wallet),
+    requestGasAssistFor: (wallet) => _requestGasAssistFor(state, scope, wallet),
   };
 }
