@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
@@ -110,6 +111,10 @@ test('"Swap now" without a wallet warns, and with the seeded ETH alert opens the
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await openAlerts(page);
+  // The seeded Main ETH holds too little ETH for a swap's fee, which would stop the swap at the
+  // hub's gas gate: give it some first.
+  const funded = await request.post('/__test/chains/ethereum/fund', { data: { address: DEMO_GROUPS.main.addresses.ethereum, native: '0.05' } });
+  expect(funded.ok()).toBe(true);
   await card(page, 'ETH take profit').getByRole('button', { name: 'Swap now' }).click();
   await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
   // The hub hands the alert's wallet to its Swap sheet once the list is in.

@@ -65,6 +65,8 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   // The BTCB swap goes to the wallet hub; coming back reloads the pay context.
   await trade.getByLabel('Invest (USDT)').fill('20');
   const loadsBefore = await getCount(request, /\/api\/v1\/wallets$/);
+  // Main BNB holds no BNB, which would stop the swap at the hub's gas gate: give it some first.
+  expect((await request.post('/__test/chains/bnb/fund', { data: { address: bnb.address, native: '0.05' } })).ok()).toBe(true);
   await trade.getByRole('button', { name: 'Swap USDT → BTCB (BNB)' }).click();
   await expect(page.getByRole('heading', { name: 'Wallets' })).toBeVisible();
   // The hub opens the BNB wallet's swap sheet with the hand-over; closing it leaves the hub.

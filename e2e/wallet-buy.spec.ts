@@ -28,8 +28,8 @@ async function openWallet(page: Page, groupName: string, coin: string) {
   return card;
 }
 
-/** The swap hand-over: the swap sheet of the paying wallet (or its stand-in notice). */
-const swapShown = (page: Page) => page.getByRole('dialog', { name: /swap/i }).or(page.getByText('Swap is coming soon.'));
+/** The swap hand-over: the swap sheet of the paying wallet. */
+const swapShown = (page: Page) => page.getByTestId('swap-sheet');
 
 test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB to the wallet swap', async ({ page }) => {
   test.setTimeout(120_000);
@@ -60,14 +60,16 @@ test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB
   await sheet.getByRole('button', { name: 'Continue · buy SOL' }).click();
   await expect(toast(page)).toHaveText('No wallet DEX for SOL. Use Exchange for live Spot. USDT is not sent to Zembrook.');
 
-  // From the gas-stuck Main BNB card: its USDT is preselected and goes to its swap.
+  // From the gas-stuck Main BNB card: its USDT is preselected and goes to its swap, whose gas
+  // gate finds no BNB for the fee and shows the blocking fee-coin sheet instead.
   const bnb = await openWallet(page, 'Main', 'BNB');
   await bnb.getByRole('button', { name: 'Buy gas' }).click();
   await expect(sheet).toBeVisible({ timeout: 30_000 });
   await expect(sheet.getByLabel('Pay with').locator('option:checked')).toHaveText('USDT (BEP-20) · 25');
   await sheet.getByRole('button', { name: 'Continue · buy BNB' }).click();
   await expect(sheet).toBeHidden();
-  await expect(swapShown(page).first()).toBeVisible();
+  await expect(page.getByTestId('wallet-gas-sheet')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('swap-sheet')).toHaveCount(0);
 });
 
 test('Buy shows the wallet error when the wallet list fails', async ({ page, request }) => {
