@@ -231,8 +231,20 @@ export function installTestHooks(app: FastifyInstance): void {
         const v = new Validator(asBody(req.body));
         const address = v.string('address', { required: true, max: 128 });
         const native = v.string('native', { required: true, max: 40 });
+        // Optional token balances ("usdt", "usdc", …) in whole tokens, decimal text.
+        const raw = asBody(req.body).tokens;
+        const tokens: Record<string, string> = {};
+        if (raw !== undefined) {
+          if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) v.fail('tokens', 'The tokens field must be an object.');
+          else {
+            for (const [id, amount] of Object.entries(raw)) {
+              if (typeof amount === 'string' && /^\d+(\.\d+)?$/.test(amount)) tokens[id] = amount;
+              else v.fail('tokens', 'Each token balance must be decimal text.');
+            }
+          }
+        }
         v.check();
-        await chains.fundAddress((req.params as { chain: string }).chain, address!, native!);
+        await chains.fundAddress((req.params as { chain: string }).chain, address!, native!, tokens);
         return { message: 'Funded.' };
       });
 

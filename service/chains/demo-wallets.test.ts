@@ -1,0 +1,37 @@
+// The demo table's addresses are what the app derives from the phrases, so an imported phrase
+// finds its funded wallets on the local chains.
+import { WalletDerivation } from '../../src/services/wallet/wallet-derivation';
+import { DEMO_BALANCES, DEMO_GROUPS } from './demo-wallets';
+
+describe('demo wallet groups', () => {
+  it.each(Object.entries(DEMO_GROUPS))('%s: every address derives from its phrase', (_key, g) => {
+    expect(WalletDerivation.isValidMnemonic(g.phrase)).toBe(true);
+    expect(g.addresses).toEqual({
+      bitcoin: WalletDerivation.deriveBitcoinAddress(g.phrase),
+      ethereum: WalletDerivation.deriveEvmAddress(g.phrase),
+      bnb: WalletDerivation.deriveEvmAddress(g.phrase),
+      solana: WalletDerivation.deriveSolanaAddress(g.phrase),
+      tron: WalletDerivation.deriveTronAddress(g.phrase),
+    });
+  });
+
+  it('gives each group its own phrase and id', () => {
+    const groups = Object.values(DEMO_GROUPS);
+    expect(new Set(groups.map((g) => g.phrase)).size).toBe(groups.length);
+    expect(new Set(groups.map((g) => g.id)).size).toBe(groups.length);
+  });
+
+  it.each(['spending', 'reserve'] as const)('%s holds native coin on every chain and USDT on every chain that has it', (group) => {
+    const rows = DEMO_BALANCES.filter((r) => r.group === group);
+    expect(rows.map((r) => r.chain).sort()).toEqual(['bitcoin', 'bnb', 'ethereum', 'solana', 'tron']);
+    for (const r of rows) {
+      expect(Number(r.native)).toBeGreaterThan(0);
+      if (r.chain !== 'bitcoin') expect(Number(r.tokens?.usdt)).toBeGreaterThan(0);
+    }
+  });
+
+  it('funds each wallet once', () => {
+    const keys = DEMO_BALANCES.map((r) => `${r.group}:${r.chain}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
