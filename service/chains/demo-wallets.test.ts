@@ -35,3 +35,9 @@ describe('demo wallet groups', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 });
+
+it('lays the local Solana tokens at the mints the app reads', async () => {
+  const { SPL_MINTS } = await import('./local-chains');
+  const { USDC_SPL_MINT, USDT_SPL_MINT } = await import('../../src/services/chains/solana-access');
+  expect(SPL_MINTS).toEqual({ usdt: USDT_SPL_MINT, usdc: USDC_SPL_MINT });
+});
