@@ -99,7 +99,8 @@ export async function startFaultChains(): Promise<FaultChains> {
             f.sendErrorAfterForward = { count: 1, message: 'already known' };
             return true;
           case 'hung':
-            f.hangSends = 1;
+            // Every endpoint of the list is this proxy: each try of this broadcast hangs.
+            f.hangSends = 1000;
             return true;
           case 'refused':
             f.refuseSends = { count: 1000, message: 'Injected broadcast failure.' };
