@@ -1,0 +1,145 @@
+/** The source step: wallets by group with balances, the selection, merge-to-primary and the gas card. */
+import { IonButton, IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp, gitMergeOutline, helpCircleOutline, optionsOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { idOf } from '../../../services/trades/trade-record';
+import { CoinAvatar, SectionHeader } from '../../../widgets/kit';
+import { TappableDualBalance, WalletBalanceLabel } from '../../../widgets/wallet/wallet-balance-label';
+import { addressOf, isWatchOnly, textOf, type WalletMap } from './consolidate-deps';
+import { coinPickValues, groupsOf } from './consolidate-sources';
+import type { ConsolidateAssetsScreenState } from './consolidate-state';
+
+export function FromStep({ state: s }: { state: ConsolidateAssetsScreenState }) {
+  const coin = s._sourceCoin();
+  const groups = groupsOf(s, s._wallets);
+  const needGas = s._sourceWallets().find((w) => s._walletNeedsGas(w)) ?? null;
+  return (
+    <div className="zx-step" data-testid="xfer-from-step">
+      <SectionHeader title="From wallet(s)" />
+      <p className="zx-muted zx-13">
+        Balances show for all addresses (including watch-only). Select seeded wallets on the same network to send. Watch-only cannot be a From source.
+      </p>
+      {s._selectedIds.size > 0 && <strong data-testid="xfer-selected">{`${s._selectedIds.size} selected · ${coin ?? '—'}`}</strong>}
+      {s._canMerge && s._vaultUnlocked && (
+        <IonButton expand="block" data-testid="xfer-merge" onClick={() => void s._mergeToPrimary()}>
+          <IonIcon slot="start" icon={gitMergeOutline} aria-hidden="true" />
+          Merge all to Primary (max)
+        </IonButton>
+      )}
+      {groups.map((g) => {
+        const open = !s._collapsedGroups.has(g.key);
+        const total = s._groupTotalParts(g.members);
+        const funded = g.members.filter((w) => s._memberHasTransferableValue(w)).length;
+        const primary = g.members.some((w) => s._isPrimaryWallet(w));
+        return (
+          <div key={g.key} className="zb-card zx-card" data-testid={`xfer-group-${g.key}`}>
+            <button type="button" className="zx-group-head" aria-expanded={open} onClick={() => s._toggleCollapsed(g.key)}>
+              <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+              <span className="zx-grow">
+                <strong>{g.title}</strong>
+                {primary && <span className="zx-badge">Primary</span>}
+                <span className="zx-muted zx-12 zx-block">{`${funded} funded coin(s)`}</span>
+              </span>
+              {(total.stableText !== '' || total.nativeText !== '') && <TappableDualBalance usdtText={total.stableText} assetText={total.nativeText} />}
+            </button>
+            {open &&
+              g.members.map((w) => {
+                const id = idOf(w['id']) ?? 0;
+                return <CoinPickRow key={textOf(w['id'])} state={s} title={g.title} wallet={w} selected={s._selectedIds.has(id)} onTap={() => s._toggleSource(w)} />;
+              })}
+          </div>
+        );
+      })}
+      {needGas && (
+        <div className="zb-card zx-card" data-testid="xfer-gas-card">
+          <strong className="zx-semibold">{`A selected wallet has tokens but no ${coin ?? ''} for gas.`}</strong>
+          <GasWalletSummary state={s} wallet={needGas} />
+          <GasActionButtons state={s} />
+          <p className="zx-muted zx-12">{`Or top up ${coin ?? ''} from Gas & fees on this address.`}</p>
+        </div>
+      )}
+      <IonButton expand="block" disabled={!s._canChooseAmounts} data-testid="xfer-next-amounts" onClick={() => void s._nextToAmounts()}>
+        Next: choose amounts
+      </IonButton>
+    </div>
+  );
+}
+
+export interface CoinPickRowProps {
+  state: ConsolidateAssetsScreenState;
+  title: string;
+  wallet: WalletMap;
+  selected: boolean;
+  onTap: () => void;
+  /** Test id prefix: "xfer-from" on the source step, "xfer-to" on the destination step. */
+  prefix?: string;
+}
+
+/** One wallet: selectable when its phrase is on this device, else its status and a seed button. */
+export function CoinPickRow({ state: s, wallet: w, selected, onTap, prefix = 'xfer-from' }: CoinPickRowProps) {
+  const v = coinPickValues(s, w);
+  const usdtLine = v.usdtLine === '' && v.nativeText === '…' ? '…' : v.usdtLine;
+  const testId = `${prefix}-${textOf(w['id'])}`;
+  if (s._hasSeed(w)) {
+    return (
+      <button type="button" className={`zx-row zx-row--tap${selected ? ' zx-row--selected' : ''}`} aria-pressed={selected} data-testid={testId} onClick={onTap}>
+        <CoinAvatar coin={v.coin === '' ? 'ETH' : v.coin} size={32} />
+        <span className="zx-grow">
+          <strong>{v.coin === '' ? '—' : v.coin}</strong> <span className="zx-muted zx-12">{v.networkLabel}</span>
+          <span className="zx-mono zx-block">{s._shortAddr(addressOf(w))}</span>
+          {s._walletNeedsGas(w) && <span className="zx-error zx-12 zx-block">{`Need ${v.coin} for gas — open Gas`}</span>}
+        </span>
+        <TappableDualBalance usdtText={usdtLine} assetText={v.assetLine} />
+        <IonIcon icon={selected ? radioButtonOn : radioButtonOff} className={selected ? 'zx-primary' : 'zx-muted'} aria-hidden="true" />
+      </button>
+    );
+  }
+  const watch = isWatchOnly(w);
+  return (
+    <div className="zx-row" data-testid={testId} aria-disabled="true">
+      <CoinAvatar coin={v.coin === '' ? 'ETH' : v.coin} size={32} />
+      <span className="zx-grow">
+        <strong>{v.coin === '' ? '—' : v.coin}</strong> <span className="zx-muted zx-12">{v.networkLabel}</span>
+        <span className="zx-error zx-12 zx-block zx-clamp2">{watch ? 'Watch-only — balance only (cannot send)' : 'Seed not saved on this device'}</span>
+        <span className="zx-mono zx-block">{s._shortAddr(addressOf(w))}</span>
+      </span>
+      <span className="zx-end">
+        <TappableDualBalance usdtText={usdtLine} assetText={v.assetLine} />
+        <IonButton size="small" fill="outline" data-testid={`xfer-seed-${textOf(w['id'])}`} onClick={() => void s._seedAction(w)}>
+          {watch ? 'Import seed' : 'Add seed'}
+        </IonButton>
+      </span>
+    </div>
+  );
+}
+
+export function GasWalletSummary({ state: s, wallet: w }: { state: ConsolidateAssetsScreenState; wallet: WalletMap }) {
+  const v = coinPickValues(s, w);
+  const known = s._nativeBalances.get(v.id);
+  const label = textOf(w['label']) === '' ? 'Wallet' : textOf(w['label']);
+  return (
+    <div className="zx-gas-summary" data-testid={`xfer-gas-summary-${textOf(w['id'])}`}>
+      <strong>{`${label} · ${v.coin}`}</strong>
+      <span className="zx-mono zx-muted zx-block">{s._shortAddr(addressOf(w))}</span>
+      {known === undefined || known === '—' ? (
+        <span className="zx-muted zx-12">{`Native balance ${known === undefined ? '…' : '—'} ${v.coin}`}</span>
+      ) : (
+        <WalletBalanceLabel coin={v.coin} qty={known} usdtLabel={s._approxUsdt.get(v.id) ?? null} />
+      )}
+    </div>
+  );
+}
+
+export function GasActionButtons({ state: s }: { state: ConsolidateAssetsScreenState }) {
+  return (
+    <div className="zx-two">
+      <IonButton fill="outline" data-testid="xfer-gas" onClick={() => void s._openGasSettings()}>
+        <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+        Gas
+      </IonButton>
+      <IonButton fill="outline" data-testid="xfer-help" onClick={() => void s._openTransferHelp()}>
+        <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+        Help
+      </IonButton>
+    </div>
+  );
+}
