@@ -183,12 +183,16 @@ test('a run of several rows: a refused broadcast, a failed record and a row with
   await expect(page.getByTestId(`xfer-review-${spendingId}-native`).getByTestId('xfer-review-amount')).toHaveText('34.600000 TRX', { timeout: 20_000 });
 
   await request.post('/__test/chains/tron/fail-next-broadcast');
-  await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500 });
+  // The record answers 500 after a while, so the run is seen in progress.
+  await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500, delay_ms: 1500 });
   await request.delete('/__test/requests');
   await page.getByTestId('xfer-send').click();
   await confirmRun(page);
+  const overlay = page.getByRole('status').filter({ hasText: 'Sending…' });
+  await expect(overlay).toBeVisible();
+  await expect(page.getByTestId('xfer-back')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('xfer-step-title')).toHaveText('Done — Results · same network only', { timeout: 60_000 });
-  await expect(page.getByRole('status').filter({ hasText: 'Sending…' })).toHaveCount(0);
+  await expect(overlay).toHaveCount(0);
   const lines = await page.getByTestId('xfer-result').allTextContents();
   expect(lines).toHaveLength(3);
   // The TRON node's refusal, as the chain access reports it.

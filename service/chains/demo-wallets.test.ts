@@ -41,3 +41,11 @@ it('lays the local Solana tokens at the mints the app reads', async () => {
   const { USDC_SPL_MINT, USDT_SPL_MINT } = await import('../../src/services/chains/solana-access');
   expect(SPL_MINTS).toEqual({ usdt: USDT_SPL_MINT, usdc: USDC_SPL_MINT });
 });
+
+it('prints every demo phrase with the logins, the transfer groups included', async () => {
+  const { demoPhraseLines } = await import('../src/local-chains');
+  const lines = await demoPhraseLines();
+  for (const g of Object.values(DEMO_GROUPS)) expect(lines).toContain(`Demo wallet phrase (${g.label}, local demo only): ${g.phrase}`);
+  expect(lines.some((l) => l.startsWith('Demo wallet phrase (Spending,'))).toBe(true);
+  expect(lines.some((l) => l.startsWith('Demo wallet phrase (Reserve,'))).toBe(true);
+});
