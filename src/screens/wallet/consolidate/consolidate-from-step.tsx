@@ -95,7 +95,7 @@ export function CoinPickRow({ state: s, wallet: w, selected, onTap, prefix = 'xf
   }
   const watch = isWatchOnly(w);
   return (
-    <div className="zx-row" data-testid={testId} aria-disabled="true">
+    <div className="zx-row" data-testid={testId}>
       <CoinAvatar coin={v.coin === '' ? 'ETH' : v.coin} size={32} />
       <span className="zx-grow">
         <strong>{v.coin === '' ? '—' : v.coin}</strong> <span className="zx-muted zx-12">{v.networkLabel}</span>
