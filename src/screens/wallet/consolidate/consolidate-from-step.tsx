@@ -1,11 +1,13 @@
 /** The source step: wallets by group with balances, the selection, merge-to-primary and the gas card. */
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, gitMergeOutline, helpCircleOutline, optionsOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { idOf } from '../../../services/trades/trade-record';
 import { CoinAvatar, SectionHeader } from '../../../widgets/kit';
 import { TappableDualBalance, WalletBalanceLabel } from '../../../widgets/wallet/wallet-balance-label';
 import { addressOf, isWatchOnly, textOf, type WalletMap } from './consolidate-deps';
-import { coinPickValues, groupsOf } from './consolidate-sources';
+import { coinPickValues, groupsOf, type WalletGroup } from './consolidate-sources';
 import type { ConsolidateAssetsScreenState } from './consolidate-state';
 
 export function FromStep({ state: s }: { state: ConsolidateAssetsScreenState }) {
@@ -25,30 +27,7 @@ export function FromStep({ state: s }: { state: ConsolidateAssetsScreenState }) 
           Merge all to Primary (max)
         </IonButton>
       )}
-      {groups.map((g) => {
-        const open = !s._collapsedGroups.has(g.key);
-        const total = s._groupTotalParts(g.members);
-        const funded = g.members.filter((w) => s._memberHasTransferableValue(w)).length;
-        const primary = g.members.some((w) => s._isPrimaryWallet(w));
-        return (
-          <div key={g.key} className="zb-card zx-card" data-testid={`xfer-group-${g.key}`}>
-            <button type="button" className="zx-group-head" aria-expanded={open} onClick={() => s._toggleCollapsed(g.key)}>
-              <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
-              <span className="zx-grow">
-                <strong>{g.title}</strong>
-                {primary && <span className="zx-badge">Primary</span>}
-                <span className="zx-muted zx-12 zx-block">{`${funded} funded coin(s)`}</span>
-              </span>
-              {(total.stableText !== '' || total.nativeText !== '') && <TappableDualBalance usdtText={total.stableText} assetText={total.nativeText} />}
-            </button>
-            {open &&
-              g.members.map((w) => {
-                const id = idOf(w['id']) ?? 0;
-                return <CoinPickRow key={textOf(w['id'])} state={s} title={g.title} wallet={w} selected={s._selectedIds.has(id)} onTap={() => s._toggleSource(w)} />;
-              })}
-          </div>
-        );
-      })}
+      <GroupList state={s} groups={groups} />
       {needGas && (
         <div className="zb-card zx-card" data-testid="xfer-gas-card">
           <strong className="zx-semibold">{`A selected wallet has tokens but no ${coin ?? ''} for gas.`}</strong>
@@ -60,6 +39,66 @@ export function FromStep({ state: s }: { state: ConsolidateAssetsScreenState }) 
       <IonButton expand="block" disabled={!s._canChooseAmounts} data-testid="xfer-next-amounts" onClick={() => void s._nextToAmounts()}>
         Next: choose amounts
       </IonButton>
+    </div>
+  );
+}
+
+/** The page's scrolling element, once it has a size (a real page; not a test's document). */
+function useScrollParent(anchor: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = anchor.current?.closest<HTMLElement>('.zb-shell-scaffold__body') ?? null;
+    setScroller(el !== null && el.clientHeight > 0 ? el : null);
+  }, [anchor]);
+  return scroller;
+}
+
+/** The group cards, drawn as the page scrolls to them. */
+function GroupList({ state: s, groups }: { state: ConsolidateAssetsScreenState; groups: WalletGroup[] }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const scroller = useScrollParent(anchor);
+  return (
+    <div ref={anchor} data-testid="xfer-groups">
+      {scroller ? (
+        <Virtuoso
+          customScrollParent={scroller}
+          increaseViewportBy={{ top: 1200, bottom: 1200 }}
+          data={groups}
+          computeItemKey={(_i, g) => g.key}
+          itemContent={(_i, g) => (
+            <div className="zx-list-gap">
+              <GroupCard state={s} group={g} />
+            </div>
+          )}
+        />
+      ) : (
+        groups.map((g) => <GroupCard key={g.key} state={s} group={g} />)
+      )}
+    </div>
+  );
+}
+
+function GroupCard({ state: s, group: g }: { state: ConsolidateAssetsScreenState; group: WalletGroup }) {
+  const open = !s._collapsedGroups.has(g.key);
+  const total = s._groupTotalParts(g.members);
+  const funded = g.members.filter((w) => s._memberHasTransferableValue(w)).length;
+  const primary = g.members.some((w) => s._isPrimaryWallet(w));
+  return (
+    <div className="zb-card zx-card" data-testid={`xfer-group-${g.key}`}>
+      <button type="button" className="zx-group-head" aria-expanded={open} onClick={() => s._toggleCollapsed(g.key)}>
+        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <span className="zx-grow">
+          <strong>{g.title}</strong>
+          {primary && <span className="zx-badge">Primary</span>}
+          <span className="zx-muted zx-12 zx-block">{`${funded} funded coin(s)`}</span>
+        </span>
+        {(total.stableText !== '' || total.nativeText !== '') && <TappableDualBalance usdtText={total.stableText} assetText={total.nativeText} />}
+      </button>
+      {open &&
+        g.members.map((w) => {
+          const id = idOf(w['id']) ?? 0;
+          return <CoinPickRow key={textOf(w['id'])} state={s} title={g.title} wallet={w} selected={s._selectedIds.has(id)} onTap={() => s._toggleSource(w)} />;
+        })}
     </div>
   );
 }
