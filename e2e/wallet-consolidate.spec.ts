@@ -88,9 +88,23 @@ async function openWizard(page: Page): Promise<void> {
   }
 }
 
+/** The element, scrolling the wizard's page down until its virtualized list draws it. */
+async function drawn(page: Page, testId: string) {
+  const el = page.getByTestId(testId);
+  for (let i = 0; i < 40 && (await el.count()) === 0; i++) {
+    await page.evaluate(() => {
+      const bodies = document.querySelectorAll<HTMLElement>('[data-testid="xfer-wizard"]');
+      bodies[bodies.length - 1]?.closest<HTMLElement>('.zb-shell-scaffold__body')?.scrollBy(0, 300);
+    });
+    await page.waitForTimeout(100);
+  }
+  await expect(el).toHaveCount(1);
+  return el;
+}
+
 /** Picks a wallet row on the source or destination step (its balance on the right flips the units instead). */
 async function pick(page: Page, testId: string): Promise<void> {
-  const row = page.getByTestId(testId);
+  const row = await drawn(page, testId);
   await row.locator('strong').first().click();
   await expect(row).toHaveAttribute('aria-pressed', 'true');
 }
@@ -113,7 +127,7 @@ test('moves TRX from Spending to Reserve: the fee reserve is kept back, the reco
   expect(await balance(request, 'tron', RESERVE.addresses.tron)).toBe(30);
   await openWizard(page);
 
-  const from = page.getByTestId(`xfer-from-${fromId}`);
+  const from = await drawn(page, `xfer-from-${fromId}`);
   await expect(from).toContainText('20 TRX', { timeout: 20_000 });
   await pick(page, `xfer-from-${fromId}`);
   await page.getByTestId('xfer-next-amounts').click();
@@ -167,7 +181,7 @@ test('a run of several rows: a refused broadcast, a failed record and a row with
   await openWizard(page);
 
   for (const id of [spendingId, reserveId]) {
-    await expect(page.getByTestId(`xfer-from-${id}`)).toContainText('USDT', { timeout: 20_000 });
+    await expect(await drawn(page, `xfer-from-${id}`)).toContainText('USDT', { timeout: 20_000 });
     await pick(page, `xfer-from-${id}`);
   }
   await expect(page.getByTestId('xfer-selected')).toHaveText('2 selected · TRX');
@@ -221,10 +235,10 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   await page.getByRole('menuitem', { name: 'Set as Primary' }).click();
   await expect(page.getByText('“Reserve” is Primary for Transfer')).toBeVisible();
   await openWizard(page);
-  await expect(page.getByTestId(`xfer-group-${reserveGroup}`)).toContainText('Primary');
+  await expect(await drawn(page, `xfer-group-${reserveGroup}`)).toContainText('Primary');
 
   const before = await balance(request, 'bnb', RESERVE.addresses.bnb);
-  await expect(page.getByTestId(`xfer-from-${fromId}`)).toContainText('60 BNB', { timeout: 30_000 });
+  await expect(await drawn(page, `xfer-from-${fromId}`)).toContainText('60 BNB', { timeout: 30_000 });
   await page.getByTestId('xfer-merge').click();
   await expect(page.getByTestId('xfer-step-title')).toHaveText('Step 4 of 4 — Fees & confirm · same network only', { timeout: 30_000 });
   await expect(page.getByTestId('xfer-review-to')).toHaveText('To: Reserve · BNB · BNB');
