@@ -322,13 +322,38 @@ describe.each(['ethereum', 'bnb'] as const)('%s gas price', (chain) => {
   });
 });
 
+describe.each(['ethereum', 'bnb'] as const)('%s: an unknown outcome after the price rose', (chain) => {
+  beforeEach(() => fundBoth(chain));
+
+  // Known fault, kept visible: `EvmSendOutcomeUnknownError` carries the hash but not the amount
+  // signed, so the line and the record name the clamped amount asked while the chain layer had
+  // lowered it (the transaction lands with less). Marked as failing until the error carries
+  // `amountSent` and the run uses it; then this turns red and `.fails` goes.
+  it.fails('a broadcast no node confirms or denies names the amount that was signed', async () => {
+    fc.setEvmGasPrice(chain, 1_000_000_000n);
+    const run = await prepared(chain, ['native'], { max: true });
+    fc.setEvmGasPrice(chain, 5_000_000_000n);
+    // Every broadcast reaches the node and its reply is lost; no node admits to knowing it.
+    fc.proxies[chain].faults.loseSendReplies = 1000;
+    fc.proxies[chain].faults.results.eth_getTransactionByHash = null;
+    fc.proxies[chain].faults.noReceipts = true;
+    const [line] = await runAndCheck(run, chain);
+    expect(line!.outcome).toBe('unconfirmed');
+  });
+});
+
 describe('bitcoin fee rate', () => {
   beforeEach(() => fundBoth('bitcoin'));
 
-  it('raised before the send: the Max row still sends at most what the balance pays, and names it', async () => {
+  it('raised to the highest rate before the send: the Max row sends less than the clamp left, and names what was signed', async () => {
+    // A second output: spending both at 200 sat/vB costs more than the 1.08 × 0.0003 BTC kept back.
+    await fc.fund('bitcoin', FROM.addresses.bitcoin, '0.01');
     const run = await prepared('bitcoin', ['native'], { max: true });
-    fc.setBitcoinFeeRate(150);
+    // Funding adds outputs, so the balance is what the row read.
+    const balance = Number(run.state._rows.find((r) => r.include)!.balance);
+    fc.setBitcoinFeeRate(200);
     const [line] = await runAndCheck(run, 'bitcoin');
-    expect(['sent', 'failed']).toContain(line!.outcome);
+    expect(line!.outcome).toBe('sent');
+    expect(Number(line!.amount)).toBeLessThan(balance - 1.08 * 0.0003);
   });
 });
