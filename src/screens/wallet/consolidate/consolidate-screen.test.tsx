@@ -201,3 +201,49 @@ describe('the vault gate', () => {
     expect(screen.getByTestId('xfer-vault-unlock')).toBeInTheDocument();
   });
 });
+
+describe('the frame', () => {
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, true],
+    [4, false],
+  ])('on step %i shows Back: %s', async (step, back) => {
+    const h = harness([wallet(1, 'BTC')]);
+    h.chains.gate = new Promise(() => {});
+    mount(h);
+    await act(async () => h.state._load());
+    act(() => {
+      h.state._step = step;
+      h.state.redraw();
+    });
+    expect(screen.queryByTestId('xfer-back') !== null).toBe(back);
+  });
+
+  it('covers the steps with "Sending…" and turns Back off while a transfer runs', async () => {
+    const h = harness([wallet(1, 'BTC')]);
+    h.chains.gate = new Promise(() => {});
+    mount(h);
+    await act(async () => h.state._load());
+    act(() => {
+      h.state._step = 3;
+      h.state._sending = true;
+      h.state.redraw();
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Sending…');
+    expect(screen.getByTestId('xfer-back')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('xfer-send')).toHaveTextContent('Sending…');
+  });
+
+  it('shows the load failure instead of the steps', async () => {
+    const h = harness([]);
+    h.state.deps.api.wallets = async () => {
+      throw new Error('Network down');
+    };
+    mount(h);
+    await act(async () => h.state._load());
+    expect(screen.getByTestId('xfer-error')).toHaveTextContent(/Network down/);
+    expect(screen.queryByTestId('xfer-from-step')).toBeNull();
+  });
+});

@@ -311,3 +311,42 @@ describe('destination candidates', () => {
     ]);
   });
 });
+
+describe('the seed and gas buttons', () => {
+  it.each([
+    ['a watch-only wallet', wallet(1, 'ETH', { is_watch_only: true }), false, ['toast:Watch addresses stay balance-only. Import seed on Wallets to send.', 'hub']],
+    ['a wallet whose phrase exists', wallet(2, 'ETH', { group: 'g-2', label: 'Two' }), true, ['restore:g-2:Two']],
+    ['a wallet without a phrase', wallet(3, 'ETH'), false, ['toast:Open Wallets → Import from seed (or Create) and turn on Remember phrase.', 'hub']],
+  ])('%s leads where the phrase can be added, then re-reads the seeds', async (_name, w, exists, steps) => {
+    const done: string[] = [];
+    const h = harness([w], {
+      presenter: {
+        toast: (m) => void done.push(`toast:${m}`),
+        openWalletsHub: async () => void done.push('hub'),
+        openRestoreSeed: async (id, title) => void done.push(`restore:${id}:${title}`),
+      },
+    });
+    h.chains.gate = new Promise(() => {});
+    await h.state._load();
+    if (exists) h.seeded.add('g-2');
+    await h.state._seedAction(w);
+    expect(done).toEqual(steps);
+    expect(h.state._seedStatusLoaded).toBe(true);
+    expect(h.state._hasSeed(w)).toBe(exists);
+  });
+
+  it('reloads wallets, destination and balances after "Gas & fees" closes', async () => {
+    let calls = 0;
+    const h = harness([wallet(1, 'BNB')], { presenter: { openGasHelper: async () => void calls++ } });
+    h.chains.gate = new Promise(() => {});
+    let loads = 0;
+    const wallets = h.state.deps.api.wallets;
+    h.state.deps.api.wallets = () => {
+      loads++;
+      return wallets();
+    };
+    await h.state._openGasSettings();
+    expect([calls, loads]).toEqual([1, 1]);
+    expect(h.state._toWallet?.['id']).toBe(1);
+  });
+});
