@@ -325,11 +325,9 @@ describe.each(['ethereum', 'bnb'] as const)('%s gas price', (chain) => {
 describe.each(['ethereum', 'bnb'] as const)('%s: an unknown outcome after the price rose', (chain) => {
   beforeEach(() => fundBoth(chain));
 
-  // Known fault, kept visible: `EvmSendOutcomeUnknownError` carries the hash but not the amount
-  // signed, so the line and the record name the clamped amount asked while the chain layer had
-  // lowered it (the transaction lands with less). Marked as failing until the error carries
-  // `amountSent` and the run uses it; then this turns red and `.fails` goes.
-  it.fails('a broadcast no node confirms or denies names the amount that was signed', async () => {
+  // The chain layer lowers the native amount to fit the higher fee; the lost reply's error names
+  // what was signed, so the line and the record match the transaction that lands.
+  it('a broadcast no node confirms or denies names the amount that was signed', async () => {
     fc.setEvmGasPrice(chain, 1_000_000_000n);
     const run = await prepared(chain, ['native'], { max: true });
     fc.setEvmGasPrice(chain, 5_000_000_000n);
