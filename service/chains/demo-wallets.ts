@@ -10,7 +10,7 @@ export interface DemoGroup {
   addresses: Record<'bitcoin' | 'ethereum' | 'bnb' | 'solana' | 'tron', string>;
 }
 
-export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer' | 'staffGasHot', DemoGroup> = {
+export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer' | 'staffGasHot' | 'spending' | 'reserve', DemoGroup> = {
   main: {
     id: 'grp-main-7f3a',
     label: 'Main',
@@ -61,6 +61,32 @@ export const DEMO_GROUPS: Record<'main' | 'savings' | 'peer' | 'staffGasHot', De
       tron: 'TCp2vg4MrkHQqTQLtCfGktdgaH99MFR88g',
     },
   },
+  // Two groups to move funds between with the Transfer wizard: imported by the user (not seeded
+  // as wallets of an account), each holding native coin and USDT on every chain.
+  spending: {
+    id: 'grp-spending-4b82',
+    label: 'Spending',
+    phrase: 'scheme spot photo card baby mountain device kick cradle pact join borrow',
+    addresses: {
+      bitcoin: 'bc1qs5076emu7tv3076muegg4az3jntnefc24f4n2x',
+      ethereum: '0xc70eC8094CCE52B6574A5a2b7bf0c7D8288d77cC',
+      bnb: '0xc70eC8094CCE52B6574A5a2b7bf0c7D8288d77cC',
+      solana: 'BEsKPC1KVs9rGcLRxqoStJPpHVfXtVVRpfapPAd2M3D7',
+      tron: 'TC9XDJD9YKmCpXKkBgrPBgaHK1cqsnQgmY',
+    },
+  },
+  reserve: {
+    id: 'grp-reserve-c61d',
+    label: 'Reserve',
+    phrase: 'cat swing flag economy stadium alone churn speed unique patch report train',
+    addresses: {
+      bitcoin: 'bc1qp9cfwk986xqjwstvh95pyy8pm599jm6qfe8he5',
+      ethereum: '0x10e886D96cb811DB30bA0c2951774535A956451d',
+      bnb: '0x10e886D96cb811DB30bA0c2951774535A956451d',
+      solana: 'FYeFpZ8CnCTPx1tzUsbyAmwtKCjpogZVc8x3DpidFfNQ',
+      tron: 'TPGQFc51QterCWSodUB2fxX3av83T1gv4b',
+    },
+  },
 };
 
 export interface DemoBalance {
@@ -89,4 +115,15 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   // The staff gas hot wallet, on both EVM chains.
   { group: 'staffGasHot', chain: 'ethereum', native: '1' },
   { group: 'staffGasHot', chain: 'bnb', native: '1' },
+  // The Transfer wizard's two groups: native coin and USDT on each chain to consolidate.
+  { group: 'spending', chain: 'bitcoin', native: '0.02' },
+  { group: 'spending', chain: 'ethereum', native: '0.2', tokens: { usdt: '50' } },
+  { group: 'spending', chain: 'bnb', native: '0.5', tokens: { usdt: '40' } },
+  { group: 'spending', chain: 'solana', native: '3', tokens: { usdt: '30' } },
+  { group: 'spending', chain: 'tron', native: '20', tokens: { usdt: '25' } },
+  { group: 'reserve', chain: 'bitcoin', native: '0.01' },
+  { group: 'reserve', chain: 'ethereum', native: '0.1', tokens: { usdt: '20' } },
+  { group: 'reserve', chain: 'bnb', native: '0.2', tokens: { usdt: '10' } },
+  { group: 'reserve', chain: 'solana', native: '2', tokens: { usdt: '10' } },
+  { group: 'reserve', chain: 'tron', native: '30', tokens: { usdt: '10' } },
 ];

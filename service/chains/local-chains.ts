@@ -12,7 +12,7 @@ import { SolanaChain, startSolanaNode, type SolanaNode } from './solana/solana-s
 import { TronLedger, startTronNode, type TronNode } from './tron/tron-stand-in';
 
 export const TRC20_USDT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-export const SPL_MINTS = { usdt: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', usdc: 'EPjFWdv5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' } as const;
+export const SPL_MINTS = { usdt: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB', usdc: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' } as const;
 
 export type LocalChainKey = 'ethereum' | 'bnb' | 'solana' | 'bitcoin' | 'tron';
 

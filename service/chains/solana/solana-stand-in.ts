@@ -13,9 +13,10 @@ import { applyCors } from '../cors';
 /**
  * Faults of the next sendTransaction: its reply lost after execution, no reply at all, an
  * "already processed" refusal after execution, or acceptance followed by a failure on chain
- * (the transaction lands with an error and moves nothing).
+ * (the transaction lands with an error and moves nothing), or acceptance of a transaction the
+ * node then drops ("dropped": its signature is answered, it never executes).
  */
-export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | null;
+export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | 'dropped' | null;
 
 interface Processed {
   slot: number;
@@ -297,6 +298,10 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return;
       }
       const wire = Buffer.from(String(params[0]), 'base64');
+      if (fault === 'dropped') {
+        reply({ result: getSignatureFromTransaction(getTransactionDecoder().decode(new Uint8Array(wire))) });
+        return;
+      }
       if (fault === 'failsOnChain') {
         const signature = chain.landWithError(new Uint8Array(wire), { InstructionError: [0, { Custom: 1 }] });
         reply({ result: signature });

@@ -95,3 +95,68 @@ describe('wallets', () => {
     }
   });
 });
+
+describe('the transfer record of a move between own wallets', () => {
+  let h: Harness;
+  let token: string;
+  let from: W;
+  let to: W;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = await h.login(DEMO_CUSTOMER_EMAIL);
+    const list = (await h.api('GET', '/wallets', { token })).json().data as W[];
+    from = list.find((w) => w.group === DEMO_GROUPS.savings.id && w.chain === 'tron')!;
+    to = list.find((w) => w.group === DEMO_GROUPS.main.id && w.chain === 'tron')!;
+  });
+  afterAll(() => h.close());
+  afterEach(() => h.api('DELETE', '/__test/faults'));
+
+  const post = (body: Record<string, unknown>, walletId: number | string = from.id) => h.api('POST', `/wallets/${walletId}/transfers`, { token, body });
+  const body = () => ({ to_address: to.address, to_wallet_id: to.id, amount: '14.600000', asset: 'TRX', tx_hash: 'ab'.repeat(32) });
+
+  it('stores the five members as sent, as a transfer of the source wallet', async () => {
+    const r = await post(body());
+    expect(r.statusCode).toBe(201);
+    const listed = (await h.api('GET', `/wallets/transfers?filter=all&type=all&wallet_id=${from.id}`, { token })).json().data as Record<string, unknown>[];
+    expect(listed[0]).toMatchObject({ kind: 'transfer', wallet_id: from.id, to_address: to.address, amount: '14.600000', asset: 'TRX', tx_hash: 'ab'.repeat(32) });
+  });
+
+  it('takes a destination outside the wallet list as JSON null', async () => {
+    const r = await post({ ...body(), to_wallet_id: null, asset: 'USDT' });
+    expect(r.statusCode).toBe(201);
+    expect(r.json().data).toMatchObject({ to_wallet_id: null, asset: 'USDT' });
+  });
+
+  it.each([
+    ['an empty hash', { tx_hash: '' }],
+    ['a blank hash', { tx_hash: '   ' }],
+    ['no hash', { tx_hash: undefined }],
+    ['a negative amount', { amount: '-1' }],
+    ['an amount with a comma', { amount: '1,5' }],
+    ['an amount in exponent form', { amount: '1e3' }],
+    ['no amount', { amount: undefined }],
+    ['no destination address', { to_address: '' }],
+    ['a destination id that names no wallet', { to_wallet_id: 999_999 }],
+    ['a destination id that is not a whole number', { to_wallet_id: 'abc' }],
+  ])('refuses %s with 422 and stores nothing', async (_name, patch) => {
+    const before = (await h.api('GET', '/wallets/transfers?filter=all&type=all', { token })).json().data.length;
+    const r = await post({ ...body(), ...patch });
+    expect(r.statusCode).toBe(422);
+    expect((await h.api('GET', '/wallets/transfers?filter=all&type=all', { token })).json().data.length).toBe(before);
+  });
+
+  it.each([
+    ['a wallet id that is not a number', 'abc'],
+    ['an unknown wallet', 999_999],
+  ])('answers 404 for %s as the source', async (_name, id) => {
+    expect((await post(body(), id)).statusCode).toBe(404);
+  });
+
+  it('answers an injected 500 once, and stores nothing for it', async () => {
+    await h.api('POST', '/__test/faults', { body: { method: 'POST', path: '/wallets/*/transfers', status: 500 } });
+    const before = (await h.api('GET', '/wallets/transfers?filter=all&type=all', { token })).json().data.length;
+    expect((await post(body())).statusCode).toBe(500);
+    expect((await h.api('GET', '/wallets/transfers?filter=all&type=all', { token })).json().data.length).toBe(before);
+    expect((await post(body())).statusCode).toBe(201);
+  });
+});

@@ -1,7 +1,7 @@
 // TRX and TRC-20 sends against verifying TRON node stand-ins sharing one ledger.
 import { TronLedger, startTronNode, type TronNode } from '../../../service/chains/tron/tron-stand-in';
 import { WalletMultiCoin } from './wallet-multi-coin';
-import { trc20AdviceFrom } from './tron-access';
+import { trc20AdviceFrom, tronNodeMessage } from './tron-access';
 import { isValidTronAddress } from './tron-address';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -244,3 +244,15 @@ function contractValue(raw: Record<string, unknown>): Record<string, unknown> {
 function setValue(raw: Record<string, unknown>, key: string, value: unknown): void {
   contractValue(raw)[key] = value;
 }
+
+describe('tronNodeMessage', () => {
+  it.each([
+    ['a hex-encoded refusal reads as its text', '436f6e74726163742076616c6964617465206572726f72', 'Contract validate error'],
+    ['plain text stays as it came', 'balance is not sufficient', 'balance is not sufficient'],
+    ['hex that is no readable text stays as it came', '00ff10', '00ff10'],
+    ['an odd-length hex-like text stays as it came', 'abc', 'abc'],
+    ['no message', undefined, null],
+  ])('%s', (_label, value, expected) => {
+    expect(tronNodeMessage(value)).toBe(expected);
+  });
+});

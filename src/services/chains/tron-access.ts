@@ -167,6 +167,21 @@ async function tronKey(ctx: ChainContext, phrase: string, sendingAddress: string
 }
 
 /**
+ * A node's refusal text. TRON nodes send it hex-encoded ("436f6e7472616374..."); it is shown
+ * decoded when it decodes to readable text, and as it came otherwise.
+ */
+export function tronNodeMessage(value: unknown): string | null {
+  const text = textOf(value);
+  if (text === null || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return text;
+  try {
+    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(hexToBytes(text)).trim();
+    return decoded !== '' && [...decoded].every((c) => c >= ' ' && c !== '\u007f') ? decoded : text;
+  } catch {
+    return text;
+  }
+}
+
+/**
  * Offers the signed transaction to one endpoint. A success counts only when it names the
  * transaction's own id; a success with another id, or none, leaves the outcome unknown.
  */
@@ -180,7 +195,7 @@ async function broadcastOnce(endpoint: string, signed: JsonMap, txid: string, ct
   }
   // The node already has this very transaction: it is sent.
   if (m.code === 'DUP_TRANSACTION_ERROR') return;
-  throw new ChainStateError(textOf(m.message) ?? textOf(m.code) ?? failText);
+  throw new ChainStateError(tronNodeMessage(m.message) ?? textOf(m.code) ?? failText);
 }
 
 /** True when the node knows the transaction (in a block or its pending pool). */
@@ -256,7 +271,7 @@ export async function sendTron(ctx: ChainContext, amount: string, sendingAddress
       if (r.status !== 200) throw new ChainStateError(`TRON API error (${r.status}).`);
       const m = asMap(r.json) ?? {};
       if (typeof m.raw_data_hex !== 'string' || m.raw_data_hex === '') {
-        throw new ChainStateError(textOf(m.Error) ?? textOf(m.message) ?? 'Could not create TRON transaction.');
+        throw new ChainStateError(textOf(m.Error) ?? tronNodeMessage(m.message) ?? 'Could not create TRON transaction.');
       }
       return m;
     };

@@ -269,6 +269,8 @@ describe('faults: one signature, one transfer', () => {
     expect(err).toBeInstanceOf(EvmSendOutcomeUnknownError);
     expect((err as Error).message).toMatch(/^Broadcast failed: /);
     expect((err as EvmSendOutcomeUnknownError).hash).toMatch(/^0x[0-9a-f]{64}$/);
+    // It names what was signed, so a caller that records the possible send records that amount.
+    expect((err as EvmSendOutcomeUnknownError).amountSent).toBe('0.1');
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });

@@ -5,7 +5,7 @@ import { WalletDerivation } from '../wallet/wallet-derivation';
 import { endpointsWithRetryFor } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
 import { formatEther, formatUnits, parseUnits } from './wallet-rpc-units';
-import { EvmStateError, clientFor, currentTimings, errorText, parseHexAddress } from './wallet-rpc-transport';
+import { EvmSendOutcomeUnknownError, EvmStateError, clientFor, currentTimings, errorText, parseHexAddress } from './wallet-rpc-transport';
 import { assertGasPriceWithinCeiling, erc20Balance, gasPriceWei, nativeBalance, sendAndConfirm, type EvmSendResult } from './wallet-rpc-send';
 
 export const NATIVE_SEND_GAS = 21_000n;
@@ -42,6 +42,16 @@ export interface NativeSendOptions {
   exactAmount?: boolean;
 }
 
+/** A broadcast whose outcome is unknown may still move funds: let it name the amount signed. */
+async function withAmountOnUnknown<T>(amountSent: string, send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (e) {
+    if (e instanceof EvmSendOutcomeUnknownError && e.amountSent === undefined) throw e.withAmountSent(amountSent);
+    throw e;
+  }
+}
+
 export async function sendNative(
   amount: string,
   coin: string,
@@ -64,13 +74,11 @@ export async function sendNative(
     if (value <= 0n) throw new EvmStateError(`Insufficient ${unit} balance for amount + network fee.`);
   }
   // The gas price of the check is the one signed, so "send the most" really fits the balance.
-  const sent = await sendAndConfirm(
-    coin,
-    key,
-    { to: recipient, value, gas: NATIVE_SEND_GAS, gasPrice },
-    { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED },
+  const amountSent = formatUnits(value, 18);
+  const sent = await withAmountOnUnknown(amountSent, () =>
+    sendAndConfirm(coin, key, { to: recipient, value, gas: NATIVE_SEND_GAS, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );
-  return { hash: sent.hash, state: sent.state, amountSent: formatUnits(value, 18) };
+  return { hash: sent.hash, state: sent.state, amountSent };
 }
 
 export async function sendToken(
@@ -101,11 +109,9 @@ export async function sendToken(
   const enoughGas = gasPrice !== null ? balance >= gasPrice * TOKEN_SEND_GAS_LIMIT : balance > 0n;
   if (!enoughGas) throw new EvmStateError(`Need ${unit} for gas before sending. Fund a little ${unit} and retry.`);
   const data = encodeFunctionData({ abi: erc20Abi(), functionName: 'transfer', args: [recipient, raw] });
-  const sent = await sendAndConfirm(
-    coin,
-    key,
-    { to: token, data, gas: TOKEN_SEND_GAS_LIMIT, gasPrice },
-    { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED },
+  const amountSent = formatUnits(raw, decimals);
+  const sent = await withAmountOnUnknown(amountSent, () =>
+    sendAndConfirm(coin, key, { to: token, data, gas: TOKEN_SEND_GAS_LIMIT, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );
-  return { hash: sent.hash, state: sent.state, amountSent: formatUnits(raw, decimals) };
+  return { hash: sent.hash, state: sent.state, amountSent };
 }

@@ -106,8 +106,17 @@ export class EvmSendOutcomeUnknownError extends EvmStateError {
   constructor(
     message: string,
     readonly hash: string,
+    /** The amount signed, in the asset's units, when the send that raised it knows it. */
+    readonly amountSent?: string,
   ) {
     super(message);
+  }
+
+  /** The same outcome, naming the amount that was signed. */
+  withAmountSent(amountSent: string): EvmSendOutcomeUnknownError {
+    const e = new EvmSendOutcomeUnknownError(this.message, this.hash, amountSent);
+    e.stack = this.stack;
+    return e;
   }
 }
 

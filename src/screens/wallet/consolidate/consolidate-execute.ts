@@ -80,7 +80,7 @@ async function sendRow(s: ConsolidateAssetsScreenState, row: TransferRow, amount
       return { hash: r.hash, amountSent: r.amountSent, confirmed: r.state === 'confirmed' };
     } catch (e) {
       // Broadcast, but no node told us whether it was taken: it may still land.
-      if (e instanceof EvmSendOutcomeUnknownError) return { hash: e.hash, amountSent: amount, confirmed: false };
+      if (e instanceof EvmSendOutcomeUnknownError) return { hash: e.hash, amountSent: e.amountSent ?? amount, confirmed: false };
       throw e;
     }
   }

@@ -1,7 +1,7 @@
 /** The source step: wallets by group with balances, the selection, merge-to-primary and the gas card. */
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, gitMergeOutline, helpCircleOutline, optionsOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { idOf } from '../../../services/trades/trade-record';
 import { CoinAvatar, SectionHeader } from '../../../widgets/kit';
@@ -85,7 +85,7 @@ function GroupCard({ state: s, group: g }: { state: ConsolidateAssetsScreenState
   const primary = g.members.some((w) => s._isPrimaryWallet(w));
   return (
     <div className="zb-card zx-card" data-testid={`xfer-group-${g.key}`}>
-      <button type="button" className="zx-group-head" aria-expanded={open} onClick={() => s._toggleCollapsed(g.key)}>
+      <div className="zx-group-head" {...tapTarget(() => s._toggleCollapsed(g.key))} aria-expanded={open}>
         <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
         <span className="zx-grow">
           <strong>{g.title}</strong>
@@ -93,7 +93,7 @@ function GroupCard({ state: s, group: g }: { state: ConsolidateAssetsScreenState
           <span className="zx-muted zx-12 zx-block">{`${funded} funded coin(s)`}</span>
         </span>
         {(total.stableText !== '' || total.nativeText !== '') && <TappableDualBalance usdtText={total.stableText} assetText={total.nativeText} />}
-      </button>
+      </div>
       {open &&
         g.members.map((w) => {
           const id = idOf(w['id']) ?? 0;
@@ -120,7 +120,7 @@ export function CoinPickRow({ state: s, wallet: w, selected, onTap, prefix = 'xf
   const testId = `${prefix}-${textOf(w['id'])}`;
   if (s._hasSeed(w)) {
     return (
-      <button type="button" className={`zx-row zx-row--tap${selected ? ' zx-row--selected' : ''}`} aria-pressed={selected} data-testid={testId} onClick={onTap}>
+      <div className={`zx-row zx-row--tap${selected ? ' zx-row--selected' : ''}`} {...tapTarget(onTap)} aria-pressed={selected} data-testid={testId}>
         <CoinAvatar coin={v.coin === '' ? 'ETH' : v.coin} size={32} />
         <span className="zx-grow">
           <strong>{v.coin === '' ? '—' : v.coin}</strong> <span className="zx-muted zx-12">{v.networkLabel}</span>
@@ -129,7 +129,7 @@ export function CoinPickRow({ state: s, wallet: w, selected, onTap, prefix = 'xf
         </span>
         <TappableDualBalance usdtText={usdtLine} assetText={v.assetLine} />
         <IonIcon icon={selected ? radioButtonOn : radioButtonOff} className={selected ? 'zx-primary' : 'zx-muted'} aria-hidden="true" />
-      </button>
+      </div>
     );
   }
   const watch = isWatchOnly(w);
@@ -181,4 +181,21 @@ export function GasActionButtons({ state: s }: { state: ConsolidateAssetsScreenS
       </IonButton>
     </div>
   );
+}
+
+/**
+ * A row that is tapped as a whole yet holds the balance's own unit toggle: a button cannot hold
+ * another button, so the row is a focusable element that Enter and Space press like one.
+ */
+function tapTarget(onTap: () => void) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: onTap,
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      onTap();
+    },
+  } as const;
 }
