@@ -172,6 +172,9 @@ async function oneRun(browser: Browser) {
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    // Playwright compiles its in-page helper on the first wait in the page's own world (~13 ms
+    // of main-thread work): done here, so that it does not land inside the measured window.
+    await page.waitForFunction(() => true);
     await page.waitForTimeout(1000);
     await page.getByTestId('tab-history').click();
     await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.cardAt !== null, undefined, { timeout: 60_000, polling: 50 });

@@ -35,8 +35,11 @@ const app = await buildService(settings);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
+/** What the page logs once the screen is shown. */
+const SHOWN_MESSAGE = 'bench: screen shown';
+
 /**
- * Stamps, in the page, the first frame in which `selector` is shown. A string, so that
+ * Stamps, in the page, the first frame in which `selector` is shown, and says so on the console. A string, so that
  * the page runs it as written (no helpers of the script's compiler).
  */
 function watchFor(selector: string): string {
@@ -45,7 +48,7 @@ function watchFor(selector: string): string {
     const sel = ${JSON.stringify(selector)};
     const tick = () => {
       const el = document.querySelector(sel);
-      if (el && el.checkVisibility()) { window.__shownAt = performance.now(); return; }
+      if (el && el.checkVisibility()) { window.__shownAt = performance.now(); console.debug(${JSON.stringify(SHOWN_MESSAGE)}); return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -73,8 +76,12 @@ async function run(context: BrowserContext, selector: string, throttle: number):
     js.push(res.body().then((body) => ({ at, body }), () => ({ at, body: Buffer.alloc(0) })));
   });
   await page.addInitScript(watchFor(selector));
+  // Waits for the page's console message rather than polling it: Playwright's polling compiles
+  // its in-page helper script on first use, ~80 ms of main-thread work at 4× CPU in the middle of
+  // the start being measured.
+  const shownMessage = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 60_000 });
   await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  await shownMessage;
   shownAt = Date.now();
   const { firstPaint, shown } = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];

@@ -4,6 +4,7 @@ import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
 import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
 import { installWebBack } from './widgets/web-back';
 import { App } from './app';
+import { warmAppFonts } from './theme/fonts';
 
 async function main(): Promise<void> {
   // Uncaught errors and unhandled rejections go to crash reporting from the start; a
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   installWebBack();
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
   createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
+  warmAppFonts();
 }
 
 /**

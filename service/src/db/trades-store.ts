@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './database';
 import { likeEscape } from './users-store';
 
@@ -74,9 +75,67 @@ function originClause(origin: string): string {
   }
 }
 
+/**
+ * Long lists are read as arrays and built into rows here: better-sqlite3 writes each column of
+ * an object row one by one, which costs several times the query itself on thousands of rows.
+ * The columns are listed in TradeRow's order.
+ */
+const ROW_COLUMNS = 'id, user_id, coin, quote, side, investment, buy_price, exit_price, asset_amount, buy_fee, sell_fee, sell_fee_pct, notes, tags, target_profit, target_profit_type, target_active, target_sell_price, tp2_profit, tp3_profit, capital_account_id, source, exchange, exchange_connection_id, exchange_order_id, status, fill_status, wallet_route, hide_pair_pnl, is_open_order, has_open_exchange_order, wallet_address_id, created_at, updated_at';
+
+function rowOf(a: unknown[]): TradeRow {
+  return {
+    id: a[0] as number,
+    user_id: a[1] as number,
+    coin: a[2] as string,
+    quote: a[3] as string,
+    side: a[4] as TradeRow['side'],
+    investment: a[5] as string,
+    buy_price: a[6] as string,
+    exit_price: a[7] as string | null,
+    asset_amount: a[8] as string,
+    buy_fee: a[9] as string,
+    sell_fee: a[10] as string,
+    sell_fee_pct: a[11] as string | null,
+    notes: a[12] as string | null,
+    tags: a[13] as string,
+    target_profit: a[14] as string | null,
+    target_profit_type: a[15] as string | null,
+    target_active: a[16] as number,
+    target_sell_price: a[17] as string | null,
+    tp2_profit: a[18] as string | null,
+    tp3_profit: a[19] as string | null,
+    capital_account_id: a[20] as number | null,
+    source: a[21] as string,
+    exchange: a[22] as string,
+    exchange_connection_id: a[23] as number | null,
+    exchange_order_id: a[24] as string | null,
+    status: a[25] as string,
+    fill_status: a[26] as string | null,
+    wallet_route: a[27] as string | null,
+    hide_pair_pnl: a[28] as number,
+    is_open_order: a[29] as number,
+    has_open_exchange_order: a[30] as number,
+    wallet_address_id: a[31] as number | null,
+    created_at: a[32] as string,
+    updated_at: a[33] as string,
+  };
+}
+
 /** SQL of journal trades; every read and write is scoped to one user. */
 export class TradesStore {
+  /** Prepared list statements by their SQL (the filters make a few hundred shapes at most). */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Db) {}
+
+  private rows(sql: string, params: unknown): TradeRow[] {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.statements.set(sql, statement);
+    }
+    return (statement.all(params) as unknown[][]).map(rowOf);
+  }
 
   list(userId: number, f: TradeFilter): TradeRow[] {
     const where = ['user_id = @userId'];
@@ -99,7 +158,7 @@ export class TradesStore {
     const sort = f.sort ?? 'created_at';
     const dir = f.direction === 'asc' ? 'ASC' : 'DESC';
     const key = sort === 'coin' || sort === 'created_at' ? sort : `CAST(${sort} AS REAL)`;
-    return this.db.prepare(`SELECT * FROM trades WHERE ${where.join(' AND ')} ORDER BY ${key} ${dir}, id ${dir}`).all(params) as TradeRow[];
+    return this.rows(`SELECT ${ROW_COLUMNS} FROM trades WHERE ${where.join(' AND ')} ORDER BY ${key} ${dir}, id ${dir}`, params);
   }
 
   /** Trades of a ledger source and wallet scope (dashboard, portfolio, capital detail). */
@@ -116,7 +175,7 @@ export class TradesStore {
       where.push('capital_account_id = ?');
       params.push(capitalAccountId);
     }
-    return this.db.prepare(`SELECT * FROM trades WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`).all(...params) as TradeRow[];
+    return this.rows(`SELECT ${ROW_COLUMNS} FROM trades WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`, params);
   }
 
   byId(userId: number, id: number): TradeRow | undefined {

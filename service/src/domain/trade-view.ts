@@ -61,12 +61,17 @@ export interface Performance {
  * for the coins, and `exit_price` is what they cost (or the mark while open).
  */
 export function performanceOf(t: TradeRow, nowMs: number): Performance {
+  return performanceAtMark(t, num(t.exit_price) === null ? markPrice(t.coin, nowMs) : null);
+}
+
+/** The same, with the coin's mark at the instant already known (only read while the trade is open). */
+function performanceAtMark(t: TradeRow, mark: number | null): Performance {
   const investment = num(t.investment) ?? 0;
   const amount = num(t.asset_amount) ?? 0;
   const buyFee = num(t.buy_fee) ?? 0;
   const sellFee = num(t.sell_fee) ?? 0;
   const exit = num(t.exit_price);
-  const price = exit ?? markPrice(t.coin, nowMs);
+  const price = exit ?? mark;
   const mode = exit !== null ? 'exact' : 'mark';
   const cost = t.side === 'buy' ? investment + buyFee : investment - buyFee;
   if (price === null || investment <= 0) return { profit: null, roi: null, mode, value: null, cost };
@@ -84,9 +89,28 @@ function fillStatusOf(t: TradeRow): unknown {
 
 /** The trade map as the client reads it. */
 export function tradeView(t: TradeRow, nowMs: number): Record<string, unknown> {
-  const p = performanceOf(t, nowMs);
+  return viewAtMark(t, markPrice(t.coin, nowMs));
+}
+
+/** Views of many trades at one instant: each coin's mark is worked out once. */
+export function tradeViews(rows: readonly TradeRow[], nowMs: number): Record<string, unknown>[] {
+  const marks = new Map<string, number | null>();
+  return rows.map((t) => {
+    let mark = marks.get(t.coin);
+    if (mark === undefined) {
+      mark = markPrice(t.coin, nowMs);
+      marks.set(t.coin, mark);
+    }
+    return viewAtMark(t, mark);
+  });
+}
+
+function viewAtMark(t: TradeRow, mark: number | null): Record<string, unknown> {
+  const p = performanceAtMark(t, mark);
   const route = parseJson(t.wallet_route);
-  const hide = isSpotPay(t);
+  const tags = tagsOf(t);
+  // As isSpotPay, from the tags and route already read.
+  const hide = t.hide_pair_pnl === 1 || tags.includes('spot_buy') || (route as { dest_kind?: string } | null)?.dest_kind === 'zembrook';
   return {
     id: t.id,
     coin: t.coin,
@@ -100,7 +124,7 @@ export function tradeView(t: TradeRow, nowMs: number): Record<string, unknown> {
     sell_fee: t.sell_fee,
     sell_fee_pct: t.sell_fee_pct,
     notes: t.notes,
-    tags: tagsOf(t),
+    tags,
     target_profit: t.target_profit,
     target_profit_type: t.target_profit_type,
     target_active: t.target_active === 1,
@@ -120,7 +144,7 @@ export function tradeView(t: TradeRow, nowMs: number): Record<string, unknown> {
     hide_pair_pnl: hide,
     wallet_address_id: t.wallet_address_id,
     wallet_route: route,
-    mark_price: markPrice(t.coin, nowMs),
+    mark_price: mark,
     performance: {
       pnl_mode: p.mode,
       with_fees: { profit: hide ? null : p.profit, roi: hide ? null : p.roi },

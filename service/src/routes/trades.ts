@@ -5,7 +5,7 @@ import { TRADE_ORIGINS, TRADE_SORTS, TradesStore, type TradeFilter } from '../db
 import { csvCell, csvRow } from '../domain/csv';
 import { orderView } from '../domain/order-view';
 import { TRADE_COLUMNS, tradeFieldsFrom } from '../domain/trade-input';
-import { performanceOf, tagsOf, tradeView } from '../domain/trade-view';
+import { performanceOf, tagsOf, tradeView, tradeViews } from '../domain/trade-view';
 import { requireUser } from '../http/auth';
 import { notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
@@ -39,7 +39,7 @@ export default async function tradesRoutes(app: FastifyInstance) {
     const rows = trades.list(user.id, f);
     // Exchange orders belong with the exchange ledger: wallet or journal-only views leave them out.
     const orders = f.origin === 'wallet' || f.origin === 'manual' ? [] : exchanges.openOrders(user.id, f.coin);
-    return { data: rows.map((t) => tradeView(t, now)), open_orders: orders.map(orderView), meta: { total: rows.length } };
+    return { data: tradeViews(rows, now), open_orders: orders.map(orderView), meta: { total: rows.length } };
   });
 
   // Registered before /trades/:id so that "export" is never read as an id.

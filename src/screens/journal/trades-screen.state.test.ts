@@ -95,6 +95,37 @@ describe('loading and filters', () => {
     expect(state.visibleTrades.map((t) => t.id)).toEqual([2]);
   });
 
+  it('draws the first page of a long list while the rest arrives, and never the first page of a superseded load', async () => {
+    const { state, api } = setup();
+    type Options = { onFirstPage?: (head: Reply) => void };
+    const calls: { options: Options; reply: ReturnType<typeof deferred<Reply>> }[] = [];
+    api.trades.mockImplementation(((_filters: unknown, options: Options) => {
+      const reply = deferred<Reply>();
+      calls.push({ options, reply });
+      return reply.promise;
+    }) as never);
+    const seen: string[] = [];
+    state.addListener(() => seen.push(state._future.status === 'done' ? state.visibleTrades.map((t) => t.id).join(',') : state._future.status));
+    const order = { id: 9, symbol: 'BTCUSDT' };
+    state.start();
+    state.setFilters({ coin: null, side: null, origin: null, sort: null, direction: null });
+    calls[0]!.options.onFirstPage!({ data: [{ id: 1 }], open_orders: [order] });
+    expect(state._future).toEqual({ status: 'done', data: { trades: [{ id: 1 }], openOrders: [order] } });
+    calls[0]!.reply.resolve({ data: [{ id: 1 }, { id: 2 }, { id: 3 }], open_orders: [order] });
+    await state.pendingLoad;
+    expect(state.visibleTrades.map((t) => t.id)).toEqual([1, 2, 3]);
+
+    // A reload's head is drawn; the old load's late head is not, nor one after the whole reply.
+    const reload = state._reload();
+    calls[0]!.options.onFirstPage!({ data: [{ id: 7 }] });
+    expect(state._future.status).toBe('waiting');
+    calls[1]!.reply.resolve({ data: [{ id: 4 }, { id: 5 }] });
+    await reload;
+    calls[1]!.options.onFirstPage!({ data: [{ id: 4 }] });
+    expect(state.visibleTrades.map((t) => t.id)).toEqual([4, 5]);
+    expect(seen.filter((s) => s !== 'waiting')).not.toContain('7');
+  });
+
   it('a failed load is kept as the error and the reload rejects', async () => {
     const { state, api } = setup();
     state.start();

@@ -41,6 +41,10 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+function replyOf(reply: Record<string, unknown>): TradesReply {
+  return { trades: listOf(reply.data), openOrders: listOf(reply.open_orders) };
+}
+
 export class TradesScreenState extends Observable {
   _future: LoadState<TradesReply> = { status: 'waiting' };
   _exchangesFuture: LoadState<Record<string, unknown>> = { status: 'waiting' };
@@ -104,22 +108,33 @@ export class TradesScreenState extends Observable {
 
   // --- loads ---
 
-  async _fetchTrades(): Promise<TradesReply> {
-    const reply = await this.deps.api.trades({
-      search: this._search.trim(),
-      coin: this._coin,
-      side: this._side,
-      origin: this._origin,
-      sort: this._sort,
-      direction: this._direction,
-    });
-    return { trades: listOf(reply.data), openOrders: listOf(reply.open_orders) };
+  /** Fetches the list; `onFirstPage` hears of a long list's first trades (with every open order) before the rest. */
+  async _fetchTrades(onFirstPage?: (head: TradesReply) => void): Promise<TradesReply> {
+    const reply = await this.deps.api.trades(
+      {
+        search: this._search.trim(),
+        coin: this._coin,
+        side: this._side,
+        origin: this._origin,
+        sort: this._sort,
+        direction: this._direction,
+      },
+      onFirstPage ? { onFirstPage: (head) => onFirstPage(replyOf(head)) } : {},
+    );
+    return replyOf(reply);
   }
 
   private _startLoad(): Promise<void> {
     const seq = ++this._loadSeq;
     this._future = { status: 'waiting' };
-    const done = this._fetchTrades().then(
+    // The first screenful of a long list is drawn while the rest of it is handed over; it is
+    // part of the same fresh reply, never an earlier one.
+    const onFirstPage = (head: TradesReply) => {
+      if (seq !== this._loadSeq || this.disposed || this._future.status !== 'waiting') return;
+      this._future = { status: 'done', data: head };
+      this.notify();
+    };
+    const done = this._fetchTrades(onFirstPage).then(
       (data) => {
         if (seq !== this._loadSeq || this.disposed) return;
         this._future = { status: 'done', data };

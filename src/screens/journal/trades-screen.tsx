@@ -328,13 +328,15 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                 />
               </div>
             )}
-            {state._future.status === 'waiting' ? (
+            {state._future.status === 'waiting' && (
               <div className="zb-history__progress">
                 <IonSpinner aria-label="Loading trades" />
               </div>
-            ) : state._future.status === 'failed' ? (
+            )}
+            {state._future.status === 'failed' ? (
               <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
             ) : scroller ? (
+              // Set up while the reply is on its way (with no rows yet), so that its arrival only draws the cards.
               <Virtuoso customScrollParent={scroller} data={rows} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
             ) : null}
           </div>

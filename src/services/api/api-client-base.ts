@@ -14,7 +14,7 @@ import {
   type Query,
 } from './api-parts';
 import { isCertificateRefusal } from './certificate-pin';
-import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread, warmJsonDecoder } from './json-decode';
+import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread, warmJsonDecoder, type JsonHeadListener, type JsonPath } from './json-decode';
 
 /** Where the client reads the bearer token, once per request (the `SessionStore`). */
 export interface TokenSource {
@@ -34,8 +34,14 @@ export interface ApiClientOptions {
    */
   fetch?: typeof fetch;
   /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
-  decodeOffThread?: (bytes: Uint8Array) => Promise<unknown>;
+  decodeOffThread?: (bytes: Uint8Array, onHead?: JsonHeadListener) => Promise<unknown>;
 }
+
+/**
+ * Told of a large successful reply's head (a JSON object whose large lists at `pending` hold
+ * only their first elements) before the whole reply is decoded.
+ */
+export type ReplyHeadListener = (head: JsonMap, pending: readonly JsonPath[]) => void;
 
 type FailureKind = 'timeout' | 'connection' | 'certificate' | 'status' | 'redirect' | 'unknown';
 
@@ -68,6 +74,7 @@ interface SendOptions {
   bearer?: string | null;
   receiveTimeoutMs?: number;
   bytes?: boolean;
+  onHead?: ReplyHeadListener;
 }
 
 const MAX_REDIRECTS = 5;
@@ -92,7 +99,7 @@ export class ApiClientBase {
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
   private readonly _fetch: typeof fetch;
-  private readonly _decodeOffThread: (bytes: Uint8Array) => Promise<unknown>;
+  private readonly _decodeOffThread: (bytes: Uint8Array, onHead?: JsonHeadListener) => Promise<unknown>;
   /** Starts the background decoder while a large reply is still arriving; null with a given decoder. */
   private readonly _warmOffThread: (() => void) | null;
 
@@ -110,6 +117,11 @@ export class ApiClientBase {
 
   protected async _get(path: string, query?: Query): Promise<JsonMap> {
     return this._objectOf('GET', path, await this._send({ method: 'GET', path, query }), false);
+  }
+
+  /** A GET whose large reply's head is told to `onHead` before the whole reply resolves. */
+  protected async _getWithHead(path: string, query: Query, onHead: ReplyHeadListener): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, onHead }), false);
   }
 
   protected async _post(path: string, body: JsonMap, options: { receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
@@ -295,14 +307,15 @@ export class ApiClientBase {
       } finally {
         clearTimeout(timer);
       }
-      return this._finish(response, raw, options.bytes === true);
+      return this._finish(response, raw, options.bytes === true, options.onHead);
     }
   }
 
-  private async _finish(response: Response, raw: Uint8Array, asBytes: boolean): Promise<Reply> {
+  private async _finish(response: Response, raw: Uint8Array, asBytes: boolean, onHead?: ReplyHeadListener): Promise<Reply> {
     const ok = response.status >= 200 && response.status <= 299;
     if (ok && asBytes) return { status: response.status, body: raw };
-    const body = await this._decode(response, raw);
+    // Only a successful reply's head is told: a failure's body is read whole.
+    const body = await this._decode(response, raw, ok ? onHead : undefined);
     if (!ok) {
       const reason = response.statusText ? ` (${response.statusText})` : '';
       throw new TransportFailure('status', `The service answered with status ${response.status}${reason}.`, {
@@ -314,14 +327,20 @@ export class ApiClientBase {
   }
 
   /** JSON replies decode to their value (off the UI thread from 51,200 bytes); others to text. */
-  private async _decode(response: Response, raw: Uint8Array): Promise<unknown> {
+  private async _decode(response: Response, raw: Uint8Array, onHead?: ReplyHeadListener): Promise<unknown> {
     if (raw.byteLength === 0) return undefined;
     const contentType = response.headers.get('content-type');
     if (!isJsonType(contentType)) return new TextDecoder().decode(raw);
     const declared = Number(response.headers.get('content-length'));
     const length = Number.isFinite(declared) && response.headers.has('content-length') ? declared : raw.byteLength;
     try {
-      return length >= OFF_THREAD_JSON_BYTES ? await this._decodeOffThread(raw) : decodeJsonInPlace(raw);
+      if (length < OFF_THREAD_JSON_BYTES) return decodeJsonInPlace(raw);
+      const headOf: JsonHeadListener | undefined = onHead
+        ? (head, pending) => {
+            if (isJsonObject(head)) onHead(head, pending);
+          }
+        : undefined;
+      return await this._decodeOffThread(raw, headOf);
     } catch (e) {
       if (e instanceof SyntaxError) return new TextDecoder().decode(raw);
       throw e;

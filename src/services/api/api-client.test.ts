@@ -296,6 +296,44 @@ describe('large replies', () => {
     expect((result.pad as string).length).toBe(padFor(size));
   });
 
+  describe('the first page of a long trade list', () => {
+    const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, coin: 'BTC' }));
+    /** A decoder that tells the given head (and its pending paths) before resolving with the whole value. */
+    const decoderTelling = (head: (value: Record<string, unknown>) => unknown, pending: (string | number)[][]) =>
+      vi.fn((bytes: Uint8Array, onHead?: (head: unknown, pending: (string | number)[][]) => void) => {
+        const value = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+        onHead?.(head(value), pending);
+        return Promise.resolve(value as unknown);
+      });
+
+    it.each([
+      ['only the trades pending: told', [['data']], 1],
+      ['the open orders pending too: not told (a partial list of orders must never be acted on)', [['data'], ['open_orders']], 0],
+      ['a list inside a trade pending: not told', [['data', 0, 'fills']], 0],
+    ])('%s', async (_name, pending, told) => {
+      server.respond(replyJson(200, { data: list, open_orders: [{ id: 1 }], meta: { total: 5000 } }));
+      const onFirstPage = vi.fn();
+      const decode = decoderTelling((v) => ({ ...v, data: (v.data as unknown[]).slice(0, 3) }), pending);
+      const result = await client({ decodeOffThread: decode }).trades({}, { onFirstPage });
+      expect(result.data).toEqual(list);
+      expect(onFirstPage).toHaveBeenCalledTimes(told);
+      if (told) expect(onFirstPage).toHaveBeenCalledWith({ data: list.slice(0, 3), open_orders: [{ id: 1 }], meta: { total: 5000 } });
+    });
+
+    it.each([
+      ['a failed reply', 500],
+      ['a reply that is not an object', 200],
+    ])('tells no head of %s', async (_name, status) => {
+      server.respond(replyJson(status, status === 200 ? list : { message: 'x'.repeat(60_000), errors: { data: list } }));
+      const onFirstPage = vi.fn();
+      const decode = decoderTelling((v) => v, [['data']]);
+      await client({ decodeOffThread: decode })
+        .trades({}, { onFirstPage })
+        .catch(() => undefined);
+      expect(onFirstPage).not.toHaveBeenCalled();
+    });
+  });
+
   it('decodes a large reply with the default decoder where no worker exists', async () => {
     const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, coin: 'BTC', note: 'ünïcode' }));
     server.respond(replyJson(200, { data: list }));

@@ -91,4 +91,67 @@ describe('decode worker', () => {
     const { decodeJsonOffThread } = await loadModules({ failToLoad: true });
     await expect(decodeJsonOffThread(bytesOf(reply))).resolves.toEqual(reply);
   });
+
+  describe('the head of a reply with large lists', () => {
+    it('tells the first elements of each large list with their paths before the whole value, as a copy later slices leave alone', async () => {
+      const { decodeJsonOffThread } = await loadModules();
+      const heads: [unknown, unknown][] = [];
+      const value = await decodeJsonOffThread(bytesOf(reply), (head, pending) => heads.push([structuredClone(head), pending]));
+      expect(value).toEqual(reply);
+      expect(heads).toHaveLength(1);
+      const [head, pending] = heads[0]!;
+      expect(pending).toEqual([['data'], ['open_orders']]);
+      const h = head as typeof reply;
+      expect(h.data).toEqual(reply.data.slice(0, h.data.length));
+      expect(h.data.length).toBeGreaterThan(0);
+      expect(h.data.length).toBeLessThan(reply.data.length);
+      expect(h.open_orders).toEqual(reply.open_orders.slice(0, h.open_orders.length));
+      expect({ ...h, data: null, open_orders: null }).toEqual({ ...reply, data: null, open_orders: null });
+      // The listener's own object did not grow with the later slices.
+      const live = await new Promise<unknown>((resolve) => {
+        void decodeJsonOffThread(bytesOf(reply), (kept) => resolve(kept));
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect((live as typeof reply).data).toHaveLength(h.data.length);
+    });
+
+    it('tells no head of a reply whose lists are all small', async () => {
+      const { decodeJsonOffThread } = await loadModules();
+      const onHead = vi.fn();
+      const small = { data: [1, 2, 3], meta: { total: 3 } };
+      await expect(decodeJsonOffThread(bytesOf(small), onHead)).resolves.toEqual(small);
+      expect(onHead).not.toHaveBeenCalled();
+    });
+
+    it('copies a large list under a "__proto__" key as data, leaving the prototype alone', async () => {
+      const { decodeJsonOffThread } = await loadModules();
+      const text = `{"__proto__":{"data":[${Array.from({ length: 100 }, (_, i) => i).join(',')}]}}`;
+      let head: Record<string, unknown> | null = null;
+      await decodeJsonOffThread(new TextEncoder().encode(text), (h) => (head = h as Record<string, unknown>));
+      expect(head).not.toBeNull();
+      expect(Object.getPrototypeOf(head)).toBe(Object.prototype);
+      const inner = Object.getOwnPropertyDescriptor(head!, '__proto__')!.value as { data: number[] };
+      expect(inner.data[0]).toBe(0);
+    });
+
+    it('still settles with the whole value when the listener throws', async () => {
+      const { decodeJsonOffThread } = await loadModules();
+      const thrown: unknown[] = [];
+      const realSetTimeout = globalThis.setTimeout;
+      vi.stubGlobal('setTimeout', ((fn: () => void, ms?: number) =>
+        realSetTimeout(() => {
+          try {
+            fn();
+          } catch (e) {
+            thrown.push(e);
+          }
+        }, ms)) as typeof setTimeout);
+      const value = await decodeJsonOffThread(bytesOf(reply), () => {
+        throw new Error('listener fault');
+      });
+      expect(value).toEqual(reply);
+      await new Promise((r) => realSetTimeout(r, 10));
+      expect(thrown).toEqual([new Error('listener fault')]);
+    });
+  });
 });

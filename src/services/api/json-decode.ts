@@ -8,8 +8,9 @@ export type JsonWorkerRequest = { kind: 'decode'; id: number; bytes: Uint8Array 
 export type JsonPath = (string | number)[];
 
 /**
- * The worker's answers for one request, in order: the tree with its large arrays left empty
- * (`paths` says where they are), their elements in slices, then done; or an error.
+ * The worker's answers for one request, in order: the tree with its large arrays holding only
+ * their first elements (`paths` says where they are), the rest of their elements in slices,
+ * then done; or an error.
  */
 export type JsonDecodeResponse =
   | { id: number; kind: 'tree'; value: unknown; paths: JsonPath[] }
@@ -24,8 +25,16 @@ export function decodeJsonInPlace(bytes: Uint8Array): unknown {
   return JSON.parse(utf8.decode(bytes)) as unknown;
 }
 
+/**
+ * Told of a large reply's head before the whole value is handed over: the value with each of
+ * its large arrays (at `pending`) holding only its first elements. The head is the caller's
+ * own copy; the complete value still settles the decode.
+ */
+export type JsonHeadListener = (head: unknown, pending: readonly JsonPath[]) => void;
+
 interface Pending {
   bytes: Uint8Array;
+  onHead?: JsonHeadListener;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   value?: unknown;
@@ -38,6 +47,28 @@ function at(value: unknown, path: JsonPath): unknown[] {
   return node as unknown[];
 }
 
+function shallowCopy(node: unknown): unknown {
+  if (Array.isArray(node)) return node.slice();
+  if (typeof node === 'object' && node !== null) return { ...node };
+  return node;
+}
+
+/** A copy of the value, deep along the paths, so that later slices do not change it. */
+function headOf(value: unknown, paths: readonly JsonPath[]): unknown {
+  const root: Record<string | number, unknown> = { value: shallowCopy(value) };
+  for (const path of paths) {
+    let parent = root;
+    let key: string | number = 'value';
+    for (const step of path) {
+      parent = parent[key] as Record<string | number, unknown>;
+      key = step;
+      // Defined, not assigned: a "__proto__" key is data here too.
+      Object.defineProperty(parent, key, { value: shallowCopy(parent[key]), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return root.value;
+}
+
 /** Applies one worker answer to its request; settles it when the value is complete. */
 function receive(job: Pending, data: JsonDecodeResponse): boolean {
   switch (data.kind) {
@@ -47,6 +78,7 @@ function receive(job: Pending, data: JsonDecodeResponse): boolean {
     case 'tree':
       job.value = data.value;
       job.arrays = data.paths.map((path) => at(data.value, path));
+      if (job.onHead && data.paths.length > 0) notifyHead(job.onHead, headOf(data.value, data.paths), data.paths);
       return false;
     case 'items': {
       const target = job.arrays![data.slot]!;
@@ -56,6 +88,17 @@ function receive(job: Pending, data: JsonDecodeResponse): boolean {
     case 'done':
       job.resolve(job.value);
       return true;
+  }
+}
+
+function notifyHead(listener: JsonHeadListener, head: unknown, pending: readonly JsonPath[]): void {
+  try {
+    listener(head, pending);
+  } catch (e) {
+    // A listener's fault must not lose the reply: it is thrown on its own, and the decode goes on.
+    setTimeout(() => {
+      throw e;
+    }, 0);
   }
 }
 
@@ -122,9 +165,10 @@ export function warmJsonDecoder(): void {
 
 /**
  * Decodes UTF-8 JSON on the background worker; where no worker can run (Node, an old web
- * view) it decodes in place. Rejects with a SyntaxError when the bytes are not JSON.
+ * view) it decodes in place. Rejects with a SyntaxError when the bytes are not JSON. `onHead`
+ * hears of the value's head first when its large arrays are handed over in slices.
  */
-export function decodeJsonOffThread(bytes: Uint8Array): Promise<unknown> {
+export function decodeJsonOffThread(bytes: Uint8Array, onHead?: JsonHeadListener): Promise<unknown> {
   const w = decodeWorker();
   if (!w) {
     try {
@@ -135,7 +179,7 @@ export function decodeJsonOffThread(bytes: Uint8Array): Promise<unknown> {
   }
   const id = nextId++;
   return new Promise<unknown>((resolve, reject) => {
-    pending.set(id, { bytes, resolve, reject });
+    pending.set(id, { bytes, onHead, resolve, reject });
     // The bytes are copied, not transferred, so a failed worker can still hand them back here.
     w.postMessage({ kind: 'decode', id, bytes } satisfies JsonWorkerRequest);
   });

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // Decodes large JSON replies off the UI thread. Handing a whole decoded tree back in one message
 // would make the UI thread rebuild it in one long task, so large arrays travel separately in
-// slices: first the tree with those arrays left empty, then their elements, then "done". The UI
-// thread asks for a further slice each time it has taken one (one more is always on its way),
-// so slices are rebuilt in short tasks and other work runs in between.
+// slices: first the tree with each of those arrays holding only its first few elements (enough
+// for a first screenful), then the rest of their elements, then "done". The UI thread asks for a
+// further slice each time it has taken one (one more is always on its way), so slices are
+// rebuilt in short tasks and other work runs in between.
 import type { JsonDecodeResponse, JsonPath, JsonWorkerRequest } from './json-decode';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -11,6 +12,8 @@ const decoder = new TextDecoder();
 
 /** Arrays longer than this are sent in slices. */
 const SLICED_ARRAY_MIN_ITEMS = 64;
+/** Elements of a sliced array that travel with the tree. */
+const HEAD_ITEMS = 24;
 /** Rough size of one slice. */
 const SLICE_BYTES = 64 * 1024;
 const MAX_DEPTH = 32;
@@ -20,13 +23,13 @@ interface Sliced {
   items: unknown[];
 }
 
-/** Empties every large array in the tree (not descending into them) and returns them with their paths. */
+/** Cuts every large array in the tree down to its head (not descending into it) and returns the rest with its path. */
 function detachLargeArrays(value: unknown, path: JsonPath, out: Sliced[], depth: number): unknown {
   if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     if (value.length > SLICED_ARRAY_MIN_ITEMS) {
-      out.push({ path, items: value });
-      return [];
+      out.push({ path, items: value.slice(HEAD_ITEMS) });
+      return value.slice(0, HEAD_ITEMS);
     }
     return value.map((item, i) => detachLargeArrays(item, [...path, i], out, depth + 1));
   }

@@ -49,10 +49,19 @@ export class TradeEndpoints extends ApiClientBase {
     return this._get('/portfolio', this._ledgerQuery(scope.source, scope.walletId, scope.walletGroup));
   }
 
-  trades(filters: TradeFilters = {}): Promise<JsonMap> {
+  /**
+   * The journal list. `onFirstPage` hears first of a long list's head: the reply with "data"
+   * holding only its first trades and every other part ("open_orders", "meta") complete; the
+   * promise still resolves with the whole reply.
+   */
+  trades(filters: TradeFilters = {}, options: { onFirstPage?: (head: JsonMap) => void } = {}): Promise<JsonMap> {
     const query: Query = {};
     for (const key of ['search', 'coin', 'side', 'origin', 'sort', 'direction'] as const) putFilled(query, key, filters[key]);
-    return this._get('/trades', query);
+    const onFirstPage = options.onFirstPage;
+    if (!onFirstPage) return this._get('/trades', query);
+    return this._getWithHead('/trades', query, (head, pending) => {
+      if (pending.every((path) => path.length === 1 && path[0] === 'data')) onFirstPage(head);
+    });
   }
 
   trade(id: number): Promise<JsonMap> {

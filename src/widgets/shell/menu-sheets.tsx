@@ -4,7 +4,7 @@
  * sheet has closed.
  */
 import { IonModal } from '@ionic/react';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Observable } from '../../services/core/observable';
 import { useWatch } from '../../root-scope';
 import './menu-sheets.css';
@@ -63,8 +63,9 @@ export function registerMenuSheet(kind: MenuSheetKind, content: MenuSheetContent
 }
 
 /**
- * Both sheets stay mounted and only open and close: Ionic moves a presented sheet's element
- * in the document, so it must never be removed by React while shown.
+ * Each sheet is mounted when it first opens (a start never pays for sheets nobody opens) and
+ * then stays mounted, only opening and closing: Ionic moves a presented sheet's element in the
+ * document, so it must never be removed by React while shown.
  */
 export function MenuSheetHost() {
   useWatch(menuSheets);
@@ -84,8 +85,11 @@ export function MenuSheetHost() {
 
 function MenuSheet({ kind }: { kind: MenuSheetKind }) {
   const current = menuSheets.current?.kind === kind ? menuSheets.current : null;
+  const [opened, setOpened] = useState(false);
+  if (current !== null && !opened) setOpened(true);
   const Content = contents[kind];
   const account = kind === 'account';
+  if (current === null && !opened) return null;
   return (
     <IonModal
       isOpen={current !== null && !menuSheets.closing}
