@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { openWalletCard, openWalletHub } from './wallet-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
@@ -12,20 +13,7 @@ const toast = (page: Page) => page.locator('.zb-toast__message');
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
-}
-
-/** A wallet card of a group, opened to its actions. */
-async function openWallet(page: Page, groupName: string, coin: string) {
-  const g = page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${groupName}$`) }) });
-  await expect(g).toHaveCount(1, { timeout: 20_000 });
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
-  return card;
+  await openWalletHub(page);
 }
 
 /** The swap hand-over: the swap sheet of the paying wallet. */
@@ -53,7 +41,7 @@ test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB
   await expect(toast(page)).toHaveText(/^Wallet BTC buy is USDT → BTCB on a BNB wallet only\./);
 
   // From the Main SOL card: target SOL, no wallet DEX.
-  const sol = await openWallet(page, 'Main', 'SOL');
+  const sol = await openWalletCard(page, 'Main', 'SOL');
   await sol.getByRole('button', { name: 'Buy gas' }).click();
   await expect(sheet).toBeVisible({ timeout: 30_000 });
   await expect(sheet.getByLabel('Pay with')).toHaveValue(/^native:SOL:\d+$/);
@@ -62,7 +50,7 @@ test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB
 
   // From the gas-stuck Main BNB card: its USDT is preselected and goes to its swap, whose gas
   // gate finds no BNB for the fee and shows the blocking fee-coin sheet instead.
-  const bnb = await openWallet(page, 'Main', 'BNB');
+  const bnb = await openWalletCard(page, 'Main', 'BNB');
   await bnb.getByRole('button', { name: 'Buy gas' }).click();
   await expect(sheet).toBeVisible({ timeout: 30_000 });
   await expect(sheet.getByLabel('Pay with').locator('option:checked')).toHaveText('USDT (BEP-20) · 25');

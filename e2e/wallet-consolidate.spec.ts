@@ -6,6 +6,7 @@ import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, openVault, setUpVault } from './vault-helpers';
+import { importRememberedPhrase, openWalletHub } from './wallet-helpers';
 
 const SPENDING = DEMO_GROUPS.spending;
 const RESERVE = DEMO_GROUPS.reserve;
@@ -47,23 +48,6 @@ async function fund(request: APIRequestContext, chain: string, address: string, 
   expect((await request.post(`/__test/chains/${chain}/fund`, { data: { address, native, tokens } })).ok()).toBe(true);
 }
 
-async function openHub(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
-}
-
-async function importPhrase(page: Page, label: string, phrase: string): Promise<void> {
-  await page.getByRole('button', { name: /Import from seed/ }).click();
-  const sheet = page.getByTestId('import-sheet');
-  await sheet.getByLabel('Recovery phrase').fill(phrase);
-  await sheet.getByLabel('Wallet label').fill(label);
-  await sheet.getByText('Remember phrase on this device').click();
-  await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
-  await expect(page.getByText(/Phrase saved on this device only\./)).toBeVisible({ timeout: 30_000 });
-  await expect(sheet).toHaveCount(0);
-}
-
 /** Signs in, sets up the vault and imports the phrases with Remember; ends on the wallet hub. */
 async function prepare(page: Page, groups: { label: string; phrase: string }[]): Promise<void> {
   await signIn(page, CUSTOMER);
@@ -71,8 +55,8 @@ async function prepare(page: Page, groups: { label: string; phrase: string }[]):
   await setUpVault(page);
   await page.goBack();
   await page.goBack();
-  await openHub(page);
-  for (const g of groups) await importPhrase(page, g.label, g.phrase);
+  await openWalletHub(page);
+  for (const g of groups) await importRememberedPhrase(page, g.label, g.phrase);
 }
 
 /** Opens the wizard from the hub; a vault that locked itself meanwhile is unlocked in the wizard's gate. */

@@ -1,8 +1,8 @@
 // The hub's convert on the local chains: 10 SPL USDT of Savings' Solana wallet to Savings' BNB
 // wallet with its typed phrase, the record, and the arrival of BNB USDT told by the watch.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, clearFaults, resetService, signIn } from './shell-helpers';
+import { openWalletCard, openWalletHub } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SAVINGS_BNB = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
@@ -10,30 +10,15 @@ const SAVINGS_BNB = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
 
-const group = (page: Page, name: string) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
-
-async function openWallet(page: Page, groupName: string, coin: string) {
-  const g = group(page, groupName);
-  await expect(g).toHaveCount(1, { timeout: 20_000 });
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
-  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
-  return card;
-}
-
 test('converts 10 SPL USDT to the group’s BNB wallet and tells the arrival', async ({ page, request }) => {
   test.setTimeout(120_000);
   await signIn(page, CUSTOMER);
   await page.evaluate(() => window.__zbTest!.convert.setArrivalWatch(500));
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+  await openWalletHub(page);
 
-  const bnb = await openWallet(page, 'Savings', 'BNB');
+  const bnb = await openWalletCard(page, 'Savings', 'BNB');
   await expect(bnb.getByTestId('token-row-usdt')).toContainText('15', { timeout: 20_000 });
-  const sol = await openWallet(page, 'Savings', 'SOL');
+  const sol = await openWalletCard(page, 'Savings', 'SOL');
   await expect(sol.getByTestId('token-row-usdt')).toContainText('20', { timeout: 20_000 });
   await request.delete('/__test/requests');
   await sol.getByRole('button', { name: 'Convert', exact: true }).click();
@@ -65,8 +50,8 @@ test('converts 10 SPL USDT to the group’s BNB wallet and tells the arrival', a
   await expect(page.getByText('BNB USDT arrived. You can Buy BTC (USDT → BTCB).')).toBeVisible({ timeout: 30_000 });
 
   // On chain: 10 left the Solana wallet, 9.97 reached the BNB wallet.
-  await expect((await openWallet(page, 'Savings', 'BNB')).getByTestId('token-row-usdt')).toContainText('24.97', { timeout: 20_000 });
-  await expect((await openWallet(page, 'Savings', 'SOL')).getByTestId('token-row-usdt')).toContainText('10', { timeout: 20_000 });
+  await expect((await openWalletCard(page, 'Savings', 'BNB')).getByTestId('token-row-usdt')).toContainText('24.97', { timeout: 20_000 });
+  await expect((await openWalletCard(page, 'Savings', 'SOL')).getByTestId('token-row-usdt')).toContainText('10', { timeout: 20_000 });
 
   const posts = (await (await request.get('/__test/requests?method=POST&path=/wallets/*/transfers')).json()).data as { body: Record<string, unknown>; status: number }[];
   expect(posts).toHaveLength(1);

@@ -5,6 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { importRememberedPhrase, openWalletCard, openWalletHub } from './wallet-helpers';
 
 const TEST_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const MAIN_BNB = '0x3061750d3dF69ef7B8d4407CB7f3F879Fd9d2398';
@@ -16,50 +17,12 @@ test.beforeEach(async ({ request }) => {
 });
 test.afterEach(async ({ request }) => clearFaults(request));
 
-async function openHub(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
-}
-
-const group = (page: Page, name: string) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
-
-async function findGroup(page: Page, name: string) {
-  const g = group(page, name);
-  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content');
-      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
-      el.scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
-  await expect(g).toHaveCount(1);
-  return g;
-}
-
-async function openWallet(page: Page, groupName: string, coin: string) {
-  const g = await findGroup(page, groupName);
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
-  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
-  return card;
-}
-
 /** Imports the test group with its phrase remembered, and funds its BNB wallet with gas and USDT. */
 async function importFundedTestGroup(page: Page, request: APIRequestContext): Promise<string> {
-  await page.getByRole('button', { name: /Import from seed/ }).click();
-  const sheet = page.getByTestId('import-sheet');
-  await sheet.getByLabel('Recovery phrase').fill(TEST_PHRASE);
-  await sheet.getByLabel('Wallet label').fill('Fee payer');
-  await sheet.getByText('Remember phrase on this device').click();
-  await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
-  await expect(page.getByText('Wallet imported. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
+  await importRememberedPhrase(page, 'Fee payer', TEST_PHRASE);
   const showEmpty = page.getByRole('button', { name: /^Show \d+ empty wallets?$/ });
   if (await showEmpty.isVisible().catch(() => false)) await showEmpty.click();
-  const card = await openWallet(page, 'Fee payer', 'BNB');
+  const card = await openWalletCard(page, 'Fee payer', 'BNB');
   const address = (await card.getByTestId('wallet-address').innerText()).trim();
   const res = await request.post('/__test/chains/bnb/fund', { data: { address, native: '0.05', tokens: { usdt: '10' } } });
   expect(res.ok()).toBe(true);
@@ -68,7 +31,7 @@ async function importFundedTestGroup(page: Page, request: APIRequestContext): Pr
 
 /** From the gas-stuck Main · BNB wallet's USDT row to its blocking fee-coin sheet. */
 async function openFeeCoinSheet(page: Page) {
-  const main = await openWallet(page, 'Main', 'BNB');
+  const main = await openWalletCard(page, 'Main', 'BNB');
   await main.getByTestId('token-row-usdt').click();
   const sheet = page.getByTestId('wallet-gas-sheet');
   await expect(sheet).toBeVisible({ timeout: 30_000 });
@@ -100,7 +63,7 @@ async function gasPosts(request: APIRequestContext) {
 test('a gas-stuck BNB wallet’s fee-coin sheet pays the 1.50 USDT fee from the test wallet and files its hash', async ({ page, request }) => {
   test.setTimeout(150_000);
   await signIn(page, CUSTOMER);
-  await openHub(page);
+  await openWalletHub(page);
   await importFundedTestGroup(page, request);
   const sheet = await openFeeCoinSheet(page);
   await expect(sheet.getByRole('button', { name: 'Close' })).toHaveCount(0);
@@ -126,7 +89,7 @@ test('a gas-stuck BNB wallet’s fee-coin sheet pays the 1.50 USDT fee from the 
 test('a fee whose request failed to file is filed again with the same hash on the next hub load, paid once', async ({ page, request }) => {
   test.setTimeout(150_000);
   await signIn(page, CUSTOMER);
-  await openHub(page);
+  await openWalletHub(page);
   const payer = await importFundedTestGroup(page, request);
   const sheet = await openFeeCoinSheet(page);
   const sentBefore = Number(await bnbRpc(request, 'eth_getTransactionCount', [payer, 'latest']));
@@ -140,7 +103,7 @@ test('a fee whose request failed to file is filed again with the same hash on th
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await page.goBack();
-  await openHub(page);
+  await openWalletHub(page);
   await expect.poll(async () => (await gasPosts(request)).map((p) => p.status), { timeout: 30_000 }).toEqual([500, 201]);
   const filed = (await gasPosts(request))[1];
   expect(filed).toMatchObject({ platform_charge_tx_hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), platform_charge_from_wallet_id: expect.any(Number) });

@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
+import { openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -19,36 +20,7 @@ async function confirmTransfer(page: Page): Promise<void> {
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
-}
-
-const group = (page: Page, name: string) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
-
-/** The group card, scrolling the hub's virtualized list down until it is drawn. */
-async function findGroup(page: Page, name: string) {
-  const g = group(page, name);
-  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content');
-      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
-      el.scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
-  await expect(g).toHaveCount(1);
-  return g;
-}
-
-async function openWallet(page: Page, groupName: string, coin: string) {
-  const g = await findGroup(page, groupName);
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
-  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
-  return card;
+  await openWalletHub(page);
 }
 
 async function ethBalance(request: APIRequestContext, address: string): Promise<number> {
@@ -68,7 +40,7 @@ async function fillSend(page: Page, { amount, phrase }: { amount: string; phrase
 test('shows chain balances, creates a wallet, funds it from Savings and sends from it to the peer by e-mail', async ({ page, request }) => {
   test.setTimeout(120_000);
   await openHub(page);
-  const savingsEth = await openWallet(page, 'Savings', 'ETH');
+  const savingsEth = await openWalletCard(page, 'Savings', 'ETH');
   await expect(savingsEth.getByTestId('native-row')).toContainText('0.05 ETH', { timeout: 20_000 });
 
   // Create, with the word check and Remember.
@@ -84,11 +56,11 @@ test('shows chain balances, creates a wallet, funds it from Savings and sends fr
   await create.getByRole('button', { name: 'Save public addresses' }).click();
   await expect(page.getByText('Wallet linked. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: /^Show \d+ empty wallets?$/ }).click({ timeout: 20_000 });
-  const newEth = await openWallet(page, 'My wallet', 'ETH');
+  const newEth = await openWalletCard(page, 'My wallet', 'ETH');
   const newAddress = (await newEth.getByTestId('wallet-address').innerText()).trim();
 
   // Savings → the new wallet, "Mine", typed phrase.
-  const savings = await openWallet(page, 'Savings', 'ETH');
+  const savings = await openWalletCard(page, 'Savings', 'ETH');
   await savings.getByRole('button', { name: 'Send', exact: true }).click();
   let sheet = page.getByTestId('send-sheet');
   await sheet.getByRole('button', { name: 'Destination wallet' }).click();
@@ -98,12 +70,12 @@ test('shows chain balances, creates a wallet, funds it from Savings and sends fr
   await confirmTransfer(page);
   await expect(page.getByText(/^Sent\. Tx: 0x[0-9a-f]{64}/)).toBeVisible({ timeout: 40_000 });
   await expect.poll(() => ethBalance(request, newAddress), { timeout: 20_000 }).toBeCloseTo(0.01, 9);
-  await expect((await openWallet(page, 'My wallet', 'ETH')).getByTestId('native-row')).toContainText('0.01 ETH', { timeout: 20_000 });
+  await expect((await openWalletCard(page, 'My wallet', 'ETH')).getByTestId('native-row')).toContainText('0.01 ETH', { timeout: 20_000 });
 
   // The new wallet → the peer by e-mail, with the saved phrase.
   const peerBefore = await ethBalance(request, PEER_ETH);
   await request.delete('/__test/requests');
-  await (await openWallet(page, 'My wallet', 'ETH')).getByRole('button', { name: 'Send', exact: true }).click();
+  await (await openWalletCard(page, 'My wallet', 'ETH')).getByRole('button', { name: 'Send', exact: true }).click();
   sheet = page.getByTestId('send-sheet');
   await expect(sheet.getByText('Using phrase saved on this device')).toBeVisible();
   await sheet.getByRole('radio', { name: 'C2C' }).click();
@@ -124,7 +96,7 @@ test('a send whose record fails is still reported as sent, once on chain', async
   await openHub(page);
   const before = await ethBalance(request, PEER_ETH);
   await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500 });
-  const savings = await openWallet(page, 'Savings', 'ETH');
+  const savings = await openWalletCard(page, 'Savings', 'ETH');
   await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
   await savings.getByRole('button', { name: 'Send', exact: true }).click();
   const sheet = page.getByTestId('send-sheet');
@@ -141,7 +113,7 @@ test('a send whose record fails is still reported as sent, once on chain', async
 test('a refused broadcast keeps the sheet and its fields, and records nothing', async ({ page, request }) => {
   await openHub(page);
   const before = await ethBalance(request, PEER_ETH);
-  const savings = await openWallet(page, 'Savings', 'ETH');
+  const savings = await openWalletCard(page, 'Savings', 'ETH');
   await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
   await request.post('/__test/chains/ethereum/fail-next-broadcast');
   await request.delete('/__test/requests');
@@ -172,13 +144,13 @@ test('renames a group, makes it Primary and deletes it under a 405 with a grace 
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
   await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
-  const savings = group(page, 'Savings');
+  const savings = walletGroup(page, 'Savings');
   await savings.getByRole('button', { name: 'Wallet actions' }).click();
   await page.getByRole('menuitem', { name: 'Rename wallet' }).click();
   await page.getByLabel('Wallet name').fill('Reserve');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Wallet renamed')).toBeVisible();
-  const reserve = group(page, 'Reserve');
+  const reserve = walletGroup(page, 'Reserve');
   await expect(reserve).toBeVisible({ timeout: 20_000 });
 
   await reserve.getByRole('button', { name: 'Wallet actions' }).click();
@@ -192,7 +164,7 @@ test('renames a group, makes it Primary and deletes it under a 405 with a grace 
   await passStepUp(page, 'Continue', VAULT_KEY);
   await expect(page.getByTestId('grace-key')).toContainText('Save this key to restore “Reserve” within 15 days:', { timeout: 30_000 });
   await page.getByRole('button', { name: 'I saved it' }).click();
-  await expect(group(page, 'Reserve')).toHaveCount(0, { timeout: 20_000 });
+  await expect(walletGroup(page, 'Reserve')).toHaveCount(0, { timeout: 20_000 });
   const left = (await (await request.get('/__test/requests?method=DELETE&path=/wallets/*')).json()).data as { path: string; status: number }[];
   expect(left.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(3);
 });

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, hooks, resetService, signIn } from './shell-helpers';
+import { openWalletHub } from './wallet-helpers';
 
 const MAIN_SOL = 'DeFBNaVhnpKkv1mG6vhCwQe3QzrGwMe1V5ust48PMQ9i';
 const SAVINGS_ETH = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
@@ -15,9 +16,7 @@ test.afterEach(async ({ request }) => clearFaults(request));
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+  await openWalletHub(page);
 }
 
 async function openAddUsdt(page: Page) {

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { importRememberedPhrase, openWalletCard, openWalletHub } from './wallet-helpers';
 
 // LOCAL TEST ONLY: a phrase made for this journey, never for real funds.
 const TEST_PHRASE = 'image hedgehog fox angle later alley quote burst empower barely lecture bargain';
@@ -33,39 +34,16 @@ async function transferPosts(request: APIRequestContext) {
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
-  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+  await openWalletHub(page);
 }
 
 async function importTestGroup(page: Page) {
-  await page.getByRole('button', { name: /Import from seed/ }).click();
-  const sheet = page.getByTestId('import-sheet');
-  await sheet.getByLabel('Recovery phrase').fill(TEST_PHRASE);
-  await sheet.getByLabel('Wallet label').fill(GROUP);
-  await sheet.getByText('Remember phrase on this device').click();
-  await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
-  await expect(page.getByText('Wallet imported. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
+  await importRememberedPhrase(page, GROUP, TEST_PHRASE);
 }
 
-const group = (page: Page) => page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${GROUP}$`) }) });
-
-/** The test group's BNB card, scrolling the virtualized list until it is drawn and opened. */
+/** The test group's BNB card, opened to its actions. */
 async function openBnbCard(page: Page) {
-  const g = group(page);
-  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content');
-      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
-      el.scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
-  await expect(g).toHaveCount(1);
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator('[data-testid="wallet-card"][data-coin="BNB"]');
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
+  const card = await openWalletCard(page, GROUP, 'BNB');
   await expect(card.getByRole('button', { name: 'Swap', exact: true })).toBeVisible({ timeout: 20_000 });
   return card;
 }

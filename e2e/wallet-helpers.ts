@@ -1,0 +1,51 @@
+/** Steps shared by the wallet hub journeys. */
+import { expect, type Page } from '@playwright/test';
+
+/** From the shell to the wallet hub through the features menu. */
+export async function openWalletHub(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+}
+
+export const walletGroup = (page: Page, name: string) =>
+  page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** The group card, scrolling the hub's virtualized list down until it is drawn. */
+export async function findWalletGroup(page: Page, name: string) {
+  const g = walletGroup(page, name);
+  await expect(page.getByTestId('wallet-group').first()).toBeVisible({ timeout: 20_000 });
+  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content');
+      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
+      el.scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await expect(g).toHaveCount(1);
+  return g;
+}
+
+/** A wallet card of a group, opened to its actions. */
+export async function openWalletCard(page: Page, groupName: string, coin: string) {
+  const g = await findWalletGroup(page, groupName);
+  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
+  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
+  await expect(card).toBeVisible();
+  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
+  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
+  return card;
+}
+
+/** Imports a phrase as a new group from the hub, with "Remember phrase on this device" on. */
+export async function importRememberedPhrase(page: Page, label: string, phrase: string): Promise<void> {
+  await page.getByRole('button', { name: /Import from seed/ }).click();
+  const sheet = page.getByTestId('import-sheet');
+  await sheet.getByLabel('Recovery phrase').fill(phrase);
+  await sheet.getByLabel('Wallet label').fill(label);
+  await sheet.getByText('Remember phrase on this device').click();
+  await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
+  await expect(page.getByText(/Phrase saved on this device only\./)).toBeVisible({ timeout: 30_000 });
+  await expect(sheet).toHaveCount(0);
+}
