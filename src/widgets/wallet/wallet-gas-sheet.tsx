@@ -4,8 +4,8 @@
  * "Gas & fees". Also the gas gate before a vault payment and the gas-assist request.
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { cartOutline, close as closeIcon, copyOutline, flameOutline, openOutline, walletOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { cartOutline, close as closeIcon, copyOutline, openOutline, walletOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { clipboard } from '../../platform/clipboard';
 import { preferences } from '../../platform/preferences';
@@ -30,6 +30,7 @@ import type { WalletFlowContext } from '../../services/gas/wallet-flow-context';
 import { showAppDialog } from '../dialogs';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
 import { createWalletFlowContext } from './wallet-flow-context';
+import { GAS_ICON, GasAddressQr } from './wallet-gas-visuals';
 import { showWalletSheet } from './wallet-sheet';
 import {
   feeCoinSheetValues,
@@ -47,24 +48,9 @@ import './wallet-hub.css';
 
 type JsonMap = Record<string, unknown>;
 
-const QRCodeSVG = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeSVG })));
-
-/** The icon of the gas buttons, as on the hub's gas chip. */
-export const GAS_ICON = flameOutline;
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
-}
-
-/** A lazily drawn QR code of a text. */
-export function GasAddressQr({ value, size }: { value: string; size: number }) {
-  return (
-    <div data-testid="gas-address-qr" style={{ width: size, height: size }}>
-      <Suspense fallback={<IonSpinner />}>
-        <QRCodeSVG value={value} size={size} />
-      </Suspense>
-    </div>
-  );
 }
 
 /** The device's list of paid fees still to be filed, for the signed-in account. */

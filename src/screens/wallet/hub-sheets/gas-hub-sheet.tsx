@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { urlLauncher } from '../../../platform/url-launcher';
 import type { RootScope } from '../../../root-scope';
 import type { WalletMap } from '../../../services/gas/wallet-transaction-prefs';
-import { GAS_ICON, GasAddressQr } from '../../../widgets/wallet/wallet-gas-sheet';
+import { GAS_ICON, GasAddressQr } from '../../../widgets/wallet/wallet-gas-visuals';
 import { gasAssistStatusLine, gasGuideLines, gasSwapTexts } from '../../../widgets/wallet/wallet-gas-sheet-lines';
 import { showWalletSheet } from '../../../widgets/wallet/wallet-sheet';
 import type { WalletsScreenState } from '../wallets-screen.state';

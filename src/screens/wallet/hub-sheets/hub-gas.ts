@@ -7,10 +7,12 @@ import { formatAppError } from '../../../services/errors/format-app-error';
 import { resendUnfiledGasAssist } from '../../../services/gas/gas-assist-request';
 import { WalletGasGuard } from '../../../services/gas/wallet-gas-guard';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
-import { gasAssistUnfiledStore, requestZembrookGasAssist, showWalletGasSheet } from '../../../widgets/wallet/wallet-gas-sheet';
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
 import { showHubGasSheet } from './gas-hub-sheet';
 import { _gasAssistStatus, _isWalletGasStuck } from './gas-hub-rules';
+
+// The fee-coin sheet is shared with other screens, which load it on first use; so does the hub.
+const gasSheet = () => import('../../../widgets/wallet/wallet-gas-sheet');
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -31,6 +33,7 @@ export async function _requestGasAssistFor(state: WalletsScreenState, scope: Roo
   }
   if (!state.mounted) return;
   try {
+    const { requestZembrookGasAssist } = await gasSheet();
     const reply = await requestZembrookGasAssist(scope, () => state.mounted, wallet, id);
     if (!state.mounted) return;
     const message = textOf(reply['message']);
@@ -52,6 +55,7 @@ export async function _blockIfNeedGas(state: WalletsScreenState, scope: RootScop
   if (check.ok) return false;
   if (state.mounted) {
     const status = _gasAssistStatus(state._gasAssistRequests, parseWholeId(wallet['id']));
+    const { showWalletGasSheet } = await gasSheet();
     await showWalletGasSheet(check, wallet, { scope, blocking: true, gasAssistStatus: status, isShown: () => state.mounted });
   }
   return true;
@@ -64,6 +68,7 @@ function resendOnEveryLoad(state: WalletsScreenState, scope: RootScope): void {
   const run = async () => {
     running = true;
     try {
+      const { gasAssistUnfiledStore } = await gasSheet();
       const filed = await resendUnfiledGasAssist(scope.get(ApiClient), gasAssistUnfiledStore(scope));
       if (filed > 0 && state.mounted) {
         await state._future.catch(() => undefined);
