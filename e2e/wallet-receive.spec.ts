@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, hooks, resetService, signIn } from './shell-helpers';
-import { openWalletHub } from './wallet-helpers';
+import { openWalletCard, openWalletHub } from './wallet-helpers';
 
 const MAIN_SOL = 'DeFBNaVhnpKkv1mG6vhCwQe3QzrGwMe1V5ust48PMQ9i';
 const SAVINGS_ETH = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
@@ -142,11 +142,7 @@ test('a service without the advisor says so and still offers the Gas & fees hub'
 
 test('an Ethereum wallet’s Receive sheet names the cheapest network from the advisor', async ({ page }) => {
   await openHub(page);
-  const group = page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: /^Savings$/ }) });
-  for (let i = 0; i < 30 && (await group.count()) === 0; i++) await page.mouse.wheel(0, 400);
-  if ((await group.getByTestId('wallet-card').count()) === 0) await group.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = group.locator('[data-testid="wallet-card"][data-coin="ETH"]');
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
+  const card = await openWalletCard(page, 'Savings', 'ETH');
   await card.getByRole('button', { name: 'Receive' }).click();
   const receive = page.getByTestId('receive-sheet');
   await expect(receive.getByRole('heading', { name: 'Receive ETH' })).toBeVisible();
