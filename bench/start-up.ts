@@ -43,12 +43,13 @@ const SHOWN_MESSAGE = 'bench: screen shown';
  * the page runs it as written (no helpers of the script's compiler).
  */
 function watchFor(selector: string): string {
-  // Checked every frame: the screen may exist hidden (drawn behind the splash) before it shows.
+  // Checked every frame: the screen may exist hidden or covered (drawn under the splash) before
+  // it shows, so it counts once it is visible and the splash is gone.
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     const tick = () => {
       const el = document.querySelector(sel);
-      if (el && el.checkVisibility()) { window.__shownAt = performance.now(); console.debug(${JSON.stringify(SHOWN_MESSAGE)}); return; }
+      if (el && el.checkVisibility({ visibilityProperty: true }) && !document.querySelector('[data-testid="splash"]')) { window.__shownAt = performance.now(); console.debug(${JSON.stringify(SHOWN_MESSAGE)}); return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);

@@ -5,8 +5,11 @@
  * screen, rebuilt from scratch whenever the signed-in flag flips.
  *
  * As soon as the objects exist, the root view is drawn hidden behind the splash (a hidden
- * Activity: its elements are built, its effects wait), so that the end of the splash only
- * reveals it instead of starting to build it.
+ * Activity: its elements are built, its effects wait). Once the first frame is drawn it is
+ * drawn for real under the splash (`COVERED_LEAD_MS`: laid out, its effects running, but
+ * invisible, inert and hidden from assistive technology), so that the end of the splash only
+ * uncovers it. What the user would see or be asked waits for the end of the splash
+ * (`useScreenShown`): the app-lock prompt, push set-up, the update check, deep links.
  */
 import { Activity, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
@@ -19,10 +22,11 @@ import { AccountMenuButton } from './widgets/shell/account-menu-button';
 import { FeaturesMenuButton } from './widgets/shell/features-menu-button';
 import { MenuSheetHost, menuSheets } from './widgets/shell/menu-sheets';
 import { dismissAllAppDialogs } from './widgets/dialogs/dialog-host';
-import { AppBootstrap, firstPaintTime } from './screens/shell/app-bootstrap';
+import { AppBootstrap, whenFirstPaintKnown } from './screens/shell/app-bootstrap';
 import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
 import { ShellScreen } from './screens/shell/shell-screen';
 import { LoginScreen } from './screens/auth/login-screen';
+import { ScreenShownContext } from './widgets/screen-shown';
 
 registerAppBarMenus({ AccountMenuButton, FeaturesMenuButton });
 
@@ -30,30 +34,46 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
   const [boot] = useState(() => bootstrap ?? new AppBootstrap());
   useWatch(boot);
   useEffect(() => {
-    // The callback after the next paint marks the first frame as drawn. The splash's floor
-    // counts from the paint itself: on a slow phone this callback runs well after it.
-    const frame = requestAnimationFrame(() => setTimeout(() => boot.onFirstFrame(firstPaintTime()), 0));
+    // After the next frame, the first frame counts as drawn. The splash's floor counts from
+    // the paint itself, once the browser reports it: on a slow phone that is well before
+    // this callback, and its report may come after it.
+    let stopWaiting = () => {};
+    const frame = requestAnimationFrame(() => {
+      stopWaiting = whenFirstPaintKnown((paintedAt) => boot.onFirstFrame(paintedAt));
+    });
     void boot._init();
     return () => {
       cancelAnimationFrame(frame);
+      stopWaiting();
       boot.disposed = true;
     };
   }, [boot]);
 
   const root = boot.shownRoot ?? (boot.ready ? boot.preparedRoot : null);
+  const shown = boot.shownRoot !== null;
+  const drawn = shown || boot.coveredRoot !== null;
   // A hidden view listens to nothing (its effects wait), so the sign-in check's end is
   // watched here: the hidden root view is then redrawn with the login screen or the shell.
   useWatch(boot.shownRoot ? null : root?.maybe(AuthController));
   return (
     <>
       {root && (
-        <Activity mode={boot.shownRoot ? 'visible' : 'hidden'}>
-          <RootScopeProvider scope={root}>
-            <ZembrookApp />
-          </RootScopeProvider>
+        <Activity mode={drawn ? 'visible' : 'hidden'}>
+          <div
+            className="zb-root"
+            inert={!shown || undefined}
+            aria-hidden={!shown || undefined}
+            style={shown ? undefined : { visibility: 'hidden' }}
+          >
+            <ScreenShownContext value={shown}>
+              <RootScopeProvider scope={root}>
+                <ZembrookApp />
+              </RootScopeProvider>
+            </ScreenShownContext>
+          </div>
         </Activity>
       )}
-      {!boot.shownRoot && (boot.failed ? <StartupFailedScreen onRetry={() => void boot._init()} /> : <SplashScreen />)}
+      {!shown && (boot.failed ? <StartupFailedScreen onRetry={() => void boot._init()} /> : <SplashScreen />)}
     </>
   );
 }

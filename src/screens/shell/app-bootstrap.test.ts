@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RootScope } from '../../root-scope';
-import { AppBootstrap, MIN_SPLASH_MS, type BootstrapClock } from './app-bootstrap';
+import { AppBootstrap, COVERED_LEAD_MS, MIN_SPLASH_MS, whenFirstPaintKnown, type BootstrapClock } from './app-bootstrap';
 
 /** A clock the test moves by hand; delays resolve when the time reaches them. */
 class ManualClock implements BootstrapClock {
@@ -106,5 +106,92 @@ describe('AppBootstrap reveal', () => {
     await boot._init();
     expect(boot.failed).toBe(false);
     expect(boot.shownRoot).not.toBeNull();
+  });
+});
+
+describe('AppBootstrap: drawn under the splash before the reveal', () => {
+  it('the root is drawn covered from its lead before the floor, and shown only at the floor', async () => {
+    const { clock, boot, scope, finish } = setup(0);
+    boot.onFirstFrame();
+    finish();
+    const init = boot._init();
+    await clock.advance(0);
+    const coverAt = Math.max(0, MIN_SPLASH_MS - COVERED_LEAD_MS);
+    if (coverAt > 0) {
+      await clock.advance(coverAt - 1);
+      expect(boot.coveredRoot).toBeNull();
+      await clock.advance(1);
+    }
+    expect(boot.coveredRoot).toBe(scope);
+    expect(boot.shownRoot).toBeNull();
+    await clock.advance(MIN_SPLASH_MS - coverAt - 1);
+    expect(boot.shownRoot).toBeNull();
+    await clock.advance(1);
+    await init;
+    expect(boot.shownRoot).toBe(scope);
+  });
+
+  it('nothing is drawn for real before the first frame is known', async () => {
+    const { clock, boot, finish } = setup(0);
+    finish();
+    await boot._init();
+    await clock.advance(5000);
+    expect(boot.coveredRoot).toBeNull();
+    expect(boot.shownRoot).toBeNull();
+  });
+});
+
+describe('whenFirstPaintKnown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A page whose paint entry is there from `presentAt` (or never), and an observer told of it at `reportAt`. */
+  function stubPaint(options: { present: boolean; reportAt: number | null; startTime: number }) {
+    const entries = () => (options.present ? [{ name: 'first-paint', startTime: options.startTime }] : []);
+    vi.stubGlobal('performance', { now: () => 0, getEntriesByName: (name: string) => (name === 'first-paint' ? entries() : []) });
+    class FakeObserver {
+      static supportedEntryTypes = ['paint'];
+      constructor(private readonly cb: (list: { getEntries(): unknown[] }) => void) {}
+      observe() {
+        if (options.reportAt !== null)
+          setTimeout(() => {
+            options.present = true;
+            this.cb({ getEntries: entries });
+          }, options.reportAt);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+  }
+
+  it.each([
+    ['already reported: at once', { present: true, reportAt: null, startTime: 120 }, 0, 120],
+    ['reported 40 ms later: when reported', { present: false, reportAt: 40, startTime: 120 }, 40, 120],
+    ['never reported: "now" after the wait', { present: false, reportAt: null, startTime: 120 }, 250, undefined],
+  ] as const)('%s', async (_, paint, after, expected) => {
+    vi.useFakeTimers();
+    stubPaint({ ...paint });
+    const seen: (number | undefined)[] = [];
+    whenFirstPaintKnown((t) => seen.push(t), 250);
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(seen).toEqual([expected]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('stopped before the report: never called', async () => {
+    vi.useFakeTimers();
+    stubPaint({ present: false, reportAt: 40, startTime: 120 });
+    const seen: (number | undefined)[] = [];
+    const stop = whenFirstPaintKnown((t) => seen.push(t), 250);
+    stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
   });
 });

@@ -32,8 +32,55 @@ export function firstPaintTime(): number | undefined {
   return paint ? paint.startTime : undefined;
 }
 
+/**
+ * Calls `onKnown` with the first paint's time as soon as the browser reports it, or with
+ * undefined (meaning "now") if it has not after `waitMs`. The browser reports a paint a
+ * little after drawing it (on a slow phone, after the next tasks have run), so a look right
+ * after the frame can miss it. Returns a function that stops waiting.
+ */
+export function whenFirstPaintKnown(onKnown: (paintedAt: number | undefined) => void, waitMs = 250): () => void {
+  let done = false;
+  const finish = (t: number | undefined) => {
+    if (done) return;
+    done = true;
+    stop();
+    onKnown(t);
+  };
+  let observer: PerformanceObserver | null = null;
+  const timer = setTimeout(() => finish(firstPaintTime()), waitMs);
+  const stop = () => {
+    clearTimeout(timer);
+    observer?.disconnect();
+  };
+  const known = firstPaintTime();
+  if (known !== undefined) {
+    finish(known);
+    return stop;
+  }
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      const paint = list.getEntries().find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
+      if (paint) finish(paint.startTime);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 /** The splash stays at least this long after the first frame. */
 export const MIN_SPLASH_MS = 1100;
+
+/**
+ * How long before the splash ends the root view is drawn for real under it (laid out, but
+ * invisible, covered, inert and hidden from assistive technology), so that the end of the
+ * splash only uncovers it. The whole floor: on a slow phone, drawing and laying out the first
+ * screen takes most of it, and a tree drawn at once renders in one piece rather than in the
+ * idle slices of a hidden one, so it must start as early as it can.
+ */
+export const COVERED_LEAD_MS = 1100;
 
 export interface BootstrapClock {
   now(): number;
@@ -49,6 +96,8 @@ export class AppBootstrap extends Observable {
   ready = false;
   firstFrameAt: number | null = null;
   preparedRoot: RootScope | null = null;
+  /** The root drawn for real under the splash, shortly before the splash ends. */
+  coveredRoot: RootScope | null = null;
   shownRoot: RootScope | null = null;
   /** Set when the stored session or the cache could not be read; the view offers a retry. */
   failed = false;
@@ -96,8 +145,17 @@ export class AppBootstrap extends Observable {
 
   async _tryRevealApp(): Promise<void> {
     if (!this.ready || this.firstFrameAt === null || this.shownRoot !== null) return;
-    const elapsed = this._clock.now() - this.firstFrameAt;
-    if (elapsed < MIN_SPLASH_MS) await this._clock.delay(MIN_SPLASH_MS - elapsed);
+    const firstFrameAt = this.firstFrameAt;
+    const coverAt = MIN_SPLASH_MS - COVERED_LEAD_MS;
+    const elapsed = this._clock.now() - firstFrameAt;
+    if (elapsed < coverAt) await this._clock.delay(coverAt - elapsed);
+    if (this.disposed || this.shownRoot !== null) return;
+    if (this.coveredRoot === null) {
+      this.coveredRoot = this.preparedRoot;
+      this.notify();
+    }
+    const left = MIN_SPLASH_MS - (this._clock.now() - firstFrameAt);
+    if (left > 0) await this._clock.delay(left);
     if (this.disposed || this.shownRoot !== null) return;
     this.shownRoot = this.preparedRoot;
     this.notify();

@@ -24,6 +24,7 @@ import { DashboardScreen } from '../journal/dashboard-screen';
 import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
 import '../../widgets/shell/shell.css';
 import { lazyScreen, preloadWhenIdle } from '../../navigation/lazy-screen';
+import { useScreenShown } from '../../widgets/screen-shown';
 
 const MarketsScreen = lazyScreen(() => import('../markets/markets-screen'), 'MarketsScreen');
 const TradesScreen = lazyScreen(() => import('../journal/trades-screen'), 'TradesScreen');
@@ -78,16 +79,22 @@ export function ShellScreen() {
   );
   useWatch(state);
 
+  const screenShown = useScreenShown();
   useEffect(() => {
-    state.start();
     const stopLifecycle = appLifecycle.get().onChange((s) => state.didChangeAppLifecycleState(s));
-    const frame = requestAnimationFrame(() => state.firstFrame(updateContextFor(() => !state.disposed)));
     return () => {
-      cancelAnimationFrame(frame);
       stopLifecycle();
       state.dispose();
     };
   }, [state]);
+  // Push set-up (which may ask for permission), the update check and waiting deep links wait
+  // until the shell is shown, not merely drawn under the splash.
+  useEffect(() => {
+    if (!screenShown) return undefined;
+    state.start();
+    const frame = requestAnimationFrame(() => state.firstFrame(updateContextFor(() => !state.disposed)));
+    return () => cancelAnimationFrame(frame);
+  }, [state, screenShown]);
 
   // The other tabs' chunks are fetched once the shell is idle, so a tab tap does not wait on the network.
   useEffect(() => preloadWhenIdle([TradesScreen, MarketsScreen, AlertsScreen, MoreScreen]), []);
@@ -95,7 +102,8 @@ export function ShellScreen() {
   const engaged = state.lockEngaged;
   useEffect(() => {
     if (engaged) {
-      state.maybeScheduleAutoUnlock((run) => requestAnimationFrame(run));
+      // The automatic device prompt waits until the lock screen is shown.
+      if (screenShown) state.maybeScheduleAutoUnlock((run) => requestAnimationFrame(run));
     } else if (state.hasStaleLockState) {
       const frame = requestAnimationFrame(() => state.clearStaleLockState());
       return () => cancelAnimationFrame(frame);
