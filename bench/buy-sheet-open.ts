@@ -7,36 +7,13 @@
  * build (npx vite build --mode e2e).
  * Run: npx tsx bench/buy-sheet-open.ts
  */
-import { mkdtempSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { DEMO_EMAIL as email, DEMO_PASSWORD as password, startDemoService } from './demo-service';
 import { chromium, type Page } from 'playwright-core';
-import { buildService } from '../service/src/app';
-import type { ServiceContext } from '../service/src/context';
-import { UsersStore } from '../service/src/db/users-store';
-import { WalletsStore } from '../service/src/db/wallets-store';
-import { settingsFromEnv } from '../service/src/settings';
 
 const EXTRA = [0, 20, 40];
 const RUNS = 3;
-const email = 'demo@zembrook.test';
-const password = 'Harbor-Lantern-58!';
 
-const port = await new Promise<number>((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = (s.address() as net.AddressInfo).port;
-    s.close(() => resolve(p));
-  });
-});
-const settings = settingsFromEnv({
-  HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist-e2e', TEST_MODE: '1', LOCAL_CHAINS: '1',
-});
-const app = await buildService(settings);
-await app.listen({ host: '127.0.0.1', port });
-const ctx = (app as unknown as { ctx: ServiceContext }).ctx;
-const user = new UsersStore(ctx.db).byEmail(email)!;
-const store = new WalletsStore(ctx.db);
+const { app, port, ctx, user, store } = await startDemoService();
 let added = 0;
 
 async function addWallets(upTo: number): Promise<void> {

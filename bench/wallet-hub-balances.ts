@@ -6,36 +6,13 @@
  * price requests. Needs the e2e build (npx vite build --mode e2e).
  * Run: npx tsx bench/wallet-hub-balances.ts
  */
-import { mkdtempSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { DEMO_EMAIL as email, DEMO_PASSWORD as password, startDemoService } from './demo-service';
 import { chromium } from 'playwright-core';
-import { buildService } from '../service/src/app';
-import type { ServiceContext } from '../service/src/context';
-import { UsersStore } from '../service/src/db/users-store';
-import { WalletsStore } from '../service/src/db/wallets-store';
-import { settingsFromEnv } from '../service/src/settings';
 
 const COUNT = 200;
 const PER_GROUP = 4;
-const email = 'demo@zembrook.test';
-const password = 'Harbor-Lantern-58!';
 
-const port = await new Promise<number>((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = (s.address() as net.AddressInfo).port;
-    s.close(() => resolve(p));
-  });
-});
-const settings = settingsFromEnv({
-  HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist-e2e', TEST_MODE: '1', LOCAL_CHAINS: '1',
-});
-const app = await buildService(settings);
-await app.listen({ host: '127.0.0.1', port });
-const ctx = (app as unknown as { ctx: ServiceContext }).ctx;
-const user = new UsersStore(ctx.db).byEmail(email)!;
-const store = new WalletsStore(ctx.db);
+const { app, port, ctx, user, store } = await startDemoService();
 const t0 = Date.now();
 for (let i = 0; i < COUNT; i++) {
   const chain = i % 2 === 0 ? 'ethereum' : 'bnb';

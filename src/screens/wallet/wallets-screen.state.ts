@@ -55,6 +55,14 @@ export interface StepUpRequest {
   requireVaultSecret?: boolean;
 }
 
+/** The check before a sheet's "Forget" deletes a group's remembered phrase. */
+export const FORGET_SAVED_SEED_STEP_UP: StepUpRequest = {
+  reason: 'Confirm remove saved seed',
+  level: 'reveal',
+  title: 'Remove saved seed?',
+  message: 'Deletes the remembered phrase from this device.',
+};
+
 /** Everything the hub needs from outside, so that tests can pass fakes. */
 export interface WalletsHubDeps {
   api: WalletsHubApi;

@@ -10,7 +10,7 @@ import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transact
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
-import { addressOf, coinOf, isWatchOnly, textOf, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
+import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, textOf, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -357,12 +357,7 @@ export class SendSheetModel extends Observable {
   }
 
   async forgetSavedPhrase(): Promise<void> {
-    const ok = await this.hub.deps.stepUp({
-      reason: 'Confirm remove saved seed',
-      level: 'reveal',
-      title: 'Remove saved seed?',
-      message: 'Deletes the remembered phrase from this device.',
-    });
+    const ok = await this.hub.deps.stepUp(FORGET_SAVED_SEED_STEP_UP);
     if (!ok || !this.open) return;
     if (this.vaultGroupId) await this.resolver.deleteEverywhere(this.vaultGroupId);
     this.useSavedPhrase = false;

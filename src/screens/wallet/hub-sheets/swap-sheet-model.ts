@@ -10,7 +10,7 @@ import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-trans
 import { WalletDerivation } from '../../../services/wallet/wallet-derivation';
 import { maxSpendable } from '../../../widgets/wallet/dual-amount-math';
 import { TextController } from '../../../widgets/wallet/text-controller';
-import { addressOf, coinOf, isWatchOnly, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
+import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -365,12 +365,7 @@ export class SwapSheetModel extends Observable {
   /** "Forget": deletes the group's saved phrase after the same step-up check the send sheet asks. */
   async forgetSavedPhrase(): Promise<void> {
     if (!this.open || !this.vaultGroupId) return;
-    const ok = await this.hub.deps.stepUp({
-      reason: 'Confirm remove saved seed',
-      level: 'reveal',
-      title: 'Remove saved seed?',
-      message: 'Deletes the remembered phrase from this device.',
-    });
+    const ok = await this.hub.deps.stepUp(FORGET_SAVED_SEED_STEP_UP);
     if (!ok || !this.open) return;
     await this.resolver.deleteEverywhere(this.vaultGroupId);
     this.useSavedPhrase = false;
