@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createWalletClient, defineChain, http, parseUnits, type Hex } from 'viem';
+import { createPublicClient, createWalletClient, defineChain, http, parseUnits, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { MAINNET_LAYOUT, startLocalEvmChain, type LocalEvmChain } from '../../chains/evm/local-chains';
@@ -23,7 +23,11 @@ let savingsEth: number;
 async function pay(from: typeof SAVINGS, to: string, usdt: string): Promise<Hex> {
   const chain = defineChain({ id: 56, name: 'local-56', nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 }, rpcUrls: { default: { http: [bnb.url] } } });
   const client = createWalletClient({ account: from, chain, transport: http(bnb.url) });
-  return client.writeContract({ address: USDT, abi: transferAbi, functionName: 'transfer', args: [to as Hex, parseUnits(usdt, 18)] });
+  const hash = await client.writeContract({ address: USDT, abi: transferAbi, functionName: 'transfer', args: [to as Hex, parseUnits(usdt, 18)] });
+  // The node may answer the broadcast before the block holding it is sealed; the
+  // cases below are about what the payment says, so wait until it is on chain.
+  await createPublicClient({ chain, transport: http(bnb.url) }).waitForTransactionReceipt({ hash, pollingInterval: 20 });
+  return hash;
 }
 
 const post = (walletId: number, body: Record<string, unknown>) => h.api('POST', `/wallets/${walletId}/gas-assist`, { token, body });
