@@ -7,13 +7,15 @@
  * build (npx vite build --mode e2e).
  * Run: npx tsx bench/buy-sheet-open.ts
  */
-import { DEMO_EMAIL as email, DEMO_PASSWORD as password, startDemoService } from './demo-service';
+import { chainQuiet, chainRequests, signIn } from './demo-page';
+import { startDemoService } from './demo-service';
 import { chromium, type Page } from 'playwright-core';
 
 const EXTRA = [0, 20, 40];
 const RUNS = 3;
 
 const { app, port, ctx, user, store } = await startDemoService();
+const origin = `http://127.0.0.1:${port}`;
 let added = 0;
 
 async function addWallets(upTo: number): Promise<void> {
@@ -29,40 +31,19 @@ async function addWallets(upTo: number): Promise<void> {
   }
 }
 
-const chainRequests = async () => ((await (await fetch(`http://127.0.0.1:${port}/__test/requests?path=/chains/**`)).json()).data as unknown[]).length;
-
-/** Waits until no chain request has come in for a second. */
-async function settle(): Promise<void> {
-  let last = -1;
-  let since = Date.now();
-  const start = Date.now();
-  while (Date.now() - start < 60_000) {
-    const n = await chainRequests();
-    if (n !== last) {
-      last = n;
-      since = Date.now();
-    } else if (Date.now() - since >= 1000) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function openHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
   await page.getByTestId('wallet-hub').waitFor({ timeout: 30_000 });
-  await settle();
+  await chainQuiet(origin);
 }
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   page.on('pageerror', (e) => console.log('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+  await signIn(page, origin);
   const base = store.list(user.id).length;
   const rows: { wallets: number; median: number; runs: number[]; reads: number }[] = [];
   for (const extra of EXTRA) {
@@ -91,11 +72,11 @@ try {
             button.click();
           }),
       );
-      reads = await chainRequests();
+      reads = await chainRequests(origin);
       runs.push(ms);
       await page.keyboard.press('Escape');
       await page.getByTestId('buy-sheet').waitFor({ state: 'detached', timeout: 10_000 });
-      await settle();
+      await chainQuiet(origin);
     }
     const sorted = [...runs].sort((a, b) => a - b);
     rows.push({ wallets: base + extra, median: sorted[Math.floor(sorted.length / 2)], runs, reads });

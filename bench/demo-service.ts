@@ -12,8 +12,9 @@ import { UsersStore } from '../service/src/db/users-store';
 import { WalletsStore } from '../service/src/db/wallets-store';
 import { settingsFromEnv } from '../service/src/settings';
 
-export const DEMO_EMAIL = 'demo@zembrook.test';
-export const DEMO_PASSWORD = 'Harbor-Lantern-58!';
+import { DEMO_EMAIL } from './demo-page';
+
+export { DEMO_EMAIL, DEMO_PASSWORD } from './demo-page';
 
 export async function startDemoService() {
   const port = await new Promise<number>((resolve) => {

@@ -21,14 +21,13 @@ import { settingsFromEnv } from '../service/src/settings';
 import { TradesStore } from '../service/src/db/trades-store';
 import { UsersStore } from '../service/src/db/users-store';
 import type { ServiceContext } from '../service/src/context';
+import { DEMO_EMAIL, signIn } from './demo-page';
 
 const COUNT = 5000;
 const RUNS = Number(process.env.RUNS ?? 5);
 const STEPS_PX = [300, 900] as const;
 /** DevTools CPU throttling of the page (THROTTLE=4 for a slower phone); 1 by default. */
 const THROTTLE = Number(process.env.THROTTLE ?? 1);
-const email = 'demo@zembrook.test';
-const password = 'Harbor-Lantern-58!';
 
 let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
@@ -41,7 +40,7 @@ const app = await buildService(settings);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const port = (app.server.address() as { port: number }).port;
 const ctx = (app as unknown as { ctx: ServiceContext }).ctx;
-const user = new UsersStore(ctx.db).byEmail(email)!;
+const user = new UsersStore(ctx.db).byEmail(DEMO_EMAIL)!;
 const trades = new TradesStore(ctx.db);
 const coins = ['BTC', 'ETH', 'SOL', 'BNB', 'DOGE', 'ADA', 'XRP', 'TON'];
 const t0 = Date.now();
@@ -166,12 +165,7 @@ async function oneRun(browser: Browser) {
     if (THROTTLE !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.addInitScript(INSTRUMENTS);
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await signIn(page, `http://127.0.0.1:${port}`);
     // Playwright compiles its in-page helper on the first wait in the page's own world (~13 ms
     // of main-thread work): done here, so that it does not land inside the measured window.
     await page.waitForFunction(() => true);

@@ -17,11 +17,10 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildService } from '../service/src/app';
 import { settingsFromEnv } from '../service/src/settings';
 import { measureEntry } from '../build-tools/entry-size';
+import { signIn } from './demo-page';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const FLOOR_MS = 1100;
-const email = 'demo@zembrook.test';
-const password = 'Harbor-Lantern-58!';
 
 let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
@@ -114,11 +113,7 @@ try {
   const signedIn = await browser.newContext(contextOptions);
   {
     const page = await signedIn.newPage();
-    await page.goto(origin + '/');
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+    await signIn(page, origin);
     await page.close();
   }
 

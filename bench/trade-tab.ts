@@ -14,10 +14,9 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildService } from '../service/src/app';
 import { settingsFromEnv } from '../service/src/settings';
+import { signIn } from './demo-page';
 
 const SECONDS = Number(process.argv[2] ?? 60);
-const email = 'demo@zembrook.test';
-const password = 'Harbor-Lantern-58!';
 
 const settings = settingsFromEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zb-bench-')), STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist-e2e', TEST_MODE: '1' });
 const app = await buildService(settings);
@@ -95,12 +94,7 @@ try {
       for (const e of list.getEntries()) w.__probe.longest = Math.max(w.__probe.longest, e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  await page.goto(base + '/');
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+  await signIn(page, base);
   await page.getByTestId('tab-trade').click();
   const trade = page.locator('.zb-shell__slot[data-tab="1"]');
   await trade.getByTestId('price-card').waitFor();

@@ -6,13 +6,15 @@
  * price requests. Needs the e2e build (npx vite build --mode e2e).
  * Run: npx tsx bench/wallet-hub-balances.ts
  */
-import { DEMO_EMAIL as email, DEMO_PASSWORD as password, startDemoService } from './demo-service';
+import { chainQuiet, signIn } from './demo-page';
+import { startDemoService } from './demo-service';
 import { chromium } from 'playwright-core';
 
 const COUNT = 200;
 const PER_GROUP = 4;
 
 const { app, port, ctx, user, store } = await startDemoService();
+const origin = `http://127.0.0.1:${port}`;
 const t0 = Date.now();
 for (let i = 0; i < COUNT; i++) {
   const chain = i % 2 === 0 ? 'ethereum' : 'bnb';
@@ -45,12 +47,7 @@ try {
       }
     }).observe({ type: 'longtask', buffered: true });
   });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByTestId('shell').waitFor({ timeout: 30_000 });
+  await signIn(page, origin);
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number; __tasks: number };
     w.__longest = 0;
@@ -70,28 +67,15 @@ try {
     const at = (window as unknown as { __firstGroupAt: number | null }).__firstGroupAt;
     return reply && at !== null ? at - reply.responseEnd : NaN;
   });
-  const chainCount = async () => {
-    const log = (await (await fetch(`http://127.0.0.1:${port}/__test/requests?path=/chains/**`)).json()).data as unknown[];
-    return log.length;
-  };
-  let last = -1;
-  let stableSince = Date.now();
-  while (Date.now() - replyAt < 60_000) {
-    const n = await chainCount();
-    if (n !== last) {
-      last = n;
-      stableSince = Date.now();
-    } else if (Date.now() - stableSince >= 1000) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const balancesMs = stableSince - replyAt;
+  const quiet = await chainQuiet(origin, replyAt);
+  const balancesMs = quiet.at - replyAt;
   const prices = ((await (await fetch(`http://127.0.0.1:${port}/__test/requests?path=/market/price`)).json()).data as unknown[]).length;
   const { longest, tasks } = await page.evaluate(() => {
     const w = window as unknown as { __longest: number; __tasks: number };
     return { longest: w.__longest, tasks: w.__tasks };
   });
   console.log(`list drawn ${listMs.toFixed(0)} ms after the GET /wallets reply (${COUNT} wallets in ${COUNT / PER_GROUP} groups)`);
-  console.log(`balances read ${balancesMs} ms after the reply (${last} chain requests)`);
+  console.log(`balances read ${balancesMs} ms after the reply (${quiet.requests} chain requests)`);
   console.log(`longest main-thread task: ${longest.toFixed(0)} ms (${tasks} long tasks over 50 ms)`);
   console.log(`price requests: ${prices}`);
 } finally {

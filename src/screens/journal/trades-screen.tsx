@@ -19,7 +19,7 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
@@ -45,6 +45,7 @@ import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
 import { lazyScreen } from '../../navigation/lazy-screen';
+import { useContentScroller } from '../../widgets/content-scroller';
 
 const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
 const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
@@ -95,15 +96,7 @@ export function TradesScreen() {
 
 function TradesScreenView({ state }: { state: TradesScreenState }) {
   const scope = useRootScope();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, [state._segment]);
+  const { contentRef, scroller } = useContentScroller(state._segment);
 
   const shown = () => !state.disposed;
   // The rows change only with a new reply or origin rule; other updates (selection, counts,

@@ -10,16 +10,7 @@ import type { WalletsHandOver } from './markets-hand-over';
 import type { MarketsWalletUi } from './markets-wallet.state';
 import { MarketsScreenState } from './markets-wallet.state';
 
-/** A promise with its settle functions, for replies a test releases by hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../testing/deferred';
 
 export class MemoryCache {
   readonly map = new Map<string, JsonMap>();

@@ -6,7 +6,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { shareSheet } from '../../platform/share';
@@ -25,6 +25,7 @@ import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
 import { WALLET_ACTIVITY_FILTERS, WalletActivityScreenState } from './wallet-activity-screen.state';
 import { WalletTransferDetailScreen } from './wallet-transfer-detail-screen';
 import './wallet-history.css';
+import { useContentScroller } from '../../widgets/content-scroller';
 
 export interface WalletActivityScreenProps {
   /** Drawn inside the History tab: no scaffold and no top bar of its own. */
@@ -185,16 +186,8 @@ export function _body(state: WalletActivityScreenState, scope: RootScope, { show
 type ListItem = { kind: 'filter' } | { kind: 'row'; row: WalletActivityRow } | { kind: 'empty' } | { kind: 'footer' };
 
 function ActivityBody({ state, scope, showToolbar = true }: { state: WalletActivityScreenState; scope: RootScope; showToolbar?: boolean }) {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const listShown = !state._loading && state._error === null;
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, [listShown]);
+  const { contentRef, scroller } = useContentScroller(listShown);
 
   if (state._loading) {
     return (

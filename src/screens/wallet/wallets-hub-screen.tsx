@@ -67,6 +67,7 @@ import {
 } from './wallets-screen.state';
 import { _shortAddress } from './wallets-send';
 import '../../widgets/wallet/wallet-hub.css';
+import { useContentScroller } from '../../widgets/content-scroller';
 
 
 function createHubState(scope: RootScope, params: WalletsScreenParams): WalletsScreenState {
@@ -213,15 +214,7 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
   }, [state]);
   useFrameWatch(state);
   useWatch(scope.get(SecureVaultService));
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { contentRef, scroller } = useContentScroller();
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => void state._reload().finally(() => e.detail.complete());
   const sheets = state.presenter.hubSheets;
   const bar = [

@@ -5,11 +5,7 @@ import { WalletsScreenState, type WalletsHubDeps, type WalletsHubPresenter } fro
 
 type Json = Record<string, unknown>;
 
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export { deferred } from '../../testing/deferred';
 
 export function makeHub(wallets: Json[], over: Partial<WalletsHubDeps> = {}, params = {}) {
   const calls: string[] = [];

@@ -7,6 +7,8 @@ import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { compactQty } from '../../services/format/compact-qty';
 import { WalletTransactionPrefs, parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { WalletTotalUsdt } from '../../services/gas/wallet-total-usdt';
+import { addressOf, coinOf, textOf } from '../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
@@ -141,17 +143,7 @@ export interface GroupEntry {
   members: WalletMap[];
 }
 
-export function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-export function coinOf(w: WalletMap): string {
-  return textOf(w['coin']).toUpperCase();
-}
-
-export function addressOf(w: WalletMap): string {
-  return textOf(w['address']);
-}
+export { addressOf, coinOf, textOf };
 
 export function labelOf(w: WalletMap): string {
   const l = textOf(w['label']);
@@ -179,12 +171,7 @@ const SENDABLE = ['ETH', 'BNB', 'BTC', 'SOL', 'TRX'];
 
 /** Token ids whose value counts as the group's value (BTCB does not). */
 export function stableIdsForCoin(coin: string): string[] {
-  const c = coin.toUpperCase();
-  const stable = (id: string) => id === 'usdt' || id === 'usdc';
-  if (c === 'ETH' || c === 'BNB') return WalletRpc.swapAssetsForCoin(c).filter((r) => r.kind === 'erc20' && stable(r.id)).map((r) => r.id);
-  if (c === 'TRX') return ['usdt'];
-  if (c === 'SOL') return WalletMultiCoin.splAssetsForSol().filter((r) => r.kind === 'spl' && stable(r.id)).map((r) => r.id);
-  return [];
+  return WalletTotalUsdt.stableTokenIdsForCoin(coin);
 }
 
 /** The token ids the hub reads for a coin (BTCB included). */

@@ -12,17 +12,7 @@ import type { WalletsScreenParams } from './wallets-screen.state';
  * itself once its wallet list is loaded. `initialUnit` says how `swapAmount` is meant: in
  * USDT, or as a quantity of the asset the swap spends.
  */
-export interface WalletsScreenProps extends WalletsScreenParams {
-  swapWalletId?: number | null;
-  swapFrom?: string | null;
-  swapTo?: string | null;
-  swapAmount?: string | null;
-  forGasTopUp?: boolean;
-  initialUnit?: 'usdt' | 'asset' | null;
-  bridgeWalletId?: number | null;
-  bridgeAsset?: string | null;
-  bridgeAmount?: string | null;
-}
+export type WalletsScreenProps = WalletsScreenParams;
 
 const load = () => import('./wallets-hub-screen').then((m) => ({ default: m.WalletsHubScreen }));
 

@@ -8,6 +8,7 @@ import { parseDecimal } from './decimal-text';
 import type { WalletFlowContext } from './wallet-flow-context';
 import { WalletVaultPayment } from './wallet-vault-payment';
 import { parseWholeId, type WalletMap } from './wallet-transaction-prefs';
+import { textOf } from '../core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
@@ -77,9 +78,6 @@ export class GasAssistFilingError extends Error {
 
 export const NO_FEE_PAY_WALLET = 'Need a BNB or ETH wallet with a little native coin to pay the USDT fee.';
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,17 +2,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api/api-exception';
+import { deferred } from '../../testing/deferred';
 import { useAdminLoad } from './use-admin-load';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useAdminLoad', () => {
   it('applies only the newest of overlapping loads', async () => {

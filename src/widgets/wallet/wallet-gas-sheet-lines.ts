@@ -4,6 +4,7 @@ import { GasActionType, GasAmountGuide, GasRecommendations } from '../../service
 import { platformFeeOf } from '../../services/gas/gas-assist-request';
 import { covers, type WalletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { textOf } from '../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
@@ -14,9 +15,6 @@ export const GAS_ACTION_TEXT: Record<GasActionType, { name: string; description:
   [GasActionType.consolidate]: { name: 'Consolidate', description: 'Multi-step Transfer / gather assets' },
 };
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** One line per guide of the coin: what to aim for and whether the balance already covers it. */
 export function gasGuideLines(coin: string, native: number): string[] {

@@ -45,13 +45,11 @@ import {
   type FeeCoinSheetValues,
 } from './wallet-gas-sheet-lines';
 import './wallet-hub.css';
+import { textOf } from '../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** The device's list of paid fees still to be filed, for the signed-in account. */
 export function gasAssistUnfiledStore(scope: RootScope): UnfiledGasAssistStore {

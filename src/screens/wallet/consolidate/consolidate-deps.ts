@@ -5,6 +5,7 @@ import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import { WalletDerivation } from '../../../services/wallet/wallet-derivation';
 import type { Listener } from '../../../services/core/observable';
 import type { TradingHelpPreset } from '../../../widgets/help/trading-help-presets';
+import { addressOf, coinOf, textOf } from '../../../services/core/record-fields';
 
 export type JsonMap = Record<string, unknown>;
 export type WalletMap = Record<string, unknown>;
@@ -104,18 +105,7 @@ export const NO_PRESENTER: ConsolidatePresenter = {
   close: () => {},
 };
 
-export function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** The upper-cased coin; the empty text when missing. */
-export function coinOf(w: WalletMap): string {
-  return textOf(w['coin']).toUpperCase();
-}
-
-export function addressOf(w: WalletMap): string {
-  return textOf(w['address']);
-}
+export { addressOf, coinOf, textOf };
 
 /** A flag of the service counts only when it is the boolean true. */
 export function flagOf(w: WalletMap, key: string): boolean {

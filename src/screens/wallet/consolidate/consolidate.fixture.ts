@@ -4,7 +4,7 @@ import { Observable } from '../../../services/core/observable';
 import { WalletMultiCoin } from '../../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import type { EvmCredentials } from '../../../services/wallet/wallet-derivation';
-import { groupKeyOf, type ConsolidateChains, type ConsolidateDeps, type ConsolidatePresenter, type ConsolidateVault, type JsonMap, type WalletMap } from './consolidate-deps';
+import { NO_PRESENTER, groupKeyOf, type ConsolidateChains, type ConsolidateDeps, type ConsolidatePresenter, type ConsolidateVault, type JsonMap, type WalletMap } from './consolidate-deps';
 import { ConsolidateAssetsScreenState } from './consolidate-state';
 
 export class FakeVault extends Observable implements ConsolidateVault {
@@ -191,13 +191,8 @@ export function harness(wallets: WalletMap[] = [], opts: { presenter?: Partial<C
     chains,
   };
   const state = new ConsolidateAssetsScreenState(deps, {
+    ...NO_PRESENTER,
     toast: (message, kind) => void toasts.push({ message, kind }),
-    openWalletsHub: async () => {},
-    openGasHelper: async () => {},
-    openRestoreSeed: async () => {},
-    openSecureVault: async () => {},
-    openTransferHelp: async () => null,
-    close: () => {},
     ...opts.presenter,
   });
   let count = 0;

@@ -5,12 +5,10 @@ import { compactQty } from '../../../services/format/compact-qty';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import { cachedQty } from '../wallets-screen.state';
+import { addressOf, coinOf, textOf } from '../../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /**
  * The state of the user's request for a wallet: a "pending" or "sent" request wins at once (the
@@ -32,9 +30,9 @@ const GAS_COINS = ['ETH', 'BNB', 'TRX', 'SOL'];
 
 /** Whether a wallet holds tokens but too little native coin for a token send, by the cache. */
 export function _isWalletGasStuck(balances: ReadonlyMap<string, string>, wallet: WalletMap): boolean {
-  const coin = textOf(wallet['coin']).toUpperCase();
+  const coin = coinOf(wallet);
   if (!GAS_COINS.includes(coin)) return false;
-  const address = textOf(wallet['address']);
+  const address = addressOf(wallet);
   if (wallet['is_watch_only'] === true || address === '') return false;
   const key = `${coin}:${address}`;
   const native = cachedQty(balances.get(key));
@@ -64,8 +62,8 @@ export interface HubGasSheetValues {
 
 /** The hub gas sheet's figures, taken once from the cache when it opens. */
 export function hubGasSheetValues(balances: ReadonlyMap<string, string>, requests: readonly JsonMap[], wallet: WalletMap): HubGasSheetValues {
-  const coin = textOf(wallet['coin']).toUpperCase();
-  const address = textOf(wallet['address']);
+  const coin = coinOf(wallet);
+  const address = addressOf(wallet);
   const walletId = parseWholeId(wallet['id']);
   const key = `${coin}:${address}`;
   const nativeText = balances.get(key) ?? '0';

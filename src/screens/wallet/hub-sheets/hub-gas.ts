@@ -10,13 +10,11 @@ import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-trans
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
 import { showHubGasSheet } from './gas-hub-sheet';
 import { _gasAssistStatus, _isWalletGasStuck } from './gas-hub-rules';
+import { addressOf, coinOf, textOf } from '../../../services/core/record-fields';
 
 // The fee-coin sheet is shared with other screens, which load it on first use; so does the hub.
 const gasSheet = () => import('../../../widgets/wallet/wallet-gas-sheet');
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 function isCancel(e: unknown): boolean {
   return String(e instanceof Error ? e.message : e).includes('cancelled');
@@ -26,7 +24,7 @@ function isCancel(e: unknown): boolean {
 export async function _requestGasAssistFor(state: WalletsScreenState, scope: RootScope, wallet: WalletMap, opts: { onDone?: () => void } = {}): Promise<void> {
   const id = parseWholeId(wallet['id']);
   if (id === null) return;
-  const coin = textOf(wallet['coin']).toUpperCase();
+  const coin = coinOf(wallet);
   if (coin !== 'BNB' && coin !== 'ETH') {
     state.presenter.toast(`Zembrook gas assist is only for BNB/ETH. For ${coin} use Receive, Buy, or Swap.`, 'warning');
     return;
@@ -48,8 +46,8 @@ export async function _requestGasAssistFor(state: WalletsScreenState, scope: Roo
 
 /** The gas gate before a send or swap: true when the wallet lacks gas and the sheet was shown. */
 export async function _blockIfNeedGas(state: WalletsScreenState, scope: RootScope, wallet: WalletMap): Promise<boolean> {
-  const coin = textOf(wallet['coin']).toUpperCase();
-  const address = textOf(wallet['address']);
+  const coin = coinOf(wallet);
+  const address = addressOf(wallet);
   if (address === '' || !['ETH', 'BNB', 'SOL', 'TRX'].includes(coin)) return false;
   const check = await WalletGasGuard.checkForTokenSend(wallet, address, { prefs: state._prefs, nativeOnly: true });
   if (check.ok) return false;
