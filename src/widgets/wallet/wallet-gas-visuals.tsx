@@ -1,20 +1,11 @@
 /** What the fee-coin sheets of the hub and of other screens draw alike. */
-import { IonSpinner } from '@ionic/react';
 import { flameOutline } from 'ionicons/icons';
-import { lazy, Suspense } from 'react';
-
-const QRCodeSVG = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeSVG })));
+import { WalletQrCode } from './wallet-qr-code';
 
 /** The icon of the gas buttons, as on the hub's gas chip. */
 export const GAS_ICON = flameOutline;
 
-/** A lazily drawn QR code of a text. */
+/** The QR code of the address the fee coin is sent to. */
 export function GasAddressQr({ value, size }: { value: string; size: number }) {
-  return (
-    <div data-testid="gas-address-qr" style={{ width: size, height: size }}>
-      <Suspense fallback={<IonSpinner />}>
-        <QRCodeSVG value={value} size={size} />
-      </Suspense>
-    </div>
-  );
+  return <WalletQrCode value={value} size={size} testId="gas-address-qr" />;
 }
