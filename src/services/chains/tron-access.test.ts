@@ -234,6 +234,25 @@ describe('TRC-20 send', () => {
     await expect(WalletMultiCoin.sendTrc20('1', 6, sender, PHRASE, recipient, USDT)).rejects.toThrow(/^TRC-20 send failed: .*call data/);
     expect(a.broadcastCalls + b.broadcastCalls).toBe(0);
   });
+
+  it.each([
+    ['a failed trigger result', (message: string) => ({ result: { result: false, message } })],
+    ['no transaction built', (message: string) => ({ result: { result: true }, message })],
+  ])('shows a hex-encoded refusal on %s as text', async (_label, reply) => {
+    const hex = '436f6e74726163742076616c6964617465206572726f72';
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/wallet/triggersmartcontract')
+        ? Promise.resolve(new Response(JSON.stringify(reply(hex)), { status: 200 }))
+        : realFetch(input, init),
+    );
+    try {
+      await expect(WalletMultiCoin.sendTrc20('1', 6, sender, PHRASE, recipient, USDT)).rejects.toThrow(/^TRC-20 send failed: Contract validate error$/);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(a.broadcastCalls + b.broadcastCalls).toBe(0);
+  });
 });
 
 function contractValue(raw: Record<string, unknown>): Record<string, unknown> {

@@ -325,10 +325,10 @@ export async function sendTrc20(
       if (r.status !== 200) throw new ChainStateError(`TRON API error (${r.status}).`);
       const m = asMap(r.json) ?? {};
       const result = asMap(m.result);
-      if (result && result.result === false) throw new ChainStateError(textOf(result.message) ?? textOf(m.message) ?? 'TRC-20 trigger failed.');
+      if (result && result.result === false) throw new ChainStateError(tronNodeMessage(result.message) ?? tronNodeMessage(m.message) ?? 'TRC-20 trigger failed.');
       const tx = asMap(m.transaction) ?? {};
       if (typeof tx.raw_data_hex !== 'string' || tx.raw_data_hex === '') {
-        throw new ChainStateError(textOf(m.Error) ?? textOf(m.message) ?? 'Could not create TRC-20 transaction.');
+        throw new ChainStateError(textOf(m.Error) ?? tronNodeMessage(m.message) ?? 'Could not create TRC-20 transaction.');
       }
       return tx;
     };

@@ -19,8 +19,6 @@ export enum DualAmountUnit {
   asset = 'asset',
 }
 
-export { TextController };
-
 export interface DualAmountInputProps {
   symbol: string;
   available: string;
@@ -44,12 +42,7 @@ function num(text: string): number | null {
 
 /** The input's logic, apart from drawing, so that it can be tested without a page. */
 export class DualAmountInputState extends Observable {
-  static maxSpendable = maxSpendable;
-  static maxSpendAll = maxSpendAll;
-  static supportsUsdtToggle = supportsUsdtToggle;
-
   readonly _ctrl: TextController;
-  readonly _ownsCtrl = false;
   unit: DualAmountUnit;
   hint: string | null = null;
   cachedPrice: number | null = null;
@@ -121,8 +114,13 @@ export class DualAmountInputState extends Observable {
   _clampAssetQty(x: number): string {
     const max = this._max();
     if (max > 0 && x > max) x = max;
+    return this._fmt(x, this.selectedPercent);
+  }
+
+  /** A quantity for the field: "0" when nothing, in full at 100 %, else in the usual format. */
+  private _fmt(x: number, pct: number | null): string {
     if (!(x > 0)) return '0';
-    return this.selectedPercent === 100 ? UsdtQuoteService.formatMaxQty(x) : UsdtQuoteService.formatQty(x);
+    return pct === 100 ? UsdtQuoteService.formatMaxQty(x) : UsdtQuoteService.formatQty(x);
   }
 
   _rewriteFieldQuiet(text: string): void {
@@ -181,11 +179,6 @@ export class DualAmountInputState extends Observable {
     this.props.onEdited?.();
   }
 
-  private _formatQtyForPct(amount: number, pct: number): string {
-    if (!(amount > 0)) return '0';
-    return pct === 100 ? UsdtQuoteService.formatMaxQty(amount) : UsdtQuoteService.formatQty(amount);
-  }
-
   async setPercent(percent: number): Promise<void> {
     const pct = Math.min(100, Math.max(1, Math.round(percent)));
     const base = maxSpendAll(this.balance, this.reserve);
@@ -196,13 +189,13 @@ export class DualAmountInputState extends Observable {
     if (this.unit === DualAmountUnit.usdt && this.canToggle) {
       const price = await this._price();
       if (!this.mounted) return;
-      if (price !== null && price > 0) text = this._formatQtyForPct(amount * price, pct);
+      if (price !== null && price > 0) text = this._fmt(amount * price, pct);
       else {
-        text = this._formatQtyForPct(amount, pct);
+        text = this._fmt(amount, pct);
         this.unit = DualAmountUnit.asset;
       }
     } else {
-      text = this._formatQtyForPct(amount, pct);
+      text = this._fmt(amount, pct);
     }
     this._rewriteFieldQuiet(text);
     this.notify();
@@ -348,9 +341,6 @@ export function DualAmountInput(props: DualAmountInputProps) {
     </div>
   );
 }
-DualAmountInput.maxSpendable = maxSpendable;
-DualAmountInput.maxSpendAll = maxSpendAll;
-DualAmountInput.supportsUsdtToggle = supportsUsdtToggle;
 
 export interface SendFeeReachCardProps {
   sendText: string;

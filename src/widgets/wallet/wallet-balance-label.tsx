@@ -116,14 +116,7 @@ export function WalletCombinedTotalLabel({ address, members, coin, balances, loa
   useEffect(() => {
     let shown = true;
     const quotes = new UsdtQuoteService(scope.get(ApiClient));
-    const valueOf = async (c: string, qty: string) => {
-      const n = Number(qty.replace(/,/g, ''));
-      if (!Number.isFinite(n) || !(n > 0)) return 0;
-      const u = c.toUpperCase();
-      if (u === 'USDT' || u === 'USDC') return n;
-      const p = await quotes.priceUsdt(u);
-      return p === null ? null : n * p;
-    };
+    const valueOf = (c: string, qty: string) => quotes.approxUsdtValue(qty, c);
     const run = members
       ? WalletTotalUsdt.sumMembers(balances, loadingKeys, members, valueOf)
       : WalletTotalUsdt.sumAddress(address ?? '', balances, coin ?? '', loadingKeys, valueOf);
