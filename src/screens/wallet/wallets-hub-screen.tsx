@@ -48,8 +48,6 @@ import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitiv
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
 import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
-import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
-import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { createHubSheets } from './wallets-hub-sheets';
 import { showCreateSheet, showImportSheet, showWatchOnlySheet } from './wallets-add-sheets';
 import { showSendSheet } from './wallets-send-sheet';
@@ -61,6 +59,8 @@ import {
   isWatchOnly,
   labelOf,
   textOf,
+  tokenIdsForCoin,
+  tokenRowsForCoin,
   type GroupEntry,
   type WalletsHubPresenter,
   type WalletsScreenParams,
@@ -355,13 +355,15 @@ function HubBody({ state, scope, scroller }: { state: WalletsScreenState; scope:
   );
 }
 
-/** The cache entries a total depends on, so that a new label element is made only when they change. */
+/** The cache entries a total depends on (each wallet's native and token keys), so that a new label element is made only when they change. */
 function totalKey(state: WalletsScreenState, members: readonly WalletMap[]): string {
   const parts: string[] = [];
   for (const w of members) {
     const k = `${coinOf(w)}:${addressOf(w)}`;
-    for (const [key, v] of state._balances) if (key === k || key.startsWith(`${k}:`)) parts.push(`${key}=${v}`);
-    for (const key of state._balanceLoading) if (key === k || key.startsWith(`${k}:`)) parts.push(`${key}?`);
+    for (const key of [k, ...tokenIdsForCoin(coinOf(w)).map((id) => `${k}:${id}`)]) {
+      const v = state._balances.get(key);
+      parts.push(`${key}${v === undefined ? '' : `=${v}`}${state._balanceLoading.has(key) ? '?' : ''}`);
+    }
   }
   return parts.join('|');
 }
@@ -454,13 +456,6 @@ function useStableMembers(members: WalletMap[]): WalletMap[] {
   const sig = members.map((m) => `${textOf(m['id'])}:${textOf(m['address'])}`).join(',');
   if (ref.current.sig !== sig) ref.current = { sig, list: members };
   return ref.current.list;
-}
-
-function tokenRows(coin: string): { id: string; symbol: string }[] {
-  if (coin === 'ETH' || coin === 'BNB') return WalletRpc.swapAssetsForCoin(coin).filter((r) => r.kind === 'erc20');
-  if (coin === 'TRX') return [{ id: 'usdt', symbol: 'USDT' }];
-  if (coin === 'SOL') return WalletMultiCoin.splAssetsForSol().filter((r) => r.kind === 'spl');
-  return [];
 }
 
 function WalletCard({ state, wallet }: { state: WalletsScreenState; wallet: WalletMap }) {
@@ -607,7 +602,7 @@ function BalanceRows({ state, wallet }: { state: WalletsScreenState; wallet: Wal
           {f.nativeLoading ? <IonSpinner name="crescent" className="zw-spinner" /> : <WalletBalanceLabel coin={rawCoin} qty={cached ?? '0'} />}
         </div>
       )}
-      {tokenRows(f.coin).map((row) => {
+      {tokenRowsForCoin(f.coin).map((row) => {
         const key = `${f.nativeKey}:${row.id}`;
         const text = state._balances.get(key);
         if (state._balanceLoading.has(key) && text === undefined) return <small key={row.id} className="zw-muted">{`Loading ${row.symbol}…`}</small>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { compactQty } from '../../services/format/compact-qty';
-import { _watchAddressError } from './wallets-screen.state';
+import { _watchAddressError, tokenIdsForCoin } from './wallets-screen.state';
 import { deferred, makeHub } from './wallets-hub.fixture';
 
 const flush = async () => {
@@ -144,6 +144,24 @@ describe('load and balances', () => {
     first.resolve('1');
     await flush();
     expect(hub._balances.get('BTC:bc1x')).toBe('2');
+  });
+
+  it.each([
+    ['ETH', ['usdt', 'usdc']],
+    ['BNB', ['usdt', 'usdc', 'btcb']],
+    ['TRX', ['usdt']],
+    ['SOL', ['usdt', 'usdc']],
+    ['BTC', []],
+  ])('a %s refresh drops the native and token entries of that wallet only', (coin, ids) => {
+    expect(tokenIdsForCoin(coin)).toEqual(ids);
+    vi.spyOn(WalletRpc, 'nativeBalance').mockResolvedValue(null);
+    vi.spyOn(WalletMultiCoin, 'balanceFormatted').mockResolvedValue(null);
+    const { hub } = makeHub([]);
+    const own = [`${coin}:a1`, ...ids.map((id) => `${coin}:a1:${id}`)];
+    for (const k of [...own, `${coin}:a2`, `${coin}:a2:usdt`]) hub._balances.set(k, '1');
+    hub._refreshWalletBalances({ id: 1, coin, address: 'a1' });
+    expect([...hub._balances.keys()]).toEqual([`${coin}:a2`, `${coin}:a2:usdt`]);
+    hub.dispose();
   });
 
   it('a failed read stores "—" and a disposed screen stores nothing', async () => {

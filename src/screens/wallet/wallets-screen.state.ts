@@ -154,15 +154,21 @@ export function isWatchOnly(w: WalletMap): boolean {
   return w['is_watch_only'] === true || w['is_watch_only'] === 1;
 }
 
-/** A cached balance as a number: "," removed; "—", unparsable and non-finite count as 0. */
-export function cachedQty(text: string | undefined): number {
-  if (text === undefined) return 0;
+/** A cached balance as a number with "," removed; null when missing, empty, "—", unparsable or non-finite. */
+export function parseCachedQty(text: string | undefined): number | null {
+  if (text === undefined) return null;
   const t = text.replace(/,/g, '').trim();
   const n = Number(t);
-  return t !== '' && Number.isFinite(n) ? n : 0;
+  return t !== '' && Number.isFinite(n) ? n : null;
 }
 
-function listOf(reply: JsonMap): WalletMap[] {
+/** A cached balance as a number: "," removed; "—", unparsable and non-finite count as 0. */
+export function cachedQty(text: string | undefined): number {
+  return parseCachedQty(text) ?? 0;
+}
+
+/** The object rows of a reply's `data` list, each copied. */
+export function listOf(reply: JsonMap): WalletMap[] {
   const data = reply['data'];
   return Array.isArray(data) ? data.filter((x) => typeof x === 'object' && x !== null).map((x) => ({ ...(x as JsonMap) })) : [];
 }
@@ -174,12 +180,29 @@ export function stableIdsForCoin(coin: string): string[] {
   return WalletTotalUsdt.stableTokenIdsForCoin(coin);
 }
 
+/** A token the hub reads and shows beside a wallet's native coin. */
+export interface HubTokenRow {
+  id: string;
+  symbol: string;
+  decimals: number;
+  /** The ERC-20 contract (ETH, BNB). */
+  contract?: string;
+  /** The SPL mint (SOL). */
+  mint?: string | null;
+}
+
+/** The tokens the hub reads for a coin (BTCB included): ERC-20 rows for ETH/BNB, USDT for TRX, SPL rows for SOL. */
+export function tokenRowsForCoin(coin: string): HubTokenRow[] {
+  const c = coin.toUpperCase();
+  if (c === 'ETH' || c === 'BNB') return WalletRpc.swapAssetsForCoin(c).filter((r) => r.kind === 'erc20');
+  if (c === 'TRX') return [{ id: 'usdt', symbol: 'USDT', decimals: 6 }];
+  if (c === 'SOL') return WalletMultiCoin.splAssetsForSol().filter((r) => r.kind === 'spl');
+  return [];
+}
+
 /** The token ids the hub reads for a coin (BTCB included). */
 export function tokenIdsForCoin(coin: string): string[] {
-  const c = coin.toUpperCase();
-  if (c === 'TRX') return ['usdt'];
-  if (c === 'SOL') return WalletMultiCoin.splAssetsForSol().filter((r) => r.kind === 'spl').map((r) => r.id);
-  return WalletRpc.swapAssetsForCoin(c).filter((r) => r.kind === 'erc20').map((r) => r.id);
+  return tokenRowsForCoin(coin).map((r) => r.id);
 }
 
 export class WalletsScreenState extends Observable {
@@ -425,7 +448,7 @@ export class WalletsScreenState extends Observable {
       if (!this._store(key, token, wei === null ? null : WalletRpc.formatEther(wei))) return;
       await Promise.resolve();
       if (!live()) return;
-      const rows = WalletRpc.swapAssetsForCoin(coin).filter((r) => r.kind === 'erc20');
+      const rows = tokenRowsForCoin(coin);
       const marked: { row: (typeof rows)[number]; key: string; token: number }[] = [];
       for (const row of rows) {
         const k = `${key}:${row.id}`;
@@ -451,7 +474,7 @@ export class WalletsScreenState extends Observable {
       const usdt = await WalletMultiCoin.trc20BalanceFormatted(address).catch(() => null);
       this._store(k, t, usdt);
     } else if (coin === 'SOL') {
-      for (const row of WalletMultiCoin.splAssetsForSol().filter((r) => r.kind === 'spl')) {
+      for (const row of tokenRowsForCoin(coin)) {
         if (!live()) return;
         const k = `${key}:${row.id}`;
         if (!this._free(k)) continue;
@@ -468,9 +491,7 @@ export class WalletsScreenState extends Observable {
     const address = addressOf(w);
     if (address === '' || !this._canSendCoin(coin)) return;
     const key = `${coin}:${address}`;
-    const keys = [key, ...WalletRpc.swapAssetsForCoin(coin).filter((r) => r.kind === 'erc20').map((r) => `${key}:${r.id}`)];
-    if (coin === 'TRX') keys.push(`${key}:usdt`);
-    if (coin === 'SOL') for (const r of WalletMultiCoin.splAssetsForSol().filter((x) => x.kind === 'spl')) keys.push(`${key}:${r.id}`);
+    const keys = [key, ...tokenIdsForCoin(coin).map((id) => `${key}:${id}`)];
     for (const k of keys) {
       this._balances.delete(k);
       this._balanceLoading.delete(k);

@@ -3,17 +3,19 @@ import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { ApiException } from '../api/api-exception';
 import { formatAppError } from '../errors/format-app-error';
 import {
+  GasAssistCancelled,
   GasAssistFilingError,
   PreferencesUnfiledGasAssist,
   _pickFeePayWallet,
   feePayCandidates,
+  isGasAssistCancel,
   platformFeeOf,
   requestZembrookGasAssist,
   resendUnfiledGasAssist,
   type GasAssistDeps,
 } from './gas-assist-request';
 import { scriptedFlowContext } from './testing-flow-context';
-import { WalletVaultPayment } from './wallet-vault-payment';
+import { WalletPaymentError, WalletVaultPayment } from './wallet-vault-payment';
 
 type Json = Record<string, unknown>;
 
@@ -57,6 +59,17 @@ beforeEach(() => {
   send = vi.spyOn(WalletVaultPayment, 'send').mockResolvedValue(HASH);
 });
 afterEach(() => vi.restoreAllMocks());
+
+describe('isGasAssistCancel', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the cancel signal', new GasAssistCancelled(), true],
+    ['a payment the user gave up', new WalletPaymentError('Payment cancelled.'), true],
+    ['a request that did not reach the service', new GasAssistFilingError(HASH, new Error('offline')), false],
+    ['a plain error', new Error('Network down'), false],
+  ])('%s', (_name, e, cancel) => {
+    expect(isGasAssistCancel(e)).toBe(cancel);
+  });
+});
 
 describe('platformFeeOf', () => {
   it.each<[unknown, number]>([

@@ -3,7 +3,8 @@
 // ask for one. Once a fee's transaction hash exists, the request carrying it is filed whatever
 // the screen does meanwhile; a request that could not be filed is kept on this device per
 // account and filed again with the same hash, so a fee is never paid twice.
-import type { PreferencesStore } from '../../platform/preferences';
+import { preferences, type PreferencesStore } from '../../platform/preferences';
+import { AuthController, accountIdOf } from '../auth/auth-controller';
 import { parseDecimal } from './decimal-text';
 import type { WalletFlowContext } from './wallet-flow-context';
 import { WalletVaultPayment } from './wallet-vault-payment';
@@ -55,6 +56,11 @@ export class GasAssistCancelled extends Error {
   constructor() {
     super('cancelled');
   }
+}
+
+/** Whether a failed gas-assist request was given up rather than refused: callers then show nothing. */
+export function isGasAssistCancel(e: unknown): boolean {
+  return e instanceof GasAssistCancelled || String(e instanceof Error ? e.message : e).includes('cancelled');
 }
 
 export class GasAssistStateError extends Error {
@@ -303,4 +309,12 @@ export class PreferencesUnfiledGasAssist implements UnfiledGasAssistStore {
     all[this.account] = (all[this.account] ?? []).filter((e) => !(e.walletId === walletId && e.hash === hash));
     await this._write(all);
   }
+}
+
+/** The device's list of paid fees still to be filed, for the signed-in account. */
+export function gasAssistUnfiledStore(scope: { maybe(key: typeof AuthController): AuthController | undefined }): UnfiledGasAssistStore {
+  const user = scope.maybe(AuthController)?.user ?? null;
+  const id = accountIdOf(user);
+  const account = id !== null ? `id:${id}` : `email:${textOf(user?.['email']).toLowerCase()}`;
+  return new PreferencesUnfiledGasAssist(preferences.get(), account);
 }

@@ -8,26 +8,23 @@ import { cartOutline, close as closeIcon, copyOutline, openOutline, walletOutlin
 import { useEffect, useRef, useState } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { clipboard } from '../../platform/clipboard';
-import { preferences } from '../../platform/preferences';
 import { urlLauncher } from '../../platform/url-launcher';
 import type { RootScope } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
-import { AuthController, accountIdOf } from '../../services/auth/auth-controller';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { compactQty } from '../../services/format/compact-qty';
 import { ensureWalletGasForTokenSend as gasGate } from '../../services/gas/ensure-wallet-gas';
 import {
-  PreferencesUnfiledGasAssist,
   feePayRowTitle,
   gasAssistTermsOf,
+  gasAssistUnfiledStore,
+  isGasAssistCancel,
   requestZembrookGasAssist as fileGasAssist,
   type GasAssistDeps,
-  type UnfiledGasAssistStore,
 } from '../../services/gas/gas-assist-request';
 import { walletGasCheck, type WalletGasCheck } from '../../services/gas/wallet-gas-guard';
 import type { WalletMap, WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
 import type { WalletFlowContext } from '../../services/gas/wallet-flow-context';
-import { showAppDialog } from '../dialogs';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
 import { createWalletFlowContext } from './wallet-flow-context';
 import { GAS_ICON, GasAddressQr } from './wallet-gas-visuals';
@@ -49,15 +46,8 @@ import { textOf } from '../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
 
-
-
-/** The device's list of paid fees still to be filed, for the signed-in account. */
-export function gasAssistUnfiledStore(scope: RootScope): UnfiledGasAssistStore {
-  const user = scope.maybe(AuthController)?.user ?? null;
-  const id = accountIdOf(user);
-  const account = id !== null ? `id:${id}` : `email:${textOf(user?.['email']).toLowerCase()}`;
-  return new PreferencesUnfiledGasAssist(preferences.get(), account);
-}
+/** The device's list of paid fees still to be filed (kept with the request's service code). */
+export { gasAssistUnfiledStore };
 
 /** The pay-wallet sheet of the fee payment. */
 function pickFeePayWallet(candidates: WalletMap[]): Promise<WalletMap | null> {
@@ -161,23 +151,22 @@ export async function showWalletGasSheet(check: WalletGasSheetCheck, wallet: Wal
   if (!isShown()) return;
   const values = feeCoinSheetValues(full, wallet, terms);
   const blocking = opts.blocking ?? false;
-  await showAppDialog<void>(
+  await showWalletSheet<void>(
+    `Need ${values.coin} for fees`,
+    undefined,
     (close) => (
-      <>
-        <div className="zw-bottom-sheet__handle" aria-hidden="true" />
-        <FeeCoinSheet
-          check={full}
-          values={values}
-          wallet={wallet}
-          blocking={blocking}
-          status={opts.gasAssistStatus ?? null}
-          scope={opts.scope ?? null}
-          isCallerShown={isShown}
-          close={() => close()}
-        />
-      </>
+      <FeeCoinSheet
+        check={full}
+        values={values}
+        wallet={wallet}
+        blocking={blocking}
+        status={opts.gasAssistStatus ?? null}
+        scope={opts.scope ?? null}
+        isCallerShown={isShown}
+        close={() => close()}
+      />
     ),
-    { dismissValue: undefined, label: `Need ${values.coin} for fees`, className: 'zw-bottom-sheet', barrierDismissible: !blocking },
+    { barrierDismissible: !blocking },
   );
 }
 
@@ -237,7 +226,7 @@ function FeeCoinSheet({ check, values: v, wallet, blocking, status, scope, isCal
       const message = textOf(reply['message']);
       if (isCallerShown()) showAppToast(message !== '' ? message : 'Gas assist requested.', { kind: AppToastKind.success });
     } catch (e) {
-      if (String(e instanceof Error ? e.message : e).includes('cancelled')) return;
+      if (isGasAssistCancel(e)) return;
       if (open.current) showAppToast(formatAppError(e, { domain: 'wallet' }), { kind: AppToastKind.error });
     } finally {
       if (open.current) setBusy(false);

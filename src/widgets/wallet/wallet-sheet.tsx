@@ -6,7 +6,12 @@ import type { ReactNode } from 'react';
 import { showAppDialog } from '../dialogs';
 import './wallet-hub.css';
 
-export function showWalletSheet<T>(label: string, dismissValue: T, render: (close: (value: T) => void) => ReactNode): Promise<T> {
+export function showWalletSheet<T>(
+  label: string,
+  dismissValue: T,
+  render: (close: (value: T) => void) => ReactNode,
+  opts: { barrierDismissible?: boolean } = {},
+): Promise<T> {
   return showAppDialog<T>(
     (close) => (
       <>
@@ -14,6 +19,6 @@ export function showWalletSheet<T>(label: string, dismissValue: T, render: (clos
         {render(close)}
       </>
     ),
-    { dismissValue, label, className: 'zw-bottom-sheet' },
+    { ...opts, dismissValue, label, className: 'zw-bottom-sheet' },
   );
 }

@@ -5,9 +5,7 @@ import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { WalletUsdtBalance } from '../../../services/gas/wallet-usdt-balance';
 import { parseWholeId, type WalletMap, type WalletTransactionPrefs } from '../../../services/gas/wallet-transaction-prefs';
-import { addressOf, cachedQty, coinOf, isWatchOnly, stableIdsForCoin, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
-
-type JsonMap = Record<string, unknown>;
+import { addressOf, cachedQty, coinOf, isWatchOnly, listOf, stableIdsForCoin, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
 
 export const BUY_TARGETS = ['BTC', 'ETH', 'BNB', 'SOL', 'TRX'] as const;
 
@@ -180,12 +178,7 @@ export async function _showBuySheet(hub: WalletsScreenState, opts: { targetCoin?
   let wallets: WalletMap[];
   let prefs: WalletTransactionPrefs;
   try {
-    const reply: JsonMap = await hub.deps.api.wallets();
-    const data = reply['data'];
-    wallets = (Array.isArray(data) ? data : [])
-      .filter((x): x is JsonMap => typeof x === 'object' && x !== null && !Array.isArray(x))
-      .map((x) => ({ ...x }))
-      .filter((w) => !isWatchOnly(w));
+    wallets = listOf(await hub.deps.api.wallets()).filter((w) => !isWatchOnly(w));
     if (!hub.mounted) return;
     prefs = await hub.deps.loadPrefs();
   } catch (e) {

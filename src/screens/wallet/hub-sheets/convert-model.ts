@@ -6,7 +6,7 @@ import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import type { SolanaConvertExpectation } from '../../../services/chains/solana-convert-check';
-import { addressOf, coinOf, isWatchOnly, textOf } from '../wallets-screen.state';
+import { addressOf, cachedQty, coinOf, isWatchOnly, listOf, textOf } from '../wallets-screen.state';
 
 const isTrue = (v: unknown) => v === true || v === 1;
 
@@ -97,11 +97,7 @@ export function quoteLineFor(target: ConvertTarget, selected: JsonMap | null, us
 }
 
 /** The amount field's number: "," removed; what does not read as a number counts as 0. */
-export function amountValue(text: string): number {
-  const t = text.replace(/,/g, '').trim();
-  const n = Number(t);
-  return t !== '' && Number.isFinite(n) ? n : 0;
-}
+export const amountValue: (text: string) => number = cachedQty;
 
 /**
  * The BNB wallet that receives: among non-watch-only BNB wallets in list order, the group's
@@ -199,8 +195,7 @@ export async function prepareConvert(
     return null;
   }
   if (!deps.hubMounted()) return null;
-  const data = reply['data'];
-  const list = Array.isArray(data) ? data.filter((x) => typeof x === 'object' && x !== null).map((x) => ({ ...(x as JsonMap) })) : [];
+  const list = listOf(reply);
   const destination = chooseConvertDestination(wallet, list);
   const destinationId = destination ? parseWholeId(destination['id']) : null;
   if (!destination || destinationId === null || addressOf(destination) === '') {

@@ -1,10 +1,9 @@
 // The hub's gas rules from what it has already loaded: a wallet's gas-assist state, whether a
 // wallet is stuck on gas, and the figures of the hub's own gas sheet.
-import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import { compactQty } from '../../../services/format/compact-qty';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
-import { cachedQty } from '../wallets-screen.state';
+import { cachedQty, tokenIdsForCoin } from '../wallets-screen.state';
 import { addressOf, coinOf, textOf } from '../../../services/core/record-fields';
 
 type JsonMap = Record<string, unknown>;
@@ -39,7 +38,7 @@ export function _isWalletGasStuck(balances: ReadonlyMap<string, string>, wallet:
   const min = GasRecommendations.guideFor(coin, GasActionType.sendToken)?.min ?? 0;
   if (min > 0 ? native >= min : native > 0) return false;
   if (coin === 'ETH' || coin === 'BNB') {
-    return WalletRpc.swapAssetsForCoin(coin).some((r) => r.kind === 'erc20' && cachedQty(balances.get(`${key}:${r.id}`)) > 0);
+    return tokenIdsForCoin(coin).some((id) => cachedQty(balances.get(`${key}:${id}`)) > 0);
   }
   return cachedQty(balances.get(`${key}:usdt`)) > 0;
 }

@@ -4,7 +4,7 @@
 import type { RootScope } from '../../../root-scope';
 import { ApiClient } from '../../../services/api/api-client';
 import { formatAppError } from '../../../services/errors/format-app-error';
-import { resendUnfiledGasAssist } from '../../../services/gas/gas-assist-request';
+import { gasAssistUnfiledStore, isGasAssistCancel, resendUnfiledGasAssist } from '../../../services/gas/gas-assist-request';
 import { WalletGasGuard } from '../../../services/gas/wallet-gas-guard';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
@@ -14,11 +14,6 @@ import { addressOf, coinOf, textOf } from '../../../services/core/record-fields'
 
 // The fee-coin sheet is shared with other screens, which load it on first use; so does the hub.
 const gasSheet = () => import('../../../widgets/wallet/wallet-gas-sheet');
-
-
-function isCancel(e: unknown): boolean {
-  return String(e instanceof Error ? e.message : e).includes('cancelled');
-}
 
 /** Files the hub's gas-assist request for a wallet and reports everything itself. */
 export async function _requestGasAssistFor(state: WalletsScreenState, scope: RootScope, wallet: WalletMap, opts: { onDone?: () => void } = {}): Promise<void> {
@@ -39,7 +34,7 @@ export async function _requestGasAssistFor(state: WalletsScreenState, scope: Roo
     await state._reload();
     opts.onDone?.();
   } catch (e) {
-    if (!state.mounted || isCancel(e)) return;
+    if (!state.mounted || isGasAssistCancel(e)) return;
     state.presenter.toast(formatAppError(e, { domain: 'wallet' }), 'error');
   }
 }
@@ -66,7 +61,6 @@ function resendOnEveryLoad(state: WalletsScreenState, scope: RootScope): void {
   const run = async () => {
     running = true;
     try {
-      const { gasAssistUnfiledStore } = await gasSheet();
       const filed = await resendUnfiledGasAssist(scope.get(ApiClient), gasAssistUnfiledStore(scope));
       if (filed > 0 && state.mounted) {
         await state._future.catch(() => undefined);

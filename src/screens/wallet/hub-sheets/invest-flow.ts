@@ -4,7 +4,7 @@
 import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { WalletTransactionPrefs, parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
-import { addressOf, coinOf, textOf, type WalletsScreenState } from '../wallets-screen.state';
+import { addressOf, coinOf, listOf, parseCachedQty, textOf, type WalletsScreenState } from '../wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -16,14 +16,10 @@ export interface InvestOption {
   reason: string;
 }
 
-function mapsOf(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.filter((x): x is JsonMap => typeof x === 'object' && x !== null && !Array.isArray(x)).map((x) => ({ ...x })) : [];
-}
-
 /** The advisor's options that may be used for investing, in the reply's order. */
 export function investOptions(reply: JsonMap | null): InvestOption[] {
   if (!reply) return [];
-  return mapsOf(reply['data'])
+  return listOf(reply)
     .filter((o) => o['can_invest'] === true)
     .map((o) => ({
       label: textOf(o['label'] ?? o['network']),
@@ -60,10 +56,7 @@ export function preselectInvestWallet(wallets: readonly WalletMap[], tradingWall
 
 /** A cached balance text as a number, or -1 when missing or unreadable ("—", "…"). */
 export function cachedNative(text: string | undefined): number {
-  if (text === undefined) return -1;
-  const t = text.replace(/,/g, '').trim();
-  const n = Number(t);
-  return t !== '' && Number.isFinite(n) ? n : -1;
+  return parseCachedQty(text) ?? -1;
 }
 
 /** What the invest flow needs from the device: the sheet itself and a live balance read. */
@@ -169,7 +162,7 @@ export async function _openInvest(hub: WalletsScreenState, ui: InvestUi): Promis
     } catch {
       // Without the advisor there is no guidance; BNB counts as preferred.
     }
-    const listed = mapsOf((await hub.deps.api.wallets())['data']);
+    const listed = listOf(await hub.deps.api.wallets());
     if (!hub.mounted) return;
     const options = investOptions(reply);
     const wallets = linkedEvmWallets(listed);
