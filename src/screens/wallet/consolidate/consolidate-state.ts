@@ -116,9 +116,13 @@ export class ConsolidateAssetsScreenState extends Observable {
         list[0] ??
         null;
       if (this.disposed) return;
+      // From the destination step on, a reload keeps the user's pick (as its fresh copy, or
+      // none when the wallet is gone): the preset could be a source or on another network.
+      const pickedId = this._step >= 2 && this._toWallet ? textOf(this._toWallet['id']) : null;
       this._wallets = list;
       this._loading = false;
-      this._toWallet = destination;
+      if (this._step < 2) this._toWallet = destination;
+      else this._toWallet = pickedId !== null ? (list.find((w) => textOf(w['id']) === pickedId) ?? null) : null;
       this._collapsedGroups = new Set();
       this.redraw();
       void this._prefetchBalances(list).catch(() => undefined);
