@@ -106,6 +106,20 @@ describe('queries', () => {
     if (h.state._toWallet) expect(h.state._wallets).toContain(h.state._toWallet);
   });
 
+  it('reads each group\'s seed once, and not at all when the unlocked vault holds it', async () => {
+    const h = harness([wallet(1, 'ETH', { group: 'g-a' }), wallet(2, 'BNB', { group: 'g-a' }), wallet(3, 'TRX', { group: 'g-b' }), wallet(4, 'SOL')]);
+    h.chains.gate = new Promise(() => {});
+    h.seeded.add('g-a');
+    h.vault.seeds = { 'g-b': 'phrase' };
+    await h.state._load();
+    const reads: string[] = [];
+    const has = h.state.deps.seedVault.has;
+    h.state.deps.seedVault.has = (id) => (reads.push(id), has(id));
+    await h.state._refreshSeedStatus();
+    expect(reads).toEqual(['g-a', 'solo-4']);
+    expect([...h.state._seededGroups]).toEqual(['g-a', 'g-b']);
+  });
+
   it('groups two single wallets with an empty group apart, under their own solo keys', () => {
     const h = harness();
     expect([h.state._groupKey(wallet(1, 'ETH', { group: '' })), h.state._groupId(wallet(2, 'ETH', { group: '' }))]).toEqual(['solo-1', 'solo-2']);

@@ -139,8 +139,9 @@ export class ConsolidateAssetsScreenState extends Observable {
     const vault = this.deps.vault;
     if (!vault.loaded) await vault.load();
     const found = new Set<string>();
-    for (const w of this._wallets) {
-      const id = this._groupId(w);
+    // A group holds one wallet per coin: each group's seed is looked up once. The unlocked
+    // vault answers first, so that its seeds cost no secure-storage read.
+    for (const id of new Set(this._wallets.map((w) => this._groupId(w)))) {
       if (vault.isUnlocked && (vault.seeds[id] ?? '').trim() !== '') {
         found.add(id);
         continue;
