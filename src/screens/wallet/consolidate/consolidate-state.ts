@@ -59,6 +59,8 @@ export class ConsolidateAssetsScreenState extends Observable {
   readonly _approxUsdt = new Map<number, string | null>();
   readonly _stableBalances = new Map<number, string>();
   _refreshingBalances = false;
+  /** Counts the balance prefetches: only the newest one applies values and ends "refreshing". */
+  _balanceRun = 0;
   _seededGroups = new Set<string>();
   _seedStatusLoaded = false;
   _capitalAccountId: number | null = null;
@@ -107,7 +109,8 @@ export class ConsolidateAssetsScreenState extends Observable {
     try {
       void this.deps.refreshConfig().catch(() => undefined);
       this._mainGroupId = await getMainWalletGroupId();
-      await this._restoreBalanceCache();
+      // The stored balances only stand in until the first read: a reload keeps the newer ones.
+      if (this._nativeBalances.size === 0 && this._stableBalances.size === 0) await this._restoreBalanceCache();
       const list = listOf(await this.deps.api.wallets());
       if (this.disposed) return;
       const destination =
