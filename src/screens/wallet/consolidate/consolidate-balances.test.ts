@@ -118,6 +118,18 @@ describe('the balance cache', () => {
     expect(h.state._memberHasTransferableValue(wallet(1, 'BNB'))).toBe(true);
   });
 
+  it('keeps the balances read since the last store when the wizard reloads', async () => {
+    await platform.preferences.setString(BALANCE_CACHE_KEY, JSON.stringify({ '1': { n: '0.5', t: '20.0' } }));
+    const h = harness([wallet(1, 'BNB')]);
+    h.chains.gate = new Promise(() => {});
+    await h.state._load();
+    expect(h.state._nativeBalances.get(1)).toBe('0.5');
+    h.state._nativeBalances.set(1, '2');
+    h.state._stableBalances.set(1, '0');
+    await h.state._load();
+    expect([h.state._nativeBalances.get(1), h.state._stableBalances.get(1)]).toEqual(['2', '0']);
+  });
+
   it('writes the restored cache back unchanged when there are no wallets', async () => {
     const cache = JSON.stringify({ '4': { n: '1', t: '2.0', a: '≈ $3' } });
     await platform.preferences.setString(BALANCE_CACHE_KEY, cache);
@@ -126,5 +138,43 @@ describe('the balance cache', () => {
     await h.state._prefetchBalances([]);
     expect(h.state._toWallet).toBeNull();
     expect(await platform.preferences.getString(BALANCE_CACHE_KEY)).toBe(cache);
+  });
+});
+
+describe('prefetch runs', () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const opened = () => {
+    let open!: () => void;
+    const p = new Promise<void>((r) => (open = r));
+    return { p, open };
+  };
+
+  it('stops an older run when a reload starts a new one, and only the newest ends "refreshing"', async () => {
+    const h = harness([1, 2, 3, 4, 5].map((id) => wallet(id, 'BNB')));
+    for (let id = 1; id <= 5; id++) {
+      h.chains.native[`addr-bnb-${id}`] = '1';
+      h.chains.usdt[`addr-bnb-${id}`] = '0';
+      h.chains.usdc[`addr-bnb-${id}`] = '0';
+    }
+    const first = opened();
+    const second = opened();
+    h.chains.gate = first.p;
+    await h.state._load();
+    h.chains.gate = second.p;
+    await h.state._load();
+    expect(h.chains.nativeReads).toBe(8);
+    // The first run's batch answers while the second is still reading: it reads no further.
+    h.chains.gate = null;
+    first.open();
+    await settle();
+    expect(h.chains.nativeReads).toBe(8);
+    expect(h.state._refreshingBalances).toBe(true);
+    second.open();
+    await settle();
+    expect(h.chains.nativeReads).toBe(9);
+    expect(h.state._refreshingBalances).toBe(false);
+    expect(h.state._nativeBalances.size).toBe(5);
   });
 });

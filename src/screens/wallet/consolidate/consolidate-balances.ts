@@ -122,6 +122,9 @@ async function readOneWallet(s: ConsolidateAssetsScreenState, quotes: UsdtQuoteS
 
 export async function _prefetchBalances(s: ConsolidateAssetsScreenState, list: WalletMap[]): Promise<void> {
   if (s.disposed) return;
+  // A reload starts a new run: an older one still reading stops at its next batch, unapplied.
+  const run = ++s._balanceRun;
+  const current = () => !s.disposed && run === s._balanceRun;
   s._refreshingBalances = true;
   s.redraw();
   const quotes = new UsdtQuoteService(s.deps.api);
@@ -130,7 +133,7 @@ export async function _prefetchBalances(s: ConsolidateAssetsScreenState, list: W
     for (let i = 0; i < ordered.length; i += BALANCE_BATCH_SIZE) {
       const batch: BatchMaps = { native: new Map(), approx: new Map(), stable: new Map() };
       await Promise.all(ordered.slice(i, i + BALANCE_BATCH_SIZE).map((w) => readOneWallet(s, quotes, w, batch)));
-      if (s.disposed) return;
+      if (!current()) return;
       if (batch.native.size === 0 && batch.approx.size === 0 && batch.stable.size === 0) continue;
       for (const [k, v] of batch.native) s._nativeBalances.set(k, v);
       for (const [k, v] of batch.approx) s._approxUsdt.set(k, v);
@@ -139,7 +142,7 @@ export async function _prefetchBalances(s: ConsolidateAssetsScreenState, list: W
     }
     await s._persistBalanceCache();
   } finally {
-    if (!s.disposed) {
+    if (current()) {
       s._refreshingBalances = false;
       s.redraw();
     }

@@ -144,7 +144,6 @@ export function shortAddr(text: string): string {
   return t.length <= 12 ? t : `${t.slice(0, 6)}…${t.slice(-4)}`;
 }
 
-export const SOL_USDT_MINT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
-export const SOL_USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-export const TRC20_USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+export { USDT_SPL_MINT as SOL_USDT_MINT, USDC_SPL_MINT as SOL_USDC_MINT } from '../../../services/chains/solana-access';
+export { USDT_TRC20_CONTRACT as TRC20_USDT_CONTRACT } from '../../../services/chains/tron-access';
 export const BALANCE_CACHE_KEY = 'transfer_bal_cache_v1';

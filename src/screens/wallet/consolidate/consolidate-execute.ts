@@ -1,11 +1,12 @@
 // "Verify & send": after one step-up check, each included row is signed, broadcast and recorded
 // strictly one after another, and gets one result line. A transaction that was broadcast is
 // never reported as failed: without a confirmation it reads "sent (unconfirmed)" with its hash.
+import { mintForSplSymbol } from '../../../services/chains/solana-access';
 import { EvmSendOutcomeUnknownError } from '../../../services/chains/wallet-rpc';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { idOf } from '../../../services/trades/trade-record';
 import { readNativeBalance } from './consolidate-balances';
-import { SOL_USDC_MINT, SOL_USDT_MINT, TRC20_USDT_CONTRACT, addressOf, coinOf, parsedNumber, type WalletMap } from './consolidate-deps';
+import { TRC20_USDT_CONTRACT, addressOf, coinOf, parsedNumber, type WalletMap } from './consolidate-deps';
 import type { ConsolidateAssetsScreenState } from './consolidate-state';
 import { evmUsdtEntry, type TransferRow } from './transfer-row';
 
@@ -88,10 +89,7 @@ async function sendRow(s: ConsolidateAssetsScreenState, row: TransferRow, amount
   if (row.isToken && coin === 'TRX') {
     r = await multi.sendTrc20Result(amount, 6, from, phrase, to, TRC20_USDT_CONTRACT);
   } else if (row.isToken && coin === 'SOL') {
-    const symbol = row.symbol.toUpperCase();
-    const mint = symbol === 'USDT' ? SOL_USDT_MINT : symbol === 'USDC' ? SOL_USDC_MINT : null;
-    if (mint === null) throw new Error(`Unsupported Solana token: ${row.symbol}`);
-    r = await multi.sendSplResult(amount, 6, from, mint, phrase, to);
+    r = await multi.sendSplResult(amount, 6, from, mintForSplSymbol(row.symbol), phrase, to);
   } else {
     r = await multi.sendNativeResult(amount, coin, from, phrase, to);
   }

@@ -88,6 +88,38 @@ describe('queries', () => {
     }
   });
 
+  it.each([
+    ['keeps the pick, as the reloaded copy', 2, [1, 7, 3], 7],
+    ['keeps the pick on the review step', 3, [1, 7, 3], 7],
+    ['clears a pick that is gone', 2, [1, 3], null],
+    ['presets again on the source step', 0, [1, 7, 3], 1],
+  ])('a reload after Gas & fees %s (step %i)', async (_name, step, after, expected) => {
+    const h = harness([wallet(1, 'BNB', { is_trading: true }), wallet(7, 'BNB'), wallet(3, 'BNB')]);
+    h.chains.gate = new Promise(() => {});
+    await h.state._load();
+    const picked = h.state._wallets.find((w) => w['id'] === 7)!;
+    h.state._step = step;
+    h.state._pickDestination(picked);
+    h.api.wallets = async () => ({ data: after.map((id) => wallet(id, 'BNB', { is_trading: id === 1 })) });
+    await h.state._openGasSettings();
+    expect(h.state._toWallet?.['id'] ?? null).toBe(expected);
+    if (h.state._toWallet) expect(h.state._wallets).toContain(h.state._toWallet);
+  });
+
+  it('reads each group\'s seed once, and not at all when the unlocked vault holds it', async () => {
+    const h = harness([wallet(1, 'ETH', { group: 'g-a' }), wallet(2, 'BNB', { group: 'g-a' }), wallet(3, 'TRX', { group: 'g-b' }), wallet(4, 'SOL')]);
+    h.chains.gate = new Promise(() => {});
+    h.seeded.add('g-a');
+    h.vault.seeds = { 'g-b': 'phrase' };
+    await h.state._load();
+    const reads: string[] = [];
+    const has = h.state.deps.seedVault.has;
+    h.state.deps.seedVault.has = (id) => (reads.push(id), has(id));
+    await h.state._refreshSeedStatus();
+    expect(reads).toEqual(['g-a', 'solo-4']);
+    expect([...h.state._seededGroups]).toEqual(['g-a', 'g-b']);
+  });
+
   it('groups two single wallets with an empty group apart, under their own solo keys', () => {
     const h = harness();
     expect([h.state._groupKey(wallet(1, 'ETH', { group: '' })), h.state._groupId(wallet(2, 'ETH', { group: '' }))]).toEqual(['solo-1', 'solo-2']);

@@ -59,6 +59,8 @@ export class ConsolidateAssetsScreenState extends Observable {
   readonly _approxUsdt = new Map<number, string | null>();
   readonly _stableBalances = new Map<number, string>();
   _refreshingBalances = false;
+  /** Counts the balance prefetches: only the newest one applies values and ends "refreshing". */
+  _balanceRun = 0;
   _seededGroups = new Set<string>();
   _seedStatusLoaded = false;
   _capitalAccountId: number | null = null;
@@ -107,7 +109,8 @@ export class ConsolidateAssetsScreenState extends Observable {
     try {
       void this.deps.refreshConfig().catch(() => undefined);
       this._mainGroupId = await getMainWalletGroupId();
-      await this._restoreBalanceCache();
+      // The stored balances only stand in until the first read: a reload keeps the newer ones.
+      if (this._nativeBalances.size === 0 && this._stableBalances.size === 0) await this._restoreBalanceCache();
       const list = listOf(await this.deps.api.wallets());
       if (this.disposed) return;
       const destination =
@@ -116,9 +119,13 @@ export class ConsolidateAssetsScreenState extends Observable {
         list[0] ??
         null;
       if (this.disposed) return;
+      // From the destination step on, a reload keeps the user's pick (as its fresh copy, or
+      // none when the wallet is gone): the preset could be a source or on another network.
+      const pickedId = this._step >= 2 && this._toWallet ? textOf(this._toWallet['id']) : null;
       this._wallets = list;
       this._loading = false;
-      this._toWallet = destination;
+      if (this._step < 2) this._toWallet = destination;
+      else this._toWallet = pickedId !== null ? (list.find((w) => textOf(w['id']) === pickedId) ?? null) : null;
       this._collapsedGroups = new Set();
       this.redraw();
       void this._prefetchBalances(list).catch(() => undefined);
@@ -135,8 +142,9 @@ export class ConsolidateAssetsScreenState extends Observable {
     const vault = this.deps.vault;
     if (!vault.loaded) await vault.load();
     const found = new Set<string>();
-    for (const w of this._wallets) {
-      const id = this._groupId(w);
+    // A group holds one wallet per coin: each group's seed is looked up once. The unlocked
+    // vault answers first, so that its seeds cost no secure-storage read.
+    for (const id of new Set(this._wallets.map((w) => this._groupId(w)))) {
       if (vault.isUnlocked && (vault.seeds[id] ?? '').trim() !== '') {
         found.add(id);
         continue;
