@@ -153,7 +153,7 @@ export async function startFaultChains(): Promise<FaultChains> {
       await chains.fundAddress(chain, address, native, tokens);
     },
     async balance(chain, address, asset = 'native') {
-      if (asset === 'native') return trimmed(await chains.nativeBalance(chain, address));
+      if (asset === 'native') return chains.nativeBalance(chain, address);
       switch (chain) {
         case 'ethereum':
         case 'bnb': {
@@ -161,13 +161,13 @@ export async function startFaultChains(): Promise<FaultChains> {
           if (!t) throw new Error(`no ${asset} on ${chain}`);
           const data = `0x70a08231${address.slice(2).toLowerCase().padStart(64, '0')}`;
           const raw = BigInt(String(await rpc(chains.urls[chain], 'eth_call', [{ to: t.address, data: data as Hex }, 'latest'])));
-          return trimmed(formatUnits(raw, t.decimals));
+          return formatUnits(raw, t.decimals);
         }
         case 'tron':
           if (asset !== 'usdt') throw new Error(`no ${asset} on tron`);
-          return trimmed(formatUnits(chains.tron.ledger.token(TRC20_USDT, address), 6));
+          return formatUnits(chains.tron.ledger.token(TRC20_USDT, address), 6);
         case 'solana':
-          return trimmed(formatUnits(chains.solana.chain.tokenBalance(address, SPL_MINTS[asset]), 6));
+          return formatUnits(chains.solana.chain.tokenBalance(address, SPL_MINTS[asset]), 6);
         case 'bitcoin':
           throw new Error('no tokens on bitcoin');
       }
@@ -191,9 +191,4 @@ export async function startFaultChains(): Promise<FaultChains> {
     },
   };
   return h;
-}
-
-function trimmed(text: string): string {
-  if (!text.includes('.')) return text;
-  return text.replace(/0+$/, '').replace(/\.$/, '');
 }

@@ -23,8 +23,9 @@ export interface LocalChains {
   bitcoin: { chain: BitcoinChain; node: EsploraNode };
   /** Each chain's own endpoint. */
   urls: Record<LocalChainKey, string>;
+  /** Gives the demo rows their balances; run again, it restores them (Bitcoin tops up). */
   fund(rows: readonly DemoBalance[]): Promise<void>;
-  /** Gives one address a native balance (and tokens), as a demo row does. */
+  /** Gives one address a native balance (and tokens), as a demo row does; on Bitcoin it adds an output of that value. */
   fundAddress(chain: LocalChainKey, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
   /** One address's native balance in whole coins, as decimal text. */
   nativeBalance(chain: LocalChainKey, address: string): Promise<string>;
@@ -62,10 +63,10 @@ export async function startLocalChains(): Promise<LocalChains> {
       fund: async (rows) => {
         for (const row of rows) {
           const address = DEMO_GROUPS[row.group].addresses[row.chain];
-          await fundOne(chains, row, address);
+          await fundOne(chains, row, address, true);
         }
       },
-      fundAddress: (chain, address, native, tokens) => fundOne(chains, { group: 'main', chain, native, tokens }, address),
+      fundAddress: (chain, address, native, tokens) => fundOne(chains, { group: 'main', chain, native, tokens }, address, false),
       nativeBalance: async (chain, address) => {
         switch (chain) {
           case 'ethereum':
@@ -99,7 +100,8 @@ export async function startLocalChains(): Promise<LocalChains> {
   }
 }
 
-async function fundOne(chains: LocalChains, row: DemoBalance, address: string): Promise<void> {
+/** `topUpBitcoin`: pay a Bitcoin address only what it lacks of the row's value, as Solana does. */
+async function fundOne(chains: LocalChains, row: DemoBalance, address: string, topUpBitcoin: boolean): Promise<void> {
   const tokens = row.tokens ?? {};
   switch (row.chain) {
     case 'ethereum':
@@ -127,9 +129,12 @@ async function fundOne(chains: LocalChains, row: DemoBalance, address: string): 
       }
       return;
     }
-    case 'bitcoin':
-      if (units(row.native, 8) > 0n) chains.bitcoin.chain.fund(address, units(row.native, 8));
+    case 'bitcoin': {
+      const want = units(row.native, 8);
+      const add = topUpBitcoin ? want - chains.bitcoin.chain.balance(address) : want;
+      if (add > 0n) chains.bitcoin.chain.fund(address, add);
       return;
+    }
   }
 }
 

@@ -64,9 +64,10 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
   };
   /** Refuses the armed chain's next transaction, on every endpoint it is sent to. */
   const refusal = (chain: ChainKey, rest: string, method: string, body: string): { status: number; body: unknown } | null => {
-    const tx = broadcastOf(chain, rest, method, body);
     const state = refused.get(chain);
-    if (tx === null || state === undefined) return null;
+    if (state === undefined) return null;
+    const tx = broadcastOf(chain, rest, method, body);
+    if (tx === null) return null;
     if (state === 'armed') refused.set(chain, tx);
     else if (state !== tx) {
       refused.delete(chain);

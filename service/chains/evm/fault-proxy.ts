@@ -4,7 +4,6 @@
 // receipts. Listens on 127.0.0.1 with a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { keccak256, type Hex } from 'viem';
 
 export interface FaultSettings {
   /** Answer nothing at all (every request hangs until the client gives up). */
@@ -15,8 +14,6 @@ export interface FaultSettings {
   hangSends: number;
   /** Forward this many broadcasts, then answer with this error message (e.g. "already known"). */
   sendErrorAfterForward: { count: number; message: string };
-  /** Answer this many broadcasts with their own hash without forwarding them (taken, then dropped). */
-  dropSends: number;
   /** Refuse this many broadcasts with this error message, without forwarding them. */
   refuseSends: { count: number; message: string };
   /** Answer eth_getTransactionReceipt with null. */
@@ -44,7 +41,6 @@ function cleanFaults(): FaultSettings {
     hang: false,
     loseSendReplies: 0,
     hangSends: 0,
-    dropSends: 0,
     sendErrorAfterForward: { count: 0, message: '' },
     refuseSends: { count: 0, message: '' },
     noReceipts: false,
@@ -97,11 +93,6 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         faults.loseSendReplies--;
         await forward(body);
         req.socket.destroy();
-        return;
-      }
-      if (faults.dropSends > 0) {
-        faults.dropSends--;
-        reply(res, { jsonrpc: '2.0', id: call!.id, result: keccak256(String(call!.params?.[0]) as Hex) });
         return;
       }
       if (faults.refuseSends.count > 0) {

@@ -23,9 +23,12 @@ export interface GasAssistTermsRow {
 /** The seeded terms: requests are taken and carry no fee. */
 export const DEFAULT_GAS_ASSIST_TERMS: GasAssistTermsRow = { enabled: 1, platform_charge_usdt: '0', fee_address: null, fee_network: null, fee_asset: null };
 
-/** A fee payment's hash as it is kept: EVM hashes in lower case, others as given. */
+/** An EVM transaction hash: 64 hex digits, with or without 0x. */
+export const EVM_TX_HASH = /^(0x)?[0-9a-f]{64}$/i;
+
+/** A fee payment's hash as it is kept: EVM hashes as 0x and lower case, others as given. */
 export function feeHashKey(hash: string): string {
-  return hash.startsWith('0x') || hash.startsWith('0X') ? hash.toLowerCase() : hash;
+  return EVM_TX_HASH.test(hash) ? `0x${hash.replace(/^0x/i, '').toLowerCase()}` : hash;
 }
 
 /** SQL of the customers' gas-help requests. */

@@ -85,6 +85,16 @@ export class WalletTransfersStore {
       .all(...params) as WalletTransferRow[];
   }
 
+  /** Records a transfer the app sent from one of the user's wallets; answers its id. */
+  record(r: Pick<WalletTransferRow, 'user_id' | 'wallet_address_id' | 'to_address' | 'to_wallet_id' | 'amount' | 'asset' | 'tx_hash' | 'kind' | 'meta' | 'notes' | 'created_at'>): number {
+    const info = this.db
+      .prepare(
+        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(r.user_id, r.wallet_address_id, r.to_address, r.to_wallet_id, r.amount, r.asset, r.tx_hash, r.kind, r.meta, r.notes, r.created_at);
+    return Number(info.lastInsertRowid);
+  }
+
   /** Marks the user's held-back incoming transfers as pulled in; answers how many. */
   revealIncoming(userId: number): number {
     return this.db.prepare('UPDATE wallet_transfers SET held_back = 0 WHERE user_id = ? AND held_back = 1').run(userId).changes;

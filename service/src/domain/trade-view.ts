@@ -27,10 +27,9 @@ export function tagsOf(t: TradeRow): string[] {
   }
 }
 
-export function isSpotPay(t: TradeRow): boolean {
-  if (t.hide_pair_pnl === 1) return true;
-  if (tagsOf(t).includes('spot_buy')) return true;
-  return (parseJson(t.wallet_route) as { dest_kind?: string } | null)?.dest_kind === 'zembrook';
+/** A spot payment (its pair P/L is hidden), from the trade's tags and wallet route as read. */
+function spotPayOf(t: TradeRow, tags: readonly string[], route: unknown): boolean {
+  return t.hide_pair_pnl === 1 || tags.includes('spot_buy') || (route as { dest_kind?: string } | null)?.dest_kind === 'zembrook';
 }
 
 function parseJson(s: string | null): unknown {
@@ -109,8 +108,7 @@ function viewAtMark(t: TradeRow, mark: number | null): Record<string, unknown> {
   const p = performanceAtMark(t, mark);
   const route = parseJson(t.wallet_route);
   const tags = tagsOf(t);
-  // As isSpotPay, from the tags and route already read.
-  const hide = t.hide_pair_pnl === 1 || tags.includes('spot_buy') || (route as { dest_kind?: string } | null)?.dest_kind === 'zembrook';
+  const hide = spotPayOf(t, tags, route);
   return {
     id: t.id,
     coin: t.coin,

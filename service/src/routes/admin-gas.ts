@@ -10,6 +10,7 @@ import { isSuperAdmin } from '../http/admin-rules';
 import { requireAdmin } from '../http/auth';
 import { HttpError, invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
+import { endpointsOf } from './chain-endpoints';
 
 export const GAS_SETTINGS_KEY = 'gas_assist';
 export const GAS_SETTINGS_DEFAULTS = { enabled: true, network: 'bnb', dust_amount: '0.002', daily_limit_per_user: 1, cooldown_hours: 24, hot_address: '' };
@@ -42,12 +43,6 @@ export function signingAccountOf(secret: string) {
   } catch {
     return null;
   }
-}
-
-function endpointsOf(ctx: ServiceContext, chain: EvmChainKey): string[] {
-  const cfg = ctx.runtime.walletConfig?.[chain];
-  if (!cfg) return [];
-  return [cfg.primary, ...(cfg.fallbacks ?? [])].filter((u): u is string => typeof u === 'string' && u !== '');
 }
 
 function chainDef(chain: EvmChainKey, url: string) {

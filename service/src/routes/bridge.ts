@@ -4,6 +4,7 @@
 // alone; once the deposit holds the amount, the status call credits the destination once.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { formatUnits, parseUnits } from 'viem';
 import { nowIso, type ServiceContext } from '../context';
 import { BridgeStore, type BridgeQuoteRow } from '../db/bridge-store';
 import { WalletsStore, type WalletRow } from '../db/wallets-store';
@@ -21,24 +22,13 @@ const BRIDGE_NEED_LAMPORTS = 2_039_280n + 10_000n;
 const TARGETS = { usdt: { symbol: 'USDT', decimals: 6 }, btcb: { symbol: 'BTCB', decimals: 8 } } as const;
 type Target = keyof typeof TARGETS;
 
-function rawUnits(amount: string, decimals: number): bigint {
-  const [whole, frac = ''] = amount.split('.');
-  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt((frac + '0'.repeat(decimals)).slice(0, decimals) || '0');
-}
-
-function unitsText(raw: bigint, decimals: number): string {
-  const s = raw.toString().padStart(decimals + 1, '0');
-  const frac = s.slice(s.length - decimals).replace(/0+$/, '');
-  return frac === '' ? s.slice(0, s.length - decimals) : `${s.slice(0, s.length - decimals)}.${frac}`;
-}
-
 /** What arrives for an amount of SPL USDT, after the fee (BTCB at the BTC price of now). */
 export function bridgeAmountOut(ctx: ServiceContext, amount: string, target: Target): string {
-  const afterFee = (rawUnits(amount, 6) * BigInt(Math.round((1 - BRIDGE_FEE_SHARE) * 1_000_000))) / 1_000_000n;
-  if (target === 'usdt') return unitsText(afterFee, 6);
+  const afterFee = (parseUnits(amount, 6) * BigInt(Math.round((1 - BRIDGE_FEE_SHARE) * 1_000_000))) / 1_000_000n;
+  if (target === 'usdt') return formatUnits(afterFee, 6);
   const price = priceAt('BTC', ctx.now());
   const sats = BigInt(Math.floor((Number(afterFee) / 1e6 / price) * 1e8));
-  return unitsText(sats, 8);
+  return formatUnits(sats, 8);
 }
 
 const messageHash = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -89,15 +79,15 @@ export default async function bridgeRoutes(app: FastifyInstance) {
     if (targetText !== null && !(target in TARGETS)) v.fail('to_asset', 'The to asset must be usdt or btcb.');
     const rawAmount = body.amount;
     const amount = (typeof rawAmount === 'number' ? String(rawAmount) : typeof rawAmount === 'string' ? rawAmount : '').replace(/,/g, '').trim();
-    if (!/^\d{1,12}(\.\d{1,6})?$/.test(amount) || rawUnits(amount, 6) <= 0n) v.fail('amount', 'The amount must be a positive number of USDT with at most 6 decimals.');
+    if (!/^\d{1,12}(\.\d{1,6})?$/.test(amount) || parseUnits(amount, 6) <= 0n) v.fail('amount', 'The amount must be a positive number of USDT with at most 6 decimals.');
     v.check();
     const t = target as Target;
     const chain = ctx.runtime.localChains?.solana;
     if (!chain) return notAvailable('Cross-chain convert is not available on this service.', t);
     if (Number(amount) < BRIDGE_MIN_USDT) return notAvailable(`Minimum convert is ${BRIDGE_MIN_USDT} USDT.`, t);
-    const raw = rawUnits(amount, chain.usdt.decimals);
+    const raw = parseUnits(amount, chain.usdt.decimals);
     const have = chain.tokenBalance(from!.address, chain.usdt.mint);
-    if (have < raw) return notAvailable(`Not enough SPL USDT on this wallet (${unitsText(have, chain.usdt.decimals)} available).`, t);
+    if (have < raw) return notAvailable(`Not enough SPL USDT on this wallet (${formatUnits(have, chain.usdt.decimals)} available).`, t);
     if (chain.lamports(from!.address) < BRIDGE_NEED_LAMPORTS) return notAvailable('Not enough SOL on this wallet for the network fee.', t);
 
     const { Keypair, PublicKey, Transaction } = await import('@solana/web3.js');

@@ -3,6 +3,7 @@
 // fee address.
 import { parseUnits } from 'viem';
 import type { ServiceContext } from '../context';
+import { endpointsOf } from './chain-endpoints';
 
 type EvmChain = 'ethereum' | 'bnb';
 
@@ -87,9 +88,7 @@ async function rpc(url: string, method: string, params: unknown[]): Promise<unkn
 
 /** The fee transaction as the chain knows it; null when no endpoint has its receipt yet. */
 export async function readFeeTx(ctx: ServiceContext, chain: EvmChain, hash: string): Promise<FeeTx | null | 'unreachable'> {
-  const cfg = ctx.runtime.walletConfig?.[chain];
-  const urls = cfg ? [cfg.primary, ...(cfg.fallbacks ?? [])].filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  for (const url of urls) {
+  for (const url of endpointsOf(ctx, chain)) {
     try {
       const receipt = (await rpc(url, 'eth_getTransactionReceipt', [hash])) as { status?: string; logs?: FeeTx['logs'] } | null;
       if (!receipt) return null;

@@ -86,6 +86,22 @@ describe('with the test fee of 1.5 USDT to the platform BNB address', () => {
     expect(other.statusCode).toBe(422);
   });
 
+  it.each([
+    ['in upper case', (x: string) => x.toUpperCase().replace('0X', '0x')],
+    ['without 0x', (x: string) => x.slice(2)],
+    ['without 0x, in upper case', (x: string) => x.slice(2).toUpperCase()],
+  ])('takes the payment written %s as the same payment', async (_name, written) => {
+    const hash = await pay(SAVINGS, GAS_FEE_TEST_ADDRESS, '1.5');
+    const first = await post(mainBnb, { platform_charge_tx_hash: written(hash), platform_charge_from_wallet_id: savingsBnb });
+    expect(first.statusCode).toBe(201);
+    expect(first.json().data.platform_charge_tx_hash).toBe(hash.toLowerCase());
+    const again = await post(mainBnb, { platform_charge_tx_hash: hash, platform_charge_from_wallet_id: savingsBnb });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data.id).toBe(first.json().data.id);
+    const other = await post(savingsBnb, { platform_charge_tx_hash: written(hash), platform_charge_from_wallet_id: savingsBnb });
+    expect(other.json().errors).toEqual({ platform_charge_tx_hash: ['This platform fee payment was already used for another request.'] });
+  });
+
   const NOT_PAID = 'The transaction does not pay the platform fee to Zembrook from the selected wallet.';
   it.each([
     ['no hash', async () => ({}), 'platform_charge_tx_hash', 'Gas help needs the platform fee of 1.5 USDT paid first.'],
@@ -93,6 +109,7 @@ describe('with the test fee of 1.5 USDT to the platform BNB address', () => {
     ['less than the fee', async () => ({ platform_charge_tx_hash: await pay(SAVINGS, GAS_FEE_TEST_ADDRESS, '1.49'), platform_charge_from_wallet_id: savingsBnb }), 'platform_charge_tx_hash', NOT_PAID],
     ['the fee to another address', async () => ({ platform_charge_tx_hash: await pay(SAVINGS, MAIN.address, '1.5'), platform_charge_from_wallet_id: savingsBnb }), 'platform_charge_tx_hash', NOT_PAID],
     ['a payment from another wallet than named', async () => ({ platform_charge_tx_hash: await pay(MAIN, GAS_FEE_TEST_ADDRESS, '1.5'), platform_charge_from_wallet_id: savingsBnb }), 'platform_charge_tx_hash', NOT_PAID],
+    ['a hash that is not an EVM transaction', async () => ({ platform_charge_tx_hash: '5'.repeat(88), platform_charge_from_wallet_id: savingsBnb }), 'platform_charge_tx_hash', 'The platform fee payment must be a BNB or ETH transaction hash.'],
     ['a hash the chain does not know', async () => ({ platform_charge_tx_hash: `0x${'ab'.repeat(32)}`, platform_charge_from_wallet_id: savingsBnb }), 'platform_charge_tx_hash', 'The platform fee payment is not confirmed yet. Try again shortly.'],
   ])('refuses %s and files nothing', async (_name, body, field, message) => {
     const res = await post(mainBnb, await body());

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
-import { GasAssistStore, gasAssistTermsView, gasAssistView } from '../db/gas-assist-store';
+import { EVM_TX_HASH, feeHashKey, GasAssistStore, gasAssistTermsView, gasAssistView } from '../db/gas-assist-store';
 import { WalletsStore } from '../db/wallets-store';
 import { requireUser } from '../http/auth';
 import { HttpError, invalid, notFound } from '../http/errors';
@@ -67,7 +67,8 @@ export default async function gasAssistRoutes(app: FastifyInstance) {
           ? terms.fee_address
           : (PLATFORM_RECEIVE_WALLETS.find((w) => w.network === chain)?.address ?? '');
       const asset = terms.fee_address !== null && terms.fee_address !== '' ? (terms.fee_asset ?? 'USDT') : 'USDT';
-      const tx = await readFeeTx(ctx, chain, hash);
+      if (!EVM_TX_HASH.test(hash)) throw invalid('platform_charge_tx_hash', 'The platform fee payment must be a BNB or ETH transaction hash.');
+      const tx = await readFeeTx(ctx, chain, feeHashKey(hash));
       if (tx === 'unreachable') throw new HttpError(503, 'The platform fee payment cannot be checked right now. Try again shortly.');
       if (tx === null) throw invalid('platform_charge_tx_hash', 'The platform fee payment is not confirmed yet. Try again shortly.');
       const refusal = feeRefusal(tx, { chain, coin: payer.coin, asset, payer: payer.address, target, fee });

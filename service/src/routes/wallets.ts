@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { nowIso } from '../context';
 import { UsersStore } from '../db/users-store';
+import { WalletTransfersStore } from '../db/wallet-transfers-store';
 import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-store';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
@@ -25,6 +26,7 @@ const INVEST_ADVICE = {
 export default async function walletsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const store = new WalletsStore(ctx.db);
+  const transfers = new WalletTransfersStore(ctx.db);
 
   function owned(userId: number, raw: unknown): WalletRow {
     const id = idParam(raw);
@@ -180,15 +182,14 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const meta = body.meta ?? {};
     if (typeof meta !== 'object' || Array.isArray(meta)) v.fail('meta', 'The meta field must be an object.');
     v.check();
-    const info = ctx.db
-      .prepare(
-        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(user.id, from.id, toAddress, toWalletId, amount, asset, txHash, kind, JSON.stringify(meta), notes, nowIso(ctx));
+    const id = transfers.record({
+      user_id: user.id, wallet_address_id: from.id, to_address: toAddress!, to_wallet_id: toWalletId, amount: amount!, asset: asset!, tx_hash: txHash!, kind,
+      meta: JSON.stringify(meta), notes, created_at: nowIso(ctx),
+    });
     reply.code(201);
     return {
       message: 'Transfer recorded.',
-      data: { id: Number(info.lastInsertRowid), wallet_id: from.id, to_address: toAddress, to_wallet_id: toWalletId, amount, asset, tx_hash: txHash, kind, meta },
+      data: { id, wallet_id: from.id, to_address: toAddress, to_wallet_id: toWalletId, amount, asset, tx_hash: txHash, kind, meta },
     };
   });
 
