@@ -3,7 +3,7 @@ import { DeviceAuthError } from '../device-auth';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT } from './android-biometric';
-import { AndroidGoogleSignIn } from './android-google-sign-in';
+import { AndroidGoogleSignIn, isCancel } from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code == null ? {} : { code });
@@ -246,6 +246,32 @@ describe('AndroidGoogleSignIn', () => {
     expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
     const none = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: null } }));
     expect(await new AndroidGoogleSignIn(none.load).accessToken(request)).toBeNull();
+  });
+
+  /** The plugin's login as its Android source answers: scopes only with the modified activity. */
+  function pluginLogin(activityModified: boolean) {
+    return async (o?: unknown) => {
+      const scopes = (o as { options?: { scopes?: string[] } } | undefined)?.options?.scopes;
+      if (scopes && !activityModified) throw pluginError('You CANNOT use scopes without modifying the main activity. Please follow the docs!');
+      return { provider: 'google', result: { idToken: 'id', accessToken: { token: 'ya29.drive' }, profile: { email: 'a@b.test' } } };
+    };
+  }
+
+  it('reports the plugin refusing scopes as an error, not as a closed picker', async () => {
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.appdata'] };
+    const refused = new AndroidGoogleSignIn(fakeSocial(pluginLogin(false)).load);
+    await expect(refused.accessToken(request)).rejects.toThrow('CANNOT use scopes');
+    await expect(refused.signIn(request)).rejects.toThrow('CANNOT use scopes');
+    expect(await new AndroidGoogleSignIn(fakeSocial(pluginLogin(true)).load).accessToken(request)).toBe('ya29.drive');
+  });
+
+  it.each([
+    ['its cancel code', pluginError('whatever', 'USER_CANCELLED'), true],
+    ['its cancel text without a code', pluginError('Google Sign-In cancelled by user'), true],
+    ['a failed sign-in', pluginError('Google Sign-In failed: Client ID is not set'), false],
+    ['a refused configuration', pluginError('You CANNOT use offline mode without modifying the main activity.'), false],
+  ])('tells a cancel by %s from an error', (_case, error, cancel) => {
+    expect(isCancel(error)).toBe(cancel);
   });
 
   it('answers null when the picker is closed and refuses without a client id', async () => {
