@@ -3,7 +3,7 @@ SHELL := /bin/bash
 PORT ?= 8080
 HOST ?= 127.0.0.1
 
-.PHONY: start test deps chromium build typecheck lint unit e2e clean android
+.PHONY: start test deps chromium build typecheck lint unit e2e clean android android-debug
 
 # npm ci when node_modules is missing or older than the lock file.
 node_modules/.installed: package-lock.json
@@ -49,13 +49,23 @@ e2e: deps chromium
 
 test: typecheck lint unit e2e
 
-# The Android project: the production web build, the pins of the network security configuration
-# from the build settings (VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256,
-# VITE_ANDROID_PIN_EXPIRATION), then Capacitor's sync. Its CLI needs Node 22, taken from the npm
-# registry's `node` package. The APK itself is built with the Android SDK (`cd android && ./gradlew assembleRelease`).
+# The Android project: the pins of the network security configuration from the build settings
+# (VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256, VITE_ANDROID_PIN_EXPIRATION;
+# refused with the names of those missing), the production web build, then Capacitor's sync. Its CLI
+# needs Node 22, taken from the npm registry's `node` package. The APK itself is built with the Android
+# SDK (`cd android && ./gradlew assembleRelease`). Push is built in only when Firebase's
+# android/app/google-services.json is there. `make android-debug` is the build for a development
+# service: only VITE_API_BASE_URL is needed (http allowed), and the release build refuses it.
+ANDROID_FIREBASE = $(shell test -s android/app/google-services.json && echo 1 || echo 0)
+
 android: deps
-	npx vite build --mode android --logLevel warn
 	npx tsx scripts/android-network-config.ts --mode android
+	VITE_ANDROID_FIREBASE=$(ANDROID_FIREBASE) npx vite build --mode android --logLevel warn
+	npx -y -p node@22 -- npx cap sync android
+
+android-debug: deps
+	npx tsx scripts/android-network-config.ts --mode android --debug
+	VITE_ANDROID_FIREBASE=$(ANDROID_FIREBASE) npx vite build --mode android --logLevel warn
 	npx -y -p node@22 -- npx cap sync android
 
 clean:

@@ -22,6 +22,11 @@ const config: CapacitorConfig = {
     // security configuration pins the service's keys (src/platform/service-fetch.ts). The page's
     // other requests (public chain endpoints) keep the web view's fetch, with its abort signals.
     CapacitorHttp: { enabled: false },
+    // Google is the only sign-in the app offers: the other providers' SDKs stay out of the APK
+    // (the plugin bundles every provider that is not switched off here).
+    SocialLogin: {
+      providers: { google: true, facebook: false, apple: false, twitter: false },
+    },
   },
 };
 

@@ -10,10 +10,15 @@
  * The platform's configuration pins public keys, so its digests are of the SubjectPublicKeyInfo,
  * not of the whole certificate as VITE_API_CERT_SHA256 is for the REST client's own check.
  * Release builds refuse cleartext everywhere; the debug variant's copy also allows cleartext, for
- * a development service on the local network. Without a base URL (the web build's defaults) the
- * files carry no domain entry; a base URL without both pins is refused.
+ * a development service on the local network.
  *
- *   npx tsx scripts/android-network-config.ts [--mode android]   (reads .env files like Vite)
+ * An Android build needs the base URL and both pins (with their expiration): without them the app
+ * would reach nothing, or reach its service unpinned, so the script refuses and names what is
+ * missing. `--debug` is the explicit choice of a build for a development service: it needs only
+ * the base URL (http allowed), and pins it only when the pins are given; the release build of such
+ * a configuration is refused by the Gradle project (its pin check).
+ *
+ *   npx tsx scripts/android-network-config.ts [--mode android] [--debug]   (reads .env files like Vite)
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -105,14 +110,54 @@ export function networkSecurityConfigXml(settings: AndroidPinSettings, debug: bo
   return lines.join('\n');
 }
 
+/** The settings an Android release build cannot go without, by name, that are not set. */
+export function missingReleaseSettings(settings: AndroidPinSettings): string[] {
+  const missing: string[] = [];
+  if (!settings.apiBaseUrl) missing.push('VITE_API_BASE_URL');
+  if (!settings.pin) missing.push('VITE_ANDROID_PIN_SHA256');
+  if (!settings.backupPin) missing.push('VITE_ANDROID_BACKUP_PIN_SHA256');
+  if (!settings.expiration) missing.push('VITE_ANDROID_PIN_EXPIRATION');
+  return missing;
+}
+
+/**
+ * The two configuration files for an Android build, or an error naming what is missing. A
+ * release needs every setting; a debug build for a development service needs the base URL.
+ */
+export function androidNetworkConfigs(settings: AndroidPinSettings, debug: boolean): { main: string; debug: string; summary: string } {
+  const missing = missingReleaseSettings(settings);
+  if (!debug && missing.length > 0) {
+    throw new Error(
+      `make android needs the service's address and its pinned keys; not set: ${missing.join(', ')}. ` +
+        'Set them in the environment or .env.android (see README.md); `make android-debug` builds for a development service instead.',
+    );
+  }
+  if (debug && !settings.apiBaseUrl) {
+    throw new Error('make android-debug needs VITE_API_BASE_URL, the address of the development service (http allowed).');
+  }
+  if (missing.length === 0) {
+    return {
+      main: networkSecurityConfigXml(settings, false),
+      debug: networkSecurityConfigXml(settings, true),
+      summary: `Pinned ${pinnedDomain(settings.apiBaseUrl!)} and its subdomains.`,
+    };
+  }
+  return {
+    main: networkSecurityConfigXml({}, false),
+    debug: networkSecurityConfigXml({}, true),
+    summary: `Debug build for the development service at ${settings.apiBaseUrl}: nothing pinned, and a release build refuses this configuration.`,
+  };
+}
+
 function main(argv: string[]): void {
   const modeIndex = argv.indexOf('--mode');
   const mode = modeIndex >= 0 ? argv[modeIndex + 1] : 'production';
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const settings = settingsFromEnv({ ...loadEnv(mode ?? 'production', root, 'VITE_'), ...process.env });
-  writeFileSync(path.join(root, MAIN_CONFIG_PATH), networkSecurityConfigXml(settings, false));
-  writeFileSync(path.join(root, DEBUG_CONFIG_PATH), networkSecurityConfigXml(settings, true));
-  console.log(settings.apiBaseUrl ? `Pinned ${pinnedDomain(settings.apiBaseUrl)} and its subdomains.` : 'No service domain set: nothing pinned.');
+  const configs = androidNetworkConfigs(settings, argv.includes('--debug'));
+  writeFileSync(path.join(root, MAIN_CONFIG_PATH), configs.main);
+  writeFileSync(path.join(root, DEBUG_CONFIG_PATH), configs.debug);
+  console.log(configs.summary);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
+import { installPlatformLayers } from './platform/install-platform';
 import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
 import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
 import { installWebBack } from './widgets/web-back';
@@ -7,6 +8,7 @@ import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 
 async function main(): Promise<void> {
+  installPlatformLayers();
   // Uncaught errors and unhandled rejections go to crash reporting from the start; a
   // failure to set it up is printed and start-up goes on.
   try {

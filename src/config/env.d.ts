@@ -2,6 +2,8 @@
 interface ImportMetaEnv {
   /** The service API base URL; its path ends in "/api/v1". Relative values resolve against the page. */
   readonly VITE_API_BASE_URL?: string;
+  /** "1" when the Android build carries Firebase's google-services.json (written by `make android`). */
+  readonly VITE_ANDROID_FIREBASE?: string;
   /** The service's web origin, used when the base URL carries no origin of its own. */
   readonly VITE_SERVICE_ORIGIN?: string;
   /** Standard base64 of the SHA-256 digest of the service certificate's DER encoding. */

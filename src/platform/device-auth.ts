@@ -1,11 +1,10 @@
 /**
  * Device authentication: biometrics or the device PIN, pattern or password.
  * Android: the biometric prompt. Web: a platform authenticator through WebAuthn when the
- * browser has one (see web-device-auth.ts), else none.
+ * browser has one (see web-device-auth.ts), else none. Start-up puts the platform's own in
+ * place (install-platform.ts).
  */
-import { AndroidDeviceAuth } from './android/android-biometric';
 import { layer } from './layer';
-import { isAndroid } from './platform-id';
 
 export interface DeviceAuthOptions {
   /** Shown in the system prompt. */
@@ -47,5 +46,5 @@ export const noDeviceAuth: DeviceAuth = {
   },
 };
 
-/** Android: the biometric prompt; the web starts without one and installs WebAuthn where it can. */
-export const deviceAuth = layer<DeviceAuth>(() => (isAndroid() ? new AndroidDeviceAuth() : noDeviceAuth));
+/** None until start-up installs the platform's: the biometric prompt, or WebAuthn where the browser can. */
+export const deviceAuth = layer<DeviceAuth>(() => noDeviceAuth);

@@ -6,9 +6,7 @@
  * after user verification); otherwise it sits in the encrypted secure store and is handed
  * out only after a successful device-authentication prompt.
  */
-import { AndroidDeviceSecretStore } from './android/android-biometric';
 import { layer } from './layer';
-import { isAndroid } from './platform-id';
 import { deviceAuth } from './device-auth';
 import { openSecureStore, type SecureStore } from './secure-storage';
 import { WebAuthnPrfSecrets, webAuthnPrfSupported } from './web-device-auth';
@@ -17,6 +15,9 @@ export interface DeviceSecretOptions {
   /** Shown in the system prompt. */
   reason: string;
 }
+
+/** What can open a secret of the store, for the texts that offer it. */
+export type BiometricUnlockKinds = 'fingerprint' | 'fingerprint / Face';
 
 export interface DeviceSecretStore {
   /**
@@ -32,6 +33,8 @@ export interface DeviceSecretStore {
   /** Whether a secret is stored under the key; no prompt. */
   has(key: string): Promise<boolean>;
   delete(key: string): Promise<void>;
+  /** Where only some biometrics can open the store's secrets, which; absent where any can. */
+  unlockKinds?(): Promise<BiometricUnlockKinds>;
 }
 
 export const DEVICE_SECRET_STORE = { name: 'zb_device_secrets', prefix: 'ds_' } as const;
@@ -134,6 +137,5 @@ export class WebDeviceSecretStore implements DeviceSecretStore {
   }
 }
 
-export const deviceSecretStore = layer<DeviceSecretStore>(() =>
-  isAndroid() ? new AndroidDeviceSecretStore() : new WebDeviceSecretStore(),
-);
+/** The web's store unless start-up installs the platform's (the Keystore's, on Android). */
+export const deviceSecretStore = layer<DeviceSecretStore>(() => new WebDeviceSecretStore());

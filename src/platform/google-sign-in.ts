@@ -4,9 +4,7 @@
  * as unavailable; browser tests put a scripted picker in its place
  * (testing/fake-google-sign-in.ts).
  */
-import { AndroidGoogleSignIn } from './android/android-google-sign-in';
 import { layer } from './layer';
-import { isAndroid } from './platform-id';
 
 export interface GoogleSignInRequest {
   /** The server client id the ID token is requested for; null when none is configured. */
@@ -70,4 +68,5 @@ export class StandInGoogleSignIn implements GoogleSignIn {
   }
 }
 
-export const googleSignIn = layer<GoogleSignIn>(() => (isAndroid() ? new AndroidGoogleSignIn() : unavailableGoogleSignIn));
+/** Unavailable until start-up installs the platform's (the Android account picker). */
+export const googleSignIn = layer<GoogleSignIn>(() => unavailableGoogleSignIn);

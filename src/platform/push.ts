@@ -1,10 +1,11 @@
 /**
  * Push messaging: the messaging service's token, permission, and the messages it delivers.
- * Android: Capacitor Push Notifications (Firebase Cloud Messaging). Web: not available
+ * Android: Capacitor Push Notifications (Firebase Cloud Messaging), installed at start-up
+ * (install-platform.ts) when the build carries Firebase's configuration. Elsewhere not available
  * (`initialize` fails), so the app goes on with local notifications only; browser tests put
  * a scripted source in its place (testing/fake-push-messaging.ts).
  */
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { layer } from './layer';
 
@@ -128,6 +129,4 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 }
 
-export const pushMessaging = layer<PushMessaging>(() =>
-  Capacitor.isNativePlatform() ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
-);
+export const pushMessaging = layer<PushMessaging>(() => new UnavailablePushMessaging());

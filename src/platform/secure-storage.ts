@@ -8,9 +8,7 @@
  * did not see. The store is never wiped because of it. A key store that cannot be opened is
  * a storage failure and reaches the caller for the same reason.
  */
-import { androidSecureStorage } from './android/android-secure-storage';
 import { layer } from './layer';
-import { isAndroid } from './platform-id';
 
 /**
  * A value is stored under the key but cannot be read back (tampered, truncated, or moved from
@@ -187,7 +185,8 @@ export const webSecureStorage: SecureStorageFactory = {
   open: (name, prefix) => new WebSecureStore(name, prefix),
 };
 
-export const secureStorage = layer<SecureStorageFactory>(() => (isAndroid() ? androidSecureStorage : webSecureStorage));
+/** The web's stores unless start-up installs the platform's (the Android Keystore's). */
+export const secureStorage = layer<SecureStorageFactory>(() => webSecureStorage);
 
 /** Shorthand for `secureStorage.get().open(name, prefix)`. */
 export function openSecureStore(name: string, prefix: string): SecureStore {

@@ -21,11 +21,16 @@ interface LoginResult {
   responseType?: string;
 }
 
-function isCancel(e: unknown): boolean {
+/**
+ * The picker closed by the user: the plugin's cancel code, or its "cancelled by user" text where
+ * an older path gives no code. Any other refusal (a configuration the plugin rejects, a failed
+ * sign-in) is an error for the caller to show.
+ */
+export function isCancel(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'USER_CANCELLED') return true;
   const message = e instanceof Error ? e.message : String(e);
-  return /cancel/i.test(message);
+  return /\bcancell?ed by (the )?user\b/i.test(message);
 }
 
 export class AndroidGoogleSignIn implements GoogleSignIn {

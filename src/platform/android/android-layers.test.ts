@@ -3,7 +3,7 @@ import { DeviceAuthError } from '../device-auth';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT } from './android-biometric';
-import { AndroidGoogleSignIn } from './android-google-sign-in';
+import { AndroidGoogleSignIn, isCancel } from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code == null ? {} : { code });
@@ -70,18 +70,44 @@ describe('AndroidSecureStore', () => {
   });
 });
 
-function fakeBiometric(overrides: Record<string, unknown> = {}) {
+type Enrolled = 'none' | 'fingerprint' | 'weak-face';
+
+/**
+ * The biometric plugin as its Android source behaves: `useFallback` is ignored by the prompt,
+ * the device credential is offered only when its type is allowed, a fingerprint counts as
+ * strong and face unlock as weak; `setData` with an access control and no validity window
+ * encrypts with the key pair's public half without any prompt.
+ */
+function fakeBiometric(device: { enrolled?: Enrolled; pin?: boolean; user?: 'pass' | 'cancel' } = {}, overrides: Record<string, unknown> = {}) {
+  const { enrolled = 'none', pin = true, user = 'pass' } = device;
   const saved = new Map<string, string>();
+  const prompts: { allowed: number[] | undefined; passedWith: string }[] = [];
+  const prompt = async (allowed: number[] | undefined): Promise<void> => {
+    const types = allowed ?? [3, 4, 5];
+    const bio = (enrolled === 'fingerprint' && types.includes(3)) || (enrolled === 'weak-face' && types.includes(4));
+    const credential = pin && types.includes(7);
+    if (!bio && !credential) throw pluginError('No biometrics enrolled', '3');
+    if (user === 'cancel') throw pluginError('User cancelled', '16');
+    prompts.push({ allowed, passedWith: bio ? enrolled : 'pin' });
+  };
   const NativeBiometric = {
-    isAvailable: vi.fn(async ({ useFallback }: { useFallback: boolean }) => ({ isAvailable: !useFallback ? false : true, deviceIsSecure: true })),
-    verifyIdentity: vi.fn(async () => undefined),
+    isAvailable: vi.fn(async ({ useFallback }: { useFallback: boolean }) => ({
+      isAvailable: enrolled !== 'none' || (useFallback && pin),
+      deviceIsSecure: pin,
+      strongBiometryIsAvailable: enrolled === 'fingerprint',
+      biometryType: enrolled === 'fingerprint' ? 3 : enrolled === 'weak-face' ? 4 : 0,
+    })),
+    verifyIdentity: vi.fn(async (o: { allowedBiometryTypes?: number[]; useFallback?: boolean }) => prompt(o.allowedBiometryTypes)),
     setData: vi.fn(async ({ key, value }: { key: string; value: string }) => void saved.set(key, value)),
-    getSecureData: vi.fn(async ({ key }: { key: string }) => ({ value: saved.get(key)! })),
+    getSecureData: vi.fn(async ({ key }: { key: string }) => {
+      await prompt([3]);
+      return { value: saved.get(key)! };
+    }),
     isDataSaved: vi.fn(async ({ key }: { key: string }) => ({ isSaved: saved.has(key) })),
     deleteData: vi.fn(async ({ key }: { key: string }) => void saved.delete(key)),
     ...overrides,
   };
-  return { saved, NativeBiometric, module: { NativeBiometric, AccessControl: { NONE: 0, BIOMETRY_CURRENT_SET: 1, BIOMETRY_ANY: 2 } } };
+  return { saved, prompts, NativeBiometric, module: { NativeBiometric, AccessControl: { NONE: 0, BIOMETRY_CURRENT_SET: 1, BIOMETRY_ANY: 2 } } };
 }
 
 describe('AndroidDeviceAuth', () => {
@@ -90,7 +116,7 @@ describe('AndroidDeviceAuth', () => {
     ['10', false],
     ['15', false],
   ])('answers false when the prompt ends with code %s', async (code, expected) => {
-    const fake = fakeBiometric({ verifyIdentity: vi.fn(async () => Promise.reject(pluginError('no', code))) });
+    const fake = fakeBiometric({}, { verifyIdentity: vi.fn(async () => Promise.reject(pluginError('no', code))) });
     expect(await new AndroidDeviceAuth(async () => fake.module as never).authenticate({ reason: 'Unlock' })).toBe(expected);
   });
 
@@ -101,33 +127,54 @@ describe('AndroidDeviceAuth', () => {
     ['2', 'PermanentlyLockedOut'],
     ['0', '0'],
   ])('throws a platform error with its code for %s', async (code, mapped) => {
-    const fake = fakeBiometric({ verifyIdentity: vi.fn(async () => Promise.reject(pluginError('failed', code))) });
+    const fake = fakeBiometric({}, { verifyIdentity: vi.fn(async () => Promise.reject(pluginError('failed', code))) });
     const err = await new AndroidDeviceAuth(async () => fake.module as never).authenticate({ reason: 'Unlock' }).catch((e) => e);
     expect(err).toBeInstanceOf(DeviceAuthError);
     expect((err as DeviceAuthError).code).toBe(mapped);
   });
 
-  it('offers the device credential unless biometrics only are asked for', async () => {
-    const fake = fakeBiometric();
+  it.each<[string, { enrolled?: Enrolled; pin?: boolean }, boolean, string | null]>([
+    ['a phone with only a PIN', { enrolled: 'none', pin: true }, true, 'pin'],
+    ['a phone with a fingerprint and a PIN', { enrolled: 'fingerprint', pin: true }, true, 'fingerprint'],
+    ['a phone with weak face unlock and a PIN', { enrolled: 'weak-face', pin: true }, true, 'weak-face'],
+    ['a phone without any screen lock', { enrolled: 'none', pin: false }, false, null],
+  ])('on %s: can authenticate %s, and the prompt passes with %s', async (_case, device, can, passedWith) => {
+    const fake = fakeBiometric(device);
     const auth = new AndroidDeviceAuth(async () => fake.module as never);
-    await auth.authenticate({ reason: 'Confirm transfer' });
-    await auth.authenticate({ reason: 'Unlock', biometricOnly: true });
-    expect(fake.NativeBiometric.verifyIdentity.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
-      { reason: 'Confirm transfer', title: 'Confirm transfer', useFallback: true },
-      { reason: 'Unlock', title: 'Unlock', useFallback: false },
-    ]);
-    expect(await auth.canAuthenticate()).toBe(true);
+    expect(await auth.canAuthenticate()).toBe(can);
+    const result = await auth.authenticate({ reason: 'Unlock Zembrook' }).catch((e: unknown) => e);
+    if (passedWith) {
+      expect(result).toBe(true);
+      expect(fake.prompts.at(-1)?.passedWith).toBe(passedWith);
+    } else {
+      expect((result as DeviceAuthError).code).toBe('NotEnrolled');
+    }
+  });
+
+  it('asks a sensitive confirmation with a strong biometric or the device credential, which a Keystore key accepts', async () => {
+    const fake = fakeBiometric({ enrolled: 'weak-face', pin: true });
+    const auth = new AndroidDeviceAuth(async () => fake.module as never);
+    expect(await auth.authenticate({ reason: 'Confirm transfer', sensitiveTransaction: true })).toBe(true);
+    expect(fake.prompts.at(-1)).toEqual({ allowed: [3, 7], passedWith: 'pin' });
+  });
+
+  it('refuses the device credential when biometrics only are asked for', async () => {
+    const fake = fakeBiometric({ enrolled: 'none', pin: true });
+    const auth = new AndroidDeviceAuth(async () => fake.module as never);
+    const err = await auth.authenticate({ reason: 'Unlock', biometricOnly: true }).catch((e: unknown) => e);
+    expect((err as DeviceAuthError).code).toBe('NotEnrolled');
     expect(await auth.hasBiometrics()).toBe(false);
   });
 });
 
 describe('AndroidDeviceSecretStore', () => {
-  it('stores under an authentication-bound key and reads back through the prompt', async () => {
-    const fake = fakeBiometric();
+  it('asks the OS once before storing under the authentication-bound key, and reads back through the prompt', async () => {
+    const fake = fakeBiometric({ enrolled: 'fingerprint' });
     const store = new AndroidDeviceSecretStore(async () => fake.module as never);
     expect(await store.get('bio_secret', { reason: 'Unlock' })).toBeNull();
     expect(fake.NativeBiometric.getSecureData).not.toHaveBeenCalled();
     expect(await store.put('bio_secret', 's3cret', { reason: 'Enable' })).toBe(true);
+    expect(fake.prompts).toEqual([{ allowed: [3], passedWith: 'fingerprint' }]);
     expect(fake.NativeBiometric.setData).toHaveBeenCalledWith(expect.objectContaining({ accessControl: 1, authValidityDuration: 0 }));
     expect(await store.has('bio_secret')).toBe(true);
     expect(await store.get('bio_secret', { reason: 'Unlock' })).toBe('s3cret');
@@ -135,24 +182,38 @@ describe('AndroidDeviceSecretStore', () => {
     expect(await store.has('bio_secret')).toBe(false);
   });
 
-  it('answers null for a cancelled prompt and false for a cancelled store', async () => {
-    const fake = fakeBiometric();
+  it('answers null for a cancelled prompt, and stores nothing when enabling is cancelled', async () => {
+    const fake = fakeBiometric({ enrolled: 'fingerprint', user: 'cancel' });
     fake.saved.set('zb_device_secrets/k', 'x');
-    fake.NativeBiometric.getSecureData = vi.fn(async () => Promise.reject(pluginError('cancelled', '16')));
-    fake.NativeBiometric.setData = vi.fn(async () => Promise.reject(pluginError('cancelled', '16')));
     const store = new AndroidDeviceSecretStore(async () => fake.module as never);
     expect(await store.get('k', { reason: 'Unlock' })).toBeNull();
     expect(await store.put('k', 'y', { reason: 'Enable' })).toBe(false);
+    expect(fake.NativeBiometric.setData).not.toHaveBeenCalled();
     expect(fake.saved.get('zb_device_secrets/k')).toBe('x');
+  });
+
+  it('does not enable fingerprint unlock on a phone whose only biometric is weak', async () => {
+    const fake = fakeBiometric({ enrolled: 'weak-face', pin: true });
+    const store = new AndroidDeviceSecretStore(async () => fake.module as never);
+    const err = await store.put('k', 'y', { reason: 'Enable' }).catch((e: unknown) => e);
+    expect((err as DeviceAuthError).code).toBe('NotEnrolled');
+    expect(fake.saved.size).toBe(0);
+  });
+
+  it.each<[Enrolled, string]>([
+    ['fingerprint', 'fingerprint'],
+    ['weak-face', 'fingerprint'],
+  ])('names what can open the secret on a phone with %s', async (enrolled, kinds) => {
+    const fake = fakeBiometric({ enrolled });
+    expect(await new AndroidDeviceSecretStore(async () => fake.module as never).unlockKinds()).toBe(kinds);
   });
 
   it.each([
     ['a new enrolment', pluginError('Biometric enrollment changed', '0')],
     ['a record without its protected copy', pluginError('No protected data found', '21')],
   ])('reports a key invalidated by %s as such', async (_case, error) => {
-    const fake = fakeBiometric();
+    const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
     fake.saved.set('zb_device_secrets/k', 'x');
-    fake.NativeBiometric.getSecureData = vi.fn(async () => Promise.reject(error));
     const err = await new AndroidDeviceSecretStore(async () => fake.module as never).get('k', { reason: 'Unlock' }).catch((e) => e);
     expect(err).toBeInstanceOf(DeviceAuthError);
     expect((err as DeviceAuthError).code).toBe('KeyInvalidated');
@@ -185,6 +246,32 @@ describe('AndroidGoogleSignIn', () => {
     expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
     const none = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: null } }));
     expect(await new AndroidGoogleSignIn(none.load).accessToken(request)).toBeNull();
+  });
+
+  /** The plugin's login as its Android source answers: scopes only with the modified activity. */
+  function pluginLogin(activityModified: boolean) {
+    return async (o?: unknown) => {
+      const scopes = (o as { options?: { scopes?: string[] } } | undefined)?.options?.scopes;
+      if (scopes && !activityModified) throw pluginError('You CANNOT use scopes without modifying the main activity. Please follow the docs!');
+      return { provider: 'google', result: { idToken: 'id', accessToken: { token: 'ya29.drive' }, profile: { email: 'a@b.test' } } };
+    };
+  }
+
+  it('reports the plugin refusing scopes as an error, not as a closed picker', async () => {
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.appdata'] };
+    const refused = new AndroidGoogleSignIn(fakeSocial(pluginLogin(false)).load);
+    await expect(refused.accessToken(request)).rejects.toThrow('CANNOT use scopes');
+    await expect(refused.signIn(request)).rejects.toThrow('CANNOT use scopes');
+    expect(await new AndroidGoogleSignIn(fakeSocial(pluginLogin(true)).load).accessToken(request)).toBe('ya29.drive');
+  });
+
+  it.each([
+    ['its cancel code', pluginError('whatever', 'USER_CANCELLED'), true],
+    ['its cancel text without a code', pluginError('Google Sign-In cancelled by user'), true],
+    ['a failed sign-in', pluginError('Google Sign-In failed: Client ID is not set'), false],
+    ['a refused configuration', pluginError('You CANNOT use offline mode without modifying the main activity.'), false],
+  ])('tells a cancel by %s from an error', (_case, error, cancel) => {
+    expect(isCancel(error)).toBe(cancel);
   });
 
   it('answers null when the picker is closed and refuses without a client id', async () => {

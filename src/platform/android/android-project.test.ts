@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
+import { spawnSync } from 'node:child_process';
 import {
+  androidNetworkConfigs,
   DEBUG_CONFIG_PATH,
   MAIN_CONFIG_PATH,
   networkSecurityConfigXml,
@@ -34,6 +36,17 @@ describe('capacitor.config.ts', () => {
     // The REST client calls the native stack itself; fetch is not patched for everything else.
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
+
+  it('enables only the Google provider of the social-login plugin, so no other SDK is bundled', () => {
+    const providers = (config.plugins?.SocialLogin as { providers?: Record<string, boolean> } | undefined)?.providers ?? {};
+    // The plugin's own list of providers it bundles unless switched off.
+    const script = read('node_modules/@capgo/capacitor-social-login/scripts/configure-dependencies.js');
+    const known = JSON.parse(/const providers = (\[[^\]]+\])/.exec(script)![1]!.replace(/'/g, '"')) as string[];
+    expect(known).toContain('google');
+    expect(Object.fromEntries(known.map((p) => [p, providers[p]]))).toEqual(
+      Object.fromEntries(known.map((p) => [p, p === 'google'])),
+    );
+  });
 });
 
 describe('AndroidManifest.xml', () => {
@@ -59,6 +72,27 @@ describe('AndroidManifest.xml', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[\s\S]*android.intent.action.MAIN/);
     expect(manifest).toContain('android:value="zembrook_alerts"');
+  });
+
+  it('lets Google sign-in ask for scopes: the activity implements the plugin\'s interface and hands results back', () => {
+    const activity = read('android/app/src/main/java/com/zembrook/mobile/MainActivity.java');
+    const iface = read('node_modules/@capgo/capacitor-social-login/android/src/main/java/ee/forgr/capacitor/social/login/ModifiedMainActivityForSocialLoginPlugin.java');
+    const marker = /void (\w+)\(\);/.exec(iface)![1]!;
+    expect(activity).toMatch(/class MainActivity extends BridgeActivity implements ModifiedMainActivityForSocialLoginPlugin/);
+    expect(activity).toContain(`public void ${marker}()`);
+    expect(activity).toMatch(/onActivityResult[\s\S]*REQUEST_AUTHORIZE_GOOGLE_MIN[\s\S]*handleGoogleLoginIntent\(requestCode, data\)/);
+  });
+
+  it('registers the authentication-bound sealing plugin under the name the page calls', () => {
+    const activity = read('android/app/src/main/java/com/zembrook/mobile/MainActivity.java');
+    const plugin = read('android/app/src/main/java/com/zembrook/mobile/AuthBoundSecretsPlugin.java');
+    expect(activity).toContain('registerPlugin(AuthBoundSecretsPlugin.class)');
+    expect(activity.indexOf('registerPlugin(AuthBoundSecretsPlugin')).toBeLessThan(activity.indexOf('super.onCreate('));
+    expect(plugin).toContain('@CapacitorPlugin(name = "AuthBoundSecrets")');
+    for (const method of ['seal', 'open']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    // The private key opens only after the system prompt, with a strong biometric or the device credential.
+    expect(plugin).toContain('setUserAuthenticationRequired(true)');
+    expect(plugin).toContain('KeyProperties.AUTH_BIOMETRIC_STRONG | KeyProperties.AUTH_DEVICE_CREDENTIAL');
   });
 
   it('registers the secure-window plugin under the name the page calls', () => {
@@ -126,6 +160,41 @@ describe('network security configuration', () => {
     expect(xml).toContain(`<pin digest="SHA-256">${sample.backupPin}</pin>`);
     expect(networkSecurityConfigXml(sample, true)).toContain('<base-config cleartextTrafficPermitted="true">');
     expect(networkSecurityConfigXml(sample, true)).toContain('<domain-config cleartextTrafficPermitted="false">');
+  });
+
+  it('refuses a release build without the base URL and pins, naming each one missing', () => {
+    expect(() => androidNetworkConfigs({}, false)).toThrow(
+      'not set: VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256, VITE_ANDROID_PIN_EXPIRATION',
+    );
+    expect(() => androidNetworkConfigs({ ...sample, backupPin: undefined }, false)).toThrow('not set: VITE_ANDROID_BACKUP_PIN_SHA256.');
+    expect(androidNetworkConfigs(sample, false).main).toContain('<pin-set');
+  });
+
+  it('builds for a development service only when asked, and then pins nothing it was not given', () => {
+    expect(() => androidNetworkConfigs({}, true)).toThrow('make android-debug needs VITE_API_BASE_URL');
+    const dev = androidNetworkConfigs({ apiBaseUrl: 'http://192.168.1.20:8080/api/v1' }, true);
+    expect(dev.main).not.toContain('<pin-set');
+    expect(dev.debug).toContain('<base-config cleartextTrafficPermitted="true">');
+    expect(androidNetworkConfigs(sample, true).main).toContain('<pin-set');
+  });
+
+  it('runs before the build in make android, and the Gradle release refuses a configuration without pins', () => {
+    const makefile = read('Makefile');
+    const target = /^android: .*\n((?:\t.*\n)+)/m.exec(makefile)![1]!;
+    expect(target.indexOf('scripts/android-network-config.ts --mode android\n')).toBeGreaterThanOrEqual(0);
+    expect(target.indexOf('android-network-config.ts')).toBeLessThan(target.indexOf('vite build'));
+    expect(target).toContain('VITE_ANDROID_FIREBASE=$(ANDROID_FIREBASE)');
+    expect(makefile).toMatch(/^ANDROID_FIREBASE = \$\(shell test -s android\/app\/google-services\.json/m);
+    expect(read('android/app/build.gradle')).toMatch(/preReleaseBuild[\s\S]*contains\('<pin-set'\)[\s\S]*GradleException/);
+  });
+
+  it('stops with its message when run without settings', () => {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' };
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/android-network-config.ts', '--mode', 'android'], { cwd: root, env, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('make android needs the service');
+    // Nothing was written over the committed files.
+    expect(read(MAIN_CONFIG_PATH)).toBe(networkSecurityConfigXml({}, false));
   });
 
   it.each([

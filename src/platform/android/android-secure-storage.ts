@@ -4,6 +4,7 @@
  * is loaded on first use, so the web build never carries it.
  */
 import { SecureStoreDamagedError, type SecureStorageFactory, type SecureStore } from '../secure-storage';
+import { AuthBoundSecureStore } from './android-auth-bound-store';
 
 type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
@@ -80,6 +81,10 @@ export class AndroidSecureStore implements SecureStore {
   }
 }
 
+/** The stores whose values the OS guards on every read: the remembered recovery phrases. */
+export const AUTH_BOUND_STORES: ReadonlySet<string> = new Set(['zb_seed_vault']);
+
 export const androidSecureStorage: SecureStorageFactory = {
-  open: (name, prefix) => new AndroidSecureStore(name, prefix),
+  open: (name, prefix) =>
+    AUTH_BOUND_STORES.has(name) ? new AuthBoundSecureStore(new AndroidSecureStore(name, prefix)) : new AndroidSecureStore(name, prefix),
 };

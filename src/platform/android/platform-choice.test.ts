@@ -28,6 +28,11 @@ import { serviceFetch } from '../service-fetch';
 import { androidSecureStorage } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android-biometric';
 import { AndroidGoogleSignIn } from './android-google-sign-in';
+import { installPlatformLayers } from '../install-platform';
+import { AuthBoundSecureStore } from './android-auth-bound-store';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging, serviceFetch];
 
@@ -40,6 +45,7 @@ afterEach(() => {
 describe('platform choice', () => {
   it('takes the native implementations on android', () => {
     platform.id = 'android';
+    installPlatformLayers(true, true);
     expect(secureStorage.get()).toBe(androidSecureStorage);
     expect(deviceSecretStore.get()).toBeInstanceOf(AndroidDeviceSecretStore);
     expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
@@ -48,8 +54,19 @@ describe('platform choice', () => {
     expect(pushMessaging.get()).toBeInstanceOf(CapacitorPushMessaging);
   });
 
+  it('guards only the remembered phrases with the authentication-bound store', () => {
+    expect(androidSecureStorage.open('zb_seed_vault', 'sv_')).toBeInstanceOf(AuthBoundSecureStore);
+    expect(androidSecureStorage.open('zb_secure_vault', 'cv_')).not.toBeInstanceOf(AuthBoundSecureStore);
+  });
+
+  it('leaves push unavailable in an Android build without Firebase configuration', () => {
+    installPlatformLayers(true, false);
+    expect(pushMessaging.get()).toBeInstanceOf(UnavailablePushMessaging);
+  });
+
   it('sends the REST client through the native, pinned connection on android', async () => {
     platform.id = 'android';
+    installPlatformLayers(true, true);
     const webFetch = vi.fn();
     vi.stubGlobal('fetch', webFetch);
     try {
@@ -62,6 +79,7 @@ describe('platform choice', () => {
   });
 
   it('keeps the web implementations in a browser', () => {
+    installPlatformLayers(false);
     expect(secureStorage.get()).toBe(webSecureStorage);
     expect(deviceSecretStore.get()).toBeInstanceOf(WebDeviceSecretStore);
     expect(deviceAuth.get()).toBe(noDeviceAuth);
@@ -72,7 +90,17 @@ describe('platform choice', () => {
 
   it('does not put WebAuthn over the biometric prompt on android', async () => {
     platform.id = 'android';
+    installPlatformLayers(true, true);
     expect(await installWebDeviceAuth()).toBe(false);
     expect(deviceAuth.get()).toBeInstanceOf(AndroidDeviceAuth);
+  });
+});
+
+describe('the platform interface files', () => {
+  const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const interfaces = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'install-platform.ts');
+
+  it.each(interfaces)('%s imports no Android implementation', (file) => {
+    expect(readFileSync(path.join(dir, file), 'utf8')).not.toMatch(/from '\.\/android\//);
   });
 });

@@ -22,6 +22,7 @@ import { SecureVaultUnlock } from '../../services/vault/secure-vault-unlock';
 import { VaultBackupReminder } from '../../services/vault/vault-backup-reminder';
 import { VaultNote } from '../../services/vault/vault-note';
 import { crashReporting } from '../../platform/crash-reporting';
+import { deviceSecretStore, type BiometricUnlockKinds } from '../../platform/device-secret-store';
 import { BrandFooterLogo } from '../../widgets/kit/brand';
 import { showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
@@ -100,8 +101,29 @@ function NoteEditor({ existing, save, close }: { existing: VaultNote | null; sav
   );
 }
 
+/**
+ * The biometrics that can open the fingerprint secret on this device: a key bound to
+ * authentication takes strong biometrics only, so a weak face unlock is not offered.
+ */
+function useBiometricUnlockKinds(): BiometricUnlockKinds {
+  const [kinds, setKinds] = useState<BiometricUnlockKinds>('fingerprint / Face');
+  useEffect(() => {
+    let live = true;
+    deviceSecretStore
+      .get()
+      .unlockKinds?.()
+      .then((k) => live && setKinds(k))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return kinds;
+}
+
 export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivity: () => void }) {
   const vault = useRootWatch(SecureVaultService);
+  const unlockKinds = useBiometricUnlockKinds();
   const auth = useRootWatch(AuthController);
   const [lastBackupAt, setLastBackupAt] = useState<Date | null>(null);
   const [recommendBackup, setRecommendBackup] = useState(false);
@@ -234,7 +256,7 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
           }}
         />
         <span>
-          Unlock with fingerprint / Face
+          {`Unlock with ${unlockKinds}`}
           <span className="zb-check__sub">
             {vault.hardLocked ? 'Hard-locked — fingerprint unlock is paused until Vault Key unlock.' : 'Optional. Falls back to Vault Key or recovery key.'}
           </span>

@@ -9,8 +9,13 @@ import { SeedUnlock } from './seed-unlock';
 export const SEED_STORE_NAME = 'zb_seed_vault';
 export const SEED_STORE_PREFIX = 'sv_';
 
-/** Read, write, delete and read-all of text values under text keys. */
-export type SecureKvStore = Pick<SecureStore, 'read' | 'write' | 'delete' | 'readAll'>;
+/**
+ * Read, write, delete and read-all of text values under text keys; `hasValue`, where the store
+ * has it, answers whether a value is there without opening it (a store whose reads the OS guards).
+ */
+export type SecureKvStore = Pick<SecureStore, 'read' | 'write' | 'delete' | 'readAll'> & {
+  hasValue?(key: string): Promise<boolean>;
+};
 
 /** Trimmed, every run of white space collapsed to one space, letter case unchanged. */
 export function collapsePhrase(phrase: string): string {
@@ -98,6 +103,7 @@ export class SeedVault {
     const key = this._storageKey(groupId);
     if (!key) return false;
     if (SeedVault._sharedMemory.has(groupId.trim())) return true;
+    if (this.store.hasValue) return this.store.hasValue(key);
     try {
       const raw = await this.store.read(key);
       return raw != null && raw.trim().length > 0;
@@ -144,7 +150,8 @@ export class SeedVault {
       const logical = _logicalKey(raw);
       if (!logical.startsWith('seed_vault:')) continue;
       const groupId = logical.slice('seed_vault:'.length).trim();
-      if (!groupId) continue;
+      // A value that cannot be read now is left where it is, never moved as an empty one.
+      if (!groupId || !value.trim()) continue;
       await s.write(SeedVault._accountPart(userId) + groupId, value);
       await s.delete(raw);
     }

@@ -1,0 +1,172 @@
+package com.zembrook.mobile;
+
+import android.os.Build;
+import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyPermanentlyInvalidatedException;
+import android.security.keystore.KeyProperties;
+import android.security.keystore.UserNotAuthenticatedException;
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
+import java.security.KeyFactory;
+import java.security.KeyPairGenerator;
+import java.security.KeyStore;
+import java.security.PrivateKey;
+import java.security.PublicKey;
+import java.security.cert.Certificate;
+import java.security.spec.MGF1ParameterSpec;
+import java.security.spec.X509EncodedKeySpec;
+import javax.crypto.Cipher;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
+import javax.crypto.spec.GCMParameterSpec;
+import javax.crypto.spec.OAEPParameterSpec;
+import javax.crypto.spec.PSource;
+import javax.crypto.spec.SecretKeySpec;
+
+/**
+ * Seals texts so that only the device's owner can open them: each text is encrypted with a fresh
+ * AES-GCM key, and that key is wrapped with the public half of an RSA key pair kept in the
+ * Android Keystore. The private half is usable only for a few seconds after the user passed the
+ * system prompt with a strong biometric or the device PIN, pattern or password, so the OS itself
+ * refuses to open a sealed text without that prompt. Sealing needs no prompt.
+ *
+ *   seal({ text })   -> { sealed }   "v1.<wrapped key>.<iv>.<cipher text>" in base64 parts
+ *   open({ sealed }) -> { text }     rejects "notAuthenticated" outside the window after a prompt,
+ *                                    "keyInvalidated" once the screen lock was removed or reset
+ */
+@CapacitorPlugin(name = "AuthBoundSecrets")
+public class AuthBoundSecretsPlugin extends Plugin {
+
+    private static final String KEYSTORE = "AndroidKeyStore";
+    private static final String ALIAS = "zb_seed_vault_guard";
+    /** Seconds the private key stays usable after the system prompt passed. */
+    private static final int VALIDITY_SECONDS = 5;
+    private static final String RSA = "RSA/ECB/OAEPWithSHA-256AndMGF1Padding";
+    // SHA-256 for the digest and SHA-1 for MGF1: the pair the Keystore decrypts on every version.
+    private static final OAEPParameterSpec OAEP = new OAEPParameterSpec(
+        "SHA-256",
+        "MGF1",
+        MGF1ParameterSpec.SHA1,
+        PSource.PSpecified.DEFAULT
+    );
+    private static final String VERSION = "v1";
+
+    @PluginMethod
+    public void seal(PluginCall call) {
+        String text = call.getString("text");
+        if (text == null) {
+            call.reject("Missing text");
+            return;
+        }
+        try {
+            KeyGenerator aes = KeyGenerator.getInstance("AES");
+            aes.init(256);
+            SecretKey dataKey = aes.generateKey();
+            Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
+            gcm.init(Cipher.ENCRYPT_MODE, dataKey);
+            byte[] body = gcm.doFinal(text.getBytes(StandardCharsets.UTF_8));
+            Cipher rsa = Cipher.getInstance(RSA);
+            rsa.init(Cipher.ENCRYPT_MODE, publicKey(), OAEP);
+            byte[] wrapped = rsa.doFinal(dataKey.getEncoded());
+            JSObject ret = new JSObject();
+            ret.put("sealed", VERSION + "." + b64(wrapped) + "." + b64(gcm.getIV()) + "." + b64(body));
+            call.resolve(ret);
+        } catch (GeneralSecurityException | java.io.IOException e) {
+            call.reject("Could not protect the data", "sealFailed", e);
+        }
+    }
+
+    @PluginMethod
+    public void open(PluginCall call) {
+        String sealed = call.getString("sealed");
+        String[] parts = sealed == null ? new String[0] : sealed.split("\\.");
+        if (parts.length != 4 || !VERSION.equals(parts[0])) {
+            call.reject("Unreadable protected data", "invalidData");
+            return;
+        }
+        try {
+            KeyStore ks = keyStore();
+            PrivateKey privateKey = (PrivateKey) ks.getKey(ALIAS, null);
+            if (privateKey == null) {
+                call.reject("The protection key is gone", "keyInvalidated");
+                return;
+            }
+            Cipher rsa = Cipher.getInstance(RSA);
+            rsa.init(Cipher.DECRYPT_MODE, privateKey, OAEP);
+            byte[] keyBytes = rsa.doFinal(unb64(parts[1]));
+            Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
+            gcm.init(Cipher.DECRYPT_MODE, new SecretKeySpec(keyBytes, "AES"), new GCMParameterSpec(128, unb64(parts[2])));
+            JSObject ret = new JSObject();
+            ret.put("text", new String(gcm.doFinal(unb64(parts[3])), StandardCharsets.UTF_8));
+            call.resolve(ret);
+        } catch (UserNotAuthenticatedException e) {
+            call.reject("Device authentication is required", "notAuthenticated", e);
+        } catch (KeyPermanentlyInvalidatedException e) {
+            call.reject("The protection key was invalidated", "keyInvalidated", e);
+        } catch (IllegalArgumentException e) {
+            call.reject("Unreadable protected data", "invalidData", e);
+        } catch (GeneralSecurityException | java.io.IOException e) {
+            // Some Keystore versions report a missing authentication only as the cause.
+            if (e.getCause() instanceof UserNotAuthenticatedException) {
+                call.reject("Device authentication is required", "notAuthenticated", e);
+            } else {
+                call.reject("Could not open the protected data", "openFailed", e);
+            }
+        }
+    }
+
+    private static KeyStore keyStore() throws GeneralSecurityException, java.io.IOException {
+        KeyStore ks = KeyStore.getInstance(KEYSTORE);
+        ks.load(null);
+        return ks;
+    }
+
+    /** The pair's public half as a plain key, so that encrypting with it asks the Keystore nothing. */
+    private static PublicKey publicKey() throws GeneralSecurityException, java.io.IOException {
+        KeyStore ks = keyStore();
+        if (!ks.containsAlias(ALIAS)) {
+            generate();
+        }
+        Certificate cert = ks.getCertificate(ALIAS);
+        if (cert == null) {
+            generate();
+            cert = keyStore().getCertificate(ALIAS);
+        }
+        PublicKey keystorePublic = cert.getPublicKey();
+        return KeyFactory.getInstance(keystorePublic.getAlgorithm()).generatePublic(new X509EncodedKeySpec(keystorePublic.getEncoded()));
+    }
+
+    private static void generate() throws GeneralSecurityException {
+        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_DECRYPT | KeyProperties.PURPOSE_ENCRYPT)
+            .setKeySize(2048)
+            .setDigests(KeyProperties.DIGEST_SHA256, KeyProperties.DIGEST_SHA1)
+            .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_RSA_OAEP)
+            .setUserAuthenticationRequired(true);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            spec.setUserAuthenticationParameters(VALIDITY_SECONDS, KeyProperties.AUTH_BIOMETRIC_STRONG | KeyProperties.AUTH_DEVICE_CREDENTIAL);
+        } else {
+            spec.setUserAuthenticationValidityDurationSeconds(VALIDITY_SECONDS);
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+            // A new fingerprint does not lock the owner out of phrases the PIN also opens.
+            spec.setInvalidatedByBiometricEnrollment(false);
+        }
+        KeyPairGenerator generator = KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_RSA, KEYSTORE);
+        generator.initialize(spec.build());
+        generator.generateKeyPair();
+    }
+
+    private static String b64(byte[] bytes) {
+        return Base64.encodeToString(bytes, Base64.NO_WRAP);
+    }
+
+    private static byte[] unb64(String text) {
+        return Base64.decode(text, Base64.NO_WRAP);
+    }
+}
