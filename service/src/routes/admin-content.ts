@@ -137,20 +137,20 @@ export default async function adminContentRoutes(app: FastifyInstance) {
 
   function readBranding(body: Record<string, unknown>, multipart: boolean): Omit<Branding, 'logo_file'> {
     const v = new Validator(body);
-    const optional = (key: string, max: number, email = false) => v.string(key, { max, email }) ?? null;
-    const brand = v.string('brand_name', { max: 80 });
+    const optional = (key: string, max: number, email = false, label: 'line' | 'multiline' = 'line') => v.string(key, { max, email, label }) ?? null;
+    const brand = v.string('brand_name', { max: 80, label: 'line' });
     const out = {
       brand_name: brand ?? '',
       tagline: optional('tagline', 160),
       meta_title: optional('meta_title', 160),
-      meta_description: optional('meta_description', 400),
+      meta_description: optional('meta_description', 400, false, 'multiline'),
       support_email: optional('support_email', 160, true),
-      footer_text: optional('footer_text', 400),
+      footer_text: optional('footer_text', 400, false, 'multiline'),
       hero_unrealized_pnl: 0,
       hero_open_trades: 0,
       maintenance_enabled: false,
       maintenance_title: optional('maintenance_title', 160),
-      maintenance_message: optional('maintenance_message', 2000),
+      maintenance_message: optional('maintenance_message', 2000, false, 'multiline'),
     };
     if (brand === null && !v.errors.brand_name) v.fail('brand_name', 'The brand name field is required.');
     const pnl = body.hero_unrealized_pnl;
@@ -235,7 +235,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     if (!isMultipart(req)) throw new HttpError(415, 'Send the slide as a multipart form.');
     const mp = await readMultipart(req, ['image_dark', 'image_light']);
     const v = new Validator(mp.fields);
-    const label = v.string('label', { max: 80 });
+    const label = v.string('label', { max: 80, label: 'line' });
     const dark = imageOf(mp.files, 'image_dark');
     if (!dark) v.fail('image_dark', 'The image dark field is required.');
     v.check();
@@ -258,8 +258,8 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     const mp = await readMultipart(req, ['image_dark', 'image_light']);
     if (mp.fields._method !== 'PUT') throw invalid('_method', 'The _method field must be PUT.');
     const v = new Validator(mp.fields);
-    const label = v.string('label', { max: 80 });
-    const alt = v.string('alt', { max: 200 });
+    const label = v.string('label', { max: 80, label: 'line' });
+    const alt = v.string('alt', { max: 200, label: 'line' });
     const sortOrder = v.integer('sort_order', { min: 0 }) ?? 0;
     const active = v.boolean('is_active', { required: true });
     const clearLight = v.boolean('clear_light') ?? false;
@@ -303,7 +303,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   };
   const readTemplateBody = (body: unknown) => {
     const v = new Validator(asBody(body));
-    const subject = v.string('subject', { required: true, max: 200 });
+    const subject = v.string('subject', { required: true, max: 200, label: 'line' });
     const raw = asBody(body).body_markdown;
     if (typeof raw !== 'string' || raw.trim() === '') v.fail('body_markdown', 'The body markdown field is required.');
     else if (raw.length > 20_000) v.fail('body_markdown', 'The body markdown field must not be greater than 20000 characters.');
@@ -366,7 +366,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   const readJournal = (body: unknown) => {
     const v = new Validator(asBody(body));
     const out = {
-      title: v.string('title', { required: true, max: 120 }),
+      title: v.string('title', { required: true, max: 120, label: 'line' }),
       coin: v.string('coin', { required: true, max: 12, pattern: /^[A-Z0-9]{2,12}$/ }),
       notes: v.string('notes', { max: 4000 }),
       is_active: v.boolean('is_active') ?? true,
