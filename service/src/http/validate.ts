@@ -20,7 +20,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
  * turn the direction of the text around it (embeddings, overrides, isolates), which would make
  * a name read differently from what it is. Multi-line fields keep tab and line breaks.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const LABEL_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const MULTILINE_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** Whether a name or label holds a character it must not (see LABEL_FORBIDDEN). */
