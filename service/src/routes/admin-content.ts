@@ -91,21 +91,71 @@ const SAMPLE: Record<string, string> = { name: 'Dana', app_url: 'https://zembroo
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const PLACEHOLDER = /\{\{\s*([a-z_]+)\s*\}\}/g;
+/** The link targets a mail may carry: web addresses and mail addresses, nothing that runs. */
+const SAFE_LINK = /^(https?:\/\/|mailto:)/i;
+
+/** Placeholders filled with their values, as raw text. */
+const fillRaw = (s: string) => s.replace(PLACEHOLDER, (_m, k: string) => SAMPLE[k] ?? `{{${k}}}`);
+
+/** Text as HTML: escaped first, then bold, then placeholders filled with escaped values (so a value never becomes markup). */
+function textHtml(raw: string): string {
+  return escapeHtml(raw)
+    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
+    .replace(PLACEHOLDER, (_m, k: string) => escapeHtml(SAMPLE[k] ?? `{{${k}}}`));
+}
+
 /**
- * A small Markdown renderer: headings, paragraphs, bold and links. Raw HTML in the source is
- * passed through as Markdown renderers do; placeholder values are escaped.
+ * A Markdown link "[label](target)" starting at `open`: the target runs to the parenthesis that
+ * balances the opening one, so "(a(b)c)" is one target and a ")" inside it cannot end it early.
+ */
+function linkAt(s: string, open: number): { label: string; target: string; end: number } | null {
+  const close = s.indexOf(']', open + 1);
+  if (close < 0 || s[close + 1] !== '(') return null;
+  let depth = 0;
+  for (let i = close + 1; i < s.length; i++) {
+    const c = s[i];
+    if (c === '\n' || c === ' ' || c === '\t') return null;
+    if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return { label: s.slice(open + 1, close), target: s.slice(close + 2, i), end: i + 1 };
+  }
+  return null;
+}
+
+/** One line of Markdown as HTML: bold and links; only http(s) and mailto targets become links. */
+function inlineHtml(s: string): string {
+  let out = '';
+  let text = '';
+  for (let i = 0; i < s.length; i++) {
+    const link = s[i] === '[' ? linkAt(s, i) : null;
+    if (!link) {
+      text += s[i];
+      continue;
+    }
+    out += textHtml(text);
+    text = '';
+    const target = fillRaw(link.target).trim();
+    // Another target (javascript:, data:, a relative path) is left as the plain text it was.
+    out += SAFE_LINK.test(target) ? `<a href="${escapeHtml(target)}">${textHtml(link.label)}</a>` : textHtml(s.slice(i, link.end));
+    i = link.end - 1;
+  }
+  return out + textHtml(text);
+}
+
+/**
+ * A small Markdown renderer: headings, paragraphs, bold and links. Everything in the source is
+ * text: raw HTML is escaped, placeholder values are escaped, and only web and mail addresses
+ * become links.
  */
 export function renderMail(subject: string, markdown: string): string {
-  const fill = (s: string) => s.replace(/\{\{\s*([a-z_]+)\s*\}\}/g, (_m, k: string) => escapeHtml(SAMPLE[k] ?? `{{${k}}}`));
-  const inline = (s: string) => fill(s).replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>').replace(/\[([^\]]+)\]\(([^)\s]+)\)/g, '<a href="$2">$1</a>');
   const blocks = markdown.split(/\n{2,}/).filter((b) => b.trim() !== '');
   const body = blocks
     .map((b) => {
       const h = /^(#{1,3})\s+(.*)$/.exec(b.trim());
-      return h ? `<h${h[1].length}>${inline(h[2])}</h${h[1].length}>` : `<p>${inline(b.trim()).replace(/\n/g, '<br>')}</p>`;
+      return h ? `<h${h[1].length}>${inlineHtml(h[2])}</h${h[1].length}>` : `<p>${b.trim().split('\n').map(inlineHtml).join('<br>')}</p>`;
     })
     .join('\n');
-  return `<!doctype html>\n<html><head><title>${escapeHtml(fill(subject))}</title></head><body>\n${body}\n</body></html>`;
+  return `<!doctype html>\n<html><head><title>${escapeHtml(fillRaw(subject))}</title></head><body>\n${body}\n</body></html>`;
 }
 
 // ---- Journal templates ----
