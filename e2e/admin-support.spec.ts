@@ -72,7 +72,8 @@ test('a mail preview shows HTML as text; a failed save stops the test send', asy
   await page.getByTestId('mail-template').filter({ hasText: 'Welcome' }).click();
   await page.getByLabel('Body (Markdown)').fill('<img src=x onerror=alert(1)>');
   await page.getByRole('button', { name: 'Preview' }).click();
-  await expect(page.getByTestId('mail-preview')).toContainText('<img src=x onerror=alert(1)>');
+  // The rendered mail holds the markup escaped, as text, and the preview shows that source as text.
+  await expect(page.getByTestId('mail-preview')).toContainText('<p>&lt;img src=x onerror=alert(1)&gt;</p>');
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 
   await addFault(request, { method: 'PUT', path: '/api/v1/admin/mail-templates/*', status: 500 });

@@ -141,3 +141,20 @@ test('on the local chains a whole group links with its USDT as fund, and an unli
   await page.keyboard.press('Escape');
   await expect(detail.getByTestId('capital-chip').first()).toContainText('1585');
 });
+
+test('an amount a JSON number would round is refused before sending, and the service\'s field refusal is shown as worded', async ({ page, request }) => {
+  const screen = await openCapital(page);
+  await screen.getByRole('button', { name: 'New capital account' }).click();
+  const editor = page.getByTestId('capital-editor');
+  await editor.getByLabel('Name').fill('Exact');
+  await editor.getByLabel('Fund amount (USDT)').fill('12345678901234567.89');
+  await request.delete('/__test/requests');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Enter at most 15 significant digits; a longer amount would be sent rounded')).toBeVisible();
+  await expect(editor.getByLabel('Fund amount (USDT)')).toHaveValue('12345678901234567.89');
+  expect(await logged(request, '/api/v1/capital/accounts', 'POST')).toHaveLength(0);
+  await editor.getByLabel('Fund amount (USDT)').fill('100000000000000000000');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('The Fund amount field must be less than 100000000000000000000.', { exact: true })).toBeVisible();
+  await expect(editor).toBeVisible();
+});

@@ -56,10 +56,21 @@ test('an absurd spend is refused with the field\'s message and the form keeps wh
   await form.getByLabel(/^Spent \(/).fill('99999999999999999999999');
   await form.getByLabel('Buy price (USDT)').fill('0.00000001');
   await form.getByRole('button', { name: 'Add trade' }).click();
-  await expect(page.getByText(/The investment field must be less than 1000000000000\./)).toBeVisible();
+  await expect(page.getByText('The Spent field must be less than 1000000000000.', { exact: true })).toBeVisible();
   await expect(form).toBeVisible();
   await expect(form.getByLabel(/^Spent \(/)).toHaveValue('99999999999999999999999');
   await expect(form.getByLabel('Buy price (USDT)')).toHaveValue('0.00000001');
+});
+
+test('an exit fee estimate too large for its column is refused as the Spent that made it', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  const form = await openAddTrade(page);
+  await form.getByLabel(/^Spent \(/).fill('999999999999');
+  await form.getByLabel('Buy price (USDT)').fill('0.000001');
+  await expect(form.getByLabel('Buy Amount (BTC)')).toHaveValue(/^\d{18}$/);
+  await form.getByRole('button', { name: 'Add trade' }).click();
+  await expect(page.getByText('The Spent field is too large for these prices: the estimated exit fee must be less than 1000000000000.', { exact: true })).toBeVisible();
+  await expect(form).toBeVisible();
 });
 
 test('the largest figures the service accepts stay inside the Home tiles and the trade cards', async ({ page }) => {

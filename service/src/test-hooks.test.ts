@@ -137,6 +137,10 @@ describe('request log redaction', () => {
     ['secrets inside a list of objects', { wallets: [{ label: 'a', private_key: SECRET }, { label: 'b', seed_phrases: [SECRET] }] }],
     ['a secret nested deeper than the log reads', { a: { b: { c: { d: { e: { f: { g: { h: { i: { password: SECRET } } } } } } } } } }],
     ['every shared secret key name', Object.fromEntries(SECRET_KEY_NAMES.map((k) => [k, SECRET]))],
+    ['a service-account file sent as JSON text', { fcm_service_account: JSON.stringify({ client_email: 'push@x.iam', private_key: `-----BEGIN PRIVATE KEY-----${SECRET}` }) }],
+    ['a private key inside JSON text under an ordinary key', { config: JSON.stringify({ project_id: 'p', nested: { private_key: SECRET } }) }],
+    ['the credentials of a proxy URL', { binance_http_proxy: `http://trader:${SECRET}@proxy.example:8080` }],
+    ['the credentials of a URL deep in a list', { endpoints: [{ rpc: [`https://${SECRET}:x@rpc.example/v1`] }] }],
   ])('keeps %s out of a logged body', async (_label, body) => {
     const text = await logged(() => h.api('POST', '/login', { body }));
     expect(text).not.toContain(SECRET);
@@ -152,6 +156,14 @@ describe('request log redaction', () => {
     const text = await logged(() => h.api('GET', url, { token }));
     expect(text).not.toContain(SECRET);
     expect(text).toContain('/api/v1/trades');
+  });
+
+  it('keeps the host of a proxy URL while its credentials are redacted, also in the query', async () => {
+    const body = await logged(() => h.api('POST', '/login', { body: { binance_http_proxy: `http://trader:${SECRET}@proxy.example:8080` } }));
+    expect(body).toContain('http://[redacted]@proxy.example:8080');
+    const url = await logged(() => h.api('GET', `/trades?coin=BTC&proxy=${encodeURIComponent(`socks5://u:${SECRET}@p.example:1080`)}`, { token }));
+    expect(url).not.toContain(SECRET);
+    expect(url).toContain('p.example');
   });
 
   it('keeps ordinary fields and secret-named headers as they should be', async () => {

@@ -13,7 +13,7 @@ import { addCustomerReply } from './routes/admin-support';
 import { installAccountTestHooks } from './account-test-hooks';
 import { twoFactorSecretOf } from './security/second-factor';
 import { hotp, base32Decode, totpStep } from './security/totp';
-import { REDACTED, isSecretKey } from './security/secret-keys';
+import { REDACTED, isSecretKey, redactSecrets, redactText } from './security/secret-keys';
 import { tokenDigest } from './security/tokens';
 import type { UpdateChannels, WalletConfig } from './settings';
 
@@ -51,7 +51,6 @@ interface LoggedRequest {
 }
 
 const MAX_LOG = 1000;
-const MAX_LOGGED_DEPTH = 8;
 
 function globToRegex(pattern: string): RegExp {
   // "**" matches across "/", "*" within one path segment.
@@ -62,17 +61,6 @@ function globToRegex(pattern: string): RegExp {
   return new RegExp(`^${esc}$`);
 }
 
-/** A copy of a body or query in which every value under a secret key is redacted, whatever its type. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  // Deeper levels are cut off rather than logged unread.
-  if (depth >= MAX_LOGGED_DEPTH) return '[truncated]';
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = isSecretKey(k) ? REDACTED : redact(v, depth + 1);
-  return out;
-}
-
 /** The request URL with the values of secret query parameters redacted. */
 export function redactedUrl(url: string): string {
   const q = url.indexOf('?');
@@ -80,8 +68,11 @@ export function redactedUrl(url: string): string {
   const params = new URLSearchParams(url.slice(q + 1));
   let changed = false;
   for (const key of new Set(params.keys())) {
-    if (!isSecretKey(key)) continue;
-    params.set(key, REDACTED);
+    const values = params.getAll(key);
+    const clean = isSecretKey(key) ? values.map(() => REDACTED) : values.map((v) => redactSecrets(v) as string);
+    if (clean.every((v, i) => v === values[i])) continue;
+    params.delete(key);
+    for (const v of isSecretKey(key) ? [REDACTED] : clean) params.append(key, v);
     changed = true;
   }
   return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
@@ -97,7 +88,7 @@ function loggedHeaders(req: FastifyRequest): Record<string, string> {
       const m = /^Bearer\s+(\S+)$/i.exec(text);
       out[k] = m ? `Bearer sha256:${tokenDigest(m[1]).slice(0, 16)}` : REDACTED;
     } else if (isSecretKey(k)) out[k] = REDACTED;
-    else out[k] = text;
+    else out[k] = redactText(text);
   }
   return out;
 }
@@ -135,7 +126,7 @@ export function installTestHooks(app: FastifyInstance): void {
     const path = req.url.split('?')[0];
     if (path.startsWith('/__test/')) return;
     const entry: LoggedRequest = {
-      id: nextLog++, at: new Date().toISOString(), method: req.method, url: redactedUrl(req.url), path, query: redact({ ...(req.query as object) }) as Record<string, unknown>,
+      id: nextLog++, at: new Date().toISOString(), method: req.method, url: redactedUrl(req.url), path, query: redactSecrets({ ...(req.query as object) }) as Record<string, unknown>,
       headers: loggedHeaders(req), body: null, status: null, faulted: null,
     };
     log.push(entry);
@@ -161,14 +152,14 @@ export function installTestHooks(app: FastifyInstance): void {
 
   app.addHook('preHandler', async (req) => {
     const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
-    if (entry) entry.body = redact(req.body ?? null);
+    if (entry) entry.body = redactSecrets(req.body ?? null);
   });
 
   app.addHook('onResponse', async (req, reply) => {
     const entry = (req as unknown as { logEntry?: LoggedRequest }).logEntry;
     if (entry) entry.status = reply.statusCode;
     const form = (req as unknown as { multipartSummary?: unknown }).multipartSummary;
-    if (entry && form !== undefined) entry.body = redact(form);
+    if (entry && form !== undefined) entry.body = redactSecrets(form);
   });
 
   app.register(

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { likeEscape, type UserRow } from './users-store';
+import { redactSecrets } from '../security/secret-keys';
 
 /** Staff are the accounts holding at least one staff role; customers are all others. */
 const STAFF_EXISTS = 'EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = users.id AND r.is_staff = 1)';
@@ -143,7 +144,7 @@ export class AdminStore {
   log(e: { actorId: number | null; userId: number | null; action: string | null; meta: unknown; now: string }): void {
     this.db
       .prepare('INSERT INTO admin_activity (actor_id, user_id, action, meta, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(e.actorId, e.userId, e.action, e.meta === undefined ? null : JSON.stringify(e.meta), e.now);
+      .run(e.actorId, e.userId, e.action, e.meta === undefined ? null : JSON.stringify(redactSecrets(e.meta)), e.now);
   }
 
   activity(f: ActivityFilter, limit: number, offset: number): { rows: ActivityRow[]; total: number } {

@@ -18,7 +18,7 @@ export function ledgerQueryOf(ctx: ServiceContext, req: FastifyRequest, userId: 
   const v = new Validator(asBody(req.query));
   const source = (v.string('source', { oneOf: ['all', 'exchange', 'wallet'] }) ?? 'all') as LedgerSource;
   const walletId = v.integer('wallet_id', { min: 1 });
-  const walletGroup = v.string('wallet_group', { max: 120 });
+  const walletGroup = v.string('wallet_group', { max: 120, label: 'line' });
   v.check();
   const wallets = new WalletsStore(ctx.db);
   let walletIds: number[] | null = null;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { redactText } from '../security/secret-keys';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -32,7 +33,7 @@ export function invalid(field: string, message: string): HttpError {
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send(err.body());
     const status = (err as FastifyError).statusCode;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -44,8 +45,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 400 ? 'The request could not be read.' : err.message });
     }
-    req.log.error(err);
-    console.error(err);
+    // The log never holds a URL's credentials (an RPC or proxy address in a failure's text).
+    console.error(redactText(err.stack ?? String(err)));
     return reply.code(500).send({ message: 'Server error.' });
   });
 }

@@ -16,7 +16,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   function validateProfile(v: Validator, userId: number): Partial<Record<ProfileField, string | null>> {
     const out: Partial<Record<ProfileField, string | null>> = {};
-    const name = v.string('name', { required: true, max: 100 });
+    const name = v.string('name', { required: true, max: 100, label: 'line' });
     const email = v.string('email', { required: true, max: 190, email: true });
     if (email) {
       const other = users.byEmail(email);

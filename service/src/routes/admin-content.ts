@@ -91,21 +91,71 @@ const SAMPLE: Record<string, string> = { name: 'Dana', app_url: 'https://zembroo
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const PLACEHOLDER = /\{\{\s*([a-z_]+)\s*\}\}/g;
+/** The link targets a mail may carry: web addresses and mail addresses, nothing that runs. */
+const SAFE_LINK = /^(https?:\/\/|mailto:)/i;
+
+/** Placeholders filled with their values, as raw text. */
+const fillRaw = (s: string) => s.replace(PLACEHOLDER, (_m, k: string) => SAMPLE[k] ?? `{{${k}}}`);
+
+/** Text as HTML: escaped first, then bold, then placeholders filled with escaped values (so a value never becomes markup). */
+function textHtml(raw: string): string {
+  return escapeHtml(raw)
+    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
+    .replace(PLACEHOLDER, (_m, k: string) => escapeHtml(SAMPLE[k] ?? `{{${k}}}`));
+}
+
 /**
- * A small Markdown renderer: headings, paragraphs, bold and links. Raw HTML in the source is
- * passed through as Markdown renderers do; placeholder values are escaped.
+ * A Markdown link "[label](target)" starting at `open`: the target runs to the parenthesis that
+ * balances the opening one, so "(a(b)c)" is one target and a ")" inside it cannot end it early.
+ */
+function linkAt(s: string, open: number): { label: string; target: string; end: number } | null {
+  const close = s.indexOf(']', open + 1);
+  if (close < 0 || s[close + 1] !== '(') return null;
+  let depth = 0;
+  for (let i = close + 1; i < s.length; i++) {
+    const c = s[i];
+    if (c === '\n' || c === ' ' || c === '\t') return null;
+    if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return { label: s.slice(open + 1, close), target: s.slice(close + 2, i), end: i + 1 };
+  }
+  return null;
+}
+
+/** One line of Markdown as HTML: bold and links; only http(s) and mailto targets become links. */
+function inlineHtml(s: string): string {
+  let out = '';
+  let text = '';
+  for (let i = 0; i < s.length; i++) {
+    const link = s[i] === '[' ? linkAt(s, i) : null;
+    if (!link) {
+      text += s[i];
+      continue;
+    }
+    out += textHtml(text);
+    text = '';
+    const target = fillRaw(link.target).trim();
+    // Another target (javascript:, data:, a relative path) is left as the plain text it was.
+    out += SAFE_LINK.test(target) ? `<a href="${escapeHtml(target)}">${textHtml(link.label)}</a>` : textHtml(s.slice(i, link.end));
+    i = link.end - 1;
+  }
+  return out + textHtml(text);
+}
+
+/**
+ * A small Markdown renderer: headings, paragraphs, bold and links. Everything in the source is
+ * text: raw HTML is escaped, placeholder values are escaped, and only web and mail addresses
+ * become links.
  */
 export function renderMail(subject: string, markdown: string): string {
-  const fill = (s: string) => s.replace(/\{\{\s*([a-z_]+)\s*\}\}/g, (_m, k: string) => escapeHtml(SAMPLE[k] ?? `{{${k}}}`));
-  const inline = (s: string) => fill(s).replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>').replace(/\[([^\]]+)\]\(([^)\s]+)\)/g, '<a href="$2">$1</a>');
   const blocks = markdown.split(/\n{2,}/).filter((b) => b.trim() !== '');
   const body = blocks
     .map((b) => {
       const h = /^(#{1,3})\s+(.*)$/.exec(b.trim());
-      return h ? `<h${h[1].length}>${inline(h[2])}</h${h[1].length}>` : `<p>${inline(b.trim()).replace(/\n/g, '<br>')}</p>`;
+      return h ? `<h${h[1].length}>${inlineHtml(h[2])}</h${h[1].length}>` : `<p>${b.trim().split('\n').map(inlineHtml).join('<br>')}</p>`;
     })
     .join('\n');
-  return `<!doctype html>\n<html><head><title>${escapeHtml(fill(subject))}</title></head><body>\n${body}\n</body></html>`;
+  return `<!doctype html>\n<html><head><title>${escapeHtml(fillRaw(subject))}</title></head><body>\n${body}\n</body></html>`;
 }
 
 // ---- Journal templates ----
@@ -137,20 +187,20 @@ export default async function adminContentRoutes(app: FastifyInstance) {
 
   function readBranding(body: Record<string, unknown>, multipart: boolean): Omit<Branding, 'logo_file'> {
     const v = new Validator(body);
-    const optional = (key: string, max: number, email = false) => v.string(key, { max, email }) ?? null;
-    const brand = v.string('brand_name', { max: 80 });
+    const optional = (key: string, max: number, email = false, label: 'line' | 'multiline' = 'line') => v.string(key, { max, email, label }) ?? null;
+    const brand = v.string('brand_name', { max: 80, label: 'line' });
     const out = {
       brand_name: brand ?? '',
       tagline: optional('tagline', 160),
       meta_title: optional('meta_title', 160),
-      meta_description: optional('meta_description', 400),
+      meta_description: optional('meta_description', 400, false, 'multiline'),
       support_email: optional('support_email', 160, true),
-      footer_text: optional('footer_text', 400),
+      footer_text: optional('footer_text', 400, false, 'multiline'),
       hero_unrealized_pnl: 0,
       hero_open_trades: 0,
       maintenance_enabled: false,
       maintenance_title: optional('maintenance_title', 160),
-      maintenance_message: optional('maintenance_message', 2000),
+      maintenance_message: optional('maintenance_message', 2000, false, 'multiline'),
     };
     if (brand === null && !v.errors.brand_name) v.fail('brand_name', 'The brand name field is required.');
     const pnl = body.hero_unrealized_pnl;
@@ -235,7 +285,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     if (!isMultipart(req)) throw new HttpError(415, 'Send the slide as a multipart form.');
     const mp = await readMultipart(req, ['image_dark', 'image_light']);
     const v = new Validator(mp.fields);
-    const label = v.string('label', { max: 80 });
+    const label = v.string('label', { max: 80, label: 'line' });
     const dark = imageOf(mp.files, 'image_dark');
     if (!dark) v.fail('image_dark', 'The image dark field is required.');
     v.check();
@@ -258,8 +308,8 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     const mp = await readMultipart(req, ['image_dark', 'image_light']);
     if (mp.fields._method !== 'PUT') throw invalid('_method', 'The _method field must be PUT.');
     const v = new Validator(mp.fields);
-    const label = v.string('label', { max: 80 });
-    const alt = v.string('alt', { max: 200 });
+    const label = v.string('label', { max: 80, label: 'line' });
+    const alt = v.string('alt', { max: 200, label: 'line' });
     const sortOrder = v.integer('sort_order', { min: 0 }) ?? 0;
     const active = v.boolean('is_active', { required: true });
     const clearLight = v.boolean('clear_light') ?? false;
@@ -303,7 +353,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   };
   const readTemplateBody = (body: unknown) => {
     const v = new Validator(asBody(body));
-    const subject = v.string('subject', { required: true, max: 200 });
+    const subject = v.string('subject', { required: true, max: 200, label: 'line' });
     const raw = asBody(body).body_markdown;
     if (typeof raw !== 'string' || raw.trim() === '') v.fail('body_markdown', 'The body markdown field is required.');
     else if (raw.length > 20_000) v.fail('body_markdown', 'The body markdown field must not be greater than 20000 characters.');
@@ -366,7 +416,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   const readJournal = (body: unknown) => {
     const v = new Validator(asBody(body));
     const out = {
-      title: v.string('title', { required: true, max: 120 }),
+      title: v.string('title', { required: true, max: 120, label: 'line' }),
       coin: v.string('coin', { required: true, max: 12, pattern: /^[A-Z0-9]{2,12}$/ }),
       notes: v.string('notes', { max: 4000 }),
       is_active: v.boolean('is_active') ?? true,

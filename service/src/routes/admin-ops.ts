@@ -357,7 +357,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
       mail_username: v.string('mail_username', { max: 255 }),
       mail_encryption: v.string('mail_encryption', { max: 16 }),
       mail_from_address: v.string('mail_from_address', { max: 255, email: true }),
-      mail_from_name: v.string('mail_from_name', { max: 255 }),
+      mail_from_name: v.string('mail_from_name', { max: 255, label: 'line' }),
     };
     const password = v.string('mail_password', { max: 255 });
     v.check();
@@ -446,7 +446,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
   });
   function receiveBody(b: Body, requireActive: boolean) {
     const v = new Validator(b);
-    const label = v.string('label', { max: 120 });
+    const label = v.string('label', { max: 120, label: 'line' });
     const network = v.string('network', { required: true, oneOf: PAYMENT_NETWORKS.map((n) => n.value) });
     const asset = v.string('asset', { required: true, max: 16, pattern: /^[A-Za-z0-9]+$/ });
     const address = v.string('address', { required: true, max: 128 });

@@ -204,7 +204,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const caller = staffFor(req, 'ticket');
     const v = new Validator(asBody(req.body));
     const userId = v.integer('user_id', { required: true, min: 1 });
-    const subject = v.string('subject', { required: true, max: 200 });
+    const subject = v.string('subject', { required: true, max: 200, label: 'line' });
     const message = v.string('message', { required: true, max: 10_000 });
     const priority = v.string('priority', { oneOf: THREAD_PRIORITIES }) ?? 'normal';
     v.check();
@@ -301,7 +301,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const body = asBody(req.body);
     const v = new Validator(body);
     const type = v.string('type', { required: true, oneOf: BROADCAST_TYPES });
-    const title = v.string('title', { required: true, max: 120 });
+    const title = v.string('title', { required: true, max: 120, label: 'line' });
     const text = v.string('body', { required: true, max: 2000 });
     const url = v.string('url', { max: 500, pattern: /^https?:\/\/\S+$/i });
     v.check();

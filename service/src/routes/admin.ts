@@ -94,7 +94,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   /** The fields of a create or update; 422 in the service's shape for anything wrong. */
   async function personFields(req: FastifyRequest, staff: boolean, creating: boolean, self: UserRow | null) {
     const v = new Validator(asBody(req.body));
-    const name = v.string('name', { required: true, max: 120 });
+    const name = v.string('name', { required: true, max: 120, label: 'line' });
     const email = v.string('email', { required: true, max: 190, email: true });
     const role = v.string('role', { required: true, max: 60 });
     const status = v.string('status', { oneOf: ACCOUNT_STATUSES }) ?? (self?.status ?? 'active');
@@ -352,7 +352,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     const caller = requireAdmin(ctx, req, 'roles');
     const body = asBody(req.body);
     const v = new Validator(body);
-    const name = v.string('name', { required: true, max: 60 });
+    const name = v.string('name', { required: true, max: 60, label: 'line' });
     const permissions = permissionList(v, body);
     if (name && store.roleByName(name)) v.fail('name', 'The name has already been taken.');
     v.check();

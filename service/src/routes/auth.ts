@@ -51,7 +51,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const email = v.string('email', { required: true, max: 190, email: true });
     const password = v.has('password') && typeof v.body.password === 'string' && v.body.password !== '' ? (v.body.password as string) : null;
     if (password === null) v.fail('password', 'The password field is required.');
-    const deviceName = v.string('device_name', { max: 60 }) ?? 'device';
+    const deviceName = v.string('device_name', { max: 60, label: 'line' }) ?? 'device';
     const code = v.string('two_factor_code', { max: 20 });
     v.check();
     const user = users.byEmail(email!);
@@ -65,14 +65,14 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/register', async (req, reply) => {
     const v = new Validator(asBody(req.body));
-    const name = v.string('name', { required: true, max: 100 });
+    const name = v.string('name', { required: true, max: 100, label: 'line' });
     const email = v.string('email', { required: true, max: 190, email: true });
     const password = typeof v.body.password === 'string' ? v.body.password : '';
     if (!password) v.fail('password', 'The password field is required.');
     else if (password.length < 8) v.fail('password', 'The password field must be at least 8 characters.');
     else if (password.length > 200) v.fail('password', 'The password field must not be greater than 200 characters.');
     else if (v.body.password_confirmation !== password) v.fail('password', 'The password field confirmation does not match.');
-    const deviceName = v.string('device_name', { max: 60 }) ?? 'device';
+    const deviceName = v.string('device_name', { max: 60, label: 'line' }) ?? 'device';
     if (email && users.byEmail(email)) v.fail('email', 'The email has already been taken.');
     v.check();
     const user = users.create({ name: name!, email: email!.toLowerCase(), passwordHash: await hashPassword(password), now: nowIso(ctx) });
@@ -85,7 +85,7 @@ export default async function authRoutes(app: FastifyInstance) {
     if (!googleEnabled(ctx)) throw new HttpError(422, 'Google sign-in is not enabled.');
     const v = new Validator(asBody(req.body));
     const idToken = v.string('id_token', { required: true, max: 4096 });
-    const deviceName = v.string('device_name', { max: 60 }) ?? 'google';
+    const deviceName = v.string('device_name', { max: 60, label: 'line' }) ?? 'google';
     const code = v.string('two_factor_code', { max: 20 });
     v.check();
     const email = googleEmailOf(ctx, idToken!);

@@ -5,11 +5,33 @@ import { TradesStore } from '../db/trades-store';
 import { WalletsStore, walletView } from '../db/wallets-store';
 import { capitalFigures } from '../domain/capital-figures';
 import { csvCell, csvRow } from '../domain/csv';
+import { columnLimitText, fitsColumn, toUnits, unitsText, type DecimalColumn } from '../domain/decimal';
 import { ledgerQueryOf } from '../domain/ledger-scope';
 import { isOpen, performanceOf, tradeView } from '../domain/trade-view';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
-import { asBody, idParam, normaliseDecimal, Validator } from '../http/validate';
+import { asBody, idParam, Validator } from '../http/validate';
+
+/** The fund's column, DECIMAL(28,8): amounts and snapshots that enter it share its scale. */
+const FUND_COLUMN = { int: 20, scale: 8 } as const satisfies DecimalColumn;
+/** The capital forms' names of the fields they send. */
+const CAPITAL_LABELS = { name: 'Name', notes: 'Notes', fund_amount: 'Fund amount', amount: 'Amount' };
+
+const fundUnits = (text: string) => toUnits(text, FUND_COLUMN.scale) ?? 0n;
+
+/**
+ * The fund after a change, in exact digits; refused (422 under `field`) below zero or past the
+ * column rather than rounded. `floorAtZero` stops at 0 instead of refusing.
+ */
+function nextFund(current: string, delta: bigint, field: string, opts: { set?: boolean; floorAtZero?: boolean } = {}): string {
+  let next = opts.set ? delta : fundUnits(current) + delta;
+  if (next < 0n) {
+    if (!opts.floorAtZero) throw invalid(field, 'The fund cannot go below zero.');
+    next = 0n;
+  }
+  if (!fitsColumn(next, FUND_COLUMN)) throw invalid(field, `The fund must stay less than ${columnLimitText(FUND_COLUMN)}.`);
+  return unitsText(next, FUND_COLUMN.scale);
+}
 
 /** Capital accounts: funded ledgers of linked trades and wallets. */
 export default async function capitalRoutes(app: FastifyInstance) {
@@ -43,10 +65,10 @@ export default async function capitalRoutes(app: FastifyInstance) {
   }
 
   function fieldsFrom(userId: number, body: Record<string, unknown>): CapitalFields {
-    const v = new Validator(body);
-    const name = v.string('name', { required: true, max: 100 });
+    const v = new Validator(body, CAPITAL_LABELS);
+    const name = v.string('name', { required: true, max: 100, label: 'line' });
     const notes = v.string('notes', { max: 2000 });
-    const fund = v.decimal('fund_amount', { min: 0 }) ?? '0';
+    const fund = v.decimal('fund_amount', { min: 0, column: FUND_COLUMN }) ?? '0';
     const walletId = v.integer('wallet_address_id', { min: 1 });
     const connectionId = v.integer('exchange_connection_id', { min: 1 });
     v.check();
@@ -123,18 +145,19 @@ export default async function capitalRoutes(app: FastifyInstance) {
   app.post('/capital/accounts/:id/fund', async (req) => {
     const user = requireUser(ctx, req);
     const a = owned(user.id, req);
-    const v = new Validator(asBody(req.body));
+    const v = new Validator(asBody(req.body), CAPITAL_LABELS);
     const mode = v.string('mode', { required: true, oneOf: ['set', 'add', 'reduce'] });
-    const amount = v.decimal('amount', { required: true, min: 0 });
+    const amount = v.decimal('amount', { required: true, min: 0, column: FUND_COLUMN });
     const walletId = v.integer('wallet_address_id', { min: 1 });
     v.check();
     if (walletId !== null && !wallets.byId(user.id, walletId)) throw invalid('wallet_address_id', 'The selected wallet is invalid.');
-    const current = Number(a.fund_amount);
-    const n = Number(amount);
-    if (mode !== 'set' && n <= 0) throw invalid('amount', 'The amount field must be greater than 0.');
-    const next = mode === 'set' ? n : mode === 'add' ? current + n : current - n;
-    if (next < 0) throw invalid('amount', 'The fund cannot go below zero.');
-    store.setFund(a.id, normaliseDecimal(next.toFixed(8)), { mode: mode!, amount: amount!, walletId }, nowIso(ctx));
+    const n = fundUnits(amount!);
+    if (mode !== 'set' && n <= 0n) throw invalid('amount', `The ${v.label('amount')} field must be greater than 0.`);
+    ctx.db.transaction(() => {
+      const current = store.byId(user.id, a.id)!.fund_amount;
+      const next = nextFund(current, mode === 'reduce' ? -n : n, 'amount', { set: mode === 'set' });
+      store.setFund(a.id, next, { mode: mode!, amount: amount!, walletId }, nowIso(ctx));
+    })();
     return { message: 'Fund updated.', data: accountView(user.id, store.byId(user.id, a.id)!) };
   });
 
@@ -171,16 +194,21 @@ export default async function capitalRoutes(app: FastifyInstance) {
     const a = owned(user.id, req);
     const v = new Validator(asBody(req.body));
     const ids = v.integerList('wallet_address_ids', { required: true });
-    const group = v.string('wallet_group', { max: 120 });
-    const snapshot = v.decimal('snapshot_usdt', { min: 0 });
+    const group = v.string('wallet_group', { max: 120, label: 'line' });
+    const snapshot = v.decimal('snapshot_usdt', { min: 0, column: FUND_COLUMN });
     v.check();
     if (!ids!.every((id) => wallets.byId(user.id, id))) throw invalid('wallet_address_ids', 'One or more selected wallets are invalid.');
     const now = nowIso(ctx);
-    const added = snapshot === null ? 0 : Number(snapshot);
+    const added = snapshot === null ? 0n : fundUnits(snapshot);
     ctx.db.transaction(() => {
-      ids!.forEach((id, i) => store.linkWallet(a.id, id, group, i === 0 ? snapshot : null, now));
+      // A wallet already linked has its value in the fund already: linking it again would count
+      // it twice, so the request is refused whole and nothing changes.
+      const linked = new Set(store.wallets(a.id).map((l) => l.wallet_address_id));
+      if (ids!.some((id) => linked.has(id))) throw invalid('wallet_address_ids', 'One or more selected wallets are already linked to this account.');
       // The wallets' USDT value joins the fund as a fund operation.
-      if (added > 0) store.setFund(a.id, normaliseDecimal((Number(a.fund_amount) + added).toFixed(8)), { mode: 'add', amount: snapshot!, walletId: ids![0] ?? null }, now);
+      const next = added > 0n ? nextFund(store.byId(user.id, a.id)!.fund_amount, added, 'snapshot_usdt') : null;
+      ids!.forEach((id, i) => store.linkWallet(a.id, id, group, i === 0 ? snapshot : null, now));
+      if (next !== null) store.setFund(a.id, next, { mode: 'add', amount: snapshot!, walletId: ids![0] ?? null }, now);
     })();
     return { message: `Linked ${ids!.length} wallet(s).`, data: walletRows(a.id, user.id) };
   });
@@ -191,16 +219,16 @@ export default async function capitalRoutes(app: FastifyInstance) {
     const walletId = idParam((req.params as { walletId: string }).walletId);
     const v = new Validator(asBody(req.body));
     const updateFund = v.boolean('update_fund');
-    const snapshot = v.decimal('snapshot_usdt', { min: 0 });
+    const snapshot = v.decimal('snapshot_usdt', { min: 0, column: FUND_COLUMN });
     v.check();
     const now = nowIso(ctx);
-    const reduced = updateFund === true && snapshot !== null ? Number(snapshot) : 0;
+    const reduced = updateFund === true && snapshot !== null ? fundUnits(snapshot) : 0n;
     const gone = ctx.db.transaction(() => {
       if (!walletId || !store.unlinkWallet(a.id, walletId)) return false;
       // With update_fund the fund gives back the address's snapshot, never going below 0.
-      if (reduced > 0) {
-        const next = Math.max(0, Number(a.fund_amount) - reduced);
-        store.setFund(a.id, normaliseDecimal(next.toFixed(8)), { mode: 'reduce', amount: snapshot!, walletId }, now);
+      if (reduced > 0n) {
+        const next = nextFund(store.byId(user.id, a.id)!.fund_amount, -reduced, 'snapshot_usdt', { floorAtZero: true });
+        store.setFund(a.id, next, { mode: 'reduce', amount: snapshot!, walletId }, now);
       }
       return true;
     })();
@@ -212,7 +240,7 @@ export default async function capitalRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const a = owned(user.id, req);
     const v = new Validator(asBody(req.body));
-    const group = v.string('wallet_group', { required: true, max: 120 });
+    const group = v.string('wallet_group', { required: true, max: 120, label: 'line' });
     v.check();
     const members = wallets.inGroup(user.id, group!);
     if (members.length === 0) throw notFound('Wallet group');

@@ -85,7 +85,7 @@ export default async function exchangesRoutes(app: FastifyInstance) {
     const key = v.string('api_key', { required: true, min: 16, max: 200, pattern: /^[A-Za-z0-9_\-/+=:.]+$/ });
     v.string('api_secret', { required: true, min: 16, max: 500 });
     if (exchange === 'coinbase') v.string('passphrase', { required: true, max: 200 });
-    const label = v.string('label', { max: 60 });
+    const label = v.string('label', { max: 60, label: 'line' });
     v.check();
     // Only a masked hint of the key is kept: this stand-in never calls the exchange.
     const c = store.createConnection(user.id, { exchange: exchange!, label, apiKeyHint: maskApiKey(key!), usdtCash: '0', now: nowIso(ctx) });

@@ -31,11 +31,11 @@ function entryView(ctx: ServiceContext, req: FastifyRequest, e: JournalRow): Rec
  */
 function entryFields(ctx: ServiceContext, userId: number, body: Record<string, unknown>): JournalFields {
   const v = new Validator(body);
-  const title = v.string('title', { required: true, max: 190 });
+  const title = v.string('title', { required: true, max: 190, label: 'line' });
   const coinRaw = v.string('coin', { required: true, max: 15, pattern: /^[A-Za-z0-9]+$/ });
   const notes = v.string('notes', { max: 10000 });
-  const strategy = v.string('strategy', { max: 80 });
-  const emotion = v.string('emotion', { max: 80 });
+  const strategy = v.string('strategy', { max: 80, label: 'line' });
+  const emotion = v.string('emotion', { max: 80, label: 'line' });
   const tags = v.stringList('tags', { maxItems: 30, maxLength: 40 });
   const tradedOn = v.date('traded_on') ?? nowIso(ctx).slice(0, 10);
   const tradeId = v.integer('trade_id', { min: 1 });

@@ -65,7 +65,7 @@ export default async function marketListsRoutes(app: FastifyInstance) {
     const repeat = v.string('repeat', { oneOf: ['once', 'continuous'] }) ?? 'once';
     const target = v.decimal('target_price', { required: true, gt: 0 });
     const enabled = v.boolean('enabled') ?? true;
-    const name = v.string('name', { max: 100 });
+    const name = v.string('name', { max: 100, label: 'line' });
     const extra: Record<string, unknown> = {};
     for (const k of ALERT_TEXT_KEYS) extra[k] = v.string(k, { max: ALERT_TEXT_MAX });
     extra.short_message = v.boolean('short_message') ?? false;

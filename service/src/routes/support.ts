@@ -57,7 +57,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const requestType = v.string('request_type', { required: true, oneOf: SUPPORT_REQUEST_TYPES });
     const message = v.string('message', { required: true, max: 5000 });
-    const subject = v.has('subject') ? v.string('subject', { max: 190 }) : null;
+    const subject = v.has('subject') ? v.string('subject', { max: 190, label: 'line' }) : null;
     const urgent = v.has('urgent') ? v.boolean('urgent') : false;
     v.check();
     const row = store.create({ userId: user.id, requestType: requestType!, subject, message: message!, urgent: urgent === true, now: nowIso(ctx) });

@@ -58,7 +58,7 @@ export default async function teamsRoutes(app: FastifyInstance) {
   app.post('/teams', async (req, reply) => {
     const user = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
-    const name = v.string('name', { required: true, max: 80 });
+    const name = v.string('name', { required: true, max: 80, label: 'line' });
     v.check();
     const team = teams.create(user.id, name!, nowIso(ctx));
     reply.code(201);

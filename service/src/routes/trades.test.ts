@@ -70,9 +70,9 @@ describe('trades', () => {
   it.each([
     [{ coin: '', side: 'buy', investment: '1', buy_price: '1' }, 'coin', 'The coin field is required.'],
     [{ coin: 'BTC', side: 'long', investment: '1', buy_price: '1' }, 'side', 'The selected side is invalid.'],
-    [{ coin: 'BTC', side: 'buy', investment: 'abc', buy_price: '1' }, 'investment', 'The investment field must be a number.'],
-    [{ coin: 'BTC', side: 'buy', investment: '1', buy_price: '0' }, 'buy_price', 'The buy price field must be greater than 0.'],
-    [{ coin: 'BTC', side: 'buy', investment: '1', buy_price: '1', buy_fee: '-1' }, 'buy_fee', 'The buy fee field must be at least 0.'],
+    [{ coin: 'BTC', side: 'buy', investment: 'abc', buy_price: '1' }, 'investment', 'The Spent field must be a number.'],
+    [{ coin: 'BTC', side: 'buy', investment: '1', buy_price: '0' }, 'buy_price', 'The Buy price field must be greater than 0.'],
+    [{ coin: 'BTC', side: 'buy', investment: '1', buy_price: '1', buy_fee: '-1' }, 'buy_fee', 'The Buy Fee field must be at least 0.'],
     [{ coin: 'BTC', side: 'buy', investment: '1', buy_price: '1', capital_account_id: 999 }, 'capital_account_id', 'The selected capital account is invalid.'],
   ])('refuses a bad write %j with 422 on %s', async (body, field, message) => {
     const res = await h.api('POST', '/trades', { token: alice, body });
@@ -83,18 +83,23 @@ describe('trades', () => {
 
   const base = { coin: 'DOGE', side: 'buy', investment: '100', buy_price: '0.143974' };
   it.each([
-    ['a huge spend', { investment: '99999999999999999999999', buy_price: '0.00000001' }, 'investment', 'The investment field must be less than 1000000000000.'],
-    ['a huge spend as a JSON number', { investment: 1e23 }, 'investment', 'The investment field must be less than 1000000000000.'],
-    ['an overflowing exponent', { buy_price: '1e400' }, 'buy_price', 'The buy price field must be a number.'],
-    ['NaN text', { investment: 'NaN' }, 'investment', 'The investment field must be a number.'],
-    ['Infinity text', { exit_price: 'Infinity' }, 'exit_price', 'The exit price field must be a number.'],
-    ['a negative price', { buy_price: '-0.5' }, 'buy_price', 'The buy price field must be greater than 0.'],
-    ['a negative amount', { asset_amount: '-2' }, 'asset_amount', 'The asset amount field must be greater than 0.'],
-    ['a negative spend', { investment: '-100' }, 'investment', 'The investment field must be greater than 0.'],
-    ['a price that rounds to 0 in its column', { buy_price: '0.0000000000000000001' }, 'buy_price', 'The buy price field must be greater than 0.'],
-    ['an amount with too many digits', { asset_amount: '1234567890123456789' }, 'asset_amount', 'The asset amount field must be less than 1000000000000000000.'],
-    ['a derived amount too large for its column', { investment: '999999999999', buy_price: '0.000000000001' }, 'asset_amount', 'The asset amount field must be less than 1000000000000000000.'],
-    ['a fee with too many digits', { buy_fee: '10000000000000' }, 'buy_fee', 'The buy fee field must be less than 1000000000000.'],
+    ['a huge spend', { investment: '99999999999999999999999', buy_price: '0.00000001' }, 'investment', 'The Spent field must be less than 1000000000000.'],
+    ['a huge spend as a JSON number', { investment: 1e23 }, 'investment', 'The Spent field must be less than 1000000000000.'],
+    ['an overflowing exponent', { buy_price: '1e400' }, 'buy_price', 'The Buy price field must be a number.'],
+    ['NaN text', { investment: 'NaN' }, 'investment', 'The Spent field must be a number.'],
+    ['Infinity text', { exit_price: 'Infinity' }, 'exit_price', 'The Sell price field must be a number.'],
+    ['a negative price', { buy_price: '-0.5' }, 'buy_price', 'The Buy price field must be greater than 0.'],
+    ['a negative amount', { asset_amount: '-2' }, 'asset_amount', 'The Buy Amount field must be greater than 0.'],
+    ['a negative spend', { investment: '-100' }, 'investment', 'The Spent field must be greater than 0.'],
+    ['a price that rounds to 0 in its column', { buy_price: '0.0000000000000000001' }, 'buy_price', 'The Buy price field must be greater than 0.'],
+    ['an amount with too many digits', { asset_amount: '1234567890123456789' }, 'asset_amount', 'The Buy Amount field must be less than 1000000000000000000.'],
+    ['a derived amount too large for its column, as the Spent that made it', { investment: '999999999999', buy_price: '0.000000000001' }, 'investment', 'The Spent field is too large for this price: the amount must be less than 1000000000000000000.'],
+    ['an exit fee estimate too large for its column, as the Spent that made it', { investment: '999999999999', buy_price: '0.000001', asset_amount: '999999999999000000', sell_fee: '60000000000000000000', sell_fee_pct: '0.1' }, 'investment', 'The Spent field is too large for these prices: the estimated exit fee must be less than 1000000000000.'],
+    ['an exit fee estimate too large for its column, as the typed amount that made it', { asset_amount: '999999999999000000', sell_fee: '60000000000000000000', sell_fee_pct: '0.1' }, 'asset_amount', 'The Buy Amount field is too large for these prices: the estimated exit fee must be less than 1000000000000.'],
+    ['a typed exit fee with too many digits, as itself', { sell_fee: '10000000000000' }, 'sell_fee', 'The Est. exit fee field must be less than 1000000000000.'],
+    ['a TP1 sale price too large for its column, as TP1', { target_profit: '999999999999', target_sell_price: '10000000000000' }, 'target_profit', 'The TP1 profit amount field is too large for these prices: the sale price must be less than 1000000000000.'],
+    ['a sell\'s refusal in the sell form\'s words', { side: 'sell', investment: '-1' }, 'investment', 'The Received field must be greater than 0.'],
+    ['a fee with too many digits', { buy_fee: '10000000000000' }, 'buy_fee', 'The Buy Fee field must be less than 1000000000000.'],
   ])('refuses %s with 422 and the field\'s message', async (_name, patch, field, message) => {
     const res = await h.api('POST', '/trades', { token: alice, body: { ...base, ...patch } });
     expect(res.statusCode).toBe(422);

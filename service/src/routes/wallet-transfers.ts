@@ -20,7 +20,7 @@ function metaOf(t: WalletTransferRow): Record<string, unknown> {
 }
 
 function scopeFrom(v: Validator): TransferScope {
-  const group = v.string('group', { max: 80 });
+  const group = v.string('group', { max: 80, label: 'line' });
   const walletId = v.integer('wallet_id', { min: 1 });
   return { group, walletId };
 }

@@ -58,7 +58,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
   app.post('/wallets', async (req, reply) => {
     const user = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
-    const label = v.string('label', { required: true, max: 80 });
+    const label = v.string('label', { required: true, max: 80, label: 'line' });
     const chain = v.string('network', { required: true, oneOf: [...Object.keys(CHAINS), 'other'] });
     const address = v.string('address', { required: true, max: 128 });
     if (chain === 'other') {
@@ -78,7 +78,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const body = asBody(req.body);
     const v = new Validator(body);
-    const label = v.string('label', { required: true, max: 80 });
+    const label = v.string('label', { required: true, max: 80, label: 'line' });
     const source = v.string('source', { required: true, oneOf: ['created', 'imported'] });
     const list = Array.isArray(body.addresses) ? body.addresses : null;
     if (!list || list.length === 0 || list.length > 10) v.fail('addresses', 'The addresses field must list the derived addresses.');
@@ -140,7 +140,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const group = (req.params as { group: string }).group;
     const v = new Validator(asBody(req.body));
-    const label = v.string('label', { required: true, max: 80 });
+    const label = v.string('label', { required: true, max: 80, label: 'line' });
     v.check();
     const solo = /^solo-(\d+)$/.exec(group);
     if (solo) {

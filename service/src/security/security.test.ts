@@ -1,6 +1,7 @@
 import { base32Decode, base32Encode, hotp, matchTotp, totpCode, totpStep } from './totp';
 import { hashPassword, verifyPassword } from './password';
 import { SecretBox } from './secret-box';
+import { redactSecrets } from './secret-keys';
 
 // RFC 6238 appendix B, SHA-1 rows: the seed is the ASCII text "12345678901234567890".
 const RFC_KEY = Buffer.from('12345678901234567890', 'ascii');
@@ -57,5 +58,18 @@ describe('passwords and sealed secrets', () => {
     const parts = sealed.split(':');
     parts[3] = Buffer.from('tampered').toString('base64');
     expect(() => box.open(parts.join(':'))).toThrow();
+  });
+});
+
+describe('redactSecrets', () => {
+  it.each<[string, unknown, unknown]>([
+    ['URL credentials in a text', 'via http://u:p4ss@proxy:8080 and https://plain.example/x', 'via http://[redacted]@proxy:8080 and https://plain.example/x'],
+    ['a secret key at depth', { a: [{ b: { client_secret: 's' } }] }, { a: [{ b: { client_secret: '[redacted]' } }] }],
+    ['JSON text with a private key', { blob: '{"private_key":"k","id":1}' }, { blob: '{"private_key":"[redacted]","id":1}' }],
+    ['JSON text without secrets, kept as sent', { blob: '{ "id": 1 }' }, { blob: '{ "id": 1 }' }],
+    ['text that only looks like JSON', { note: '{not json' }, { note: '{not json' }],
+    ['numbers and booleans', { n: 1, ok: true, none: null }, { n: 1, ok: true, none: null }],
+  ])('redacts %s', (_case, value, expected) => {
+    expect(redactSecrets(value)).toEqual(expected);
   });
 });

@@ -23,7 +23,7 @@ import {
   type JsonMap,
   type MenuEntry,
 } from '../../services/capital/capital-forms';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatFormError } from '../../services/errors/format-app-error';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import './capital.css';
@@ -115,7 +115,7 @@ export function CapitalEditorSheet({
       }
       if (open.current) onSaved();
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e, { domain: 'capital' }), { kind: AppToastKind.error });
+      if (open.current) showAppToast(formatFormError(e, { domain: 'capital' }), { kind: AppToastKind.error });
     } finally {
       busy.current = false;
       if (open.current) setSaving(false);
@@ -232,7 +232,7 @@ export function CapitalFundSheet({
       await api.adjustCapitalFund(accountId, checked.body);
       if (open.current) onSaved();
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e, { domain: 'capital' }), { kind: AppToastKind.error });
+      if (open.current) showAppToast(formatFormError(e, { domain: 'capital' }), { kind: AppToastKind.error });
     } finally {
       busy.current = false;
       if (open.current) setSaving(false);

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { usePageRoute } from '../../navigation/app-page-route';
 import { useRoot, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { formatFormError } from '../../services/errors/format-app-error';
 import type { TradeMap } from '../../services/trades/trade-record';
 import { useKitColors } from '../../theme/theme-scope';
 import { CapitalContextBar } from '../../widgets/capital';
@@ -37,7 +37,7 @@ export function AddTradeScreen({ existing, capitalAccountId }: AddTradeScreenPro
         existing: existing ?? null,
         capitalAccountId: capitalAccountId ?? null,
         close: (r) => route.pop(r),
-        onSaveError: (e) => showAppToast(formatAppError(e, { domain: 'exchange' }), { kind: AppToastKind.error }),
+        onSaveError: (e) => showAppToast(formatFormError(e, { domain: 'exchange' }), { kind: AppToastKind.error }),
       }),
   );
   useEffect(() => {

@@ -206,8 +206,8 @@ export class ApiClientBase {
       }
       const errors = body.errors;
       if (isJsonObject(errors)) {
-        const first = Object.values(errors).flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : [v]))[0];
-        if (first !== undefined && first !== null) return new ApiException(textOf(first), status);
+        const [field, first] = Object.entries(errors).flatMap(([k, v]) => (Array.isArray(v) ? (v as unknown[]) : [v]).map((m) => [k, m] as const))[0] ?? [];
+        if (first !== undefined && first !== null) return new ApiException(textOf(first), status, false, field);
       }
       if (body.message !== undefined && body.message !== null) return new ApiException(textOf(body.message), status);
     }

@@ -99,6 +99,14 @@ describe('error mapping', () => {
   });
 
   it.each([
+    [{ errors: { email: [], investment: ['The Spent field must be greater than 0.'] }, message: 'x' }, 'investment'],
+    [{ message: 'Not found.' }, undefined],
+  ])('names the field a refusal belongs to: %j gives %j', async (body, field) => {
+    server.respond(replyJson(422, body));
+    expect((await failure(client().me())).field).toBe(field);
+  });
+
+  it.each([
     ['an HTML page', 500, 'text/html', '<html><body>Bad gateway</body></html>'],
     ['an empty body', 404, null, ''],
     ['malformed JSON', 502, 'application/json', '{"message": '],

@@ -167,6 +167,8 @@ describe('editor sheet', () => {
     [{ name: ' ', fund: '1' }, 'Name is required'],
     [{ name: 'A', fund: '1,000' }, 'Enter a valid amount'],
     [{ name: 'A', fund: '' }, 'Enter a valid amount'],
+    [{ name: 'A', fund: '12345678901234567.89' }, 'Enter at most 15 significant digits; a longer amount would be sent rounded'],
+    [{ name: 'A', fund: '0.1234567890123456' }, 'Enter at most 15 significant digits; a longer amount would be sent rounded'],
   ])('refuses %j with "%s", sending nothing', (v, message) =>
     expect(editorBody({ notes: '', walletAddressId: null, exchangeConnectionId: null, ...v })).toEqual({ ok: false, message }),
   );
@@ -209,4 +211,15 @@ describe('fund sheet', () => {
   ] as const)('%s %s (wallet %j) sends %j', (mode, amount, wallet, body) => expect(fundBody(mode, amount, wallet)).toEqual({ ok: true, body }));
 
   it.each(['-5', '1,000', '', 'x'])('refuses %j', (amount) => expect(fundBody('reduce', amount, null)).toEqual({ ok: false, message: 'Enter a valid amount' }));
+
+  it.each([
+    ['123456789012345', 123456789012345],
+    ['1234567890.12345', 1234567890.12345],
+    ['100000000000000000000', 1e20],
+    ['0.000000000000001', 1e-15],
+  ])('sends %j, which a JSON number carries exactly, as %j', (amount, n) => expect(fundBody('set', amount, null)).toEqual({ ok: true, body: { mode: 'set', amount: n } }));
+
+  it.each(['12345678901234567.89', '1234567890123456', '9007199254740993', '1.0000000000000001'])('refuses %j, which a JSON number would round', (amount) =>
+    expect(fundBody('add', amount, null)).toEqual({ ok: false, message: 'Enter at most 15 significant digits; a longer amount would be sent rounded' }),
+  );
 });

@@ -4,6 +4,7 @@
  * the editor and fund sheets. The service computes every figure; these only pick, parse and
  * word what it sent.
  */
+import { carriedExactlyAsJsonNumber, TOO_MANY_DIGITS_MESSAGE } from '../format/json-number';
 import { idOf } from '../trades/trade-record';
 import { capitalNumber, formatCapitalAmount, type CapitalAccountMap } from './capital-figures';
 
@@ -313,6 +314,7 @@ export function editorBody(v: EditorValues): EditorCheck {
   if (name === '') return { ok: false, message: 'Name is required' };
   const fund = parseStrictDecimal(v.fund);
   if (fund === null) return { ok: false, message: 'Enter a valid amount' };
+  if (!carriedExactlyAsJsonNumber(v.fund)) return { ok: false, message: TOO_MANY_DIGITS_MESSAGE };
   const notes = v.notes.trim();
   return {
     ok: true,
@@ -343,6 +345,7 @@ export function fundWalletEntries(wallets: readonly JsonMap[]): MenuEntry[] {
 export function fundBody(mode: FundMode, amountText: string, walletAddressId: number | null): EditorCheck {
   const amount = parseStrictDecimal(amountText);
   if (amount === null || amount < 0) return { ok: false, message: 'Enter a valid amount' };
+  if (!carriedExactlyAsJsonNumber(amountText)) return { ok: false, message: TOO_MANY_DIGITS_MESSAGE };
   const body: JsonMap = { mode, amount };
   if (walletAddressId !== null) body.wallet_address_id = walletAddressId;
   return { ok: true, body };

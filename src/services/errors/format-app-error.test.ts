@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import {
+  formatFormError,
   formatAppError,
   formatVaultErrorMessage,
   isVaultIntegrityError,
@@ -95,6 +96,17 @@ describe('vault error helpers', () => {
   it('formats integrity errors with the fixed text, others without prefixes', () => {
     expect(formatVaultErrorMessage(new Error('Vault MAC mismatch'))).toBe(VAULT_INTEGRITY_MESSAGE);
     expect(formatVaultErrorMessage(new Error('Exception: Wrong Vault Key'))).toBe('Wrong Vault Key');
+  });
+});
+
+describe('formatFormError', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a field refusal as the service worded it', new ApiException('The selected exchange connection is invalid.', 422, false, 'exchange_connection_id'), 'capital', 'The selected exchange connection is invalid.'],
+    ['a field refusal that mentions the network', new ApiException('The Spent field is too large for these prices: the estimated exit fee must be less than 1000000000000.', 422, false, 'investment'), 'exchange', 'The Spent field is too large for these prices: the estimated exit fee must be less than 1000000000000.'],
+    ['any other failure through formatAppError', new ApiException('connection reset', 500), 'capital', 'RPC/network error. Wait a moment and try again.'],
+    ['a message without a field through formatAppError', new ApiException('Not Found', 404), 'capital', 'That capital item was not found. Pull to refresh and try again.'],
+  ])('words %s', (_case, error, domain, text) => {
+    expect(formatFormError(error, { domain })).toBe(text);
   });
 });
 

@@ -77,6 +77,16 @@ export function formatAppError(error: unknown, options: FormatAppErrorOptions = 
   return _mapByPatterns(text, coin, domain, label) ?? _fallbackMessage(text);
 }
 
+/**
+ * The wording of a failed form save: a refusal of one of the form's fields is shown as the
+ * service worded it (it names the field and what is wrong, and no rewrite for servers or nodes
+ * applies to it); any other failure is worded by `formatAppError`.
+ */
+export function formatFormError(error: unknown, options: FormatAppErrorOptions = {}): string {
+  if (error instanceof ApiException && error.field !== undefined && error.message.trim() !== '') return error.message.trim();
+  return formatAppError(error, options);
+}
+
 function _withTryAgainIfNeeded(text: string): string {
   const t = text.trim();
   if (t === '') return GENERIC;
