@@ -106,7 +106,7 @@ function createHubState(scope: RootScope, params: WalletsScreenParams): WalletsS
     NO_PRESENTER,
     params,
   );
-  state.presenter = viewPresenter(state, scope);
+  state.presenter = _viewPresenter(state, scope);
   return state;
 }
 
@@ -116,7 +116,7 @@ function toastKind(kind: 'success' | 'info' | 'warning' | 'error') {
   return AppToastKind[kind];
 }
 
-function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubPresenter {
+export function _viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubPresenter {
   return {
     toast: (message, kind, durationMs) => showAppToast(message, { kind: toastKind(kind), ...(durationMs ? { duration: durationMs } : {}) }),
     promptRename: (name) => promptRename(name),
@@ -140,7 +140,7 @@ function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubP
       ),
     openActivity: ({ group, walletId }) =>
       void import('./wallet-activity-screen').then(({ WalletActivityScreen }) =>
-        AppPageRoute.push(WalletActivityScreen, { walletGroup: group ?? null, walletId: walletId ?? null, embedded: false }),
+        AppPageRoute.push(WalletActivityScreen, { group: group ?? null, walletId: walletId ?? null, embedded: false }),
       ),
     openTransferWizard: () => void import('./consolidate-assets-screen').then(({ ConsolidateAssetsScreen }) => AppPageRoute.push(ConsolidateAssetsScreen)),
     openTransactionSettings: () =>
