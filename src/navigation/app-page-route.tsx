@@ -61,7 +61,7 @@ export class AppPageRoute {
   /** Pushes a screen element: `AppPageRoute.push<boolean>(<EditScreen id={3} />)`. */
   static push<R = unknown>(page: ReactElement): Promise<R | undefined>;
   /** Pushes a screen component with its props: `AppPageRoute.push(EditScreen, { id: 3 })`. */
-  static push<P extends object, R = unknown>(component: ComponentType<P>, props: P): Promise<R | undefined>;
+  static push<P extends object, R = unknown>(component: ComponentType<P>, props: NoInfer<P>): Promise<R | undefined>;
   /** Pushes a screen component that takes no props: `AppPageRoute.push(WalletsScreen)`. */
   static push<R = unknown>(component: ComponentType<Record<string, never>>): Promise<R | undefined>;
   static push(page: ReactElement | AnyComponent, props?: object): Promise<unknown> {
