@@ -1,75 +1,43 @@
 /** Creating or editing a customer, with support actions, staff notes, the ledger link and the trash. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, keyOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
 import { AppPageRoute, usePageRoute } from '../../navigation/app-page-route';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, type AdminRow } from '../../services/admin/admin-list';
-import { choicesWithCurrent, customerBody, formChoices, loadedRole, validateCustomerForm, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
+import { customerBody, formChoices, loadedRole, validateCustomerForm, type PersonFormValues } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCustomerLedgerScreen } from './admin-customer-ledger-screen';
 import { AdminPage } from './admin-parts';
+import { FormField, PasswordFields, RoleStatusFields, usePersonEditor } from './admin-people-parts';
 
 export interface AdminUserEditScreenProps {
   /** Absent for a new customer. */
   userId?: number;
 }
 
-export function FormField({ label, error, children }: { label: string; error?: string; children: React.ReactNode }) {
-  return (
-    <label className="za-field">
-      <span className="za-field__label">{label}</span>
-      {children}
-      {error && <span className="za-field__error">{error}</span>}
-    </label>
-  );
-}
-
-export function ChoiceField({ label, items, value, onChange }: { label: string; items: string[]; value: string; onChange: (v: string) => void }) {
-  return (
-    <FormField label={label}>
-      <select aria-label={label} value={value} onChange={(e) => e.target.value !== '' && onChange(e.target.value)}>
-        {items.map((c) => (
-          <option key={c} value={c}>
-            {c}
-          </option>
-        ))}
-      </select>
-    </FormField>
-  );
-}
-
 export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const creating = userId === undefined;
-  const open = useRef(true);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [addingNote, setAddingNote] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [roles, setRoles] = useState<string[]>(['Customers']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
-  const [v, setV] = useState<PersonFormValues>({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
-  const [errors, setErrors] = useState<FieldErrors>({});
   const [twoFactor, setTwoFactor] = useState(false);
   const [vaultReset, setVaultReset] = useState(false);
   const [busy, setBusy] = useState<'2fa' | 'vault' | null>(null);
   const [notes, setNotes] = useState<AdminRow[]>([]);
   const [note, setNote] = useState('');
-  const set = (patch: Partial<PersonFormValues>) => setV((old) => ({ ...old, ...patch }));
 
-  const _bootstrap = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const _bootstrap = useCallback(
+    async (open: () => boolean, setV: Dispatch<SetStateAction<PersonFormValues>>) => {
       if (userId === undefined) {
         const reply = await api.adminUsers({ perPage: 1 });
-        if (!open.current) return;
+        if (!open()) return;
         const r = formChoices(reply.form, 'roles');
         const s = formChoices(reply.form, 'statuses');
         if (r) setRoles(r);
@@ -78,58 +46,44 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
         setV((old) => ({ ...old, role: r && !r.includes(old.role) ? r[0] : old.role, status: s && !s.includes(old.status) ? s[0] : old.status }));
       } else {
         const reply = await api.adminUser(userId);
-        if (!open.current) return;
+        if (!open()) return;
         const r = formChoices(reply.form, 'roles');
         const s = formChoices(reply.form, 'statuses');
         if (r) setRoles(r);
         if (s) setStatuses(s);
         const data = mapOf(reply.data);
-        set({
+        setV((old) => ({
+          ...old,
           name: adminText(data.name),
           email: adminText(data.email),
           role: loadedRole(data, 'Customers'),
           status: data.status == null ? 'active' : adminText(data.status),
-        });
+        }));
         setTwoFactor(isTrueFlag(data.two_factor_enabled));
         setVaultReset(isTrueFlag(data.vault_reset_authorized));
         const n = await api.adminUserNotes(userId);
-        if (!open.current) return;
+        if (!open()) return;
         setNotes(listOf(n.data).filter(isAdminMap));
       }
-    } catch (e) {
-      if (open.current) setError(formatAppError(e));
-    } finally {
-      if (open.current) setLoading(false);
-    }
-  }, [api, userId]);
+    },
+    [api, userId],
+  );
+  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' }, _bootstrap);
+  const { open, loading, saving, error, values: v, errors, set } = editor;
 
-  useEffect(() => {
-    open.current = true;
-    void _bootstrap();
-    return () => {
-      open.current = false;
-    };
-  }, [_bootstrap]);
-
-  const _save = async () => {
-    const found = validateCustomerForm(v, creating);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    try {
-      const body = customerBody(v, creating);
-      if (creating) await api.adminCreateUser(body);
-      else await api.adminUpdateUser(userId, body);
-      if (!open.current) return;
-      showAppToast(creating ? 'Customer created' : 'Customer saved', { kind: 'success' });
-      route.pop(true);
-    } catch (e) {
-      // The form keeps what was typed; the failure is told in a toast.
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    } finally {
-      if (open.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    editor.save(
+      (values) => validateCustomerForm(values, creating),
+      async (values) => {
+        const body = customerBody(values, creating);
+        if (creating) await api.adminCreateUser(body);
+        else await api.adminUpdateUser(userId, body);
+      },
+      () => {
+        showAppToast(creating ? 'Customer created' : 'Customer saved', { kind: 'success' });
+        route.pop(true);
+      },
+    );
 
   const support = async (kind: '2fa' | 'vault') => {
     if (userId === undefined) return;
@@ -141,19 +95,19 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             confirmLabel: 'Authorize',
             destructive: true,
           });
-    if (!ok || !open.current) return;
+    if (!ok || !open()) return;
     setBusy(kind);
     try {
       if (kind === '2fa') await api.adminClearUserTwoFactor(userId);
       else await api.adminAuthorizeVaultReset(userId, { sendPush: false });
-      if (!open.current) return;
+      if (!open()) return;
       if (kind === '2fa') setTwoFactor(false);
       else setVaultReset(true);
       showAppToast(kind === '2fa' ? '2FA cleared' : 'Vault wipe authorized', { kind: 'success' });
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open()) showAppToast(formatAppError(e), { kind: 'error' });
     } finally {
-      if (open.current) setBusy(null);
+      if (open()) setBusy(null);
     }
   };
 
@@ -163,29 +117,27 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
     setAddingNote(true);
     try {
       const reply = await api.adminAddUserNote(userId, text);
-      if (!open.current) return;
+      if (!open()) return;
       if (isAdminMap(reply.data)) setNotes((old) => [reply.data as AdminRow, ...old]);
       setNote('');
       showAppToast('Note added', { kind: 'success' });
     } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open()) showAppToast(formatAppError(e), { kind: 'error' });
     } finally {
-      if (open.current) setAddingNote(false);
+      if (open()) setAddingNote(false);
     }
   };
 
   const _trash = async () => {
     if (userId === undefined) return;
-    const ok = await showAppConfirmDialog('Move to trash', { message: 'Trash this customer? You can restore them later.', confirmLabel: 'Trash', confirmIcon: trashOutline, destructive: true });
-    if (!ok || !open.current) return;
-    try {
-      await api.adminTrashUser(userId);
-      if (!open.current) return;
-      showAppToast('Customer moved to trash', { kind: 'info' });
-      route.pop(true);
-    } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    }
+    await editor.trash(
+      () => showAppConfirmDialog('Move to trash', { message: 'Trash this customer? You can restore them later.', confirmLabel: 'Trash', confirmIcon: trashOutline, destructive: true }),
+      () => api.adminTrashUser(userId),
+      () => {
+        showAppToast('Customer moved to trash', { kind: 'info' });
+        route.pop(true);
+      },
+    );
   };
 
   return (
@@ -211,7 +163,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             void _save();
           }}
         >
-          {error !== null && <ErrorState message={error} onRetry={() => void _bootstrap()} />}
+          {error !== null && <ErrorState message={error} onRetry={() => void editor.reload()} />}
           <FormField label="Name" error={errors.name}>
             <input aria-label="Name" autoCapitalize="words" value={v.name} onChange={(e) => set({ name: e.target.value })} />
           </FormField>
@@ -224,8 +176,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
               Customer ledger + balance check
             </IonButton>
           )}
-          <ChoiceField label="Role" items={choicesWithCurrent(roles, v.role)} value={v.role} onChange={(role) => set({ role })} />
-          <ChoiceField label="Status" items={choicesWithCurrent(statuses, v.status)} value={v.status} onChange={(status) => set({ status })} />
+          <RoleStatusFields roles={roles} statuses={statuses} values={v} set={set} />
           {!creating && (
             <div className="zb-card za-note">
               <strong>Support access</strong>
@@ -242,12 +193,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
               </div>
             </div>
           )}
-          <FormField label={creating ? 'Password' : 'New password (optional)'} error={errors.password}>
-            <input aria-label={creating ? 'Password' : 'New password (optional)'} type="password" autoComplete="new-password" value={v.password} onChange={(e) => set({ password: e.target.value })} />
-          </FormField>
-          <FormField label="Confirm password" error={errors.confirmation}>
-            <input aria-label="Confirm password" type="password" autoComplete="new-password" value={v.confirmation} onChange={(e) => set({ confirmation: e.target.value })} />
-          </FormField>
+          <PasswordFields passwordLabel={creating ? 'Password' : 'New password (optional)'} values={v} errors={errors} set={set} />
           <IonButton type="submit" disabled={saving}>
             {saving ? 'Saving…' : creating ? 'Create customer' : 'Save changes'}
           </IonButton>
