@@ -1,5 +1,6 @@
 /**
- * Screens whose code loads on first use. `lazyScreen(() => import('./path'), 'ExportName')`
+ * Screens whose code loads on first use, each declared once in the screen table
+ * (screens.ts). `lazyScreen(() => import('./path'), 'ExportName')`
  * is a component that stands wherever the screen itself would (a tab's page,
  * `AppPageRoute.push(Screen, props)`, an element inside another screen): on its first
  * render it fetches the screen's chunk and shows a loading spinner, then draws the screen
