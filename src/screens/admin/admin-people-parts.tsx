@@ -5,7 +5,7 @@
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline, searchOutline, trashBinOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { choicesWithCurrent, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { AdminIconActionRow, AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
@@ -143,43 +143,18 @@ export function PasswordFields({
 }
 
 /**
- * A person editor's state: the form values and their errors, the first load (`load`, run again
- * by `reload`) with its failure text, and `save` / `trash`, which report a failure in a toast
- * and keep what was typed. `open()` says whether the editor is still shown after an await.
- * `load` must keep its identity between renders (useCallback).
+ * A person editor's state: the form values and their errors, the first load's flags, and
+ * `save` / `trash`, which report a failure in a toast and keep what was typed. `open` says
+ * whether the editor is still shown after an await.
  */
-export function usePersonEditor(
-  initial: PersonFormValues,
-  load: (open: () => boolean, setValues: Dispatch<SetStateAction<PersonFormValues>>) => Promise<void>,
-) {
-  const openRef = useRef(true);
-  const open = useCallback(() => openRef.current, []);
+export function usePersonEditor(initial: PersonFormValues) {
+  const open = useRef(true);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [values, setValues] = useState<PersonFormValues>(initial);
   const [errors, setErrors] = useState<FieldErrors>({});
   const set = useCallback((patch: Partial<PersonFormValues>) => setValues((old) => ({ ...old, ...patch })), []);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      await load(open, setValues);
-    } catch (e) {
-      if (openRef.current) setError(formatAppError(e));
-    } finally {
-      if (openRef.current) setLoading(false);
-    }
-  }, [load, open]);
-
-  useEffect(() => {
-    openRef.current = true;
-    void reload();
-    return () => {
-      openRef.current = false;
-    };
-  }, [reload]);
 
   /** Checks the form, then runs `send`; `done` runs when it succeeded and the editor is still shown. */
   const save = async <T,>(check: (v: PersonFormValues) => FieldErrors, send: (v: PersonFormValues) => Promise<T>, done: (reply: T) => void, before?: (v: PersonFormValues) => boolean) => {
@@ -190,26 +165,26 @@ export function usePersonEditor(
     setSaving(true);
     try {
       const reply = await send(values);
-      if (openRef.current) done(reply);
+      if (open.current) done(reply);
     } catch (e) {
       // The form keeps what was typed; the failure is told in a toast.
-      if (openRef.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
     } finally {
-      if (openRef.current) setSaving(false);
+      if (open.current) setSaving(false);
     }
   };
 
   /** Asks, then moves the person to the trash; `done` runs when it succeeded and the editor is still shown. */
   const trash = async <T,>(confirm: () => Promise<boolean>, send: () => Promise<T>, done: (reply: T) => void) => {
     const ok = await confirm();
-    if (!ok || !openRef.current) return;
+    if (!ok || !open.current) return;
     try {
       const reply = await send();
-      if (openRef.current) done(reply);
+      if (open.current) done(reply);
     } catch (e) {
-      if (openRef.current) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
     }
   };
 
-  return { open, loading, saving, error, values, setValues, errors, set, reload, save, trash };
+  return { open, loading, setLoading, saving, error, setError, values, setValues, errors, set, save, trash };
 }

@@ -1,12 +1,13 @@
 /** Creating or editing a staff account, and moving it to the trash. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { usePageRoute } from '../../navigation/app-page-route';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, mapOf } from '../../services/admin/admin-list';
-import { formChoices, staffBody, validateStaffForm, type PersonFormValues } from '../../services/admin/people-form';
+import { formChoices, staffBody, validateStaffForm } from '../../services/admin/people-form';
+import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
@@ -22,26 +23,31 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const creating = id === undefined;
+  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' });
+  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
   const [roles, setRoles] = useState<string[]>(['Admin', 'Support']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
 
-  const _bootstrap = useCallback(
-    async (open: () => boolean, setV: Dispatch<SetStateAction<PersonFormValues>>) => {
-      const _applyForm = (form: unknown) => {
-        const r = formChoices(form, 'roles');
-        const s = formChoices(form, 'statuses');
-        if (r) {
-          setRoles(r);
-          setV((old) => (r.includes(old.role) ? old : { ...old, role: r[0] }));
-        }
-        if (s) setStatuses(s);
-      };
+  const _applyForm = (form: unknown) => {
+    const r = formChoices(form, 'roles');
+    const s = formChoices(form, 'statuses');
+    if (r) {
+      setRoles(r);
+      setV((old) => (r.includes(old.role) ? old : { ...old, role: r[0] }));
+    }
+    if (s) setStatuses(s);
+  };
+
+  const _bootstrap = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
       if (id === undefined) {
         const reply = await api.adminStaff({ perPage: 1 });
-        if (open()) _applyForm(reply.form);
+        if (open.current) _applyForm(reply.form);
       } else {
         const reply = await api.adminStaffShow(id);
-        if (!open()) return;
+        if (!open.current) return;
         _applyForm(reply.form);
         const data = mapOf(reply.data);
         const rolesList = Array.isArray(data.roles) ? data.roles : [];
@@ -53,11 +59,22 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
           status: data.status != null ? adminText(data.status) : old.status,
         }));
       }
-    },
-    [api, id],
-  );
-  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' }, _bootstrap);
-  const { loading, saving, error, values: v, errors, set } = editor;
+    } catch (e) {
+      if (open.current) setError(formatAppError(e));
+    } finally {
+      if (open.current) setLoading(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor's setters and `open` keep their identity
+  }, [api, id]);
+
+  useEffect(() => {
+    open.current = true;
+    void _bootstrap();
+    return () => {
+      open.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `open` keeps its identity
+  }, [_bootstrap]);
 
   const _save = () =>
     editor.save(
@@ -93,7 +110,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void editor.reload()} />;
+  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _bootstrap()} />;
   else {
     body = (
       <form

@@ -1,12 +1,12 @@
 /** Creating or editing a customer, with support actions, staff notes, the ledger link and the trash. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, keyOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppPageRoute, usePageRoute } from '../../navigation/app-page-route';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, type AdminRow } from '../../services/admin/admin-list';
-import { customerBody, formChoices, loadedRole, validateCustomerForm, type PersonFormValues } from '../../services/admin/people-form';
+import { customerBody, formChoices, loadedRole, validateCustomerForm } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
@@ -24,6 +24,8 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const creating = userId === undefined;
+  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
+  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
   const [addingNote, setAddingNote] = useState(false);
   const [roles, setRoles] = useState<string[]>(['Customers']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
@@ -33,11 +35,13 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const [notes, setNotes] = useState<AdminRow[]>([]);
   const [note, setNote] = useState('');
 
-  const _bootstrap = useCallback(
-    async (open: () => boolean, setV: Dispatch<SetStateAction<PersonFormValues>>) => {
+  const _bootstrap = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
       if (userId === undefined) {
         const reply = await api.adminUsers({ perPage: 1 });
-        if (!open()) return;
+        if (!open.current) return;
         const r = formChoices(reply.form, 'roles');
         const s = formChoices(reply.form, 'statuses');
         if (r) setRoles(r);
@@ -46,30 +50,40 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
         setV((old) => ({ ...old, role: r && !r.includes(old.role) ? r[0] : old.role, status: s && !s.includes(old.status) ? s[0] : old.status }));
       } else {
         const reply = await api.adminUser(userId);
-        if (!open()) return;
+        if (!open.current) return;
         const r = formChoices(reply.form, 'roles');
         const s = formChoices(reply.form, 'statuses');
         if (r) setRoles(r);
         if (s) setStatuses(s);
         const data = mapOf(reply.data);
-        setV((old) => ({
-          ...old,
+        set({
           name: adminText(data.name),
           email: adminText(data.email),
           role: loadedRole(data, 'Customers'),
           status: data.status == null ? 'active' : adminText(data.status),
-        }));
+        });
         setTwoFactor(isTrueFlag(data.two_factor_enabled));
         setVaultReset(isTrueFlag(data.vault_reset_authorized));
         const n = await api.adminUserNotes(userId);
-        if (!open()) return;
+        if (!open.current) return;
         setNotes(listOf(n.data).filter(isAdminMap));
       }
-    },
-    [api, userId],
-  );
-  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' }, _bootstrap);
-  const { open, loading, saving, error, values: v, errors, set } = editor;
+    } catch (e) {
+      if (open.current) setError(formatAppError(e));
+    } finally {
+      if (open.current) setLoading(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor's setters and `open` keep their identity
+  }, [api, userId]);
+
+  useEffect(() => {
+    open.current = true;
+    void _bootstrap();
+    return () => {
+      open.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `open` keeps its identity
+  }, [_bootstrap]);
 
   const _save = () =>
     editor.save(
@@ -95,19 +109,19 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             confirmLabel: 'Authorize',
             destructive: true,
           });
-    if (!ok || !open()) return;
+    if (!ok || !open.current) return;
     setBusy(kind);
     try {
       if (kind === '2fa') await api.adminClearUserTwoFactor(userId);
       else await api.adminAuthorizeVaultReset(userId, { sendPush: false });
-      if (!open()) return;
+      if (!open.current) return;
       if (kind === '2fa') setTwoFactor(false);
       else setVaultReset(true);
       showAppToast(kind === '2fa' ? '2FA cleared' : 'Vault wipe authorized', { kind: 'success' });
     } catch (e) {
-      if (open()) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
     } finally {
-      if (open()) setBusy(null);
+      if (open.current) setBusy(null);
     }
   };
 
@@ -117,14 +131,14 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
     setAddingNote(true);
     try {
       const reply = await api.adminAddUserNote(userId, text);
-      if (!open()) return;
+      if (!open.current) return;
       if (isAdminMap(reply.data)) setNotes((old) => [reply.data as AdminRow, ...old]);
       setNote('');
       showAppToast('Note added', { kind: 'success' });
     } catch (e) {
-      if (open()) showAppToast(formatAppError(e), { kind: 'error' });
+      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
     } finally {
-      if (open()) setAddingNote(false);
+      if (open.current) setAddingNote(false);
     }
   };
 
@@ -163,7 +177,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             void _save();
           }}
         >
-          {error !== null && <ErrorState message={error} onRetry={() => void editor.reload()} />}
+          {error !== null && <ErrorState message={error} onRetry={() => void _bootstrap()} />}
           <FormField label="Name" error={errors.name}>
             <input aria-label="Name" autoCapitalize="words" value={v.name} onChange={(e) => set({ name: e.target.value })} />
           </FormField>
