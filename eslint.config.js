@@ -37,30 +37,44 @@ export default tseslint.config(
 );
 
 /**
- * Screen areas load on first use (see src/navigation/lazy-screen.tsx): code outside an area
- * opens its screens through `lazyScreen(() => import(...), 'Name')`, never a static import,
- * so that the area stays out of the entry and out of other areas' chunks. Type imports are
- * fine; tests may import anything.
+ * Screen areas load on first use (see src/navigation/lazy-screen.tsx): each lazily loaded
+ * screen is declared once, in the table of src/navigation/screens.ts, and whoever opens it
+ * pushes it through that table (`pushScreen('Name', params)`). So code outside an area never
+ * imports the area statically, only the table loads a screen module with `import()`, and
+ * widgets and services import no screen module at all, not even for a type (they sit below
+ * the screens). Type imports between screen areas are fine; tests may import anything.
  */
 function lazyScreenAreaRules() {
   const areas = ['wallet', 'vault', 'markets', 'capital', 'account', 'admin'];
-  const message = 'Screen areas load on demand: open this screen through lazyScreen(() => import(...), ...) from src/navigation/lazy-screen.tsx.';
+  const message = 'Screen areas load on demand: push this screen through the table of src/navigation/screens.ts (pushScreen).';
+  const belowScreens = 'Widgets and services never import a screen module: push the screen through the table of src/navigation/screens.ts (pushScreen).';
   // From a screen folder a sibling area is "../wallet/…"; from anywhere, ".../screens/wallet/…".
-  const rule = (others, fromScreens) => ({
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          { regex: `(^|/)screens/(${others.join('|')})/`, allowTypeImports: true, message },
-          ...(fromScreens ? [{ regex: `^\\.\\./(${others.join('|')})/`, allowTypeImports: true, message }] : []),
+  const areaPatterns = (others, fromScreens) => [
+    { regex: `(^|/)screens/(${others.join('|')})/`, allowTypeImports: true, message },
+    ...(fromScreens ? [{ regex: `^\\.\\./(${others.join('|')})/`, allowTypeImports: true, message }] : []),
+  ];
+  const imports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+  const table = 'src/navigation/screens.ts';
+  const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**'];
+  const below = ['src/widgets/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'];
+  return [
+    { files: ['src/**/*.{ts,tsx}'], ignores: [...tests, 'src/screens/**', ...below], rules: imports(areaPatterns(areas, false)) },
+    { files: below, ignores: tests, rules: imports([{ regex: '(^|/)screens/', message: belowScreens }]) },
+    // The table loads every screen with import(); a static import would pull its area into the entry.
+    { files: [table], rules: imports([{ regex: '(^|/)screens/', allowTypeImports: true, message: 'The table loads its screens with import() only.' }]) },
+    { files: ['src/screens/**/*.{ts,tsx}'], ignores: [...tests, ...areas.map((a) => `src/screens/${a}/**`)], rules: imports(areaPatterns(areas, true)) },
+    ...areas.map((area) => ({ files: [`src/screens/${area}/**/*.{ts,tsx}`], ignores: tests, rules: imports(areaPatterns(areas.filter((a) => a !== area), true)) })),
+    {
+      // One declaration per lazy screen: the table's.
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: [...tests, table, 'src/navigation/lazy-screen.tsx'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          { selector: "ImportExpression[source.value=/(^|\\/)screens\\/|-screens?$/]", message },
+          { selector: "CallExpression[callee.name='lazyScreen']", message: `Declare the lazily loaded screen once, in ${table}.` },
         ],
       },
-    ],
-  });
-  const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**'];
-  return [
-    { files: ['src/**/*.{ts,tsx}'], ignores: [...tests, 'src/screens/**'], rules: rule(areas, false) },
-    { files: ['src/screens/**/*.{ts,tsx}'], ignores: [...tests, ...areas.map((a) => `src/screens/${a}/**`)], rules: rule(areas, true) },
-    ...areas.map((area) => ({ files: [`src/screens/${area}/**/*.{ts,tsx}`], ignores: tests, rules: rule(areas.filter((a) => a !== area), true) })),
+    },
   ];
 }

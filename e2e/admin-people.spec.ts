@@ -7,6 +7,8 @@ const persona = (email: string) => ({ email, password: STAFF.password });
 async function openAdmin(page: Page) {
   await page.getByRole('button', { name: 'Account' }).first().click();
   await page.getByRole('button', { name: 'Admin', exact: true }).click();
+  // The console's chunk has arrived: its page, not the loading stand-in, is drawn.
+  await expect(page.getByTestId('lazy-screen')).toHaveCount(0);
   await expect(page.getByText('Admin', { exact: true }).last()).toBeVisible();
 }
 

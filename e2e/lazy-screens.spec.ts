@@ -80,7 +80,7 @@ test('the other tabs are fetched once the shell is idle, before any tap', async 
 /** One pushed screen of each area, opened from the menus or the History tab. */
 const PUSHED: readonly { area: string; chunk: string; open: (page: Page) => Promise<void> }[] = [
   { area: 'markets', chunk: 'watchlist-screen', open: (p) => fromFeatures(p, 'Watchlist') },
-  { area: 'wallet', chunk: 'wallets-screen', open: (p) => fromFeatures(p, 'Wallets') },
+  { area: 'wallet', chunk: 'wallets-hub-screen', open: (p) => fromFeatures(p, 'Wallets') },
   { area: 'journal', chunk: 'journal-screen', open: (p) => fromFeatures(p, 'Journal') },
   { area: 'account', chunk: 'profile-screen', open: (p) => fromAccount(p, 'Profile') },
   { area: 'vault', chunk: 'security-screen', open: (p) => fromAccount(p, 'Security') },

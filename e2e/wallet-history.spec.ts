@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, hooks, resetService, signIn } from './shell-helpers';
+import { findWalletGroup, openWalletHub } from './wallet-helpers';
 
 interface LoggedRequest {
   id: number;
@@ -121,6 +122,39 @@ test('Pull all, export and clear history through the menu', async ({ page, reque
   await expect(toast(page)).toHaveText('Wallet history cleared');
   await expect(titles(page).first()).toHaveText('SOL/USDT');
   await expect(titles(page).filter({ hasText: 'TRX/TRX' })).toHaveCount(0);
+});
+
+test("a group's Wallet history lists and clears that group only", async ({ page, request }) => {
+  await signIn(page, CUSTOMER);
+  await openWalletHub(page);
+  const openGroupHistory = async (name: string) => {
+    await (await findWalletGroup(page, name)).getByRole('button', { name: 'Wallet actions' }).click();
+    await page.getByRole('menuitem', { name: 'Wallet history' }).click();
+    await expect(page.getByTestId('wallet-activity')).toBeVisible({ timeout: 15_000 });
+  };
+
+  // Savings has recorded no transfers of its own: none of Main's may show under its name.
+  await openGroupHistory('Savings');
+  await expect.poll(async () => (await requests(request, '/wallets/transfers', 'GET')).map((r) => r.query)).toEqual([
+    { filter: 'all', type: 'all', group: 'grp-savings-29c1' },
+  ]);
+  await expect(titles(page).first()).toBeVisible();
+  await expect(titles(page).filter({ hasText: /^(TRX\/TRX|USDT\/USDT|BNB\/BNB)$/ })).toHaveCount(0);
+  await page.goBack();
+
+  await openGroupHistory('Main');
+  await expect(titles(page).filter({ hasText: 'TRX/TRX' })).toHaveCount(1);
+  expect((await requests(request, '/wallets/transfers', 'GET')).at(-1)!.query).toEqual({ filter: 'all', type: 'all', group: 'grp-main-7f3a' });
+  // The pushed page carries its menu in its top bar.
+  await page.getByRole('button', { name: 'More', exact: true, description: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Clear history' }).click();
+  const dialog = page.locator('.zb-dialog');
+  await dialog.getByLabel('Type DELETE').fill('DELETE');
+  await dialog.getByLabel('Password').fill(CUSTOMER.password);
+  await dialog.getByRole('button', { name: 'Clear' }).click();
+  await expect(toast(page)).toHaveText('Wallet history cleared');
+  const [cleared] = await requests(request, '/wallets/transfers', 'DELETE');
+  expect(cleared!.body).toEqual({ confirm: 'DELETE', password: '[redacted]', group: 'grp-main-7f3a' });
 });
 
 test('transaction settings save the trading wallet, then the preferences, and warn when the account copy fails', async ({ page, request }) => {

@@ -6,12 +6,15 @@
  *
  * The rule for every screen: a new screen area or heavy library is loaded on demand, and
  * the entry stays within budget. The entry holds the start-up, the login screen and the
- * shell with the Home tab; every other tab's page and every pushed screen is opened
- * through `lazyScreen(() => import('…/x-screen'), 'XScreen')` (lazy-screen.tsx), which
- * shows the loading state while its chunk arrives and the error state with Retry when it
- * fails, and heavy libraries (chains, charts, QR) are `await import()`ed by the code that
- * needs them. Lint refuses static imports of another screen area; `make test` fails when
- * the entry with its static imports passes 250 KB gzip (build-tools/entry-size.test.ts).
+ * shell with the Home tab; every other tab's page and every screen pushed from another
+ * area is an entry of the screen table (screens.ts), declared once with
+ * `lazyScreen(() => import('…/x-screen'), 'XScreen')` (lazy-screen.tsx), which shows the
+ * loading state while its chunk arrives and the error state with Retry when it fails, and
+ * pushed with `pushScreen('XScreen', params)`. Heavy libraries (chains, charts, QR) are
+ * `await import()`ed by the code that needs them. Lint refuses static imports of another
+ * screen area, screen modules imported by widgets or services, and screens loaded outside
+ * the table; `make test` fails when the entry with its static imports passes 250 KB gzip
+ * (build-tools/entry-size.test.ts).
  */
 import {
   createContext,
@@ -61,7 +64,7 @@ export class AppPageRoute {
   /** Pushes a screen element: `AppPageRoute.push<boolean>(<EditScreen id={3} />)`. */
   static push<R = unknown>(page: ReactElement): Promise<R | undefined>;
   /** Pushes a screen component with its props: `AppPageRoute.push(EditScreen, { id: 3 })`. */
-  static push<P extends object, R = unknown>(component: ComponentType<P>, props: P): Promise<R | undefined>;
+  static push<P extends object, R = unknown>(component: ComponentType<P>, props: NoInfer<P>): Promise<R | undefined>;
   /** Pushes a screen component that takes no props: `AppPageRoute.push(WalletsScreen)`. */
   static push<R = unknown>(component: ComponentType<Record<string, never>>): Promise<R | undefined>;
   static push(page: ReactElement | AnyComponent, props?: object): Promise<unknown> {

@@ -89,6 +89,23 @@ describe('lazyScreen', () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
+  it('the inline frame of a screen shares its chunk with the page frame', async () => {
+    const chunk = manualChunk();
+    const Lazy = lazyScreen(chunk.load, 'Greeting');
+    render(
+      <PageStackHost>
+        <Lazy.inline name="inline" />
+      </PageStackHost>,
+    );
+    expect(screen.queryByTestId('lazy-screen')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    await act(async () => chunk.attempts[0]!.resolve({ Greeting }));
+    expect(screen.getByText('Hello inline')).toBeInTheDocument();
+    act(() => void AppPageRoute.push(Lazy, { name: 'pushed' }));
+    expect(screen.getByText('Hello pushed')).toBeInTheDocument();
+    expect(chunk.attempts).toHaveLength(1);
+  });
+
   it('preload fetches once; preloadWhenIdle goes through the screens in order and ignores failures', async () => {
     vi.useFakeTimers();
     const order: string[] = [];

@@ -1,5 +1,6 @@
 /**
- * Screens whose code loads on first use. `lazyScreen(() => import('./path'), 'ExportName')`
+ * Screens whose code loads on first use, each declared once in the screen table
+ * (screens.ts). `lazyScreen(() => import('./path'), 'ExportName')`
  * is a component that stands wherever the screen itself would (a tab's page,
  * `AppPageRoute.push(Screen, props)`, an element inside another screen): on its first
  * render it fetches the screen's chunk and shows a loading spinner, then draws the screen
@@ -33,6 +34,8 @@ export type LazyScreen<P> = FunctionComponent<P> & {
   preload(): Promise<void>;
   /** Whether the chunk has arrived (the next render draws the screen itself). */
   readonly loaded: boolean;
+  /** The same screen, sharing its chunk, framed "inline" while it loads or failed. */
+  readonly inline: FunctionComponent<P>;
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -68,40 +71,44 @@ export function lazyScreen<M extends { [key in K]: AnyComponent }, K extends key
     return pending;
   };
 
-  function Lazy(props: P) {
-    const [, setArrived] = useState(0);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    useEffect(() => {
-      if (component || failure) return;
-      let live = true;
-      fetchChunk().then(
-        () => live && setArrived((n) => n + 1),
-        (error: unknown) => {
-          if (!live) return;
-          console.error(`Loading ${name} failed: ${String(error)}`);
-          setFailure({ error });
-        },
+  const framed = (frame: LazyScreenOptions['frame']): FunctionComponent<P> =>
+    function Lazy(props: P) {
+      const [, setArrived] = useState(0);
+      const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+      useEffect(() => {
+        if (component || failure) return;
+        let live = true;
+        fetchChunk().then(
+          () => live && setArrived((n) => n + 1),
+          (error: unknown) => {
+            if (!live) return;
+            console.error(`Loading ${name} failed: ${String(error)}`);
+            setFailure({ error });
+          },
+        );
+        return () => {
+          live = false;
+        };
+      }, [failure]);
+
+      if (component) return createElement(component, props);
+      const body = failure ? (
+        <ErrorState message={CHUNK_LOAD_FAILED_MESSAGE} onRetry={() => setFailure(null)} />
+      ) : (
+        <div className="zb-lazy-screen__progress">
+          <IonSpinner aria-label="Loading" />
+        </div>
       );
-      return () => {
-        live = false;
-      };
-    }, [failure]);
+      return frame === 'inline' ? body : <LazyScreenPage>{body}</LazyScreenPage>;
+    };
 
-    if (component) return createElement(component, props);
-    const body = failure ? (
-      <ErrorState message={CHUNK_LOAD_FAILED_MESSAGE} onRetry={() => setFailure(null)} />
-    ) : (
-      <div className="zb-lazy-screen__progress">
-        <IonSpinner aria-label="Loading" />
-      </div>
-    );
-    return options.frame === 'inline' ? body : <LazyScreenPage>{body}</LazyScreenPage>;
-  }
-
-  const screen = Lazy as LazyScreen<P>;
+  const screen = framed(options.frame) as LazyScreen<P>;
   screen.displayName = `Lazy(${name})`;
+  const inline = framed('inline');
+  inline.displayName = `Lazy(${name}, inline)`;
   screen.preload = () => fetchChunk().then(() => undefined);
   Object.defineProperty(screen, 'loaded', { get: () => component !== null });
+  Object.defineProperty(screen, 'inline', { value: inline });
   return screen;
 }
 

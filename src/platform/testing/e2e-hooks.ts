@@ -136,14 +136,8 @@ export function installE2eHooks(): ZbTestHooks {
     },
     pages: {
       async open(name) {
-        const { AppPageRoute } = await import('../../navigation/app-page-route');
-        if (name === 'wallet-credits') {
-          const { WalletCreditsScreen } = await import('../../screens/wallet/wallet-credits-screen');
-          void AppPageRoute.push(WalletCreditsScreen);
-        } else {
-          const { WalletTransactionSettingsScreen } = await import('../../screens/wallet/wallet-transaction-settings-screen');
-          void AppPageRoute.push(WalletTransactionSettingsScreen);
-        }
+        const { pushScreen } = await import('../../navigation/screens');
+        void pushScreen(name === 'wallet-credits' ? 'WalletCreditsScreen' : 'WalletTransactionSettingsScreen');
       },
     },
   };

@@ -24,7 +24,7 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { AppLockService, APP_LOCK_DELAY_CHOICES } from '../../services/security/app-lock-service';
 import { SecureClipboard } from '../../services/security/secure-clipboard';
 import { SecureWindow } from '../../services/security/secure-window';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { PaAppBar } from '../../widgets/kit/pa-app-bar';
 import { BrandFooterLogo } from '../../widgets/kit/brand';
 import { ErrorState } from '../../widgets/kit/states';
@@ -229,11 +229,9 @@ export function SecurityScreen() {
         <button
           type="button"
           className="zb-btn zb-btn--outlined zb-btn--block"
-          onClick={() =>
-            void import('../vault/secure-vault-screen').then(({ SecureVaultScreen }) => {
-              if (isOpen()) void AppPageRoute.push(SecureVaultScreen, {});
-            })
-          }
+          onClick={() => {
+            if (isOpen()) void pushScreen('SecureVaultScreen');
+          }}
         >
           <IonIcon icon={shieldOutline} aria-hidden="true" />
           Open Secure Vault settings

@@ -1,18 +1,18 @@
 /** Creating or editing a staff account, and moving it to the trash. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { usePageRoute } from '../../navigation/app-page-route';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, mapOf } from '../../services/admin/admin-list';
-import { choicesWithCurrent, formChoices, staffBody, validateStaffForm, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
+import { formChoices, staffBody, validateStaffForm } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
-import { ChoiceField, FormField } from './admin-user-edit-screen';
+import { FormField, PasswordFields, RoleStatusFields, usePersonEditor } from './admin-people-parts';
 
 export interface AdminStaffEditScreenProps {
   /** Absent for a new staff account. */
@@ -23,15 +23,10 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const creating = id === undefined;
-  const open = useRef(true);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' });
+  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
   const [roles, setRoles] = useState<string[]>(['Admin', 'Support']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
-  const [v, setV] = useState<PersonFormValues>({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' });
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const set = (patch: Partial<PersonFormValues>) => setV((old) => ({ ...old, ...patch }));
 
   const _applyForm = (form: unknown) => {
     const r = formChoices(form, 'roles');
@@ -69,6 +64,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
     } finally {
       if (open.current) setLoading(false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor's setters and `open` keep their identity
   }, [api, id]);
 
   useEffect(() => {
@@ -77,42 +73,39 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
     return () => {
       open.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `open` keeps its identity
   }, [_bootstrap]);
 
-  const _save = async () => {
-    const found = validateStaffForm(v, creating);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    if (creating && v.password !== v.confirmation) {
-      showAppToast('Passwords do not match', { kind: 'info' });
-      return;
-    }
-    setSaving(true);
-    try {
-      const body = staffBody(v);
-      const reply = creating ? await api.adminCreateStaff(body) : await api.adminUpdateStaff(id, body);
-      if (!open.current) return;
-      showAppToast(reply.message != null ? adminText(reply.message) : 'Saved', { kind: 'success' });
-      route.pop(true);
-    } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    } finally {
-      if (open.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    editor.save(
+      (values) => validateStaffForm(values, creating),
+      (values) => {
+        const body = staffBody(values);
+        return creating ? api.adminCreateStaff(body) : api.adminUpdateStaff(id, body);
+      },
+      (reply) => {
+        showAppToast(reply.message != null ? adminText(reply.message) : 'Saved', { kind: 'success' });
+        route.pop(true);
+      },
+      (values) => {
+        if (creating && values.password !== values.confirmation) {
+          showAppToast('Passwords do not match', { kind: 'info' });
+          return false;
+        }
+        return true;
+      },
+    );
 
   const _trash = async () => {
     if (id === undefined) return;
-    const ok = await showAppConfirmDialog('Move staff to trash?', { message: 'They can be restored later.', destructive: true });
-    if (!ok || !open.current) return;
-    try {
-      const reply = await api.adminTrashStaff(id);
-      if (!open.current) return;
-      showAppToast(reply.message != null ? adminText(reply.message) : 'Trashed', { kind: 'info' });
-      route.pop(true);
-    } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    }
+    await editor.trash(
+      () => showAppConfirmDialog('Move staff to trash?', { message: 'They can be restored later.', destructive: true }),
+      () => api.adminTrashStaff(id),
+      (reply) => {
+        showAppToast(reply.message != null ? adminText(reply.message) : 'Trashed', { kind: 'info' });
+        route.pop(true);
+      },
+    );
   };
 
   let body;
@@ -133,14 +126,8 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
         <FormField label="Email" error={errors.email}>
           <input aria-label="Email" value={v.email} onChange={(e) => set({ email: e.target.value })} />
         </FormField>
-        <ChoiceField label="Role" items={choicesWithCurrent(roles, v.role)} value={v.role} onChange={(role) => set({ role })} />
-        <ChoiceField label="Status" items={choicesWithCurrent(statuses, v.status)} value={v.status} onChange={(status) => set({ status })} />
-        <FormField label={creating ? 'Password' : 'Password (optional)'} error={errors.password}>
-          <input aria-label={creating ? 'Password' : 'Password (optional)'} type="password" autoComplete="new-password" value={v.password} onChange={(e) => set({ password: e.target.value })} />
-        </FormField>
-        <FormField label="Confirm password">
-          <input aria-label="Confirm password" type="password" autoComplete="new-password" value={v.confirmation} onChange={(e) => set({ confirmation: e.target.value })} />
-        </FormField>
+        <RoleStatusFields roles={roles} statuses={statuses} values={v} set={set} />
+        <PasswordFields passwordLabel={creating ? 'Password' : 'Password (optional)'} values={v} errors={errors} set={set} />
         <IonButton type="submit" disabled={saving}>
           {saving ? 'Saving…' : 'Save'}
         </IonButton>

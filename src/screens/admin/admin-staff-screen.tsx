@@ -1,17 +1,16 @@
 /** The staff list: search, active or trash, restore and delete for good, and the editor. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { addOutline, chevronForward, idCardOutline, refreshOutline, searchOutline, trashBinOutline } from 'ionicons/icons';
+import { addOutline, chevronForward, idCardOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { useRoot, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, personSubtitle, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { AdminIconActionRow, AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
-import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage, PersonRow } from './admin-parts';
+import { PeopleListFilters, TrashedPersonActions, confirmPermanentDelete } from './admin-people-parts';
 import { AdminStaffEditScreen } from './admin-staff-edit-screen';
 import { AdminStaffScreenState } from './admin-staff-screen.state';
 
@@ -42,7 +41,7 @@ export function AdminStaffScreen() {
   };
 
   const _forceDelete = async (row: AdminRow, id: number) => {
-    const ok = await showAppConfirmDialog('Delete permanently', { message: `Permanently delete ${adminText(row.email)}? This cannot be undone.`, confirmLabel: 'Delete forever', destructive: true });
+    const ok = await confirmPermanentDelete(adminText(row.email));
     if (!ok || !shown()) return;
     try {
       await api.adminForceDestroyStaff(id);
@@ -73,12 +72,7 @@ export function AdminStaffScreen() {
               subtitle={personSubtitle(row, adminText(row.status))}
               trailing={
                 trash ? (
-                  <AdminIconActionRow
-                    actions={[
-                      { icon: refreshOutline, tooltip: 'Restore', tone: AdminIconActionTone.success, onPressed: id === null ? null : () => void _restore(id) },
-                      { icon: trashBinOutline, tooltip: 'Delete permanently', tone: AdminIconActionTone.danger, onPressed: id === null ? null : () => void _forceDelete(row, id) },
-                    ]}
-                  />
+                  <TrashedPersonActions onRestore={id === null ? null : () => void _restore(id)} onDelete={id === null ? null : () => void _forceDelete(row, id)} />
                 ) : (
                   <IonIcon icon={chevronForward} aria-hidden="true" />
                 )
@@ -102,28 +96,13 @@ export function AdminStaffScreen() {
         </IonButton>,
       ]}
       top={
-        <div className="za-filters">
-          <form
-            className="za-toolbar"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state._load();
-            }}
-          >
-            <input type="search" enterKeyHint="search" aria-label="Search name or email" placeholder="Search name or email" onChange={(e) => (state.search = e.target.value)} />
-            <IonButton fill="clear" aria-label="Search" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </form>
-          <div className="za-chips">
-            <button type="button" className="za-chip" aria-pressed={state._filter === 'active'} onClick={() => void state.setFilter('active')}>
-              Active
-            </button>
-            <button type="button" className="za-chip" aria-pressed={state._filter === 'trash'} onClick={() => void state.setFilter('trash')}>
-              Trash
-            </button>
-          </div>
-        </div>
+        <PeopleListFilters
+          filter={state._filter}
+          onSearchText={(text) => (state.search = text)}
+          onSearch={() => void state._load()}
+          onFilter={(filter) => void state.setFilter(filter)}
+          searchButton={{ fill: 'clear' }}
+        />
       }
     >
       {body}

@@ -1,67 +1,39 @@
 /** Creating or editing a customer, with support actions, staff notes, the ledger link and the trash. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, keyOutline, lockOpenOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppPageRoute, usePageRoute } from '../../navigation/app-page-route';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, type AdminRow } from '../../services/admin/admin-list';
-import { choicesWithCurrent, customerBody, formChoices, loadedRole, validateCustomerForm, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
+import { customerBody, formChoices, loadedRole, validateCustomerForm } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCustomerLedgerScreen } from './admin-customer-ledger-screen';
 import { AdminPage } from './admin-parts';
+import { FormField, PasswordFields, RoleStatusFields, usePersonEditor } from './admin-people-parts';
 
 export interface AdminUserEditScreenProps {
   /** Absent for a new customer. */
   userId?: number;
 }
 
-export function FormField({ label, error, children }: { label: string; error?: string; children: React.ReactNode }) {
-  return (
-    <label className="za-field">
-      <span className="za-field__label">{label}</span>
-      {children}
-      {error && <span className="za-field__error">{error}</span>}
-    </label>
-  );
-}
-
-export function ChoiceField({ label, items, value, onChange }: { label: string; items: string[]; value: string; onChange: (v: string) => void }) {
-  return (
-    <FormField label={label}>
-      <select aria-label={label} value={value} onChange={(e) => e.target.value !== '' && onChange(e.target.value)}>
-        {items.map((c) => (
-          <option key={c} value={c}>
-            {c}
-          </option>
-        ))}
-      </select>
-    </FormField>
-  );
-}
-
 export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const creating = userId === undefined;
-  const open = useRef(true);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
+  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
   const [addingNote, setAddingNote] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [roles, setRoles] = useState<string[]>(['Customers']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
-  const [v, setV] = useState<PersonFormValues>({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
-  const [errors, setErrors] = useState<FieldErrors>({});
   const [twoFactor, setTwoFactor] = useState(false);
   const [vaultReset, setVaultReset] = useState(false);
   const [busy, setBusy] = useState<'2fa' | 'vault' | null>(null);
   const [notes, setNotes] = useState<AdminRow[]>([]);
   const [note, setNote] = useState('');
-  const set = (patch: Partial<PersonFormValues>) => setV((old) => ({ ...old, ...patch }));
 
   const _bootstrap = useCallback(async () => {
     setLoading(true);
@@ -101,6 +73,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
     } finally {
       if (open.current) setLoading(false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor's setters and `open` keep their identity
   }, [api, userId]);
 
   useEffect(() => {
@@ -109,27 +82,22 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
     return () => {
       open.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `open` keeps its identity
   }, [_bootstrap]);
 
-  const _save = async () => {
-    const found = validateCustomerForm(v, creating);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    try {
-      const body = customerBody(v, creating);
-      if (creating) await api.adminCreateUser(body);
-      else await api.adminUpdateUser(userId, body);
-      if (!open.current) return;
-      showAppToast(creating ? 'Customer created' : 'Customer saved', { kind: 'success' });
-      route.pop(true);
-    } catch (e) {
-      // The form keeps what was typed; the failure is told in a toast.
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    } finally {
-      if (open.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    editor.save(
+      (values) => validateCustomerForm(values, creating),
+      async (values) => {
+        const body = customerBody(values, creating);
+        if (creating) await api.adminCreateUser(body);
+        else await api.adminUpdateUser(userId, body);
+      },
+      () => {
+        showAppToast(creating ? 'Customer created' : 'Customer saved', { kind: 'success' });
+        route.pop(true);
+      },
+    );
 
   const support = async (kind: '2fa' | 'vault') => {
     if (userId === undefined) return;
@@ -176,16 +144,14 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
 
   const _trash = async () => {
     if (userId === undefined) return;
-    const ok = await showAppConfirmDialog('Move to trash', { message: 'Trash this customer? You can restore them later.', confirmLabel: 'Trash', confirmIcon: trashOutline, destructive: true });
-    if (!ok || !open.current) return;
-    try {
-      await api.adminTrashUser(userId);
-      if (!open.current) return;
-      showAppToast('Customer moved to trash', { kind: 'info' });
-      route.pop(true);
-    } catch (e) {
-      if (open.current) showAppToast(formatAppError(e), { kind: 'error' });
-    }
+    await editor.trash(
+      () => showAppConfirmDialog('Move to trash', { message: 'Trash this customer? You can restore them later.', confirmLabel: 'Trash', confirmIcon: trashOutline, destructive: true }),
+      () => api.adminTrashUser(userId),
+      () => {
+        showAppToast('Customer moved to trash', { kind: 'info' });
+        route.pop(true);
+      },
+    );
   };
 
   return (
@@ -224,8 +190,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
               Customer ledger + balance check
             </IonButton>
           )}
-          <ChoiceField label="Role" items={choicesWithCurrent(roles, v.role)} value={v.role} onChange={(role) => set({ role })} />
-          <ChoiceField label="Status" items={choicesWithCurrent(statuses, v.status)} value={v.status} onChange={(status) => set({ status })} />
+          <RoleStatusFields roles={roles} statuses={statuses} values={v} set={set} />
           {!creating && (
             <div className="zb-card za-note">
               <strong>Support access</strong>
@@ -242,12 +207,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
               </div>
             </div>
           )}
-          <FormField label={creating ? 'Password' : 'New password (optional)'} error={errors.password}>
-            <input aria-label={creating ? 'Password' : 'New password (optional)'} type="password" autoComplete="new-password" value={v.password} onChange={(e) => set({ password: e.target.value })} />
-          </FormField>
-          <FormField label="Confirm password" error={errors.confirmation}>
-            <input aria-label="Confirm password" type="password" autoComplete="new-password" value={v.confirmation} onChange={(e) => set({ confirmation: e.target.value })} />
-          </FormField>
+          <PasswordFields passwordLabel={creating ? 'Password' : 'New password (optional)'} values={v} errors={errors} set={set} />
           <IonButton type="submit" disabled={saving}>
             {saving ? 'Saving…' : creating ? 'Create customer' : 'Save changes'}
           </IonButton>

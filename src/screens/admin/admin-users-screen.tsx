@@ -1,16 +1,16 @@
 /** The customers list: search, active or trash, endless scrolling, restore and delete for good. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { constructOutline, openOutline, peopleOutline, personAddOutline, refreshOutline, searchOutline, trashBinOutline } from 'ionicons/icons';
+import { constructOutline, openOutline, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRoot, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, personSubtitle, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { AdminIconActionRow, AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage, PersonRow, openWebAdmin } from './admin-parts';
+import { PeopleListFilters, TrashedPersonActions, confirmPermanentDelete } from './admin-people-parts';
 import { AdminUserEditScreen } from './admin-user-edit-screen';
 import { AdminUsersScreenState } from './admin-users-screen.state';
 
@@ -44,7 +44,7 @@ export function AdminUsersScreen() {
     const ok =
       kind === 'restore'
         ? await showAppConfirmDialog('Restore customer', { message: `Restore ${email} from trash?`, confirmLabel: 'Restore' })
-        : await showAppConfirmDialog('Delete permanently', { message: `Permanently delete ${email}? This cannot be undone.`, confirmLabel: 'Delete forever', destructive: true });
+        : await confirmPermanentDelete(email);
     if (!ok || !shown()) return;
     try {
       if (kind === 'restore') await api.adminRestoreUser(id);
@@ -74,12 +74,7 @@ export function AdminUsersScreen() {
                 subtitle={personSubtitle(row)}
                 trailing={
                   trashed ? (
-                    <AdminIconActionRow
-                      actions={[
-                        { icon: refreshOutline, tooltip: 'Restore', tone: AdminIconActionTone.success, onPressed: () => void act(row, 'restore') },
-                        { icon: trashBinOutline, tooltip: 'Delete permanently', tone: AdminIconActionTone.danger, onPressed: () => void act(row, 'force') },
-                      ]}
-                    />
+                    <TrashedPersonActions onRestore={() => void act(row, 'restore')} onDelete={() => void act(row, 'force')} />
                   ) : (
                     adminText(row.status)
                   )
@@ -122,30 +117,16 @@ export function AdminUsersScreen() {
         </IonButton>,
       ]}
       top={
-        <div className="za-filters">
-          <form
-            className="za-toolbar"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state._reload();
-            }}
-          >
-            <input type="search" enterKeyHint="search" aria-label="Search name or email" placeholder="Search name or email" defaultValue="" onChange={(e) => (state.search = e.target.value)} />
-            <IonButton aria-label="Search" style={{ width: 44, height: 44 }} onClick={() => void state._reload()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </form>
-          <div className="za-chips">
-            <button type="button" className="za-chip" aria-pressed={state._filter === 'active'} onClick={() => void state.setFilter('active')}>
-              Active
-            </button>
-            <button type="button" className="za-chip" aria-pressed={state._filter === 'trash'} onClick={() => void state.setFilter('trash')}>
-              Trash
-            </button>
-            <span className="za-grow" />
-            <small data-testid="admin-customers-count">{state._loading ? 'Loading…' : String(state._total)}</small>
-          </div>
-        </div>
+        <PeopleListFilters
+          filter={state._filter}
+          onSearchText={(text) => (state.search = text)}
+          onSearch={() => void state._reload()}
+          onFilter={(filter) => void state.setFilter(filter)}
+          searchButton={{ style: { width: 44, height: 44 } }}
+        >
+          <span className="za-grow" />
+          <small data-testid="admin-customers-count">{state._loading ? 'Loading…' : String(state._total)}</small>
+        </PeopleListFilters>
       }
     >
       {body}

@@ -13,7 +13,8 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppPageRoute, usePageRoute } from '../../navigation/app-page-route';
+import { usePageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { shareSheet } from '../../platform/share';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
@@ -57,18 +58,9 @@ export function CapitalDetailScreen({ id }: { id: unknown }) {
         openFund: (accountId, fund, walletId) => openCapitalFundSheet(scope, accountId, fund, walletId),
         openWallets: (accountId, wallets) => openCapitalWalletsSheet(scope, accountId, wallets),
         openLinkTrades: (accountId) => openLinkTradesSheet(scope, accountId),
-        addManualTrade: async (accountId) => {
-          const { AddTradeScreen } = await import('../journal/add-trade-screen');
-          return (await AppPageRoute.push(AddTradeScreen, { capitalAccountId: accountId })) === true;
-        },
-        openSpotTrade: async () => {
-          const { MarketsScreen } = await import('../markets/markets-screen');
-          return AppPageRoute.push(MarketsScreen, {});
-        },
-        openTransfer: async () => {
-          const { ConsolidateAssetsScreen } = await import('../wallet/consolidate-assets-screen');
-          return AppPageRoute.push(ConsolidateAssetsScreen, {});
-        },
+        addManualTrade: async (accountId) => (await pushScreen('AddTradeScreen', { capitalAccountId: accountId })) === true,
+        openSpotTrade: () => pushScreen('MarketsScreen'),
+        openTransfer: () => pushScreen('ConsolidateAssetsScreen'),
         openTrade: (row, onChanged) => void showTradeDetailSheet(scope, row, { onChanged, isShown: () => !state.disposed }),
         pop: () => route.pop(),
       }),

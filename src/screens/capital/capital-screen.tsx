@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefre
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, chevronForward, refreshOutline, star, starOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import {
@@ -30,10 +30,7 @@ export function CapitalScreen() {
         api: scope.get(ApiClient),
         toast: (message, kind) => showAppToast(message, { kind: kind === 'success' ? AppToastKind.success : AppToastKind.error }),
         openEditor: (existing) => openCapitalEditorSheet(scope, existing),
-        openDetail: async (id) => {
-          const { CapitalDetailScreen } = await import('./capital-detail-screen');
-          return AppPageRoute.push(CapitalDetailScreen, { id });
-        },
+        openDetail: (id) => pushScreen('CapitalDetailScreen', { id }),
       }),
   );
   useEffect(() => {

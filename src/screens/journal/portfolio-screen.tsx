@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import type { RefresherEventDetail } from '@ionic/react';
 import { chevronForward, pieChartOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { openTradeChartFrom } from '../../navigation/shell-navigation';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
@@ -17,9 +16,7 @@ import { LedgerSourceFilter } from '../../widgets/ledger/ledger-source-filter';
 import { PortfolioMetricGrid } from './dashboard-screen';
 import { PortfolioScreenState } from './portfolio-screen.state';
 import './journal-screen.css';
-import { lazyScreen } from '../../navigation/lazy-screen';
-
-const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
+import { pushScreen } from '../../navigation/screens';
 
 export function PortfolioScreen() {
   const scope = useRootScope();
@@ -62,7 +59,7 @@ export function PortfolioScreen() {
           <span>Open trades</span>
           <strong>{p.open_trade_count === undefined || p.open_trade_count === null ? '0' : textOf(p.open_trade_count)}</strong>
         </div>
-        <button type="button" className="zb-card zj-row-card zj-capital-tile" onClick={() => void AppPageRoute.push(CapitalScreen, {})}>
+        <button type="button" className="zb-card zj-row-card zj-capital-tile" onClick={() => void pushScreen('CapitalScreen')}>
           <IonIcon icon={walletOutline} aria-hidden="true" />
           <span className="zj-grow">
             <strong>Capital</strong>

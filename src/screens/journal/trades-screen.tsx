@@ -21,7 +21,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
 import { shareSheet } from '../../platform/share';
 import { useRootScope, useWatch } from '../../root-scope';
@@ -44,12 +43,8 @@ import { _ImportFromExchangeCard } from './import-from-exchange-card';
 import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
-import { lazyScreen } from '../../navigation/lazy-screen';
+import { Screens, pushScreen } from '../../navigation/screens';
 import { useContentScroller } from '../../widgets/content-scroller';
-
-const CapitalScreen = lazyScreen(() => import('../capital/capital-screen'), 'CapitalScreen');
-const WalletActivityScreen = lazyScreen(() => import('../wallet/wallet-activity-screen'), 'WalletActivityScreen', { frame: 'inline' });
-const AddTradeScreen = lazyScreen(() => import('./add-trade-screen'), 'AddTradeScreen');
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -116,7 +111,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
 
   const openAddTrade = useCallback(
     async (existing?: TradeMap) => {
-      const saved = await AppPageRoute.push(AddTradeScreen, { existing: existing ?? null });
+      const saved = await pushScreen('AddTradeScreen', { existing: existing ?? null });
       if (saved === true && !state.disposed) await reloadReporting();
     },
     [state, reloadReporting],
@@ -245,7 +240,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
       </div>
       {state._segment === 'wallet' ? (
         <div className="zb-history__wallet">
-          <WalletActivityScreen embedded />
+          <Screens.WalletActivityScreen.inline embedded />
         </div>
       ) : (
         <IonContent ref={contentRef} className="zb-history__content">
@@ -260,7 +255,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
             {state._toolsExpanded && (
               <div className="zb-history__tools">
                 <p className="zb-sheet__hint">One list for logged fills, open orders, and P/L</p>
-                <button type="button" className="zb-card zb-history__capital" onClick={() => void AppPageRoute.push(CapitalScreen)}>
+                <button type="button" className="zb-card zb-history__capital" onClick={() => void pushScreen('CapitalScreen')}>
                   <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
                   <span className="zb-history__grow">
                     <span className="zb-import-card__title">Capital accounts</span>

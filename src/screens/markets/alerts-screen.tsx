@@ -7,7 +7,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, analyticsOutline, copyOutline, createOutline, notificationsOffOutline, notificationsOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { openTradeChartFrom } from '../../navigation/shell-navigation';
 import { useRootScope, useWatch, type RootScope } from '../../root-scope';
 import { alertCardTexts, alertCopyOf, alertsOf, quoteOf, type AlertRecord } from '../../services/alerts/alert-record';
@@ -31,8 +31,7 @@ function alertsUi(scope: RootScope): AlertsScreenUi {
     showForm: (alert, wallets) => showAlertFormSheet(scope, api, alert, wallets),
     openWalletsForSwap: async (params) => {
       // The wallet hub is its own chunk: it loads when a swap is handed to it.
-      const { WalletsScreen } = await import('../wallet/wallets-screen');
-      await AppPageRoute.push(WalletsScreen, params);
+      await pushScreen('WalletsScreen', params);
     },
   };
 }

@@ -15,8 +15,7 @@ import {
   swapHorizontalOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import type { ComponentType } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { Screens, pushScreen, type ScreenWithoutParams } from '../../navigation/screens';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { BrandFooterLogo, PaAppBar } from '../../widgets/kit';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
@@ -26,38 +25,35 @@ export interface CalculatorHubEntry {
   title: string;
   subtitle: string;
   icon: string;
-  /** Loads the calculator screen (a screen without arguments). */
-  page: () => Promise<ComponentType>;
+  /** The calculator screen (a screen without arguments). */
+  page: ScreenWithoutParams;
 }
 
-const extra = () => import('./extra-calculator-screens');
-
 export const CALCULATOR_HUB_ENTRIES: readonly CalculatorHubEntry[] = [
-  { title: 'Sell price', subtitle: 'Target exit from entry + profit %', icon: pricetagOutline, page: () => import('./sell-price-calculator-screen').then((m) => m.SellPriceCalculatorScreen) },
-  { title: 'Profit', subtitle: 'P&L from buy and sell prices', icon: trendingUpOutline, page: () => import('./profit-calculator-screen').then((m) => m.ProfitCalculatorScreen) },
-  { title: 'Position size', subtitle: 'Size a trade from risk amount', icon: pieChartOutline, page: () => extra().then((m) => m.PositionSizeCalculatorScreen) },
-  { title: 'Stop-loss', subtitle: 'Risk distance from entry', icon: shieldOutline, page: () => extra().then((m) => m.StopLossCalculatorScreen) },
-  { title: 'Take-profit', subtitle: 'Reward target from entry', icon: flagOutline, page: () => extra().then((m) => m.TakeProfitCalculatorScreen) },
-  { title: 'DCA', subtitle: 'Average cost across buys', icon: layersOutline, page: () => extra().then((m) => m.DcaCalculatorScreen) },
-  { title: 'Fees', subtitle: 'Round-trip fee impact', icon: receiptOutline, page: () => extra().then((m) => m.FeesCalculatorScreen) },
-  { title: 'Break-even', subtitle: 'Price to cover fees', icon: scaleOutline, page: () => extra().then((m) => m.BreakEvenCalculatorScreen) },
+  { title: 'Sell price', subtitle: 'Target exit from entry + profit %', icon: pricetagOutline, page: 'SellPriceCalculatorScreen' },
+  { title: 'Profit', subtitle: 'P&L from buy and sell prices', icon: trendingUpOutline, page: 'ProfitCalculatorScreen' },
+  { title: 'Position size', subtitle: 'Size a trade from risk amount', icon: pieChartOutline, page: 'PositionSizeCalculatorScreen' },
+  { title: 'Stop-loss', subtitle: 'Risk distance from entry', icon: shieldOutline, page: 'StopLossCalculatorScreen' },
+  { title: 'Take-profit', subtitle: 'Reward target from entry', icon: flagOutline, page: 'TakeProfitCalculatorScreen' },
+  { title: 'DCA', subtitle: 'Average cost across buys', icon: layersOutline, page: 'DcaCalculatorScreen' },
+  { title: 'Fees', subtitle: 'Round-trip fee impact', icon: receiptOutline, page: 'FeesCalculatorScreen' },
+  { title: 'Break-even', subtitle: 'Price to cover fees', icon: scaleOutline, page: 'BreakEvenCalculatorScreen' },
   {
     title: 'Wallet transfer help',
     subtitle: 'Send, gas, DEX fee, and reach amount',
     icon: swapHorizontalOutline,
-    page: () => import('./wallet-transfer-helper-screen').then((m) => m.WalletTransferHelperScreen),
+    page: 'WalletTransferHelperScreen',
   },
 ];
 
 async function openEntry(entry: CalculatorHubEntry): Promise<void> {
-  let screen: ComponentType;
   try {
-    screen = await entry.page();
+    await Screens[entry.page].preload();
   } catch (e) {
     showAppToast(formatAppError(e), { kind: AppToastKind.error });
     return;
   }
-  await AppPageRoute.push(screen as ComponentType<Record<string, never>>);
+  await pushScreen(entry.page);
 }
 
 export function CalculatorsHubScreen() {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPageRoute } from '../../navigation/app-page-route';
+import { Screens } from '../../navigation/screens';
 import { installTestPlatform } from '../../platform/testing/install';
 import { kitColors } from '../../theme/colors';
 import { ThemeScope } from '../../theme/theme-scope';
@@ -286,7 +287,11 @@ describe('hub and result card', () => {
     for (const [i, row] of rows.entries()) {
       fireEvent.click(row);
       await waitFor(() => expect(AppPageRoute.stack.openEntries.length).toBe(1));
-      expect(AppPageRoute.stack.openEntries[0].element.type).toBe(expected[i]);
+      // The calculator's entry of the screen table, its chunk already arrived.
+      const entry = Screens[CALCULATOR_HUB_ENTRIES[i]!.page];
+      expect(AppPageRoute.stack.openEntries[0].element.type).toBe(entry);
+      expect(entry.displayName).toBe(`Lazy(${expected[i]!.name})`);
+      expect(entry.loaded).toBe(true);
       AppPageRoute.popToRoot();
     }
     expect(CALCULATOR_HUB_ENTRIES).toHaveLength(9);

@@ -5,7 +5,7 @@
 import { IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { bookOutline, flashOutline, refreshOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { switchAppTradeMode } from '../../navigation/shell-navigation';
 import { clipboard } from '../../platform/clipboard';
 import { useRootScope, useWatch } from '../../root-scope';
@@ -41,16 +41,13 @@ function useMarketsState(): MarketsScreenState {
       confirm: (title, message) => showAppConfirmDialog(title, { message, confirmLabel: 'Confirm' }),
       switchTradeMode: (mode) => switchAppTradeMode(scope, mode, { isShown: shown }),
       pushWallets: async (handOver) => {
-        const { WalletsScreen } = await import('../wallet/wallets-screen');
-        await AppPageRoute.push(WalletsScreen, handOver ?? {});
+        await pushScreen('WalletsScreen', handOver ?? {});
       },
       pushMoreScreen: async () => {
-        const { MoreScreen } = await import('../account/more-screen');
-        await AppPageRoute.push(MoreScreen);
+        await pushScreen('MoreScreen');
       },
       pushTransactionSettings: async () => {
-        const { WalletTransactionSettingsScreen } = await import('../wallet/wallet-transaction-settings-screen');
-        await AppPageRoute.push(WalletTransactionSettingsScreen);
+        await pushScreen('WalletTransactionSettingsScreen');
       },
       showWalletGasSheet: async (check, wallet) => {
         const { showWalletGasSheet } = await import('../../widgets/wallet/wallet-gas-sheet');

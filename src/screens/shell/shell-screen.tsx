@@ -14,7 +14,6 @@ import { ShellNavigationController } from '../../services/app/shell-navigation-c
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
 import { DeepLinkController } from '../../services/app/deep-link-controller';
 import { appLifecycle } from '../../platform/lifecycle';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { OfflineBanner } from '../../widgets/kit/states';
 import { showAppConfirmDialog } from '../../widgets/dialogs/confirm-dialog';
 import { ShellTabBar } from '../../widgets/shell/shell-tab-bar';
@@ -23,15 +22,11 @@ import { AppLockLayer } from '../lock/app-lock-screen';
 import { DashboardScreen } from '../journal/dashboard-screen';
 import { LOCK_PIN_REASON, SHELL_TAB_COUNT, ShellScreenState, type DeepLinkTarget } from './shell-screen.state';
 import '../../widgets/shell/shell.css';
-import { lazyScreen, preloadWhenIdle } from '../../navigation/lazy-screen';
+import { preloadWhenIdle } from '../../navigation/lazy-screen';
+import { Screens, pushScreen } from '../../navigation/screens';
 import { useScreenShown } from '../../widgets/screen-shown';
 
-const MarketsScreen = lazyScreen(() => import('../markets/markets-screen'), 'MarketsScreen');
-const TradesScreen = lazyScreen(() => import('../journal/trades-screen'), 'TradesScreen');
-const AlertsScreen = lazyScreen(() => import('../markets/alerts-screen'), 'AlertsScreen');
-const MoreScreen = lazyScreen(() => import('../account/more-screen'), 'MoreScreen');
-const SupportThreadScreen = lazyScreen(() => import('../account/support-thread-screen'), 'SupportThreadScreen');
-const AdminContactDetailScreen = lazyScreen(() => import('../admin/admin-contact-detail-screen'), 'AdminContactDetailScreen');
+const { MarketsScreen, TradesScreen, AlertsScreen, MoreScreen } = Screens;
 
 /** The page of tab i; an index outside 0..4 builds the Home page. */
 export function _pageFor(i: number): ReactElement {
@@ -51,8 +46,8 @@ export function _pageFor(i: number): ReactElement {
 
 function openDeepLink(target: DeepLinkTarget): void {
   // The staff console loads on first use, a ticket push included.
-  if (target.kind === 'admin-contact') void AppPageRoute.push(AdminContactDetailScreen, { id: target.id });
-  else void AppPageRoute.push(SupportThreadScreen, { requestId: target.requestId });
+  if (target.kind === 'admin-contact') void pushScreen('AdminContactDetailScreen', { id: target.id });
+  else void pushScreen('SupportThreadScreen', { requestId: target.requestId });
 }
 
 function confirmSignOut(): Promise<boolean> {

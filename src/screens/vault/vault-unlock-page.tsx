@@ -21,7 +21,7 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { formatVaultErrorMessage } from '../../services/errors/format-app-error';
 import { SecureVaultService } from '../../services/vault/secure-vault-service';
 import { crashReporting } from '../../platform/crash-reporting';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { AppDialogFrame, BusyOverlay, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
@@ -131,8 +131,7 @@ export function UnlockPage({ ctx, finishingReset, onRecoveryUnlocked }: { ctx: V
       const rawId = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).id : undefined;
       const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d+$/.test(rawId.trim()) ? Number(rawId) : NaN;
       if (Number.isSafeInteger(id) && id > 0) {
-        const { SupportThreadScreen } = await import('../account/support-thread-screen');
-        if (shown()) void AppPageRoute.push(SupportThreadScreen, { requestId: id });
+        if (shown()) void pushScreen('SupportThreadScreen', { requestId: id });
       }
     } catch (e) {
       if (shown()) showVaultErrorToast(ctx, e);

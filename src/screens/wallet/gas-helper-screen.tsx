@@ -7,7 +7,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import type { RefresherEventDetail } from '@ionic/react';
 import { checkmark, close as closeIcon, flameOutline, swapHorizontal, walletOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { clipboard } from '../../platform/clipboard';
 import { urlLauncher } from '../../platform/url-launcher';
 import { useRootScope, useWatch } from '../../root-scope';
@@ -23,9 +23,7 @@ import { BrandFooterLogo, CoinAvatar, ErrorState, PaAppBar } from '../../widgets
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import { WalletBalanceLabel } from '../../widgets/wallet/wallet-balance-label';
-import { ConsolidateAssetsScreen } from './consolidate-assets-screen';
 import { GasHelperScreenState, coinOf, shortAddress, textOf, type GasHelperPresenter } from './gas-helper-screen.state';
-import { WalletsScreen } from './wallets-screen';
 import './gas-helper-screen.css';
 
 const QRCodeSVG = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeSVG })));
@@ -97,10 +95,10 @@ function GasHelperView({ state }: { state: GasHelperScreenState }) {
     void state._reload().finally(() => e.detail.complete());
   };
   const actions = [
-    <button key="w" type="button" className="zb-icon-button" title="Wallets" aria-label="Wallets" onClick={() => void AppPageRoute.push(WalletsScreen)}>
+    <button key="w" type="button" className="zb-icon-button" title="Wallets" aria-label="Wallets" onClick={() => void pushScreen('WalletsScreen')}>
       <IonIcon icon={walletOutline} aria-hidden="true" />
     </button>,
-    <button key="t" type="button" className="zb-icon-button" title="Transfer" aria-label="Transfer" onClick={() => void AppPageRoute.push(ConsolidateAssetsScreen)}>
+    <button key="t" type="button" className="zb-icon-button" title="Transfer" aria-label="Transfer" onClick={() => void pushScreen('ConsolidateAssetsScreen')}>
       <IonIcon icon={swapHorizontal} aria-hidden="true" />
     </button>,
   ];
@@ -163,7 +161,7 @@ function GasHelperBody({ state }: { state: GasHelperScreenState }) {
                     <div>{labelOf(s)}</div>
                     <div className="zg-muted">{`${state._nativeBalance(s).toFixed(6)} ${c} available`}</div>
                   </div>
-                  <IonButton size="small" fill="outline" onClick={() => void AppPageRoute.push(ConsolidateAssetsScreen)}>
+                  <IonButton size="small" fill="outline" onClick={() => void pushScreen('ConsolidateAssetsScreen')}>
                     Transfer
                   </IonButton>
                 </div>

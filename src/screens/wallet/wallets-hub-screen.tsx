@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { clipboard } from '../../platform/clipboard';
 import { useRootScope, useWatch, type RootScope } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
@@ -106,7 +106,7 @@ function createHubState(scope: RootScope, params: WalletsScreenParams): WalletsS
     NO_PRESENTER,
     params,
   );
-  state.presenter = viewPresenter(state, scope);
+  state.presenter = _viewPresenter(state, scope);
   return state;
 }
 
@@ -116,7 +116,7 @@ function toastKind(kind: 'success' | 'info' | 'warning' | 'error') {
   return AppToastKind[kind];
 }
 
-function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubPresenter {
+export function _viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubPresenter {
   return {
     toast: (message, kind, durationMs) => showAppToast(message, { kind: toastKind(kind), ...(durationMs ? { duration: durationMs } : {}) }),
     promptRename: (name) => promptRename(name),
@@ -138,14 +138,10 @@ function viewPresenter(state: WalletsScreenState, scope: RootScope): WalletsHubP
         ),
         { dismissValue: undefined, label: 'Grace recovery key', dismissible: false },
       ),
-    openActivity: ({ group, walletId }) =>
-      void import('./wallet-activity-screen').then(({ WalletActivityScreen }) =>
-        AppPageRoute.push(WalletActivityScreen, { walletGroup: group ?? null, walletId: walletId ?? null, embedded: false }),
-      ),
-    openTransferWizard: () => void import('./consolidate-assets-screen').then(({ ConsolidateAssetsScreen }) => AppPageRoute.push(ConsolidateAssetsScreen)),
-    openTransactionSettings: () =>
-      void import('./wallet-transaction-settings-screen').then(({ WalletTransactionSettingsScreen }) => AppPageRoute.push(WalletTransactionSettingsScreen)),
-    openGasHelper: () => void import('./gas-helper-screen').then(({ GasHelperScreen }) => AppPageRoute.push(GasHelperScreen)),
+    openActivity: ({ group, walletId }) => void pushScreen('WalletActivityScreen', { group: group ?? null, walletId: walletId ?? null, embedded: false }),
+    openTransferWizard: () => void pushScreen('ConsolidateAssetsScreen'),
+    openTransactionSettings: () => void pushScreen('WalletTransactionSettingsScreen'),
+    openGasHelper: () => void pushScreen('GasHelperScreen'),
     openRestoreSeed: (groupId, name) =>
       void import('../../widgets/vault/restore-seed-sheet').then(({ showRestoreSeedSheet }) => showRestoreSeedSheet(scope, groupId, name, { isShown: () => !state.disposed })),
     scrollToAddCard: () => document.querySelector('[data-testid="add-wallet-card"]')?.scrollIntoView({ behavior: 'smooth', block: 'center' }),
@@ -204,7 +200,7 @@ function useFrameWatch(state: WalletsScreenState): void {
   }, [state]);
 }
 
-/** The hub itself, loaded by `WalletsScreen` on first use. */
+/** The hub itself: `WalletsScreen` of the screen table, loaded on first use with its sheets and the chain libraries. */
 export function WalletsHubScreen(props: WalletsScreenParams) {
   const scope = useRootScope();
   const [state] = useState(() => createHubState(scope, props));
@@ -268,7 +264,7 @@ function HubBody({ state, scope, scroller }: { state: WalletsScreenState; scope:
           <button
             type="button"
             className="zw-outlined"
-            onClick={() => void import('../vault/secure-vault-screen').then(({ SecureVaultScreen }) => AppPageRoute.push(SecureVaultScreen, {}))}
+            onClick={() => void pushScreen('SecureVaultScreen')}
           >
             Open Secure Vault
           </button>

@@ -125,6 +125,11 @@ export interface HubSheets {
   requestGasAssistFor?(wallet: WalletMap): Promise<void>;
 }
 
+/**
+ * What another screen hands the hub (`WalletsScreen`) so that it opens one wallet's Swap or
+ * Convert sheet by itself once its wallet list is loaded. `initialUnit` says how `swapAmount`
+ * is meant: in USDT, or as a quantity of the asset the swap spends.
+ */
 export interface WalletsScreenParams {
   swapWalletId?: number | null;
   swapFrom?: string | null;

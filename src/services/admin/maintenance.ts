@@ -1,6 +1,6 @@
 /** The maintenance console's rules: action labels and looks, the loaded settings and each section's body. */
 import { adminText, isTrueFlag, jsonTextForm, listOf, mapOf, type AdminRow } from './admin-list';
-import type { AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
+import type { AdminIconActionTone } from './admin-action-tone';
 
 export function _labelAction(name: string): string {
   const spaced = name.replace(/_/g, ' ');

@@ -1,17 +1,11 @@
 /** The console's square, tone-coloured icon buttons and the row that lays them out. */
 import { IonIcon } from '@ionic/react';
+import { AdminIconActionTone } from '../../services/admin/admin-action-tone';
 import { cssColor, withOpacity, type Brightness } from '../../theme/colors';
 import { useBrightness } from '../../theme/theme-scope';
 import './admin.css';
 
-export const AdminIconActionTone = {
-  primary: 'primary',
-  success: 'success',
-  danger: 'danger',
-  warning: 'warning',
-  neutral: 'neutral',
-} as const;
-export type AdminIconActionTone = (typeof AdminIconActionTone)[keyof typeof AdminIconActionTone];
+export { AdminIconActionTone };
 
 interface ToneLook {
   border: string;

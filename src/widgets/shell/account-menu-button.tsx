@@ -13,12 +13,11 @@ import {
   pieChartOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRoot, useRootWatch } from '../../root-scope';
 import { AuthController, type UserMap } from '../../services/auth/auth-controller';
 import { userInitial, userIsAdmin } from '../../services/auth/user-record';
 import { ThemeController } from '../../services/app/theme-controller';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { ApiConfig, hostOf } from '../../config/api-config';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AppTheme } from '../../theme/app-theme';
@@ -29,14 +28,7 @@ import { showAppConfirmDialog } from '../dialogs/confirm-dialog';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
 import './menu-sheets.css';
-import { lazyScreen } from '../../navigation/lazy-screen';
-
-const PortfolioScreen = lazyScreen(() => import('../../screens/journal/portfolio-screen'), 'PortfolioScreen');
-const NotificationsSettingsScreen = lazyScreen(() => import('../../screens/account/notifications-settings-screen'), 'NotificationsSettingsScreen');
-const ProfileScreen = lazyScreen(() => import('../../screens/account/profile-screen'), 'ProfileScreen');
-const SecurityScreen = lazyScreen(() => import('../../screens/account/security-screen'), 'SecurityScreen');
-const KycDetailsScreen = lazyScreen(() => import('../../screens/account/kyc-details-screen'), 'KycDetailsScreen');
-const AdminHomeScreen = lazyScreen(() => import('../../screens/admin/admin-home-screen'), 'AdminHomeScreen');
+import { pushScreen, type ScreenWithoutParams } from '../../navigation/screens';
 
 export { userInitial, userIsAdmin };
 
@@ -80,19 +72,19 @@ AccountMenuButton.open = (): Promise<void> => menuSheets.open('account');
 interface MenuTileSpec {
   label: string;
   icon: string;
-  screen?: ComponentType;
+  screen?: ScreenWithoutParams;
   website?: boolean;
 }
 
 export function accountMenuTiles(user: UserMap | null): MenuTileSpec[] {
   return [
-    { label: 'Portfolio', icon: pieChartOutline, screen: PortfolioScreen },
-    { label: 'Settings', icon: notificationsOutline, screen: NotificationsSettingsScreen },
-    { label: 'Profile', icon: personOutline, screen: ProfileScreen },
-    { label: 'Security', icon: shieldOutline, screen: SecurityScreen },
-    { label: 'KYC', icon: idCardOutline, screen: KycDetailsScreen },
+    { label: 'Portfolio', icon: pieChartOutline, screen: 'PortfolioScreen' },
+    { label: 'Settings', icon: notificationsOutline, screen: 'NotificationsSettingsScreen' },
+    { label: 'Profile', icon: personOutline, screen: 'ProfileScreen' },
+    { label: 'Security', icon: shieldOutline, screen: 'SecurityScreen' },
+    { label: 'KYC', icon: idCardOutline, screen: 'KycDetailsScreen' },
     userIsAdmin(user)
-      ? { label: 'Admin', icon: constructOutline, screen: AdminHomeScreen }
+      ? { label: 'Admin', icon: constructOutline, screen: 'AdminHomeScreen' }
       : { label: 'Website', icon: globeOutline, website: true },
   ];
 }
@@ -139,7 +131,7 @@ export function AccountMenuSheet({ close }: { close: () => void }) {
   const openTile = (tile: MenuTileSpec) => {
     close();
     if (tile.website) void visitSite();
-    else if (tile.screen) void AppPageRoute.push(tile.screen);
+    else if (tile.screen) void pushScreen(tile.screen);
   };
 
   return (

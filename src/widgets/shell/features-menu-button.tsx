@@ -15,21 +15,12 @@ import {
   trendingUp,
   walletOutline,
 } from 'ionicons/icons';
-import type { ComponentType } from 'react';
 import { useRootScope } from '../../root-scope';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { openShellTabFrom } from '../../navigation/shell-navigation';
 import { BrandFooterLogo } from '../kit/brand';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
 import './menu-sheets.css';
-import { lazyScreen } from '../../navigation/lazy-screen';
-
-const PortfolioScreen = lazyScreen(() => import('../../screens/journal/portfolio-screen'), 'PortfolioScreen');
-const WatchlistScreen = lazyScreen(() => import('../../screens/markets/watchlist-screen'), 'WatchlistScreen');
-const CalculatorsHubScreen = lazyScreen(() => import('../../screens/markets/calculators-hub-screen'), 'CalculatorsHubScreen');
-const WalletsScreen = lazyScreen(() => import('../../screens/wallet/wallets-screen'), 'WalletsScreen');
-const TeamsScreen = lazyScreen(() => import('../../screens/account/teams-screen'), 'TeamsScreen');
-const JournalScreen = lazyScreen(() => import('../../screens/journal/journal-screen'), 'JournalScreen');
+import { pushScreen, type ScreenWithoutParams } from '../../navigation/screens';
 
 /** The 2 × 2 grid of rounded squares drawn in the current colour. */
 export function FeaturesGlyph({ size = 16 }: { size?: number }) {
@@ -58,7 +49,7 @@ export function FeaturesMenuButton() {
 /** Shows the features sheet; resolves when it has closed. */
 FeaturesMenuButton.open = (): Promise<void> => menuSheets.open('features');
 
-type FeatureAction = { tab: number } | { screen: ComponentType };
+type FeatureAction = { tab: number } | { screen: ScreenWithoutParams };
 
 interface FeatureEntry {
   label: string;
@@ -77,10 +68,10 @@ export const FEATURE_SECTIONS: readonly { label: string; entries: readonly Featu
   {
     label: 'PORTFOLIO',
     entries: [
-      { label: 'Overview', icon: walletOutline, action: { screen: PortfolioScreen } },
-      { label: 'Watchlist', icon: eyeOutline, action: { screen: WatchlistScreen } },
+      { label: 'Overview', icon: walletOutline, action: { screen: 'PortfolioScreen' } },
+      { label: 'Watchlist', icon: eyeOutline, action: { screen: 'WatchlistScreen' } },
       { label: 'Alerts', icon: notificationsOutline, action: { tab: 3 } },
-      { label: 'Calculators', icon: calculatorOutline, action: { screen: CalculatorsHubScreen } },
+      { label: 'Calculators', icon: calculatorOutline, action: { screen: 'CalculatorsHubScreen' } },
     ],
   },
   {
@@ -93,9 +84,9 @@ export const FEATURE_SECTIONS: readonly { label: string; entries: readonly Featu
   {
     label: 'TOOLS',
     entries: [
-      { label: 'Wallets', icon: walletOutline, action: { screen: WalletsScreen } },
-      { label: 'Teams', icon: peopleOutline, action: { screen: TeamsScreen } },
-      { label: 'Journal', icon: bookOutline, action: { screen: JournalScreen } },
+      { label: 'Wallets', icon: walletOutline, action: { screen: 'WalletsScreen' } },
+      { label: 'Teams', icon: peopleOutline, action: { screen: 'TeamsScreen' } },
+      { label: 'Journal', icon: bookOutline, action: { screen: 'JournalScreen' } },
     ],
   },
 ];
@@ -106,9 +97,9 @@ export function FeaturesMenuSheet({ close }: { close: () => void }) {
     close();
     openShellTabFrom(scope, index);
   };
-  const goPage = (screen: ComponentType) => {
+  const goPage = (screen: ScreenWithoutParams) => {
     close();
-    void AppPageRoute.push(screen);
+    void pushScreen(screen);
   };
   return (
     <div className="zb-menu-sheet__body" data-testid="features-sheet">

@@ -5,7 +5,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { barChartOutline, closeCircleOutline, copyOutline, createOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
 import { openTradeChartFrom } from '../../navigation/shell-navigation';
 import { ApiClient } from '../../services/api/api-client';
 import { formatAppError } from '../../services/errors/format-app-error';
@@ -36,9 +35,8 @@ import { CoinAvatar, FillStatusPill, PnLText, SidePill } from '../kit';
 import { showAppToast } from '../toast/app-toast';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import { showTradeSheet } from './trade-sheet';
-import { lazyScreen } from '../../navigation/lazy-screen';
+import { pushScreen } from '../../navigation/screens';
 
-const AddTradeScreen = lazyScreen(() => import('../../screens/journal/add-trade-screen'), 'AddTradeScreen');
 
 export interface TradeDetailSheetOptions {
   /** Called after an action changed the trade list, so that the host reloads. */
@@ -193,7 +191,7 @@ export async function showTradeDetailSheet(scope: RootScope, trade: TradeMap, op
 
   switch (action) {
     case 'edit':
-      void AppPageRoute.push(AddTradeScreen, { existing: data }).then((saved) => {
+      void pushScreen('AddTradeScreen', { existing: data }).then((saved) => {
         if (saved === true) notifyChanged(onChanged);
       });
       break;

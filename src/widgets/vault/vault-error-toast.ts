@@ -3,6 +3,7 @@
  * screen until dismissed and, unless told otherwise, offers "Restore": the flow that removes
  * the local vault and restores a backup.
  */
+import { ScreenFlows } from '../../navigation/screens';
 import type { RootScope } from '../../root-scope';
 import { formatVaultErrorMessage, isVaultIntegrityError } from '../../services/errors/format-app-error';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
@@ -29,7 +30,7 @@ export function showVaultErrorToast(ctx: VaultFlowContext, error: unknown, { off
           actionLabel: 'Restore',
           onAction: () => {
             if (!ctx.isShown()) return;
-            void import('../../screens/vault/vault-backup-flows').then((m) => m._wipeLocalVaultAndRestore(ctx));
+            void ScreenFlows.wipeLocalVaultAndRestore(ctx);
           },
         }
       : {}),

@@ -1,6 +1,6 @@
 // The screens' side of the gas and payment flows: dialogs, the step-up check, the vault's
 // phrases and the "Go to vault" toast, for a screen of the root scope.
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import type { RootScope } from '../../root-scope';
 import type { WalletFlowContext } from '../../services/gas/wallet-flow-context';
 import { SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
@@ -9,8 +9,7 @@ import { AppToastKind, dismissAppToast, showAppToast } from '../toast/app-toast'
 import { SensitiveAccess, SensitiveLevel } from '../security/sensitive-access';
 
 export async function openSecureVaultScreen(): Promise<void> {
-  const { SecureVaultScreen } = await import('../../screens/vault/secure-vault-screen');
-  void AppPageRoute.push(SecureVaultScreen, {});
+  void pushScreen('SecureVaultScreen');
 }
 
 export function createWalletFlowContext(scope: RootScope, isShown: () => boolean): WalletFlowContext {

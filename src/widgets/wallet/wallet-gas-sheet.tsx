@@ -6,7 +6,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, close as closeIcon, copyOutline, openOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AppPageRoute } from '../../navigation/app-page-route';
+import { pushScreen } from '../../navigation/screens';
 import { clipboard } from '../../platform/clipboard';
 import { urlLauncher } from '../../platform/url-launcher';
 import type { RootScope } from '../../root-scope';
@@ -208,13 +208,11 @@ function FeeCoinSheet({ check, values: v, wallet, blocking, status, scope, isCal
   const buy = () => void urlLauncher.get().openUrl(v.buyUri.href).catch(() => undefined);
   const swapForGas = () => {
     shut();
-    void import('../../screens/wallet/wallets-screen').then(({ WalletsScreen }) =>
-      AppPageRoute.push(WalletsScreen, { swapWalletId: v.walletId, swapFrom: 'usdt', swapTo: 'native', swapAmount: '2', forGasTopUp: true }),
-    );
+    void pushScreen('WalletsScreen', { swapWalletId: v.walletId, swapFrom: 'usdt', swapTo: 'native', swapAmount: '2', forGasTopUp: true });
   };
   const openHub = () => {
     shut();
-    void import('../../screens/wallet/gas-helper-screen').then(({ GasHelperScreen }) => AppPageRoute.push(GasHelperScreen));
+    void pushScreen('GasHelperScreen');
   };
   const requestAssist = async () => {
     if (!scope || v.walletId === null || busy) return;

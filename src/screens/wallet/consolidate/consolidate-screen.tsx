@@ -5,6 +5,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppPageRoute } from '../../../navigation/app-page-route';
+import { pushScreen } from '../../../navigation/screens';
 import { useRootScope, useWatch, type RootScope } from '../../../root-scope';
 import { ApiClient } from '../../../services/api/api-client';
 import { WalletRpcConfig } from '../../../services/chains/wallet-rpc-config';
@@ -18,7 +19,6 @@ import { BrandFooterLogo } from '../../../widgets/kit';
 import { SensitiveAccess, SensitiveLevel } from '../../../widgets/security/sensitive-access';
 import { ShellScaffold } from '../../../widgets/shell/shell-scaffold';
 import { AppToastKind, showAppToast } from '../../../widgets/toast/app-toast';
-import { WalletsScreen } from '../wallets-screen';
 import { REAL_CHAINS, type ConsolidateChains, type ConsolidateDeps, type ConsolidatePresenter } from './consolidate-deps';
 import { FromStep, GasActionButtons, GasWalletSummary } from './consolidate-from-step';
 import { ConsolidateAssetsScreenState, STEP_TITLES } from './consolidate-state';
@@ -56,19 +56,17 @@ function viewPresenter(state: ConsolidateAssetsScreenState, scope: RootScope): C
   return {
     toast: (message, kind) => showAppToast(message, { kind: AppToastKind[kind] }),
     openWalletsHub: async () => {
-      await AppPageRoute.push(WalletsScreen);
+      await pushScreen('WalletsScreen');
     },
     openGasHelper: async () => {
-      const { GasHelperScreen } = await import('../gas-helper-screen');
-      await AppPageRoute.push(GasHelperScreen);
+      await pushScreen('GasHelperScreen');
     },
     openRestoreSeed: async (groupId, title) => {
       const { showRestoreSeedSheet } = await import('../../../widgets/vault/restore-seed-sheet');
       await showRestoreSeedSheet(scope, groupId, title, { isShown: () => !state.disposed });
     },
     openSecureVault: async () => {
-      const { SecureVaultScreen } = await import('../../vault/secure-vault-screen');
-      await AppPageRoute.push(SecureVaultScreen, {});
+      await pushScreen('SecureVaultScreen');
     },
     openTransferHelp: () => showTradingHelpSheet(scope, networkHelpPresets, 'Wallet transfer help', { quote: 'USDT' }),
     close: () => void AppPageRoute.pop(),

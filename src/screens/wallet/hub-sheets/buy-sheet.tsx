@@ -2,7 +2,7 @@
 // paying wallet's swap or says what the wallet cannot do.
 import { IonIcon } from '@ionic/react';
 import { cartOutline, settingsOutline } from 'ionicons/icons';
-import { AppPageRoute } from '../../../navigation/app-page-route';
+import { pushScreen } from '../../../navigation/screens';
 import { useWatch, type RootScope } from '../../../root-scope';
 import { showWalletSheet } from '../../../widgets/wallet/wallet-sheet';
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
@@ -12,7 +12,7 @@ import './buy-sheet.css';
 export function showBuySheet(state: WalletsScreenState, _scope: RootScope, opts: Parameters<HubSheets['showBuySheet']>[0]): void {
   void _showBuySheet(state, opts, {
     showSheet: presentBuySheet,
-    openCredits: () => void import('../wallet-credits-screen').then(({ WalletCreditsScreen }) => AppPageRoute.push(WalletCreditsScreen)),
+    openCredits: () => void pushScreen('WalletCreditsScreen'),
   });
 }
 
