@@ -7,6 +7,7 @@ import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { clampNativeAmount } from '../../services/wallet/native-spend';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
@@ -370,15 +371,19 @@ export class SendSheetModel extends Observable {
     this.notify();
   }
 
+  /**
+   * The amount lowered to what the balance pays after the fee reserve (1.01 × when draining,
+   * 1.08 × otherwise), worked in the coin's base units and rounded down; a Solana account keeps
+   * its rent-exempt minimum.
+   */
   clampNativeSendAmount(amount: string, balance: string, { drainAll = false }: { drainAll?: boolean } = {}): string {
     const a = parsed(amount);
     const b = parsed(balance.replace(/,/g, ''));
     if (a === null || b === null || !(b > 0)) return amount;
     const reserve = this.feeReserve > 0 ? this.feeReserve : null;
-    const limit = drainAll ? maxSpendAll(b, reserve) : maxSpendable(b, reserve);
-    if (limit >= a) return amount;
-    if (!(limit > 0)) return '0';
-    return drainAll ? UsdtQuoteService.formatMaxQty(limit) : UsdtQuoteService.formatQty(limit);
+    const asked = amount.trim();
+    const out = clampNativeAmount({ coin: this.coin, balance, reserve, factorPercent: drainAll ? 101 : 108, amount: asked, full: drainAll });
+    return out === asked ? amount : out;
   }
 
   private _setSending(on: boolean, message?: string): void {

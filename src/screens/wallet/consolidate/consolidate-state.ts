@@ -351,7 +351,7 @@ export class ConsolidateAssetsScreenState extends Observable {
   }
 
   async _setMaxTransferAmount(row: TransferRow): Promise<void> {
-    row.setMaxAmount();
+    row.setMaxAmount(this._rows);
     this.redraw();
   }
 
