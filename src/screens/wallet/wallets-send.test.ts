@@ -163,6 +163,62 @@ describe('opening', () => {
     expect(model.lookupMessage).toBe('Resolved · ETH');
   });
 
+  const PEER = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+  const RESERVE = { id: 11, coin: 'ETH', address: '0x00000000000000000000000000000000000000Re', label: 'Reserve' };
+  it.each([
+    ['a switch to Mine keeps the own wallet', (m: SendSheetModel) => m.setMode('mine'), RESERVE.address, 'mine'],
+    [
+      'a switch to Other keeps the typed address',
+      (m: SendSheetModel) => {
+        m.setMode('other');
+        m.fields.address = '0xTyped';
+      },
+      '0xTyped',
+      'other',
+    ],
+    ['an edited e-mail waits for its own lookup', (m: SendSheetModel) => void (m.fields.email = 'someone@zembrook.test'), '', 'user'],
+    [
+      'Mine and back to C2C drops the old reply',
+      (m: SendSheetModel) => {
+        m.setMode('mine');
+        m.setMode('user');
+      },
+      '',
+      'user',
+    ],
+  ])('drops a late C2C reply after %s', async (_name, change, address, mode) => {
+    const { model, api } = sheetFor(ETH_WALLET, [ETH_WALLET, RESERVE]);
+    await model.loadDestinations();
+    const reply = deferred<Record<string, unknown>>();
+    api.resolveWalletPeer.mockReturnValue(reply.promise);
+    model.setMode('user');
+    model.fields.email = 'peer@zembrook.test';
+    const lookup = model.findAddress();
+    change(model);
+    reply.resolve({ data: { address: PEER, coin: 'ETH', chain: 'ethereum' } });
+    await lookup;
+    expect([model.mode, model.fields.address, model.lookupBusy]).toEqual([mode, address, false]);
+    if (mode === 'mine') expect(model.destinationWalletId).toBe(11);
+    expect(model.lookupMessage).not.toMatch(/^Resolved/);
+  });
+
+  it('drops a late failure too, and lets only the newest lookup fill the address', async () => {
+    const { model, api } = sheetFor(ETH_WALLET);
+    const first = deferred<Record<string, unknown>>();
+    const second = deferred<Record<string, unknown>>();
+    api.resolveWalletPeer.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    model.setMode('user');
+    model.fields.email = 'old@zembrook.test';
+    const a = model.findAddress();
+    model.fields.email = 'peer@zembrook.test';
+    const b = model.findAddress();
+    second.resolve({ data: { address: PEER, coin: 'ETH' } });
+    await b;
+    first.reject(new Error('Not found'));
+    await a;
+    expect([model.fields.address, model.lookupMessage, model.lookupBusy]).toEqual([PEER, 'Resolved · ETH', false]);
+  });
+
   it.each([
     [true, true],
     [false, false],
