@@ -18,9 +18,10 @@ export class CurrentQuestion {
   /** `question` gives the current question as text; equal texts are the same question. */
   constructor(private readonly question: () => string) {}
 
-  ask(): QuestionTicket {
+  /** A new ask; `key` states the question when the asker names it (default: the current one). */
+  ask(key: string = this.question()): QuestionTicket {
     this._lastAsk = ++this._serial;
-    return { serial: this._lastAsk, key: this.question() };
+    return { serial: this._lastAsk, key };
   }
 
   /** Supersedes every ask so far. */

@@ -382,3 +382,22 @@ describe('the seed and gas buttons', () => {
     expect(h.state._toWallet?.['id']).toBe(1);
   });
 });
+
+describe('loading the destination', () => {
+  it('lets only the newest load set the list and the preset destination', async () => {
+    const old = [wallet(1, 'ETH'), wallet(2, 'ETH', { is_trading: true })];
+    const fresh = [wallet(1, 'ETH'), wallet(3, 'ETH', { is_trading: true })];
+    const h = harness(fresh);
+    let releaseOld: () => void = () => undefined;
+    let call = 0;
+    h.api.wallets = () => {
+      call++;
+      return call === 1 ? new Promise((resolve) => (releaseOld = () => resolve({ data: old }))) : Promise.resolve({ data: fresh });
+    };
+    const first = h.state._load();
+    await h.state._load();
+    releaseOld();
+    await first;
+    expect([h.state._wallets.map((w) => w['id']), h.state._toWallet?.['id'], h.state._loading]).toEqual([[1, 3], 3, false]);
+  });
+});
