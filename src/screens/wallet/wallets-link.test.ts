@@ -44,15 +44,18 @@ describe('linking derived addresses', () => {
       { network: 'ethereum', address: WalletDerivation.normalize(p) === PHRASE ? '0xmain' : '0xsavings' },
     ]);
     const { hub, api, seedVault } = makeHub([]);
-    api.storeDerivedWallets.mockImplementation(async (body: { addresses: { address: string }[] }) => ({
-      data: [{ id: 9, group: body.addresses[0].address === '0xmain' ? 'g-main' : 'g-savings' }],
-    }));
+    const registered: unknown[] = [];
+    api.storeDerivedWallets.mockImplementation(async (...args: unknown[]) => {
+      const body = args[0] as { addresses: { address: string }[] };
+      registered.push(body);
+      return { data: [{ id: 9, group: body.addresses[0].address === '0xmain' ? 'g-main' : 'g-savings' }] };
+    });
     seedVault.save.mockRejectedValueOnce(new Error('Keystore unavailable'));
     const job = new LinkJob(hub, 'imported');
     await expect(job.run(PHRASE, 'Imported wallet', true)).rejects.toThrow('Keystore unavailable');
     await expect(job.run(second, 'Imported wallet', true)).resolves.toEqual({ saved: true });
-    expect(api.storeDerivedWallets).toHaveBeenCalledTimes(registrations);
-    if (registrations === 2) expect(api.storeDerivedWallets).toHaveBeenLastCalledWith({ label: 'Imported wallet', source: 'imported', addresses: [{ network: 'ethereum', address: '0xsavings' }] });
+    expect(registered).toHaveLength(registrations);
+    if (registrations === 2) expect(registered[1]).toEqual({ label: 'Imported wallet', source: 'imported', addresses: [{ network: 'ethereum', address: '0xsavings' }] });
     expect(seedVault.save).toHaveBeenLastCalledWith(group, second);
   });
 
