@@ -178,7 +178,8 @@ test('a run of several rows: a refused broadcast, a failed record and a row with
   await page.getByTestId('xfer-next-destination').click();
   await pick(page, `xfer-to-${mainId}`);
   await page.getByTestId('xfer-next-review').click();
-  await expect(page.getByTestId(`xfer-review-${spendingId}-native`).getByTestId('xfer-review-amount')).toHaveText('34.600000 TRX', { timeout: 20_000 });
+  // The TRX row keeps its own fee and the one its wallet's USDT row needs: 40 − 1.08 × (5 + 5).
+  await expect(page.getByTestId(`xfer-review-${spendingId}-native`).getByTestId('xfer-review-amount')).toHaveText('29.200000 TRX', { timeout: 20_000 });
 
   await request.post('/__test/chains/tron/fail-next-broadcast');
   // The record answers 500 after a while, so the run is seen in progress.

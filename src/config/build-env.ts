@@ -63,3 +63,15 @@ export const SYSTEM_FUNDS_EXPLORER_ORIGINS: Readonly<{ bnb: string; ethereum: st
   tron: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_TRON) ?? 'https://tronscan.org',
   solana: buildSetting((e) => e.VITE_SYSTEM_FUNDS_EXPLORER_SOLANA) ?? 'https://solscan.io',
 });
+
+/**
+ * The highest compute-unit limit and price (micro-lamports per unit) that the wallet signs in a
+ * Solana transaction built by the service (the convert). A transaction that asks for more could
+ * spend the wallet's SOL on priority fees: it is refused before anything is signed. The defaults
+ * sit far above what a token transfer with an account creation needs (some 60,000 units at a
+ * few thousand micro-lamports); at both ceilings the priority fee stays within 0.003 SOL.
+ */
+export const SOLANA_CONVERT_COMPUTE_CEILINGS: Readonly<{ unitLimit: number; unitPriceMicroLamports: number }> = Object.freeze({
+  unitLimit: positiveNumberSetting((e) => e.VITE_SOLANA_MAX_COMPUTE_UNIT_LIMIT, 600_000),
+  unitPriceMicroLamports: positiveNumberSetting((e) => e.VITE_SOLANA_MAX_COMPUTE_UNIT_PRICE_MICROLAMPORTS, 5_000_000),
+});

@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_ETHEREUM_MAX_GAS_PRICE_GWEI?: string;
   /** Highest gas price signed on BNB Smart Chain, in gwei (default 200). */
   readonly VITE_BNB_MAX_GAS_PRICE_GWEI?: string;
+  /** Highest compute-unit limit signed in a service-built Solana transaction (default 600000). */
+  readonly VITE_SOLANA_MAX_COMPUTE_UNIT_LIMIT?: string;
+  /** Highest compute-unit price signed in a service-built Solana transaction, in micro-lamports (default 5000000). */
+  readonly VITE_SOLANA_MAX_COMPUTE_UNIT_PRICE_MICROLAMPORTS?: string;
   /** Origin of the exchange's public 24-hour ticker (default https://api.binance.com); relative values resolve against the page. */
   readonly VITE_EXCHANGE_TICKER_ORIGIN?: string;
   /** Host of TradingView's embed script (default https://s3.tradingview.com); relative values resolve against the page. */

@@ -79,6 +79,37 @@ describe('pay wallet', () => {
     state.dispose();
   });
 
+  it.each([
+    ['another wallet was picked', (s: ReturnType<typeof makeState>['state']) => s._selectPayWallet(1), 'gas ok 1'],
+    ['the same wallet was checked again', (s: ReturnType<typeof makeState>['state']) => s._selectPayWallet(4), 'gas ok 4'],
+  ])('drops a late gas check of the receive address when %s', async (_n, change, message) => {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const api = fakeApi({
+      wallets: async () => ({ data: [ETH, TRX] }),
+      billing: () => {
+        calls++;
+        return calls === 1
+          ? new Promise((resolve) => (release = () => resolve({ payment_options: { receive_wallets: [{ address: 'TPlatformReceive' }] } })))
+          : Promise.resolve({ payment_options: { receive_wallets: [] } });
+      },
+    });
+    const w = fakeWalletServices({
+      prefs: { defaultUsdtWalletId: 4 },
+      findUsdtReceive: (receive) => (receive.length > 0 ? { address: 'TPlatformReceive' } : null),
+      checkForTokenSend: async (wallet, recipient) => ({ ok: false, message: recipient === 'TPlatformReceive' ? `stale ${String(wallet.id)}` : `gas ok ${String(wallet.id)}` }),
+    });
+    const { state } = makeState({ api, wallet: w.services });
+    state.start();
+    await flush(30);
+    change(state);
+    await flush(20);
+    release();
+    await flush(20);
+    expect([state._payGasCheck?.message, state._payGasChecking]).toEqual([message, false]);
+    state.dispose();
+  });
+
   it('keeps the picked wallet over a reload', async () => {
     const { state } = walletState();
     state.start();

@@ -6,6 +6,7 @@
  */
 import type { ApiClient } from '../../services/api/api-client';
 import { AppTradeMode } from '../../services/app/app-trade-mode-controller';
+import { CurrentQuestion } from '../../services/core/current-question';
 import { WalletActivityRecorder } from '../../services/wallet/wallet-activity-recorder';
 import { btcbSwap, investAccepted, nextStepsCard, tradingWalletSwap, type NextStepAction, type NextStepsCard, type WalletsHandOver } from './markets-hand-over';
 import {
@@ -53,6 +54,8 @@ export class MarketsScreenState extends MarketDataState {
   _payBalanceLoading = false;
   _payGasCheck: PayGasCheck | null = null;
   _payGasChecking = false;
+  /** The pay wallet a gas check (and the receive address it sends to) answers. */
+  private readonly _payGasQuestion = new CurrentQuestion(() => String(this._payWallet ? wholeId(this._payWallet.id) : ''));
 
   constructor(protected override readonly deps: MarketsScreenDeps) {
     super(deps);
@@ -182,6 +185,7 @@ export class MarketsScreenState extends MarketDataState {
 
   async _refreshPayGasStatus(wallet: WalletMap): Promise<void> {
     if (this.disposed) return;
+    const ticket = this._payGasQuestion.ask(String(wholeId(wallet.id)));
     this._payGasChecking = true;
     this._redraw();
     const own = textOf(wallet.address);
@@ -207,10 +211,12 @@ export class MarketsScreenState extends MarketDataState {
       return;
     }
     if (this.disposed) return;
-    // A check of a wallet that no longer pays is dropped.
-    if (this._payWallet && wholeId(this._payWallet.id) !== wholeId(wallet.id)) {
-      this._payGasChecking = false;
-      this._redraw();
+    // A check of a wallet that no longer pays, or one a newer check replaced, is dropped.
+    if (!this._payGasQuestion.isCurrent(ticket)) {
+      if (this._payGasQuestion.isLatestAsk(ticket)) {
+        this._payGasChecking = false;
+        this._redraw();
+      }
       return;
     }
     this._payGasCheck = check;

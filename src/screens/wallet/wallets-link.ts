@@ -1,5 +1,7 @@
 // The create and import flows' framework-free parts: the word check of a new phrase and the
 // registration of derived addresses with the optional remembering of the phrase.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import type { WalletsScreenState } from './wallets-screen.state';
 
@@ -22,11 +24,20 @@ export function wordCheck(phrase: string, nowMs: number): { index: number; word:
 }
 
 /**
+ * SHA-256 of the normalised phrase, as hex: what a kept registration reply is matched against,
+ * so that the phrase itself is never kept for the comparison.
+ */
+export function phraseDigest(phrase: string): string {
+  return bytesToHex(sha256(utf8ToBytes(WalletDerivation.normalize(phrase))));
+}
+
+/**
  * Registers derived addresses and, when asked, remembers the phrase. A retry after the
- * registration went through repeats only the remembering.
+ * registration went through repeats only the remembering, and only for the same phrase: a
+ * changed phrase derives and registers its own addresses.
  */
 export class LinkJob {
-  private _reply: Record<string, unknown> | null = null;
+  private _kept: { digest: string; reply: Record<string, unknown> } | null = null;
   constructor(
     readonly state: WalletsScreenState,
     readonly source: 'created' | 'imported',
@@ -34,15 +45,18 @@ export class LinkJob {
 
   /** Whether something was saved on the device; throws on a failure. */
   async run(phrase: string, label: string, remember: boolean): Promise<{ saved: boolean }> {
-    if (this._reply === null) {
+    const digest = phraseDigest(phrase);
+    let reply = this._kept !== null && this._kept.digest === digest ? this._kept.reply : null;
+    if (reply === null) {
+      this._kept = null;
       const addresses = await WalletDerivation.deriveSupportedAddressesAsync(phrase);
-      this._reply = await this.state.deps.api.storeDerivedWallets({ label, source: this.source, addresses: addresses.map((a) => ({ ...a })) });
+      reply = await this.state.deps.api.storeDerivedWallets({ label, source: this.source, addresses: addresses.map((a) => ({ ...a })) });
+      this._kept = { digest, reply };
     }
     if (!remember) return { saved: false };
-    const groupId = this.state._groupIdFromLinkedResult(this._reply);
+    const groupId = this.state._groupIdFromLinkedResult(reply);
     if (!groupId) return { saved: false };
     await this.state._rememberSeed(groupId, phrase);
     return { saved: true };
   }
 }
-

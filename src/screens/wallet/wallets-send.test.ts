@@ -56,7 +56,7 @@ describe('spend limits', () => {
 
   it.each([
     ['0.9892', '1.0', true, '0.9892'],
-    ['0.9892', '0.5', true, '0.489900000000000002'],
+    ['0.9892', '0.5', true, '0.4899'],
     ['0.3', '1.0', false, '0.3'],
     ['0.001', '0.01', false, '0'],
     ['abc', '1.0', false, 'abc'],
@@ -64,6 +64,24 @@ describe('spend limits', () => {
   ])('clamps %s of %s (drainAll %s) to %s', (amount, balance, drainAll, out) => {
     const { model } = sheetFor(ETH_WALLET);
     model.feeReserve = 0.01;
+    expect(model.clampNativeSendAmount(amount, balance, { drainAll })).toBe(out);
+  });
+});
+
+describe('native clamp in base units', () => {
+  it.each([
+    // 3 − 1.08 × 0.000005 = 2.9999946 would read "2.999995" rounded; cut, and the rent kept.
+    ['SOL', 0.000005, '3', '3', false, '2.999103'],
+    ['SOL', 0.000005, '3', '3', true, '2.99910407'],
+    ['SOL', 0.000005, '0.0008', '0.0008', false, '0'],
+    ['BTC', 0.00005, '0.01', '0.01', false, '0.00994600'],
+    ['BTC', 0.00005, '0.01', '0.0099460001', false, '0.00994600'],
+    ['BTC', 0.00005, '0.01', '0.00994600', false, '0.00994600'],
+    ['TRX', 0.1, '1.5', '1.5', true, '1.399'],
+    ['ETH', 0.00015, '0.05', '0.05', true, '0.0498485'],
+  ])('%s (reserve %s) %s for %s, drainAll %s → %s', (coin, reserve, balance, amount, drainAll, out) => {
+    const { model } = sheetFor({ id: 11, coin, address: 'addr-1', group: 'g-x' });
+    model.feeReserve = reserve;
     expect(model.clampNativeSendAmount(amount, balance, { drainAll })).toBe(out);
   });
 });
@@ -143,6 +161,62 @@ describe('opening', () => {
     await model.findAddress();
     expect(model.fields.address).toBe('0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E');
     expect(model.lookupMessage).toBe('Resolved · ETH');
+  });
+
+  const PEER = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+  const RESERVE = { id: 11, coin: 'ETH', address: '0x00000000000000000000000000000000000000Re', label: 'Reserve' };
+  it.each([
+    ['a switch to Mine keeps the own wallet', (m: SendSheetModel) => m.setMode('mine'), RESERVE.address, 'mine'],
+    [
+      'a switch to Other keeps the typed address',
+      (m: SendSheetModel) => {
+        m.setMode('other');
+        m.fields.address = '0xTyped';
+      },
+      '0xTyped',
+      'other',
+    ],
+    ['an edited e-mail waits for its own lookup', (m: SendSheetModel) => void (m.fields.email = 'someone@zembrook.test'), '', 'user'],
+    [
+      'Mine and back to C2C drops the old reply',
+      (m: SendSheetModel) => {
+        m.setMode('mine');
+        m.setMode('user');
+      },
+      '',
+      'user',
+    ],
+  ])('drops a late C2C reply after %s', async (_name, change, address, mode) => {
+    const { model, api } = sheetFor(ETH_WALLET, [ETH_WALLET, RESERVE]);
+    await model.loadDestinations();
+    const reply = deferred<Record<string, unknown>>();
+    api.resolveWalletPeer.mockReturnValue(reply.promise);
+    model.setMode('user');
+    model.fields.email = 'peer@zembrook.test';
+    const lookup = model.findAddress();
+    change(model);
+    reply.resolve({ data: { address: PEER, coin: 'ETH', chain: 'ethereum' } });
+    await lookup;
+    expect([model.mode, model.fields.address, model.lookupBusy]).toEqual([mode, address, false]);
+    if (mode === 'mine') expect(model.destinationWalletId).toBe(11);
+    expect(model.lookupMessage).not.toMatch(/^Resolved/);
+  });
+
+  it('drops a late failure too, and lets only the newest lookup fill the address', async () => {
+    const { model, api } = sheetFor(ETH_WALLET);
+    const first = deferred<Record<string, unknown>>();
+    const second = deferred<Record<string, unknown>>();
+    api.resolveWalletPeer.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    model.setMode('user');
+    model.fields.email = 'old@zembrook.test';
+    const a = model.findAddress();
+    model.fields.email = 'peer@zembrook.test';
+    const b = model.findAddress();
+    second.resolve({ data: { address: PEER, coin: 'ETH' } });
+    await b;
+    first.reject(new Error('Not found'));
+    await a;
+    expect([model.fields.address, model.lookupMessage, model.lookupBusy]).toEqual([PEER, 'Resolved · ETH', false]);
   });
 
   it.each([
@@ -240,8 +314,8 @@ describe('send execution', () => {
     model.quantityText = '0.9892';
     await model.send();
     expect(fx.assetUnit).toBe(1);
-    expect(model.amount.text).toBe('0.489900000000000002');
-    expect(sendSpy.mock.calls[0][0]).toBe('0.489900000000000002');
+    expect(model.amount.text).toBe('0.4899');
+    expect(sendSpy.mock.calls[0][0]).toBe('0.4899');
   });
 
   it('too small after the reserve warns before any phrase step', async () => {

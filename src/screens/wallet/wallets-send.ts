@@ -1,12 +1,14 @@
 // The send sheet's state and its "Sign & transfer" action: form check, native fee reserve and
 // clamp, the phrase, the step-up check, signing and broadcasting, the transfer record and the
 // balance refresh of both ends.
+import { CurrentQuestion } from '../../services/core/current-question';
 import { Observable } from '../../services/core/observable';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { clampNativeAmount } from '../../services/wallet/native-spend';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
@@ -150,6 +152,8 @@ export class SendSheetModel extends Observable {
   private _feeRun = 0;
   /** Set on the first line of the send action; a second press runs nothing. */
   private _busy = false;
+  /** The e-mail lookup's question: a reply fills the address only while it is still asked. */
+  private readonly _lookup = new CurrentQuestion(() => [this.mode, this.coin, this.chain, this.fields.email.trim()].join('\u0000'));
 
   constructor(
     readonly hub: WalletsScreenState,
@@ -238,6 +242,9 @@ export class SendSheetModel extends Observable {
 
   setMode(mode: DestinationMode): void {
     this.mode = mode;
+    // A lookup still out answers the mode just left: it must never fill this one.
+    this._lookup.drop();
+    this.lookupBusy = false;
     this.destinationWalletId = null;
     this.lookupMessage = '';
     if (mode === 'mine' && this.ownWallets.length > 0) this._takeOwn(this.ownWallets[0]);
@@ -328,12 +335,24 @@ export class SendSheetModel extends Observable {
   async findAddress(): Promise<void> {
     const email = this.fields.email.trim();
     if (email === '') return;
+    const ticket = this._lookup.ask();
     this.lookupBusy = true;
     this.lookupMessage = '';
     this.notify();
+    // A reply for a mode, coin or e-mail no longer shown is dropped; only the newest ask ends busy.
+    const stale = () => {
+      if (!this._lookup.isCurrent(ticket)) {
+        if (this._lookup.isLatestAsk(ticket) && this.lookupBusy) {
+          this.lookupBusy = false;
+          this.notify();
+        }
+        return true;
+      }
+      return false;
+    };
     try {
       const reply = await this.hub.deps.api.resolveWalletPeer(email, this.chain);
-      if (!this.open) return;
+      if (!this.open || stale()) return;
       const raw = reply['data'];
       const data = typeof raw === 'object' && raw !== null ? (raw as JsonMap) : {};
       const address = textOf(data['address']);
@@ -348,7 +367,7 @@ export class SendSheetModel extends Observable {
         this.lookupMessage = address !== '' ? `Resolved · ${coin || this.coin}` : 'No address returned.';
       }
     } catch (e) {
-      if (!this.open) return;
+      if (!this.open || stale()) return;
       this.fields.address = '';
       this.lookupMessage = formatAppError(e, { domain: 'wallet' });
     }
@@ -370,15 +389,19 @@ export class SendSheetModel extends Observable {
     this.notify();
   }
 
+  /**
+   * The amount lowered to what the balance pays after the fee reserve (1.01 × when draining,
+   * 1.08 × otherwise), worked in the coin's base units and rounded down; a Solana account keeps
+   * its rent-exempt minimum.
+   */
   clampNativeSendAmount(amount: string, balance: string, { drainAll = false }: { drainAll?: boolean } = {}): string {
     const a = parsed(amount);
     const b = parsed(balance.replace(/,/g, ''));
     if (a === null || b === null || !(b > 0)) return amount;
     const reserve = this.feeReserve > 0 ? this.feeReserve : null;
-    const limit = drainAll ? maxSpendAll(b, reserve) : maxSpendable(b, reserve);
-    if (limit >= a) return amount;
-    if (!(limit > 0)) return '0';
-    return drainAll ? UsdtQuoteService.formatMaxQty(limit) : UsdtQuoteService.formatQty(limit);
+    const asked = amount.trim();
+    const out = clampNativeAmount({ coin: this.coin, balance, reserve, factorPercent: drainAll ? 101 : 108, amount: asked, full: drainAll });
+    return out === asked ? amount : out;
   }
 
   private _setSending(on: boolean, message?: string): void {

@@ -43,8 +43,26 @@ describe('DualAmountInput', () => {
     expect(changes.at(-1)).toBe('0.98920000');
     await state.setPercent(100);
     await flush();
-    expect(ctrl.text).toBe('0.989900000000000002');
-    expect(changes.at(-1)).toBe('0.989900000000000002');
+    // In exact wei: 1 − 1.01 × 0.01, never a float's 0.989900000000000002.
+    expect(ctrl.text).toBe('0.9899');
+    expect(changes.at(-1)).toBe('0.9899');
+  });
+
+  it.each([
+    // 3 − 1.08 × 0.000005 is 2.9999946: cut, and the rent-exempt minimum kept on Solana.
+    ['SOL typed above the limit', 'SOL', '3', 0.000005, '3', null, '2.999103'],
+    ['SOL Max', 'SOL', '3', 0.000005, null, 100, '2.99910407'],
+    ['TRX Max in exact sun', 'TRX', '7.123456', 0.1, null, 100, '7.022456'],
+    ['BTC typed one satoshi over', 'BTC', '0.001', 0.0003, '0.00067601', null, '0.00067600'],
+    ['BTC typed at the limit stays', 'BTC', '0.001', 0.0003, '0.000676', null, '0.00067600'],
+    // Just under ETH's limit of 2.9999946 a rounding to 6 decimals would give 2.999995, above it.
+    ['ETH typed just under the limit is cut, not rounded up', 'ETH', '3', 0.000005, '2.9999945', null, '2.999994'],
+  ])('caps a native amount in base units: %s', async (_name, symbol, available, feeReserve, typed, pct, out) => {
+    const { state, ctrl, changes } = await input({ symbol, available, feeReserve, initialUnit: DualAmountUnit.asset });
+    if (typed !== null) ctrl.text = typed;
+    else await state.setPercent(pct!);
+    await flush();
+    expect(changes.at(-1)).toBe(out);
   });
 
   it('without a reserve reports the balance but leaves the typed text', async () => {

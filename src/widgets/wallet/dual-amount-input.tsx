@@ -8,6 +8,7 @@ import { cashOutline, diamondOutline, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Observable } from '../../services/core/observable';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { NATIVE_DECIMALS, formatUnitsMax, formatUnitsQtyDown, nativeDecimals, nativeSpendLimit, numberToUnits } from '../../services/wallet/native-spend';
 import { useWatch } from '../../root-scope';
 import { DetailSummaryRow } from '../kit';
 import { TextController } from './text-controller';
@@ -111,10 +112,40 @@ export class DualAmountInputState extends Observable {
     return p;
   }
 
+  /**
+   * The spend limit of a native coin with a fee reserve, in its base units (rent kept on
+   * Solana); null for a token or without a reserve, where the float rule above stands.
+   */
+  private _nativeLimit(pct: number | null): { units: bigint; decimals: number } | null {
+    if (this.reserve === null || NATIVE_DECIMALS[this.symbol] === undefined) return null;
+    const units = nativeSpendLimit({ coin: this.symbol, balance: this.props.available, reserve: this.reserve, factorPercent: pct === 100 ? 101 : 108 });
+    return units === null ? null : { units, decimals: nativeDecimals(this.symbol) };
+  }
+
+  /** A native limit written as the field shows it: in full at 100 %, else cut to the usual format. */
+  private _limitText(limit: { units: bigint; decimals: number }, pct: number | null): string {
+    return pct === 100 ? formatUnitsMax(limit.units, limit.decimals) : formatUnitsQtyDown(limit.units, limit.decimals);
+  }
+
+  /** Whether a quantity asks for more than the reserve leaves. */
+  _exceedsMax(x: number): boolean {
+    const limit = this._nativeLimit(this.selectedPercent);
+    if (limit === null) {
+      const max = this._max();
+      return max > 0 && x > max;
+    }
+    const asked = numberToUnits(x, limit.decimals, 'up');
+    return limit.units > 0n && asked !== null && asked > limit.units;
+  }
+
   _clampAssetQty(x: number): string {
-    const max = this._max();
-    if (max > 0 && x > max) x = max;
-    return this._fmt(x, this.selectedPercent);
+    const pct = this.selectedPercent;
+    const limit = this._nativeLimit(pct);
+    if (limit === null) return this._fmt(this._exceedsMax(x) ? this._max() : x, pct);
+    if (this._exceedsMax(x)) return this._limitText(limit, pct);
+    // Within the limit: written down to the coin's units, so that no rounding lifts it above.
+    const units = numberToUnits(x, limit.decimals, 'down');
+    return units === null || units <= 0n ? this._fmt(x, pct) : this._limitText({ units, decimals: limit.decimals }, pct);
   }
 
   /** A quantity for the field: "0" when nothing, in full at 100 %, else in the usual format. */
@@ -153,13 +184,11 @@ export class DualAmountInputState extends Observable {
       }
       const qty = value / price;
       reported = this._clampAssetQty(qty);
-      const max = this._max();
-      if (this.reserve !== null && max > 0 && qty > max) this._rewriteFieldQuiet(UsdtQuoteService.formatQty(Number(reported) * price));
+      if (this.reserve !== null && this._exceedsMax(qty)) this._rewriteFieldQuiet(UsdtQuoteService.formatQty(Number(reported) * price));
       hint = `≈ ${reported} ${this.symbol}`;
     } else {
       reported = this._clampAssetQty(value);
-      const max = this._max();
-      if (this.reserve !== null && max > 0 && value > max) this._rewriteFieldQuiet(reported);
+      if (this.reserve !== null && this._exceedsMax(value)) this._rewriteFieldQuiet(reported);
       hint = null;
       if (this.canToggle) {
         const price = await this._price();
@@ -195,7 +224,9 @@ export class DualAmountInputState extends Observable {
         this.unit = DualAmountUnit.asset;
       }
     } else {
-      text = this._fmt(amount, pct);
+      // Max of a native coin is its exact limit in base units, never a float's rounding above it.
+      const limit = pct === 100 ? this._nativeLimit(pct) : null;
+      text = limit !== null ? this._limitText(limit, pct) : this._fmt(amount, pct);
     }
     this._rewriteFieldQuiet(text);
     this.notify();

@@ -100,7 +100,7 @@ async function sendRow(s: ConsolidateAssetsScreenState, row: TransferRow, amount
 export async function runRow(s: ConsolidateAssetsScreenState, row: TransferRow, destination: WalletMap): Promise<string> {
   const to = addressOf(destination);
   if (row.coin.toUpperCase() !== coinOf(destination)) return resultLines.skippedNetwork(row);
-  row.clampAmountForFee();
+  row.clampAmountForFee(s._rows);
   const amount = row.currentAmount;
   const n = parsedNumber(amount);
   if (n === null || n <= 0) return resultLines.invalidAmount(row);

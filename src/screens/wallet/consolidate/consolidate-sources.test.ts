@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../platform/testing/install';
-import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { networkHelpPresets, type TradingHelpPreset } from '../../../widgets/help/trading-help-presets';
 import { coinPickValues, destinationGroups, mergeLeader } from './consolidate-sources';
 import { harness, wallet, type Harness } from './consolidate.fixture';
@@ -233,7 +232,7 @@ describe('merge to primary', () => {
     ]);
   });
 
-  it('sends every row of several sources at its Max: native rows keep 1.01 × the fee estimate back', async () => {
+  it('sends every row of several sources at its Max: native rows keep 1.01 × the fees of their wallet back', async () => {
     const eth5 = wallet(5, 'ETH');
     const h = await loaded([eth, eth5, primaryEth], { 3: { n: '0.5', t: '30.0' }, 5: { n: '0.2' } }, { main: 'g-main' });
     h.chains.gate = null;
@@ -241,9 +240,10 @@ describe('merge to primary', () => {
     h.chains.usdt['addr-eth-3'] = '30';
     await h.state._mergeToPrimary();
     expect(h.state._rows.map((r) => [r.symbol, r.include, r.currentAmount])).toEqual([
-      ['ETH', true, UsdtQuoteService.formatMaxQty(0.5 - 0.000021 * 1.01)],
+      // Its own fee and its USDT row's, in exact wei: 0.5 − 1.01 × (0.000021 + 0.000021).
+      ['ETH', true, '0.49995758'],
       ['USDT', true, '30'],
-      ['ETH', true, UsdtQuoteService.formatMaxQty(0.2 - 0.000021 * 1.01)],
+      ['ETH', true, '0.19997879'],
     ]);
   });
 
@@ -380,5 +380,24 @@ describe('the seed and gas buttons', () => {
     await h.state._openGasSettings();
     expect([calls, loads]).toEqual([1, 1]);
     expect(h.state._toWallet?.['id']).toBe(1);
+  });
+});
+
+describe('loading the destination', () => {
+  it('lets only the newest load set the list and the preset destination', async () => {
+    const old = [wallet(1, 'ETH'), wallet(2, 'ETH', { is_trading: true })];
+    const fresh = [wallet(1, 'ETH'), wallet(3, 'ETH', { is_trading: true })];
+    const h = harness(fresh);
+    let releaseOld: () => void = () => undefined;
+    let call = 0;
+    h.api.wallets = () => {
+      call++;
+      return call === 1 ? new Promise((resolve) => (releaseOld = () => resolve({ data: old }))) : Promise.resolve({ data: fresh });
+    };
+    const first = h.state._load();
+    await h.state._load();
+    releaseOld();
+    await first;
+    expect([h.state._wallets.map((w) => w['id']), h.state._toWallet?.['id'], h.state._loading]).toEqual([[1, 3], 3, false]);
   });
 });

@@ -1,6 +1,7 @@
 // The transfer wizard's state: the fields every step shares, the load, the seed status and the
 // small queries over them. Balances, sources, rows and the run live in sibling modules; the
 // members here keep their names and hand over to them.
+import { CurrentQuestion } from '../../../services/core/current-question';
 import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { InFlightGuard } from '../../../services/trades/in-flight-guard';
@@ -94,6 +95,8 @@ export class ConsolidateAssetsScreenState extends Observable {
     }, 0);
   }
 
+  private readonly _loadQuestion = new CurrentQuestion(() => '');
+
   dispose(): void {
     this.disposed = true;
     // The rows' amount inputs go with the screen.
@@ -103,6 +106,8 @@ export class ConsolidateAssetsScreenState extends Observable {
   // ---- Loading ----
 
   async _load(): Promise<void> {
+    // Only the newest load sets the list and the preset destination.
+    const ticket = this._loadQuestion.ask();
     this._loading = true;
     this._error = null;
     this.redraw();
@@ -112,7 +117,7 @@ export class ConsolidateAssetsScreenState extends Observable {
       // The stored balances only stand in until the first read: a reload keeps the newer ones.
       if (this._nativeBalances.size === 0 && this._stableBalances.size === 0) await this._restoreBalanceCache();
       const list = listOf(await this.deps.api.wallets());
-      if (this.disposed) return;
+      if (this.disposed || !this._loadQuestion.isCurrent(ticket)) return;
       const destination =
         list.find((w) => flagOf(w, 'is_trading')) ??
         (this._mainGroupId !== null ? list.find((w) => textOf(w['group']) === this._mainGroupId) : undefined) ??
@@ -131,7 +136,7 @@ export class ConsolidateAssetsScreenState extends Observable {
       void this._prefetchBalances(list).catch(() => undefined);
       void this._refreshSeedStatus().catch(() => undefined);
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed || !this._loadQuestion.isCurrent(ticket)) return;
       this._loading = false;
       this._error = formatAppError(e, { domain: 'wallet' });
       this.redraw();
@@ -351,7 +356,7 @@ export class ConsolidateAssetsScreenState extends Observable {
   }
 
   async _setMaxTransferAmount(row: TransferRow): Promise<void> {
-    row.setMaxAmount();
+    row.setMaxAmount(this._rows);
     this.redraw();
   }
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../platform/testing/install';
-import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { FEE_UNAVAILABLE, TransferRow, applyDefaultInclusion, estimateRowFee, rowsForWallet } from './transfer-row';
 import { FakeChains, harness, wallet } from './consolidate.fixture';
 
@@ -83,7 +82,8 @@ describe('reserve, clamp and Max', () => {
 
   it.each([
     ['a token row: the whole balance', row('ETH', '30.500000', true), '30.5'],
-    ['a native row: balance − 1.01 × reserve', row('TRX', '20'), UsdtQuoteService.formatMaxQty(20 - 5 * 1.01)],
+    // Worked in sun: 20 − 5.05 exactly, never a float's 14.949999999999999289.
+    ['a native row: balance − 1.01 × reserve', row('TRX', '20'), '14.95'],
     ['a native row with nothing left', row('TRX', '5'), '0'],
     ['a zero balance: its text', row('TRX', '0.000'), '0.000'],
   ])('Max on %s', (_name, r, expected) => {
@@ -96,6 +96,68 @@ describe('reserve, clamp and Max', () => {
     r.setMaxAmount();
     r.clampAmountForFee();
     expect(r.currentAmount).toBe('14.600000');
+  });
+});
+
+describe('native amounts in base units', () => {
+  const withEstimate = (r: TransferRow, fee: number | null) => {
+    r.feeEstimate = fee;
+    return r;
+  };
+
+  it.each([
+    // 3 SOL − 1.08 × 5000 lamports − 890880 (rent) = 2.999103720: cut, never "2.999995".
+    ['SOL: rounded down, the rent-exempt minimum kept', 'SOL', '3', 0.000005, '3', '2.999103'],
+    ['SOL before the estimate (0.0005 reserve) keeps rent too', 'SOL', '1', null, '1', '0.99856912'],
+    ['SOL too small to stay open', 'SOL', '0.0008', 0.000005, '0.0008', '0'],
+    ['ETH with the guide reserve, 8 decimals below 1', 'ETH', '0.01', null, '0.01', '0.00967600'],
+    ['BTC: 1 satoshi above the limit is lowered', 'BTC', '0.001', null, '0.00067601', '0.00067600'],
+    ['BTC: exactly the limit stays', 'BTC', '0.001', null, '0.000676', '0.000676'],
+    ['ETH: an amount finer than a wei above the limit is lowered', 'ETH', '1', 0.001, '0.9989200000000000001', '0.99892000'],
+  ])('clamps %s', (_name, coin, balance, fee, amount, expected) => {
+    const r = withEstimate(row(coin, balance), fee);
+    r.amount = amount;
+    r.clampAmountForFee();
+    expect(r.currentAmount).toBe(expected);
+  });
+
+  it.each([
+    ['SOL, rent kept', 'SOL', '3', 0.000005, '2.99910407'],
+    ['ETH, exact wei', 'ETH', '1', 0.00042, '0.9995758'],
+    ['TRX, exact sun', 'TRX', '7.123456', null, '2.073456'],
+  ])('Max on %s', (_name, coin, balance, fee, expected) => {
+    const r = withEstimate(row(coin, balance), fee);
+    r.setMaxAmount();
+    expect(r.currentAmount).toBe(expected);
+  });
+
+  const sibling = (coin: string, walletId: number, fee: number | null, include = true) => {
+    const t = new TransferRow(wallet(walletId, coin), 'usdt', 'USDT', '30', true, coin);
+    t.feeEstimate = fee;
+    t.include = include;
+    return t;
+  };
+
+  it.each([
+    // 3 SOL − 1.08 × (0.000005 + 0.003) − rent.
+    ['its own included SOL USDT row', 'SOL', [sibling('SOL', 1, 0.003)], '2.995863'],
+    ['an excluded token row needs nothing', 'SOL', [sibling('SOL', 1, 0.003, false)], '2.999103'],
+    ["another wallet's token row needs nothing", 'SOL', [sibling('SOL', 2, 0.003)], '2.999103'],
+    // TRX token rows have no estimate: the gas guide's 5 TRX; 3 − 1.08 × (0.000005 + 5) < 0.
+    ['a TRX token row without an estimate takes the guide', 'TRX', [sibling('TRX', 1, null)], '0'],
+  ])("leaves the fee of %s", (_name, coin, others, expected) => {
+    const r = withEstimate(row(coin, '3'), 0.000005);
+    r.amount = '3';
+    r.clampAmountForFee([r, ...others]);
+    expect(r.currentAmount).toBe(expected);
+  });
+
+  it('keeps the token fee back on Max as well', () => {
+    const r = withEstimate(row('SOL', '3'), 0.000005);
+    const t = sibling('SOL', 1, 0.003);
+    r.setMaxAmount([r, t]);
+    // 3 − 1.01 × 0.003005 − 0.00089088, exact lamports.
+    expect(r.currentAmount).toBe('2.99607407');
   });
 });
 

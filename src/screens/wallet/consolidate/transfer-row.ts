@@ -3,7 +3,7 @@
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { TextController } from '../../../widgets/wallet/text-controller';
-import { maxSpendAll, maxSpendable } from '../../../widgets/wallet/dual-amount-math';
+import { clampNativeAmount, formatUnitsMax, nativeDecimals, nativeSpendLimit } from '../../../services/wallet/native-spend';
 import { readNativeBalance } from './consolidate-balances';
 import { SOL_USDC_MINT, SOL_USDT_MINT, addressOf, coinOf, parsedNumber, textOf, type ConsolidateChains, type WalletMap } from './consolidate-deps';
 import type { ConsolidateAssetsScreenState } from './consolidate-state';
@@ -53,20 +53,42 @@ export class TransferRow {
     return min > 0 ? min : null;
   }
 
-  /** Lowers a native amount to balance − 1.08 × reserve. */
-  clampAmountForFee(): void {
+  /**
+   * The fees, in the coin, that the included token rows of this row's wallet still need from
+   * its native balance in the same run: each row's estimate, else its gas guide's minimum.
+   */
+  siblingTokenFees(rows: readonly TransferRow[]): number {
+    if (this.isToken) return 0;
+    const id = textOf(this.wallet['id']);
+    let sum = 0;
+    for (const r of rows) {
+      if (r === this || !r.include || !r.isToken || r.coin !== this.coin || textOf(r.wallet['id']) !== id) continue;
+      const fee = r.feeEstimate !== null && r.feeEstimate > 0 ? r.feeEstimate : (GasRecommendations.guideFor(r.coin, GasActionType.sendToken)?.min ?? 0);
+      if (fee > 0) sum += fee;
+    }
+    return sum;
+  }
+
+  /**
+   * Lowers a native amount to balance − 1.08 × (reserve + the fees of the wallet's token rows in
+   * `rows`), in base units and rounded down; a Solana account keeps its rent-exempt minimum.
+   */
+  clampAmountForFee(rows: readonly TransferRow[] = []): void {
     if (this.isToken) return;
     const balance = parsedNumber(this.balance) ?? 0;
     const reserve = this.effectiveFeeReserve;
     if (balance <= 0 || reserve === null || reserve <= 0) return;
-    const amount = parsedNumber(this.currentAmount) ?? 0;
-    if (amount <= 0) return;
-    const spendable = maxSpendable(balance, reserve);
-    if (amount > spendable) this._set(spendable > 0 ? UsdtQuoteService.formatQty(spendable) : '0');
+    const amount = this.currentAmount;
+    if (!((parsedNumber(amount) ?? 0) > 0)) return;
+    const clamped = clampNativeAmount({ coin: this.coin, balance: this.balance, reserve, factorPercent: 108, alsoKeep: this.siblingTokenFees(rows), amount });
+    if (clamped !== amount) this._set(clamped);
   }
 
-  /** The largest amount: the whole balance of a token, balance − 1.01 × reserve of a native coin. */
-  setMaxAmount(): void {
+  /**
+   * The largest amount: the whole balance of a token; of a native coin balance − 1.01 × (reserve
+   * + the fees of the wallet's token rows in `rows`), in base units and rounded down.
+   */
+  setMaxAmount(rows: readonly TransferRow[] = []): void {
     const balance = parsedNumber(this.balance) ?? 0;
     if (balance <= 0) {
       this._set(this.balance);
@@ -77,8 +99,8 @@ export class TransferRow {
       this._set(UsdtQuoteService.formatMaxQty(balance));
       return;
     }
-    const all = maxSpendAll(balance, reserve);
-    this._set(all > 0 ? UsdtQuoteService.formatMaxQty(all) : '0');
+    const limit = nativeSpendLimit({ coin: this.coin, balance: this.balance, reserve, factorPercent: 101, alsoKeep: this.siblingTokenFees(rows) });
+    this._set(formatUnitsMax(limit ?? 0n, nativeDecimals(this.coin)));
   }
 }
 
@@ -203,6 +225,6 @@ export async function _estimateFees(s: ConsolidateAssetsScreenState): Promise<vo
       s.redraw();
     }
   }
-  for (const row of rows) if (row.include && !row.isToken) row.clampAmountForFee();
+  for (const row of rows) if (row.include && !row.isToken) row.clampAmountForFee(rows);
   s.redraw();
 }

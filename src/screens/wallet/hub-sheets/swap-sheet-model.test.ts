@@ -85,8 +85,12 @@ describe('card texts', () => {
     ['0.005', '0.01', 0.0015, '0.005'],
     ['0.5', '1,000', 0.0015, '0.5'],
     ['0.009', '—', 0.0015, '0'],
+    // 0.3 − 1.08 × 0.0015 = 0.29838 exactly: cut, never a float's rounding upward.
+    ['0.3', '0.3', 0.0015, '0.29838000'],
+    ['1.2', '1.123456789012345678', 0.000123456789, '1.123323'],
+    ['abc', '1', 0.0015, 'abc'],
   ])('reserve cap of %s with balance %s', (amount, balance, reserve, out) => {
-    expect(capNativeAmount(amount, balance, reserve)).toBe(out);
+    expect(capNativeAmount(amount, balance, reserve, 'BNB')).toBe(out);
   });
 });
 

@@ -7,8 +7,8 @@ import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
+import { clampNativeAmount } from '../../../services/wallet/native-spend';
 import { WalletDerivation } from '../../../services/wallet/wallet-derivation';
-import { maxSpendable } from '../../../widgets/wallet/dual-amount-math';
 import { TextController } from '../../../widgets/wallet/text-controller';
 import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
 
@@ -73,13 +73,14 @@ export function defaultFeeReserve(coin: string): number {
   return coin.toUpperCase() === 'BNB' ? 0.0015 : 0.0008;
 }
 
-/** The amount left after keeping the fee reserve back, or the amount itself when it fits. */
-export function capNativeAmount(amount: string, cachedNative: string | undefined, reserve: number): string {
-  const balance = parseDecimal((cachedNative ?? '0').replace(/,/g, '')) ?? 0;
-  const spendable = maxSpendable(balance, reserve);
-  const a = parseDecimal(amount) ?? 0;
-  if (!(a > spendable)) return amount;
-  return spendable > 0 ? UsdtQuoteService.formatQty(spendable) : '0';
+/**
+ * The amount left after keeping 1.08 × the fee reserve back, worked in wei and rounded down, or the
+ * amount itself when it fits; an unreadable balance counts as nothing.
+ */
+export function capNativeAmount(amount: string, cachedNative: string | undefined, reserve: number, coin: string): string {
+  const text = (cachedNative ?? '0').replace(/,/g, '');
+  const balance = parseDecimal(text) !== null ? text : '0';
+  return clampNativeAmount({ coin, balance, reserve, factorPercent: 108, amount });
 }
 
 export function dexFor(coin: string): string {
@@ -419,7 +420,7 @@ export class SwapSheetModel extends Observable {
     const from = this.from;
     const to = this.to;
     if (this.isNativeAsset(from) && this.feeReserve > 0) {
-      const capped = capNativeAmount(amount, this.hub._balances.get(this.nativeKey), this.feeReserve);
+      const capped = capNativeAmount(amount, this.hub._balances.get(this.nativeKey), this.feeReserve, this.coin);
       if (capped !== amount) {
         amount = capped;
         this.assetQty = capped;
