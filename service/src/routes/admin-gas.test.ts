@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createPublicClient, http, type Hex } from 'viem';
 import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { startAnvil, type AnvilNode } from '../../chains/evm/anvil';
@@ -90,5 +90,43 @@ describe('gas assist', () => {
     const id = after.active_company_wallet.id;
     const big = await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body: { to: DEMO_GROUPS.main.addresses.bnb, amount: '2.5', confirm: true } });
     expect(big.statusCode).toBe(422);
+  });
+
+  it('pays one request once however many sends overlap, and gives the claim back when nothing went out', async () => {
+    const pending = (await gas('super')).json().pending.filter((r: { network: string }) => r.network === 'ethereum')[0];
+    // No Ethereum node answers: the send fails before any broadcast and the request is pending again.
+    const failed = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: {} });
+    expect(failed.statusCode).toBe(502);
+    expect((await gas('super')).json().pending.map((r: { id: number }) => r.id)).toContain(pending.id);
+
+    const eth = await startAnvil({ chainId: 1 });
+    onTestFinished(() => eth.stop());
+    await rpc(eth.url, 'anvil_setBalance', [HOT.addresses.bnb, '0xde0b6b3a7640000']);
+    await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: bnb.url, fallbacks: [] }, ethereum: { primary: eth.url, fallbacks: [] } } } });
+    const client = createPublicClient({ transport: http(eth.url) });
+    const before = await client.getBalance({ address: pending.to_address as Hex });
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } })),
+    );
+    const sent = replies.filter((r) => r.statusCode === 200);
+    expect(sent).toHaveLength(1);
+    for (const r of replies.filter((x) => x.statusCode !== 200)) {
+      expect(r.statusCode).toBe(422);
+      expect(r.json().message).toBe('This request is no longer pending.');
+    }
+    const after = await client.getBalance({ address: pending.to_address as Hex });
+    expect(after - before).toBe(2_000_000_000_000_000n);
+    const again = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } });
+    expect(again.statusCode).toBe(422);
+    expect((await gas('super')).json().recent.find((r: { id: number }) => r.id === pending.id)).toMatchObject({ status: 'sent', tx_hash: sent[0].json().data.tx_hash });
+  });
+
+  it('runs one treasury send at a time from a wallet', async () => {
+    const id = (await gas('super')).json().active_company_wallet.id;
+    const body = { to: DEMO_GROUPS.main.addresses.bnb, amount: '0.001', confirm: true };
+    const replies = await Promise.all([1, 2].map(() => h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 409)!.json().message).toBe('Another send from this company wallet is running. Try again when it ends.');
+    expect((await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body })).statusCode).toBe(200);
   });
 });
