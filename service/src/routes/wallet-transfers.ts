@@ -118,8 +118,9 @@ export default async function walletTransfersRoutes(app: FastifyInstance) {
   app.get('/wallets/credits', async (req) => {
     const user = requireUser(ctx, req);
     const data = store.credits(user.id).map((c) => {
-      const out: Record<string, unknown> = { amount: c.amount, network: c.network, status: c.status, to_address: c.to_address };
-      if (c.token_symbol !== null) out.token_symbol = c.token_symbol;
+      // A credit still waiting for staff's transaction is simply pending to its customer.
+      const status = c.status === 'pending_confirm' ? 'pending' : c.status;
+      const out: Record<string, unknown> = { amount: c.amount, token_symbol: c.token_symbol, network: c.network, status, to_address: c.to_address };
       if (c.wallet_label !== null) out.wallet_label = c.wallet_label;
       if (c.tx_hash !== null) out.tx_hash = c.tx_hash;
       return out;
