@@ -83,6 +83,16 @@ describe('sign-in and sessions', () => {
     expect((await h.api('GET', '/me', { token })).json().user.name).toBe('New Person');
   });
 
+  it('answers parallel sign-ups with one e-mail once with 201 and otherwise as a taken e-mail', async () => {
+    const body = { name: 'Twin', email: 'twin@example.org', password: 'Sturdy-Pass-9012', password_confirmation: 'Sturdy-Pass-9012', device_name: 'android' };
+    const replies = await Promise.all(Array.from({ length: 12 }, () => h.api('POST', '/register', { body })));
+    expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.statusCode !== 201)) {
+      expect(r.statusCode).toBe(422);
+      expect(r.json()).toEqual({ message: 'The email has already been taken.', errors: { email: ['The email has already been taken.'] } });
+    }
+  });
+
   it('lets staff through a permission check and refuses a customer with 403', async () => {
     const customer = await h.login(DEMO_CUSTOMER_EMAIL);
     const staff = await h.login(DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
