@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { nowIso } from '../context';
 import { UsersStore, type UserRow } from '../db/users-store';
 import { tokenDigest } from '../security/tokens';
+import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import { adminAllows } from './admin-rules';
 import { forbidden, unauthenticated } from './errors';
 
@@ -21,9 +21,16 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   const users = new UsersStore(ctx.db);
   const row = users.tokenByHash(tokenDigest(token));
   if (!row) throw unauthenticated();
+  // Idle time runs on the wall clock: a test that pins the service clock ends no session.
+  const wall = Date.now();
+  const idleDays = ctx.settings.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS;
+  if (wall - Date.parse(row.last_used_at ?? row.created_at) > idleDays * 86_400_000) {
+    users.revokeToken(row.id);
+    throw unauthenticated();
+  }
   const user = users.byId(row.user_id);
   if (!user || user.status !== 'active' || user.trashed_at) throw unauthenticated();
-  users.touchToken(row.id, nowIso(ctx));
+  users.touchToken(row.id, new Date(wall).toISOString());
   req.authUser = user;
   req.authTokenId = row.id;
   return user;

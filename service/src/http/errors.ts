@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Reply headers that go with the error (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -57,7 +59,7 @@ export function uniqueViolation(err: unknown): HttpError | null {
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send(err.body());
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body());
     const duplicate = uniqueViolation(err);
     if (duplicate) return reply.code(duplicate.status).send(duplicate.body());
     const status = (err as FastifyError).statusCode;

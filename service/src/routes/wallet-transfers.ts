@@ -6,6 +6,7 @@ import { TRANSFER_TYPES, WalletTransfersStore, type TransferScope, type Transfer
 import { requireUser } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
+import { AttemptLimit } from '../security/attempt-limit';
 import { verifyPassword } from '../security/password';
 
 const EXPORT_COLUMNS = ['id', 'created_at', 'kind', 'direction', 'asset', 'amount', 'from_address', 'to_address', 'network', 'status', 'tx_hash', 'fee_amount', 'notes'];
@@ -110,7 +111,9 @@ export default async function walletTransfersRoutes(app: FastifyInstance) {
     const confirm = typeof body.confirm === 'string' ? body.confirm.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (confirm !== 'DELETE') throw new HttpError(422, 'Type DELETE to confirm.');
-    if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'The password is incorrect.');
+    await new AttemptLimit(ctx, req, user.email).run(async () => {
+      if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'The password is incorrect.');
+    });
     store.clear(user.id, scope);
     return {};
   });
