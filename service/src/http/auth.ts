@@ -5,6 +5,7 @@ import { tokenDigest } from '../security/tokens';
 import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import { adminAllows } from './admin-rules';
 import { forbidden, unauthenticated } from './errors';
+import { signedFilePath } from './file-links';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -64,8 +65,13 @@ export function requestOrigin(ctx: ServiceContext, req: FastifyRequest): string 
   return `${req.protocol}://${req.host}`;
 }
 
+/** Kinds of upload only their owner and staff may fetch: their links are signed and short-lived. */
+export const PRIVATE_FILE_KINDS: readonly string[] = ['journal', 'support'];
+
 export function fileUrl(ctx: ServiceContext, req: FastifyRequest, kind: string, name: string | null): string | null {
-  return name ? `${requestOrigin(ctx, req)}/api/v1/files/${kind}/${name}` : null;
+  if (!name) return null;
+  const pathname = `/api/v1/files/${kind}/${name}`;
+  return `${requestOrigin(ctx, req)}${PRIVATE_FILE_KINDS.includes(kind) ? signedFilePath(ctx, pathname) : pathname}`;
 }
 
 /** The user map as the client reads it. */
