@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { createPublicClient, http, type Hex } from 'viem';
 import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { startAnvil, type AnvilNode } from '../../chains/evm/anvil';
+import { startFaultProxy, type FaultProxy } from '../../chains/evm/fault-proxy';
+import { GAS_QUEUE_ADDRESSES } from '../seed-admin-ops';
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 import { startHarness, type Harness } from '../testing/harness';
 
@@ -128,5 +130,33 @@ describe('gas assist', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r.statusCode === 409)!.json().message).toBe('Another send from this company wallet is running. Try again when it ends.');
     expect((await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['refused by the node: the claim comes back', (p: FaultProxy): void => {
+      p.faults.refuseSends = { count: 1, message: 'nonce too low' };
+    }, 502, 'pending', 0n],
+    ['taken by the node, the reply lost: found on chain and recorded', (p: FaultProxy): void => {
+      p.faults.loseSendReplies = 1;
+    }, 200, 'sent', 2_000_000_000_000_000n],
+  ] as const)('a broadcast %s', async (_name, arm, status, after, paid) => {
+    const proxy = await startFaultProxy(bnb.url);
+    onTestFinished(async () => {
+      await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: bnb.url, fallbacks: [] }, ethereum: { primary: 'http://127.0.0.1:9', fallbacks: [] } } } });
+      await proxy.close();
+    });
+    await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: proxy.url, fallbacks: [] }, ethereum: { primary: 'http://127.0.0.1:9', fallbacks: [] } } } });
+    const db = h.app.ctx.db;
+    const wallet = db.prepare("SELECT id, user_id, address FROM wallet_addresses WHERE chain = 'bnb' AND address = ?").get(GAS_QUEUE_ADDRESSES.bnb) as { id: number; user_id: number; address: Hex };
+    db.prepare("UPDATE gas_assist_requests SET status = 'rejected' WHERE wallet_id = ? AND status = 'pending'").run(wallet.id);
+    const id = Number(db.prepare("INSERT INTO gas_assist_requests (user_id, wallet_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)").run(wallet.user_id, wallet.id, new Date().toISOString(), new Date().toISOString()).lastInsertRowid);
+    const client = createPublicClient({ transport: http(bnb.url) });
+    const before = await client.getBalance({ address: wallet.address });
+    arm(proxy);
+    const res = await h.api('POST', `/admin/gas-assist/${id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } });
+    expect(res.statusCode).toBe(status);
+    expect(db.prepare('SELECT status FROM gas_assist_requests WHERE id = ?').pluck().get(id)).toBe(after);
+    expect((await client.getBalance({ address: wallet.address })) - before).toBe(paid);
+    if (status === 200) expect(res.json().data.tx_hash).toBe(db.prepare('SELECT tx_hash FROM gas_assist_requests WHERE id = ?').pluck().get(id));
   });
 });
