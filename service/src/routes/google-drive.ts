@@ -10,7 +10,8 @@ import { bearerToken, requireUser } from '../http/auth';
  * per service instance, one drive per token holder.
  *
  * Every call needs "Authorization: Bearer <token>" with a token that POST /__drive/token issued
- * in this run to a signed-in user (random, valid for an hour, bound to that user's drive). In
+ * in this run to a signed-in user (random, valid for an hour, bound to that user's drive, and
+ * ended with the session that got it or by a new password). In
  * test mode the fixed test token (ZB_FAKE_DRIVE_TOKEN, default "drive-test-token") is accepted
  * too, for the browser tests' Google sign-in double; it has a drive of its own.
  *
