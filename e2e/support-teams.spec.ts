@@ -120,7 +120,7 @@ test('an attachment opens only as a web address; a javascript: one opens nothing
   await expect(thread.getByText('Urgent', { exact: true })).toBeVisible();
   await expect(thread.getByText('Overdue', { exact: true })).toBeVisible();
   await thread.getByRole('button', { name: 'recovery-steps-2.pdf' }).click();
-  await expect.poll(() => page.evaluate(() => window.__zbTest!.urls.opened())).toEqual([expect.stringMatching(/\/api\/v1\/support\/attachments\/[a-f0-9]{32}\.pdf$/)]);
+  await expect.poll(() => page.evaluate(() => window.__zbTest!.urls.opened())).toEqual([expect.stringMatching(/\/api\/v1\/support\/attachments\/[a-f0-9]{32}\.pdf\?expires=\d+&signature=[a-f0-9]{64}$/)]);
 
   await addFault(request, {
     path: '/support/requests/*',

@@ -40,7 +40,11 @@ export interface ServiceSettings {
   exchangeWhitelistIp?: string;
   /** Start the local chains, fund the demo wallets and point the wallet config at them. */
   localChains?: boolean;
+  /** An API token unused for this many days no longer signs in (30 when absent). */
+  tokenIdleDays?: number;
 }
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
 
 export const DEFAULT_DEMO_PASSWORD = 'Harbor-Lantern-58!';
 export const DEFAULT_DEMO_STAFF_PASSWORD = 'Quarry-Meridian-73!';
@@ -82,6 +86,11 @@ export function updateCheckFromEnv(env: NodeJS.ProcessEnv): UpdateChannels {
   };
 }
 
+function positiveNumber(raw: string | undefined): number | undefined {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceSettings {
   const flag = (v: string | undefined) => v === '1' || v === 'true';
   return {
@@ -106,5 +115,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceSettings {
       .filter(Boolean),
     exchangeWhitelistIp: env.EXCHANGE_WHITELIST_IP ?? '203.0.113.10',
     localChains: flag(env.LOCAL_CHAINS),
+    tokenIdleDays: positiveNumber(env.API_TOKEN_IDLE_DAYS) ?? DEFAULT_TOKEN_IDLE_DAYS,
   };
 }

@@ -27,6 +27,7 @@ export interface CompanyWalletRow {
   is_active: number;
   signing_key_sealed: string | null;
   created_at: string;
+  send_claimed_at?: string | null;
 }
 
 /** The company hot wallets that gas assist sends from; at most one is active. */
@@ -65,5 +66,21 @@ export class CompanyWalletsStore {
 
   setKey(id: number, sealed: string | null): void {
     this.db.prepare('UPDATE gas_company_wallets SET signing_key_sealed = ? WHERE id = ?').run(sealed, id);
+  }
+
+  /**
+   * Claims the wallet for one send; false while another send holds it. A claim older than
+   * `staleBefore` (left by a stopped process) is taken over.
+   */
+  claimSend(id: number, now: string, staleBefore: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE gas_company_wallets SET send_claimed_at = ? WHERE id = ? AND (send_claimed_at IS NULL OR send_claimed_at < ?)')
+        .run(now, id, staleBefore).changes > 0
+    );
+  }
+
+  releaseSend(id: number, claimedAt: string): void {
+    this.db.prepare('UPDATE gas_company_wallets SET send_claimed_at = NULL WHERE id = ? AND send_claimed_at = ?').run(id, claimedAt);
   }
 }

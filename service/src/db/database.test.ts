@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DATABASE_COMPANIONS, DATABASE_FILE, listMigrations, migrate, openDatabase } from './database';
@@ -33,6 +34,30 @@ describe('migrations', () => {
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(1);
     db.prepare('DELETE FROM users WHERE id = 1').run();
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('carries gas-assist requests and the customers\' credits into the rebuilt and merged tables', () => {
+    const older = path.join(dir, 'older');
+    mkdirSync(older);
+    for (const m of listMigrations().filter((x) => x.version < 33)) copyFileSync(m.file, path.join(older, path.basename(m.file)));
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, older);
+    db.prepare("INSERT INTO users (id, name, email, created_at, updated_at) VALUES (1, 'A', 'a@x.io', 'now', 'now')").run();
+    db.prepare("INSERT INTO wallet_addresses (id, user_id, label, source, coin, chain, address, created_at) VALUES (5, 1, 'Main', 'created', 'BNB', 'bnb', '0xabc', 'now')").run();
+    db.prepare("INSERT INTO gas_assist_requests (user_id, wallet_id, status, created_at, updated_at, sent_amount) VALUES (1, 5, 'sent', 't', 't', '0.002')").run();
+    const credit = db.prepare('INSERT INTO wallet_credits (user_id, wallet_address_id, amount, token_symbol, network, status, to_address, tx_hash, created_at) VALUES (1, 5, ?, ?, ?, ?, ?, ?, ?)');
+    credit.run('20', null, 'bnb', 'pending', '0xabc', null, 't1');
+    credit.run('50', 'USDT', 'ethereum', 'confirmed', '0xabc', '0xfeed', 't2');
+    migrate(db);
+    expect(db.prepare('SELECT status, sent_amount FROM gas_assist_requests').get()).toEqual({ status: 'sent', sent_amount: '0.002' });
+    expect(db.prepare('SELECT amount, token_symbol, network, status, tx_hash FROM on_chain_credits ORDER BY id').all()).toEqual([
+      { amount: '20', token_symbol: 'USDT', network: 'bnb', status: 'pending_confirm', tx_hash: null },
+      { amount: '50', token_symbol: 'USDT', network: 'eth', status: 'confirmed', tx_hash: '0xfeed' },
+    ]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_credits'").get()).toBeUndefined();
+    expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
   });
 });

@@ -5,7 +5,7 @@ export interface GasAssistRow {
   id: number;
   user_id: number;
   wallet_id: number;
-  status: 'pending' | 'sent' | 'rejected';
+  status: 'pending' | 'sending' | 'sent' | 'rejected';
   platform_charge_tx_hash: string | null;
   platform_charge_from_wallet_id: number | null;
   created_at: string;
@@ -45,7 +45,7 @@ export class GasAssistStore {
   }
 
   hasPending(walletId: number): boolean {
-    return this.db.prepare("SELECT 1 FROM gas_assist_requests WHERE wallet_id = ? AND status = 'pending'").get(walletId) !== undefined;
+    return this.db.prepare("SELECT 1 FROM gas_assist_requests WHERE wallet_id = ? AND status IN ('pending', 'sending')").get(walletId) !== undefined;
   }
 
   create(r: Omit<GasAssistRow, 'id' | 'status' | 'updated_at'> & { status?: GasAssistRow['status'] }): GasAssistRow {
@@ -93,7 +93,8 @@ export function gasAssistView(r: GasAssistRow): Record<string, unknown> {
   return {
     id: r.id,
     wallet_id: r.wallet_id,
-    status: r.status,
+    // A request staff are sending is still open to its customer.
+    status: r.status === 'sending' ? 'pending' : r.status,
     platform_charge_tx_hash: r.platform_charge_tx_hash,
     platform_charge_from_wallet_id: r.platform_charge_from_wallet_id,
     created_at: r.created_at,

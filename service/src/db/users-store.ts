@@ -151,8 +151,10 @@ export class UsersStore {
     return Number(this.db.prepare('INSERT INTO api_tokens (user_id, token_hash, name, created_at) VALUES (?, ?, ?, ?)').run(userId, tokenHash, name, now).lastInsertRowid);
   }
 
-  tokenByHash(tokenHash: string): { id: number; user_id: number } | undefined {
-    return this.db.prepare('SELECT id, user_id FROM api_tokens WHERE token_hash = ?').get(tokenHash) as { id: number; user_id: number } | undefined;
+  tokenByHash(tokenHash: string): { id: number; user_id: number; created_at: string; last_used_at: string | null } | undefined {
+    return this.db.prepare('SELECT id, user_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?').get(tokenHash) as
+      | { id: number; user_id: number; created_at: string; last_used_at: string | null }
+      | undefined;
   }
 
   touchToken(id: number, now: string): void {

@@ -118,11 +118,12 @@ export class WalletTransfersStore {
     })();
   }
 
-  credits(userId: number): { amount: string; token_symbol: string | null; network: string; status: string; wallet_label: string | null; to_address: string; tx_hash: string | null }[] {
+  /** The staff USDT credits made for the user, newest first. */
+  credits(userId: number): { amount: string; token_symbol: string; network: string; status: string; wallet_label: string | null; to_address: string; tx_hash: string | null }[] {
     return this.db
       .prepare(
         `SELECT c.amount, c.token_symbol, c.network, c.status, w.label AS wallet_label, c.to_address, c.tx_hash
-         FROM wallet_credits c LEFT JOIN wallet_addresses w ON w.id = c.wallet_address_id
+         FROM on_chain_credits c LEFT JOIN wallet_addresses w ON w.id = c.wallet_address_id
          WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
       )
       .all(userId) as never;
@@ -193,8 +194,8 @@ export function seedWalletHistory(ctx: ServiceContext, userId: number, main: Rec
     });
   }
   const credit = ctx.db.prepare(
-    'INSERT INTO wallet_credits (user_id, wallet_address_id, amount, token_symbol, network, status, to_address, tx_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO on_chain_credits (user_id, wallet_address_id, amount, network, status, to_address, tx_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  credit.run(userId, main.tron.id, '50', 'USDT', 'tron', 'confirmed', main.tron.address, fakeHash('tron', 8), at(10 * 24 * HOUR));
-  credit.run(userId, main.bnb.id, '20', null, 'bnb', 'pending', main.bnb.address, null, at(HOUR));
+  credit.run(userId, main.tron.id, '50', 'tron', 'confirmed', main.tron.address, fakeHash('tron', 8), at(10 * 24 * HOUR), at(10 * 24 * HOUR));
+  credit.run(userId, main.bnb.id, '20', 'bnb', 'pending_confirm', main.bnb.address, null, at(HOUR), at(HOUR));
 }

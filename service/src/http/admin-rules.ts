@@ -49,6 +49,11 @@ export function isSuperAdmin(roles: readonly string[], permissions: readonly str
   return roles.includes(SUPER_ADMIN_ROLE) || permissions.includes('admin.roles');
 }
 
+/** A role whose holders are super admins by the rule above. */
+export function roleMakesSuperAdmin(name: string, permissions: readonly string[]): boolean {
+  return isSuperAdmin([name], permissions);
+}
+
 export function isOpsAdmin(roles: readonly string[], permissions: readonly string[]): boolean {
   return roles.includes(SUPER_ADMIN_ROLE) || roles.includes('Admin') || permissions.includes('admin.users') || permissions.includes('admin.activity');
 }

@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { nowIso } from '../context';
 import { UsersStore, type UserRow } from '../db/users-store';
 import { tokenDigest } from '../security/tokens';
+import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import { adminAllows } from './admin-rules';
 import { forbidden, unauthenticated } from './errors';
+import { signedFilePath } from './file-links';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -21,9 +22,16 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   const users = new UsersStore(ctx.db);
   const row = users.tokenByHash(tokenDigest(token));
   if (!row) throw unauthenticated();
+  // Idle time runs on the wall clock: a test that pins the service clock ends no session.
+  const wall = Date.now();
+  const idleDays = ctx.settings.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS;
+  if (wall - Date.parse(row.last_used_at ?? row.created_at) > idleDays * 86_400_000) {
+    users.revokeToken(row.id);
+    throw unauthenticated();
+  }
   const user = users.byId(row.user_id);
   if (!user || user.status !== 'active' || user.trashed_at) throw unauthenticated();
-  users.touchToken(row.id, nowIso(ctx));
+  users.touchToken(row.id, new Date(wall).toISOString());
   req.authUser = user;
   req.authTokenId = row.id;
   return user;
@@ -57,8 +65,13 @@ export function requestOrigin(ctx: ServiceContext, req: FastifyRequest): string 
   return `${req.protocol}://${req.host}`;
 }
 
+/** Kinds of upload only their owner and staff may fetch: their links are signed and short-lived. */
+export const PRIVATE_FILE_KINDS: readonly string[] = ['journal', 'support'];
+
 export function fileUrl(ctx: ServiceContext, req: FastifyRequest, kind: string, name: string | null): string | null {
-  return name ? `${requestOrigin(ctx, req)}/api/v1/files/${kind}/${name}` : null;
+  if (!name) return null;
+  const pathname = `/api/v1/files/${kind}/${name}`;
+  return `${requestOrigin(ctx, req)}${PRIVATE_FILE_KINDS.includes(kind) ? signedFilePath(ctx, pathname) : pathname}`;
 }
 
 /** The user map as the client reads it. */

@@ -6,6 +6,7 @@ import { HttpError, invalid } from '../http/errors';
 import { isMultipart, readMultipart, removeStoredFile, storeImage } from '../http/multipart';
 import { asBody, Validator } from '../http/validate';
 import { hashPassword, verifyPassword } from '../security/password';
+import { AttemptLimit } from '../security/attempt-limit';
 import { acceptSecondFactor, newRecoveryCodes } from '../security/second-factor';
 import { generateTotpSecret, matchTotp, otpauthUrl } from '../security/totp';
 
@@ -75,7 +76,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (user.password_hash !== null) {
       const current = typeof body.current_password === 'string' ? body.current_password : '';
       if (!current) v.fail('current_password', 'The current password field is required.');
-      else if (!(await verifyPassword(current, user.password_hash))) v.fail('current_password', 'The current password is incorrect.');
+      else {
+        const limit = new AttemptLimit(ctx, req, user.email);
+        limit.begin();
+        if (await verifyPassword(current, user.password_hash)) limit.passed();
+        else v.fail('current_password', 'The current password is incorrect.');
+      }
     }
     if (password.length < 8) v.fail('password', 'The password field must be at least 8 characters.');
     else if (body.password_confirmation !== password) v.fail('password', 'The password field confirmation does not match.');
@@ -137,7 +143,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = asBody(req.body);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw invalid('password', 'The password field is required.');
-    if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
+    await new AttemptLimit(ctx, req, user.email).run(async () => {
+      if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
+    });
     users.disableTwoFactor(user.id);
     return { message: 'Two-factor authentication disabled.' };
   });
@@ -148,7 +156,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     const code = v.string('code', { required: true, max: 20 });
     v.check();
     if (user.two_factor_enabled !== 1) throw invalid('code', 'Two-factor authentication is not enabled.');
-    if (!acceptSecondFactor(ctx, user, code!)) throw invalid('code', 'The code is invalid or was already used.');
+    await new AttemptLimit(ctx, req, user.email).run(() => {
+      if (!acceptSecondFactor(ctx, user, code!)) throw invalid('code', 'The code is invalid or was already used.');
+    });
     return { message: 'Verified.', data: { verified: true } };
   });
 

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createPublicClient, http, type Hex } from 'viem';
 import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { startAnvil, type AnvilNode } from '../../chains/evm/anvil';
+import { startFaultProxy, type FaultProxy } from '../../chains/evm/fault-proxy';
+import { GAS_QUEUE_ADDRESSES } from '../seed-admin-ops';
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 import { startHarness, type Harness } from '../testing/harness';
 
@@ -90,5 +92,71 @@ describe('gas assist', () => {
     const id = after.active_company_wallet.id;
     const big = await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body: { to: DEMO_GROUPS.main.addresses.bnb, amount: '2.5', confirm: true } });
     expect(big.statusCode).toBe(422);
+  });
+
+  it('pays one request once however many sends overlap, and gives the claim back when nothing went out', async () => {
+    const pending = (await gas('super')).json().pending.filter((r: { network: string }) => r.network === 'ethereum')[0];
+    // No Ethereum node answers: the send fails before any broadcast and the request is pending again.
+    const failed = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: {} });
+    expect(failed.statusCode).toBe(502);
+    expect((await gas('super')).json().pending.map((r: { id: number }) => r.id)).toContain(pending.id);
+
+    const eth = await startAnvil({ chainId: 1 });
+    onTestFinished(() => eth.stop());
+    await rpc(eth.url, 'anvil_setBalance', [HOT.addresses.bnb, '0xde0b6b3a7640000']);
+    await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: bnb.url, fallbacks: [] }, ethereum: { primary: eth.url, fallbacks: [] } } } });
+    const client = createPublicClient({ transport: http(eth.url) });
+    const before = await client.getBalance({ address: pending.to_address as Hex });
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } })),
+    );
+    const sent = replies.filter((r) => r.statusCode === 200);
+    expect(sent).toHaveLength(1);
+    for (const r of replies.filter((x) => x.statusCode !== 200)) {
+      expect(r.statusCode).toBe(422);
+      expect(r.json().message).toBe('This request is no longer pending.');
+    }
+    const after = await client.getBalance({ address: pending.to_address as Hex });
+    expect(after - before).toBe(2_000_000_000_000_000n);
+    const again = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } });
+    expect(again.statusCode).toBe(422);
+    expect((await gas('super')).json().recent.find((r: { id: number }) => r.id === pending.id)).toMatchObject({ status: 'sent', tx_hash: sent[0].json().data.tx_hash });
+  });
+
+  it('runs one treasury send at a time from a wallet', async () => {
+    const id = (await gas('super')).json().active_company_wallet.id;
+    const body = { to: DEMO_GROUPS.main.addresses.bnb, amount: '0.001', confirm: true };
+    const replies = await Promise.all([1, 2].map(() => h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 409)!.json().message).toBe('Another send from this company wallet is running. Try again when it ends.');
+    expect((await h.api('POST', `/admin/gas-assist/company-wallets/${id}/treasury-send`, { token: tokens.super, body })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['refused by the node: the claim comes back', (p: FaultProxy): void => {
+      p.faults.refuseSends = { count: 1, message: 'nonce too low' };
+    }, 502, 'pending', 0n],
+    ['taken by the node, the reply lost: found on chain and recorded', (p: FaultProxy): void => {
+      p.faults.loseSendReplies = 1;
+    }, 200, 'sent', 2_000_000_000_000_000n],
+  ] as const)('a broadcast %s', async (_name, arm, status, after, paid) => {
+    const proxy = await startFaultProxy(bnb.url);
+    onTestFinished(async () => {
+      await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: bnb.url, fallbacks: [] }, ethereum: { primary: 'http://127.0.0.1:9', fallbacks: [] } } } });
+      await proxy.close();
+    });
+    await h.api('PUT', '/__test/config', { body: { wallet_config: { bnb: { primary: proxy.url, fallbacks: [] }, ethereum: { primary: 'http://127.0.0.1:9', fallbacks: [] } } } });
+    const db = h.app.ctx.db;
+    const wallet = db.prepare("SELECT id, user_id, address FROM wallet_addresses WHERE chain = 'bnb' AND address = ?").get(GAS_QUEUE_ADDRESSES.bnb) as { id: number; user_id: number; address: Hex };
+    db.prepare("UPDATE gas_assist_requests SET status = 'rejected' WHERE wallet_id = ? AND status = 'pending'").run(wallet.id);
+    const id = Number(db.prepare("INSERT INTO gas_assist_requests (user_id, wallet_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)").run(wallet.user_id, wallet.id, new Date().toISOString(), new Date().toISOString()).lastInsertRowid);
+    const client = createPublicClient({ transport: http(bnb.url) });
+    const before = await client.getBalance({ address: wallet.address });
+    arm(proxy);
+    const res = await h.api('POST', `/admin/gas-assist/${id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } });
+    expect(res.statusCode).toBe(status);
+    expect(db.prepare('SELECT status FROM gas_assist_requests WHERE id = ?').pluck().get(id)).toBe(after);
+    expect((await client.getBalance({ address: wallet.address })) - before).toBe(paid);
+    if (status === 200) expect(res.json().data.tx_hash).toBe(db.prepare('SELECT tx_hash FROM gas_assist_requests WHERE id = ?').pluck().get(id));
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createPublicClient, createWalletClient, defineChain, formatEther, http, isAddress, parseEther, type Hex } from 'viem';
+import { createPublicClient, formatEther, http, isAddress, type Hex } from 'viem';
 import { english, generateMnemonic, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { nowIso, type ServiceContext } from '../context';
 import { AdminSettingsStore, CompanyWalletsStore, type CompanyWalletRow } from '../db/admin-ops-store';
@@ -11,6 +11,7 @@ import { requireAdmin } from '../http/auth';
 import { HttpError, invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
 import { endpointsOf } from './chain-endpoints';
+import { chainDef, EVM_CHAINS, seenOnChain, sendNativeFrom, withWalletClaim, type EvmChainKey } from './company-wallet-send';
 
 export const GAS_SETTINGS_KEY = 'gas_assist';
 export const GAS_SETTINGS_DEFAULTS = { enabled: true, network: 'bnb', dust_amount: '0.002', daily_limit_per_user: 1, cooldown_hours: 24, hot_address: '' };
@@ -18,12 +19,6 @@ export const GAS_SETTINGS_DEFAULTS = { enabled: true, network: 'bnb', dust_amoun
 const EXPLORER_ADDRESS_PAGES: Record<'ethereum' | 'bnb', string> = { ethereum: 'https://etherscan.io/address/', bnb: 'https://bscscan.com/address/' };
 /** The most one treasury send may move, in whole coins. */
 export const TREASURY_SEND_MAX = '2';
-
-type EvmChainKey = 'ethereum' | 'bnb';
-const EVM_CHAINS: Record<EvmChainKey, { id: number; coin: string; label: string }> = {
-  ethereum: { id: 1, coin: 'ETH', label: 'Ethereum' },
-  bnb: { id: 56, coin: 'BNB', label: 'BNB Smart Chain' },
-};
 
 /** The chain a request's or setting's network names; null for anything but the two EVM chains. */
 export function evmChainOf(network: unknown): EvmChainKey | null {
@@ -45,11 +40,6 @@ export function signingAccountOf(secret: string) {
   }
 }
 
-function chainDef(chain: EvmChainKey, url: string) {
-  const c = EVM_CHAINS[chain];
-  return defineChain({ id: c.id, name: c.label, nativeCurrency: { name: c.coin, symbol: c.coin, decimals: 18 }, rpcUrls: { default: { http: [url] } } });
-}
-
 /** The native balance in whole coins from the first endpoint that answers; null when none does. */
 async function balanceOf(ctx: ServiceContext, chain: EvmChainKey, address: string): Promise<string | null> {
   for (const url of endpointsOf(ctx, chain)) {
@@ -61,37 +51,6 @@ async function balanceOf(ctx: ServiceContext, chain: EvmChainKey, address: strin
     }
   }
   return null;
-}
-
-/** Signs a native transfer with the stored key and broadcasts it; the hash once a node took it. */
-async function sendNativeFrom(ctx: ServiceContext, wallet: CompanyWalletRow, chain: EvmChainKey, to: string, amount: string): Promise<string> {
-  if (!wallet.signing_key_sealed) throw invalid('signing_key', 'Store a signing key for the active company wallet first.');
-  const account = privateKeyToAccount(ctx.secrets.open(wallet.signing_key_sealed) as Hex);
-  let value: bigint;
-  try {
-    value = parseEther(amount);
-  } catch {
-    throw invalid('amount', 'The amount must be a decimal number.');
-  }
-  if (value <= 0n) throw invalid('amount', 'The amount must be greater than 0.');
-  let last = 'no endpoint';
-  for (const url of endpointsOf(ctx, chain)) {
-    try {
-      const transport = http(url, { timeout: 10_000, retryCount: 0 });
-      const pub = createPublicClient({ chain: chainDef(chain, url), transport });
-      const balance = await pub.getBalance({ address: account.address });
-      const gasPrice = await pub.getGasPrice();
-      if (balance < value + gasPrice * 21_000n) {
-        throw new HttpError(422, `Insufficient ${EVM_CHAINS[chain].coin} balance for amount + network fee.`);
-      }
-      const client = createWalletClient({ account, chain: chainDef(chain, url), transport });
-      return await client.sendTransaction({ to: to as Hex, value, gas: 21_000n, gasPrice });
-    } catch (e) {
-      if (e instanceof HttpError) throw e;
-      last = e instanceof Error ? e.message.split('\n')[0] : String(e);
-    }
-  }
-  throw new HttpError(502, `Broadcast failed: ${last}`);
 }
 
 interface RequestJoin {
@@ -167,7 +126,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
           .get(id) as RequestJoin | undefined)
       : undefined;
     if (!found) throw notFound('Gas assist request');
-    if (found.status !== 'pending') throw invalid('status', 'This request is no longer pending.');
+    if (found.status !== 'pending') throw noLongerPending();
     return found;
   }
 
@@ -176,8 +135,44 @@ export default async function adminGasRoutes(app: FastifyInstance) {
       .prepare("UPDATE gas_assist_requests SET status = ?, tx_hash = ?, admin_note = ?, sent_amount = ?, handled_by = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
       .run(status, fields.tx_hash ?? null, fields.admin_note ?? null, fields.amount ?? null, by, nowIso(ctx), id).changes > 0;
 
+  // A chain send claims its request first (pending → sending) in one conditional update, so a
+  // second call, at once or later, finds it no longer pending.
+  const claim = (id: number, by: number, note: string | null, amount: string) =>
+    ctx.db
+      .prepare("UPDATE gas_assist_requests SET status = 'sending', admin_note = ?, sent_amount = ?, handled_by = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
+      .run(note, amount, by, nowIso(ctx), id).changes > 0;
+  const noteHash = (id: number, hash: string) =>
+    ctx.db.prepare("UPDATE gas_assist_requests SET tx_hash = ? WHERE id = ? AND status = 'sending'").run(hash, id);
+  const markSent = (id: number) =>
+    ctx.db.prepare("UPDATE gas_assist_requests SET status = 'sent', updated_at = ? WHERE id = ? AND status = 'sending'").run(nowIso(ctx), id).changes > 0;
+  /** Gives the claim back after a send that nothing broadcast. */
+  const release = (id: number) =>
+    ctx.db
+      .prepare("UPDATE gas_assist_requests SET status = 'pending', tx_hash = NULL, admin_note = NULL, sent_amount = NULL, handled_by = NULL, updated_at = ? WHERE id = ? AND status = 'sending'")
+      .run(nowIso(ctx), id);
+
+  /**
+   * Claims whose send ended without a known outcome: one the chain shows is closed as sent; one
+   * left without a signed transaction by a stopped process goes back to pending.
+   */
+  async function resolveClaims() {
+    const stale = new Date(ctx.now() - 5 * 60_000).toISOString();
+    const rows = ctx.db
+      .prepare("SELECT g.id, g.tx_hash, g.updated_at, w.chain FROM gas_assist_requests g JOIN wallet_addresses w ON w.id = g.wallet_id WHERE g.status = 'sending'")
+      .all() as { id: number; tx_hash: string | null; updated_at: string; chain: string }[];
+    for (const r of rows) {
+      const chain = evmChainOf(r.chain);
+      if (r.tx_hash === null) {
+        if (r.updated_at < stale) release(r.id);
+      } else if (chain && (await seenOnChain(ctx, chain, r.tx_hash as Hex))) {
+        markSent(r.id);
+      }
+    }
+  }
+
   app.get('/admin/gas-assist', async (req) => {
     const caller = guard(req);
+    await resolveClaims();
     const s = settings();
     const chain = evmChainOf(s.network) ?? 'bnb';
     const ticker = EVM_CHAINS[chain].coin;
@@ -301,9 +296,10 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     if (to && !isAddress(to, { strict: false })) v.fail('to', 'The destination must be an EVM address (0x…).');
     v.check();
     const chain = evmChainOf(settings().network) ?? 'bnb';
-    const hash = await sendNativeFrom(ctx, w, chain, to!, amount!);
-    log(caller, null, 'gas_assist.treasury_send', { to, amount, tx_hash: hash });
-    return { message: 'Sent', data: { tx_hash: hash } };
+    const outcome = await withWalletClaim(ctx, w, () => sendNativeFrom(ctx, w, chain, to!, amount!));
+    log(caller, null, 'gas_assist.treasury_send', { to, amount, tx_hash: outcome.hash, ...(outcome.status === 'unknown' ? { outcome: 'unknown' } : {}) });
+    if (outcome.status === 'unknown') throw outcomeUnknown(outcome.hash);
+    return { message: 'Sent', data: { tx_hash: outcome.hash } };
   });
 
   app.post('/admin/gas-assist/:id/reject', async (req) => {
@@ -312,7 +308,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const note = v.string('admin_note', { max: 500 });
     v.check();
-    close(r.id, 'rejected', caller.id, { admin_note: note });
+    if (!close(r.id, 'rejected', caller.id, { admin_note: note })) throw noLongerPending();
     log(caller, r.user_id, 'gas_assist.rejected', { request: r.id });
     return { message: 'Request rejected' };
   });
@@ -325,7 +321,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     const note = v.string('admin_note', { max: 500 });
     const amount = v.decimal('amount', { gt: 0 });
     v.check();
-    if (!close(r.id, 'sent', caller.id, { tx_hash: hash!.trim(), admin_note: note, amount })) throw invalid('status', 'This request is no longer pending.');
+    if (!close(r.id, 'sent', caller.id, { tx_hash: hash!.trim(), admin_note: note, amount })) throw noLongerPending();
     log(caller, r.user_id, 'gas_assist.fulfilled', { request: r.id, tx_hash: hash });
     return { message: 'Marked as sent' };
   });
@@ -341,9 +337,26 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     if (!chain) throw invalid('network', 'Gas assist sends ETH or BNB only.');
     const active = companies.active();
     if (!active) throw invalid('company_wallet', 'Select an active company hot wallet first.');
-    const hash = await sendNativeFrom(ctx, active, chain, r.address, amount);
-    close(r.id, 'sent', caller.id, { tx_hash: hash, admin_note: note, amount });
-    log(caller, r.user_id, 'gas_assist.sent', { request: r.id, tx_hash: hash });
-    return { message: 'Sent', data: { tx_hash: hash } };
+    if (!claim(r.id, caller.id, note, amount)) throw noLongerPending();
+    let outcome;
+    try {
+      outcome = await withWalletClaim(ctx, active, () => sendNativeFrom(ctx, active, chain, r.address, amount, (hash) => noteHash(r.id, hash)));
+    } catch (e) {
+      release(r.id);
+      throw e;
+    }
+    if (outcome.status === 'unknown') {
+      log(caller, r.user_id, 'gas_assist.send_unknown', { request: r.id, tx_hash: outcome.hash });
+      throw outcomeUnknown(outcome.hash);
+    }
+    markSent(r.id);
+    log(caller, r.user_id, 'gas_assist.sent', { request: r.id, tx_hash: outcome.hash });
+    return { message: 'Sent', data: { tx_hash: outcome.hash } };
   });
 }
+
+const noLongerPending = () => invalid('status', 'This request is no longer pending.');
+
+/** A broadcast no endpoint confirmed or refused: the claim stays, with the hash to look for. */
+const outcomeUnknown = (hash: string) =>
+  new HttpError(502, `The send may have reached the network; its outcome is not known yet. Transaction ${hash} is kept and will not be sent again.`, { tx_hash: hash });

@@ -146,8 +146,11 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     if (!row) throw notFound('Credit');
     return row;
   };
-  const setCredit = (id: number, status: string, hash?: string) =>
-    ctx.db.prepare('UPDATE on_chain_credits SET status = ?, tx_hash = COALESCE(?, tx_hash), updated_at = ? WHERE id = ?').run(status, hash ?? null, nowIso(ctx), id);
+  /** Moves a credit on from one of `from`; false when another request moved it first. */
+  const setCredit = (id: number, from: readonly string[], status: string, hash?: string) =>
+    ctx.db
+      .prepare(`UPDATE on_chain_credits SET status = ?, tx_hash = COALESCE(?, tx_hash), updated_at = ? WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`)
+      .run(status, hash ?? null, nowIso(ctx), id, ...from).changes > 0;
 
   app.get('/admin/on-chain-credits', async (req) => {
     requireAdmin(ctx, req, 'on_chain_credits');
@@ -198,7 +201,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     if (hash && confirm && hash !== confirm) v.fail('confirm_tx_hash', 'The tx hash confirmation does not match.');
     if (c.status !== 'pending_confirm') v.fail('tx_hash', 'A tx hash can be attached only to a credit awaiting it.');
     v.check();
-    setCredit(c.id, 'broadcast', hash!);
+    if (!setCredit(c.id, ['pending_confirm'], 'broadcast', hash!)) throw invalid('tx_hash', 'A tx hash can be attached only to a credit awaiting it.');
     log(caller, c.user_id, 'on_chain_credit.tx_attached', { id: c.id });
     return { message: 'Tx attached' };
   });
@@ -206,7 +209,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     const caller = requireAdmin(ctx, req, 'on_chain_credits');
     const c = credit(req);
     if (c.status !== 'pending_confirm' && c.status !== 'broadcast') throw invalid('status', 'This credit can no longer be cancelled.');
-    setCredit(c.id, 'cancelled');
+    if (!setCredit(c.id, ['pending_confirm', 'broadcast'], 'cancelled')) throw invalid('status', 'This credit can no longer be cancelled.');
     log(caller, c.user_id, 'on_chain_credit.cancelled', { id: c.id });
     return { message: 'Credit cancelled' };
   });

@@ -80,8 +80,11 @@ describe('support inbox', () => {
     expect(res.statusCode, res.body).toBe(200);
     const last = res.json().data.replies.at(-1);
     expect(last.attachments.map((a: { mime: string }) => a.mime)).toEqual(['image/png', 'application/pdf']);
-    const file = await h.app.inject({ method: 'GET', url: new URL(last.attachments[1].url).pathname });
+    const link = new URL(last.attachments[1].url);
+    expect((await h.app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(403);
+    const file = await h.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['content-disposition']).toBe('attachment; filename="attachment.pdf"');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
 
     const fake = multipart(fields, [{ field: 'attachments[]', filename: 'x.png', type: 'image/png', data: Buffer.from('<html>') }]);

@@ -151,6 +151,28 @@ describe('staff and roles', () => {
     expect((await h.api('POST', '/admin/staff', { token: tokens.super, body })).statusCode).toBe(201);
   });
 
+  it('treats a role with admin.roles as a super admin role', async () => {
+    const staffList = async (q: string) => (await h.api('GET', `/admin/staff?q=${q}`, { token: tokens.super })).json().data[0];
+    const adminForm = (await h.api('GET', '/admin/staff?per_page=1', { token: tokens.admin })).json().form.roles;
+    expect(adminForm).not.toContain('Access Manager');
+    expect((await h.api('GET', '/admin/staff?per_page=1', { token: tokens.super })).json().form.roles).toContain('Access Manager');
+    const create = { name: 'Keyholder', email: 'keyholder@zembrook.test', role: 'Access Manager', status: 'active', password: 'Sturdy-Pass-1', password_confirmation: 'Sturdy-Pass-1' };
+    const created = await h.api('POST', '/admin/staff', { token: tokens.admin, body: create });
+    expect(created.statusCode).toBe(422);
+    expect(created.json().errors.role).toEqual(['Only a super admin can give the Access Manager role.']);
+    const self = await staffList('staff%40zembrook');
+    const promote = await h.api('PUT', `/admin/staff/${self.id}`, { token: tokens.admin, body: { name: self.name, email: self.email, role: 'Access Manager', status: 'active' } });
+    expect(promote.statusCode).toBe(422);
+    expect((await h.api('GET', '/admin/roles', { token: tokens.admin })).statusCode).toBe(403);
+    const access = await staffList('access%40zembrook');
+    const rekey = { name: access.name, email: access.email, role: 'Access Manager', status: 'active', password: 'Taken-Over-1', password_confirmation: 'Taken-Over-1' };
+    const rekeyed = await h.api('PUT', `/admin/staff/${access.id}`, { token: tokens.admin, body: rekey });
+    expect(rekeyed.statusCode).toBe(403);
+    expect(rekeyed.json().message).toBe('Only a super admin can change a super admin account.');
+    expect((await h.api('DELETE', `/admin/staff/${access.id}`, { token: tokens.admin })).statusCode).toBe(403);
+    expect((await h.api('POST', '/login', { body: { email: access.email, password: 'Taken-Over-1' } })).statusCode).not.toBe(200);
+  });
+
   it('protects "Super Admin", built-in and used roles', async () => {
     const roles = (await h.api('GET', '/admin/roles', { token: tokens.access })).json();
     const byName = (n: string) => roles.data.find((r: { name: string }) => r.name === n);

@@ -6,7 +6,7 @@ import { TradesStore } from '../db/trades-store';
 import { UsersStore, type UserRow } from '../db/users-store';
 import { CHAINS, WalletsStore } from '../db/wallets-store';
 import { capitalFigures } from '../domain/capital-figures';
-import { isSuperAdmin, SUPER_ADMIN_ROLE } from '../http/admin-rules';
+import { isSuperAdmin, roleMakesSuperAdmin, SUPER_ADMIN_ROLE } from '../http/admin-rules';
 import { requireAdmin } from '../http/auth';
 import { HttpError, invalid, notFound } from '../http/errors';
 import { asBody, idParam, Validator } from '../http/validate';
@@ -41,13 +41,16 @@ export default async function adminRoutes(app: FastifyInstance) {
   const store = new AdminStore(ctx.db);
 
   const rolesOf = (id: number) => users.rolesOf(id).map((r) => r.name);
-  const callerIsSuperAdmin = (caller: UserRow) => isSuperAdmin(rolesOf(caller.id), users.permissionsOf(caller.id));
-  // "Super Admin" is offered only to those who may give it.
-  const roleChoices = (staff: boolean, caller: UserRow) =>
-    store
+  const accountIsSuperAdmin = (u: UserRow) => isSuperAdmin(rolesOf(u.id), users.permissionsOf(u.id));
+  const superRole = (r: { id: number; name: string }) => roleMakesSuperAdmin(r.name, store.rolePermissions(r.id));
+  // A role that makes a super admin is offered only to those who may give it.
+  const roleChoices = (staff: boolean, caller: UserRow) => {
+    const mayGiveSuper = accountIsSuperAdmin(caller);
+    return store
       .roles()
-      .filter((r) => (r.is_staff === 1) === staff && (r.name !== SUPER_ADMIN_ROLE || callerIsSuperAdmin(caller)))
+      .filter((r) => (r.is_staff === 1) === staff && (mayGiveSuper || !superRole(r)))
       .map((r) => r.name);
+  };
   const formOf = (staff: boolean, caller: UserRow) => ({ roles: roleChoices(staff, caller), statuses: [...ACCOUNT_STATUSES] });
 
   function personView(u: UserRow, withRole = false): Record<string, unknown> {
@@ -119,11 +122,16 @@ export default async function adminRoutes(app: FastifyInstance) {
     return { name: name!, email: email!.toLowerCase(), status, role: roleRow!, passwordHash: password ? await hashPassword(password) : null };
   }
 
-  /** Only a super admin gives "Super Admin" or changes an account that holds it. */
-  function guardSuperAdminAccounts(caller: UserRow, target: UserRow | null, newRole: string | null) {
-    if (callerIsSuperAdmin(caller)) return;
-    if (newRole === SUPER_ADMIN_ROLE) throw invalid('role', 'Only a super admin can give the Super Admin role.');
-    if (target && rolesOf(target.id).includes(SUPER_ADMIN_ROLE)) throw new HttpError(403, 'Only a super admin can change a Super Admin account.');
+  /**
+   * Only a super admin gives a role that makes a super admin ("Super Admin", or any role with
+   * "admin.roles") or changes an account that is one.
+   */
+  function guardSuperAdminAccounts(caller: UserRow, target: UserRow | null, newRole: { id: number; name: string } | null) {
+    if (accountIsSuperAdmin(caller)) return;
+    if (target && accountIsSuperAdmin(target)) throw new HttpError(403, 'Only a super admin can change a super admin account.');
+    if (newRole && superRole(newRole)) {
+      throw invalid('role', newRole.name === SUPER_ADMIN_ROLE ? 'Only a super admin can give the Super Admin role.' : `Only a super admin can give the ${newRole.name} role.`);
+    }
   }
 
   // Dashboard and market
@@ -173,7 +181,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     app.post(base, async (req, reply) => {
       const caller = requireAdmin(ctx, req, family);
       const f = await personFields(req, staff, true, null);
-      guardSuperAdminAccounts(caller, null, f.role.name);
+      guardSuperAdminAccounts(caller, null, f.role);
       const now = nowIso(ctx);
       const created = ctx.db.transaction(() => {
         const u = users.create({ name: f.name, email: f.email, passwordHash: f.passwordHash, now });
@@ -190,7 +198,7 @@ export default async function adminRoutes(app: FastifyInstance) {
       const caller = requireAdmin(ctx, req, family);
       const target = person(req, staff);
       const f = await personFields(req, staff, false, target);
-      guardSuperAdminAccounts(caller, target, f.role.name);
+      guardSuperAdminAccounts(caller, target, f.role);
       const now = nowIso(ctx);
       ctx.db.transaction(() => {
         store.updatePerson(target.id, f, now);
@@ -215,6 +223,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     app.post(`${base}/:id/restore`, async (req) => {
       const caller = requireAdmin(ctx, req, family);
       const target = person(req, staff);
+      guardSuperAdminAccounts(caller, target, null);
       if (!target.trashed_at) throw new HttpError(422, `This ${noun.toLowerCase()} is not in the trash.`);
       store.restore(target.id, nowIso(ctx));
       log(caller, target.id, `${act}.restored`);
@@ -343,6 +352,13 @@ export default async function adminRoutes(app: FastifyInstance) {
     return r;
   }
 
+  /** A role holding "admin.roles" makes super admins: only a super admin gives that key. */
+  function guardSuperRolePermissions(caller: UserRow, permissions: readonly string[]) {
+    if (permissions.includes('admin.roles') && !accountIsSuperAdmin(caller)) {
+      throw new HttpError(403, 'Only a super admin can give a role the admin.roles permission.');
+    }
+  }
+
   app.get('/admin/roles', async (req) => {
     requireAdmin(ctx, req, 'roles.list');
     return { data: store.roles().map(roleView), form: { permissions: PERMISSION_CATALOGUE } };
@@ -356,6 +372,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     const permissions = permissionList(v, body);
     if (name && store.roleByName(name)) v.fail('name', 'The name has already been taken.');
     v.check();
+    guardSuperRolePermissions(caller, permissions);
     const id = store.createRole(name!, permissions);
     log(caller, null, 'role.created', { name, permissions });
     reply.code(201);
@@ -370,6 +387,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     const v = new Validator(body);
     const permissions = permissionList(v, body);
     v.check();
+    guardSuperRolePermissions(caller, permissions);
     store.setRolePermissions(r.id, permissions);
     log(caller, null, 'role.updated', { name: r.name, permissions });
     return { message: 'Role saved.', data: roleView(store.role(r.id)!) };

@@ -83,6 +83,16 @@ describe('sign-in and sessions', () => {
     expect((await h.api('GET', '/me', { token })).json().user.name).toBe('New Person');
   });
 
+  it('answers parallel sign-ups with one e-mail once with 201 and otherwise as a taken e-mail', async () => {
+    const body = { name: 'Twin', email: 'twin@example.org', password: 'Sturdy-Pass-9012', password_confirmation: 'Sturdy-Pass-9012', device_name: 'android' };
+    const replies = await Promise.all(Array.from({ length: 12 }, () => h.api('POST', '/register', { body })));
+    expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.statusCode !== 201)) {
+      expect(r.statusCode).toBe(422);
+      expect(r.json()).toEqual({ message: 'The email has already been taken.', errors: { email: ['The email has already been taken.'] } });
+    }
+  });
+
   it('lets staff through a permission check and refuses a customer with 403', async () => {
     const customer = await h.login(DEMO_CUSTOMER_EMAIL);
     const staff = await h.login(DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
@@ -132,6 +142,64 @@ describe('Google sign-in', () => {
       expect(forged.statusCode).toBe(422);
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('attempt limits and idle tokens', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+
+  it('refuses sign-in with 429 and Retry-After after 10 wrong passwords, however they are sent, then lets the account in later', async () => {
+    await h.register('guessed@example.org');
+    const guess = (password: string) => h.api('POST', '/login', { body: { email: 'guessed@example.org', password, device_name: 'android' } });
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => guess(`wrong-${i}-password`)));
+    expect(replies.filter((r) => r.statusCode === 422)).toHaveLength(10);
+    const limited = replies.filter((r) => r.statusCode === 429);
+    expect(limited).toHaveLength(15);
+    expect(limited[0].json().message).toMatch(/^Sign-in and code checks are paused after repeated failures\. Try again in 1[45] minutes\.$/);
+    expect(Number(limited[0].headers['retry-after'])).toBeGreaterThan(800);
+    expect((await guess('Sturdy-Pass-9012')).statusCode).toBe(429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+      expect((await guess('Sturdy-Pass-9012')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a sign-in code', async (code: string) => h.api('POST', '/login', { body: { email: DEMO_TWO_FACTOR_EMAIL, password: 'Harbor-Lantern-58!', two_factor_code: code } })],
+    ['a step-up code', async (code: string, token?: string) => h.api('POST', '/security/verify-2fa', { token, body: { code } })],
+  ])('limits guesses of %s, and the right code waits too', async (_name, send) => {
+    const signIn = { email: DEMO_TWO_FACTOR_EMAIL, password: 'Harbor-Lantern-58!', two_factor_code: totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now()) };
+    const session = (await h.api('POST', '/login', { body: signIn })).json().token as string;
+    // Asking for the second factor is no guess.
+    for (let i = 0; i < 12; i++) {
+      expect((await h.api('POST', '/login', { body: { email: DEMO_TWO_FACTOR_EMAIL, password: 'Harbor-Lantern-58!' } })).statusCode).toBe(422);
+    }
+    for (let i = 0; i < 10; i++) expect((await send(`00000${i}`.slice(-6), session)).statusCode).toBe(422);
+    const right = await send(totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now() + 30_000), session);
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['retry-after']).toBeDefined();
+  });
+
+  it('ends a token left unused for 30 days', async () => {
+    const token = await h.login(DEMO_CUSTOMER_EMAIL);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 29 * 86_400_000);
+      expect((await h.api('GET', '/me', { token })).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 29 * 86_400_000);
+      expect((await h.api('GET', '/me', { token })).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      expect((await h.api('GET', '/me', { token })).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

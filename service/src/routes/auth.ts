@@ -6,6 +6,7 @@ import { bearerToken, requireUser, userView } from '../http/auth';
 import { HttpError, invalid, validationError } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
 import { hashPassword, verifyPassword } from '../security/password';
+import { AttemptLimit } from '../security/attempt-limit';
 import { requireSecondFactor } from '../security/second-factor';
 import { newBearerToken, tokenDigest } from '../security/tokens';
 
@@ -13,7 +14,8 @@ const TEST_GOOGLE_PREFIX = 'test-google:';
 
 function issueToken(ctx: ServiceContext, user: UserRow, deviceName: string): string {
   const token = newBearerToken();
-  new UsersStore(ctx.db).addToken(user.id, tokenDigest(token), deviceName.slice(0, 60) || 'device', nowIso(ctx));
+  // Token times run on the wall clock, as the idle check in requireUser does.
+  new UsersStore(ctx.db).addToken(user.id, tokenDigest(token), deviceName.slice(0, 60) || 'device', new Date().toISOString());
   return token;
 }
 
@@ -54,12 +56,17 @@ export default async function authRoutes(app: FastifyInstance) {
     const deviceName = v.string('device_name', { max: 60, label: 'line' }) ?? 'device';
     const code = v.string('two_factor_code', { max: 20 });
     v.check();
+    const limit = new AttemptLimit(ctx, req, email!);
+    limit.begin();
     const user = users.byEmail(email!);
     const ok = await verifyPassword(password!, user?.password_hash);
     if (!user || !ok || user.status !== 'active' || user.trashed_at) {
       throw validationError({ email: ['These credentials do not match our records.'] });
     }
+    // The right password without a code only asks for the second factor: no guess was made.
+    if (user.two_factor_enabled === 1 && !code) limit.uncount();
     requireSecondFactor(ctx, user, code);
+    limit.passed();
     return signedIn(ctx, req, users.byId(user.id)!, deviceName);
   });
 
@@ -98,7 +105,9 @@ export default async function authRoutes(app: FastifyInstance) {
       users.setGoogle(user.id, email, nowIso(ctx));
     }
     if (user.status !== 'active' || user.trashed_at) throw invalid('id_token', 'This account is disabled.');
-    requireSecondFactor(ctx, user, code);
+    const signedInUser = user;
+    if (user.two_factor_enabled === 1 && code) await new AttemptLimit(ctx, req, user.email).run(() => requireSecondFactor(ctx, signedInUser, code));
+    else requireSecondFactor(ctx, user, code);
     return signedIn(ctx, req, users.byId(user.id)!, deviceName);
   });
 

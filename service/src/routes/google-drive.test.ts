@@ -127,6 +127,27 @@ describe('fake Google Drive in the stand-in service', () => {
     }
   });
 
+  it('ends an issued token when its session signs out or the password changes', async () => {
+    const h = await startHarness({ testMode: false });
+    try {
+      const session = await h.register('ending@drive.test');
+      const drive = async (token: string) => (await h.api('POST', '/__drive/token', { token })).json().access_token as string;
+      const first = await drive(session);
+      expect((await h.api('GET', list, bearer(first))).statusCode).toBe(200);
+      expect((await h.api('POST', '/logout', { token: session })).statusCode).toBe(200);
+      expect((await h.api('GET', list, bearer(first))).statusCode).toBe(401);
+
+      const again = await h.login('ending@drive.test', 'Sturdy-Pass-9012');
+      const second = await drive(again);
+      const change = { current_password: 'Sturdy-Pass-9012', password: 'Other-Pass-3456', password_confirmation: 'Other-Pass-3456' };
+      expect((await h.api('PUT', '/password', { token: again, body: change })).statusCode).toBe(200);
+      expect((await h.api('GET', list, bearer(second))).statusCode).toBe(401);
+      expect((await h.api('GET', list, bearer(await drive(again)))).statusCode).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+
   it.each([
     ['GET', '/__drive/__test/log'],
     ['POST', '/__drive/__test/reset'],

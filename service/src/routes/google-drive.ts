@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { bearerToken, requireUser } from '../http/auth';
 
@@ -10,7 +10,8 @@ import { bearerToken, requireUser } from '../http/auth';
  * per service instance, one drive per token holder.
  *
  * Every call needs "Authorization: Bearer <token>" with a token that POST /__drive/token issued
- * in this run to a signed-in user (random, valid for an hour, bound to that user's drive). In
+ * in this run to a signed-in user (random, valid for an hour, bound to that user's drive, and
+ * ended with the session that got it or by a new password). In
  * test mode the fixed test token (ZB_FAKE_DRIVE_TOKEN, default "drive-test-token") is accepted
  * too, for the browser tests' Google sign-in double; it has a drive of its own.
  *
@@ -53,8 +54,19 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
   const testToken = opts.token ?? process.env.ZB_FAKE_DRIVE_TOKEN ?? 'drive-test-token';
   // Token lifetimes run on the wall clock, not on the service clock that tests may pin.
   const now = () => Date.now();
-  /** Issued tokens of this run: token -> owner and expiry (epoch ms). */
-  const issued = new Map<string, { owner: string; expiresAt: number }>();
+  /**
+   * Issued tokens of this run: token -> owner, expiry (epoch ms), and the session and password
+   * they were issued under. Signing out, or a new password, ends them.
+   */
+  const issued = new Map<string, { owner: string; expiresAt: number; sessionId: number; passwordStamp: string }>();
+  const passwordStampOf = (hash: string | null) => createHash('sha256').update(hash ?? '').digest('hex');
+  const sessionGone = (g: { sessionId: number; passwordStamp: string }): boolean => {
+    if (!ctx) return false;
+    const row = ctx.db
+      .prepare('SELECT u.password_hash FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ?')
+      .get(g.sessionId) as { password_hash: string | null } | undefined;
+    return !row || passwordStampOf(row.password_hash) !== g.passwordStamp;
+  };
   const files = new Map<string, FakeDriveFile>();
   const log: string[] = [];
   const failNext = new Map<FailKind, number>();
@@ -72,7 +84,7 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
     const presented = bearerToken(req);
     if (presented !== null) {
       const grant = issued.get(presented);
-      if (grant && grant.expiresAt > now()) return grant.owner;
+      if (grant && grant.expiresAt > now() && !sessionGone(grant)) return grant.owner;
       if (grant) issued.delete(presented);
       if (testMode && presented === testToken) return TEST_OWNER;
     }
@@ -90,7 +102,12 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
       const user = requireUser(ctx, req);
       for (const [t, g] of issued) if (g.expiresAt <= now()) issued.delete(t);
       const accessToken = `zbd_${randomBytes(32).toString('base64url')}`;
-      issued.set(accessToken, { owner: `user:${user.id}`, expiresAt: now() + DRIVE_TOKEN_TTL_SECONDS * 1000 });
+      issued.set(accessToken, {
+        owner: `user:${user.id}`,
+        expiresAt: now() + DRIVE_TOKEN_TTL_SECONDS * 1000,
+        sessionId: req.authTokenId!,
+        passwordStamp: passwordStampOf(user.password_hash),
+      });
       return { access_token: accessToken, token_type: 'Bearer', expires_in: DRIVE_TOKEN_TTL_SECONDS };
     });
   }

@@ -11,7 +11,7 @@ describe('journal', () => {
   afterAll(() => h.close());
 
   const png = demoChartPng();
-  const fetchUrl = (url: string) => h.app.inject({ method: 'GET', url: new URL(url).pathname });
+  const fetchUrl = (url: string) => h.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
 
   it('stores a multipart screenshot, serves it back by its URL and replaces it on a PUT edit', async () => {
     const form = multipart(
@@ -22,7 +22,9 @@ describe('journal', () => {
     expect(res.statusCode).toBe(201);
     const entry = res.json().data;
     expect(entry).toMatchObject({ coin: 'ETH', title: 'Breakout plan', tags: ['winner', 'lesson'], traded_on: '2024-03-07', trade_id: null });
-    expect(entry.screenshot_url).toMatch(/\/api\/v1\/files\/journal\/[a-f0-9]{32}\.png$/);
+    expect(entry.screenshot_url).toMatch(/\/api\/v1\/files\/journal\/[a-f0-9]{32}\.png\?expires=\d+&signature=[a-f0-9]{64}$/);
+    // Only the signed link of the owner's reply opens the screenshot.
+    expect((await h.app.inject({ method: 'GET', url: new URL(entry.screenshot_url).pathname })).statusCode).toBe(403);
     const img = await fetchUrl(entry.screenshot_url);
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/png');

@@ -29,12 +29,34 @@ describe('support threads', () => {
     const staff = thread.replies.find((r: { author_role: string }) => r.author_role === 'admin');
     expect(staff.attachments.map((a: { name: string }) => a.name)).toEqual(['screenshot-1.png', 'recovery-steps-2.pdf']);
     for (const [a, type] of [[staff.attachments[0], 'image/png'], [staff.attachments[1], 'application/pdf']] as const) {
-      const path = new URL(a.url).pathname;
-      expect(path).toMatch(/^\/api\/v1\/support\/attachments\/[a-f0-9]{32}\.(png|pdf)$/);
-      const file = await h.app.inject({ method: 'GET', url: path });
+      const { pathname, search } = new URL(a.url);
+      expect(pathname).toMatch(/^\/api\/v1\/support\/attachments\/[a-f0-9]{32}\.(png|pdf)$/);
+      const file = await h.app.inject({ method: 'GET', url: pathname + search });
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toBe(type);
       expect(file.headers['x-content-type-options']).toBe('nosniff');
+      expect(file.headers['content-disposition']).toBe(type === 'application/pdf' ? 'attachment; filename="attachment.pdf"' : 'inline');
+    }
+  });
+
+  it('serves an attachment only on its signed link, and not once the link has expired', async () => {
+    const rows = await list();
+    const thread = (await h.api('GET', `/support/requests/${rows[1].id}`, { token })).json().data;
+    const { pathname, search } = new URL(thread.replies.find((r: { author_role: string }) => r.author_role === 'admin').attachments[0].url);
+    const other = new URL(thread.replies.find((r: { author_role: string }) => r.author_role === 'admin').attachments[1].url);
+    const get = (url: string) => h.app.inject({ method: 'GET', url });
+    expect((await get(pathname)).statusCode).toBe(403);
+    expect((await get(pathname + search.replace(/signature=./, 'signature=0'))).statusCode).toBe(403);
+    // One file's signature opens no other file.
+    expect((await get(other.pathname + search)).statusCode).toBe(403);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3_600_000 + 1000);
+      const expired = await get(pathname + search);
+      expect(expired.statusCode).toBe(403);
+      expect(expired.json().message).toBe('This file link is invalid or has expired. Reload the page to get a new one.');
+    } finally {
+      vi.useRealTimers();
     }
   });
 

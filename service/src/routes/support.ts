@@ -7,6 +7,7 @@ import { SUPPORT_FILES_KIND, SUPPORT_FILE_TYPES, SupportThreadsStore, dueAtFor, 
 import { UsersStore } from '../db/users-store';
 import { requestOrigin, requireUser } from '../http/auth';
 import { notFound } from '../http/errors';
+import { signedFilePath, requireSignedFilePath } from '../http/file-links';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
 
@@ -30,7 +31,7 @@ export function supportThreadView(ctx: ServiceContext, req: FastifyRequest, row:
     created_at: r.created_at,
     attachments: threads.attachments(r.id).map((a) => ({
       name: a.name,
-      url: `${origin}/api/v1/support/attachments/${a.stored_name}`,
+      url: `${origin}${signedFilePath(ctx, `/api/v1/support/attachments/${a.stored_name}`)}`,
       content_type: a.content_type,
       size: a.size,
     })),
@@ -122,14 +123,17 @@ export default async function supportRoutes(app: FastifyInstance) {
   });
 
   // Attachments by their random 128-bit names, with their true type; never sniffed as another.
+  // Only the signed links of the owner's thread (or staff's view of it) open them; anything but
+  // an image downloads instead of opening in the app's origin.
   app.get('/support/attachments/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const m = /^([a-f0-9]{32})\.(png|jpg|webp|pdf)$/.exec(name);
+    requireSignedFilePath(ctx, req);
     const row = m ? threads.attachmentByStoredName(name) : undefined;
     const file = row ? path.join(ctx.filesDir, SUPPORT_FILES_KIND, row.stored_name) : null;
     if (!m || !row || !file || !existsSync(file)) throw notFound('File');
     reply.header('content-type', SUPPORT_FILE_TYPES[m[2]]);
-    reply.header('content-disposition', m[2] === 'pdf' ? 'inline; filename="attachment.pdf"' : 'inline');
+    reply.header('content-disposition', m[2] === 'pdf' ? 'attachment; filename="attachment.pdf"' : 'inline');
     reply.header('cache-control', 'private, max-age=86400');
     reply.header('x-content-type-options', 'nosniff');
     return reply.send(createReadStream(file));

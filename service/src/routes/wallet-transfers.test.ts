@@ -1,6 +1,6 @@
 import { startHarness, type Harness } from '../testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PEER_EMAIL } from '../seed';
-import { DEFAULT_DEMO_PASSWORD } from '../settings';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 
 type Row = Record<string, unknown> & { kind: string; id: number; meta: Record<string, unknown> };
 
@@ -77,7 +77,26 @@ describe('wallet history on the seeded demo', () => {
   it('lists the staff credits with their optional keys left out', async () => {
     const { data } = (await h.api('GET', '/wallets/credits', { token })).json();
     expect(data).toHaveLength(2);
-    expect(data[0]).toEqual({ amount: '20', network: 'bnb', status: 'pending', wallet_label: 'Main · BNB', to_address: expect.any(String) });
+    expect(data[0]).toEqual({ amount: '20', token_symbol: 'USDT', network: 'bnb', status: 'pending', wallet_label: 'Main · BNB', to_address: expect.any(String) });
     expect(data[1]).toMatchObject({ token_symbol: 'USDT', tx_hash: expect.any(String) });
+  });
+
+  it('shows the customer the credit staff made for them, with its tx once attached', async () => {
+    const staff = await h.login('operations@zembrook.test', DEFAULT_DEMO_STAFF_PASSWORD);
+    const me = (await h.api('GET', '/me', { token })).json().user;
+    const wallet = (await h.api('GET', `/admin/on-chain-credits/wallets?user_id=${me.id}&network=bnb`, { token: staff })).json().data[0];
+    const body = {
+      user_id: me.id, wallet_address_id: wallet.id, network: 'bnb', to_address: wallet.address, address_confirm: wallet.address,
+      amount: '12.5', amount_confirm: '12.5', acknowledge_irreversible: true,
+    };
+    const created = await h.api('POST', '/admin/on-chain-credits', { token: staff, body });
+    expect(created.statusCode).toBe(201);
+    const hash = `0x${'ab'.repeat(32)}`;
+    const attach = (id: number) => h.api('POST', `/admin/on-chain-credits/${id}/attach-tx`, { token: staff, body: { tx_hash: hash, confirm_tx_hash: hash } });
+    expect((await attach(created.json().data.id)).statusCode).toBe(200);
+    expect((await attach(created.json().data.id)).statusCode).toBe(422);
+    const { data } = (await h.api('GET', '/wallets/credits', { token })).json();
+    expect(data).toHaveLength(3);
+    expect(data[0]).toEqual({ amount: '12.5', token_symbol: 'USDT', network: 'bnb', status: 'broadcast', wallet_label: wallet.label, to_address: wallet.address, tx_hash: hash });
   });
 });

@@ -6,6 +6,7 @@ import { TRANSFER_TYPES, WalletTransfersStore, type TransferScope, type Transfer
 import { requireUser } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
+import { AttemptLimit } from '../security/attempt-limit';
 import { verifyPassword } from '../security/password';
 
 const EXPORT_COLUMNS = ['id', 'created_at', 'kind', 'direction', 'asset', 'amount', 'from_address', 'to_address', 'network', 'status', 'tx_hash', 'fee_amount', 'notes'];
@@ -110,7 +111,9 @@ export default async function walletTransfersRoutes(app: FastifyInstance) {
     const confirm = typeof body.confirm === 'string' ? body.confirm.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (confirm !== 'DELETE') throw new HttpError(422, 'Type DELETE to confirm.');
-    if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'The password is incorrect.');
+    await new AttemptLimit(ctx, req, user.email).run(async () => {
+      if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'The password is incorrect.');
+    });
     store.clear(user.id, scope);
     return {};
   });
@@ -118,8 +121,9 @@ export default async function walletTransfersRoutes(app: FastifyInstance) {
   app.get('/wallets/credits', async (req) => {
     const user = requireUser(ctx, req);
     const data = store.credits(user.id).map((c) => {
-      const out: Record<string, unknown> = { amount: c.amount, network: c.network, status: c.status, to_address: c.to_address };
-      if (c.token_symbol !== null) out.token_symbol = c.token_symbol;
+      // A credit still waiting for staff's transaction is simply pending to its customer.
+      const status = c.status === 'pending_confirm' ? 'pending' : c.status;
+      const out: Record<string, unknown> = { amount: c.amount, token_symbol: c.token_symbol, network: c.network, status, to_address: c.to_address };
       if (c.wallet_label !== null) out.wallet_label = c.wallet_label;
       if (c.tx_hash !== null) out.tx_hash = c.tx_hash;
       return out;

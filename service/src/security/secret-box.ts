@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -26,6 +26,12 @@ export class SecretBox {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     return ['v1', iv.toString('base64'), cipher.getAuthTag().toString('base64'), body.toString('base64')].join(':');
+  }
+
+  /** An HMAC-SHA256 of the text (hex) under a key of its own for each purpose. */
+  mac(purpose: string, text: string): string {
+    const key = createHmac('sha256', this.key).update(`purpose:${purpose}`).digest();
+    return createHmac('sha256', key).update(text, 'utf8').digest('hex');
   }
 
   open(sealed: string): string {

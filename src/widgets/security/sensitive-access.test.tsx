@@ -5,6 +5,7 @@ import { pressHardwareBack } from '../../navigation/testing/hardware-back';
 import { TEST_VAULT_KEY, mountHosts, vaultFixture } from '../../screens/vault/testing/vault-fixture';
 import { dismissAllAppDialogs } from '../dialogs/dialog-host';
 import { SensitiveAccess, SensitiveLevel } from './sensitive-access';
+import { ApiException } from '../../services/api/api-exception';
 
 afterEach(() => act(() => dismissAllAppDialogs()));
 
@@ -77,6 +78,19 @@ describe('SensitiveAccess.require', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));
     expect(await answer).toBe(true);
     expect(f.api.verifyTwoFactor.mock.calls).toEqual([['12'], ['12']]);
+  });
+
+  it('shows the service\'s pause text when code checks are paused, not "Invalid code"', async () => {
+    const f = await vaultFixture({ user: { two_factor_enabled: '1' } });
+    const paused = 'Sign-in and code checks are paused after repeated failures. Try again in 14 minutes.';
+    f.api.verifyTwoFactor.mockRejectedValueOnce(new ApiException(paused, 429));
+    mountHosts(f.scope);
+    act(() => void SensitiveAccess.require(f.scope, opts(SensitiveLevel.transfer)));
+    await confirmWith('Continue');
+    const dialog = await screen.findByRole('dialog', { name: 'Two-factor code' });
+    fireEvent.change(within(dialog).getByLabelText('Authentication code'), { target: { value: '123456' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));
+    expect(await within(dialog).findByText(paused)).toBeInTheDocument();
   });
 
   it('the vault-secret dialog ignores a tap outside, and back answers false', async () => {

@@ -8,6 +8,7 @@ import { closeOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/i
 import { useEffect, useRef, useState } from 'react';
 import type { RootScope } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
+import { ApiException } from '../../services/api/api-exception';
 import { AuthController } from '../../services/auth/auth-controller';
 import { formatVaultErrorMessage } from '../../services/errors/format-app-error';
 import { SecureVaultService } from '../../services/vault/secure-vault-service';
@@ -205,10 +206,11 @@ export function TotpDialog({ api, close }: { api: Pick<ApiClient, 'verifyTwoFact
     try {
       await api.verifyTwoFactor(code.trim());
       if (open.current) close(true);
-    } catch {
+    } catch (e) {
       if (!open.current) return;
       setChecking(false);
-      setError('Invalid code. Try again.');
+      // Checks paused after repeated failures say so and when to try again; a wrong code stays a wrong code.
+      setError(e instanceof ApiException && e.statusCode === 429 ? e.message : 'Invalid code. Try again.');
     }
   };
 
