@@ -5,8 +5,13 @@
  * later prompts ask for an assertion of it. The browser shows its own prompt text, so the
  * reason is not shown there.
  *
+ * WebAuthn runs only on a secure page whose host is a name: a page at an IP address
+ * (http://127.0.0.1:…) or on plain http elsewhere than localhost cannot use it, whatever
+ * authenticator the device has. There it answers "cannot authenticate" and says where to open
+ * the app instead.
+ *
  * Start-up installs it with `installWebDeviceAuth()` where the browser has a platform
- * authenticator; elsewhere the layer keeps "not available".
+ * authenticator or the page is what stands in its way; elsewhere the layer keeps "not available".
  */
 import { DeviceAuthError, deviceAuth, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
 import { isAndroid } from './platform-id';
@@ -22,6 +27,58 @@ export interface WebDeviceAuthDeps {
   platformAuthenticatorAvailable: () => Promise<boolean>;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   rpId?: string;
+  /** The page WebAuthn would run on. */
+  page: () => WebAuthnPage;
+}
+
+/** What decides whether a page may use WebAuthn at all. */
+export interface WebAuthnPage {
+  /** The page's address (location.href). */
+  href: string;
+  /** window.isSecureContext. */
+  secureContext: boolean;
+}
+
+function currentPage(): WebAuthnPage {
+  const g = globalThis as { location?: { href?: string; protocol?: string; hostname?: string }; isSecureContext?: boolean };
+  const host = g.location?.hostname ?? '';
+  // Where the environment does not say, the browser's rule: https, or a localhost name.
+  const trustworthy = g.location?.protocol === 'https:' || host === 'localhost' || host.endsWith('.localhost');
+  return { href: g.location?.href ?? '', secureContext: g.isSecureContext ?? trustworthy };
+}
+
+/** A host (as URL gives it) that is an IPv4 or IPv6 address rather than a name. */
+function isIpAddressHost(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
+function isLoopbackIp(hostname: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname) || hostname === '[::1]';
+}
+
+/**
+ * Why WebAuthn cannot run on this page, for the user and saying what to do; null when the
+ * page itself is no obstacle. An insecure page (plain http away from localhost) and an IP
+ * address host (not a valid relying party) are refused by every browser.
+ */
+export function webAuthnPageBlock(page: WebAuthnPage): string | null {
+  let url: URL;
+  try {
+    url = new URL(page.href);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const port = url.port ? `:${url.port}` : '';
+  const local = `${url.protocol}//localhost${port}/`;
+  if (isIpAddressHost(url.hostname)) {
+    const where = isLoopbackIp(url.hostname) ? `Open the app at ${local} and try again.` : 'Open the app at its host name (on this computer, its localhost address) and try again.';
+    return `Device authentication cannot run at ${url.host}: the browser allows it only at a host name, not an IP address. ${where}`;
+  }
+  if (!page.secureContext) {
+    return `Device authentication cannot run at ${url.host}: the browser allows it only on a secure page (https, or localhost). Open the app at its https or localhost address and try again.`;
+  }
+  return null;
 }
 
 async function platformAuthenticatorAvailable(): Promise<boolean> {
@@ -39,21 +96,40 @@ function resolveDeps(deps?: Partial<WebDeviceAuthDeps>): WebDeviceAuthDeps {
     platformAuthenticatorAvailable: deps?.platformAuthenticatorAvailable ?? platformAuthenticatorAvailable,
     storage: deps?.storage ?? localStorage,
     rpId: deps?.rpId,
+    page: deps?.page ?? currentPage,
   };
 }
 
+/** Whether this page can authenticate through a platform authenticator (the page allows WebAuthn and the browser has one). */
 export async function isWebDeviceAuthAvailable(): Promise<boolean> {
   try {
+    if (webAuthnPageBlock(currentPage()) !== null) return false;
     return typeof navigator !== 'undefined' && !!navigator.credentials && (await platformAuthenticatorAvailable());
   } catch {
     return false;
   }
 }
 
-/** Start-up: puts the WebAuthn implementation in place when the browser has a platform authenticator. */
+/** Whether the device has a platform authenticator that only the page keeps out of reach. */
+async function authenticatorBehindPage(): Promise<boolean> {
+  if (webAuthnPageBlock(currentPage()) === null) return false;
+  // Without WebAuthn on the page (insecure), the browser cannot say; the page is the likely obstacle.
+  if (typeof PublicKeyCredential === 'undefined') return true;
+  try {
+    return await platformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Start-up: puts the WebAuthn implementation in place when the browser has a platform
+ * authenticator, also where the page's address keeps it from running (it then says so).
+ */
 export async function installWebDeviceAuth(): Promise<boolean> {
   // The Android app has the system's biometric prompt (./android/android-biometric.ts).
-  if (isAndroid() || !(await isWebDeviceAuthAvailable())) return false;
+  if (isAndroid()) return false;
+  if (!(await isWebDeviceAuthAvailable()) && !(await authenticatorBehindPage())) return false;
   deviceAuth.set(new WebDeviceAuth());
   return true;
 }
@@ -113,12 +189,18 @@ export class WebDeviceAuth implements DeviceAuth {
     this.deps = resolveDeps(deps);
   }
 
+  /** False where the page cannot use WebAuthn (see `unavailableReason`), whatever the device has. */
   async canAuthenticate(): Promise<boolean> {
     try {
+      if (webAuthnPageBlock(this.deps.page()) !== null) return false;
       return await this.deps.platformAuthenticatorAvailable();
     } catch {
       return false;
     }
+  }
+
+  async unavailableReason(): Promise<string | null> {
+    return webAuthnPageBlock(this.deps.page());
   }
 
   /** A user-verifying platform authenticator; the browser does not say whether it is biometric. */
