@@ -11,7 +11,7 @@
  * the app instead.
  *
  * Start-up installs it with `installWebDeviceAuth()` where the browser has a platform
- * authenticator or the page is what stands in its way; elsewhere the layer keeps "not available".
+ * authenticator or the page's address stands in the way; elsewhere the layer keeps "not available".
  */
 import { DeviceAuthError, deviceAuth, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
 import { isAndroid } from './platform-id';
@@ -110,26 +110,15 @@ export async function isWebDeviceAuthAvailable(): Promise<boolean> {
   }
 }
 
-/** Whether the device has a platform authenticator that only the page keeps out of reach. */
-async function authenticatorBehindPage(): Promise<boolean> {
-  if (webAuthnPageBlock(currentPage()) === null) return false;
-  // Without WebAuthn on the page (insecure), the browser cannot say; the page is the likely obstacle.
-  if (typeof PublicKeyCredential === 'undefined') return true;
-  try {
-    return await platformAuthenticatorAvailable();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Start-up: puts the WebAuthn implementation in place when the browser has a platform
- * authenticator, also where the page's address keeps it from running (it then says so).
+ * authenticator, and wherever the page's address keeps WebAuthn from running at all: there it
+ * cannot authenticate and says where to open the app instead.
  */
 export async function installWebDeviceAuth(): Promise<boolean> {
   // The Android app has the system's biometric prompt (./android/android-biometric.ts).
   if (isAndroid()) return false;
-  if (!(await isWebDeviceAuthAvailable()) && !(await authenticatorBehindPage())) return false;
+  if (webAuthnPageBlock(currentPage()) === null && !(await isWebDeviceAuthAvailable())) return false;
   deviceAuth.set(new WebDeviceAuth());
   return true;
 }
