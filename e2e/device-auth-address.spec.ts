@@ -108,8 +108,7 @@ test.describe('at 127.0.0.1, where the browser refuses WebAuthn', () => {
     await sheet.getByLabel('Recovery phrase').fill(SPENDING.phrase);
     await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
     await confirmTransfer(page);
-    await expect(toast(page)).toContainText(`Open the app at ${LOCALHOST}/ and try again.`);
-    await expect(toast(page)).toContainText('not an IP address');
+    await expect(toast(page)).toHaveText(`Open the app at ${LOCALHOST}/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:${port}).`);
     expect(await ethNonce(request, SPENDING.addresses.ethereum)).toBe(nonceBefore);
 
     // The app lock did not switch itself on, and going to the background does not lock.

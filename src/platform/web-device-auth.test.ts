@@ -56,18 +56,16 @@ describe('webAuthnPageBlock', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:8103/', 'Open the app at http://localhost:8103/ and try again.'],
-    ['http://[::1]:8080/#/wallets', 'Open the app at http://localhost:8080/ and try again.'],
-    ['https://10.0.0.7/', 'Open the app at its host name (on this computer, its localhost address) and try again.'],
-  ])('refuses an IP-address host (%s) and says where to open the app', (href, advice) => {
-    const why = webAuthnPageBlock({ href, secureContext: true });
-    expect(why).toContain('not an IP address');
-    expect(why).toContain(advice);
+    ['http://127.0.0.1:8103/', 'Open the app at http://localhost:8103/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:8103).'],
+    ['http://[::1]:8080/#/wallets', 'Open the app at http://localhost:8080/ to use device authentication: the browser refuses it at an IP address ([::1]:8080).'],
+    ['https://10.0.0.7/', 'Open the app at its host name to use device authentication: the browser refuses it at an IP address (10.0.0.7).'],
+  ])('refuses an IP-address host (%s) and says where to open the app', (href, why) => {
+    expect(webAuthnPageBlock({ href, secureContext: true })).toBe(why);
   });
 
   it('refuses an insecure page at a host name', () => {
     expect(webAuthnPageBlock({ href: 'http://laptop.lan:8080/', secureContext: false })).toBe(
-      'Device authentication cannot run at laptop.lan:8080: the browser allows it only on a secure page (https, or localhost). Open the app at its https or localhost address and try again.',
+      'Open the app at its https or localhost address to use device authentication: the browser refuses it on an insecure page (laptop.lan:8080).',
     );
   });
 });
@@ -84,7 +82,7 @@ describe('WebDeviceAuth', () => {
       page: () => ({ href: 'http://127.0.0.1:8080/', secureContext: true }),
     });
     expect(await auth.canAuthenticate()).toBe(false);
-    expect(await auth.unavailableReason()).toMatch(/^Device authentication cannot run at 127\.0\.0\.1:8080: .* Open the app at http:\/\/localhost:8080\/ and try again\.$/);
+    expect(await auth.unavailableReason()).toMatch(/^Open the app at http:\/\/localhost:8080\/ to use device authentication/);
     await expect(auth.authenticate(reason)).rejects.toMatchObject({ code: 'NotAvailable' });
     expect(a.calls).toEqual([]);
   });

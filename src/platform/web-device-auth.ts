@@ -70,13 +70,13 @@ export function webAuthnPageBlock(page: WebAuthnPage): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const port = url.port ? `:${url.port}` : '';
-  const local = `${url.protocol}//localhost${port}/`;
+  // The advice first: a toast may show only its first lines.
   if (isIpAddressHost(url.hostname)) {
-    const where = isLoopbackIp(url.hostname) ? `Open the app at ${local} and try again.` : 'Open the app at its host name (on this computer, its localhost address) and try again.';
-    return `Device authentication cannot run at ${url.host}: the browser allows it only at a host name, not an IP address. ${where}`;
+    const where = isLoopbackIp(url.hostname) ? `${url.protocol}//localhost${port}/` : 'its host name';
+    return `Open the app at ${where} to use device authentication: the browser refuses it at an IP address (${url.host}).`;
   }
   if (!page.secureContext) {
-    return `Device authentication cannot run at ${url.host}: the browser allows it only on a secure page (https, or localhost). Open the app at its https or localhost address and try again.`;
+    return `Open the app at its https or localhost address to use device authentication: the browser refuses it on an insecure page (${url.host}).`;
   }
   return null;
 }

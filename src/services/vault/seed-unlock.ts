@@ -5,7 +5,7 @@ export const DEFAULT_SEED_UNLOCK_REASON = 'Unlock to use your saved recovery phr
 
 /** Said when the device cannot authenticate and its platform gives no reason of its own. */
 export const NO_DEVICE_AUTH_MESSAGE =
-  'This device cannot confirm it is you: it has no screen lock, fingerprint or face unlock that the app can use. Set one up, then try again.';
+  'This device has no screen lock, fingerprint or face unlock the app can use: set one up, then try again.';
 
 export class SeedUnlock {
   /** Whether the device can authenticate at all; a platform error counts as no. */
