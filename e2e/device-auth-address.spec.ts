@@ -7,8 +7,8 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { expect, test } from './fixtures';
 import { CUSTOMER, hooks, resetService, signIn } from './shell-helpers';
-import { openSecurity, openVault, setUpVault, toast } from './vault-helpers';
-import { importRememberedPhrase, openWalletCard, openWalletHub } from './wallet-helpers';
+import { openSecurity, toast } from './vault-helpers';
+import { importRememberedPhrase, openWalletCard, openWalletHub, signInWithVaultToHub } from './wallet-helpers';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const LOCALHOST = `http://localhost:${port}`;
@@ -48,12 +48,7 @@ async function ethBalance(request: APIRequestContext, address: string): Promise<
 
 /** Signs in, sets up the vault, imports Spending with Remember and opens its ETH send sheet towards Reserve. */
 async function openSpendingSend(page: Page) {
-  await signIn(page, CUSTOMER);
-  await openVault(page);
-  await setUpVault(page);
-  await page.goBack();
-  await page.goBack();
-  await openWalletHub(page);
+  await signInWithVaultToHub(page);
   await importRememberedPhrase(page, SPENDING.label, SPENDING.phrase);
   const card = await openWalletCard(page, SPENDING.label, 'ETH');
   await expect(card.getByTestId('native-row')).toContainText('0.2 ETH', { timeout: 20_000 });
