@@ -29,7 +29,9 @@ DATA_DIR ?= data
 DEMO_DRIVE_ORIGIN ?= /api/v1/__drive
 
 # Builds the app (demo mode: its chain endpoints are the local chains, .env.demo), then serves it
-# with the local service and its local chains; an empty data folder is seeded with the demo accounts.
+# with the local service and its local chains; an empty data folder is seeded with the demo accounts
+# and balances, an existing one keeps its chains (DATA_DIR/chains). It prints the localhost address,
+# where the browser allows device authentication (127.0.0.1 stays reachable).
 start: deps
 	VITE_DRIVE_ORIGIN=$(DEMO_DRIVE_ORIGIN) npx vite build --mode demo --logLevel warn
 	HOST=$(HOST) PORT=$(PORT) DATA_DIR=$(DATA_DIR) STATIC_DIR=dist SEED=1 LOCAL_CHAINS=1 npx tsx service/src/main.ts

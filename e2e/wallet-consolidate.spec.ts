@@ -4,9 +4,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { expect, test } from './fixtures';
-import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
-import { VAULT_KEY, openVault, setUpVault } from './vault-helpers';
-import { importRememberedPhrase, openWalletHub } from './wallet-helpers';
+import { CUSTOMER, addFault, clearFaults, resetService } from './shell-helpers';
+import { VAULT_KEY } from './vault-helpers';
+import { importRememberedPhrase, signInWithVaultToHub } from './wallet-helpers';
 
 const SPENDING = DEMO_GROUPS.spending;
 const RESERVE = DEMO_GROUPS.reserve;
@@ -50,12 +50,7 @@ async function fund(request: APIRequestContext, chain: string, address: string, 
 
 /** Signs in, sets up the vault and imports the phrases with Remember; ends on the wallet hub. */
 async function prepare(page: Page, groups: { label: string; phrase: string }[]): Promise<void> {
-  await signIn(page, CUSTOMER);
-  await openVault(page);
-  await setUpVault(page);
-  await page.goBack();
-  await page.goBack();
-  await openWalletHub(page);
+  await signInWithVaultToHub(page);
   for (const g of groups) await importRememberedPhrase(page, g.label, g.phrase);
 }
 

@@ -1,5 +1,7 @@
 /** Steps shared by the wallet hub journeys. */
 import { expect, type Page } from '@playwright/test';
+import { CUSTOMER, signIn } from './shell-helpers';
+import { openVault, setUpVault } from './vault-helpers';
 
 /** From the shell to the wallet hub through the features menu. */
 export async function openWalletHub(page: Page): Promise<void> {
@@ -36,6 +38,16 @@ export async function openWalletCard(page: Page, groupName: string, coin: string
   if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
   await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
   return card;
+}
+
+/** Signs in, sets up the Secure Vault from Security and comes back to the shell's wallet hub. */
+export async function signInWithVaultToHub(page: Page): Promise<void> {
+  await signIn(page, CUSTOMER);
+  await openVault(page);
+  await setUpVault(page);
+  await page.goBack();
+  await page.goBack();
+  await openWalletHub(page);
 }
 
 /** Imports a phrase as a new group from the hub, with "Remember phrase on this device" on. */

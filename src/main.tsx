@@ -18,8 +18,10 @@ async function main(): Promise<void> {
   }
   let platformReady: Promise<void> = Promise.resolve();
   if (__E2E__) {
-    const { installE2eHooks } = await import('./platform/testing/e2e-hooks');
+    const { installE2eHooks, usesRealDeviceAuth } = await import('./platform/testing/e2e-hooks');
     installE2eHooks();
+    // A journey that drives the browser's own authenticator (a virtual one) sets up WebAuthn as production does.
+    if (usesRealDeviceAuth()) platformReady = installWebDeviceAuth();
   } else {
     // The splash is drawn at once; the passkey check runs under it, before the app-wide objects are built.
     platformReady = installWebDeviceAuth();

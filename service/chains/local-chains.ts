@@ -2,10 +2,15 @@
 // for Ethereum (id 1) and BNB Smart Chain (id 56) with contracts at the mainnet addresses, the
 // TRON node stand-in (TRC-20 USDT at its mainnet address), the Solana stand-in (SPL USDT and
 // USDC mints at the app's mint addresses) and the Esplora stand-in; then the demo balances.
+// Given a state folder, every chain keeps its state there across restarts (anvil's state
+// files, the stand-ins' ledgers), and only a new folder gets the demo balances.
 import { Keypair } from '@solana/web3.js';
 import { formatUnits, pad, parseUnits, toHex, type Hex } from 'viem';
 import { BitcoinChain, startEsploraNode, type EsploraNode } from './bitcoin/esplora-stand-in';
 import { DEMO_BALANCES, DEMO_GROUPS, type DemoBalance } from './demo-wallets';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { LedgerFiles, bitcoinSnapshot, restoreBitcoin, restoreSolana, restoreTron, solanaSnapshot, tronSnapshot } from './chain-ledgers';
 import { startLocalEvmChains } from './evm/local-chains';
 import { testTokenBalanceSlot } from './evm/test-token';
 import { SolanaChain, startSolanaNode, type SolanaNode } from './solana/solana-stand-in';
@@ -23,6 +28,8 @@ export interface LocalChains {
   bitcoin: { chain: BitcoinChain; node: EsploraNode };
   /** Each chain's own endpoint. */
   urls: Record<LocalChainKey, string>;
+  /** The chains started from the state of an earlier run in their state folder. */
+  restored: boolean;
   /** Gives the demo rows their balances; run again, it restores them (Bitcoin tops up). */
   fund(rows: readonly DemoBalance[]): Promise<void>;
   /** Gives one address a native balance (and tokens), as a demo row does; on Bitcoin it adds an output of that value. */
@@ -36,10 +43,23 @@ export interface LocalChains {
 
 const units = (text: string, decimals: number) => parseUnits(text, decimals);
 
-export async function startLocalChains(): Promise<LocalChains> {
+/** How often the in-process chains' ledgers are written to the state folder when they changed. */
+const LEDGER_SAVE_MS = 500;
+
+/** The files of a state folder, one per chain. */
+const STATE_FILES = ['ethereum', 'bnb', 'tron', 'bitcoin', 'solana'].map((c) => `${c}.json`);
+
+/**
+ * `stateDir`: the folder where the chains keep their state. A folder holding every chain's
+ * file is the state of an earlier run, taken as it is; otherwise the chains start empty.
+ */
+export async function startLocalChains(options: { stateDir?: string } = {}): Promise<LocalChains> {
+  const { stateDir } = options;
+  const restored = stateDir !== undefined && STATE_FILES.every((f) => existsSync(join(stateDir, f)));
+  if (stateDir !== undefined) mkdirSync(stateDir, { recursive: true });
   const stops: (() => Promise<void>)[] = [];
   try {
-    const evm = await startLocalEvmChains();
+    const evm = await startLocalEvmChains(stateDir);
     stops.push(() => evm.stop());
     const ledger = new TronLedger();
     const tronNode = await startTronNode(ledger);
@@ -48,9 +68,24 @@ export async function startLocalChains(): Promise<LocalChains> {
     const authority = Keypair.generate().publicKey.toBase58();
     solChain.createMint(SPL_MINTS.usdt, 6, authority);
     solChain.createMint(SPL_MINTS.usdc, 6, authority);
+    const btcChain = new BitcoinChain();
+    if (stateDir !== undefined) {
+      const files = new LedgerFiles(stateDir, [
+        { name: 'tron', snapshot: () => tronSnapshot(ledger), restore: (s) => restoreTron(ledger, s) },
+        { name: 'bitcoin', snapshot: () => bitcoinSnapshot(btcChain), restore: (s) => restoreBitcoin(btcChain, s) },
+        { name: 'solana', snapshot: () => solanaSnapshot(solChain), restore: (s) => restoreSolana(solChain, s) },
+      ]);
+      if (restored) files.load();
+      const timer = setInterval(() => files.save(), LEDGER_SAVE_MS);
+      timer.unref();
+      // Pushed before the nodes start, so it runs after they have closed: the last write.
+      stops.push(async () => {
+        clearInterval(timer);
+        files.save();
+      });
+    }
     const solNode = await startSolanaNode(solChain);
     stops.push(() => solNode.close());
-    const btcChain = new BitcoinChain();
     const btcNode = await startEsploraNode(btcChain);
     stops.push(() => btcNode.close());
 
@@ -60,6 +95,7 @@ export async function startLocalChains(): Promise<LocalChains> {
       solana: { chain: solChain, node: solNode },
       bitcoin: { chain: btcChain, node: btcNode },
       urls: { ethereum: evm.ethereum.url, bnb: evm.bnb.url, solana: solNode.url, bitcoin: btcNode.url, tron: tronNode.url },
+      restored,
       fund: async (rows) => {
         for (const row of rows) {
           const address = DEMO_GROUPS[row.group].addresses[row.chain];
@@ -149,11 +185,11 @@ async function setEvmToken(url: string, token: Hex, owner: Hex, raw: bigint): Pr
   await evmRpc(url, 'anvil_setStorageAt', [token, testTokenBalanceSlot(owner), pad(toHex(raw), { size: 32 })]);
 }
 
-/** Starts the chains and gives the demo wallets their balances. */
-export async function startDemoChains(): Promise<LocalChains> {
-  const chains = await startLocalChains();
+/** Starts the chains and gives the demo wallets their balances, unless they come back from their state folder. */
+export async function startDemoChains(options: { stateDir?: string } = {}): Promise<LocalChains> {
+  const chains = await startLocalChains(options);
   try {
-    await chains.fund(DEMO_BALANCES);
+    if (!chains.restored) await chains.fund(DEMO_BALANCES);
   } catch (e) {
     await chains.stop();
     throw e;

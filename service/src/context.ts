@@ -16,6 +16,11 @@ export interface ServiceContext {
     fixedNowMs: number | null;
     failingExchanges: Set<string>;
     walletConfig: WalletConfig;
+    /**
+     * The service's own origin as its endpoints in `walletConfig` name it (the local chains'
+     * paths); GET /app/wallet-config gives those endpoints on the origin the app was opened from.
+     */
+    walletConfigOrigin?: string;
     updateCheck: UpdateChannels;
     /** The local chains' test doors, with LOCAL_CHAINS on. */
     localChains?: {

@@ -1,31 +1,38 @@
 // With settings.localChains on (`make start`, the browser tests) the service starts the local
-// chains, funds the demo wallets, serves each chain on its own origin under /chains/<chain>
-// (the app's built-in endpoint lists of those builds point there) and publishes them in
-// GET /app/wallet-config. They stop with the service.
+// chains, funds the demo wallets and serves each chain on its own origin twice: under
+// /chains/<chain> (the app's built-in endpoint lists of those builds point there) and, as the
+// second path a fallback needs, under /chains/fallback/<chain>. GET /app/wallet-config
+// publishes both on the origin the app was opened from. They keep their state in the data
+// folder's chains/ and stop with the service.
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
+import path from 'node:path';
 import type { ServiceContext } from './context';
 import type { WalletConfig } from './settings';
 
 type ChainKey = keyof WalletConfig;
 const CHAIN_KEYS: readonly ChainKey[] = ['ethereum', 'bnb', 'solana', 'bitcoin', 'tron'];
+/** The second path to every local chain, the fallback of the published endpoints. */
+const FALLBACK_PREFIX = '/chains/fallback';
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'host']);
 
 export async function installLocalChains(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { startDemoChains, SPL_MINTS } = await import('../chains/local-chains');
-  const chains = await startDemoChains();
+  // The chains keep their state beside the database, so a restart finds the balances, nonces
+  // and transactions the history names; a new data folder starts from the demo balances.
+  const chains = await startDemoChains({ stateDir: path.join(ctx.settings.dataDir, 'chains') });
   app.addHook('onClose', async () => chains.stop());
   const host = ctx.settings.host === '0.0.0.0' || ctx.settings.host === '::' ? '127.0.0.1' : ctx.settings.host;
-  const own = (chain: ChainKey) => `http://${host}:${ctx.settings.port}/chains/${chain}`;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${ctx.settings.port}`;
   const config = {} as WalletConfig;
-  // The same-origin path first; the chain's own endpoint as the fallback, so every list is
-  // replaced and nothing falls back to a public endpoint.
-  // In test mode every endpoint goes through this service, so that a refused broadcast
-  // (below) is refused on all of them.
-  for (const c of CHAIN_KEYS) config[c] = { primary: own(c), fallbacks: [ctx.settings.testMode ? own(c) : chains.urls[c]] };
+  // Both endpoints go through this service, on the page's own origin: every list is replaced,
+  // nothing falls back to a public endpoint or to another origin, and a refused broadcast
+  // (below) is refused on both.
+  for (const c of CHAIN_KEYS) config[c] = { primary: `${origin}/chains/${c}`, fallbacks: [`${origin}${FALLBACK_PREFIX}/${c}`] };
   /** Per chain: armed to refuse the next broadcast, then the transaction it refuses. */
   const refused = new Map<ChainKey, 'armed' | string>();
   ctx.runtime.walletConfig = config;
+  ctx.runtime.walletConfigOrigin = origin;
   const { DEMO_BALANCES } = await import('../chains/demo-wallets');
   const known = (chain: string): ChainKey => {
     if (!(CHAIN_KEYS as readonly string[]).includes(chain)) throw new Error(`Unknown chain ${chain}.`);
@@ -109,18 +116,21 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
       }
     };
     for (const chain of CHAIN_KEYS) {
-      proxy.route({ method: ['GET', 'POST'], url: `/chains/${chain}`, handler: (req, reply) => forward(chain, '', req, reply) });
-      proxy.route({
-        method: ['GET', 'POST'],
-        url: `/chains/${chain}/*`,
-        handler: (req, reply) => forward(chain, `/${(req.params as { '*': string })['*']}`, req, reply),
-      });
+      for (const base of [`/chains/${chain}`, `${FALLBACK_PREFIX}/${chain}`]) {
+        proxy.route({ method: ['GET', 'POST'], url: base, handler: (req, reply) => forward(chain, '', req, reply) });
+        proxy.route({
+          method: ['GET', 'POST'],
+          url: `${base}/*`,
+          handler: (req, reply) => forward(chain, `/${(req.params as { '*': string })['*']}`, req, reply),
+        });
+      }
     }
   });
 
   // The Solana client's signature subscriptions: the websocket upgrade goes to the node.
   app.server.on('upgrade', (req, socket, head) => {
-    if (!(req.url ?? '').startsWith('/chains/solana')) return;
+    const url = req.url ?? '';
+    if (!url.startsWith('/chains/solana') && !url.startsWith(`${FALLBACK_PREFIX}/solana`)) return;
     const target = new URL(chains.urls.solana);
     const upstream = net.connect(Number(target.port), target.hostname, () => {
       const lines = [`${req.method} / HTTP/1.1`];

@@ -35,6 +35,11 @@ export interface DeviceAuth {
   hasBiometrics(): Promise<boolean>;
   /** True on success, false when the user cancelled; throws DeviceAuthError on a platform error. */
   authenticate(options: DeviceAuthOptions): Promise<boolean>;
+  /**
+   * Where `canAuthenticate` answers false for a reason the user can mend, that reason in words
+   * that say what to do; null otherwise. Optional: a platform without such reasons leaves it out.
+   */
+  unavailableReason?(): Promise<string | null>;
 }
 
 /** No authenticator: every prompt is refused as unavailable. Replaced at start-up where the platform has one. */

@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { DeviceAuthError } from './device-auth';
 import { WebDeviceSecretStore } from './device-secret-store';
 import { installTestPlatform, type TestPlatform } from './testing/install';
-import { WebAuthnPrfSecrets, WebDeviceAuth, toB64u, type WebDeviceAuthDeps } from './web-device-auth';
+import { WebAuthnPrfSecrets, WebDeviceAuth, toB64u, webAuthnPageBlock, type WebDeviceAuthDeps } from './web-device-auth';
 
 /** A platform authenticator double: one secret per credential, PRF as HMAC of the salt. */
 class FakeAuthenticator {
@@ -46,8 +46,46 @@ function memoryStorage() {
   return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k), m };
 }
 
+describe('webAuthnPageBlock', () => {
+  it.each([
+    ['http://localhost:8103/', true],
+    ['http://app.localhost:8103/x', true],
+    ['https://zembrook.example/', true],
+  ])('lets %s use WebAuthn', (href, secureContext) => {
+    expect(webAuthnPageBlock({ href, secureContext })).toBeNull();
+  });
+
+  it.each([
+    ['http://127.0.0.1:8103/', 'Open the app at http://localhost:8103/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:8103).'],
+    ['http://[::1]:8080/#/wallets', 'Open the app at http://localhost:8080/ to use device authentication: the browser refuses it at an IP address ([::1]:8080).'],
+    ['https://10.0.0.7/', 'Open the app at its host name to use device authentication: the browser refuses it at an IP address (10.0.0.7).'],
+  ])('refuses an IP-address host (%s) and says where to open the app', (href, why) => {
+    expect(webAuthnPageBlock({ href, secureContext: true })).toBe(why);
+  });
+
+  it('refuses an insecure page at a host name', () => {
+    expect(webAuthnPageBlock({ href: 'http://laptop.lan:8080/', secureContext: false })).toBe(
+      'Open the app at its https or localhost address to use device authentication: the browser refuses it on an insecure page (laptop.lan:8080).',
+    );
+  });
+});
+
 describe('WebDeviceAuth', () => {
   const reason = { reason: 'Unlock Secure Vault' };
+
+  it('cannot authenticate on a page at an IP address, even with an authenticator, and says why', async () => {
+    const a = new FakeAuthenticator();
+    const auth = new WebDeviceAuth({
+      credentials: a.credentials,
+      platformAuthenticatorAvailable: async () => true,
+      storage: memoryStorage(),
+      page: () => ({ href: 'http://127.0.0.1:8080/', secureContext: true }),
+    });
+    expect(await auth.canAuthenticate()).toBe(false);
+    expect(await auth.unavailableReason()).toMatch(/^Open the app at http:\/\/localhost:8080\/ to use device authentication/);
+    await expect(auth.authenticate(reason)).rejects.toMatchObject({ code: 'NotAvailable' });
+    expect(a.calls).toEqual([]);
+  });
 
   it('is unavailable without a user-verifying platform authenticator', async () => {
     const auth = new WebDeviceAuth({ credentials: new FakeAuthenticator().credentials, platformAuthenticatorAvailable: async () => false, storage: memoryStorage() });

@@ -5,8 +5,13 @@
  * later prompts ask for an assertion of it. The browser shows its own prompt text, so the
  * reason is not shown there.
  *
+ * WebAuthn runs only on a secure page whose host is a name: a page at an IP address
+ * (http://127.0.0.1:…) or on plain http elsewhere than localhost cannot use it, whatever
+ * authenticator the device has. There it answers "cannot authenticate" and says where to open
+ * the app instead.
+ *
  * Start-up installs it with `installWebDeviceAuth()` where the browser has a platform
- * authenticator; elsewhere the layer keeps "not available".
+ * authenticator or the page's address stands in the way; elsewhere the layer keeps "not available".
  */
 import { DeviceAuthError, deviceAuth, type DeviceAuth, type DeviceAuthOptions } from './device-auth';
 import { isAndroid } from './platform-id';
@@ -22,6 +27,58 @@ export interface WebDeviceAuthDeps {
   platformAuthenticatorAvailable: () => Promise<boolean>;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   rpId?: string;
+  /** The page WebAuthn would run on. */
+  page: () => WebAuthnPage;
+}
+
+/** What decides whether a page may use WebAuthn at all. */
+export interface WebAuthnPage {
+  /** The page's address (location.href). */
+  href: string;
+  /** window.isSecureContext. */
+  secureContext: boolean;
+}
+
+function currentPage(): WebAuthnPage {
+  const g = globalThis as { location?: { href?: string; protocol?: string; hostname?: string }; isSecureContext?: boolean };
+  const host = g.location?.hostname ?? '';
+  // Where the environment does not say, the browser's rule: https, or a localhost name.
+  const trustworthy = g.location?.protocol === 'https:' || host === 'localhost' || host.endsWith('.localhost');
+  return { href: g.location?.href ?? '', secureContext: g.isSecureContext ?? trustworthy };
+}
+
+/** A host (as URL gives it) that is an IPv4 or IPv6 address rather than a name. */
+function isIpAddressHost(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
+function isLoopbackIp(hostname: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname) || hostname === '[::1]';
+}
+
+/**
+ * Why WebAuthn cannot run on this page, for the user and saying what to do; null when the
+ * page itself is no obstacle. An insecure page (plain http away from localhost) and an IP
+ * address host (not a valid relying party) are refused by every browser.
+ */
+export function webAuthnPageBlock(page: WebAuthnPage): string | null {
+  let url: URL;
+  try {
+    url = new URL(page.href);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const port = url.port ? `:${url.port}` : '';
+  // The advice first: a toast may show only its first lines.
+  if (isIpAddressHost(url.hostname)) {
+    const where = isLoopbackIp(url.hostname) ? `${url.protocol}//localhost${port}/` : 'its host name';
+    return `Open the app at ${where} to use device authentication: the browser refuses it at an IP address (${url.host}).`;
+  }
+  if (!page.secureContext) {
+    return `Open the app at its https or localhost address to use device authentication: the browser refuses it on an insecure page (${url.host}).`;
+  }
+  return null;
 }
 
 async function platformAuthenticatorAvailable(): Promise<boolean> {
@@ -39,21 +96,29 @@ function resolveDeps(deps?: Partial<WebDeviceAuthDeps>): WebDeviceAuthDeps {
     platformAuthenticatorAvailable: deps?.platformAuthenticatorAvailable ?? platformAuthenticatorAvailable,
     storage: deps?.storage ?? localStorage,
     rpId: deps?.rpId,
+    page: deps?.page ?? currentPage,
   };
 }
 
+/** Whether this page can authenticate through a platform authenticator (the page allows WebAuthn and the browser has one). */
 export async function isWebDeviceAuthAvailable(): Promise<boolean> {
   try {
+    if (webAuthnPageBlock(currentPage()) !== null) return false;
     return typeof navigator !== 'undefined' && !!navigator.credentials && (await platformAuthenticatorAvailable());
   } catch {
     return false;
   }
 }
 
-/** Start-up: puts the WebAuthn implementation in place when the browser has a platform authenticator. */
+/**
+ * Start-up: puts the WebAuthn implementation in place when the browser has a platform
+ * authenticator, and wherever the page's address keeps WebAuthn from running at all: there it
+ * cannot authenticate and says where to open the app instead.
+ */
 export async function installWebDeviceAuth(): Promise<boolean> {
   // The Android app has the system's biometric prompt (./android/android-biometric.ts).
-  if (isAndroid() || !(await isWebDeviceAuthAvailable())) return false;
+  if (isAndroid()) return false;
+  if (webAuthnPageBlock(currentPage()) === null && !(await isWebDeviceAuthAvailable())) return false;
   deviceAuth.set(new WebDeviceAuth());
   return true;
 }
@@ -113,12 +178,18 @@ export class WebDeviceAuth implements DeviceAuth {
     this.deps = resolveDeps(deps);
   }
 
+  /** False where the page cannot use WebAuthn (see `unavailableReason`), whatever the device has. */
   async canAuthenticate(): Promise<boolean> {
     try {
+      if (webAuthnPageBlock(this.deps.page()) !== null) return false;
       return await this.deps.platformAuthenticatorAvailable();
     } catch {
       return false;
     }
+  }
+
+  async unavailableReason(): Promise<string | null> {
+    return webAuthnPageBlock(this.deps.page());
   }
 
   /** A user-verifying platform authenticator; the browser does not say whether it is biometric. */

@@ -18,10 +18,14 @@ export function anvilBinary(): string {
   return bin;
 }
 
-export async function startAnvil(opts: { chainId: number; extraArgs?: string[] }): Promise<AnvilNode> {
+/**
+ * `statePath`: anvil starts from the state saved there (when the file exists) and saves its
+ * state there when it stops.
+ */
+export async function startAnvil(opts: { chainId: number; extraArgs?: string[]; statePath?: string }): Promise<AnvilNode> {
   const child: ChildProcess = spawn(
     anvilBinary(),
-    ['--host', '127.0.0.1', '--port', '0', '--chain-id', String(opts.chainId), '--accounts', '2', ...(opts.extraArgs ?? [])],
+    ['--host', '127.0.0.1', '--port', '0', '--chain-id', String(opts.chainId), '--accounts', '2', ...(opts.statePath ? ['--state', opts.statePath] : []), ...(opts.extraArgs ?? [])],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await new Promise<string>((resolve, reject) => {

@@ -14,6 +14,8 @@ import {
   type Hex,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { startAnvil, type AnvilNode } from './anvil';
 import { contractBuild, DEPLOYER_KEY } from './evm-test-chain';
 import { testTokenBalanceSlot, testTokenRuntime } from './test-token';
@@ -64,8 +66,14 @@ export interface LocalEvmChain {
 }
 
 
-export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmChain> {
-  const node = await startAnvil({ chainId: layout.chainId });
+/**
+ * One chain at the mainnet layout. With `statePath`, the chain keeps its state in that file
+ * across restarts: a saved state is taken as it is (contracts, balances, nonces and blocks),
+ * and only a chain without one is laid out anew.
+ */
+export async function startLocalEvmChain(layout: ChainLayout, statePath?: string): Promise<LocalEvmChain> {
+  const restored = statePath !== undefined && existsSync(statePath);
+  const node = await startAnvil({ chainId: layout.chainId, statePath });
   try {
     const chain = defineChain({
       id: layout.chainId,
@@ -91,34 +99,38 @@ export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmC
       await rpc('anvil_setCode', [to, await client.getCode({ address: from })]);
     };
 
-    // Wrapped native token first (the router bakes its address in), then factory and router.
-    await moveCode(await deploy('@uniswap/v2-periphery/build/WETH9.json', []), layout.weth);
-    const factory = await deploy('@uniswap/v2-core/build/UniswapV2Factory.json', [account.address]);
-    await moveCode(await deploy('@uniswap/v2-periphery/build/UniswapV2Router02.json', [factory, layout.weth]), layout.router);
-
     const setToken = (t: TokenLayout, who: Hex, raw: bigint) =>
       rpc('anvil_setStorageAt', [t.address, testTokenBalanceSlot(who), pad(toHex(raw), { size: 32 })]);
-    const routerAbi = contractBuild('@uniswap/v2-periphery/build/UniswapV2Router02.json').abi;
-    const approveAbi = [
-      { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 's', type: 'address' }, { name: 'v', type: 'uint256' }], outputs: [{ name: '', type: 'bool' }] },
-    ] as const;
-    const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
-    for (const t of layout.tokens) {
-      await rpc('anvil_setCode', [t.address, testTokenRuntime({ decimals: t.decimals, usdtApproveRule: t.usdtApproveRule })]);
-      // 1000 native coins against 2,000,000 tokens (BTCB: 1000 against 50).
-      const amount = (t.id === 'btcb' ? 50n : 2_000_000n) * 10n ** BigInt(t.decimals);
-      await setToken(t, account.address, amount);
-      await mined(await wallet.writeContract({ address: t.address, abi: approveAbi, functionName: 'approve', args: [layout.router, amount] }));
-      await mined(
-        await wallet.writeContract({
-          address: layout.router,
-          abi: routerAbi,
-          functionName: 'addLiquidityETH',
-          args: [t.address, amount, 0n, 0n, account.address, deadline],
-          value: parseEther('1000'),
-        } as never),
-      );
-    }
+
+    // Wrapped native token first (the router bakes its address in), then factory and router,
+    // then each token with its pool; a restored chain holds all of it already.
+    const layOut = async () => {
+      await moveCode(await deploy('@uniswap/v2-periphery/build/WETH9.json', []), layout.weth);
+      const factory = await deploy('@uniswap/v2-core/build/UniswapV2Factory.json', [account.address]);
+      await moveCode(await deploy('@uniswap/v2-periphery/build/UniswapV2Router02.json', [factory, layout.weth]), layout.router);
+      const routerAbi = contractBuild('@uniswap/v2-periphery/build/UniswapV2Router02.json').abi;
+      const approveAbi = [
+        { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 's', type: 'address' }, { name: 'v', type: 'uint256' }], outputs: [{ name: '', type: 'bool' }] },
+      ] as const;
+      const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
+      for (const t of layout.tokens) {
+        await rpc('anvil_setCode', [t.address, testTokenRuntime({ decimals: t.decimals, usdtApproveRule: t.usdtApproveRule })]);
+        // 1000 native coins against 2,000,000 tokens (BTCB: 1000 against 50).
+        const amount = (t.id === 'btcb' ? 50n : 2_000_000n) * 10n ** BigInt(t.decimals);
+        await setToken(t, account.address, amount);
+        await mined(await wallet.writeContract({ address: t.address, abi: approveAbi, functionName: 'approve', args: [layout.router, amount] }));
+        await mined(
+          await wallet.writeContract({
+            address: layout.router,
+            abi: routerAbi,
+            functionName: 'addLiquidityETH',
+            args: [t.address, amount, 0n, 0n, account.address, deadline],
+            value: parseEther('1000'),
+          } as never),
+        );
+      }
+    };
+    if (!restored) await layOut();
 
     return {
       node,
@@ -140,13 +152,18 @@ export async function startLocalEvmChain(layout: ChainLayout): Promise<LocalEvmC
 }
 
 /** Both chains, and the "ethereum" / "bnb" entries of a wallet-config reply that point at them. */
-export async function startLocalEvmChains(): Promise<{
+/** With `stateDir`, each chain keeps its state there (ethereum.json, bnb.json). */
+export async function startLocalEvmChains(stateDir?: string): Promise<{
   ethereum: LocalEvmChain;
   bnb: LocalEvmChain;
   walletConfig: Record<'ethereum' | 'bnb', { primary: string; fallbacks: string[] }>;
   stop(): Promise<void>;
 }> {
-  const [ethereum, bnb] = await Promise.all([startLocalEvmChain(MAINNET_LAYOUT.ethereum), startLocalEvmChain(MAINNET_LAYOUT.bnb)]);
+  const state = (name: string) => (stateDir === undefined ? undefined : join(stateDir, `${name}.json`));
+  const [ethereum, bnb] = await Promise.all([
+    startLocalEvmChain(MAINNET_LAYOUT.ethereum, state('ethereum')),
+    startLocalEvmChain(MAINNET_LAYOUT.bnb, state('bnb')),
+  ]);
   return {
     ethereum,
     bnb,

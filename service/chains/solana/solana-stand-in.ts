@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FailedTransactionMetadata, LiteSVM } from 'litesvm';
-import { getTransactionDecoder, getSignatureFromTransaction, type Address, type Signature } from '@solana/kit';
+import { getCompiledTransactionMessageDecoder, getTransactionDecoder, getSignatureFromTransaction, type Address, type Signature } from '@solana/kit';
 import { PublicKey } from '@solana/web3.js';
 import { ACCOUNT_SIZE, AccountLayout, MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { applyCors } from '../cors';
@@ -32,10 +32,13 @@ export class SolanaChain {
   /** The wire bytes of every transaction that executed, by signature. */
   readonly executed = new Map<string, Uint8Array>();
   private readonly waiters = new Map<string, Set<(p: Processed) => void>>();
+  /** Every address this chain has written or a transaction has named (LiteSVM cannot list its accounts). */
+  readonly known = new Set<string>();
   slot = 1;
 
   /** Adds lamports to a plain (system-owned) wallet account. */
   airdrop(address: string, lamports: bigint): void {
+    this.known.add(address);
     this.svm.setAccount({
       address: address as Address,
       data: new Uint8Array(0),
@@ -93,6 +96,7 @@ export class SolanaChain {
   }
 
   private setAccount(address: string, data: Buffer, program: string): void {
+    this.known.add(address);
     this.svm.setAccount({
       address: address as Address,
       data: new Uint8Array(data),
@@ -127,6 +131,7 @@ export class SolanaChain {
   execute(wire: Uint8Array): { signature: string; err: string | null; logs: string[] } {
     const tx = getTransactionDecoder().decode(wire);
     const signature = getSignatureFromTransaction(tx);
+    for (const a of getCompiledTransactionMessageDecoder().decode(tx.messageBytes).staticAccounts) this.known.add(a);
     const result = this.svm.sendTransaction(tx);
     if (result instanceof FailedTransactionMetadata) {
       const e = result.err();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../context';
 import { BOOLEAN_SETTINGS, SettingsStore } from '../db/settings-store';
+import { plainOrigin, walletConfigForOrigin } from './chain-endpoints';
 import { requestOrigin, requireUser } from '../http/auth';
 import { HttpError, validationError } from '../http/errors';
 import { asBody, Validator } from '../http/validate';
@@ -127,5 +128,11 @@ export default async function settingsRoutes(app: FastifyInstance) {
 
   app.get('/app/update-check', async () => ctx.runtime.updateCheck);
 
-  app.get('/app/wallet-config', async () => ({ data: ctx.runtime.walletConfig }));
+  // The local chains' endpoints on the origin the app was opened from (localhost or 127.0.0.1),
+  // which the page's policy admits as its own.
+  app.get('/app/wallet-config', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const origin = plainOrigin(requestOrigin(ctx, req));
+    return { data: walletConfigForOrigin(ctx.runtime.walletConfig, ctx.runtime.walletConfigOrigin, origin) };
+  });
 }

@@ -77,7 +77,14 @@ export interface ZbTestHooks {
 declare global {
   interface Window {
     __zbTest?: ZbTestHooks;
+    /** Set by a browser test before the app starts: device authentication is the browser's own (WebAuthn), not the double. */
+    __zbRealDeviceAuth?: boolean;
   }
+}
+
+/** Whether this page runs with the browser's own device authentication instead of the double. */
+export function usesRealDeviceAuth(): boolean {
+  return window.__zbRealDeviceAuth === true;
 }
 
 export function installE2eHooks(): ZbTestHooks {
@@ -90,7 +97,7 @@ export function installE2eHooks(): ZbTestHooks {
   const urls = new RecordingUrlLauncher();
   const picker = new FakeFilePicker();
   const clip = new MemoryClipboard();
-  deviceAuth.set(auth);
+  if (!usesRealDeviceAuth()) deviceAuth.set(auth);
   filePicker.set(picker);
   pushMessaging.set(push);
   localNotifications.set(local);

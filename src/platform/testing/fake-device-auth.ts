@@ -7,6 +7,8 @@ export class FakeDeviceAuth implements DeviceAuth {
   available = true;
   biometrics = true;
   outcome: FakeDeviceAuthOutcome = 'success';
+  /** While not available: the reason the platform gives (null: none). */
+  unavailableWhy: string | null = null;
   readonly prompts: DeviceAuthOptions[] = [];
 
   async canAuthenticate() {
@@ -14,6 +16,9 @@ export class FakeDeviceAuth implements DeviceAuth {
   }
   async hasBiometrics() {
     return this.available && this.biometrics;
+  }
+  async unavailableReason() {
+    return this.available ? null : this.unavailableWhy;
   }
   async authenticate(options: DeviceAuthOptions) {
     this.prompts.push(options);

@@ -70,7 +70,7 @@ function AppLockSection({ isOpen }: { isOpen: () => boolean }) {
         <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
         <span style={{ flex: 1 }}>
           Unlock with Passkey (fingerprint / Face)
-          <span className="zb-check__sub">{lock.deviceAuthAvailable ? 'Protects opening Zembrook on this phone' : 'Set a screen lock on this device to enable'}</span>
+          <span className="zb-check__sub">{lock.deviceAuthAvailable ? 'Protects opening Zembrook on this phone' : (lock.unavailableReason ?? 'Set a screen lock on this device to enable')}</span>
         </span>
         <input type="checkbox" role="switch" checked={lock.enabled} disabled={!lock.deviceAuthAvailable} onChange={(e) => void toggle(e.target.checked)} />
       </label>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { UNDER_LOCK_ATTR, coverUnderLock } from './app-lock-screen';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { AppLockScreen, UNDER_LOCK_ATTR, coverUnderLock } from './app-lock-screen';
 
 /** Lets the mutation observer's callbacks run. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -62,5 +63,20 @@ describe('coverUnderLock', () => {
     root.append(later);
     expect(later.hasAttribute('inert')).toBe(false);
     expect(later.hasAttribute(UNDER_LOCK_ATTR)).toBe(false);
+  });
+});
+
+describe('AppLockScreen', () => {
+  it('where the lock cannot be lifted here, says why and offers only the sign-out', () => {
+    let signOuts = 0;
+    const none = () => {
+      throw new Error('no unlock here');
+    };
+    render(<AppLockScreen unlocking={false} lockError={null} cannotUnlock="Open the app at http://localhost:8080/ and try again." onUnlock={none} onUsePin={none} onSignOut={() => signOuts++} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Passkey unlock cannot run here. Open the app at http://localhost:8080/ and try again.');
+    expect(screen.queryByRole('button', { name: 'Unlock with Passkey' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Use device PIN/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(signOuts).toBe(1);
   });
 });

@@ -13,12 +13,14 @@ import './app-lock-screen.css';
 export interface AppLockScreenProps {
   unlocking: boolean;
   lockError: string | null;
+  /** Why the device's authentication cannot lift this lock; the screen then offers only the sign-out. */
+  cannotUnlock?: string | null;
   onUnlock: () => void;
   onUsePin: () => void;
   onSignOut: () => void;
 }
 
-export function AppLockScreen({ unlocking, lockError, onUnlock, onUsePin, onSignOut }: AppLockScreenProps) {
+export function AppLockScreen({ unlocking, lockError, cannotUnlock = null, onUnlock, onUsePin, onSignOut }: AppLockScreenProps) {
   return (
     <div className="zb-lock" role="dialog" aria-modal="true" aria-label="App locked" data-testid="app-lock">
       <div className="zb-lock__main">
@@ -27,22 +29,34 @@ export function AppLockScreen({ unlocking, lockError, onUnlock, onUsePin, onSign
         <p className="zb-lock__muted">
           Passkey unlock uses this phone&apos;s fingerprint, Face unlock, or device PIN / pattern (shown on the system prompt).
         </p>
-        {lockError && (
-          <p className="zb-lock__error" role="alert">
-            {lockError}
+        {cannotUnlock !== null ? (
+          <p className="zb-lock__error" role="alert" data-testid="app-lock-cannot-unlock">
+            Passkey unlock cannot run here. {cannotUnlock}
           </p>
+        ) : (
+          <>
+            {lockError && (
+              <p className="zb-lock__error" role="alert">
+                {lockError}
+              </p>
+            )}
+            <button type="button" className="zb-lock__primary" disabled={unlocking} onClick={onUnlock}>
+              <IonIcon icon={fingerPrint} aria-hidden="true" />
+              <span>{unlocking ? 'Waiting for device…' : 'Unlock with Passkey'}</span>
+            </button>
+            <button type="button" className="zb-lock__text-button" disabled={unlocking} onClick={onUsePin}>
+              <IonIcon icon={keypadOutline} aria-hidden="true" />
+              <span>Use device PIN / pattern instead</span>
+            </button>
+          </>
         )}
-        <button type="button" className="zb-lock__primary" disabled={unlocking} onClick={onUnlock}>
-          <IonIcon icon={fingerPrint} aria-hidden="true" />
-          <span>{unlocking ? 'Waiting for device…' : 'Unlock with Passkey'}</span>
-        </button>
-        <button type="button" className="zb-lock__text-button" disabled={unlocking} onClick={onUsePin}>
-          <IonIcon icon={keypadOutline} aria-hidden="true" />
-          <span>Use device PIN / pattern instead</span>
-        </button>
       </div>
       <div className="zb-lock__foot">
-        <p className="zb-lock__small">Stuck? Sign out and sign back in with your account. This does not reset Secure Vault.</p>
+        <p className="zb-lock__small">
+          {cannotUnlock !== null
+            ? 'Sign out and sign back in with your account to go on. This does not reset Secure Vault.'
+            : 'Stuck? Sign out and sign back in with your account. This does not reset Secure Vault.'}
+        </p>
         <button type="button" className="zb-lock__text-button" disabled={unlocking} onClick={onSignOut}>
           <IonIcon icon={logOutOutline} aria-hidden="true" />
           <span>Sign out</span>

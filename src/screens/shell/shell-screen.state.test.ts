@@ -293,6 +293,22 @@ describe('app lock', () => {
     expect(platform.deviceAuth.prompts).toHaveLength(2);
   });
 
+  it('a lock that the device cannot lift says why and never prompts; sign-out still lifts it', async () => {
+    platform.deviceAuth.available = false;
+    platform.deviceAuth.unavailableWhy = 'Open the app at http://localhost:8080/ and try again.';
+    const s = await setup();
+    s.state.start();
+    s.state.didChangeAppLifecycleState('paused');
+    s.state.didChangeAppLifecycleState('resumed');
+    expect(s.state.lockEngaged).toBe(true);
+    expect(s.state.lockCannotUnlock).toBe('Open the app at http://localhost:8080/ and try again.');
+    s.state.maybeScheduleAutoUnlock(now);
+    await settle();
+    expect(platform.deviceAuth.prompts).toEqual([]);
+    await s.state._signOutFromAppLock(async () => true);
+    expect(s.state.lockEngaged).toBe(false);
+  });
+
   it('returning before the delay cancels the pending lock', async () => {
     vi.useFakeTimers();
     platform.preferences.data.set('app_lock_delay_seconds', '60');

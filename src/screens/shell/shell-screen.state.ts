@@ -12,6 +12,7 @@ import { PushNotificationService, type PushApi } from '../../services/push/push-
 import { AppUpdateService, type UpdateApi, type UpdateContext } from '../../services/update/app-update-service';
 import type { AuthController } from '../../services/auth/auth-controller';
 import type { AppLockService } from '../../services/security/app-lock-service';
+import { NO_DEVICE_AUTH_MESSAGE } from '../../services/vault/seed-unlock';
 import type { ConnectivityService } from '../../services/app/connectivity-service';
 import type { ShellNavigationController } from '../../services/app/shell-navigation-controller';
 import type { ChartNavigationController } from '../../services/app/chart-navigation-controller';
@@ -79,6 +80,16 @@ export class ShellScreenState extends Observable {
 
   get index(): number {
     return this._index;
+  }
+
+  /**
+   * Why the engaged lock cannot be lifted by the device's authentication (the device or the
+   * page cannot authenticate); null while it can. The lock screen then says so and offers
+   * only the sign-out.
+   */
+  get lockCannotUnlock(): string | null {
+    const l = this.deps.lock;
+    return l.deviceAuthAvailable ? null : (l.unavailableReason ?? NO_DEVICE_AUTH_MESSAGE);
   }
 
   /** The lock screen is due: the lock service is loaded, enabled and locked. */
@@ -239,7 +250,7 @@ export class ShellScreenState extends Observable {
    * of this lock. `schedule` runs its callback after the frame.
    */
   maybeScheduleAutoUnlock(schedule: (run: () => void) => void): void {
-    if (this._autoUnlockScheduled || this._unlocking) return;
+    if (this._autoUnlockScheduled || this._unlocking || this.lockCannotUnlock !== null) return;
     this._autoUnlockScheduled = true;
     schedule(() => {
       if (this.disposed || !this.lockEngaged) return;

@@ -126,6 +126,7 @@ export function ShellScreen() {
         <AppLockLayer
           unlocking={state._unlocking}
           lockError={state._lockError}
+          cannotUnlock={state.lockCannotUnlock}
           onUnlock={() => void state._tryAppUnlock()}
           onUsePin={() => void state._tryAppUnlock(LOCK_PIN_REASON)}
           onSignOut={() => void state._signOutFromAppLock(confirmSignOut)}

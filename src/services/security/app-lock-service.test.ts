@@ -34,6 +34,17 @@ describe('AppLockService.load', () => {
     expect(lock.locked).toBe(false);
   });
 
+  it('first start where the page cannot authenticate keeps the lock off and holds the platform\'s reason', async () => {
+    platform.deviceAuth.available = false;
+    platform.deviceAuth.unavailableWhy = 'Open the app at http://localhost:8080/ and try again.';
+    const { lock } = await loadedService();
+    expect([lock.enabled, lock.deviceAuthAvailable, lock.unavailableReason]).toEqual([false, false, 'Open the app at http://localhost:8080/ and try again.']);
+    expect(platform.preferences.data.get(APP_LOCK_ENABLED_KEY)).toBe('false');
+    platform.deviceAuth.available = true;
+    await lock.load();
+    expect(lock.unavailableReason).toBeNull();
+  });
+
   it('a stored choice wins over the device answer (a later screen lock does not switch it on)', async () => {
     platform.deviceAuth.available = true;
     const { lock } = await loadedService({ [APP_LOCK_ENABLED_KEY]: 'false' });

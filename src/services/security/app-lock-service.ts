@@ -18,6 +18,7 @@ export class AppLockService extends Observable {
   private _enabled = false;
   private _locked = false;
   private _deviceAuthAvailable = false;
+  private _unavailableReason: string | null = null;
   private _delaySeconds = 0;
   private readonly _unlocker: SeedUnlock;
   private _pendingLock: ReturnType<typeof setTimeout> | null = null;
@@ -47,6 +48,11 @@ export class AppLockService extends Observable {
     return this._deviceAuthAvailable;
   }
 
+  /** The platform's reason why the device could not authenticate when the preferences were read; null while it could, or without one. */
+  get unavailableReason(): string | null {
+    return this._unavailableReason;
+  }
+
   /** Time in the background before locking: 0, 60, 300 or -1 (never). */
   get delaySeconds(): number {
     return this._delaySeconds;
@@ -59,6 +65,7 @@ export class AppLockService extends Observable {
 
   async load(): Promise<void> {
     this._deviceAuthAvailable = await this._unlocker.canAuthenticate();
+    this._unavailableReason = this._deviceAuthAvailable ? null : await this._unlocker.platformUnavailableReason();
     const stored = await getBool(APP_LOCK_ENABLED_KEY);
     if (stored !== null) {
       this._enabled = stored;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pressHardwareBack } from '../../navigation/testing/hardware-back';
 import { TEST_VAULT_KEY, mountHosts, vaultFixture } from '../../screens/vault/testing/vault-fixture';
 import { dismissAllAppDialogs } from '../dialogs/dialog-host';
+import { NO_DEVICE_AUTH_MESSAGE } from '../../services/vault/seed-unlock';
 import { SensitiveAccess, SensitiveLevel } from './sensitive-access';
 import { ApiException } from '../../services/api/api-exception';
 
@@ -51,6 +52,23 @@ describe('SensitiveAccess.require', () => {
     await confirmWith('I understand');
     expect(await answer).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, string | null, string]>([
+    ['the platform\'s reason', 'Open the app at http://localhost:8080/ and try again.', 'Open the app at http://localhost:8080/ and try again.'],
+    ['the general reason', null, NO_DEVICE_AUTH_MESSAGE],
+  ])('where the device cannot authenticate, says why (%s) after the confirmation, prompts nothing and answers false', async (_name, why, shown) => {
+    const f = await vaultFixture();
+    f.platform.deviceAuth.available = false;
+    f.platform.deviceAuth.unavailableWhy = why;
+    mountHosts(f.scope);
+    let answer!: Promise<boolean>;
+    act(() => void (answer = SensitiveAccess.require(f.scope, opts(SensitiveLevel.transfer))));
+    await confirmWith('Continue');
+    expect(await answer).toBe(false);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(f.platform.deviceAuth.prompts).toEqual([]);
+    expect(await SensitiveAccess.requireDeviceAuth('Enable Passkey unlock')).toBe(false);
   });
 
   it('warns and answers false when no vault is set up, after the confirmation and the device prompt', async () => {

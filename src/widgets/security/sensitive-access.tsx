@@ -50,7 +50,7 @@ export class SensitiveAccess {
       destructive: true,
     });
     if (!confirmed || !isShown()) return false;
-    if (!(await new SeedUnlock().authenticate({ reason: o.reason })) || !isShown()) return false;
+    if (!(await SensitiveAccess._deviceStep(o.reason)) || !isShown()) return false;
     if (requireVaultSecret && (!(await SensitiveAccess._promptVaultSecret(scope, isShown)) || !isShown())) return false;
     if (SensitiveAccess.userHasTwoFactor(scope.maybe(AuthController)?.user)) {
       if (!(await SensitiveAccess._promptTotp(scope)) || !isShown()) return false;
@@ -65,7 +65,21 @@ export class SensitiveAccess {
   }
 
   static requireDeviceAuth(reason: string): Promise<boolean> {
-    return new SeedUnlock().authenticate({ reason });
+    return SensitiveAccess._deviceStep(reason);
+  }
+
+  /**
+   * The device's own authentication. Where the device cannot authenticate at all, the step
+   * cannot pass: a warning that stays until closed says why and what to do, so the action
+   * never ends without a word.
+   */
+  private static async _deviceStep(reason: string): Promise<boolean> {
+    const unlock = new SeedUnlock();
+    if (!(await unlock.canAuthenticate())) {
+      showAppToast(await unlock.unavailableReason(), { kind: AppToastKind.warning, sticky: true });
+      return false;
+    }
+    return unlock.authenticate({ reason });
   }
 
   static userHasTwoFactor(user: Record<string, unknown> | null | undefined): boolean {
