@@ -2,7 +2,7 @@ export { PaAppBar, PA_APP_BAR_HEIGHT, type PaAppBarProps } from './pa-app-bar';
 export { registerAppBarMenus, type AppBarMenus } from './app-bar-menus';
 export { SectionHeader } from './section-header';
 export { MetricCard, type MetricCardProps } from './metric-card';
-export { SidePill, FillStatusPill, ChangePill, ExchangeBadge, type FillTone } from './pills';
+export { SidePill, FillStatusPill, ChangePill, ExchangeBadge, type FillTone, type SideTone } from './pills';
 export { PnLText, type PnLTextProps } from './pnl-text';
 export { TradeActionIcon, type TradeActionIconProps } from './trade-action-icon';
 export { EmptyState, ErrorState, OfflineBanner, type EmptyStateProps, type ErrorStateProps, type OfflineBannerProps } from './states';
