@@ -9,10 +9,11 @@ import { adminText, mapOf } from '../../services/admin/admin-list';
 import { choicesWithCurrent, formChoices, staffBody, validateStaffForm, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import { ChoiceField, FormField } from './admin-user-edit-screen';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminStaffEditScreenProps {
   /** Absent for a new staff account. */
@@ -26,7 +27,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
   const open = useRef(true);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
   const [roles, setRoles] = useState<string[]>(['Admin', 'Support']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
   const [v, setV] = useState<PersonFormValues>({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' });
@@ -45,7 +46,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
 
   const _bootstrap = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       if (id === undefined) {
         const reply = await api.adminStaff({ perPage: 1 });
@@ -65,11 +66,11 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
         }));
       }
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
-  }, [api, id]);
+  }, [api, id, setFailure]);
 
   useEffect(() => {
     open.current = true;
@@ -117,7 +118,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _bootstrap()} />;
+  else if (error !== null) body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _bootstrap()} />;
   else {
     body = (
       <form

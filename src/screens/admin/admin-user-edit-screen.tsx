@@ -9,10 +9,12 @@ import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, type AdminRow } from 
 import { choicesWithCurrent, customerBody, formChoices, loadedRole, validateCustomerForm, type FieldErrors, type PersonFormValues } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCustomerLedgerScreen } from './admin-customer-ledger-screen';
 import { AdminPage } from './admin-parts';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminUserEditScreenProps {
   /** Absent for a new customer. */
@@ -51,7 +53,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [addingNote, setAddingNote] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
   const [roles, setRoles] = useState<string[]>(['Customers']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
   const [v, setV] = useState<PersonFormValues>({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
@@ -65,7 +67,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
 
   const _bootstrap = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       if (userId === undefined) {
         const reply = await api.adminUsers({ perPage: 1 });
@@ -97,11 +99,11 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
         setNotes(listOf(n.data).filter(isAdminMap));
       }
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
-  }, [api, userId]);
+  }, [api, userId, setFailure]);
 
   useEffect(() => {
     open.current = true;
@@ -211,7 +213,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             void _save();
           }}
         >
-          {error !== null && <ErrorState message={error} onRetry={() => void _bootstrap()} />}
+          {error !== null && <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _bootstrap()} />}
           <FormField label="Name" error={errors.name}>
             <input aria-label="Name" autoCapitalize="words" value={v.name} onChange={(e) => set({ name: e.target.value })} />
           </FormField>
