@@ -11,3 +11,4 @@ export { BrandMark, BrandLogo, BrandFooterLogo } from './brand';
 export { CoinAvatar, type CoinAvatarProps } from './coin-avatar';
 export { DetailSummaryRow, DetailSummaryCard, type DetailSummaryRowProps } from './detail-summary';
 export { LightIcon, lightIconMarkup, type LightIconProps } from './light-icon';
+export { FigureText, figurePieces } from './figure-text';
