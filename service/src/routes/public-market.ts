@@ -24,7 +24,9 @@ const FAKE_EMBED_SCRIPT = `(function () {
   kept.type = 'application/json';
   kept.id = 'tradingview-config';
   kept.textContent = JSON.stringify(config);
-  host.appendChild(view);
+  // Drawn where the real widget draws, in the container's widget box (which fills the frame).
+  var box = host.querySelector('.tradingview-widget-container__widget') || host;
+  box.appendChild(view);
   host.appendChild(kept);
 })();
 `;
