@@ -24,8 +24,11 @@ test('a payments-only persona sees no receive-wallet list and is refused by Gas 
   await expect(page.getByText('Platform receive wallets can only be managed by a Super Admin.')).toBeVisible();
   await expect(page.getByText('Save settings')).toBeVisible();
   await page.getByRole('button', { name: /Gas Assist/ }).click();
-  await expect(page.getByText('Could not load')).toBeVisible();
-  await expect(page.getByText('This action is unauthorized.')).toBeVisible();
+  const refused = page.getByTestId('admin-not-allowed');
+  await expect(refused).toContainText('Not allowed');
+  await expect(refused).toContainText('This action is unauthorized.');
+  await expect(refused).not.toContainText('Try again');
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
 
 test('system funds: a custom range goes as month with its days, and an empty period exports nothing', async ({ page, request }) => {

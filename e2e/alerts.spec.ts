@@ -39,7 +39,9 @@ test('create, edit, duplicate and delete an alert', async ({ page, request }) =>
   await page.getByRole('button', { name: 'Create alert' }).click();
   const form = page.getByTestId('alert-form');
   await expect(form.getByRole('heading', { name: 'New alert' })).toBeVisible();
-  await form.getByLabel('Coin').selectOption('SOL');
+  await form.getByRole('combobox', { name: 'Coin' }).click();
+  await form.getByRole('option', { name: 'SOL' }).click();
+  await expect(form.getByRole('combobox', { name: 'Coin' })).toContainText('SOL');
   await form.getByRole('button', { name: 'Below' }).click();
   await form.getByLabel('Target price').fill('123.45');
   await form.getByLabel('Alert name (optional)').fill('  SOL floor  ');

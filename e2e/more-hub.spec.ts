@@ -82,7 +82,8 @@ test('a Coinbase connect sends trimmed keys with the passphrase and no label, an
   const sheet = page.getByTestId('connect-sheet');
   await expect(sheet.getByText('Server IP to whitelist')).toBeVisible();
   await expect(sheet.getByLabel('Passphrase')).toHaveCount(0);
-  await sheet.getByLabel('Exchange').selectOption('coinbase');
+  await sheet.getByRole('combobox', { name: 'Exchange' }).click();
+  await sheet.getByRole('option', { name: /Coinbase/ }).click();
   const secret = 'Sup3rSecretValue-98765432';
   const passphrase = 'pass-phrase-4711';
   await sheet.getByLabel('API key').fill('  cbkey-0123456789abcdef  ');

@@ -90,7 +90,7 @@ test('the largest figures the service accepts stay inside the Home tiles and the
   const card = home(page).getByTestId('trade-card').first();
   await expect(card.locator('.zb-pnl-chip')).toHaveText(/^\+\d{20,}/);
   await expectNoHorizontalScroll(page);
-  // The pill ellipsises beside the status badge instead of covering it.
+  // The pill wraps between digit groups beside the status badge instead of covering it.
   const pill = (await card.locator('.zb-pnl-chip').boundingBox())!;
   const badge = (await card.locator('.zb-fill-pill').boundingBox())!;
   expect(badge.x + badge.width <= pill.x || badge.y + badge.height <= pill.y || pill.y + pill.height <= badge.y).toBe(true);

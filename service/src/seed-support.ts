@@ -122,6 +122,6 @@ export function seedSupport(ctx: ServiceContext, demoCustomerId: number, now: st
   const slide = ctx.db.prepare('INSERT INTO carousel_slides (label, alt, sort_order, is_active, dark_file, light_file, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   slide.run('Trade mode', 'The trade form in dark mode', 1, 1, storePng(ctx, [15, 23, 42]), storePng(ctx, [241, 245, 249]), now, now);
   slide.run('Journal', 'The journal list', 2, 1, storePng(ctx, [30, 41, 59]), null, now, now);
-  // A slide whose image file is gone: its address answers 404.
-  slide.run('', 'Missing image', 3, 0, `${'0'.repeat(32)}.png`, null, now, now);
+  // An unlabelled, inactive slide: the console lists it as "Slide #3".
+  slide.run('', 'Inactive slide', 3, 0, storePng(ctx, [51, 65, 85]), null, now, now);
 }

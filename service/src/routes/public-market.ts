@@ -16,11 +16,17 @@ const FAKE_EMBED_SCRIPT = `(function () {
   view.setAttribute('data-symbol', String(config.symbol || ''));
   view.setAttribute('data-interval', String(config.interval || ''));
   view.textContent = 'TradingView ' + String(config.symbol || '') + ' · ' + String(config.interval || '');
+  // Readable on the frame the widget draws for its theme (dark unless the page asks for light).
+  view.style.color = config.theme === 'light' ? '#0f172a' : '#e2e8f0';
+  view.style.padding = '16px';
+  view.style.font = '600 14px system-ui, sans-serif';
   var kept = document.createElement('script');
   kept.type = 'application/json';
   kept.id = 'tradingview-config';
   kept.textContent = JSON.stringify(config);
-  host.appendChild(view);
+  // Drawn where the real widget draws, in the container's widget box (which fills the frame).
+  var box = host.querySelector('.tradingview-widget-container__widget') || host;
+  box.appendChild(view);
   host.appendChild(kept);
 })();
 `;

@@ -10,6 +10,12 @@ import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import '../../widgets/trades/trades.css';
 import './account.css';
 import { connectBody, connectionSyncedLine, connectionTitle, withoutSecrets, type WhitelistView } from './more-screen.rules';
+import { ChoiceDropdown } from '../../widgets/pickers/choice-dropdown';
+
+const EXCHANGE_CHOICES: readonly (readonly [string, string])[] = [
+  ['binance', 'Binance'],
+  ['coinbase', 'Coinbase'],
+];
 
 export interface ExchangeConnectionCardProps {
   connection: JsonMap;
@@ -136,15 +142,15 @@ function ConnectSheet({ whitelist, host, close }: { whitelist: WhitelistView; ho
           </IonButton>
         </div>
       )}
-      <label className="zb-sheet-field">
+      <div className="zb-sheet-field">
         <span>Exchange</span>
-        <select value={exchange} disabled={saving} onChange={(e) => setExchange(e.target.value || 'binance')}>
-          <option value="binance">Binance</option>
-          <option value="coinbase">Coinbase</option>
-        </select>
-      </label>
-      <div className="zb-acc-badges" aria-hidden="true">
-        <ExchangeBadge exchange={exchange} />
+        <ChoiceDropdown
+          label="Exchange"
+          value={exchange}
+          disabled={saving}
+          choices={EXCHANGE_CHOICES.map(([value, name]) => ({ value, label: name, lead: <ExchangeBadge exchange={value} /> }))}
+          onChange={(e) => setExchange(e || 'binance')}
+        />
       </div>
       <label className="zb-sheet-field">
         <span>Label (optional)</span>

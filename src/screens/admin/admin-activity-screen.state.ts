@@ -4,6 +4,7 @@ import { activityCsv, activityExportFileName, ACTIVITY_EXPORT_MIME, ACTIVITY_EXP
 import { adminText, copyRows, isAdminMap, listOf, mapOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { compareCodeUnits } from '../../services/admin/role-catalogue';
 import { Observable } from '../../services/core/observable';
+import { adminLoadFailure } from '../../services/admin/admin-error';
 import { formatAppError } from '../../services/errors/format-app-error';
 import type { ShareSheet } from '../../platform/share';
 import type { AppToastOptions } from '../../widgets/toast/app-toast';
@@ -31,6 +32,8 @@ export class AdminActivityScreenState extends Observable {
   _to = '';
   _action: string | null = null;
   _error: string | null = null;
+  /** The last load was refused (status 403). */
+  _forbidden = false;
   _rows: AdminRow[] = [];
   _actions: string[] = [];
   _debounce: ReturnType<typeof setTimeout> | null = null;
@@ -81,7 +84,9 @@ export class AdminActivityScreenState extends Observable {
     } catch (e) {
       if (this.disposed || seq !== this._seq) return;
       this._loading = false;
-      this._error = formatAppError(e);
+      const failure = adminLoadFailure(e, formatAppError);
+      this._error = failure.text;
+      this._forbidden = failure.forbidden;
       this.notify();
     }
   }

@@ -8,11 +8,12 @@ import { ApiClient } from '../../services/api/api-client';
 import { _formatWhen, formatDay } from '../../services/admin/activity-export';
 import { adminText, joinDot, mapOf } from '../../services/admin/admin-list';
 import { AdminListPageBar } from '../../widgets/admin/admin-list-helpers';
-import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo, EmptyState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import { AdminPage } from './admin-parts';
 import { AdminActivityScreenState } from './admin-activity-screen.state';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const DAY_MS = 86_400_000;
 
@@ -63,7 +64,7 @@ export function AdminActivityScreen() {
 
   let body;
   if (state._loading && state._rows.length === 0) body = <IonSpinner />;
-  else if (state._error !== null && state._rows.length === 0) body = <ErrorState message={state._error} onRetry={() => void state._load()} />;
+  else if (state._error !== null && state._rows.length === 0) body = <AdminLoadError message={state._error} forbidden={state._forbidden} onRetry={() => void state._load()} />;
   else if (state._rows.length === 0) {
     body = (
       <>

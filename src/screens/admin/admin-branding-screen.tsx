@@ -9,11 +9,13 @@ import { ApiClient } from '../../services/api/api-client';
 import { adminText, mapOf } from '../../services/admin/admin-list';
 import { brandingBody, brandingForm, brandingMultipartFields, type BrandingForm } from '../../services/admin/site-content';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCarouselScreen } from './admin-carousel-screen';
 import { AdminMailTemplatesScreen } from './admin-mail-templates-screen';
 import { AdminPage } from './admin-parts';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 type TextKey = Exclude<keyof BrandingForm, 'maintenance_enabled'>;
 const FIELDS: [TextKey, string, number?][] = [
@@ -32,7 +34,7 @@ export function AdminBrandingScreen() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
   const formRef = useRef(form);
@@ -47,7 +49,7 @@ export function AdminBrandingScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       const data = mapOf(mapOf(await api.adminBranding()).data);
       if (!shown.current) return;
@@ -58,9 +60,9 @@ export function AdminBrandingScreen() {
     } catch (e) {
       if (!shown.current) return;
       setLoading(false);
-      setError(formatAppError(e));
+      setFailure(e);
     }
-  }, [api]);
+  }, [api, setFailure]);
 
   useEffect(() => {
     void _load();
@@ -115,7 +117,7 @@ export function AdminBrandingScreen() {
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _load()} />;
+  else if (error !== null) body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   else
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

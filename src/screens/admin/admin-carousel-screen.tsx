@@ -13,6 +13,8 @@ import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } 
 import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const INITIAL: CarouselSettings = { desktopLayout: 'showcase', phoneSize: 'md', mobileAutoplay: true, mobileShowDots: true, mobileShowProgress: true, mobileShowNav: false };
 const LAYOUTS: [string, string][] = [['showcase', 'Showcase (fan)'], ['flat', 'Flat gallery'], ['carousel', 'Single carousel']];
@@ -154,7 +156,7 @@ export function AdminCarouselScreen() {
   const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState(false);
   const [savingSettings, setSavingSettings] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
   const [slides, setSlides] = useState<AdminRow[]>([]);
   const [settings, setSettings] = useState<CarouselSettings>(INITIAL);
   const settingsRef = useRef(settings);
@@ -170,7 +172,7 @@ export function AdminCarouselScreen() {
   const _load = useCallback(async () => {
     const mine = ++seq.current;
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       const reply = mapOf(await api.adminCarousel());
       // The newest load sets the list.
@@ -181,9 +183,9 @@ export function AdminCarouselScreen() {
     } catch (e) {
       if (!shown.current || mine !== seq.current) return;
       setLoading(false);
-      setError(formatAppError(e));
+      setFailure(e);
     }
-  }, [api]);
+  }, [api, setFailure]);
 
   useEffect(() => {
     void _load();
@@ -314,12 +316,7 @@ export function AdminCarouselScreen() {
   let body;
   if (loading) body = <IonSpinner />;
   else if (error !== null)
-    body = (
-      <div style={{ textAlign: 'center' }}>
-        <p>{error}</p>
-        <IonButton onClick={() => void _load()}>Retry</IonButton>
-      </div>
-    );
+    body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   else
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

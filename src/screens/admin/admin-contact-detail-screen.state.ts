@@ -8,6 +8,7 @@ import type { ApiClient } from '../../services/api/api-client';
 import { isAdminMap, mapOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { hasNewCustomerReply, keepAttachments, maxReplyId, replyArgs, replySummary } from '../../services/admin/support-desk';
 import { Observable } from '../../services/core/observable';
+import { adminLoadFailure } from '../../services/admin/admin-error';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppToast, type AppToastKind } from '../../widgets/toast/app-toast';
 
@@ -23,6 +24,8 @@ export class AdminContactDetailScreenState extends Observable {
   _thread: AdminRow | null = null;
   _loading = true;
   _error: string | null = null;
+  /** The last load was refused (status 403). */
+  _forbidden = false;
   _busy = false;
   _sound = true;
   reply = '';
@@ -76,7 +79,9 @@ export class AdminContactDetailScreenState extends Observable {
     } catch (e) {
       if (this.disposed) return;
       this._loading = false;
-      this._error = formatAppError(e);
+      const failure = adminLoadFailure(e, formatAppError);
+      this._error = failure.text;
+      this._forbidden = failure.forbidden;
       this.notify();
     }
   }

@@ -8,9 +8,10 @@ import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, listOf } from '../../services/admin/admin-list';
 import { ATTACHMENT_EXTENSIONS, PUSH_PRESETS } from '../../services/admin/support-desk';
 import { pickAdminStaff } from '../../widgets/admin/admin-list-helpers';
-import { EmptyState, ErrorState } from '../../widgets/kit';
+import { EmptyState } from '../../widgets/kit';
 import { AdminContactDetailScreenState } from './admin-contact-detail-screen.state';
 import { AdminPage } from './admin-parts';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminContactDetailScreenProps {
   /** The contact message's or ticket's id (above 0). */
@@ -38,7 +39,7 @@ export function AdminContactDetailScreen({ id }: AdminContactDetailScreenProps) 
 
   let body;
   if (state._loading) body = <IonSpinner />;
-  else if (state._error !== null) body = <ErrorState message={state._error} onRetry={() => void state._load()} />;
+  else if (state._error !== null) body = <AdminLoadError message={state._error} forbidden={state._forbidden} onRetry={() => void state._load()} />;
   else if (!t) body = <EmptyState title="Not found" icon={fileTrayOutline} />;
   else {
     const status = adminText(t.status).toLowerCase();

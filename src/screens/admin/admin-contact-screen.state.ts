@@ -3,6 +3,7 @@ import type { ApiClient } from '../../services/api/api-client';
 import { copyRows, mapOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { inboxFilters, inboxNewCount, type SupportSource } from '../../services/admin/support-desk';
 import { Observable } from '../../services/core/observable';
+import { adminLoadFailure } from '../../services/admin/admin-error';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppToast } from '../../widgets/toast/app-toast';
 
@@ -20,6 +21,8 @@ export class AdminContactScreenState extends Observable {
   _newCount = 0;
   _loading = true;
   _error: string | null = null;
+  /** The last load was refused (status 403). */
+  _forbidden = false;
   search = '';
   disposed = false;
   private _seq = 0;
@@ -61,7 +64,9 @@ export class AdminContactScreenState extends Observable {
     } catch (e) {
       if (this.disposed || mine !== this._seq) return;
       this._loading = false;
-      this._error = formatAppError(e);
+      const failure = adminLoadFailure(e, formatAppError);
+      this._error = failure.text;
+      this._forbidden = failure.forbidden;
       this.notify();
     }
   }

@@ -9,11 +9,12 @@ import { adminText, mapOf, wholeNumberOf, type AdminRow } from '../../services/a
 import { formatAppError } from '../../services/errors/format-app-error';
 import { ADMIN_PER_PAGE_OPTIONS, AdminListPageBar, pickAdminUser } from '../../widgets/admin/admin-list-helpers';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo, EmptyState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminContactDetailScreen } from './admin-contact-detail-screen';
 import { AdminContactScreenState } from './admin-contact-screen.state';
 import { AdminPage } from './admin-parts';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminContactScreenProps {
   /** "contact" for contact messages, "ticket" for support tickets. */
@@ -141,7 +142,7 @@ export function AdminContactScreen({ source }: AdminContactScreenProps) {
 
   let body;
   if (state._loading && rows.length === 0) body = <IonSpinner />;
-  else if (state._error !== null && rows.length === 0) body = <ErrorState message={state._error} onRetry={() => void state._load()} />;
+  else if (state._error !== null && rows.length === 0) body = <AdminLoadError message={state._error} forbidden={state._forbidden} onRetry={() => void state._load()} />;
   else if (rows.length === 0) {
     body = (
       <>

@@ -8,9 +8,11 @@ import { ApiClient } from '../../services/api/api-client';
 import { adminText, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { _balanceFor, LEDGER_TRANSFER_ROWS, readBalances, readLedger, type CustomerLedger } from '../../services/admin/customer-ledger';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { BrandFooterLogo, ErrorState, SectionHeader } from '../../widgets/kit';
+import { BrandFooterLogo, SectionHeader } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminCustomerLedgerScreenProps {
   userId: number;
@@ -23,20 +25,20 @@ export function AdminCustomerLedgerScreen({ userId }: AdminCustomerLedgerScreenP
   const [balances, setBalances] = useState<AdminRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [checking, setChecking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
 
   const _load = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       const reply = await api.adminUserLedger(userId);
       if (open.current) setData(readLedger(reply.data));
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
-  }, [api, userId]);
+  }, [api, userId, setFailure]);
 
   useEffect(() => {
     open.current = true;
@@ -69,7 +71,7 @@ export function AdminCustomerLedgerScreen({ userId }: AdminCustomerLedgerScreenP
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _load()} />;
+  else if (error !== null) body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   else if (data) {
     body = (
       <>

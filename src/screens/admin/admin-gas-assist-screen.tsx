@@ -28,12 +28,13 @@ import { formatAdminError } from '../../services/admin/admin-error';
 import { clipboard } from '../../platform/clipboard';
 import { AdminIconActionRow } from '../../widgets/admin/admin-icon-action';
 import { AppDialogFrame, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
 import { askPhrase, askSigningKey, RequestLocks, showRequestSheet, showTreasurySheet, type RequestFields } from './admin-gas-assist-sheets';
 import { useAdminLoad } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const rows = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
 const chainLibs = () =>
@@ -118,7 +119,7 @@ export function AdminGasAssistScreen() {
   const live = useRef({ active, network, hotAddress });
   live.current = { active, network, hotAddress };
 
-  const { open, loading, error, load: _load } = useAdminLoad(
+  const { open, loading, error, forbidden, load: _load } = useAdminLoad(
     () => api.adminGasAssist(),
     (reply) => {
       const s = mapOf(reply.settings);
@@ -481,7 +482,7 @@ export function AdminGasAssistScreen() {
       </div>
     );
   } else if (error !== null) {
-    body = <ErrorState message={error} onRetry={() => void _load()} />;
+    body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   } else {
     const shownRecent = showAllRecent ? recent : recent.slice(0, 5);
     const hasKey = isTrueFlag(active?.has_signing_key);

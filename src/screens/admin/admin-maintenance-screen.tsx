@@ -45,11 +45,12 @@ import {
 import { formatAdminError } from '../../services/admin/admin-error';
 import { AdminIconActionRow } from '../../widgets/admin/admin-icon-action';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
 import { useAdminLoad } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const ICONS: Record<ActionLook, string> = {
   cleaning: sparklesOutline,
@@ -104,7 +105,7 @@ export function AdminMaintenanceScreen() {
   const live = useRef({ f, s, apk, betaApk });
   live.current = { f, s, apk, betaApk };
 
-  const { open, loading, error, load: _load } = useAdminLoad(
+  const { open, loading, error, forbidden, load: _load } = useAdminLoad(
     () => api.adminMaintenance(),
     (reply) => {
       const r = readMaintenance(reply, live.current.s.channels);
@@ -244,7 +245,7 @@ export function AdminMaintenanceScreen() {
       </div>
     );
   } else if (error !== null) {
-    body = <ErrorState message={error} onRetry={() => void _load()} />;
+    body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   } else {
     const h = view.health;
     const g: AdminRow = view.google;

@@ -24,11 +24,12 @@ import { SecureWindow } from '../../services/security/secure-window';
 import { AdminIconAction } from '../../widgets/admin/admin-icon-action';
 import { AdminListPageBar, pickAdminUser } from '../../widgets/admin/admin-list-helpers';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo, EmptyState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
 import { useAdminLoad } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const copies = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
 
@@ -239,7 +240,7 @@ export function AdminOnChainCreditsScreen() {
   const [page, setPage] = useState(1);
   const [perPage, setPerPage] = useState(20);
 
-  const { open, loading, error, load: _load } = useAdminLoad(
+  const { open, loading, error, forbidden, load: _load } = useAdminLoad(
     () => api.adminOnChainCredits(),
     (reply) => {
       setRows(copies(reply.data));
@@ -353,7 +354,7 @@ export function AdminOnChainCreditsScreen() {
           <IonSpinner />
         </div>
       ) : error !== null ? (
-        <ErrorState message={error} onRetry={() => void _load()} />
+        <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />
       ) : (
         <>
           <div className="za-chips" style={{ overflowX: 'auto' }}>

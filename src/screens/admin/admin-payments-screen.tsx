@@ -35,13 +35,14 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { formatAdminError } from '../../services/admin/admin-error';
 import { clipboard } from '../../platform/clipboard';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminGasAssistScreen } from './admin-gas-assist-screen';
 import { AdminOnChainCreditsScreen } from './admin-on-chain-credits-screen';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
 import { useAdminLoad } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const CONVERT_SERVICE = 'LI.FI';
 const copies = (v: unknown): AdminRow[] => listOf(v).filter(isAdminMap).map((r) => ({ ...r }));
@@ -209,7 +210,7 @@ export function AdminPaymentsScreen() {
   const [convertKey, setConvertKey] = useState('');
   const [convertOpen, setConvertOpen] = useState(false);
 
-  const { open, loading, error, load: _load } = useAdminLoad(
+  const { open, loading, error, forbidden, load: _load } = useAdminLoad(
     () => api.adminPayments(),
     (reply) => {
       const data = mapOf(reply.data);
@@ -320,7 +321,7 @@ export function AdminPaymentsScreen() {
           <IonSpinner />
         </div>
       ) : error !== null ? (
-        <ErrorState message={error} onRetry={() => void _load()} />
+        <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />
       ) : (
         <>
           <div className="zb-card za-card">

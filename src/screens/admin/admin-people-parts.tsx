@@ -10,6 +10,7 @@ import { choicesWithCurrent, type FieldErrors, type PersonFormValues } from '../
 import { formatAppError } from '../../services/errors/format-app-error';
 import { AdminIconActionRow, AdminIconActionTone } from '../../widgets/admin/admin-icon-action';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import type { AdminListFilter } from './admin-users-screen.state';
 
@@ -151,7 +152,7 @@ export function usePersonEditor(initial: PersonFormValues) {
   const open = useRef(true);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
   const [values, setValues] = useState<PersonFormValues>(initial);
   const [errors, setErrors] = useState<FieldErrors>({});
   const set = useCallback((patch: Partial<PersonFormValues>) => setValues((old) => ({ ...old, ...patch })), []);
@@ -186,5 +187,5 @@ export function usePersonEditor(initial: PersonFormValues) {
     }
   };
 
-  return { open, loading, setLoading, saving, error, setError, values, setValues, errors, set, save, trash };
+  return { open, loading, setLoading, saving, error, forbidden, setFailure, values, setValues, errors, set, save, trash };
 }

@@ -8,9 +8,11 @@ import { adminText, isAdminMap, isTrueFlag, listOf, wholeNumberOf, type AdminRow
 import { catalogueOf, isReadOnlyRole, PermissionChoice, permissionLabel } from '../../services/admin/role-catalogue';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 function RoleDialog({
   title,
@@ -89,22 +91,22 @@ export function AdminRolesScreen() {
   const [roles, setRoles] = useState<AdminRow[]>([]);
   const [catalogue, setCatalogue] = useState<AdminRow[]>([]);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAppError);
 
   const _load = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       const reply = await api.adminRoles();
       if (!open.current) return;
       setRoles(listOf(reply.data).filter(isAdminMap));
       setCatalogue(catalogueOf(reply));
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
-  }, [api]);
+  }, [api, setFailure]);
 
   useEffect(() => {
     open.current = true;
@@ -155,7 +157,7 @@ export function AdminRolesScreen() {
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _load()} />;
+  else if (error !== null) body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _load()} />;
   else {
     body = (
       <>

@@ -7,12 +7,11 @@ import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, mapOf } from '../../services/admin/admin-list';
 import { formChoices, staffBody, validateStaffForm } from '../../services/admin/people-form';
-import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { ErrorState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import { FormField, PasswordFields, RoleStatusFields, usePersonEditor } from './admin-people-parts';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminStaffEditScreenProps {
   /** Absent for a new staff account. */
@@ -24,7 +23,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
   const route = usePageRoute<boolean>();
   const creating = id === undefined;
   const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Support', status: 'active' });
-  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
+  const { open, loading, setLoading, saving, error, forbidden, setFailure, values: v, setValues: setV, errors, set } = editor;
   const [roles, setRoles] = useState<string[]>(['Admin', 'Support']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
 
@@ -40,7 +39,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
 
   const _bootstrap = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       if (id === undefined) {
         const reply = await api.adminStaff({ perPage: 1 });
@@ -60,7 +59,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
         }));
       }
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
@@ -110,7 +109,7 @@ export function AdminStaffEditScreen({ id }: AdminStaffEditScreenProps) {
 
   let body;
   if (loading) body = <IonSpinner />;
-  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _bootstrap()} />;
+  else if (error !== null) body = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _bootstrap()} />;
   else {
     body = (
       <form

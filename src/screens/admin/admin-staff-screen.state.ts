@@ -2,6 +2,7 @@
 import type { ApiClient } from '../../services/api/api-client';
 import { copyRows, mapOf, type AdminRow } from '../../services/admin/admin-list';
 import { Observable } from '../../services/core/observable';
+import { adminLoadFailure } from '../../services/admin/admin-error';
 import { formatAppError } from '../../services/errors/format-app-error';
 import type { AdminListFilter } from './admin-users-screen.state';
 
@@ -12,6 +13,8 @@ export class AdminStaffScreenState extends Observable {
   _rowsFilter: AdminListFilter = 'active';
   _loading = true;
   _error: string | null = null;
+  /** The last load was refused (status 403). */
+  _forbidden = false;
   search = '';
   disposed = false;
   private _seq = 0;
@@ -40,7 +43,9 @@ export class AdminStaffScreenState extends Observable {
     } catch (e) {
       if (this.disposed || seq !== this._seq) return;
       this._loading = false;
-      this._error = formatAppError(e);
+      const failure = adminLoadFailure(e, formatAppError);
+      this._error = failure.text;
+      this._forbidden = failure.forbidden;
       this.notify();
     }
   }

@@ -7,12 +7,13 @@ import { useRoot, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, personSubtitle, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { BrandFooterLogo, EmptyState, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo, EmptyState } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage, PersonRow } from './admin-parts';
 import { PeopleListFilters, TrashedPersonActions, confirmPermanentDelete } from './admin-people-parts';
 import { AdminStaffEditScreen } from './admin-staff-edit-screen';
 import { AdminStaffScreenState } from './admin-staff-screen.state';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export function AdminStaffScreen() {
   const api = useRoot(ApiClient);
@@ -55,7 +56,7 @@ export function AdminStaffScreen() {
 
   let body;
   if (state._loading && state._rows.length === 0) body = <IonSpinner />;
-  else if (state._error !== null && state._rows.length === 0) body = <ErrorState message={state._error} onRetry={() => void state._load()} />;
+  else if (state._error !== null && state._rows.length === 0) body = <AdminLoadError message={state._error} forbidden={state._forbidden} onRetry={() => void state._load()} />;
   else if (state._rows.length === 0) body = <EmptyState title="No staff found" icon={idCardOutline} />;
   else {
     // Rows keep the actions of the side they were loaded for while another side loads.

@@ -21,10 +21,12 @@ import {
 import { formatAdminError } from '../../services/admin/admin-error';
 import { AdminIconAction } from '../../widgets/admin/admin-icon-action';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState, MetricCard } from '../../widgets/kit';
+import { BrandFooterLogo, MetricCard } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
+import { useAdminFailure } from '../../widgets/admin/use-admin-load';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 type Tab = 'summary' | 'transfers' | 'treasury';
 const TABS: [Tab, string][] = [
@@ -88,7 +90,7 @@ export function AdminSystemFundsScreen() {
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState(false);
   const [liveBalances, setLiveBalances] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, forbidden, setFailure } = useAdminFailure(formatAdminError);
   const current = useRef({ preset, customFrom, customTo, kind, liveBalances });
   current.current = { preset, customFrom, customTo, kind, liveBalances };
 
@@ -99,7 +101,7 @@ export function AdminSystemFundsScreen() {
       const c = { ...current.current, ...over };
       const filters = fundsFilters(c.preset, c.customFrom, c.customTo, c.kind);
       setLoading(true);
-      setError(null);
+      setFailure(null);
       try {
         if (which === 'summary') {
           const reply = await api.adminSystemFundsSummary(filters);
@@ -117,11 +119,11 @@ export function AdminSystemFundsScreen() {
         setLoading(false);
       } catch (e) {
         if (!open.current || seq !== loadSeq.current) return;
-        setError(formatAdminError(e));
+        setFailure(e);
         setLoading(false);
       }
     },
-    [api],
+    [api, setFailure],
   );
 
   useEffect(() => {
@@ -201,7 +203,7 @@ export function AdminSystemFundsScreen() {
       </div>
     );
   } else if (error !== null) {
-    page = <ErrorState message={error} onRetry={() => void _loadTab(tab)} />;
+    page = <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _loadTab(tab)} />;
   } else if (tab === 'summary') {
     const s = summary ?? {};
     page = (

@@ -9,11 +9,12 @@ import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, type AdminRow } from 
 import { customerBody, formChoices, loadedRole, validateCustomerForm } from '../../services/admin/people-form';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCustomerLedgerScreen } from './admin-customer-ledger-screen';
 import { AdminPage } from './admin-parts';
 import { FormField, PasswordFields, RoleStatusFields, usePersonEditor } from './admin-people-parts';
+import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 export interface AdminUserEditScreenProps {
   /** Absent for a new customer. */
@@ -25,7 +26,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
   const route = usePageRoute<boolean>();
   const creating = userId === undefined;
   const editor = usePersonEditor({ name: '', email: '', password: '', confirmation: '', role: 'Customers', status: 'active' });
-  const { open, loading, setLoading, saving, error, setError, values: v, setValues: setV, errors, set } = editor;
+  const { open, loading, setLoading, saving, error, forbidden, setFailure, values: v, setValues: setV, errors, set } = editor;
   const [addingNote, setAddingNote] = useState(false);
   const [roles, setRoles] = useState<string[]>(['Customers']);
   const [statuses, setStatuses] = useState<string[]>(['active', 'inactive', 'suspended']);
@@ -37,7 +38,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
 
   const _bootstrap = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       if (userId === undefined) {
         const reply = await api.adminUsers({ perPage: 1 });
@@ -69,7 +70,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
         setNotes(listOf(n.data).filter(isAdminMap));
       }
     } catch (e) {
-      if (open.current) setError(formatAppError(e));
+      if (open.current) setFailure(e);
     } finally {
       if (open.current) setLoading(false);
     }
@@ -177,7 +178,7 @@ export function AdminUserEditScreen({ userId }: AdminUserEditScreenProps) {
             void _save();
           }}
         >
-          {error !== null && <ErrorState message={error} onRetry={() => void _bootstrap()} />}
+          {error !== null && <AdminLoadError message={error} forbidden={forbidden} onRetry={() => void _bootstrap()} />}
           <FormField label="Name" error={errors.name}>
             <input aria-label="Name" autoCapitalize="words" value={v.name} onChange={(e) => set({ name: e.target.value })} />
           </FormField>

@@ -16,7 +16,7 @@ import {
   type CapitalAccountMap,
 } from '../../services/capital/capital-figures';
 import { capitalFundOf, capitalTradeCountText, textOr } from '../../services/capital/capital-forms';
-import { BrandFooterLogo, ErrorState, PaAppBar } from '../../widgets/kit';
+import { BrandFooterLogo, ErrorState, FigureText, PaAppBar } from '../../widgets/kit';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { openCapitalEditorSheet } from './capital-editor-sheet';
 import { CapitalScreenState } from './capital-screen.state';
@@ -171,10 +171,14 @@ function CapitalAccountRow({
             {primary && <span className="zc-badge">Primary</span>}
           </span>
           <span className="zc-muted">{capitalTradeCountText(account)}</span>
-          <span className="zc-muted">{`Fund ${capitalFundOf(account)} · Cash ${capitalCashOf(account)}`}</span>
+          <span className="zc-muted zc-row__figures">
+            Fund <FigureText text={capitalFundOf(account)} /> · Cash <FigureText text={capitalCashOf(account)} />
+          </span>
         </span>
         <span className="zc-row__equity">
-          <strong>{capitalEquityOf(account)}</strong>
+          <strong>
+            <FigureText text={capitalEquityOf(account)} />
+          </strong>
           <small>{capitalQuoteOf(account)}</small>
         </span>
       </button>

@@ -10,6 +10,7 @@ export function NumberField({
   disabled = false,
   readOnly = false,
   trailing,
+  shown,
 }: {
   state: AddTradeScreenState;
   field: AddTradeField;
@@ -18,6 +19,8 @@ export function NumberField({
   disabled?: boolean;
   readOnly?: boolean;
   trailing?: ReactNode;
+  /** A text shown in place of the field's own (a disabled automatic figure that cannot be computed). */
+  shown?: string;
 }) {
   return (
     <div className="zj-field">
@@ -28,7 +31,7 @@ export function NumberField({
       <input
         inputMode="decimal"
         aria-label={label}
-        value={state.fields[field]}
+        value={shown ?? state.fields[field]}
         disabled={disabled}
         readOnly={readOnly}
         onChange={(e) => state.setField(field, e.target.value.replace(/[^0-9.,]/g, ''))}

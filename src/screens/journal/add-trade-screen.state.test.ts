@@ -115,6 +115,40 @@ describe('AddTradeScreenState', () => {
     state.dispose();
   });
 
+  it.each([
+    ['a buy price of 0', 'price', '0'],
+    ['an entry price that no longer parses', 'price', '3,5.2.1'],
+    ['an empty Spent', 'investment', ''],
+  ] as const)('with %s the automatic amount is unknown: shown as "—", not sent, not estimated from', async (_name, field, text) => {
+    const { state, calls } = setup({ price: null });
+    state.setField('investment', '100');
+    state.setField('price', '50');
+    state.setField('exitPrice', '60');
+    expect([state.fields.amount, state._autoAmountUnknown, state._amountText]).toEqual(['2', false, '2']);
+    state.setField(field, text);
+    expect(state._autoAmountUnknown).toBe(true);
+    expect(state._amountText).toBe('');
+    expect(state._exactPnl).toBeNull();
+    state.fields.sellFee = '';
+    state.setField('sellFeePct', '0.2');
+    expect(state.fields.sellFee).toBe('');
+    await state._save();
+    expect(calls.create[0]).toMatchObject({ asset_amount: '' });
+
+    state.setField(field, field === 'price' ? '50' : '100');
+    expect([state._autoAmountUnknown, state._amountText]).toEqual([false, '2']);
+  });
+
+  it('turning Auto amount off hands back the last amount to edit', () => {
+    const { state } = setup({ price: null });
+    state.setField('investment', '100');
+    state.setField('price', '50');
+    state.setField('price', '0');
+    expect(state._autoAmountUnknown).toBe(true);
+    state.setAutoAmount(false);
+    expect([state._autoAmountUnknown, state._amountText]).toEqual([false, '2']);
+  });
+
   it('previews P&L at the exit price, else the mark; 0 counts as a profit', () => {
     const { state } = setup({ price: null });
     expect(state._exactPnl).toBeNull();

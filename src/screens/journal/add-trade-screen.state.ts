@@ -108,6 +108,12 @@ export class AddTradeScreenState extends Observable {
     tagSearch: '',
   };
   _autoAmount = true;
+  /**
+   * Auto amount is on and its last computation had nothing to compute from (Spent or the entry
+   * price empty, not a number or not above 0): the field's text belongs to inputs that are no
+   * longer there, so the form shows "—" and sends no amount.
+   */
+  _autoAmountUnknown = false;
   _autoBuyFee = true;
   _targetActive = true;
   _targetIsPercent = false;
@@ -286,6 +292,9 @@ export class AddTradeScreenState extends Observable {
       if (this._autoAmount) {
         const a = CalculatorMath.autoAmount(f.price, f.investment);
         if (a !== null) f.amount = FormatPrice.input(a, { maxFrac: 8 });
+        this._autoAmountUnknown = a === null;
+      } else {
+        this._autoAmountUnknown = false;
       }
       if (this._autoBuyFee) {
         const fee = CalculatorMath.autoBuyFee(f.buyFeePct, f.investment);
@@ -311,7 +320,7 @@ export class AddTradeScreenState extends Observable {
 
   _recalcExitFeeOnly({ notify = true }: { notify?: boolean } = {}): void {
     if (!this._keepStoredExitFee) {
-      const fee = CalculatorMath.estExitFee(this.fields.amount, this._exitFeePrice, this.fields.sellFeePct);
+      const fee = CalculatorMath.estExitFee(this._amountText, this._exitFeePrice, this.fields.sellFeePct);
       if (fee !== null) this.fields.sellFee = FormatPrice.input(fee, { maxFrac: 12 });
     }
     if (notify) this._redraw();
@@ -373,6 +382,11 @@ export class AddTradeScreenState extends Observable {
    * entry price, buy fee or exit fee % is typed but is no number, or the entry price is not
    * above 0: nothing can be computed from them.
    */
+  /** The amount the form stands for: empty while Auto amount cannot be computed. */
+  get _amountText(): string {
+    return this._autoAmountUnknown ? '' : this.fields.amount;
+  }
+
   get _figuresAmount(): string | null {
     const f = this.fields;
     const typedButNoNumber = (t: string) => t.trim() !== '' && !Number.isFinite(FormatPrice.tryParse(t) ?? NaN);
@@ -414,7 +428,7 @@ export class AddTradeScreenState extends Observable {
       side: this._side,
       investment: t('investment'),
       buy_price: t('price'),
-      asset_amount: t('amount'),
+      asset_amount: this._amountText.trim(),
       buy_fee: t('buyFee') || '0',
       sell_fee: t('sellFee') || '0',
       sell_fee_pct: t('sellFeePct'),

@@ -46,6 +46,11 @@ describe('AddTradeScreen', () => {
     fireEvent.change(screen.getByLabelText('Buy price (USDT)'), { target: { value: '50000' } });
     expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.002');
     expect(screen.getByTestId('pnl-preview')).toHaveTextContent(/USDT$/);
+    fireEvent.change(screen.getByLabelText('Buy price (USDT)'), { target: { value: '0' } });
+    expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('—');
+    expect(screen.getByTestId('pnl-preview')).toHaveTextContent('—');
+    fireEvent.change(screen.getByLabelText('Buy price (USDT)'), { target: { value: '50000' } });
+    expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.002');
     fireEvent.click(screen.getByRole('button', { name: /Add trade/ }));
     await waitFor(() => expect(api.createTrade).toHaveBeenCalledTimes(1));
     expect((api.createTrade.mock.calls[0] as unknown as [Record<string, unknown>])[0]).toMatchObject({

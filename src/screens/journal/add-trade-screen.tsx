@@ -156,6 +156,7 @@ function AddTradeForm({ state, onCancel }: { state: AddTradeScreenState; onCance
             field="amount"
             label={`Buy Amount (${state._coin})`}
             disabled={state._autoAmount}
+            shown={state._autoAmountUnknown ? '—' : undefined}
             trailing={<AutoChip on={state._autoAmount} onToggle={(on) => state.setAutoAmount(on)} />}
           />
           <button type="button" className="zj-collapse" aria-expanded={feesOpen} onClick={() => setFeesOpen(!feesOpen)}>

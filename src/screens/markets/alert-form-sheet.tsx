@@ -19,6 +19,7 @@ import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import { AlertFormState, type AlertFormField } from './alert-form.state';
 import './alerts-screen.css';
+import { ChoiceDropdown } from '../../widgets/pickers/choice-dropdown';
 
 /** The look of the note and template fields: filled and outlined, following the theme. */
 export function _alertFieldDecoration(label: string, hint?: string) {
@@ -149,19 +150,16 @@ export function AlertFormSheet({ form, onChart, onSaved }: { form: AlertFormStat
         <IonIcon icon={analyticsOutline} aria-hidden="true" />
         {`Chart · ${v.coin}`}
       </button>
-      <label className="zm-alert-field">
+      <div className="zm-alert-field">
         <span className="zm-alert-field__label">Coin</span>
-        <span className="zm-coin-select">
-          <CoinAvatar coin={v.coin} size={22} />
-          <select aria-label="Coin" value={v.coin} disabled={busy} onChange={(e) => form.setCoin(e.target.value)}>
-            {coins.map((c) => (
-              <option key={c} value={c}>
-                {c}
-              </option>
-            ))}
-          </select>
-        </span>
-      </label>
+        <ChoiceDropdown
+          label="Coin"
+          value={v.coin}
+          disabled={busy}
+          choices={coins.map((c) => ({ value: c, label: c, lead: <CoinAvatar coin={c} size={22} /> }))}
+          onChange={(c) => form.setCoin(c)}
+        />
+      </div>
       <Segments label="Direction" options={[['Above', 'above'], ['Below', 'below']] as const} value={v.direction} onChange={(direction) => form.update({ direction })} disabled={busy} />
       <Segments label="Repeat" options={[['One-time', 'once'], ['Continuous', 'continuous']] as const} value={v.repeat} onChange={(repeat) => form.update({ repeat })} disabled={busy} />
       <LiveCard form={form} />

@@ -14,6 +14,11 @@ import { AlertFormState } from './alert-form.state';
 import { AlertsScreen } from './alerts-screen';
 import { AlertsScreenState, type AlertsScreenUi } from './alerts-screen.state';
 
+function pickCoin(coin: string) {
+  fireEvent.click(screen.getByRole('combobox', { name: 'Coin' }));
+  fireEvent.click(screen.getByRole('option', { name: coin }));
+}
+
 type Reply = Record<string, unknown>;
 
 function deferred<T>() {
@@ -207,7 +212,7 @@ describe('alert form', () => {
     const replies: Record<string, ReturnType<typeof deferred<Reply>>> = { BTC: deferred(), ETH: deferred() };
     const form = new AlertFormState(formApi({ marketPrice: vi.fn((coin: string) => replies[coin].promise) }), null, []);
     mountForm(form);
-    fireEvent.change(screen.getByLabelText('Coin'), { target: { value: 'ETH' } });
+    pickCoin('ETH');
     await act(async () => replies.BTC.resolve({ data: { price: 65000 } }));
     expect(form.live).toBeNull();
     fireEvent.click(screen.getByLabelText('Live price'));
@@ -236,9 +241,9 @@ describe('alert form', () => {
     const form = new AlertFormState(formApi(), { id: 1, coin: 'ETH', wallet_swap: true, wallet_address_id: 2 }, [{ id: 2, coin: 'ETH', address: '0x2' }]);
     mountForm(form);
     expect(screen.getByLabelText('Swap amount (native → USDT)')).toBeInTheDocument();
-    fireEvent.change(screen.getByLabelText('Coin'), { target: { value: 'BTC' } });
+    pickCoin('BTC');
     expect(screen.queryByText('Price Target Alert & Swap')).toBeNull();
-    fireEvent.change(screen.getByLabelText('Coin'), { target: { value: 'ETH' } });
+    pickCoin('ETH');
     expect(form.v.walletSwap).toBe(false);
     expect(form.body.wallet_swap).toBe(false);
   });

@@ -140,7 +140,7 @@ function AlertCard({ state, alert }: { state: AlertsScreenState; alert: AlertRec
           <strong>{t.title}</strong>
           <span className="zm-caption">{t.subtitle}</span>
         </span>
-        <SidePill side={t.pill} />
+        <SidePill side={t.pill} tone={t.active ? 'success' : 'muted'} />
       </div>
       <div className="zm-alert-card__actions">
         {t.walletSwap && (

@@ -75,6 +75,24 @@ it('makes no trading request without a trading wallet', async () => {
   expect(log).toEqual(['PUT /settings wallet_transaction_prefs']);
 });
 
+it('reads a trading wallet that no wallet is as Auto, and Save stores the rest', async () => {
+  const { state, log } = setup({ stored: { trading_wallet_id: 9999, default_usdt_network: 'bnb', auto_top_up_gas: false } });
+  await state._load();
+  expect(state._prefs.tradingWalletId).toBeNull();
+  log.length = 0;
+  await state._save();
+  expect(log).toEqual(['PUT /settings wallet_transaction_prefs']);
+  const stored = JSON.parse((await platform.preferences.getString(WALLET_TRANSACTION_PREFS_KEY))!) as Record<string, unknown>;
+  expect(stored).toMatchObject({ default_usdt_network: 'bnb', auto_top_up_gas: false });
+  expect(stored).not.toHaveProperty('trading_wallet_id');
+});
+
+it('keeps a trading wallet the list holds, watch-only included, for the service to judge', async () => {
+  const { state } = setup({ stored: { trading_wallet_id: 3 } });
+  await state._load();
+  expect(state._prefs.tradingWalletId).toBe(3);
+});
+
 it('stores nothing when marking the trading wallet fails', async () => {
   const { state, api, toast } = setup({ tradingFail: true });
   await state._load();

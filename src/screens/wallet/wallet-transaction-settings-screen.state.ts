@@ -77,11 +77,14 @@ export class WalletTransactionSettingsState extends Observable {
     this.changed();
     let failure: unknown = null;
     let wallets: WalletMap[] | null = null;
+    let knownIds: Set<number> | null = null;
     try {
       const reply = await this.deps.api.wallets();
       const data = reply.data ?? [];
       if (!Array.isArray(data)) throw new Error('The wallet list is not a list.');
-      wallets = data.filter(isMap).map((w) => ({ ...w })).filter((w) => w.is_watch_only !== true);
+      const all = data.filter(isMap).map((w) => ({ ...w }));
+      knownIds = new Set(all.map((w) => parseWholeId(w.id)).filter((id): id is number => id !== null));
+      wallets = all.filter((w) => w.is_watch_only !== true);
     } catch (e) {
       failure = e;
     }
@@ -95,6 +98,9 @@ export class WalletTransactionSettingsState extends Observable {
     if (this.disposed) return;
     if (wallets !== null) this._wallets = wallets;
     if (prefs !== null) {
+      // A trading wallet that no wallet of the user is (deleted since) reads as the automatic
+      // choice, so Save stores the rest instead of being refused for it every time.
+      if (knownIds !== null && prefs.tradingWalletId !== null && !knownIds.has(prefs.tradingWalletId)) prefs.tradingWalletId = null;
       this._prefs = prefs;
       this._prefsLoaded = true;
     }

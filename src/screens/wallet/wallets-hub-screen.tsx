@@ -16,7 +16,7 @@ import {
   flameOutline,
   keyOutline,
   lockClosedOutline,
-  settingsOutline,
+  optionsOutline,
   star,
   starOutline,
   swapHorizontal,
@@ -214,7 +214,7 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => void state._reload().finally(() => e.detail.complete());
   const sheets = state.presenter.hubSheets;
   const bar = [
-    ['Transaction settings', settingsOutline, () => state.presenter.openTransactionSettings()],
+    ['Transaction settings', optionsOutline, () => state.presenter.openTransactionSettings()],
     ['Gas & fees', flameOutline, () => state.presenter.openGasHelper()],
     ['Swap (USDT → native)', swapHorizontal, () => sheets.openInvest()],
     ['Wallet history', timeOutline, () => state.presenter.openActivity({})],

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api/api-exception';
 import { deferred } from '../../testing/deferred';
-import { useAdminLoad } from './use-admin-load';
+import { AdminLoadError } from './admin-load-error';
+import { useAdminFailure, useAdminLoad } from './use-admin-load';
 
 describe('useAdminLoad', () => {
   it('applies only the newest of overlapping loads', async () => {
@@ -59,5 +60,44 @@ describe('useAdminLoad', () => {
       ),
     );
     await waitFor(() => expect(broken.result.current.error).toContain('bad shape'));
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['a refusal', new ApiException('This action is unauthorized.', 403), 'This action is unauthorized.', true],
+    ['a refusal without a text', new ApiException('', 403), 'Your account is not allowed to open this. Ask an administrator for access.', true],
+    ['a sign-in that expired', new ApiException('Unauthenticated.', 401), 'Unauthenticated. Try again.', false],
+    ['a server error', new ApiException('Server error.', 500), 'Server error. Try again.', false],
+  ])('tells %s apart: its text and whether a retry can help', async (_, failure, text, forbidden) => {
+    let fail = true;
+    const { result } = renderHook(() => useAdminLoad(() => (fail ? Promise.reject(failure) : Promise.resolve(1)), () => undefined));
+    await waitFor(() => expect(result.current.error).toBe(text));
+    expect(result.current.forbidden).toBe(forbidden);
+    fail = false;
+    await act(() => result.current.load());
+    expect(result.current).toMatchObject({ error: null, forbidden: false });
+
+    const held = renderHook(() => useAdminFailure());
+    act(() => held.result.current.setFailure(failure));
+    expect(held.result.current).toMatchObject({ error: text, forbidden });
+    act(() => held.result.current.setFailure(null));
+    expect(held.result.current).toMatchObject({ error: null, forbidden: false });
+  });
+});
+
+describe('AdminLoadError', () => {
+  it('shows a refusal as not allowed, with no retry', () => {
+    render(<AdminLoadError message="This action is unauthorized." forbidden onRetry={vi.fn()} />);
+    expect(screen.getByText('Not allowed')).toBeTruthy();
+    expect(screen.getByText('This action is unauthorized.')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByText('Could not load')).toBeNull();
+  });
+
+  it('offers Retry for any other failure', () => {
+    const retry = vi.fn();
+    render(<AdminLoadError message="Server error. Try again." forbidden={false} onRetry={retry} />);
+    expect(screen.getByText('Could not load')).toBeTruthy();
+    screen.getByText('Retry').click();
+    expect(retry).toHaveBeenCalledOnce();
   });
 });

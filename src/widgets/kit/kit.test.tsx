@@ -82,6 +82,31 @@ describe('SidePill', () => {
       backgroundColor: tone === 'green' ? 'rgb(220, 252, 231)' : 'rgb(254, 226, 226)',
     });
   });
+
+  it.each<['success' | 'danger' | 'muted', string, string]>([
+    ['success', GREEN.light, 'rgb(220, 252, 231)'],
+    ['danger', RED.light, 'rgb(254, 226, 226)'],
+    ['muted', MUTED.light, ''],
+  ])('takes the %s tone from its caller whatever the text', (tone, color) => {
+    const { container } = inTheme('light', <SidePill side={tone === 'success' ? 'Off' : 'Buy'} tone={tone} />);
+    const el = container.querySelector('.zb-side-pill') as HTMLElement;
+    expect(el.dataset.tone).toBe(tone);
+    expect(el).toHaveStyle({ color });
+  });
+
+  it('tells an active alert from a paused one', () => {
+    const { container } = inTheme(
+      'dark',
+      <>
+        <SidePill side="Active" tone="success" />
+        <SidePill side="Off" tone="muted" />
+      </>,
+    );
+    const [active, off] = [...container.querySelectorAll<HTMLElement>('.zb-side-pill')];
+    expect(active).toHaveStyle({ color: GREEN.dark });
+    expect(off).toHaveStyle({ color: MUTED.dark });
+    expect(off.textContent).toBe('OFF');
+  });
 });
 
 describe('FillStatusPill', () => {

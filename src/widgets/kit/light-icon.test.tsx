@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { render } from '@testing-library/react';
 import { banOutline, ellipsisHorizontal } from 'ionicons/icons';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LightIcon, lightIconMarkup } from './light-icon';
 
 describe('LightIcon', () => {
@@ -16,6 +18,30 @@ describe('LightIcon', () => {
     expect(span.querySelector('svg')).not.toBeNull();
     expect(container.querySelector('ion-icon')).toBeNull();
     if (icon === banOutline) expect(span.querySelector('.ionicon-stroke-width')).not.toBeNull();
+  });
+
+  describe('with the kit\'s style sheet', () => {
+    let sheet: HTMLStyleElement | null = null;
+    afterEach(() => sheet?.remove());
+
+    it.each([
+      ['an outline icon', banOutline],
+      ['a filled icon', ellipsisHorizontal],
+    ])('strokes %s in the current colour, as ion-icon does', (_, icon) => {
+      sheet = document.createElement('style');
+      sheet.textContent = readFileSync(path.join(process.cwd(), 'src/widgets/kit/kit.css'), 'utf8');
+      document.head.append(sheet);
+      const { container } = render(
+        <span style={{ color: 'rgb(12, 34, 56)' }}>
+          <LightIcon icon={icon} />
+        </span>,
+      );
+      const shapes = container.querySelectorAll('svg *');
+      expect(shapes.length).toBeGreaterThan(0);
+      for (const shape of shapes) {
+        expect(getComputedStyle(shape).stroke).toBe('rgb(12, 34, 56)');
+      }
+    });
   });
 
   it.each([

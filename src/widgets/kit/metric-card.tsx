@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { FigureText } from './figure-text';
 import './kit.css';
 
 export interface MetricCardProps {
@@ -10,13 +11,13 @@ export interface MetricCardProps {
   style?: CSSProperties;
 }
 
-/** A small card with an upper-cased label over a bold, tabular value. */
+/** A small card with an upper-cased label over a bold, tabular value, which wraps between digit groups. */
 export function MetricCard({ label, value, valueColor, className, style }: MetricCardProps) {
   return (
     <div className={`zb-card zb-metric-card${className ? ` ${className}` : ''}`} style={style}>
       <span className="zb-metric-card__label">{label}</span>
       <span className="zb-metric-card__value zb-tabular" style={valueColor ? { color: valueColor } : undefined}>
-        {value}
+        <FigureText text={value} />
       </span>
     </div>
   );

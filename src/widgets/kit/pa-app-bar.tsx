@@ -32,7 +32,7 @@ export function PaAppBar({ title = '', actions, branded = false, showMenus = fal
   const hasTrailing = trailing.length > 0;
 
   return (
-    <IonHeader className={`zb-app-bar${branded ? ' zb-app-bar--branded' : ''}`}>
+    <IonHeader className={`zb-app-bar${branded ? ' zb-app-bar--branded' : ''}${trailing.length > 3 ? ' zb-app-bar--crowded' : ''}`}>
       <IonToolbar>
         {branded ? (
           <div slot="start" className="zb-app-bar__leading" data-testid="app-bar-leading">

@@ -3,16 +3,25 @@ import { kitArgb, withOpacity, cssColor } from '../../theme/colors';
 import { useBrightness, useKitColors } from '../../theme/theme-scope';
 import './kit.css';
 
-/** Buy in green, anything else (sell, short, …) in red; the side is shown upper-cased. */
-export function SidePill({ side }: { side: string }) {
+export type SideTone = 'success' | 'danger' | 'muted';
+
+/**
+ * The side upper-cased. Without a tone, buy is in green and anything else (sell, short, …)
+ * in red; a caller whose text is not a trade side (an alert's "Active" / "Off") gives the
+ * tone itself.
+ */
+export function SidePill({ side, tone }: { side: string; tone?: SideTone }) {
+  const brightness = useBrightness();
   const k = useKitColors();
-  const buy = side.toLowerCase().includes('buy');
+  const shown: SideTone = tone ?? (side.toLowerCase().includes('buy') ? 'success' : 'danger');
+  const style =
+    shown === 'success'
+      ? { color: k.success, background: k.successTint }
+      : shown === 'danger'
+        ? { color: k.danger, background: k.dangerTint }
+        : { color: k.muted, background: withOpacity(kitArgb(brightness).neutralPill, kitArgb(brightness).neutralPillOpacity) };
   return (
-    <span
-      className="zb-pill zb-side-pill"
-      data-tone={buy ? 'success' : 'danger'}
-      style={{ color: buy ? k.success : k.danger, background: buy ? k.successTint : k.dangerTint }}
-    >
+    <span className="zb-pill zb-side-pill" data-tone={shown} style={style}>
       {side.toUpperCase()}
     </span>
   );

@@ -16,7 +16,7 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import { useKitColors } from '../../theme/theme-scope';
-import { CoinAvatar, FillStatusPill, LightIcon, SidePill, TradeActionIcon } from '../kit';
+import { CoinAvatar, FigureText, FillStatusPill, LightIcon, SidePill, TradeActionIcon } from '../kit';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import './trades.css';
 
@@ -54,13 +54,13 @@ function PnLChip({ profit, isSell, onTap }: { profit: number | null; isSell: boo
   if (!onTap) {
     return (
       <span className={className} data-tone={chip.tone} style={style}>
-        {chip.text}
+        <FigureText text={chip.text} />
       </span>
     );
   }
   return (
     <button type="button" className={className} data-tone={chip.tone} style={style} onClick={own(onTap)}>
-      {chip.text}
+      <FigureText text={chip.text} />
     </button>
   );
 }

@@ -11,6 +11,7 @@ import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletBalancePref } from '../../services/gas/wallet-coin-catalog';
 import { WalletTotalUsdt } from '../../services/gas/wallet-total-usdt';
 import type { WalletMap } from '../../services/gas/wallet-transaction-prefs';
+import { FigureText } from '../kit';
 
 export { compactQty };
 
@@ -41,7 +42,7 @@ export function TappableDualBalance({ usdtText, assetText, style, secondaryStyle
   if (u === '' || a === '') {
     return (
       <span className="zw-dual-balance zw-dual-balance--single" style={{ textAlign: align === 'end' ? 'right' : 'left', ...style }}>
-        {u || a}
+        <FigureText text={u || a} />
       </span>
     );
   }
@@ -59,8 +60,12 @@ export function TappableDualBalance({ usdtText, assetText, style, secondaryStyle
         });
       }}
     >
-      <strong style={style}>{first}</strong>
-      <small style={secondaryStyle}>{second}</small>
+      <strong style={style}>
+        <FigureText text={first} />
+      </strong>
+      <small style={secondaryStyle}>
+        <FigureText text={second} />
+      </small>
     </button>
   );
 }
@@ -129,7 +134,7 @@ export function WalletCombinedTotalLabel({ address, members, coin, balances, loa
   }, [address, members, coin, balances, loadingKeys, scope]);
   return (
     <span className="zw-total" style={style} data-testid="wallet-total">
-      {text === '' ? '…' : text}
+      <FigureText text={text === '' ? '…' : text} />
     </span>
   );
 }

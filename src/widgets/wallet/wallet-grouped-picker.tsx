@@ -67,6 +67,7 @@ export function WalletGroupedPicker(props: WalletGroupedPickerProps) {
         breakpoints={[0, 0.35, groups.length === 0 ? 0.4 : 0.65, 0.92]}
         initialBreakpoint={groups.length === 0 ? 0.4 : 0.65}
         handle
+        expandToScroll={false}
         onDidDismiss={() => {
           setOpen(false);
           done.current?.();
@@ -74,30 +75,34 @@ export function WalletGroupedPicker(props: WalletGroupedPickerProps) {
         }}
       >
         <div className="zw-picker-sheet__body" role="dialog" aria-label={props.label}>
-          <h3 className="zw-picker-sheet__title">{props.label}</h3>
-          <p className="zw-picker-sheet__subtitle">{props.subtitle}</p>
-          <button type="button" className={`zw-picker-row zw-picker-row--auto${autoChosen ? ' zw-picker-row--on' : ''}`} onClick={() => choose(null)}>
-            <span className="zw-picker-row__text">
-              <strong>{props.autoLabel}</strong>
-              <span className="zw-picker-row__sub">{props.mode === WalletPickerMode.gas ? 'Use native on the pay wallet only' : 'Let Zembrook pick the best option'}</span>
-            </span>
-            {autoChosen && <IonIcon icon={checkmarkCircle} aria-label="Chosen" />}
-          </button>
-          {groups.length === 0 ? (
-            <p className="zw-picker-sheet__empty">{emptyPickerText(props.coin)}</p>
-          ) : (
-            groups.map((g, gi) => (
-              <div key={gi} className="zw-picker-group">
-                <div className="zw-picker-group__head">
-                  <strong>{g.baseLabel}</strong>
-                  {g.address !== '' && <span className="zw-picker-group__addr">{_shortAddr(g.address)}</span>}
+          <div className="zw-picker-sheet__head">
+            <h3 className="zw-picker-sheet__title">{props.label}</h3>
+            <p className="zw-picker-sheet__subtitle">{props.subtitle}</p>
+          </div>
+          <div className="zw-picker-sheet__list">
+            <button type="button" className={`zw-picker-row zw-picker-row--auto${autoChosen ? ' zw-picker-row--on' : ''}`} onClick={() => choose(null)}>
+              <span className="zw-picker-row__text">
+                <strong>{props.autoLabel}</strong>
+                <span className="zw-picker-row__sub">{props.mode === WalletPickerMode.gas ? 'Use native on the pay wallet only' : 'Let Zembrook pick the best option'}</span>
+              </span>
+              {autoChosen && <IonIcon icon={checkmarkCircle} aria-label="Chosen" />}
+            </button>
+            {groups.length === 0 ? (
+              <p className="zw-picker-sheet__empty">{emptyPickerText(props.coin)}</p>
+            ) : (
+              groups.map((g, gi) => (
+                <div key={gi} className="zw-picker-group">
+                  <div className="zw-picker-group__head">
+                    <strong>{g.baseLabel}</strong>
+                    {g.address !== '' && <span className="zw-picker-group__addr">{_shortAddr(g.address)}</span>}
+                  </div>
+                  {g.rows.map((w, ri) => (
+                    <PickerRow key={ri} picker={props} wallet={w} onChoose={choose} />
+                  ))}
                 </div>
-                {g.rows.map((w, ri) => (
-                  <PickerRow key={ri} picker={props} wallet={w} onChoose={choose} />
-                ))}
-              </div>
-            ))
-          )}
+              ))
+            )}
+          </div>
         </div>
       </IonModal>
     </div>

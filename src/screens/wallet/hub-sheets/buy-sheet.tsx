@@ -1,7 +1,7 @@
 // The hub's Buy sheet: a coin to buy, a holding to pay with, and Continue, which routes to the
 // paying wallet's swap or says what the wallet cannot do.
 import { IonIcon } from '@ionic/react';
-import { cartOutline, settingsOutline } from 'ionicons/icons';
+import { cartOutline, optionsOutline } from 'ionicons/icons';
 import { pushScreen } from '../../../navigation/screens';
 import { useWatch, type RootScope } from '../../../root-scope';
 import { showWalletSheet } from '../../../widgets/wallet/wallet-sheet';
@@ -61,7 +61,7 @@ export function BuySheet({ model }: { model: BuySheetModel }) {
         <IonIcon icon={cartOutline} aria-hidden="true" /> {`Continue · buy ${model.target}`}
       </button>
       <button type="button" className="zw-outlined" onClick={() => model.openTransactionSettings()}>
-        <IonIcon icon={settingsOutline} aria-hidden="true" /> Transaction settings
+        <IonIcon icon={optionsOutline} aria-hidden="true" /> Transaction settings
       </button>
       <button type="button" className="zw-text-button" onClick={() => model.openCredits()}>
         USDT Credits (admin deposit)
