@@ -1,6 +1,7 @@
 // One JSON-RPC client per endpoint and attempt, the per-request time-outs, and how node
 // failures are told apart (sent already, outcome unknown, refused).
 import { BaseError, createPublicClient, getAddress, http, type PublicClient } from 'viem';
+import type { SendRecheck } from './send-outcome';
 
 /** Per-request time-outs and the receipt poll, in milliseconds. Tests shorten them. */
 export interface WalletRpcTimings {
@@ -108,13 +109,15 @@ export class EvmSendOutcomeUnknownError extends EvmStateError {
     readonly hash: string,
     /** The amount signed, in the asset's units, when the send that raised it knows it. */
     readonly amountSent?: string,
+    /** Reads the chain once for this transaction (by its hash and its sender's nonce). */
+    readonly recheck?: SendRecheck,
   ) {
     super(message);
   }
 
   /** The same outcome, naming the amount that was signed. */
   withAmountSent(amountSent: string): EvmSendOutcomeUnknownError {
-    const e = new EvmSendOutcomeUnknownError(this.message, this.hash, amountSent);
+    const e = new EvmSendOutcomeUnknownError(this.message, this.hash, amountSent, this.recheck);
     e.stack = this.stack;
     return e;
   }
