@@ -205,6 +205,8 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return { result: { context: ctx(), value: Number(chain.balance(String(params[0]))) } };
       case 'getLatestBlockhash':
         return { result: { context: ctx(), value: { blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: chain.slot + 150 } } };
+      case 'getBlockHeight':
+        return { result: chain.slot };
       case 'getMinimumBalanceForRentExemption':
         return { result: Number(chain.svm.minimumBalanceForRentExemption(BigInt(Number(params[0])))) };
       case 'getTokenAccountsByOwner': {

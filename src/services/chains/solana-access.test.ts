@@ -174,6 +174,30 @@ describe('SOL send', () => {
     expect(b.sendCalls).toBe(0);
   });
 
+  // 100 lamports to a new account: below its rent-exempt minimum, every node refuses it.
+  it.each([
+    ['the fallback then fails at the network level', (n: SolanaNode) => void (n.down = true)],
+    ['the fallback would take it', () => undefined],
+  ])('a refusal of the transaction itself is final and not offered elsewhere: %s', async (_label, fallback) => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    fallback(b);
+    const executed = chain.executedCount;
+    await expect(WalletMultiCoin.sendNativeResult('0.0000001', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: [\s\S]*InsufficientFundsForRent/);
+    expect(b.sendCalls).toBe(0);
+    expect(chain.executedCount).toBe(executed);
+  });
+
+  it('"already processed" of a transaction no node took, with no status, is a refusal, not a pending send', async () => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    a.nextSendFault = 'alreadyKnown';
+    const executed = chain.executedCount;
+    await expect(WalletMultiCoin.sendNativeResult('0.0000001', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: Transaction refused/);
+    expect(b.sendCalls).toBe(0);
+    expect(chain.executedCount).toBe(executed);
+  });
+
   it('gives the signature as unconfirmed, not failed, when no confirmation comes', async () => {
     fund(sender, 1_000_000_000n);
     const to = Keypair.generate().publicKey.toBase58();
