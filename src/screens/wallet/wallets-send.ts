@@ -407,7 +407,8 @@ export class SendSheetModel extends Observable {
       return;
     }
     // A send of these funds that may still land keeps every further one out until it is known.
-    const refusal = await pendingRefusal(this._sendKey());
+    const check = pendingRefusal(this._sendKey());
+    const refusal = check === null ? null : await check;
     if (refusal !== null) {
       if (this.open) this.effects.toast(refusal, 'warning');
       return;

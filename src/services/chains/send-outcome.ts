@@ -156,7 +156,8 @@ export async function outcomeOf(reply: Promise<ChainSendReply>): Promise<Exclude
  * A pending outcome keeps the funds blocked until the chain tells; any other clears them.
  */
 export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>): Promise<SendOutcome> {
-  const waiting = await PendingSends.unresolved(key);
+  // No wait at all when nothing is pending: the send starts in the caller's own turn.
+  const waiting = PendingSends.has(key) ? await PendingSends.unresolved(key) : null;
   if (waiting !== null) return { kind: 'blocked', txid: waiting, message: pendingSendMessage(key.asset.toUpperCase(), waiting) };
   const outcome = await outcomeOf(send());
   if (outcome.kind === 'pending') {
@@ -167,8 +168,11 @@ export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>
   return outcome;
 }
 
-/** Refuses at once (without a send) when the funds have a pending send; null when free. */
-export async function pendingRefusal(key: SendKey): Promise<string | null> {
-  const waiting = await PendingSends.unresolved(key);
-  return waiting === null ? null : pendingSendMessage(key.asset.toUpperCase(), waiting);
+/**
+ * The refusal of a send of funds that have a pending send (read once more from the chain
+ * first); null when they are free. Answers at once, without a wait, when nothing is pending.
+ */
+export function pendingRefusal(key: SendKey): Promise<string | null> | null {
+  if (!PendingSends.has(key)) return null;
+  return PendingSends.unresolved(key).then((waiting) => (waiting === null ? null : pendingSendMessage(key.asset.toUpperCase(), waiting)));
 }
