@@ -5,7 +5,7 @@
 //   within the wait. It is recorded and shown as pending, and the same wallet cannot send the
 //   same asset again until the chain has told what became of it.
 // A send that a still-pending one keeps out ends "blocked", before anything is signed.
-import { EvmSendOutcomeUnknownError } from './wallet-rpc-transport';
+// No chain library is imported here: screens that only check for a pending send stay light.
 
 /** What the chain says of a transaction by its id, read once. */
 export type SendStatus = { kind: 'sent' } | { kind: 'notSent'; reason: string } | { kind: 'unknown' };
@@ -113,6 +113,22 @@ export class PendingSends {
   }
 }
 
+/**
+ * An error thrown after a broadcast that may have reached a node (the chain layer's "outcome
+ * unknown"): it names the transaction, and is a pending send, never a failure.
+ */
+export interface MaybeSentError {
+  readonly maybeSent: true;
+  readonly hash: string;
+  readonly amountSent?: string;
+  readonly recheck?: SendRecheck;
+}
+
+export function isMaybeSentError(e: unknown): e is MaybeSentError {
+  const m = e as Partial<MaybeSentError> | null;
+  return e instanceof Error && m?.maybeSent === true && typeof m.hash === 'string' && m.hash !== '';
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -133,7 +149,7 @@ export async function outcomeOf(reply: Promise<ChainSendReply>): Promise<Exclude
   try {
     r = await reply;
   } catch (e) {
-    if (e instanceof EvmSendOutcomeUnknownError && e.hash !== '') {
+    if (isMaybeSentError(e)) {
       r = { txid: e.hash, amountSent: e.amountSent ?? '', state: 'unconfirmed', recheck: e.recheck };
     } else {
       return { kind: 'notSent', error: e };

@@ -1,7 +1,7 @@
 // One JSON-RPC client per endpoint and attempt, the per-request time-outs, and how node
 // failures are told apart (sent already, outcome unknown, refused).
 import { BaseError, createPublicClient, getAddress, http, type PublicClient } from 'viem';
-import type { SendRecheck } from './send-outcome';
+import type { MaybeSentError, SendRecheck } from './send-outcome';
 
 /** Per-request time-outs and the receipt poll, in milliseconds. Tests shorten them. */
 export interface WalletRpcTimings {
@@ -103,7 +103,9 @@ export class EvmStateError extends Error {
  * The broadcast may have reached a node, but none of them knows the transaction. It can still
  * arrive: the caller must look its hash up before sending the same transfer again.
  */
-export class EvmSendOutcomeUnknownError extends EvmStateError {
+export class EvmSendOutcomeUnknownError extends EvmStateError implements MaybeSentError {
+  readonly maybeSent = true as const;
+
   constructor(
     message: string,
     readonly hash: string,
