@@ -15,6 +15,7 @@ import { WalletMultiCoin } from '../../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../../services/chains/wallet-rpc-config';
 import { FAST_TIMINGS } from '../../../services/chains/wallet-rpc-test-fixture';
+import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { REAL_CHAINS, type ConsolidateDeps, type ConsolidateVault, type WalletMap } from './consolidate-deps';
 import { ConsolidateAssetsScreenState } from './consolidate-state';
 
@@ -56,6 +57,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  setSendOutcomeTimings(null);
   WalletRpc.setTimings(null);
   WalletRpc.resetEndpoints();
   await Promise.all([fc?.stop(), h?.close()]);
@@ -66,6 +68,8 @@ const groupIdOf = (w: WalletMap) => String(w.group);
 
 beforeEach(async () => {
   installTestPlatform();
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });
   WalletMultiCoin.resetForTesting();
   WalletRpc.setTimings({ ...FAST_TIMINGS, send: 600, receipt: 800, lookup: 600 });
   WalletRpcConfig.applyReply({ data: fc.walletConfig });
@@ -238,10 +242,14 @@ describe.each(CHAINS)('%s', (chain) => {
     expect(run.cleared.filter((id) => id === group).length).toBeGreaterThanOrEqual(lines.length);
   });
 
-  /** The outcome each chain's access gives for a fault, as its send results report it. */
+  /**
+   * The outcome each chain's access gives for a fault, once read back from the chain: a lost
+   * Solana reply is found by its signature, and an EVM node that gives no receipt still shows
+   * the sender's nonce past the transaction and the transaction in its block.
+   */
   const faultCases: [ChainFault, Partial<Record<LocalChainKey, Outcome>>][] = [
-    ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'unconfirmed', bitcoin: 'sent' }],
-    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
+    ['noAcceptance', { ethereum: 'sent', bnb: 'sent', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
     ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
