@@ -20,6 +20,7 @@ import {
   currentTimings,
   errorText,
   isAlreadyKnown,
+  isDefinitiveRefusal,
   isNonceTooLow,
   isOutcomeUnknown,
   isRevertedStateError,
@@ -316,6 +317,8 @@ async function broadcastSigned(
       last = e;
       if (isAlreadyKnown(e)) return endpoint;
       if (isRevertedStateError(e)) throw e;
+      // Refused for a reason of its own before any node may have taken it: final.
+      if (!outcomeUnknown && isDefinitiveRefusal(e)) throw new EvmStateError(failPrefix + errorText(e));
       if (isNonceTooLow(e) || isOutcomeUnknown(e)) {
         if (isOutcomeUnknown(e)) outcomeUnknown = true;
         const known = await transactionKnown(coin, signed.hash);

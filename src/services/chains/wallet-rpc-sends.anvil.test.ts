@@ -314,7 +314,7 @@ describe('faults: one signature, one transfer', () => {
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
 
-  it('a node refusal is offered to every endpoint with the same bytes, then reported', async () => {
+  it('a node refusal of the transaction itself is final: reported at once, not offered elsewhere', async () => {
     const c = fx.eth;
     c.proxyOnly();
     c.proxy.faults.refuseSends = { count: 4, message: 'insufficient funds for gas * price + value' };
@@ -322,8 +322,19 @@ describe('faults: one signature, one transfer', () => {
     await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
       /^Broadcast failed: insufficient funds/,
     );
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+  });
+
+  it('a refusal this app cannot read is offered to every endpoint with the same bytes, then reported', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.refuseSends = { count: 4, message: 'Injected broadcast failure.' };
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(/^Broadcast failed: Injected/);
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
     expect(c.proxy.count('eth_getTransactionCount')).toBe(1);
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
+
 });

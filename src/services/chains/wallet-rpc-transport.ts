@@ -84,6 +84,15 @@ export function isNonceTooLow(e: unknown): boolean {
   return /nonce too low|nonce has already been used|oldnonce|invalid nonce/.test(allText(e));
 }
 
+/**
+ * A node's refusal of the transaction itself (balance, gas, fee, signature): every other node
+ * would refuse the same bytes, so it is final and not offered elsewhere.
+ */
+export function isDefinitiveRefusal(e: unknown): boolean {
+  if (isOutcomeUnknown(e) || isAlreadyKnown(e) || isNonceTooLow(e)) return false;
+  return /insufficient funds|intrinsic gas|gas too low|exceeds block gas limit|invalid sender|invalid signature|underpriced|fee cap|exceeds the configured cap|execution reverted/.test(allText(e));
+}
+
 /** Failures after which the request may have reached the node: no answer, a lost answer, a 5xx. */
 export function isOutcomeUnknown(e: unknown): boolean {
   if (e instanceof BaseError) {
