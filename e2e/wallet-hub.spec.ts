@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
-import { openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
+import { chainNative, openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -23,10 +23,7 @@ async function openHub(page: Page) {
   await openWalletHub(page);
 }
 
-async function ethBalance(request: APIRequestContext, address: string): Promise<number> {
-  const r = await request.get(`/__test/chains/ethereum/balance?address=${address}`);
-  return Number((await r.json()).data.native);
-}
+const ethBalance = (request: APIRequestContext, address: string) => chainNative(request, 'ethereum', address);
 
 async function fillSend(page: Page, { amount, phrase }: { amount: string; phrase?: string }) {
   const sheet = page.getByTestId('send-sheet');

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, clearFaults, resetService, signIn } from './shell-helpers';
-import { importRememberedPhrase, openWalletCard, openWalletHub } from './wallet-helpers';
+import { bep20Balance, chainNative, importRememberedPhrase, openWalletCard, openWalletHub, transferPosts } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -17,21 +17,8 @@ const STILL_PENDING = /^A (ETH|BNB) transfer from this wallet is still pending \
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
 
-async function ethBalance(request: APIRequestContext, address: string): Promise<number> {
-  const r = await request.get(`/__test/chains/ethereum/balance?address=${address}`);
-  return Number((await r.json()).data.native);
-}
-
-async function bnbUsdt(request: APIRequestContext): Promise<number> {
-  const data = `0x70a08231${SWAP_BNB.slice(2).toLowerCase().padStart(64, '0')}`;
-  const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: BSC_USDT, data }, 'latest'] } });
-  return Number(BigInt((await r.json()).result as string)) / 1e18;
-}
-
-async function transferPosts(request: APIRequestContext) {
-  const r = await request.get('/__test/requests?method=POST&path=/wallets/*/transfers');
-  return (await r.json()).data as { body: Record<string, unknown>; status: number }[];
-}
+const ethBalance = (request: APIRequestContext, address: string) => chainNative(request, 'ethereum', address);
+const bnbUsdt = (request: APIRequestContext) => bep20Balance(request, BSC_USDT, SWAP_BNB);
 
 const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
 
