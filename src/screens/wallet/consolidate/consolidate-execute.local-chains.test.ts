@@ -253,6 +253,9 @@ describe.each(CHAINS)('%s', (chain) => {
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
     ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
+    ['refused', { ethereum: 'failed', bnb: 'failed', tron: 'failed', solana: 'failed', bitcoin: 'failed' }],
+    // A node that answers as if it took the transaction and passes it on nowhere.
+    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'unconfirmed' }],
   ];
   it.each(faultCases.filter(([, by]) => by[chain] !== undefined))('%s on the native row', async (fault, by) => {
     const run = await prepared(chain, ['native']);
@@ -264,6 +267,30 @@ describe.each(CHAINS)('%s', (chain) => {
     if (fault === 'revert') expect(await fc.transactions(chain)).toBe(txs + 1);
     // An unconfirmed send keeps its hash in the line: nothing invites a second send.
     if (line!.outcome === 'unconfirmed') expect(line!.hash).toMatch(/^(0x)?[0-9a-zA-Z]{40,}$/);
+  });
+
+  it('refused by the primary, then a network error on the fallback: failed, nothing recorded, nothing on chain', async () => {
+    const run = await prepared(chain, ['native']);
+    const config = { ...fc.walletConfig, [chain]: { primary: fc.walletConfig[chain].primary, fallbacks: ['http://127.0.0.1:9'] } };
+    WalletRpcConfig.applyReply({ data: config });
+    expect(fc.arm(chain, 'refused')).toBe(true);
+    const txs = await fc.transactions(chain);
+    const [line] = await runAndCheck(run, chain);
+    expect(line!.outcome).toBe('failed');
+    expect(await fc.transactions(chain)).toBe(txs);
+  });
+
+  it('a row whose funds have a pending send is skipped, and signs nothing', async () => {
+    const first = await prepared(chain, ['native']);
+    expect(fc.arm(chain, chain === 'solana' ? 'hung' : 'lyingReceipt')).toBe(true);
+    const [line] = await runAndCheck(first, chain);
+    expect(line!.outcome).toBe('unconfirmed');
+    fc.reset();
+    const again = await prepared(chain, ['native']);
+    const txs = await fc.transactions(chain);
+    await again.state._execute();
+    expect(again.state._results[0]).toMatch(new RegExp(`^${COIN[chain]}: skipped — A ${COIN[chain]} transfer from this wallet is still pending`));
+    expect(await fc.transactions(chain)).toBe(txs);
   });
 
   it.each(chain === 'bitcoin' ? [] : [['lostReply'], ['alreadyKnown']] as [ChainFault][])('%s on the token row', async (fault) => {
