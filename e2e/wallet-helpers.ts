@@ -68,3 +68,14 @@ export async function transferPosts(request: APIRequestContext) {
   const r = await request.get('/__test/requests?method=POST&path=/wallets/*/transfers');
   return (await r.json()).data as { body: Record<string, unknown>; status: number }[];
 }
+
+/** Opens a group's send sheet for the coin once its balance shows, with "Other" and the address typed. */
+export async function openSendToAddress(page: Page, group: string, coin: string, to: string) {
+  const card = await openWalletCard(page, group, coin);
+  await expect(card.getByTestId('native-row')).toContainText(coin, { timeout: 20_000 });
+  await card.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('radio', { name: 'Other' }).click();
+  await sheet.getByLabel('To address').fill(to);
+  return sheet;
+}

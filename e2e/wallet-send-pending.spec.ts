@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, clearFaults, resetService, signIn } from './shell-helpers';
-import { bep20Balance, chainNative, importRememberedPhrase, openWalletCard, openWalletHub, transferPosts } from './wallet-helpers';
+import { bep20Balance, chainNative, importRememberedPhrase, openSendToAddress, openWalletCard, openWalletHub, transferPosts } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -23,12 +23,7 @@ const bnbUsdt = (request: APIRequestContext) => bep20Balance(request, BSC_USDT, 
 const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
 
 async function fillSend(page: Page) {
-  const savings = await openWalletCard(page, 'Savings', 'ETH');
-  await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
-  await savings.getByRole('button', { name: 'Send', exact: true }).click();
-  const sheet = page.getByTestId('send-sheet');
-  await sheet.getByRole('radio', { name: 'Other' }).click();
-  await sheet.getByLabel('To address').fill(PEER_ETH);
+  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
   await sheet.getByRole('radio', { name: 'ETH' }).click();
   await sheet.getByLabel('Amount (ETH)').fill('0.001');
   await sheet.getByLabel('Recovery phrase').fill(SAVINGS_PHRASE);
