@@ -1,5 +1,5 @@
-// The send sheet and the swap sheet against the five local chains through the real chain access,
-// one fault table for every chain each sheet serves. Each row checks how many transactions
+// The send sheet, the swap sheet and the gas-assist fee payment against the local chains through
+// the real chain access, one fault table for every chain each of them serves. Each row checks how many transactions
 // reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
 // whether the same send is possible again: refused while it is pending, free otherwise.
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
@@ -11,7 +11,9 @@ import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../services/chains/wallet-rpc-config';
 import { FAST_TIMINGS } from '../../services/chains/wallet-rpc-test-fixture';
+import { scriptedFlowContext } from '../../services/gas/testing-flow-context';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { makeHub } from './wallets-hub.fixture';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
@@ -212,6 +214,39 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
       await s.model.signAndSwap();
       expect(s.toasts.at(-1)).toEqual([expect.stringMatching(new RegExp(`^A ${COIN[chain]} transfer from this wallet is still pending`)), 'warning']);
       expect(await fc.transactions(chain)).toBe(now);
+    }
+  });
+});
+
+describe('gas-assist fee payment', () => {
+  // Token payments meet the faults as the send sheet's native sends do (no revert for a token).
+  const PAY_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
+  const rows = PAY_CHAINS.flatMap((chain) =>
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+  );
+
+  it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+    await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
+    expect(await arm(chain, fault)).toBe(true);
+    const payWallet = { id: 1, coin: COIN[chain], address: FROM.addresses[chain], group: FROM.id };
+    const key = { coin: COIN[chain], address: FROM.addresses[chain], asset: 'USDT' };
+    const before = await fc.transactions(chain);
+    const moved = async () => Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1;
+    const pay = () => WalletVaultPayment.send('1.5', 'USDT', 'Pay fee', 'Pay the gas-assist fee', scriptedFlowContext({ [FROM.id]: FROM.phrase }), payWallet, TO.addresses[chain]);
+    const paid = await pay().then(
+      (hash) => ({ hash }),
+      (error: unknown) => ({ error }),
+    );
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    expect(await moved()).toBe(txs === 1 ? 1.5 : 0);
+    // What files the request: the hash of a payment that moved or may have moved, nothing else.
+    if (told === 'notSent') expect(paid).toMatchObject({ error: expect.any(Error) });
+    else expect(paid).toMatchObject({ hash: expect.stringMatching(/^(0x)?[0-9a-zA-Z]{40,}$/) });
+    expect(PendingSends.has(key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      await expect(pay()).rejects.toThrow(/^A USDT transfer from this wallet is still pending/);
+      expect((await fc.transactions(chain)) - before).toBe(txs);
     }
   });
 });
