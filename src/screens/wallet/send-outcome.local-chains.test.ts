@@ -1,5 +1,5 @@
-// The send sheet, the swap sheet and the gas-assist fee payment against the local chains through
-// the real chain access, one fault table for every chain each of them serves. Each row checks how many transactions
+// The send sheet, the swap sheet, the gas-assist fee payment and the automatic gas top-up against
+// the local chains through the real chain access, one fault table for every chain each serves. Each row checks how many transactions
 // reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
 // whether the same send is possible again: refused while it is pending, free otherwise.
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
@@ -14,6 +14,9 @@ import { FAST_TIMINGS } from '../../services/chains/wallet-rpc-test-fixture';
 import { scriptedFlowContext } from '../../services/gas/testing-flow-context';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
+import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
+import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
+import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
 import { makeHub } from './wallets-hub.fixture';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
@@ -246,6 +249,38 @@ describe('gas-assist fee payment', () => {
     expect(PendingSends.has(key)).toBe(told === 'pending');
     if (told === 'pending') {
       await expect(pay()).rejects.toThrow(/^A USDT transfer from this wallet is still pending/);
+      expect((await fc.transactions(chain)) - before).toBe(txs);
+    }
+  });
+});
+
+describe('automatic gas top-up from the gas wallet', () => {
+  const TOP_UP_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
+  const PREF = { ethereum: 'gasWalletEthId', bnb: 'gasWalletBnbId', tron: 'gasWalletTrxId', solana: 'gasWalletSolId' } as const;
+  const NEED: Record<string, number> = { ethereum: 0.01, bnb: 0.01, tron: 15, solana: 0.5 };
+  const rows = TOP_UP_CHAINS.flatMap((chain) =>
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+  );
+
+  it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    WalletGasTopUp.settleMs = 0;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    expect(await arm(chain, fault)).toBe(true);
+    const coin = COIN[chain];
+    const payWallet = { id: 1, coin, address: TO.addresses[chain], group: TO.id };
+    const gasWallet = { id: 2, coin, address: FROM.addresses[chain], group: FROM.id, label: 'Gas' };
+    const prefs = new WalletTransactionPrefs({ autoTopUpGas: true, [PREF[chain as keyof typeof PREF]]: 2 });
+    const check = walletGasCheck({ ok: false, coin, needNative: NEED[chain], gasWalletNative: Number(START[chain]) });
+    const key = { coin, address: FROM.addresses[chain], asset: coin };
+    const topUp = () => WalletGasTopUp.tryAutoTopUp([payWallet, gasWallet], check, scriptedFlowContext({ [FROM.id]: FROM.phrase }), payWallet, prefs);
+    const before = await fc.transactions(chain);
+    // True when it moved or may have moved (the caller then checks the wallet again).
+    expect(await topUp()).toBe(told !== 'notSent');
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    expect(PendingSends.has(key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      expect(await topUp()).toBe(false);
       expect((await fc.transactions(chain)) - before).toBe(txs);
     }
   });
