@@ -1,5 +1,5 @@
 /** Steps shared by the wallet hub journeys. */
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { CUSTOMER, signIn } from './shell-helpers';
 import { openVault, setUpVault } from './vault-helpers';
 
@@ -60,4 +60,34 @@ export async function importRememberedPhrase(page: Page, label: string, phrase: 
   await sheet.getByRole('button', { name: /Derive & link addresses/ }).click();
   await expect(page.getByText(/Phrase saved on this device only\./)).toBeVisible({ timeout: 30_000 });
   await expect(sheet).toHaveCount(0);
+}
+
+/** A native balance on a local chain, in whole units. */
+export async function chainNative(request: APIRequestContext, chain: string, address: string): Promise<number> {
+  const r = await request.get(`/__test/chains/${chain}/balance?address=${address}`);
+  return Number((await r.json()).data.native);
+}
+
+/** A BNB Smart Chain token balance (18 decimals), read from the local chain. */
+export async function bep20Balance(request: APIRequestContext, token: string, owner: string): Promise<number> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}`;
+  const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: token, data }, 'latest'] } });
+  return Number(BigInt((await r.json()).result as string)) / 1e18;
+}
+
+/** The transfer records posted so far (the request log of the stand-in). */
+export async function transferPosts(request: APIRequestContext) {
+  const r = await request.get('/__test/requests?method=POST&path=/wallets/*/transfers');
+  return (await r.json()).data as { body: Record<string, unknown>; status: number }[];
+}
+
+/** Opens a group's send sheet for the coin once its balance shows, with "Other" and the address typed. */
+export async function openSendToAddress(page: Page, group: string, coin: string, to: string) {
+  const card = await openWalletCard(page, group, coin);
+  await expect(card.getByTestId('native-row')).toContainText(coin, { timeout: 20_000 });
+  await card.getByRole('button', { name: 'Send', exact: true }).click();
+  const sheet = page.getByTestId('send-sheet');
+  await sheet.getByRole('radio', { name: 'Other' }).click();
+  await sheet.getByLabel('To address').fill(to);
+  return sheet;
 }

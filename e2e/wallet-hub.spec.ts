@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
-import { openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
+import { chainNative, openSendToAddress, openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -23,10 +23,7 @@ async function openHub(page: Page) {
   await openWalletHub(page);
 }
 
-async function ethBalance(request: APIRequestContext, address: string): Promise<number> {
-  const r = await request.get(`/__test/chains/ethereum/balance?address=${address}`);
-  return Number((await r.json()).data.native);
-}
+const ethBalance = (request: APIRequestContext, address: string) => chainNative(request, 'ethereum', address);
 
 async function fillSend(page: Page, { amount, phrase }: { amount: string; phrase?: string }) {
   const sheet = page.getByTestId('send-sheet');
@@ -96,12 +93,7 @@ test('a send whose record fails is still reported as sent, once on chain', async
   await openHub(page);
   const before = await ethBalance(request, PEER_ETH);
   await addFault(request, { method: 'POST', path: '/wallets/*/transfers', status: 500 });
-  const savings = await openWalletCard(page, 'Savings', 'ETH');
-  await expect(savings.getByTestId('native-row')).toContainText('ETH', { timeout: 20_000 });
-  await savings.getByRole('button', { name: 'Send', exact: true }).click();
-  const sheet = page.getByTestId('send-sheet');
-  await sheet.getByRole('radio', { name: 'Other' }).click();
-  await sheet.getByLabel('To address').fill(PEER_ETH);
+  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
   await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await confirmTransfer(page);

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
-import { importRememberedPhrase, openWalletCard, openWalletHub } from './wallet-helpers';
+import { bep20Balance, chainNative, importRememberedPhrase, openWalletCard, openWalletHub, transferPosts } from './wallet-helpers';
 
 // LOCAL TEST ONLY: a phrase made for this journey, never for real funds.
 const TEST_PHRASE = 'image hedgehog fox angle later alley quote burst empower barely lecture bargain';
@@ -15,22 +15,10 @@ const GROUP = 'Swap test';
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
 
-async function bnbNative(request: APIRequestContext): Promise<number> {
-  const r = await request.get(`/__test/chains/bnb/balance?address=${TEST_BNB}`);
-  return Number((await r.json()).data.native);
-}
+const bnbNative = (request: APIRequestContext) => chainNative(request, 'bnb', TEST_BNB);
 
 /** The BEP-20 USDT balance of the test wallet, read from the local chain (18 decimals). */
-async function bnbUsdt(request: APIRequestContext): Promise<number> {
-  const data = `0x70a08231${TEST_BNB.slice(2).toLowerCase().padStart(64, '0')}`;
-  const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: BSC_USDT, data }, 'latest'] } });
-  return Number(BigInt((await r.json()).result as string)) / 1e18;
-}
-
-async function transferPosts(request: APIRequestContext) {
-  const r = await request.get('/__test/requests?method=POST&path=/wallets/*/transfers');
-  return (await r.json()).data as { body: Record<string, unknown>; status: number }[];
-}
+const bnbUsdt = (request: APIRequestContext) => bep20Balance(request, BSC_USDT, TEST_BNB);
 
 async function openHub(page: Page) {
   await signIn(page, CUSTOMER);

@@ -14,9 +14,11 @@ import { startFaultProxy, type FaultProxy } from './evm/fault-proxy';
  * - alreadyKnown: the node takes it and answers "already known" / a duplicate refusal;
  * - hung: the broadcast is never answered;
  * - revert: the transaction lands and fails (Solana: with an error; EVM: see `revertingRecipient`);
- * - refused: the node refuses it outright.
+ * - refused: the node refuses it outright;
+ * - lyingReceipt: the node answers as if it took it (with the transaction's own id) and never
+ *   passes it on; EVM: it also serves a good receipt for it.
  */
-export type ChainFault = 'lostReply' | 'noAcceptance' | 'alreadyKnown' | 'hung' | 'revert' | 'refused';
+export type ChainFault = 'lostReply' | 'noAcceptance' | 'alreadyKnown' | 'hung' | 'revert' | 'refused' | 'lyingReceipt';
 
 export type Asset = 'native' | 'usdt' | 'usdc';
 
@@ -103,7 +105,11 @@ export async function startFaultChains(): Promise<FaultChains> {
             f.hangSends = 1000;
             return true;
           case 'refused':
-            f.refuseSends = { count: 1000, message: 'Injected broadcast failure.' };
+            f.refuseSends = { count: 1000, message: 'insufficient funds for gas * price + value' };
+            return true;
+          case 'lyingReceipt':
+            f.swallowSends = 1000;
+            f.results.eth_getTransactionReceipt = { status: '0x1', blockNumber: '0x1', transactionHash: '0x00' };
             return true;
           case 'revert':
             // A revert needs a recipient that refuses payment (`revertingRecipient`).
@@ -111,18 +117,18 @@ export async function startFaultChains(): Promise<FaultChains> {
         }
       }
       if (chain === 'tron') {
-        const map = { lostReply: 'lostReply', noAcceptance: 'fakeOk', alreadyKnown: 'alreadyKnown', hung: 'timeout' } as const;
+        const map = { lostReply: 'lostReply', noAcceptance: 'fakeOk', alreadyKnown: 'alreadyKnown', hung: 'timeout', refused: 'refused', lyingReceipt: 'lyingOk' } as const;
         if (!(fault in map)) return false;
         chains.tron.node.nextBroadcastFault = map[fault as keyof typeof map];
         return true;
       }
       if (chain === 'solana') {
-        const map = { lostReply: 'lostReply', noAcceptance: 'dropped', alreadyKnown: 'alreadyKnown', hung: 'timeout', revert: 'failsOnChain' } as const;
+        const map = { lostReply: 'lostReply', noAcceptance: 'dropped', alreadyKnown: 'alreadyKnown', hung: 'timeout', revert: 'failsOnChain', refused: 'refused' } as const;
         if (!(fault in map)) return false;
         chains.solana.node.nextSendFault = map[fault as keyof typeof map];
         return true;
       }
-      const map = { lostReply: 'lostReply', noAcceptance: 'htmlOkDropped', alreadyKnown: 'alreadyKnown', hung: 'timeout' } as const;
+      const map = { lostReply: 'lostReply', noAcceptance: 'htmlOkDropped', alreadyKnown: 'alreadyKnown', hung: 'timeout', refused: 'refused', lyingReceipt: 'lyingOk' } as const;
       if (!(fault in map)) return false;
       chains.bitcoin.node.nextBroadcastFault = map[fault as keyof typeof map];
       return true;

@@ -29,6 +29,8 @@ export interface ServiceContext {
       nativeBalance(chain: string, address: string): Promise<string>;
       /** The next transaction broadcast on the chain is refused, on every endpoint. */
       failNextBroadcast(chain: string): void;
+      /** The next broadcast on the EVM chain reaches the node and its reply is lost (see local-chains). */
+      loseNextBroadcastReply?(chain: string): void;
       /** The local Solana, as the bridge stand-in builds on it and watches it. */
       solana?: {
         /** The SPL USDT mint and its decimals. */

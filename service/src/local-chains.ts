@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
 import path from 'node:path';
+import { keccak256, type Hex } from 'viem';
 import type { ServiceContext } from './context';
 import type { WalletConfig } from './settings';
 
@@ -31,6 +32,8 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
   for (const c of CHAIN_KEYS) config[c] = { primary: `${origin}/chains/${c}`, fallbacks: [`${origin}${FALLBACK_PREFIX}/${c}`] };
   /** Per chain: armed to refuse the next broadcast, then the transaction it refuses. */
   const refused = new Map<ChainKey, 'armed' | string>();
+  /** EVM chains: armed to lose the replies of the next broadcast, then that transaction's hash. */
+  const lost = new Map<ChainKey, 'armed' | string>();
   ctx.runtime.walletConfig = config;
   ctx.runtime.walletConfigOrigin = origin;
   const { DEMO_BALANCES } = await import('../chains/demo-wallets');
@@ -41,11 +44,17 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
   ctx.runtime.localChains = {
     restoreDemoBalances: () => {
       refused.clear();
+      lost.clear();
       return chains.fund(DEMO_BALANCES);
     },
     fundAddress: (chain, address, native, tokens) => chains.fundAddress(known(chain), address, native, tokens),
     nativeBalance: (chain, address) => chains.nativeBalance(known(chain), address),
     failNextBroadcast: (chain) => void refused.set(known(chain), 'armed'),
+    loseNextBroadcastReply: (chain) => {
+      const c = known(chain);
+      if (c !== 'ethereum' && c !== 'bnb') throw new Error(`Only the EVM chains lose broadcast replies, not ${chain}.`);
+      lost.set(c, 'armed');
+    },
     solana: {
       usdt: { mint: SPL_MINTS.usdt, decimals: chains.solana.chain.mintDecimals(SPL_MINTS.usdt) },
       latestBlockhash: () => chains.solana.chain.svm.latestBlockhash(),
@@ -92,6 +101,30 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
     return { status: 200, body: { jsonrpc: '2.0', id, error: { code: -32000, message } } };
   };
 
+  /**
+   * The next EVM broadcast reaches the node and its reply is lost; so is the reply of every
+   * further broadcast of the same transaction, and the node knows nothing of it when asked by
+   * its hash. Gives 'drop' (forward, then cut the connection), a fixed answer, or null.
+   */
+  const lostReply = (chain: ChainKey, method: string, body: string): 'drop' | { result: null; id: unknown } | null => {
+    const state = lost.get(chain);
+    if (state === undefined || method !== 'POST') return null;
+    let call: { id?: unknown; method?: string; params?: unknown[] };
+    try {
+      call = JSON.parse(body) as typeof call;
+    } catch {
+      return null;
+    }
+    if (call.method === 'eth_sendRawTransaction' && typeof call.params?.[0] === 'string') {
+      const hash = keccak256(call.params[0] as Hex);
+      if (state !== 'armed' && state !== hash) return null;
+      lost.set(chain, hash);
+      return 'drop';
+    }
+    const asked = call.method === 'eth_getTransactionByHash' || call.method === 'eth_getTransactionReceipt';
+    return asked && state !== 'armed' && call.params?.[0] === state ? { result: null, id: call.id ?? 1 } : null;
+  };
+
   await app.register(async (proxy) => {
     proxy.removeAllContentTypeParsers();
     proxy.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -100,12 +133,20 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
       const target = `${chains.urls[chain]}${rest}${query}`;
       const refuse = refusal(chain, rest, req.method, String(req.body ?? ''));
       if (refuse) return reply.code(refuse.status).send(refuse.body);
+      const lose = lostReply(chain, req.method, String(req.body ?? ''));
+      if (lose !== null && lose !== 'drop') return reply.send({ jsonrpc: '2.0', id: lose.id, result: null });
       const headers: Record<string, string> = {};
       const type = req.headers['content-type'];
       if (typeof type === 'string') headers['content-type'] = type;
       try {
         const res = await fetch(target, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : String(req.body ?? '') });
         const text = await res.text();
+        if (lose === 'drop') {
+          // The node took it; the answer never reaches the app.
+          reply.hijack();
+          req.raw.socket.destroy();
+          return;
+        }
         reply.code(res.status);
         res.headers.forEach((value, key) => {
           if (!HOP_HEADERS.has(key.toLowerCase())) reply.header(key, value);

@@ -261,6 +261,15 @@ export function installTestHooks(app: FastifyInstance): void {
         return { message: 'The next broadcast will be refused.' };
       });
 
+      t.post('/chains/:chain/lose-next-broadcast-reply', async (req) => {
+        const chains = ctx.runtime.localChains;
+        if (!chains?.loseNextBroadcastReply) throw notFound('Local chains');
+        const chain = (req.params as { chain: string }).chain;
+        if (chain !== 'ethereum' && chain !== 'bnb') throw invalid('chain', 'Only ethereum and bnb lose broadcast replies.');
+        chains.loseNextBroadcastReply(chain);
+        return { message: 'The next broadcast reaches the node and its reply is lost.' };
+      });
+
       t.get('/totp', async (req) => {
         const q = asBody(req.query);
         const email = typeof q.email === 'string' ? q.email : 'demo-2fa@zembrook.test';

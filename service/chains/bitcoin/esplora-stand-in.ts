@@ -15,7 +15,11 @@ import { applyCors } from '../cors';
  * an HTML page; "htmlOkDropped": it answers the same page without taking it; "wrongTxid": it
  * takes it and answers 200 with some other id.
  */
-export type BitcoinFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'htmlOk' | 'htmlOkDropped' | 'wrongTxid' | null;
+/**
+ * Next-broadcast faults; "refused": a policy refusal without taking it; "lyingOk": the
+ * transaction's own id as the answer, without taking it.
+ */
+export type BitcoinFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'htmlOk' | 'htmlOkDropped' | 'wrongTxid' | 'refused' | 'lyingOk' | null;
 
 const HTML_PAGE = '<html><body><h1>Welcome</h1></body></html>';
 
@@ -155,6 +159,14 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
           return;
         }
         if (fault === 'htmlOkDropped') return send(200, HTML_PAGE, 'text/html');
+        if (fault === 'refused') return send(400, 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}');
+        if (fault === 'lyingOk') {
+          try {
+            return send(200, parseTx(hexToBytes(body.trim())).txid);
+          } catch {
+            return send(400, 'bad transaction');
+          }
+        }
         const [status, text] = chain.submit(body.trim());
         if (fault === 'htmlOk') return send(200, HTML_PAGE, 'text/html');
         if (fault === 'wrongTxid') return send(200, 'ab'.repeat(32));

@@ -4,12 +4,15 @@
 // receipts. Listens on 127.0.0.1 with a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { keccak256, type Hex } from 'viem';
 
 export interface FaultSettings {
   /** Answer nothing at all (every request hangs until the client gives up). */
   hang: boolean;
   /** Forward this many eth_sendRawTransaction requests, then drop the connection instead of answering. */
   loseSendReplies: number;
+  /** Answer this many eth_sendRawTransaction requests with the transaction's hash, without forwarding them. */
+  swallowSends: number;
   /** Hold this many eth_sendRawTransaction requests without forwarding or answering. */
   hangSends: number;
   /** Forward this many broadcasts, then answer with this error message (e.g. "already known"). */
@@ -41,6 +44,7 @@ function cleanFaults(): FaultSettings {
     hang: false,
     loseSendReplies: 0,
     hangSends: 0,
+    swallowSends: 0,
     sendErrorAfterForward: { count: 0, message: '' },
     refuseSends: { count: 0, message: '' },
     noReceipts: false,
@@ -87,6 +91,12 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       if (faults.hangSends > 0) {
         faults.hangSends--;
         held.add(res);
+        return;
+      }
+      if (faults.swallowSends > 0) {
+        faults.swallowSends--;
+        const raw = String(call?.params?.[0] ?? '0x') as Hex;
+        reply(res, { jsonrpc: '2.0', id: call!.id, result: keccak256(raw) });
         return;
       }
       if (faults.loseSendReplies > 0) {

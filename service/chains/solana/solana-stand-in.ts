@@ -16,7 +16,8 @@ import { applyCors } from '../cors';
  * (the transaction lands with an error and moves nothing), or acceptance of a transaction the
  * node then drops ("dropped": its signature is answered, it never executes).
  */
-export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | 'dropped' | null;
+/** Next-send faults; "refused": a simulation refusal without running it. */
+export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | 'dropped' | 'refused' | null;
 
 interface Processed {
   slot: number;
@@ -210,6 +211,8 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return { result: { context: ctx(), value: Number(chain.balance(String(params[0]))) } };
       case 'getLatestBlockhash':
         return { result: { context: ctx(), value: { blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: chain.slot + 150 } } };
+      case 'getBlockHeight':
+        return { result: chain.slot };
       case 'getMinimumBalanceForRentExemption':
         return { result: Number(chain.svm.minimumBalanceForRentExemption(BigInt(Number(params[0])))) };
       case 'getTokenAccountsByOwner': {
@@ -303,6 +306,10 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return;
       }
       const wire = Buffer.from(String(params[0]), 'base64');
+      if (fault === 'refused') {
+        reply({ error: { code: -32002, message: 'Transaction simulation failed: InsufficientFundsForRent', data: { err: 'InsufficientFundsForRent', logs: [] } } });
+        return;
+      }
       if (fault === 'dropped') {
         reply({ result: getSignatureFromTransaction(getTransactionDecoder().decode(new Uint8Array(wire))) });
         return;

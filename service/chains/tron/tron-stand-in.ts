@@ -19,7 +19,11 @@ type Json = Record<string, unknown>;
  * Faults of the next broadcast. "wrongTxid": the node applies the transaction but answers
  * with another id; "fakeOk": it answers success with another id without applying anything.
  */
-export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | null;
+/**
+ * Next-broadcast faults; "refused": a validation refusal without applying it; "lyingOk": success
+ * with the transaction's own id, without applying it.
+ */
+export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | 'refused' | 'lyingOk' | null;
 
 const OTHER_TXID = 'cd'.repeat(32);
 
@@ -194,6 +198,10 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
           return null;
         }
         if (fault === 'fakeOk') return { result: true, txid: OTHER_TXID };
+        if (fault === 'lyingOk') return { result: true, txid: body.txID };
+        if (fault === 'refused') {
+          return { code: 'CONTRACT_VALIDATE_ERROR', txid: body.txID, message: bytesToHex(new TextEncoder().encode('Validate TransferContract error, balance is not sufficient.')) };
+        }
         const err = ledger.apply(body);
         if (fault === 'wrongTxid' && err === null) return { result: true, txid: OTHER_TXID };
         if (fault === 'lostReply') {

@@ -38,7 +38,12 @@ import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
 const rows = (value: unknown): AdminRow[] => listOf(value).filter(isAdminMap).map((r) => ({ ...r }));
 const chainLibs = () =>
-  Promise.all([import('../../services/wallet/wallet-derivation'), import('../../services/chains/wallet-rpc'), import('../../services/chains/wallet-rpc-config')]);
+  Promise.all([
+    import('../../services/wallet/wallet-derivation'),
+    import('../../services/chains/wallet-rpc'),
+    import('../../services/chains/wallet-rpc-config'),
+    import('../../services/chains/send-outcome'),
+  ]);
 
 function AssistCard({
   title,
@@ -373,7 +378,7 @@ export function AdminGasAssistScreen() {
       if (!ok || !open.current) return;
       let phrase = await askPhrase(hot);
       if (phrase === null || !open.current) return;
-      const [{ WalletDerivation }, { WalletRpc }, { WalletRpcConfig }] = await chainLibs();
+      const [{ WalletDerivation }, { WalletRpc }, { WalletRpcConfig }, { sendOnce, PENDING_NOTE }] = await chainLibs();
       if (!WalletDerivation.isValidMnemonic(phrase)) {
         phrase = null;
         return showAppToast('Enter a valid 12/24-word phrase.', { kind: 'warning' });
@@ -393,27 +398,37 @@ export function AdminGasAssistScreen() {
       setSending(1);
       try {
         await WalletRpcConfig.refresh(api);
-        let hash: string;
-        let sent: string;
-        try {
-          const result = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
-          hash = result.hash;
-          sent = result.amountSent;
-        } catch (e) {
-          fail(e);
+        // One send of the hot wallet's coin at a time while one may still land.
+        const outcome = await sendOnce({ coin, address: hot, asset: coin }, async () => {
+          const r = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
+          return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
+        });
+        if (outcome.kind === 'blocked') {
+          if (open.current) showAppToast(outcome.message, { kind: 'warning' });
           return;
         }
+        if (outcome.kind === 'notSent') {
+          fail(outcome.error);
+          return;
+        }
+        const hash = outcome.txid;
+        const sent = outcome.amountSent !== '' ? outcome.amountSent : amount;
+        const pending = outcome.kind === 'pending';
         // The coins have left: the report goes out even when the screen has closed.
         try {
           await api.adminGasAssistFulfill(id, { txHash: hash, adminNote: note, amount: sent });
           locks.reported(id);
           if (!open.current) return;
-          showAppToast(`Sent · ${hash}`, { kind: 'success' });
+          if (pending) showAppToast(`Pending · ${hash}. ${PENDING_NOTE}`, { kind: 'warning' });
+          else showAppToast(`Sent · ${hash}`, { kind: 'success' });
           await _load();
         } catch (e) {
           locks.keepUnreported(id, hash);
           f.tx = hash;
-          if (open.current) showAppToast(`Sent on chain (${hash}) but the report failed: ${formatAdminError(e)}. Use Mark sent.`, { kind: 'error' });
+          if (open.current) {
+            const what = pending ? `Pending on chain (${hash}; do not send it again)` : `Sent on chain (${hash})`;
+            showAppToast(`${what} but the report failed: ${formatAdminError(e)}. Use Mark sent.`, { kind: 'error' });
+          }
         }
       } finally {
         setSending(-1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
+import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
@@ -37,10 +38,15 @@ function sheetFor(wallet: Record<string, unknown>, list: Record<string, unknown>
 const ETH_WALLET = { id: 10, coin: 'ETH', address: ETH_ADDRESS, group: 'g-sav' };
 
 beforeEach(() => {
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
   vi.spyOn(WalletDerivation, 'deriveEvmCredentialsAsync').mockResolvedValue({ address: ETH_ADDRESS } as never);
   vi.spyOn(WalletRpc, 'estimateSendFee').mockResolvedValue('0.01');
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSendOutcomeTimings(null);
+});
 
 describe('spend limits', () => {
   it.each([
@@ -282,7 +288,7 @@ describe('send execution', () => {
     expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
   });
 
-  it('records the amount signed, and a failing record still reports the send', async () => {
+  it('records the amount signed, and a failing record still reports the send as pending', async () => {
     const { model, api, fx, sendSpy } = ready('other');
     sendSpy.mockResolvedValue({ hash: '0xh2', state: 'unconfirmed', amountSent: '0.0099' });
     api.recordWalletTransfer.mockRejectedValue(new Error('500'));
@@ -290,8 +296,30 @@ describe('send execution', () => {
     expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '0.0099' });
     const [text, kind] = fx.log.at(-1)!;
     expect(kind).toBe('warning');
-    expect(text).toContain('Sent (tx: 0xh2). Transfer history could not be saved');
-    expect(text).toContain('Not yet confirmed');
+    expect(text).toContain('Pending (tx: 0xh2). Transfer history could not be saved');
+    expect(text).toContain('do not send it again');
+  });
+
+  it('a pending send is recorded, warned of, and keeps a second send of the same asset out until the chain tells', async () => {
+    const { model, api, fx, sendSpy, hub } = ready('other');
+    let landed = false;
+    const recheck = async () => (landed ? { kind: 'sent' as const } : { kind: 'unknown' as const });
+    sendSpy.mockResolvedValue({ hash: '0xh3', state: 'unconfirmed', amountSent: '0.01', recheck });
+    await model.send();
+    expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    await model.send();
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    expect(hub.deps.stepUp).toHaveBeenCalledTimes(1);
+    expect(fx.log.at(-1)).toEqual([
+      'A ETH transfer from this wallet is still pending (tx 0xh3). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.',
+      'warning',
+    ]);
+    landed = true;
+    sendSpy.mockResolvedValue({ hash: '0xh4', state: 'confirmed', amountSent: '0.01' });
+    model.fields.phrase = PHRASE;
+    await model.send();
+    expect(sendSpy).toHaveBeenCalledTimes(2);
   });
 
   it('a second press while the first runs starts nothing', async () => {

@@ -5,6 +5,7 @@ import { CurrentQuestion } from '../../services/core/current-question';
 import { Observable } from '../../services/core/observable';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
+import { PENDING_NOTE, pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
@@ -428,6 +429,13 @@ export class SendSheetModel extends Observable {
       this.effects.toast('To address and a valid amount are required.', 'warning');
       return;
     }
+    // A send of these funds that may still land keeps every further one out until it is known.
+    const check = pendingRefusal(this._sendKey());
+    const refusal = check === null ? null : await check;
+    if (refusal !== null) {
+      if (this.open) this.effects.toast(refusal, 'warning');
+      return;
+    }
     if (!this.isToken) {
       let balanceText = this.hub._balances.get(`${this.coin}:${this.fromAddress}`) ?? '0';
       if (this.isEvm) {
@@ -483,23 +491,24 @@ export class SendSheetModel extends Observable {
       this._setSending(true, 'Sending…');
       await this.hub.deps.sleep(0);
       const row = this.assetById(this.selectedAssetId);
-      let sent: { hash: string; amountSent: string; confirmed: boolean };
-      try {
-        sent = await this._broadcast(row, amount, phrase, destination);
-      } catch (e) {
+      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination));
+      if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
         this._setSending(false);
         if (!this.open) return;
-        if (e instanceof PhraseMismatchError) this.effects.toast(e.message, 'error');
-        else this.effects.toast(formatAppError(e, { domain: 'wallet', coin: this.coin }), 'error');
+        if (outcome.kind === 'blocked') this.effects.toast(outcome.message, 'warning');
+        else if (outcome.error instanceof PhraseMismatchError) this.effects.toast(outcome.error.message, 'error');
+        else this.effects.toast(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
         return;
       }
+      // Sent, or possibly sent: either way it is recorded, and the sheet closes.
+      const hash = outcome.txid;
       let recorded = true;
       try {
         const record: JsonMap = { to_address: destination };
         if (this.mode === 'mine' && this.destinationWalletId !== null) record['to_wallet_id'] = this.destinationWalletId;
-        record['amount'] = sent.amountSent;
+        record['amount'] = outcome.amountSent !== '' ? outcome.amountSent : amount;
         record['asset'] = row.symbol;
-        record['tx_hash'] = sent.hash;
+        record['tx_hash'] = hash;
         record['kind'] = 'transfer';
         if (this.mode === 'user') record['meta'] = { is_c2c: true };
         await this.hub.deps.api.recordWalletTransfer(this.walletId, record);
@@ -509,14 +518,11 @@ export class SendSheetModel extends Observable {
       this.fields.phrase = '';
       if (this.open) this.effects.close();
       if (this.hub.mounted) {
-        const pending = sent.confirmed ? '' : ' Not yet confirmed — check History shortly.';
-        if (recorded) this.effects.hubToast(`Sent. Tx: ${sent.hash}${pending}`, 'success', 4000);
-        else
-          this.effects.hubToast(
-            `Sent (tx: ${sent.hash}). Transfer history could not be saved — check History later or try again.${pending}`,
-            'warning',
-            8000,
-          );
+        if (outcome.kind === 'pending') {
+          if (recorded) this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+          else this.effects.hubToast(`Pending (tx: ${hash}). Transfer history could not be saved — check History later. ${PENDING_NOTE}`, 'warning', 8000);
+        } else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
+        else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
         _refreshAfterTransfer(this.hub, this.wallet, destination);
       }
     } finally {
@@ -525,7 +531,12 @@ export class SendSheetModel extends Observable {
     }
   }
 
-  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string): Promise<{ hash: string; amountSent: string; confirmed: boolean }> {
+  /** The funds a send of this sheet spends: its wallet and the asset chosen (or given). */
+  private _sendKey(row: SendAssetRow = this.assetById(this.selectedAssetId)): SendKey {
+    return { coin: this.coin, address: this.fromAddress, asset: row.symbol };
+  }
+
+  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string): Promise<ChainSendReply> {
     if (this.isEvm) {
       const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
       if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new PhraseMismatchError();
@@ -533,17 +544,15 @@ export class SendSheetModel extends Observable {
         row.kind === 'erc20'
           ? await WalletRpc.sendTokenTracked(amount, this.coin, row.contract ?? '', row.decimals, phrase, to, { credentials })
           : await WalletRpc.sendNativeTracked(amount, this.coin, phrase, to, { credentials });
-      return { hash: r.hash, amountSent: r.amountSent, confirmed: r.state === 'confirmed' };
+      return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
     }
-    let r;
     if (this.coin === 'TRX' && row.kind === 'trc20') {
-      r = await WalletMultiCoin.sendTrc20Result(amount, row.decimals ?? 6, this.fromAddress, phrase, to, row.contract ?? TRC20_USDT);
-    } else if (this.coin === 'SOL' && row.kind === 'spl') {
-      r = await WalletMultiCoin.sendSplResult(amount, row.decimals ?? 6, this.fromAddress, row.mint ?? WalletMultiCoin.mintForSplSymbol(row.symbol), phrase, to);
-    } else {
-      r = await WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to);
+      return WalletMultiCoin.sendTrc20Result(amount, row.decimals ?? 6, this.fromAddress, phrase, to, row.contract ?? TRC20_USDT);
     }
-    return { hash: r.txid, amountSent: r.amountSent, confirmed: r.state !== 'unconfirmed' };
+    if (this.coin === 'SOL' && row.kind === 'spl') {
+      return WalletMultiCoin.sendSplResult(amount, row.decimals ?? 6, this.fromAddress, row.mint ?? WalletMultiCoin.mintForSplSymbol(row.symbol), phrase, to);
+    }
+    return WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to);
   }
 }
 

@@ -18,6 +18,7 @@ import {
 } from './wallet-multi-coin-support';
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { bitcoinRecheck } from './chain-recheck';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -198,16 +199,17 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
+    const recheck = bitcoinRecheck(ctx, txid);
     const first = await broadcastTo(ctx, api, hex, txid);
-    if (first.ok) return { txid, state: 'accepted', amountSent };
+    if (first.ok) return { txid, state: 'accepted', amountSent, recheck };
     if (!first.unknown) throw first.error;
     for (const endpoint of [api, ...ctx.endpoints.filter((e) => e !== api)]) {
-      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent };
+      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent, recheck };
       if (endpoint === api) continue;
       const again = await broadcastTo(ctx, endpoint, hex, txid);
-      if (again.ok) return { txid, state: 'accepted', amountSent };
+      if (again.ok) return { txid, state: 'accepted', amountSent, recheck };
     }
-    return { txid, state: 'unconfirmed', amountSent };
+    return { txid, state: 'unconfirmed', amountSent, recheck };
   } finally {
     key.fill(0);
   }

@@ -5,6 +5,7 @@ import { base58 } from '@scure/base';
 import { SolanaChain, startSolanaNode, type SolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { formatUnits } from './wallet-multi-coin-support';
+import { outcomeOf, setSendOutcomeTimings } from './send-outcome';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -174,6 +175,30 @@ describe('SOL send', () => {
     expect(b.sendCalls).toBe(0);
   });
 
+  // 100 lamports to a new account: below its rent-exempt minimum, every node refuses it.
+  it.each([
+    ['the fallback then fails at the network level', (n: SolanaNode) => void (n.down = true)],
+    ['the fallback would take it', () => undefined],
+  ])('a refusal of the transaction itself is final and not offered elsewhere: %s', async (_label, fallback) => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    fallback(b);
+    const executed = chain.executedCount;
+    await expect(WalletMultiCoin.sendNativeResult('0.0000001', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: [\s\S]*InsufficientFundsForRent/);
+    expect(b.sendCalls).toBe(0);
+    expect(chain.executedCount).toBe(executed);
+  });
+
+  it('"already processed" of a transaction no node took, with no status, is a refusal, not a pending send', async () => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    a.nextSendFault = 'alreadyKnown';
+    const executed = chain.executedCount;
+    await expect(WalletMultiCoin.sendNativeResult('0.0000001', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: Transaction refused/);
+    expect(b.sendCalls).toBe(0);
+    expect(chain.executedCount).toBe(executed);
+  });
+
   it('gives the signature as unconfirmed, not failed, when no confirmation comes', async () => {
     fund(sender, 1_000_000_000n);
     const to = Keypair.generate().publicKey.toBase58();
@@ -321,6 +346,28 @@ describe('signing a convert transaction built by the service', () => {
     expect(r.amountSent).toBe('2.5');
     expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(2_500_000n);
     expect(chain.processed.has(r.txid)).toBe(true);
+  });
+
+  // The shared outcome of the convert's send, read back from the chain, per fault of the first node.
+  it.each([
+    ['loses its reply', 'lostReply' as const, false, 1n, 'sent'],
+    ['never answers', 'timeout' as const, false, 1n, 'sent'],
+    ['answers without taking it', 'dropped' as const, false, 0n, 'pending'],
+    ['refuses it, and the fallback then fails at the network level', 'refused' as const, true, 0n, 'notSent'],
+    ['already has it', 'alreadyKnown' as const, false, 1n, 'sent'],
+    ['lands it with an error', 'failsOnChain' as const, false, 0n, 'notSent'],
+  ])('the first node %s: %s transfer(s), %s', async (_label, fault, fallbackDown, transfers, kind) => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    try {
+      a.nextSendFault = fault;
+      b.down = fallbackDown;
+      const outcome = await outcomeOf(WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built()), quote()));
+      expect(outcome.kind).toBe(kind);
+      expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(transfers * 2_500_000n);
+      if (fallbackDown) expect(b.sendCalls).toBe(0);
+    } finally {
+      setSendOutcomeTimings(null);
+    }
   });
 
   it('reports its own id, looked up, when a node answers with another signature', async () => {

@@ -20,7 +20,17 @@ import {
   type WalletSendResult,
 } from './wallet-multi-coin-support';
 import { solanaKeyPair } from './wallet-multi-coin-keys';
-import { SolanaOnChainError, closeSolanaClient, deliverSolanaTx, isAlreadyProcessed, solanaClient, type SignedSolanaTx } from './solana-send';
+import {
+  SolanaOnChainError,
+  SolanaRefusedError,
+  closeSolanaClient,
+  deliverSolanaTx,
+  isAlreadyProcessed,
+  isDefinitiveRefusal,
+  solanaClient,
+  type SignedSolanaTx,
+} from './solana-send';
+import { solanaRecheck } from './chain-recheck';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
 
 export type { SolanaConvertExpectation } from './solana-convert-check';
@@ -188,12 +198,13 @@ async function signFresh(conn: Connection, payer: Keypair, instructions: Transac
   const { blockhash, lastValidBlockHeight } = await conn.getLatestBlockhash('confirmed');
   const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
   tx.sign(payer);
-  return { bytes: tx.serialize(), signature: base58.encode(tx.signature!), maybeSent: false };
+  return { bytes: tx.serialize(), signature: base58.encode(tx.signature!), maybeSent: false, lastValidBlockHeight };
 }
 
 /** The result of a walk that ended without a confirmation but after a possible broadcast. */
-function unconfirmed(tx: SignedSolanaTx | null, amountSent: string): WalletSendResult | null {
-  return tx && tx.maybeSent ? { txid: tx.signature, state: 'unconfirmed', amountSent } : null;
+function unconfirmed(ctx: ChainContext, tx: SignedSolanaTx | null, amountSent: string): WalletSendResult | null {
+  if (!tx || !tx.maybeSent) return null;
+  return { txid: tx.signature, state: 'unconfirmed', amountSent, recheck: solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null) };
 }
 
 export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
@@ -227,9 +238,11 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
         last = e;
         // It landed with an error: nothing moved, and the same bytes can only fail again.
         if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
+        // Refused for a reason of its own before any node may have taken it: final.
+        if (isDefinitiveRefusal(e) && !(signed as SignedSolanaTx | null)?.maybeSent) failWith('Solana send failed: ', e);
       }
     }
-    return unconfirmed(signed, amountSent) ?? failWith('Solana send failed: ', last);
+    return unconfirmed(ctx, signed, amountSent) ?? failWith('Solana send failed: ', last);
   } finally {
     wipeKeypair(payer);
   }
@@ -292,13 +305,14 @@ export async function sendSpl(
         // Refusals end the send at once; an on-chain failure would only repeat.
         if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
         if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
-          const pending = unconfirmed(transferTx, amountSent);
+          const pending = unconfirmed(ctx, transferTx, amountSent);
           if (pending) return pending;
           throw e;
         }
+        if (isDefinitiveRefusal(e) && !(transferTx as SignedSolanaTx | null)?.maybeSent) failWith('Solana token send failed: ', e);
       }
     }
-    return unconfirmed(transferTx, amountSent) ?? failWith('Solana token send failed: ', last);
+    return unconfirmed(ctx, transferTx, amountSent) ?? failWith('Solana token send failed: ', last);
   } finally {
     wipeKeypair(payer);
   }
@@ -356,6 +370,8 @@ export async function signAndSendSerializedSolanaTx(
   const bytes = tx.serialize();
   // A transaction is known by its first signature: the fee payer's, checked above to be ours.
   const txid = base58.encode(tx.signatures[0]);
+  // Read back by its signature: an acceptance is one node's word, not the chain's.
+  const recheck = solanaRecheck(ctx, txid, null);
   let maybeSent = false;
   let last: unknown = null;
   for (const endpoint of ctx.endpoints) {
@@ -363,22 +379,28 @@ export async function signAndSendSerializedSolanaTx(
       return await withClient(ctx, endpoint, async (conn) => {
         if (maybeSent) {
           const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
-          if (st && !st.err) return { txid, state: 'accepted' as const, amountSent };
+          if (st && !st.err) return { txid, state: 'accepted' as const, amountSent, recheck };
         }
         try {
           const sig = await conn.sendRawTransaction(bytes, { skipPreflight: false, preflightCommitment: 'confirmed' });
           if (sig !== txid) throw new UnverifiedReplyError('The Solana node did not confirm this transaction.');
-          return { txid, state: 'accepted' as const, amountSent };
+          return { txid, state: 'accepted' as const, amountSent, recheck };
         } catch (e) {
-          if (isAlreadyProcessed(e)) return { txid, state: 'accepted' as const, amountSent };
+          if (isAlreadyProcessed(e)) {
+            const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
+            if (st?.err) throw new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(st.err)}`);
+            if (st || maybeSent) return { txid, state: 'accepted' as const, amountSent, recheck };
+            throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+          }
           throw e;
         }
       });
     } catch (e) {
       last = e;
       if (isOutcomeUnknown(e)) maybeSent = true;
+      else if (e instanceof SolanaOnChainError || (!maybeSent && isDefinitiveRefusal(e))) break;
     }
   }
-  if (maybeSent) return { txid, state: 'unconfirmed', amountSent };
+  if (maybeSent) return { txid, state: 'unconfirmed', amountSent, recheck };
   return failWith('Convert send failed: ', last);
 }

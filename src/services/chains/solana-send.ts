@@ -45,6 +45,23 @@ export interface SignedSolanaTx {
   signature: string;
   /** Set once a broadcast may have reached a node without our knowing. */
   maybeSent: boolean;
+  /** The last block height at which its blockhash is valid, when known: past it, it can never land. */
+  lastValidBlockHeight?: number;
+}
+
+/**
+ * A node turned the transaction down for a reason of its own (its simulation failed: balance,
+ * rent, a program error; or it names the transaction as processed while no status exists).
+ * Final: it is not offered to another endpoint, and nothing was sent.
+ */
+export class SolanaRefusedError extends ChainStateError {}
+
+/** A refusal that no other endpoint would answer differently. */
+export function isDefinitiveRefusal(e: unknown): boolean {
+  if (e instanceof SolanaRefusedError) return true;
+  if (isOutcomeUnknown(e) || isAlreadyProcessed(e)) return false;
+  const text = errorText(e);
+  return /simulation failed/i.test(text) && !/blockhash not found|node is behind|unhealthy/i.test(text);
 }
 
 /** The transaction landed with an error: re-sending the same bytes cannot help. */
@@ -78,6 +95,7 @@ function onChainError(st: SignatureStatus): SolanaOnChainError {
  * then stays maybeSent; on-chain error: SolanaOnChainError).
  */
 export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx: ChainContext): Promise<void> {
+  const mayHaveLanded = tx.maybeSent;
   if (tx.maybeSent) {
     const st = await statusOf(conn, tx.signature);
     if (st?.err) throw onChainError(st);
@@ -106,10 +124,13 @@ export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx:
         if (isOutcomeUnknown(e)) tx.maybeSent = true;
         throw e;
       }
-      tx.maybeSent = true;
       const st = await statusOf(conn, tx.signature);
       if (st?.err) throw onChainError(st);
       if (settled(st)) return;
+      // "Already processed" of bytes no node may have taken, and of which no status exists:
+      // the node remembers refusing them. Nothing was sent.
+      if (!st && !mayHaveLanded) throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+      tx.maybeSent = true;
     }
     const first = await Promise.race([notified, timeout]);
     if (first !== 'timeout') {

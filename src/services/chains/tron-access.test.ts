@@ -133,7 +133,8 @@ describe('TRX send', () => {
     a.nextBroadcastFault = 'timeout';
     b.nextBroadcastFault = 'timeout';
     const r = await WalletMultiCoin.sendNativeResult('2', 'TRX', sender, PHRASE, recipient);
-    expect(r).toEqual({ txid: expect.stringMatching(/^[0-9a-f]{64}$/), state: 'unconfirmed', amountSent: '2' });
+    expect(r).toEqual({ txid: expect.stringMatching(/^[0-9a-f]{64}$/), state: 'unconfirmed', amountSent: '2', recheck: expect.any(Function) });
+    expect(await r.recheck!()).toEqual({ kind: 'unknown' });
     expect(ledger.applied.size).toBe(0);
   });
 

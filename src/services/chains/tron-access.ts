@@ -25,6 +25,7 @@ import {
 import { TRON_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { TRON_ADDRESS_PATTERN, padHex, tronAddressBytes, tronAddressFromPrivateKey, tronAddressHexNoPrefix } from './tron-address';
 import { verifyTronTransaction, type TronExpectation } from './tron-raw-data';
+import { tronRecheck } from './chain-recheck';
 
 export const TRC20_ENERGY_NEEDED = 65000;
 export const TRC20_BANDWIDTH_ENOUGH = 300;
@@ -227,6 +228,11 @@ async function buildSignBroadcast(
   let txid = '';
   let unknown = false;
   let last: unknown = null;
+  // Read back by its id until it expires: an acceptance is one node's word, not the chain's.
+  const outcome = (state: 'accepted' | 'unconfirmed'): WalletSendResult => {
+    const expiration = Number(asMap(signed?.raw_data)?.expiration);
+    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null) };
+  };
   for (const endpoint of ctx.endpoints) {
     try {
       if (!signed) {
@@ -235,18 +241,20 @@ async function buildSignBroadcast(
         txid = bytesToHex(sha256(raw));
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
-        return { txid, state: 'accepted', amountSent };
+        return outcome('accepted');
       }
       await broadcastOnce(endpoint, signed, txid, ctx, failText);
-      return { txid, state: 'accepted', amountSent };
+      return outcome('accepted');
     } catch (e) {
       last = e;
       if (signed && isOutcomeUnknown(e)) unknown = true;
+      // A node's refusal of the transaction itself is final: it is not offered elsewhere.
+      else if (signed && e instanceof ChainStateError) break;
     }
   }
   if (signed && unknown) {
-    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent };
-    return { txid, state: 'unconfirmed', amountSent };
+    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return outcome('accepted');
+    return outcome('unconfirmed');
   }
   throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
 }

@@ -1,5 +1,6 @@
 // Building blocks shared by the TRON, Solana and Bitcoin access code: time-limited HTTP,
 // the endpoint walk's failure texts, amount rules and the outcome of a send.
+import type { SendRecheck } from './send-outcome';
 
 /** What every chain operation reads at its start: the endpoint list and the time-outs. */
 export interface ChainContext {
@@ -68,6 +69,8 @@ export interface WalletSendResult {
    * sent: record and show this, never the asked amount.
    */
   amountSent: string;
+  /** For a send not yet read from the chain: reads the chain once for it, by its id. */
+  recheck?: SendRecheck;
 }
 
 /** Argument errors: bad input found before anything was asked of the network. */

@@ -10,6 +10,7 @@ import type { PrivateKeyAccount } from 'viem/accounts';
 import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
 import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
+import type { SendRecheck } from './send-outcome';
 import {
   EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
@@ -19,6 +20,7 @@ import {
   currentTimings,
   errorText,
   isAlreadyKnown,
+  isDefinitiveRefusal,
   isNonceTooLow,
   isOutcomeUnknown,
   isRevertedStateError,
@@ -38,12 +40,16 @@ export interface EvmSendResult {
    * the lesser amount that was actually sent: record and show this, never the asked amount.
    */
   amountSent: string;
+  /** For an "unconfirmed" send: reads the chain once for it (hash and sender's nonce). */
+  recheck?: SendRecheck;
 }
 
 /** The transaction of a send as broadcast, before the amount is attached. */
 export interface EvmBroadcast {
   hash: string;
   state: EvmSendState;
+  /** For an "unconfirmed" one: reads the chain once for it (hash and sender's nonce). */
+  recheck?: SendRecheck;
 }
 
 const CHAIN_NAMES = { ethereum: 'Ethereum', bnb: 'BNB Smart Chain' } as const;
@@ -139,13 +145,74 @@ export async function gasPriceWei(coin: string, timeoutMs = currentTimings().bal
 }
 
 /**
- * Up to `receiptRounds` polls, each after `receiptPollInterval`. True when a good receipt came,
- * false when the wait ran out; throws the revert message on a failed receipt.
+ * What is known of a broadcast for reading it back: which endpoint took it (null when no node
+ * answered), the sender and the nonce signed.
  */
-export async function confirmAfterBroadcast(coin: string, hash: string): Promise<boolean> {
+export interface EvmWitness {
+  takenBy: string | null;
+  from: string;
+  nonce: number;
+}
+
+type EvmReading = 'confirmed' | 'reverted' | null;
+
+/**
+ * One read of the transaction from the chain. A receipt counts when it comes from an endpoint
+ * other than the one that took the broadcast; from that endpoint itself (or from any, when
+ * none is known to have taken it) only once its count of the sender's mined transactions has
+ * passed the transaction's nonce: a node that kept the transaction to itself cannot make it
+ * read as landed.
+ */
+export async function readEvmTransaction(coin: string, hash: string, w: EvmWitness): Promise<EvmReading> {
+  const list = [...new Set(endpointsFor(coin))];
+  const ordered = [...list.filter((e) => e !== w.takenBy), ...list.filter((e) => e === w.takenBy)];
+  const t = currentTimings();
+  for (const endpoint of ordered) {
+    const independent = w.takenBy !== null && endpoint !== w.takenBy;
+    try {
+      const client = clientFor(endpoint, t.receipt);
+      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as { status?: string } | null;
+      if (independent) {
+        if (receipt) return receipt.status === '0x1' ? 'confirmed' : 'reverted';
+        continue;
+      }
+      const mined = await client.getTransactionCount({ address: asAddress(w.from), blockTag: 'latest' });
+      if (mined <= w.nonce) continue;
+      if (receipt) return receipt.status === '0x1' ? 'confirmed' : 'reverted';
+      const tx = (await client.request({ method: 'eth_getTransactionByHash', params: [hash as Hex] })) as { blockNumber?: string | null } | null;
+      if (tx?.blockNumber) return 'confirmed';
+    } catch {
+      // next endpoint
+    }
+  }
+  return null;
+}
+
+/** The chain's word on a broadcast, read once, in the shared outcome's terms. */
+export function evmRecheck(coin: string, hash: string, w: EvmWitness): SendRecheck {
+  return async () => {
+    const r = await readEvmTransaction(coin, hash, w);
+    if (r === 'confirmed') return { kind: 'sent' };
+    if (r === 'reverted') return { kind: 'notSent', reason: REVERTED_MESSAGE };
+    return { kind: 'unknown' };
+  };
+}
+
+/**
+ * Up to `receiptRounds` polls, each after `receiptPollInterval`. True when a good receipt came,
+ * false when the wait ran out; throws the revert message on a failed receipt. Without a
+ * witness any endpoint's receipt counts; with one, only as `readEvmTransaction` allows.
+ */
+export async function confirmAfterBroadcast(coin: string, hash: string, witness?: EvmWitness): Promise<boolean> {
   const t = currentTimings();
   for (let round = 0; round < t.receiptRounds; round++) {
     await sleep(t.receiptPollInterval);
+    if (witness) {
+      const r = await readEvmTransaction(coin, hash, witness);
+      if (r === 'confirmed') return true;
+      if (r === 'reverted') throw new EvmStateError(REVERTED_MESSAGE);
+      continue;
+    }
     for (const endpoint of endpointsFor(coin)) {
       let receipt: { status?: string } | null;
       try {
@@ -164,20 +231,20 @@ export async function confirmAfterBroadcast(coin: string, hash: string): Promise
   return false;
 }
 
-/** Whether any endpoint knows the transaction (pending or mined). */
-export async function transactionKnown(coin: string, hash: string): Promise<boolean> {
+/** The first endpoint that knows the transaction (pending or mined), or null. */
+export async function transactionKnown(coin: string, hash: string): Promise<string | null> {
   for (const endpoint of endpointsFor(coin)) {
     try {
       const tx = await clientFor(endpoint, currentTimings().lookup).request({
         method: 'eth_getTransactionByHash',
         params: [hash as Hex],
       });
-      if (tx) return true;
+      if (tx) return endpoint;
     } catch {
       // next endpoint
     }
   }
-  return false;
+  return null;
 }
 
 export interface EvmTxRequest {
@@ -229,38 +296,56 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
   throw new EvmStateError(failPrefix + (last ? errorText(last) : 'unknown'));
 }
 
-/** Offers the same signed bytes to the endpoints (the list twice) until one holds them. */
-async function broadcastSigned(coin: string, signed: SignedTx, timeoutMs: number, failPrefix: string): Promise<void> {
+/**
+ * Offers the same signed bytes to the endpoints (the list twice) until one holds them; gives
+ * the endpoint that took them.
+ */
+async function broadcastSigned(
+  coin: string,
+  account: PrivateKeyAccount,
+  signed: SignedTx,
+  timeoutMs: number,
+  failPrefix: string,
+): Promise<string> {
   let last: unknown = null;
   let outcomeUnknown = false;
   for (const endpoint of endpointsWithRetryFor(coin)) {
     try {
       await clientFor(endpoint, timeoutMs).request({ method: 'eth_sendRawTransaction', params: [signed.raw] });
-      return;
+      return endpoint;
     } catch (e) {
       last = e;
-      if (isAlreadyKnown(e)) return;
+      if (isAlreadyKnown(e)) return endpoint;
       if (isRevertedStateError(e)) throw e;
+      // Refused for a reason of its own before any node may have taken it: final.
+      if (!outcomeUnknown && isDefinitiveRefusal(e)) throw new EvmStateError(failPrefix + errorText(e));
       if (isNonceTooLow(e) || isOutcomeUnknown(e)) {
         if (isOutcomeUnknown(e)) outcomeUnknown = true;
-        if (await transactionKnown(coin, signed.hash)) return;
+        const known = await transactionKnown(coin, signed.hash);
+        if (known !== null) return known;
       }
     }
   }
   const text = failPrefix + (last ? errorText(last) : 'unknown');
   if (outcomeUnknown) {
-    if (await transactionKnown(coin, signed.hash)) return;
+    const known = await transactionKnown(coin, signed.hash);
+    if (known !== null) return known;
+    const witness = { takenBy: null, from: account.address, nonce: signed.nonce };
     throw new EvmSendOutcomeUnknownError(
       `${text} (transaction ${signed.hash} may still arrive; check it before sending again)`,
       signed.hash,
+      undefined,
+      evmRecheck(coin, signed.hash, witness),
     );
   }
   throw new EvmStateError(text);
 }
 
 /**
- * Signs once, broadcasts, then waits for the receipt. A reverted receipt throws; a receipt that
- * does not come in time gives the hash as "unconfirmed".
+ * Signs once, broadcasts, then waits for the transaction to be read back from the chain
+ * (`readEvmTransaction`). A reverted receipt throws; a wait that ends without a reading gives
+ * the hash as "unconfirmed", with the way to read it later. A broadcast that no node admits to
+ * holding is read back the same way before its unknown outcome is thrown.
  */
 export async function sendAndConfirm(
   coin: string,
@@ -269,7 +354,22 @@ export async function sendAndConfirm(
   opts: { timeoutMs: number; failPrefix: string },
 ): Promise<EvmBroadcast & { nonce: number }> {
   const signed = await signOnce(coin, account, tx, opts.failPrefix);
-  await broadcastSigned(coin, signed, opts.timeoutMs, opts.failPrefix);
-  const confirmed = await confirmAfterBroadcast(coin, signed.hash);
-  return { hash: signed.hash, state: confirmed ? 'confirmed' : 'unconfirmed', nonce: signed.nonce };
+  let takenBy: string;
+  try {
+    takenBy = await broadcastSigned(coin, account, signed, opts.timeoutMs, opts.failPrefix);
+  } catch (e) {
+    if (e instanceof EvmSendOutcomeUnknownError) {
+      const witness = { takenBy: null, from: account.address, nonce: signed.nonce };
+      if (await confirmAfterBroadcast(coin, signed.hash, witness)) return { hash: signed.hash, state: 'confirmed', nonce: signed.nonce };
+    }
+    throw e;
+  }
+  const witness = { takenBy, from: account.address, nonce: signed.nonce };
+  const confirmed = await confirmAfterBroadcast(coin, signed.hash, witness);
+  return {
+    hash: signed.hash,
+    state: confirmed ? 'confirmed' : 'unconfirmed',
+    nonce: signed.nonce,
+    ...(confirmed ? {} : { recheck: evmRecheck(coin, signed.hash, witness) }),
+  };
 }

@@ -237,16 +237,55 @@ describe('faults: one signature, one transfer', () => {
     expect(await c.chain.tokenBalance(c.chain.usdt, TEST_ADDRESS)).toBe(43_000_000n);
   });
 
-  it('no receipt within the wait: the hash comes back marked unconfirmed, after 20 rounds', async () => {
+  it('a node that gives no receipt: the mined transaction is read by the sender\'s nonce and its block', async () => {
     const c = fx.eth;
     c.proxyOnly();
     c.proxy.faults.noReceipts = true;
     const to = freshAddress();
     const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('confirmed');
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
+  });
+
+  it('nothing to read within the wait: the hash comes back marked unconfirmed, after 20 rounds, with a way to read it later', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.noReceipts = true;
+    c.proxy.faults.results.eth_getTransactionByHash = null;
+    const to = freshAddress();
+    const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
     expect(result.state).toBe('unconfirmed');
     expect(result.hash).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(c.proxy.count('eth_getTransactionReceipt')).toBe(20 * 2);
+    expect(c.proxy.count('eth_getTransactionReceipt')).toBe(20);
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
+    expect(await result.recheck!()).toEqual({ kind: 'unknown' });
+    c.proxy.reset();
+    expect(await result.recheck!()).toEqual({ kind: 'sent' });
+  });
+
+  it('a node that keeps the transaction and serves a good receipt for it does not make it confirmed', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.swallowSends = 1000;
+    c.proxy.faults.results.eth_getTransactionReceipt = { status: '0x1', blockNumber: '0x1', transactionHash: '0x00' };
+    const to = freshAddress();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('unconfirmed');
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(0n);
+  });
+
+  it('with a second endpoint, the receipt is read from the one that did not take the broadcast', async () => {
+    const c = fx.eth;
+    // The proxy takes and keeps the transaction and vouches for it; the node itself knows nothing.
+    c.proxyFirst();
+    c.proxy.faults.swallowSends = 1000;
+    c.proxy.faults.results.eth_getTransactionReceipt = { status: '0x1', blockNumber: '0x1', transactionHash: '0x00' };
+    const to = freshAddress();
+    const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('unconfirmed');
+    expect(await c.chain.client.getBalance({ address: to })).toBe(0n);
   });
 
   it('a failed receipt ends the send after one broadcast', async () => {
@@ -275,7 +314,7 @@ describe('faults: one signature, one transfer', () => {
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
 
-  it('a node refusal is offered to every endpoint with the same bytes, then reported', async () => {
+  it('a node refusal of the transaction itself is final: reported at once, not offered elsewhere', async () => {
     const c = fx.eth;
     c.proxyOnly();
     c.proxy.faults.refuseSends = { count: 4, message: 'insufficient funds for gas * price + value' };
@@ -283,8 +322,19 @@ describe('faults: one signature, one transfer', () => {
     await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(
       /^Broadcast failed: insufficient funds/,
     );
+    expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
+  });
+
+  it('a refusal this app cannot read is offered to every endpoint with the same bytes, then reported', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.refuseSends = { count: 4, message: 'Injected broadcast failure.' };
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(/^Broadcast failed: Injected/);
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
     expect(c.proxy.count('eth_getTransactionCount')).toBe(1);
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
+
 });

@@ -137,7 +137,7 @@ describe('swaps', () => {
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(1);
   });
 
-  it('a swap refused by every endpoint fails with its prefix; the retry finds the approval and does not repeat it', async () => {
+  it('a swap refused by a node fails with its prefix; the retry finds the approval and does not repeat it', async () => {
     const c = fx.eth;
     c.proxyOnly();
     const usdt = c.row('usdt');
@@ -145,8 +145,8 @@ describe('swaps', () => {
     const stages: string[] = [];
     const onProgress = (stage: string) => {
       stages.push(stage);
-      // The approval went through; every broadcast of the swap itself is refused.
-      if (stage === 'swapping') c.proxy.faults.refuseSends = { count: 4, message: 'transaction underpriced' };
+      // The approval went through; the swap itself is refused, once: a refusal is final.
+      if (stage === 'swapping') c.proxy.faults.refuseSends = { count: 1, message: 'transaction underpriced' };
     };
     await expect(WalletRpc.swapExact('40', 'ETH', TEST_ADDRESS, usdt, TEST_PHRASE, 100, native, { onProgress })).rejects.toThrow(
       /^Swap failed: transaction underpriced/,

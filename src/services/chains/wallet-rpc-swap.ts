@@ -7,6 +7,7 @@ import { erc20Abi, routerAbi, tablesForCoin, type EvmAssetRow } from './wallet-r
 import { EvmArgumentError, formatUnits, parseUnits } from './wallet-rpc-units';
 import { EvmStateError, clientFor, currentTimings, errorText, parseHexAddress } from './wallet-rpc-transport';
 import { erc20Allowance, sendAndConfirm, type EvmSendState } from './wallet-rpc-send';
+import type { SendRecheck } from './send-outcome';
 
 export interface SwapQuote {
   amountInRaw: bigint;
@@ -25,6 +26,8 @@ export interface SwapResult {
   hash: string;
   /** "unconfirmed" when the swap's receipt did not come within the wait: it may still land. */
   state: EvmSendState;
+  /** For an "unconfirmed" swap: reads the chain once for it. */
+  recheck?: SendRecheck;
 }
 
 export type SwapProgress = (stage: 'approving' | 'swapping', opts?: { approveHash?: string | null }) => void;
@@ -193,5 +196,5 @@ export async function swapExact(
     { to: parseHexAddress(router), data, value, gas, minNonce: approval ? approval.nonce + 1 : undefined },
     { timeoutMs: currentTimings().swapSend, failPrefix: SWAP_FAILED },
   );
-  return { amountOut: quote.amountOut, approveHash: approval?.hash ?? null, hash: swap.hash, state: swap.state };
+  return { amountOut: quote.amountOut, approveHash: approval?.hash ?? null, hash: swap.hash, state: swap.state, recheck: swap.recheck };
 }

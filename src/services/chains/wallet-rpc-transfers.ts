@@ -78,7 +78,7 @@ export async function sendNative(
   const sent = await withAmountOnUnknown(amountSent, () =>
     sendAndConfirm(coin, key, { to: recipient, value, gas: NATIVE_SEND_GAS, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );
-  return { hash: sent.hash, state: sent.state, amountSent };
+  return { hash: sent.hash, state: sent.state, amountSent, recheck: sent.recheck };
 }
 
 export async function sendToken(
@@ -113,5 +113,5 @@ export async function sendToken(
   const sent = await withAmountOnUnknown(amountSent, () =>
     sendAndConfirm(coin, key, { to: token, data, gas: TOKEN_SEND_GAS_LIMIT, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );
-  return { hash: sent.hash, state: sent.state, amountSent };
+  return { hash: sent.hash, state: sent.state, amountSent, recheck: sent.recheck };
 }

@@ -1,6 +1,7 @@
 // One JSON-RPC client per endpoint and attempt, the per-request time-outs, and how node
 // failures are told apart (sent already, outcome unknown, refused).
 import { BaseError, createPublicClient, getAddress, http, type PublicClient } from 'viem';
+import type { MaybeSentError, SendRecheck } from './send-outcome';
 
 /** Per-request time-outs and the receipt poll, in milliseconds. Tests shorten them. */
 export interface WalletRpcTimings {
@@ -83,6 +84,15 @@ export function isNonceTooLow(e: unknown): boolean {
   return /nonce too low|nonce has already been used|oldnonce|invalid nonce/.test(allText(e));
 }
 
+/**
+ * A node's refusal of the transaction itself (balance, gas, fee, signature): every other node
+ * would refuse the same bytes, so it is final and not offered elsewhere.
+ */
+export function isDefinitiveRefusal(e: unknown): boolean {
+  if (isOutcomeUnknown(e) || isAlreadyKnown(e) || isNonceTooLow(e)) return false;
+  return /insufficient funds|intrinsic gas|gas too low|exceeds block gas limit|invalid sender|invalid signature|underpriced|fee cap|exceeds the configured cap|execution reverted/.test(allText(e));
+}
+
 /** Failures after which the request may have reached the node: no answer, a lost answer, a 5xx. */
 export function isOutcomeUnknown(e: unknown): boolean {
   if (e instanceof BaseError) {
@@ -102,19 +112,23 @@ export class EvmStateError extends Error {
  * The broadcast may have reached a node, but none of them knows the transaction. It can still
  * arrive: the caller must look its hash up before sending the same transfer again.
  */
-export class EvmSendOutcomeUnknownError extends EvmStateError {
+export class EvmSendOutcomeUnknownError extends EvmStateError implements MaybeSentError {
+  readonly maybeSent = true as const;
+
   constructor(
     message: string,
     readonly hash: string,
     /** The amount signed, in the asset's units, when the send that raised it knows it. */
     readonly amountSent?: string,
+    /** Reads the chain once for this transaction (by its hash and its sender's nonce). */
+    readonly recheck?: SendRecheck,
   ) {
     super(message);
   }
 
   /** The same outcome, naming the amount that was signed. */
   withAmountSent(amountSent: string): EvmSendOutcomeUnknownError {
-    const e = new EvmSendOutcomeUnknownError(this.message, this.hash, amountSent);
+    const e = new EvmSendOutcomeUnknownError(this.message, this.hash, amountSent, this.recheck);
     e.stack = this.stack;
     return e;
   }

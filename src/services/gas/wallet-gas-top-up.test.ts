@@ -1,6 +1,7 @@
 // Refusals and route choice of the automatic top-up, on stubbed sends.
 import { WalletMultiCoin } from '../chains/wallet-multi-coin';
 import { EvmSendOutcomeUnknownError, WalletRpc } from '../chains/wallet-rpc';
+import { PendingSends, setSendOutcomeTimings } from '../chains/send-outcome';
 import { walletGasCheck, type WalletGasCheck } from './wallet-gas-guard';
 import { WalletGasTopUp } from './wallet-gas-top-up';
 import { scriptedFlowContext } from './testing-flow-context';
@@ -15,6 +16,8 @@ const prefs = (over: Partial<WalletTransactionPrefs> = {}) => new WalletTransact
 let sendNative: ReturnType<typeof vi.spyOn>;
 let swap: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
   WalletGasTopUp.settleMs = 0;
   sendNative = vi.spyOn(WalletRpc, 'sendNativeTracked').mockResolvedValue({ hash: '0x1', state: 'confirmed', amountSent: '0.002' });
   swap = vi.spyOn(WalletRpc, 'swapExact').mockResolvedValue({ hash: '0x2', state: 'confirmed', amountOut: '0.003', approveHash: '0x3' });
@@ -56,9 +59,18 @@ describe('tryAutoTopUp refusals', () => {
     expect(await WalletGasTopUp.tryAutoTopUp([pay, gas], failed(), ctx, pay, prefs())).toBe(false);
     sendNative.mockRejectedValueOnce(new EvmSendOutcomeUnknownError('lost', '0xabc'));
     expect(await WalletGasTopUp.tryAutoTopUp([pay, gas], failed(), ctx, pay, prefs())).toBe(true);
+    PendingSends.resetForTesting();
     sendNative.mockResolvedValueOnce({ hash: '0x9', state: 'unconfirmed' });
     expect(await WalletGasTopUp.tryAutoTopUp([pay, gas], failed(), ctx, pay, prefs())).toBe(true);
     expect(ctx.cleared).toEqual(['g-gas', 'g-gas', 'g-gas']);
+  });
+
+  it('does not send from the gas wallet again while its last top-up is pending', async () => {
+    const ctx = scriptedFlowContext({ 'g-gas': PHRASE });
+    sendNative.mockResolvedValueOnce({ hash: '0x9', state: 'unconfirmed', amountSent: '0.002' });
+    expect(await WalletGasTopUp.tryAutoTopUp([pay, gas], failed(), ctx, pay, prefs())).toBe(true);
+    expect(await WalletGasTopUp.tryAutoTopUp([pay, gas], failed(), ctx, pay, prefs())).toBe(false);
+    expect(sendNative).toHaveBeenCalledTimes(1);
   });
 
   it('runs one attempt per paying wallet at a time', async () => {

@@ -1,7 +1,8 @@
 // One attempt, with the user's consent, to put native coin on a wallet that lacks it for a fee:
 // from the user's gas wallet of the same network, or (BNB Smart Chain, Ethereum) by swapping
 // 2 USDT of the paying wallet into the native coin.
-import { EvmSendOutcomeUnknownError, WalletRpc } from '../chains/wallet-rpc';
+import { WalletRpc } from '../chains/wallet-rpc';
+import { sendOnce, type SendOutcome } from '../chains/send-outcome';
 import { WalletMultiCoin } from '../chains/wallet-multi-coin';
 import { WalletDerivation } from '../wallet/wallet-derivation';
 import { GasActionType, GasRecommendations } from './gas-recommendations';
@@ -15,9 +16,12 @@ function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** A send or swap that reached the network, even without a receipt, counts as sent. */
-function wasBroadcast(e: unknown): boolean {
-  return e instanceof EvmSendOutcomeUnknownError && e.hash !== '';
+/**
+ * A send or swap that is on chain, or may be (pending), counts as done: the caller checks the
+ * wallet again, and the same funds are not sent twice while it is pending.
+ */
+function wasBroadcast(outcome: SendOutcome): boolean {
+  return outcome.kind === 'sent' || outcome.kind === 'pending';
 }
 
 export class WalletGasTopUp {
@@ -91,16 +95,15 @@ export class WalletGasTopUp {
       const phrase = await WalletGasTopUp._resolvePhrase(context, gas);
       if (!context.mounted) return false;
       if (!WalletDerivation.isValidMnemonic(phrase ?? '')) return false;
-      try {
+      const outcome = await sendOnce({ coin, address: gasAddress, asset: coin }, async () => {
         if (coin === 'BNB' || coin === 'ETH') {
           const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase!);
-          await WalletRpc.sendNativeTracked(amountText, coin, phrase!, payAddress, { credentials });
-        } else {
-          await WalletMultiCoin.sendNativeResult(amountText, coin, gasAddress, phrase!, payAddress);
+          const r = await WalletRpc.sendNativeTracked(amountText, coin, phrase!, payAddress, { credentials });
+          return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
         }
-      } catch (e) {
-        if (!wasBroadcast(e)) return false;
-      }
+        return WalletMultiCoin.sendNativeResult(amountText, coin, gasAddress, phrase!, payAddress);
+      });
+      if (!wasBroadcast(outcome)) return false;
     } finally {
       if (groupId !== null) context.clearPhrase(groupId);
     }
@@ -126,12 +129,11 @@ export class WalletGasTopUp {
       const usdt = rows.filter((r) => r.id === 'usdt').at(-1);
       const native = rows.filter((r) => r.id === 'native').at(-1);
       if (!usdt || !native) return false;
-      try {
-        await WalletRpc.swapExact('2', coin, payAddress, usdt, phrase!, 150, native);
-      } catch (e) {
-        return wasBroadcast(e);
-      }
-      return true;
+      const outcome = await sendOnce({ coin, address: payAddress, asset: usdt.symbol }, async () => {
+        const r = await WalletRpc.swapExact('2', coin, payAddress, usdt, phrase!, 150, native);
+        return { txid: r.hash, amountSent: '2', state: r.state, recheck: r.recheck };
+      });
+      return wasBroadcast(outcome);
     } finally {
       if (groupId !== null) context.clearPhrase(groupId);
     }

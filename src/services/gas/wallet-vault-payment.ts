@@ -1,6 +1,7 @@
 // Pays a platform fee on chain from one of the user's own wallets, signing with the group's
 // recovery phrase held on this device, and picks the platform's receive wallet for it.
-import { EvmSendOutcomeUnknownError, WalletRpc } from '../chains/wallet-rpc';
+import { WalletRpc } from '../chains/wallet-rpc';
+import { sendOnce, type ChainSendReply } from '../chains/send-outcome';
 import { WalletMultiCoin } from '../chains/wallet-multi-coin';
 import { WalletDerivation } from '../wallet/wallet-derivation';
 import type { WalletFlowContext } from './wallet-flow-context';
@@ -97,29 +98,35 @@ export class WalletVaultPayment {
     }
   }
 
+  /**
+   * The fee's send through the shared outcome: on chain or pending, it is paid (the hash files
+   * the request, and the same funds are not sent again while it is pending); refused, or kept
+   * out by a pending payment of the same funds, it throws.
+   */
   private static async _sendOnChain(amount: string, asset: string, coin: string, address: string, phrase: string, recipient: string): Promise<string> {
-    if (coin === 'TRX') {
-      // On TRON the fee is always paid in USDT, whatever asset was asked.
-      return (await WalletMultiCoin.sendTrc20Result(amount, 6, address, phrase, recipient, USDT_TRC20_CONTRACT)).txid;
-    }
-    if (coin === 'SOL') {
-      const mint = WalletMultiCoin.mintForSplSymbol(asset);
-      return (await WalletMultiCoin.sendSplResult(amount, 6, address, mint, phrase, recipient)).txid;
-    }
+    // On TRON the fee is always paid in USDT, whatever asset was asked.
+    const spent = coin === 'TRX' ? 'USDT' : asset;
+    const outcome = await sendOnce({ coin, address, asset: spent }, () => WalletVaultPayment._broadcast(amount, asset, coin, address, phrase, recipient));
+    if (outcome.kind === 'blocked') throw new WalletPaymentError(outcome.message);
+    if (outcome.kind === 'notSent') throw outcome.error;
+    return outcome.txid;
+  }
+
+  private static async _broadcast(amount: string, asset: string, coin: string, address: string, phrase: string, recipient: string): Promise<ChainSendReply> {
+    if (coin === 'TRX') return WalletMultiCoin.sendTrc20Result(amount, 6, address, phrase, recipient, USDT_TRC20_CONTRACT);
+    if (coin === 'SOL') return WalletMultiCoin.sendSplResult(amount, 6, address, WalletMultiCoin.mintForSplSymbol(asset), phrase, recipient);
     const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
     if (credentials.address.toLowerCase() !== address.toLowerCase()) {
       throw new WalletPaymentError(`Vault seed does not match this ${coin} wallet address.`);
     }
-    try {
-      if (asset === coin) return (await WalletRpc.sendNativeTracked(amount, coin, phrase, recipient, { credentials })).hash;
+    let r;
+    if (asset === coin) r = await WalletRpc.sendNativeTracked(amount, coin, phrase, recipient, { credentials });
+    else {
       const rows = WalletRpc.swapAssetsForCoin(coin);
-      const row = rows.find((r) => r.symbol.toUpperCase() === asset) ?? rows.find((r) => r.kind === 'erc20');
+      const row = rows.find((x) => x.symbol.toUpperCase() === asset) ?? rows.find((x) => x.kind === 'erc20');
       if (!row || row.kind !== 'erc20') throw new WalletPaymentError(`No ${asset} contract for ${coin} on this build.`);
-      return (await WalletRpc.sendTokenTracked(amount, coin, String(row.contract ?? ''), row.decimals ?? 18, phrase, recipient, { credentials })).hash;
-    } catch (e) {
-      // Broadcast but unknown to every node so far: it may still land, so it is paid.
-      if (e instanceof EvmSendOutcomeUnknownError && e.hash !== '') return e.hash;
-      throw e;
+      r = await WalletRpc.sendTokenTracked(amount, coin, String(row.contract ?? ''), row.decimals ?? 18, phrase, recipient, { credentials });
     }
+    return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
   }
 }

@@ -15,6 +15,7 @@ import { WalletMultiCoin } from '../../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../../services/chains/wallet-rpc-config';
 import { FAST_TIMINGS } from '../../../services/chains/wallet-rpc-test-fixture';
+import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { REAL_CHAINS, type ConsolidateDeps, type ConsolidateVault, type WalletMap } from './consolidate-deps';
 import { ConsolidateAssetsScreenState } from './consolidate-state';
 
@@ -56,6 +57,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  setSendOutcomeTimings(null);
   WalletRpc.setTimings(null);
   WalletRpc.resetEndpoints();
   await Promise.all([fc?.stop(), h?.close()]);
@@ -66,6 +68,8 @@ const groupIdOf = (w: WalletMap) => String(w.group);
 
 beforeEach(async () => {
   installTestPlatform();
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });
   WalletMultiCoin.resetForTesting();
   WalletRpc.setTimings({ ...FAST_TIMINGS, send: 600, receipt: 800, lookup: 600 });
   WalletRpcConfig.applyReply({ data: fc.walletConfig });
@@ -238,13 +242,20 @@ describe.each(CHAINS)('%s', (chain) => {
     expect(run.cleared.filter((id) => id === group).length).toBeGreaterThanOrEqual(lines.length);
   });
 
-  /** The outcome each chain's access gives for a fault, as its send results report it. */
+  /**
+   * The outcome each chain's access gives for a fault, once read back from the chain: a lost
+   * Solana reply is found by its signature, and an EVM node that gives no receipt still shows
+   * the sender's nonce past the transaction and the transaction in its block.
+   */
   const faultCases: [ChainFault, Partial<Record<LocalChainKey, Outcome>>][] = [
-    ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'unconfirmed', bitcoin: 'sent' }],
-    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
+    ['noAcceptance', { ethereum: 'sent', bnb: 'sent', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
     ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
+    ['refused', { ethereum: 'failed', bnb: 'failed', tron: 'failed', solana: 'failed', bitcoin: 'failed' }],
+    // A node that answers as if it took the transaction and passes it on nowhere.
+    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'unconfirmed' }],
   ];
   it.each(faultCases.filter(([, by]) => by[chain] !== undefined))('%s on the native row', async (fault, by) => {
     const run = await prepared(chain, ['native']);
@@ -256,6 +267,30 @@ describe.each(CHAINS)('%s', (chain) => {
     if (fault === 'revert') expect(await fc.transactions(chain)).toBe(txs + 1);
     // An unconfirmed send keeps its hash in the line: nothing invites a second send.
     if (line!.outcome === 'unconfirmed') expect(line!.hash).toMatch(/^(0x)?[0-9a-zA-Z]{40,}$/);
+  });
+
+  it('refused by the primary, then a network error on the fallback: failed, nothing recorded, nothing on chain', async () => {
+    const run = await prepared(chain, ['native']);
+    const config = { ...fc.walletConfig, [chain]: { primary: fc.walletConfig[chain].primary, fallbacks: ['http://127.0.0.1:9'] } };
+    WalletRpcConfig.applyReply({ data: config });
+    expect(fc.arm(chain, 'refused')).toBe(true);
+    const txs = await fc.transactions(chain);
+    const [line] = await runAndCheck(run, chain);
+    expect(line!.outcome).toBe('failed');
+    expect(await fc.transactions(chain)).toBe(txs);
+  });
+
+  it('a row whose funds have a pending send is skipped, and signs nothing', async () => {
+    const first = await prepared(chain, ['native']);
+    expect(fc.arm(chain, chain === 'solana' ? 'hung' : 'lyingReceipt')).toBe(true);
+    const [line] = await runAndCheck(first, chain);
+    expect(line!.outcome).toBe('unconfirmed');
+    fc.reset();
+    const again = await prepared(chain, ['native']);
+    const txs = await fc.transactions(chain);
+    await again.state._execute();
+    expect(again.state._results[0]).toMatch(new RegExp(`^${COIN[chain]}: skipped — A ${COIN[chain]} transfer from this wallet is still pending`));
+    expect(await fc.transactions(chain)).toBe(txs);
   });
 
   it.each(chain === 'bitcoin' ? [] : [['lostReply'], ['alreadyKnown']] as [ChainFault][])('%s on the token row', async (fault) => {

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../platform/testing/install';
+import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from '../../../services/chains/wallet-rpc';
 import { TransferRow } from './transfer-row';
 import { harness, wallet, type Harness } from './consolidate.fixture';
 import type { WalletMap } from './consolidate-deps';
 
 beforeEach(() => {
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
   installTestPlatform();
 });
 

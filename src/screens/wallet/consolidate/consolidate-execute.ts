@@ -2,7 +2,7 @@
 // strictly one after another, and gets one result line. A transaction that was broadcast is
 // never reported as failed: without a confirmation it reads "sent (unconfirmed)" with its hash.
 import { mintForSplSymbol } from '../../../services/chains/solana-access';
-import { EvmSendOutcomeUnknownError } from '../../../services/chains/wallet-rpc';
+import { pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../../services/chains/send-outcome';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { idOf } from '../../../services/trades/trade-record';
 import { readNativeBalance } from './consolidate-balances';
@@ -31,6 +31,7 @@ export const resultLines = {
   noPhrase: (row: TransferRow, label: string) => `${row.symbol} from ${label}: unlock seed failed / not saved`,
   needGas: (row: TransferRow) => `${row.symbol}: need gas on source — open Gas & fees or Request gas help`,
   noContract: (row: TransferRow) => `${row.symbol}: no USDT contract`,
+  stillPending: (row: TransferRow, message: string) => `${row.symbol}: skipped — ${message}`,
   sent: (row: TransferRow, sent: SentTransfer, to: string) =>
     `${row.symbol}: sent${sent.confirmed ? '' : ' (unconfirmed)'} ${sent.amountSent} → ${to} (tx ${sent.hash})`,
   failed: (row: TransferRow, e: unknown) =>
@@ -59,41 +60,36 @@ async function evmCredentials(s: ConsolidateAssetsScreenState, row: TransferRow,
   return credentials;
 }
 
-/** Signs and broadcasts one row; null when an ETH/BNB token row has no USDT contract. */
-async function sendRow(s: ConsolidateAssetsScreenState, row: TransferRow, amount: string, phrase: string, to: string): Promise<SentTransfer | null> {
+const isEvm = (coin: string) => coin === 'ETH' || coin === 'BNB';
+
+/** An ETH/BNB token row whose USDT contract this build does not know. */
+function lacksContract(s: ConsolidateAssetsScreenState, row: TransferRow): boolean {
+  return isEvm(row.coin) && row.isToken && (evmUsdtEntry(s.deps.chains, row.coin)?.contract ?? '') === '';
+}
+
+/** Signs and broadcasts one row. */
+async function sendRow(s: ConsolidateAssetsScreenState, row: TransferRow, amount: string, phrase: string, to: string): Promise<ChainSendReply> {
   const { rpc, multi } = s.deps.chains;
   const from = addressOf(row.wallet);
   const coin = row.coin;
-  if (coin === 'ETH' || coin === 'BNB') {
-    let contract = '';
-    let decimals = 6;
-    if (row.isToken) {
-      const entry = evmUsdtEntry(s.deps.chains, coin);
-      contract = entry?.contract ?? '';
-      decimals = entry?.decimals ?? 6;
-      if (contract === '') return null;
-    }
+  if (isEvm(coin)) {
+    const entry = row.isToken ? evmUsdtEntry(s.deps.chains, coin) : null;
+    const contract = entry?.contract ?? '';
+    const decimals = entry?.decimals ?? 6;
     const credentials = await evmCredentials(s, row, phrase);
-    try {
-      const r = row.isToken
-        ? await rpc.sendTokenTracked(amount, coin, contract, decimals, phrase, to, { credentials })
-        : await rpc.sendNativeTracked(amount, coin, phrase, to, { credentials });
-      return { hash: r.hash, amountSent: r.amountSent, confirmed: r.state === 'confirmed' };
-    } catch (e) {
-      // Broadcast, but no node told us whether it was taken: it may still land.
-      if (e instanceof EvmSendOutcomeUnknownError) return { hash: e.hash, amountSent: e.amountSent ?? amount, confirmed: false };
-      throw e;
-    }
+    const r = row.isToken
+      ? await rpc.sendTokenTracked(amount, coin, contract, decimals, phrase, to, { credentials })
+      : await rpc.sendNativeTracked(amount, coin, phrase, to, { credentials });
+    return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
   }
-  let r;
-  if (row.isToken && coin === 'TRX') {
-    r = await multi.sendTrc20Result(amount, 6, from, phrase, to, TRC20_USDT_CONTRACT);
-  } else if (row.isToken && coin === 'SOL') {
-    r = await multi.sendSplResult(amount, 6, from, mintForSplSymbol(row.symbol), phrase, to);
-  } else {
-    r = await multi.sendNativeResult(amount, coin, from, phrase, to);
-  }
-  return { hash: r.txid, amountSent: r.amountSent, confirmed: r.state !== 'unconfirmed' };
+  if (row.isToken && coin === 'TRX') return multi.sendTrc20Result(amount, 6, from, phrase, to, TRC20_USDT_CONTRACT);
+  if (row.isToken && coin === 'SOL') return multi.sendSplResult(amount, 6, from, mintForSplSymbol(row.symbol), phrase, to);
+  return multi.sendNativeResult(amount, coin, from, phrase, to);
+}
+
+/** The funds a row spends. */
+function sendKeyOf(row: TransferRow): SendKey {
+  return { coin: row.coin, address: addressOf(row.wallet), asset: row.symbol };
 }
 
 /** One row to its end; gives its result line. */
@@ -104,6 +100,10 @@ export async function runRow(s: ConsolidateAssetsScreenState, row: TransferRow, 
   const amount = row.currentAmount;
   const n = parsedNumber(amount);
   if (n === null || n <= 0) return resultLines.invalidAmount(row);
+  // A row whose funds have a send that may still land is not sent again.
+  const check = pendingRefusal(sendKeyOf(row));
+  const refusal = check === null ? null : await check;
+  if (refusal !== null) return resultLines.stillPending(row, refusal);
   const groupId = s._groupId(row.wallet);
   try {
     const phrase = await s.deps.resolver().resolve(groupId);
@@ -112,8 +112,11 @@ export async function runRow(s: ConsolidateAssetsScreenState, row: TransferRow, 
       const gas = (await readNativeBalance(s.deps.chains, addressOf(row.wallet), row.coin).catch(() => null)) ?? '0';
       if (!((parsedNumber(gas) ?? 0) > 0)) return resultLines.needGas(row);
     }
-    const sent = await sendRow(s, row, amount, phrase, to);
-    if (sent === null) return resultLines.noContract(row);
+    if (lacksContract(s, row)) return resultLines.noContract(row);
+    const outcome = await sendOnce(sendKeyOf(row), () => sendRow(s, row, amount, phrase, to));
+    if (outcome.kind === 'blocked') return resultLines.stillPending(row, outcome.message);
+    if (outcome.kind === 'notSent') return resultLines.failed(row, outcome.error);
+    const sent: SentTransfer = { hash: outcome.txid, amountSent: outcome.amountSent !== '' ? outcome.amountSent : amount, confirmed: outcome.kind === 'sent' };
     const sourceId = idOf(row.wallet['id']);
     if (sourceId !== null) {
       try {

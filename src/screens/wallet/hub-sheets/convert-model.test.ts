@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import type { WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import { deferred } from '../wallets-hub.fixture';
@@ -73,6 +74,13 @@ async function ready(over: Partial<ConvertDeps> = {}, opts: { saved?: boolean } 
   f.model.setPhrase('  typed words  ');
   return f;
 }
+
+
+beforeEach(() => {
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
+});
+afterEach(() => setSendOutcomeTimings(null));
 
 describe('choosing the destination', () => {
   const bnb = (id: number, over: Json = {}): WalletMap => ({ id, coin: 'bnb', address: `0x${id}`, ...over });
@@ -309,11 +317,19 @@ describe('signing', () => {
     expect((r['meta'] as Json)['amount_out']).toBe(4.99);
   });
 
-  it('says when the transaction is not yet confirmed', async () => {
+  it('a convert not read from the chain in time is recorded and warned of as pending, and a second one is refused', async () => {
     const toast = vi.fn();
-    const f = await ready({ toast, signAndSend: vi.fn(async () => ({ txid: 'SIG-U', state: 'unconfirmed' as const })) });
+    const signAndSend = vi.fn(async () => ({ txid: 'SIG-U', state: 'unconfirmed' as const }));
+    const f = await ready({ toast, signAndSend });
     await f.model.sign();
-    expect(toast).toHaveBeenCalledWith(expect.stringMatching(/Buy BTC \(USDT → BTCB\)\. Not yet confirmed/), 'success', 8000);
+    expect(f.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('Convert pending (tx: SIG-U). Not yet seen on chain — do not send it again; check History shortly.', 'warning', 8000);
+    // The sheet opened again for the same wallet refuses to sign while that one is pending.
+    const again = vi.fn();
+    const g = await ready({ toast: again, signAndSend });
+    await g.model.sign();
+    expect(signAndSend).toHaveBeenCalledTimes(1);
+    expect(again).toHaveBeenLastCalledWith(expect.stringMatching(/^A USDT transfer from this wallet is still pending \(tx SIG-U\)/), 'warning');
   });
 
   it('refuses, unsigned, a quote with several transactions: each would pay the whole amount', async () => {

@@ -6,6 +6,7 @@ import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import type { SolanaConvertExpectation } from '../../../services/chains/solana-convert-check';
+import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey, type SendRecheck } from '../../../services/chains/send-outcome';
 import { addressOf, cachedQty, coinOf, isWatchOnly, listOf, textOf } from '../wallets-screen.state';
 
 const isTrue = (v: unknown) => v === true || v === 1;
@@ -42,6 +43,9 @@ export interface ConvertApi {
 export interface ConvertSent {
   txid: string;
   state: 'confirmed' | 'accepted' | 'unconfirmed';
+  amountSent?: string;
+  /** Reads the chain once for the transaction, by its signature. */
+  recheck?: SendRecheck;
 }
 
 export interface ConvertDeps {
@@ -353,6 +357,14 @@ export class ConvertSheetModel extends Observable {
     }
     const quote = held.quote;
     const target = this.target;
+    // A convert of these tokens that may still land keeps every further one out until it is known.
+    const key: SendKey = { coin: 'SOL', address: this.sourceAddress, asset: 'USDT' };
+    const check = pendingRefusal(key);
+    const refusal = check === null ? null : await check;
+    if (refusal !== null) {
+      if (this.open) this.deps.toast(refusal, 'warning');
+      return;
+    }
     this._setBusy(true);
     let resolved = false;
     try {
@@ -372,11 +384,22 @@ export class ConvertSheetModel extends Observable {
         decimals: this.deps.sourceToken.decimals,
         deposit: textOf(quote['deposit']),
       };
-      let sent: ConvertSent | null = null;
-      for (const text of toSign) sent = await this.deps.signAndSend(this.sourceAddress, phrase, text, expected);
+      if (toSign.length === 0) throw new ConvertFailure(CONVERT_NOTHING_SENT);
+      const signing = phrase;
       phrase = '';
-      if (sent === null) throw new ConvertFailure(CONVERT_NOTHING_SENT);
-      await this._afterSend(sent, amount, target, quote['to_amount']);
+      const outcome = await sendOnce(key, async () => {
+        const r = await this.deps.signAndSend(this.sourceAddress, signing, toSign[0]!, expected);
+        return { txid: r.txid, state: r.state, amountSent: r.amountSent ?? amount, recheck: r.recheck };
+      });
+      if (outcome.kind === 'notSent') throw outcome.error;
+      if (outcome.kind === 'blocked') {
+        if (this.open) {
+          this.deps.toast(outcome.message, 'warning');
+          this._setBusy(false);
+        }
+        return;
+      }
+      await this._afterSend({ txid: outcome.txid, pending: outcome.kind === 'pending' }, amount, target, quote['to_amount']);
     } catch (e) {
       if (!this.open) return;
       this.deps.toast(e instanceof ConvertFailure ? e.message : formatAppError(e, { domain: 'wallet' }), 'error');
@@ -388,7 +411,7 @@ export class ConvertSheetModel extends Observable {
   }
 
   /** After the broadcast: record, close, tell, watch. Nothing here may report the convert as failed. */
-  private async _afterSend(sent: ConvertSent, amount: string, target: ConvertTarget, amountOut: unknown): Promise<void> {
+  private async _afterSend(sent: { txid: string; pending: boolean }, amount: string, target: ConvertTarget, amountOut: unknown): Promise<void> {
     const record = convertTransferRecord({
       destinationAddress: this.destinationAddress,
       destinationId: this.destinationId,
@@ -404,24 +427,31 @@ export class ConvertSheetModel extends Observable {
       recorded = false;
     }
     this.phraseText = '';
-    const pending = sent.state === 'unconfirmed' ? ' Not yet confirmed — check History shortly.' : '';
-    if (recorded) {
+    if (recorded && !sent.pending) {
       // Closed by the user meanwhile: the convert stands, nothing more is told or watched.
       if (!this.open) return;
       this._close();
       if (!this.deps.hubMounted()) return;
       this.deps.toast(
-        (target === 'btcb'
+        target === 'btcb'
           ? 'Convert submitted. BTCB arrives on the BNB wallet when the bridge finishes — then you can hold or swap.'
-          : 'Convert submitted. When BNB USDT arrives, Buy BTC (USDT → BTCB).') + pending,
+          : 'Convert submitted. When BNB USDT arrives, Buy BTC (USDT → BTCB).',
         'success',
         8000,
       );
     } else {
-      // The tokens left the wallet: that is told whether or not the sheet is still open.
+      // The tokens left (or may have left) the wallet: that is told whether or not the sheet is still open.
       if (this.open) this._close();
       if (!this.deps.hubMounted()) return;
-      this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.${pending}`, 'warning', 8000);
+      if (sent.pending) {
+        this.deps.toast(
+          recorded
+            ? `Convert pending (tx: ${sent.txid}). ${PENDING_NOTE}`
+            : `Convert pending (tx: ${sent.txid}), but history was not saved — check History later. ${PENDING_NOTE}`,
+          'warning',
+          8000,
+        );
+      } else this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.`, 'warning', 8000);
     }
     this.deps.refreshBalances(this.wallet);
     await this._watchFromBaseline(sent.txid, target);

@@ -24,7 +24,7 @@ export function convertDeps(state: WalletsScreenState, scope: RootScope): Conver
     sourceToken: { mint: usdt?.mint ?? '', decimals: usdt?.decimals ?? 6 },
     signAndSend: async (address, phrase, serialized, expected) => {
       const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(address, phrase, serialized, expected);
-      return { txid: r.txid, state: r.state };
+      return { txid: r.txid, state: r.state, amountSent: r.amountSent, recheck: r.recheck };
     },
     tokenBalance: (coin, contract, decimals, address) => WalletRpc.tokenBalanceFormatted(coin, contract, decimals, address),
     toast: (message, kind, durationMs) => showAppToast(message, { kind: KINDS[kind], ...(durationMs ? { duration: durationMs } : {}) }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
+import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { deferred, makeHub } from '../wallets-hub.fixture';
 import {
@@ -30,6 +31,8 @@ function sheetFor(opts: SwapOptions = {}, wallet: Record<string, unknown> = BNB_
 }
 
 beforeEach(() => {
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
   vi.spyOn(WalletRpc, 'quoteSwap').mockResolvedValue({ amountInRaw: 1n, amountOut: '0.0083', amountOutRaw: 1n });
   vi.spyOn(WalletRpc, 'estimateSwapFee').mockResolvedValue({ feeEther: '0.00042', needsApprove: true });
 });
@@ -233,11 +236,17 @@ describe('Sign & swap', () => {
     expect(JSON.stringify(api.recordWalletTransfer.mock.calls)).not.toContain('0xapprove');
   });
 
-  it('says when the swap is not confirmed yet', async () => {
-    const { model, toasts } = ready();
+  it('a swap not read from the chain in time is recorded, warned of as pending, and not swapped again', async () => {
+    const { model, toasts, api } = ready();
     swapOk('unconfirmed');
     await model.signAndSwap();
-    expect(toasts[0][0]).toBe(`Swap broadcast: ${HASH} Not yet confirmed — check History shortly.`);
+    expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    model.open = true;
+    await model.signAndSwap();
+    expect(WalletRpc.swapExact).toHaveBeenCalledTimes(1);
+    expect(toasts[1]![0]).toMatch(/^A USDT transfer from this wallet is still pending \(tx 0x/);
+    expect(toasts[1]![1]).toBe('warning');
   });
 
   it('a record failing after the broadcast warns with the hash, and still closes and refreshes', async () => {

@@ -3,6 +3,7 @@
 // swap in the wallet history. Framework-free; the sheet view renders from it.
 import { Observable } from '../../../services/core/observable';
 import { WalletRpc, type EvmAssetRow } from '../../../services/chains/wallet-rpc';
+import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
@@ -396,6 +397,13 @@ export class SwapSheetModel extends Observable {
 
   private async _signAndSwap(saved: boolean): Promise<void> {
     this.applySlippageFromField();
+    // A swap of these funds that may still land keeps every further one out until it is known.
+    const check = pendingRefusal({ coin: this.coin, address: this.address, asset: this.from.symbol });
+    const refusal = check === null ? null : await check;
+    if (refusal !== null) {
+      if (this.open) this._toast(refusal, 'warning');
+      return;
+    }
     let phrase = this.phrase.text;
     if (saved) {
       phrase = (await this.resolver.resolve(this.vaultGroupId!)) ?? '';
@@ -436,10 +444,11 @@ export class SwapSheetModel extends Observable {
     // From here the assets, the amount and the slippage are fixed for this run.
     const bps = this.slippageBps;
     const quotedOut = this.quotedOut;
+    const key: SendKey = { coin: this.coin, address: this.address, asset: from.symbol };
     this._setBusy(true, 'swapping');
-    let result;
-    try {
-      result = await WalletRpc.swapExact(amount, this.coin, this.address, from, phrase, bps, to, {
+    let amountOut = '';
+    const outcome = await sendOnce(key, async () => {
+      const r = await WalletRpc.swapExact(amount, this.coin, this.address, from, phrase, bps, to, {
         onProgress: (stage) => {
           if (this.open) {
             this.stage = stage;
@@ -447,16 +456,20 @@ export class SwapSheetModel extends Observable {
           }
         },
       });
-    } catch (e) {
+      amountOut = r.amountOut;
+      return { txid: r.hash, amountSent: amount, state: r.state, recheck: r.recheck };
+    });
+    if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
       if (this.open) {
-        this._toast(this.formatSwapError(e), 'error');
+        this._toast(outcome.kind === 'blocked' ? outcome.message : this.formatSwapError(outcome.error), outcome.kind === 'blocked' ? 'warning' : 'error');
         this._setBusy(false, '');
       }
       return;
     }
     phrase = '';
-    // The swap is on chain: the record is sent whatever is still open; only the toasts and the
-    // balance refresh wait for the hub.
+    const hash = outcome.txid;
+    // The swap is (or may be) on chain: the record is sent whatever is still open; only the
+    // toasts and the balance refresh wait for the hub.
     let recorded = true;
     try {
       const record = swapRecord({
@@ -464,8 +477,8 @@ export class SwapSheetModel extends Observable {
         amount,
         from: from.symbol,
         to: to.symbol,
-        hash: result.hash,
-        amountOut: result.amountOut !== '' ? result.amountOut : quotedOut,
+        hash,
+        amountOut: amountOut !== '' ? amountOut : quotedOut,
         coin: this.coin,
         bps,
       });
@@ -478,9 +491,11 @@ export class SwapSheetModel extends Observable {
       this.effects.close();
     }
     if (this.hub.mounted) {
-      const pending = result.state === 'unconfirmed' ? ' Not yet confirmed — check History shortly.' : '';
-      if (recorded) this._toast(`Swap broadcast: ${result.hash}${pending}`, 'success');
-      else this._toast(`Swap broadcast, history not saved. Tx: ${result.hash}. Check History later.${pending}`, 'warning', 8000);
+      if (outcome.kind === 'pending') {
+        if (recorded) this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+        else this._toast(`Swap pending, history not saved. Tx: ${hash}. Check History later. ${PENDING_NOTE}`, 'warning', 8000);
+      } else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
+      else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
       this.hub._refreshWalletBalances(this.wallet);
     }
     if (this.open) this._setBusy(false, '');

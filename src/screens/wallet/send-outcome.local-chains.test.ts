@@ -1,0 +1,287 @@
+// The send sheet, the swap sheet, the gas-assist fee payment and the automatic gas top-up against
+// the local chains through the real chain access, one fault table for every chain each serves. Each row checks how many transactions
+// reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
+// whether the same send is possible again: refused while it is pending, free otherwise.
+import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
+import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
+import type { LocalChainKey } from '../../../service/chains/local-chains';
+import { installTestPlatform } from '../../platform/testing/install';
+import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
+import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
+import { WalletRpc } from '../../services/chains/wallet-rpc';
+import { WalletRpcConfig } from '../../services/chains/wallet-rpc-config';
+import { FAST_TIMINGS } from '../../services/chains/wallet-rpc-test-fixture';
+import { scriptedFlowContext } from '../../services/gas/testing-flow-context';
+import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
+import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
+import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
+import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
+import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
+import { makeHub } from './wallets-hub.fixture';
+import { SendSheetModel, type SendEffects } from './wallets-send';
+import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
+
+const FROM = DEMO_GROUPS.spending;
+const TO = DEMO_GROUPS.reserve;
+const COIN: Record<LocalChainKey, string> = { ethereum: 'ETH', bnb: 'BNB', tron: 'TRX', solana: 'SOL', bitcoin: 'BTC' };
+const START: Record<LocalChainKey, string> = { ethereum: '0.5', bnb: '0.5', tron: '60', solana: '2', bitcoin: '0.02' };
+const AMOUNT: Record<LocalChainKey, string> = { ethereum: '0.1', bnb: '0.1', tron: '15', solana: '0.5', bitcoin: '0.005' };
+/** An address no node listens on: a request to it fails at the network level. */
+const DEAD_ENDPOINT = 'http://127.0.0.1:9';
+
+type Fault = ChainFault | 'refusedThenNetworkError';
+type Told = 'sent' | 'pending' | 'notSent';
+
+let fc: FaultChains;
+
+beforeAll(async () => {
+  fc = await startFaultChains();
+}, 120_000);
+
+afterAll(async () => {
+  setSendOutcomeTimings(null);
+  WalletRpc.setTimings(null);
+  WalletRpc.resetEndpoints();
+  WalletMultiCoin.resetForTesting();
+  await fc?.stop();
+});
+
+beforeEach(() => {
+  installTestPlatform();
+  PendingSends.resetForTesting();
+  setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });
+  WalletMultiCoin.resetForTesting();
+  WalletRpc.setTimings({ ...FAST_TIMINGS, send: 600, swapSend: 600, receipt: 800, lookup: 600 });
+  WalletRpcConfig.applyReply({ data: fc.walletConfig });
+  WalletMultiCoin.setTimeouts({
+    tronBroadcast: 600, tronCreate: 2000, tronTrigger: 2000, tronBalance: 2000, tronResources: 2000, tronLookup: 600,
+    solanaConfirm: 1500, solanaRpc: 1500, bitcoinBroadcast: 600, bitcoinLookup: 600,
+  });
+  fc.reset();
+});
+
+/** Arms the fault on the chain; false when the chain has no such failure. */
+async function arm(chain: LocalChainKey, fault: Fault): Promise<boolean> {
+  if (fault === 'revert' && (chain === 'ethereum' || chain === 'bnb')) {
+    await fc.revertingRecipient(chain, TO.addresses[chain]);
+    return true;
+  }
+  if (fault !== 'refusedThenNetworkError') return fc.arm(chain, fault);
+  // The primary refuses; the fallback's request then fails at the network level.
+  const config = { ...fc.walletConfig, [chain]: { primary: fc.walletConfig[chain].primary, fallbacks: [DEAD_ENDPOINT] } };
+  WalletRpcConfig.applyReply({ data: config });
+  return fc.arm(chain, 'refused');
+}
+
+function effects() {
+  const log: [string, string][] = [];
+  const fx: SendEffects & { log: typeof log } = {
+    log,
+    toast: (m, k) => log.push([m, k]),
+    hubToast: (m, k) => log.push([`hub:${m}`, k]),
+    close: () => undefined,
+    showAssetQuantity: () => undefined,
+  };
+  return fx;
+}
+
+function sendSheet(chain: LocalChainKey) {
+  const coin = COIN[chain];
+  const wallet = { id: 10, coin, address: FROM.addresses[chain], group: FROM.id };
+  const ctx = makeHub([wallet]);
+  ctx.hub._balances.set(`${coin}:${FROM.addresses[chain]}`, START[chain]);
+  const fx = effects();
+  const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 1 } }) });
+  const model = new SendSheetModel(ctx.hub, wallet, quotes, ctx.resolver, 'native', fx);
+  const fill = () => {
+    model.setMode('other');
+    model.fields.address = TO.addresses[chain];
+    model.quantityText = AMOUNT[chain];
+    model.fields.phrase = FROM.phrase;
+    model.feeReserve = 0;
+  };
+  fill();
+  return { ...ctx, fx, model, fill, key: { coin, address: FROM.addresses[chain], asset: coin } };
+}
+
+/** What each fault comes to on each chain: the transactions on chain and what the user is told. */
+const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
+  ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
+  ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // An EVM node that gives no receipt still shows the sender's nonce past it, and the block.
+  ['noAcceptance', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  ['refused', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
+  ['refusedThenNetworkError', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
+  ['alreadyKnown', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
+  ['revert', { ethereum: [1, 'notSent'], bnb: [1, 'notSent'], solana: [1, 'notSent'] }],
+  ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [0, 'pending'] }],
+];
+
+const CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana', 'bitcoin'];
+const sendRows = CHAINS.flatMap((chain) => SEND_TABLE.filter(([, by]) => by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const));
+
+describe('send sheet', () => {
+  it.each(sendRows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
+    const s = sendSheet(chain);
+    expect(await arm(chain, fault)).toBe(true);
+    const before = await fc.transactions(chain);
+    await s.model.send();
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    const [text, kind] = s.fx.log.at(-1)!;
+    if (told === 'notSent') {
+      expect(kind).toBe('error');
+      expect(text.startsWith('hub:')).toBe(false);
+      expect(records).toHaveLength(0);
+      // The sheet stays as the user left it, ready for another press.
+      expect([s.model.sending, s.model.fields.phrase]).toEqual([false, FROM.phrase]);
+    } else {
+      expect(records).toHaveLength(1);
+      const hash = String(records[0]![1].tx_hash);
+      expect(records[0]![1]).toMatchObject({ to_address: TO.addresses[chain], asset: COIN[chain], kind: 'transfer' });
+      if (told === 'sent') expect([text, kind]).toEqual([`hub:Sent. Tx: ${hash}`, 'success']);
+      else expect([text, kind]).toEqual([`hub:Pending. Tx: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    }
+    // Again: refused while pending, before any phrase step; free otherwise.
+    expect(PendingSends.has(s.key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      s.fill();
+      const steps = vi.mocked(s.hub.deps.stepUp).mock.calls.length;
+      const now = await fc.transactions(chain);
+      await s.model.send();
+      expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(new RegExp(`^A ${COIN[chain]} transfer from this wallet is still pending \\(tx `)), 'warning']);
+      expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
+      expect(await fc.transactions(chain)).toBe(now);
+    }
+  });
+});
+
+describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
+  const SWAP_TABLE: [Fault, 0 | 1, Told][] = [
+    ['lostReply', 1, 'sent'],
+    ['hung', 0, 'pending'],
+    ['noAcceptance', 1, 'sent'],
+    ['refused', 0, 'notSent'],
+    ['refusedThenNetworkError', 0, 'notSent'],
+    ['alreadyKnown', 1, 'sent'],
+    ['lyingReceipt', 0, 'pending'],
+  ];
+
+  function swapSheet() {
+    const coin = COIN[chain];
+    const wallet = { id: 7, coin, address: FROM.addresses[chain], group: FROM.id };
+    const ctx = makeHub([wallet]);
+    const toasts: [string, string][] = [];
+    ctx.hub.presenter.toast = (m: string, k: string) => void toasts.push([m, k]);
+    const fx = { close: () => undefined, showAssetQuantity: () => undefined };
+    const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 1 } }) });
+    const model = new SwapSheetModel(ctx.hub, wallet, quotes, ctx.resolver, { initialFromId: 'native', initialToId: 'usdt' }, fx);
+    const fill = () => {
+      model.open = true;
+      model.useSavedPhrase = false;
+      model.phrase.text = FROM.phrase;
+      model.assetQty = '0.01';
+      model.quotedOut = '1';
+      model.feeReserve = 0;
+    };
+    fill();
+    return { ...ctx, model, toasts, fill, key: { coin, address: FROM.addresses[chain], asset: coin } };
+  }
+
+  it.each(SWAP_TABLE)('%s: %d transaction(s), %s', async (fault, txs, told) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    const s = swapSheet();
+    expect(await arm(chain, fault)).toBe(true);
+    const before = await fc.transactions(chain);
+    await s.model.signAndSwap();
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    const [text, kind] = s.toasts.at(-1)!;
+    if (told === 'notSent') {
+      expect(kind).toBe('error');
+      expect(text).not.toMatch(/pending|broadcast/i);
+      expect(records).toHaveLength(0);
+    } else {
+      expect(records).toHaveLength(1);
+      const hash = String(records[0]![1].tx_hash);
+      if (told === 'sent') expect([text, kind]).toEqual([`Swap broadcast: ${hash}`, 'success']);
+      else expect([text, kind]).toEqual([`Swap pending: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    }
+    expect(s.model.busy).toBe(false);
+    expect(PendingSends.has(s.key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      s.fill();
+      const now = await fc.transactions(chain);
+      await s.model.signAndSwap();
+      expect(s.toasts.at(-1)).toEqual([expect.stringMatching(new RegExp(`^A ${COIN[chain]} transfer from this wallet is still pending`)), 'warning']);
+      expect(await fc.transactions(chain)).toBe(now);
+    }
+  });
+});
+
+describe('gas-assist fee payment', () => {
+  // Token payments meet the faults as the send sheet's native sends do (no revert for a token).
+  const PAY_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
+  const rows = PAY_CHAINS.flatMap((chain) =>
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+  );
+
+  it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+    await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
+    expect(await arm(chain, fault)).toBe(true);
+    const payWallet = { id: 1, coin: COIN[chain], address: FROM.addresses[chain], group: FROM.id };
+    const key = { coin: COIN[chain], address: FROM.addresses[chain], asset: 'USDT' };
+    const before = await fc.transactions(chain);
+    const moved = async () => Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1;
+    const pay = () => WalletVaultPayment.send('1.5', 'USDT', 'Pay fee', 'Pay the gas-assist fee', scriptedFlowContext({ [FROM.id]: FROM.phrase }), payWallet, TO.addresses[chain]);
+    const paid = await pay().then(
+      (hash) => ({ hash }),
+      (error: unknown) => ({ error }),
+    );
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    expect(await moved()).toBe(txs === 1 ? 1.5 : 0);
+    // What files the request: the hash of a payment that moved or may have moved, nothing else.
+    if (told === 'notSent') expect(paid).toMatchObject({ error: expect.any(Error) });
+    else expect(paid).toMatchObject({ hash: expect.stringMatching(/^(0x)?[0-9a-zA-Z]{40,}$/) });
+    expect(PendingSends.has(key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      await expect(pay()).rejects.toThrow(/^A USDT transfer from this wallet is still pending/);
+      expect((await fc.transactions(chain)) - before).toBe(txs);
+    }
+  });
+});
+
+describe('automatic gas top-up from the gas wallet', () => {
+  const TOP_UP_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
+  const PREF = { ethereum: 'gasWalletEthId', bnb: 'gasWalletBnbId', tron: 'gasWalletTrxId', solana: 'gasWalletSolId' } as const;
+  const NEED: Record<string, number> = { ethereum: 0.01, bnb: 0.01, tron: 15, solana: 0.5 };
+  const rows = TOP_UP_CHAINS.flatMap((chain) =>
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+  );
+
+  it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    WalletGasTopUp.settleMs = 0;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    expect(await arm(chain, fault)).toBe(true);
+    const coin = COIN[chain];
+    const payWallet = { id: 1, coin, address: TO.addresses[chain], group: TO.id };
+    const gasWallet = { id: 2, coin, address: FROM.addresses[chain], group: FROM.id, label: 'Gas' };
+    const prefs = new WalletTransactionPrefs({ autoTopUpGas: true, [PREF[chain as keyof typeof PREF]]: 2 });
+    const check = walletGasCheck({ ok: false, coin, needNative: NEED[chain], gasWalletNative: Number(START[chain]) });
+    const key = { coin, address: FROM.addresses[chain], asset: coin };
+    const topUp = () => WalletGasTopUp.tryAutoTopUp([payWallet, gasWallet], check, scriptedFlowContext({ [FROM.id]: FROM.phrase }), payWallet, prefs);
+    const before = await fc.transactions(chain);
+    // True when it moved or may have moved (the caller then checks the wallet again).
+    expect(await topUp()).toBe(told !== 'notSent');
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    expect(PendingSends.has(key)).toBe(told === 'pending');
+    if (told === 'pending') {
+      expect(await topUp()).toBe(false);
+      expect((await fc.transactions(chain)) - before).toBe(txs);
+    }
+  });
+});
