@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.js';
-import { contentSecurityPolicyPlugin } from './src/config/content-security-policy';
+import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.ts';
+import { contentSecurityPolicyPlugin } from './src/config/content-security-policy.ts';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
