@@ -39,7 +39,9 @@ export default async function tradesRoutes(app: FastifyInstance) {
     const rows = trades.list(user.id, f);
     // Exchange orders belong with the exchange ledger: wallet or journal-only views leave them out.
     const orders = f.origin === 'wallet' || f.origin === 'manual' ? [] : exchanges.openOrders(user.id, f.coin);
-    return { data: tradeViews(rows, now), open_orders: orders.map(orderView), meta: { total: rows.length } };
+    // "open_orders" and "meta" go ahead of the long "data" list, so that a client reading the reply
+    // as it streams in can draw its first screenful early.
+    return { open_orders: orders.map(orderView), meta: { total: rows.length }, data: tradeViews(rows, now) };
   });
 
   // Registered before /trades/:id so that "export" is never read as an id.
