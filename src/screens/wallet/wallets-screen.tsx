@@ -6,6 +6,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { ErrorState, PaAppBar } from '../../widgets/kit';
 import type { WalletsScreenParams } from './wallets-screen.state';
+import { loadChainLibraries } from '../../services/chains/chain-libraries';
 
 /**
  * What another screen hands the hub so that it opens one wallet's Swap or Convert sheet by
@@ -14,7 +15,10 @@ import type { WalletsScreenParams } from './wallets-screen.state';
  */
 export type WalletsScreenProps = WalletsScreenParams;
 
-const load = () => import('./wallets-hub-screen').then((m) => ({ default: m.WalletsHubScreen }));
+const load = () =>
+  loadChainLibraries()
+    .then(() => import('./wallets-hub-screen'))
+    .then((m) => ({ default: m.WalletsHubScreen }));
 
 function Frame({ children }: { children: ReactNode }) {
   return (
