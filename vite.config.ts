@@ -3,15 +3,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.ts';
 import { contentSecurityPolicyPlugin } from './src/config/content-security-policy.ts';
-import { startScreensPreload } from './build-tools/start-screens-preload.ts';
-import { START_SCREEN_MODULES } from './src/screens/shell/start-screens-modules.ts';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
 export default defineConfig(({ mode }) => ({
   // The page's Content-Security-Policy comes from src/config/content-security-policy.ts.
-  // The login screen's and the shell's chunks are fetched alongside the entry.
-  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin(), startScreensPreload(START_SCREEN_MODULES)],
+  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin()],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

@@ -11,7 +11,7 @@
  * uncovers it. What the user would see or be asked waits for the end of the splash
  * (`useScreenShown`): the app-lock prompt, push set-up, the update check, deep links.
  */
-import { Activity, Fragment, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
 import { AuthController } from './services/auth/auth-controller';
 import { ThemeController } from './services/app/theme-controller';
@@ -24,7 +24,8 @@ import { MenuSheetHost, menuSheets } from './widgets/shell/menu-sheets';
 import { dismissAllAppDialogs } from './widgets/dialogs/dialog-host';
 import { AppBootstrap, whenFirstPaintKnown } from './screens/shell/app-bootstrap';
 import { SplashScreen, StartupFailedScreen } from './screens/shell/splash-screen';
-import { LoginScreen, ShellScreen, loadLoginScreen, loadShellScreen } from './screens/shell/start-screens';
+import { ShellScreen } from './screens/shell/shell-screen';
+import { LoginScreen } from './screens/auth/login-screen';
 import { ScreenShownContext } from './widgets/screen-shown';
 
 registerAppBarMenus({ AccountMenuButton, FeaturesMenuButton });
@@ -105,19 +106,8 @@ function AppHome() {
       dismissAllAppDialogs();
     }
   }, [signedIn]);
-  const hasToken = Boolean(auth.session.token);
-  useEffect(() => {
-    // The screen the other side of a sign-in or sign-out opens on, once the app is idle.
-    const timer = setTimeout(() => void (hasToken ? loadLoginScreen() : loadShellScreen()).catch(() => undefined), 2000);
-    return () => clearTimeout(timer);
-  }, [hasToken]);
   if (auth.booting) return <SplashScreen />;
-  // While a screen's code still runs, the splash stays (start-up waits for the first one).
-  return (
-    <Fragment key={String(signedIn)}>
-      <Suspense fallback={<SplashScreen />}>{hasToken ? <ShellScreen /> : <LoginScreen />}</Suspense>
-    </Fragment>
-  );
+  return <Fragment key={String(signedIn)}>{auth.session.token ? <ShellScreen /> : <LoginScreen />}</Fragment>;
 }
 
 /** The app's root view. */

@@ -1,9 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
 import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
-import { loadStartScreen } from './screens/shell/start-screens';
-import { AuthController } from './services/auth/auth-controller';
-import type { RootScope } from './root-scope';
 import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
 import { installWebBack } from './widgets/web-back';
 import { App } from './app';
@@ -26,15 +23,9 @@ async function main(): Promise<void> {
     platformReady = installWebDeviceAuth();
   }
   installWebBack();
-  const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope).then(withStartScreen) });
+  const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
   createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
   warmAppFonts();
-}
-
-/** The root scope once the code of the screen it opens on (login or shell, by the stored session) has run. */
-async function withStartScreen(root: RootScope): Promise<RootScope> {
-  await loadStartScreen(Boolean(root.get(AuthController).session.token));
-  return root;
 }
 
 /**
