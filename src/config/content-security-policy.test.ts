@@ -120,11 +120,16 @@ describe('the content security policy', () => {
       expect(body.indexOf('<script') === -1 || body.indexOf('<script') > splash).toBe(true);
       expect(body.slice(splash, body.indexOf('</div>', splash))).toContain('Loading…');
       expect(html).not.toMatch(/<style\b|\sstyle="/);
-      const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
-      expect(sheets.length).toBeGreaterThan(0);
-      for (const href of sheets) expect(href).toMatch(/^\/assets\//);
-      const splashRules = sheets.map((href) => readFileSync(path.join(outDir, href), 'utf8')).join('\n');
-      expect(splashRules).toMatch(/\.zb-splash\{[^}]*background:#0b1120/);
+      const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => ({ href: m[1]!, at: m.index }));
+      for (const { href } of sheets) expect(href).toMatch(/^\/assets\//);
+      // The head links the splash's own small stylesheet alone; the app's follow the splash markup.
+      const headSheets = sheets.filter((s) => s.at < html.indexOf('</head>'));
+      expect(headSheets).toHaveLength(1);
+      const splashRules = readFileSync(path.join(outDir, headSheets[0]!.href), 'utf8');
+      expect(splashRules).toMatch(/\.zb-splash \{[^}]*background: #0b1120/);
+      expect(splashRules.length).toBeLessThan(4000);
+      const appSheets = sheets.filter((s) => s.at > html.indexOf('id="zb-page-splash"'));
+      expect(appSheets.length).toBe(sheets.length - 1);
       expect(directive(release, 'production', 'style-src')).toContain("'self'");
     } finally {
       rmSync(outDir, { recursive: true, force: true });
