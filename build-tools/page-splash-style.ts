@@ -40,6 +40,8 @@ export function pageSplashStyle(cssFile: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only the app's page has the splash (the dev server's kit page has none).
+        if (!html.includes('id="zb-page-splash"')) return html;
         const base = config?.base ?? '/';
         if (!ctx.bundle) {
           return html.replace('</head>', `  <link rel="stylesheet" href="${base}${cssFile}" />\n  </head>`);

@@ -18,6 +18,7 @@ import {
   OFF_THREAD_JSON_BYTES,
   decodeJsonInPlace,
   decodeJsonOffThread,
+  joinChunks,
   streamJsonOffThread,
   warmJsonDecoder,
   type JsonHeadListener,
@@ -386,13 +387,7 @@ export class ApiClientBase {
       return await stream.end();
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw e;
-      const raw = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-      let at = 0;
-      for (const c of chunks) {
-        raw.set(c, at);
-        at += c.byteLength;
-      }
-      return new TextDecoder().decode(raw);
+      return new TextDecoder().decode(joinChunks(chunks));
     }
   }
 

@@ -227,7 +227,8 @@ export interface JsonStreamDecode {
   cancel(): void;
 }
 
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
+/** The chunks of a reply as one byte array. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
@@ -253,7 +254,7 @@ export function streamJsonOffThread(onHead?: JsonHeadListener, lead?: JsonStream
     resolve = res;
     reject = rej;
   });
-  const job: Pending = { bytes: () => joined(chunks), onHead, resolve, reject, streaming: true };
+  const job: Pending = { bytes: () => joinChunks(chunks), onHead, resolve, reject, streaming: true };
   const w = decodeWorker();
   const id = nextId++;
   if (w) {
