@@ -30,10 +30,14 @@ const EXPORT_COLUMNS = ['id', 'created_at', 'coin', 'quote', 'side', 'investment
 /** Trades written per this many rows: the first ones leave before the rest are built. */
 const LIST_BATCH_ROWS = 250;
 
-/** The journal list's JSON text, in pieces: the open orders and meta first, then the trades. */
-function* tradesListJson(openOrders: unknown[], meta: Record<string, unknown>, rows: Parameters<typeof tradeViews>[0], now: number): Generator<string> {
+/**
+ * The journal list's JSON text, in pieces: the open orders and meta first, then the trades. The
+ * service handles other requests between two pieces (the app's own files among them).
+ */
+async function* tradesListJson(openOrders: unknown[], meta: Record<string, unknown>, rows: Parameters<typeof tradeViews>[0], now: number): AsyncGenerator<string> {
   yield `{"open_orders":${JSON.stringify(openOrders)},"meta":${JSON.stringify(meta)},"data":[`;
   for (let at = 0; at < rows.length; at += LIST_BATCH_ROWS) {
+    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
     const batch = tradeViews(rows.slice(at, at + LIST_BATCH_ROWS), now)
       .map((view) => JSON.stringify(view))
       .join(',');

@@ -273,6 +273,9 @@ export class ApiClientBase {
     let method = options.method;
     let body: BodyInit | undefined =
       options.form !== undefined ? buildFormData(options.form) : options.json !== undefined ? JSON.stringify(options.json) : undefined;
+    // A reply read as it streams in is scanned by the background decoder from its first chunk:
+    // the decoder's script loads while the request is on its way.
+    if (options.onHead && options.lead) this._warmOffThread?.();
 
     for (let hop = 0; ; hop++) {
       const controller = new AbortController();
