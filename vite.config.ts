@@ -1,14 +1,16 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.js';
-import { contentSecurityPolicyPlugin } from './src/config/content-security-policy';
+import { ionicTreeShaking } from './build-tools/ionic-tree-shaking.ts';
+import { contentSecurityPolicyPlugin } from './src/config/content-security-policy.ts';
+import { pageSplashStyle } from './build-tools/page-splash-style.ts';
 
 // `--mode e2e` builds the app with the test hooks on window (see src/platform/testing/e2e-hooks.ts);
 // production builds never contain them.
 export default defineConfig(({ mode }) => ({
   // The page's Content-Security-Policy comes from src/config/content-security-policy.ts.
-  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin()],
+  // The splash in index.html is styled by splash-screen.css alone (build-tools/page-splash-style.ts).
+  plugins: [react(), ionicTreeShaking(), contentSecurityPolicyPlugin(), pageSplashStyle('src/screens/shell/splash-screen.css')],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

@@ -3,7 +3,8 @@
  * prints the entry script's gzip size, the JavaScript fetched before the login screen, and
  * the median over 5 runs of first paint (the splash) → login screen, and of first paint →
  * shell on a start with a stored session, at CPU throttle 1× and 4×, with its ratio to the
- * splash's 1.1 s floor. Each run starts with an empty HTTP cache.
+ * splash's 1.1 s floor, the first contentful paint, and navigation → login screen / shell.
+ * Each run starts with an empty HTTP cache.
  *
  * Builds the app into a temporary folder first, unless BENCH_STATIC_DIR names a build.
  * Run: npx tsx bench/start-up.ts   (RUNS=5 by default)
@@ -57,6 +58,8 @@ function watchFor(selector: string): string {
 
 interface Run {
   firstPaint: number;
+  firstContentfulPaint: number;
+  /** When the screen was shown, on the page's time line (0 = the navigation's start). */
   shown: number;
   jsBytes: number;
   jsGzipBytes: number;
@@ -83,14 +86,16 @@ async function run(context: BrowserContext, selector: string, throttle: number):
   await page.goto(origin + '/');
   await shownMessage;
   shownAt = Date.now();
-  const { firstPaint, shown } = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
-    return { firstPaint: paint ? paint.startTime : 0, shown: (window as unknown as { __shownAt: number }).__shownAt };
+  const { firstPaint, firstContentfulPaint, shown } = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const paint = performance.getEntriesByName('first-paint')[0] ?? fcp;
+    return { firstPaint: paint ? paint.startTime : 0, firstContentfulPaint: fcp ? fcp.startTime : NaN, shown: (window as unknown as { __shownAt: number }).__shownAt };
   });
   const bodies = (await Promise.all(js)).filter((r) => r.at <= shownAt);
   await page.close();
   return {
     firstPaint,
+    firstContentfulPaint,
     shown,
     jsBytes: bodies.reduce((n, r) => n + r.body.length, 0),
     jsGzipBytes: bodies.reduce((n, r) => n + gzipSync(r.body).length, 0),
@@ -135,6 +140,11 @@ try {
         `first paint → ${what} at ${throttle}× CPU: median ${m.toFixed(0)} ms over ${RUNS} runs ` +
           `(min ${Math.min(...spans).toFixed(0)}, max ${Math.max(...spans).toFixed(0)}); ${(m / FLOOR_MS).toFixed(3)} × the 1.1 s floor` +
           `; first paint at ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms`,
+      );
+      const fromStart = runs.map((r) => r.shown);
+      console.log(
+        `  navigation → ${what} at ${throttle}× CPU: median ${median(fromStart).toFixed(0)} ms (max ${Math.max(...fromStart).toFixed(0)}); ` +
+          `first contentful paint: median ${median(runs.map((r) => r.firstContentfulPaint)).toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.firstContentfulPaint)).toFixed(0)})`,
       );
     }
   }

@@ -2,8 +2,8 @@
  * The Trade tab's live loop and charts in Debian's chromium, against a stand-in on a free port:
  *  - 60 s on BTC (public ticker) and on AVAX (priced by the service every tick): requests per
  *    second, tick time p50/p95, the longest main-thread task and the heap growth;
- *  - 30 s with the ticker delayed 6 s: the peak of ticks in flight (the 5 s ticker limit bounds
- *    it near 10–11) and the heap growth;
+ *  - 30 s with the ticker delayed 6 s: the peak of ticks in flight (a tick starts only once the
+ *    last one has ended or hit the 5 s ticker limit, so 1) and the heap growth;
  *  - drawing 120, 1,000 and 10,000 candles with the candlestick library, and a switch back to a
  *    coin whose candles are cached (time until the next frame shows it).
  * Needs the e2e build (npx vite build --mode e2e). Run: npx tsx bench/trade-tab.ts [seconds]

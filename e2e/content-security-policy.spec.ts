@@ -5,7 +5,7 @@ test('the built page carries its policy, and the guard sees what it refuses', as
   await signIn(page, CUSTOMER);
   const policies = await page.locator('meta[http-equiv="Content-Security-Policy"]').evaluateAll((els) => els.map((e) => e.getAttribute('content')));
   expect(policies).toHaveLength(1);
-  expect(policies[0]).toMatch(/script-src 'self'( 'nonce-[^']+')?;/);
+  expect(policies[0]).toMatch(/script-src 'self'( 'sha256-[^']+')?;/);
   expect(policies[0]).toContain("object-src 'none'");
   expect(cspViolations.list()).toEqual([]);
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,21 +12,22 @@ import {
   PUBLIC_DRIVE_ORIGIN,
   type BuildSettings,
 } from './content-security-policy';
-import {
-  DEFAULT_EXCHANGE_TICKER_ORIGIN,
-  DEFAULT_TRADINGVIEW_ORIGIN,
-  DEFAULT_TRADINGVIEW_REPORTER_NONCE,
-  DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN,
-} from './market-origins';
+import { DEFAULT_EXCHANGE_TICKER_ORIGIN, DEFAULT_TRADINGVIEW_ORIGIN, DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN } from './market-origins';
+import { REPORTER_SCRIPT, reporterScriptSource } from '../platform/web-view-reporter';
+import { wrapWebViewPage } from '../platform/web-view';
+
+/** The source that admits the chart frame's reporter script, hashed here from its text. */
+const REPORTER_HASH = `'sha256-${createHash('sha256').update(REPORTER_SCRIPT).digest('base64')}'`;
 
 const directive = (settings: BuildSettings, mode: string, name: string) => cspDirectives(settings, mode).get(name as never) ?? [];
 
 describe('the content security policy', () => {
   const release: BuildSettings = { VITE_API_BASE_URL: 'https://api.zembrook.example/api/v1' };
 
-  it('allows scripts only from the app and the chart script host with its reporter nonce, no plugins, no base but the chart frame\'s', () => {
+  it('allows scripts only from the app and the chart script host with its reporter\'s hash, no plugins, no base but the chart frame\'s', () => {
     const policy = cspDirectives(release, 'production');
-    expect(policy.get('script-src')).toEqual(["'self'", DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN, `'nonce-${DEFAULT_TRADINGVIEW_REPORTER_NONCE}'`]);
+    expect(policy.get('script-src')).toEqual(["'self'", DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN, REPORTER_HASH]);
+    expect(contentSecurityPolicy(release, 'production')).not.toContain("'nonce-");
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'", DEFAULT_TRADINGVIEW_ORIGIN]);
@@ -41,8 +43,8 @@ describe('the content security policy', () => {
   });
 
   it('takes the chart and ticker origins from their settings; "/" is the page itself', () => {
-    const local = { VITE_TRADINGVIEW_SCRIPT_ORIGIN: '/', VITE_TRADINGVIEW_ORIGIN: '/', VITE_EXCHANGE_TICKER_ORIGIN: '/', VITE_TRADINGVIEW_REPORTER_NONCE: 'n0nce' };
-    expect(directive(local, 'e2e', 'script-src')).toEqual(["'self'", "'nonce-n0nce'"]);
+    const local = { VITE_TRADINGVIEW_SCRIPT_ORIGIN: '/', VITE_TRADINGVIEW_ORIGIN: '/', VITE_EXCHANGE_TICKER_ORIGIN: '/' };
+    expect(directive(local, 'e2e', 'script-src')).toEqual(["'self'", REPORTER_HASH]);
     expect(directive(local, 'e2e', 'frame-src')).toEqual(["'self'"]);
     expect(directive(local, 'e2e', 'base-uri')).toEqual(["'self'"]);
     const hosted = { VITE_TRADINGVIEW_SCRIPT_ORIGIN: 'https://s.tv.example/x', VITE_TRADINGVIEW_ORIGIN: 'https://tv.example', VITE_EXCHANGE_TICKER_ORIGIN: 'https://ticker.example' };
@@ -79,11 +81,22 @@ describe('the content security policy', () => {
     for (const source of LOOPBACK_SOURCES) expect(connect.includes(source)).toBe(loopback);
   });
 
+  it('admits the reporter that the chart frame carries by the same hash as the frame\'s own policy, and nothing else inline', async () => {
+    const source = await reporterScriptSource();
+    expect(source).toBe(REPORTER_HASH);
+    const page = wrapWebViewPage({ html: '<!doctype html><meta charset="utf-8"><p>chart</p>', baseUrl: 'https://tv.example/', scriptOrigin: 'https://s.tv.example' }, source);
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toEqual([REPORTER_SCRIPT]);
+    expect(page).toContain(`script-src https://s.tv.example ${REPORTER_HASH}`);
+    expect(page).not.toContain('nonce');
+    expect(directive(release, 'production', 'script-src')).toContain(source);
+  });
+
   it('lets images come from data: and blob: addresses, which inlined icons and screenshot previews use', () => {
     expect(directive(release, 'production', 'img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
   });
 
-  it('is written into index.html of a build, ahead of every script, and the page has no inline script', { timeout: 180_000 }, () => {
+  it('is written into index.html of a build, ahead of every script; the splash is drawn from the page\'s own stylesheet, with no inline script or style', { timeout: 180_000 }, () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'zb-csp-'));
     try {
       execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
@@ -98,6 +111,26 @@ describe('the content security policy', () => {
       expect(meta!.index).toBeLessThan(html.indexOf('<script'));
       expect(meta!.index).toBeGreaterThan(html.indexOf('<meta charset'));
       for (const script of html.match(/<script\b[^>]*>/g) ?? []) expect(script).toMatch(/\bsrc="/);
+      // The splash is plain markup ahead of every script; what styles it is a stylesheet of the
+      // app's own origin ('self'), since a hash in style-src would switch off the 'unsafe-inline'
+      // that Ionic's run-time <style> elements need.
+      const body = html.slice(html.indexOf('<body'));
+      const splash = body.indexOf('id="zb-page-splash"');
+      expect(splash).toBeGreaterThan(-1);
+      expect(body.indexOf('<script') === -1 || body.indexOf('<script') > splash).toBe(true);
+      expect(body.slice(splash, body.indexOf('</div>', splash))).toContain('Loading…');
+      expect(html).not.toMatch(/<style\b|\sstyle="/);
+      const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => ({ href: m[1]!, at: m.index }));
+      for (const { href } of sheets) expect(href).toMatch(/^\/assets\//);
+      // The head links the splash's own small stylesheet alone; the app's follow the splash markup.
+      const headSheets = sheets.filter((s) => s.at < html.indexOf('</head>'));
+      expect(headSheets).toHaveLength(1);
+      const splashRules = readFileSync(path.join(outDir, headSheets[0]!.href), 'utf8');
+      expect(splashRules).toMatch(/\.zb-splash \{[^}]*background: #0b1120/);
+      expect(splashRules.length).toBeLessThan(4000);
+      const appSheets = sheets.filter((s) => s.at > html.indexOf('id="zb-page-splash"'));
+      expect(appSheets.length).toBe(sheets.length - 1);
+      expect(directive(release, 'production', 'style-src')).toContain("'self'");
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

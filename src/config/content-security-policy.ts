@@ -6,16 +6,20 @@
  * Adding an origin: a feature that loads from another origin adds one entry to FEATURE_SOURCES
  * below, naming the directives it needs, with origins read from its build settings where it
  * has them. For example, a chart widget in a srcdoc frame (a srcdoc frame inherits this policy)
- * adds its script and frame origins, its data origins under connect-src, and its reporter
- * script's nonce as "'nonce-<value>'" under script-src (take the value from a build setting,
- * never a literal here); an IP-echo lookup adds its origin under connect-src. Never add
- * 'unsafe-inline' or 'unsafe-eval' to script-src.
+ * adds its script and frame origins, its data origins under connect-src, and its inline
+ * reporter script by its SHA-256 hash under script-src (`sha256Source`, computed here from the
+ * script's text at build time; never a fixed nonce, which every copy of the page would share);
+ * an IP-echo lookup adds its origin under connect-src. Never add 'unsafe-inline' or
+ * 'unsafe-eval' to script-src.
  *
  * Runs in Node (the Vite config) and in tests: it reads the settings it is given, never
- * import.meta.env.
+ * import.meta.env. Its imports of our own modules name their files in full, as Node's own
+ * loader needs for the Vite config.
  */
+import { createHash } from 'node:crypto';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { marketOriginsOf } from './market-origins';
+import { marketOriginsOf } from './market-origins.ts';
+import { REPORTER_SCRIPT } from '../platform/web-view-reporter.ts';
 
 /** Build settings as Vite resolves them (`VITE_*` variables, MODE). */
 export type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
@@ -48,15 +52,15 @@ export interface FeatureSources {
 export const FEATURE_SOURCES: readonly FeatureSources[] = [
   {
     // The TradingView chart runs in a srcdoc frame, which inherits this policy: its embed script,
-    // the frame's base and the frames the script opens on TradingView's origin, and the nonce'd
-    // reporter script the app adds to the frame. The Trade tab reads the exchange's public
+    // the frame's base and the frames the script opens on TradingView's origin, and the inline
+    // reporter script the app adds to the frame, by its hash. The Trade tab reads the exchange's public
     // ticker. Relative settings ("/" in local builds) are the page's own origin.
     feature: 'Trade tab: TradingView chart frame and the exchange ticker',
     sources: (settings) => {
       const o = marketOriginsOf(settings);
       const own = (value: string) => originOf(value) ?? "'self'";
       return {
-        'script-src': [own(o.tradingViewScript), `'nonce-${o.reporterNonce}'`],
+        'script-src': [own(o.tradingViewScript), sha256Source(REPORTER_SCRIPT)],
         'frame-src': [own(o.tradingView)],
         'base-uri': [own(o.tradingView)],
         'connect-src': [own(o.exchangeTicker)],
@@ -77,6 +81,11 @@ export const PUBLIC_DRIVE_ORIGIN = 'https://www.googleapis.com';
 
 /** Sources of a build that talks to servers on this machine (`make start`, the browser tests). */
 export const LOOPBACK_SOURCES: readonly string[] = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
+
+/** The policy source that admits an inline element with exactly this text: "'sha256-<base64>'". */
+export function sha256Source(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
 
 function setting(settings: BuildSettings, name: string): string | undefined {
   const v = settings[name];

@@ -24,8 +24,6 @@ interface ImportMetaEnv {
   readonly VITE_TRADINGVIEW_SCRIPT_ORIGIN?: string;
   /** TradingView's web origin: the chart frame's base and support host (default https://www.tradingview.com). */
   readonly VITE_TRADINGVIEW_ORIGIN?: string;
-  /** Nonce of the chart frame's reporter script, admitted by the page policy. */
-  readonly VITE_TRADINGVIEW_REPORTER_NONCE?: string;
   /** Origin of the exchange site whose how-to-buy pages the gas screen opens. */
   readonly VITE_GAS_BUY_SITE_ORIGIN?: string;
   /**

@@ -1,7 +1,7 @@
 /**
  * Origins of the market features that live outside the service: the exchange's public
- * 24-hour ticker, TradingView's embed script host and TradingView's web origin, and the
- * nonce of the chart frame's reporter script. Each is a build setting; relative values
+ * 24-hour ticker, TradingView's embed script host and TradingView's web origin. Each is a
+ * build setting; relative values
  * ("/" in local and test builds) resolve against the app's page.
  *
  * Runs in Node too (the page policy is built from these in the Vite config): the defaults
@@ -10,8 +10,6 @@
 export const DEFAULT_EXCHANGE_TICKER_ORIGIN = 'https://api.binance.com';
 export const DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN = 'https://s3.tradingview.com';
 export const DEFAULT_TRADINGVIEW_ORIGIN = 'https://www.tradingview.com';
-/** The chart frame's reporter script carries this nonce; the page policy admits it. */
-export const DEFAULT_TRADINGVIEW_REPORTER_NONCE = 'zb-chart-reporter-7f3c9a1e';
 
 export type MarketOriginSettings = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -24,16 +22,14 @@ export interface MarketOrigins {
   exchangeTicker: string;
   tradingViewScript: string;
   tradingView: string;
-  reporterNonce: string;
 }
 
-/** The four values as configured (possibly relative), defaults where unset. */
+/** The three values as configured (possibly relative), defaults where unset. */
 export function marketOriginsOf(settings: MarketOriginSettings): MarketOrigins {
   return {
     exchangeTicker: read(settings, 'VITE_EXCHANGE_TICKER_ORIGIN') ?? DEFAULT_EXCHANGE_TICKER_ORIGIN,
     tradingViewScript: read(settings, 'VITE_TRADINGVIEW_SCRIPT_ORIGIN') ?? DEFAULT_TRADINGVIEW_SCRIPT_ORIGIN,
     tradingView: read(settings, 'VITE_TRADINGVIEW_ORIGIN') ?? DEFAULT_TRADINGVIEW_ORIGIN,
-    reporterNonce: read(settings, 'VITE_TRADINGVIEW_REPORTER_NONCE') ?? DEFAULT_TRADINGVIEW_REPORTER_NONCE,
   };
 }
 

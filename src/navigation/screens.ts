@@ -14,6 +14,7 @@
  * the entry while every screen area stays in its own chunk.
  */
 import { createElement, type ComponentProps, type ComponentType } from 'react';
+import { loadChainLibraries } from '../services/chains/chain-libraries';
 import type { VaultFlowContext } from '../widgets/vault/vault-error-toast';
 import { AppPageRoute } from './app-page-route';
 import { lazyScreen } from './lazy-screen';
@@ -42,7 +43,8 @@ export const Screens = {
   BreakEvenCalculatorScreen: lazyScreen(() => import('../screens/markets/extra-calculator-screens'), 'BreakEvenCalculatorScreen'),
   WalletTransferHelperScreen: lazyScreen(() => import('../screens/markets/wallet-transfer-helper-screen'), 'WalletTransferHelperScreen'),
   // Wallet
-  WalletsScreen: lazyScreen(() => import('../screens/wallet/wallets-hub-screen'), 'WalletsHubScreen'),
+  // The hub needs every chain library at once: they load one chunk per task before it.
+  WalletsScreen: lazyScreen(() => loadChainLibraries().then(() => import('../screens/wallet/wallets-hub-screen')), 'WalletsHubScreen'),
   WalletActivityScreen: lazyScreen(() => import('../screens/wallet/wallet-activity-screen'), 'WalletActivityScreen'),
   WalletCreditsScreen: lazyScreen(() => import('../screens/wallet/wallet-credits-screen'), 'WalletCreditsScreen'),
   WalletTransactionSettingsScreen: lazyScreen(() => import('../screens/wallet/wallet-transaction-settings-screen'), 'WalletTransactionSettingsScreen'),

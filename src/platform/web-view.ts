@@ -5,11 +5,14 @@
  *
  * The layer wraps the given page: right after its charset it adds the base address, the
  * frame's own Content-Security-Policy (scripts only from the given script origin and the
- * reporter's nonce) and the reporter, which tells the app when a script of the page fails to
+ * reporter, by its hash) and the reporter, which tells the app when a script of the page fails to
  * load. The frame's load event is "page finished"; a reporter message counts only when it
  * comes from this view's own frame.
  */
 import { layer } from './layer';
+import { REPORTER_MESSAGE_KIND, REPORTER_SCRIPT, reporterScriptSource } from './web-view-reporter';
+
+export { REPORTER_MESSAGE_KIND };
 
 export interface WebViewResourceError {
   description: string;
@@ -30,8 +33,6 @@ export interface WebViewPage {
   baseUrl: string;
   /** Absolute origin that the page's scripts may come from. */
   scriptOrigin: string;
-  /** Nonce of the reporter script; the app page's policy admits it too (the frame inherits that policy). */
-  reporterNonce: string;
 }
 
 export interface WebViewController {
@@ -47,24 +48,16 @@ export interface WebViewFactory {
 }
 
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
-export const REPORTER_MESSAGE_KIND = 'zb-web-view';
 
 function attr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The reporter: a script element of the page that fails to load becomes a main-frame error. */
-function reporterScript(): string {
-  return (
-    '(function(){window.addEventListener("error",function(e){var t=e&&e.target;' +
-    'if(t&&t.tagName==="SCRIPT"){try{parent.postMessage({kind:"' +
-    REPORTER_MESSAGE_KIND +
-    '",type:"error",description:"Could not load "+(t.src||"a chart script")},"*")}catch(_){}}},true);})();'
-  );
-}
-
-/** The page as the frame gets it: base, policy and reporter right after the charset declaration. */
-export function wrapWebViewPage(page: WebViewPage): string {
+/**
+ * The page as the frame gets it: base, policy and reporter right after the charset declaration.
+ * `reporterSource` is the reporter's hash source (`reporterScriptSource`).
+ */
+export function wrapWebViewPage(page: WebViewPage, reporterSource: string): string {
   let frames = "'none'";
   try {
     frames = new URL(page.baseUrl).origin;
@@ -73,7 +66,7 @@ export function wrapWebViewPage(page: WebViewPage): string {
   }
   const policy = [
     "default-src 'none'",
-    `script-src ${page.scriptOrigin} 'nonce-${page.reporterNonce}'`,
+    `script-src ${page.scriptOrigin} ${reporterSource}`,
     "style-src 'unsafe-inline'",
     "img-src data: https:",
     `frame-src ${frames}`,
@@ -82,7 +75,7 @@ export function wrapWebViewPage(page: WebViewPage): string {
   const head = [
     `<base href="${attr(page.baseUrl)}">`,
     `<meta http-equiv="Content-Security-Policy" content="${attr(policy)}">`,
-    `<script nonce="${attr(page.reporterNonce)}">${reporterScript()}</script>`,
+    `<script>${REPORTER_SCRIPT}</script>`,
   ].join('');
   const charset = /<meta charset="utf-8">/i.exec(page.html);
   if (!charset) return head + page.html;
@@ -120,7 +113,7 @@ class SrcdocWebView implements WebViewController {
   }
 
   async loadHtmlString(page: WebViewPage): Promise<void> {
-    const html = wrapWebViewPage(page);
+    const html = wrapWebViewPage(page, await reporterScriptSource());
     this.events.onPageStarted();
     this._frame.srcdoc = html;
   }

@@ -30,6 +30,24 @@ describe('trades', () => {
 
   const list = async (query: string) => (await h.api('GET', `/trades${query}`, { token: alice })).json().data.map((t: { id: number }) => t.id);
 
+  it('writes the list with "open_orders" and "meta" ahead of "data", in batches that join into the same list', async () => {
+    const many = await h.register('many@example.org');
+    for (let i = 0; i < 260; i++) {
+      h.app.ctx.db.prepare('INSERT INTO trades (user_id, coin, side, investment, buy_price, asset_amount, buy_fee, sell_fee, tags, source, created_at, updated_at) SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM users WHERE email = ?')
+        .run(i % 2 ? 'BTC' : 'ETH', 'buy', '100', String(10 + i), '1', '0', '0', '[]', 'manual', new Date(NOW - i * 1000).toISOString(), new Date(NOW).toISOString(), 'many@example.org');
+    }
+    const res = await h.api('GET', '/trades', { token: many });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(res.json())).toEqual(['open_orders', 'meta', 'data']);
+    const body = res.json() as { meta: { total: number }; data: { id: number; buy_price: string }[] };
+    expect(body.meta.total).toBe(260);
+    expect(body.data).toHaveLength(260);
+    expect(new Set(body.data.map((t) => t.id)).size).toBe(260);
+    const one = (await h.api('GET', `/trades/${body.data[251]!.id}`, { token: many })).json().data;
+    expect(body.data[251]).toEqual(one);
+  });
+
   it('stores the trade map with its P&L after both fees', async () => {
     const t = (await h.api('GET', `/trades/${ids.btc}`, { token: alice })).json().data;
     expect(t).toMatchObject({ coin: 'BTC', quote: 'USDT', side: 'buy', source: 'manual', exchange: '', exit_price: '55000', sell_fee: '0', tags: ['swing'] });

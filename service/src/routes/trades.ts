@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
 import { ExchangesStore } from '../db/exchanges-store';
@@ -26,20 +27,42 @@ function filterFrom(query: unknown, keys: readonly (keyof TradeFilter)[]): Trade
 
 const EXPORT_COLUMNS = ['id', 'created_at', 'coin', 'quote', 'side', 'investment', 'buy_price', 'exit_price', 'asset_amount', 'buy_fee', 'sell_fee', 'profit', 'roi_pct', 'pnl_mode', 'source', 'exchange', 'tags', 'notes'];
 
+/** Trades written per this many rows: the first ones leave before the rest are built. */
+const LIST_BATCH_ROWS = 250;
+
+/**
+ * The journal list's JSON text, in pieces: the open orders and meta first, then the trades. The
+ * service handles other requests between two pieces (the app's own files among them).
+ */
+async function* tradesListJson(openOrders: unknown[], meta: Record<string, unknown>, rows: Parameters<typeof tradeViews>[0], now: number): AsyncGenerator<string> {
+  yield `{"open_orders":${JSON.stringify(openOrders)},"meta":${JSON.stringify(meta)},"data":[`;
+  for (let at = 0; at < rows.length; at += LIST_BATCH_ROWS) {
+    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    const batch = tradeViews(rows.slice(at, at + LIST_BATCH_ROWS), now)
+      .map((view) => JSON.stringify(view))
+      .join(',');
+    yield at === 0 ? batch : `,${batch}`;
+  }
+  yield ']}';
+}
+
 /** Journal trades: list with filters and sort, detail, writes, price correction, bulk delete, CSV. */
 export default async function tradesRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const trades = new TradesStore(ctx.db);
   const exchanges = new ExchangesStore(ctx.db);
 
-  app.get('/trades', async (req) => {
+  app.get('/trades', async (req, reply) => {
     const user = requireUser(ctx, req);
     const f = filterFrom(req.query, ['search', 'coin', 'side', 'origin', 'sort', 'direction']);
     const now = ctx.now();
     const rows = trades.list(user.id, f);
     // Exchange orders belong with the exchange ledger: wallet or journal-only views leave them out.
     const orders = f.origin === 'wallet' || f.origin === 'manual' ? [] : exchanges.openOrders(user.id, f.coin);
-    return { data: tradeViews(rows, now), open_orders: orders.map(orderView), meta: { total: rows.length } };
+    // "open_orders" and "meta" go ahead of the long "data" list, and the list is written as it is
+    // built, so that a client reading the reply as it streams in can draw its first screenful early.
+    reply.type('application/json; charset=utf-8');
+    return Readable.from(tradesListJson(orders.map(orderView), { total: rows.length }, rows, now));
   });
 
   // Registered before /trades/:id so that "export" is never read as an id.

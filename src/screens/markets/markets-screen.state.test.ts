@@ -1,4 +1,4 @@
-import type { TickerMap } from '../../services/market/binance-live-ticker';
+import { TICKER_TIMEOUT_MS, type TickerMap } from '../../services/market/binance-live-ticker';
 import { deferred, fakeApi, flush, makeState } from './markets-testing';
 
 const tick = (coin: string, price: string): TickerMap => ({
@@ -97,7 +97,7 @@ describe('Trade tab market data', () => {
     state.dispose();
   });
 
-  it('ticks every 500 ms without waiting for each other, and drops a tick older than one applied', async () => {
+  it('starts a tick every 500 ms only once the last one has answered', async () => {
     vi.useFakeTimers();
     const replies: ReturnType<typeof deferred<TickerMap | null>>[] = [];
     const { state } = makeState({ ticker: () => {
@@ -109,17 +109,37 @@ describe('Trade tab market data', () => {
     await flush(10);
     replies.shift()!.resolve(null); // the load's ticker read
     await flush(10);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replies).toHaveLength(1);
+    replies[0]!.resolve(tick('BTC', '150'));
+    await flush();
+    expect(state._snapshot?.price).toBe('150');
+    await vi.advanceTimersByTimeAsync(500);
     expect(replies).toHaveLength(2);
     replies[1]!.resolve(tick('BTC', '200'));
-    await flush();
-    expect(state._snapshot?.price).toBe('200');
-    replies[0]!.resolve(tick('BTC', '150'));
     await flush();
     expect(state._snapshot?.price).toBe('200');
     state.dispose();
     await vi.advanceTimersByTimeAsync(2000);
     expect(replies).toHaveLength(2);
+  });
+
+  it('lets a tick that never answers time out before the next one starts', async () => {
+    vi.useFakeTimers();
+    let asked = 0;
+    const { state } = makeState({ ticker: () => {
+      asked++;
+      return asked === 1 ? Promise.resolve(null) : new Promise<TickerMap | null>(() => {});
+    } });
+    state.start();
+    await flush(10);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked).toBe(2);
+    await vi.advanceTimersByTimeAsync(TICKER_TIMEOUT_MS - 500);
+    expect(asked).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toBe(3);
+    state.dispose();
   });
 
   it('drops a tick of the coin shown before and never caches ticks', async () => {

@@ -16,7 +16,7 @@ import { CalculatorMath } from '../../services/calc/calculator-math';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { FormatPrice } from '../../services/format/format-price';
-import { BinanceLiveTicker, type TickerMap } from '../../services/market/binance-live-ticker';
+import { BinanceLiveTicker, TICKER_TIMEOUT_MS, type TickerMap } from '../../services/market/binance-live-ticker';
 import type { LocalCache } from '../../services/session/local-cache';
 import { InFlightGuard } from '../../services/trades/in-flight-guard';
 import { networkHelpPresets, tradeModeHelpPresets, type TradingHelpPreset } from '../../widgets/help/trading-help-presets';
@@ -101,6 +101,8 @@ export class MarketDataState extends Observable {
   protected readonly _submitGuard = new InFlightGuard();
   private _tickSeq = 0;
   private _tickApplied = 0;
+  /** A live tick is in flight: the timer's next ticks are skipped until it ends or times out. */
+  private _tickRunning = false;
   private _loadSeq = 0;
   private _loadApplied = 0;
   private _loadsRunning = 0;
@@ -253,12 +255,25 @@ export class MarketDataState extends Observable {
     }
   }
 
+  /**
+   * One live tick: the public ticker, else GET /market/price. A tick starts only when the last
+   * one has ended (answered, failed or timed out), so a slow ticker never piles up requests.
+   */
   async _tickLivePrice(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this._tickRunning) return;
+    this._tickRunning = true;
+    try {
+      await this._tickOnce();
+    } finally {
+      this._tickRunning = false;
+    }
+  }
+
+  private async _tickOnce(): Promise<void> {
     const coin = this._coin;
     const seq = ++this._tickSeq;
     try {
-      let reply: JsonMap | null = await this._ticker(coin);
+      let reply: JsonMap | null = await withTimeLimit(this._ticker(coin), TICKER_TIMEOUT_MS);
       if (!reply) reply = priceMapOf(await withTimeLimit(this.deps.api.marketPrice(coin), TICK_FALLBACK_TIMEOUT_MS));
       if (this.disposed || coin !== this._coin || seq < this._tickApplied) return;
       const price = reply.price ?? reply.last;

@@ -1,12 +1,40 @@
-/** The start-up splash: always dark, the brand mark over a spinner and "Loading…". */
+/**
+ * The start-up splash: always dark, the brand mark over a spinner and "Loading…". index.html
+ * draws the same markup before any script runs (#zb-page-splash, styled by splash-screen.css
+ * alone); the app's splash takes its place in the frame it is first drawn, with the spinner at
+ * the angle the page's had reached, so the hand-over cannot be seen.
+ */
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { BrandMark } from '../../widgets/kit/brand';
 import { ThemeScope } from '../../theme/theme-scope';
 import './splash-screen.css';
 
+/** The id of the splash that index.html draws. */
+export const PAGE_SPLASH_ID = 'zb-page-splash';
+
+function spinnerAnimation(root: Element | null | undefined): Animation | undefined {
+  const spinner = root?.querySelector('.zb-splash__spinner');
+  return spinner && typeof spinner.getAnimations === 'function' ? spinner.getAnimations()[0] : undefined;
+}
+
+/** Removes the page's own splash once `own` is in the document, carrying its spinner's phase over. */
+function useTakeOverPageSplash(own: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const page = document.getElementById(PAGE_SPLASH_ID);
+    if (!page) return;
+    const from = spinnerAnimation(page);
+    const to = spinnerAnimation(own.current);
+    if (from && to && from.startTime !== null) to.startTime = from.startTime;
+    page.remove();
+  }, [own]);
+}
+
 export function SplashScreen() {
+  const own = useRef<HTMLDivElement>(null);
+  useTakeOverPageSplash(own);
   return (
     <ThemeScope brightness="dark">
-      <div className="zb-splash" data-testid="splash" lang="en-US">
+      <div ref={own} className="zb-splash" data-testid="splash" lang="en-US">
         <BrandMark size={88} />
         <span className="zb-splash__spinner" role="progressbar" aria-label="Loading" />
         <p className="zb-splash__text">Loading…</p>
@@ -17,9 +45,11 @@ export function SplashScreen() {
 
 /** Shown when the stored session or the cache cannot be read at start-up. */
 export function StartupFailedScreen({ onRetry }: { onRetry: () => void }) {
+  const own = useRef<HTMLDivElement>(null);
+  useTakeOverPageSplash(own);
   return (
     <ThemeScope brightness="dark">
-      <div className="zb-splash" data-testid="startup-failed" role="alert">
+      <div ref={own} className="zb-splash" data-testid="startup-failed" role="alert">
         <BrandMark size={88} />
         <p className="zb-splash__text">Zembrook could not read its data on this device.</p>
         <button type="button" className="zb-splash__retry" onClick={onRetry}>

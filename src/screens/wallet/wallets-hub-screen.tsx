@@ -47,6 +47,7 @@ import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, PaAppBar, SectionH
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
+import { UsdtQuotesScope } from '../../widgets/wallet/usdt-quotes-scope';
 import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
 import { createHubSheets } from './wallets-hub-sheets';
 import { showCreateSheet, showImportSheet, showWatchOnlySheet } from './wallets-add-sheets';
@@ -242,7 +243,9 @@ export function WalletsHubScreen(props: WalletsScreenParams) {
             <ErrorState message={formatAppError(state.futureState.error, { domain: 'wallet' })} onRetry={() => void state._reload()} />
           </div>
         ) : (
-          <HubBody state={state} scope={scope} scroller={scroller} />
+          <UsdtQuotesScope>
+            <HubBody state={state} scope={scope} scroller={scroller} />
+          </UsdtQuotesScope>
         )}
       </IonContent>
     </IonPage>

@@ -14,7 +14,18 @@ import {
   type Query,
 } from './api-parts';
 import { isCertificateRefusal } from './certificate-pin';
-import { OFF_THREAD_JSON_BYTES, decodeJsonInPlace, decodeJsonOffThread, warmJsonDecoder, type JsonHeadListener, type JsonPath } from './json-decode';
+import {
+  OFF_THREAD_JSON_BYTES,
+  decodeJsonInPlace,
+  decodeJsonOffThread,
+  joinChunks,
+  streamJsonOffThread,
+  warmJsonDecoder,
+  type JsonHeadListener,
+  type JsonPath,
+  type JsonStreamDecode,
+  type JsonStreamLead,
+} from './json-decode';
 
 /** Where the client reads the bearer token, once per request (the `SessionStore`). */
 export interface TokenSource {
@@ -35,6 +46,12 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
   decodeOffThread?: (bytes: Uint8Array, onHead?: JsonHeadListener) => Promise<unknown>;
+  /**
+   * Decoder for a large reply read as it streams in, whose head is cut by a lead; the background
+   * worker when neither this nor `decodeOffThread` is given (with only `decodeOffThread`, such
+   * replies are read whole).
+   */
+  streamOffThread?: (onHead?: JsonHeadListener, lead?: JsonStreamLead) => JsonStreamDecode;
 }
 
 /**
@@ -50,6 +67,9 @@ interface Reply {
   /** Decoded body: a JSON value, text for non-JSON replies, undefined when empty. */
   body: unknown;
 }
+
+/** A streamed body whose read failed part-way. */
+class StreamReadError extends Error {}
 
 /** A failure reported by the HTTP layer, before it is mapped onto an ApiException. */
 export class TransportFailure extends Error {
@@ -75,6 +95,8 @@ interface SendOptions {
   receiveTimeoutMs?: number;
   bytes?: boolean;
   onHead?: ReplyHeadListener;
+  /** With `onHead`: the reply is read as it streams in, and its head is cut as the lead says. */
+  lead?: JsonStreamLead;
 }
 
 const MAX_REDIRECTS = 5;
@@ -102,6 +124,7 @@ export class ApiClientBase {
   private readonly _decodeOffThread: (bytes: Uint8Array, onHead?: JsonHeadListener) => Promise<unknown>;
   /** Starts the background decoder while a large reply is still arriving; null with a given decoder. */
   private readonly _warmOffThread: (() => void) | null;
+  private readonly _streamOffThread: ((onHead?: JsonHeadListener, lead?: JsonStreamLead) => JsonStreamDecode) | null;
 
   constructor(session: TokenSource, options: ApiClientOptions = {}) {
     this._session = session;
@@ -111,6 +134,7 @@ export class ApiClientBase {
     this._fetch = options.fetch ?? ((input, init) => serviceFetch.get()(input, init));
     this._decodeOffThread = options.decodeOffThread ?? decodeJsonOffThread;
     this._warmOffThread = options.decodeOffThread ? null : warmJsonDecoder;
+    this._streamOffThread = options.streamOffThread ?? (options.decodeOffThread ? null : streamJsonOffThread);
   }
 
   // ---- verb helpers -------------------------------------------------------------------
@@ -119,9 +143,13 @@ export class ApiClientBase {
     return this._objectOf('GET', path, await this._send({ method: 'GET', path, query }), false);
   }
 
-  /** A GET whose large reply's head is told to `onHead` before the whole reply resolves. */
-  protected async _getWithHead(path: string, query: Query, onHead: ReplyHeadListener): Promise<JsonMap> {
-    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, onHead }), false);
+  /**
+   * A GET whose large reply's head is told to `onHead` before the whole reply resolves. With a
+   * `lead`, the reply is read as it streams in, and a reply that sends the lead's members ahead
+   * of its list has its head told before its last byte arrives.
+   */
+  protected async _getWithHead(path: string, query: Query, onHead: ReplyHeadListener, lead?: JsonStreamLead): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, onHead, lead }), false);
   }
 
   protected async _post(path: string, body: JsonMap, options: { receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
@@ -245,6 +273,9 @@ export class ApiClientBase {
     let method = options.method;
     let body: BodyInit | undefined =
       options.form !== undefined ? buildFormData(options.form) : options.json !== undefined ? JSON.stringify(options.json) : undefined;
+    // A reply read as it streams in is scanned by the background decoder from its first chunk:
+    // the decoder's script loads while the request is on its way.
+    if (options.onHead && options.lead) this._warmOffThread?.();
 
     for (let hop = 0; ; hop++) {
       const controller = new AbortController();
@@ -295,6 +326,18 @@ export class ApiClientBase {
       }
 
       timer = arm(receiveMs);
+      const stream = this._streamFor(response, options);
+      if (stream) {
+        try {
+          return { status: response.status, body: await this._readStreamed(response.body!, stream) };
+        } catch (e) {
+          if (e instanceof TransportFailure || !(e instanceof StreamReadError)) throw e;
+          if (timedOut) throw new TransportFailure('timeout', 'Timed out reading the reply.');
+          throw new TransportFailure('connection', e.message);
+        } finally {
+          clearTimeout(timer);
+        }
+      }
       if (this._warmOffThread && isJsonType(response.headers.get('content-type')) && Number(response.headers.get('content-length')) >= OFF_THREAD_JSON_BYTES) {
         this._warmOffThread();
       }
@@ -308,6 +351,46 @@ export class ApiClientBase {
         clearTimeout(timer);
       }
       return this._finish(response, raw, options.bytes === true, options.onHead);
+    }
+  }
+
+  /** The stream decoder for a large successful JSON reply whose caller gave a lead; null to read it whole. */
+  private _streamFor(response: Response, options: SendOptions): JsonStreamDecode | null {
+    const { onHead, lead } = options;
+    if (!onHead || !lead || !this._streamOffThread || !response.body) return null;
+    if (response.status < 200 || response.status > 299 || options.bytes === true || !isJsonType(response.headers.get('content-type'))) return null;
+    // A declared length under the threshold is decoded here, as any small reply.
+    if (response.headers.has('content-length') && Number(response.headers.get('content-length')) < OFF_THREAD_JSON_BYTES) return null;
+    return this._streamOffThread((head, pending) => {
+      if (isJsonObject(head)) onHead(head, pending);
+    }, lead);
+  }
+
+  /** Hands the body to `stream` chunk by chunk; its value (text for a body that is not JSON, undefined when empty). */
+  private async _readStreamed(body: ReadableStream<Uint8Array>, stream: JsonStreamDecode): Promise<unknown> {
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value.byteLength === 0) continue;
+        chunks.push(value);
+        stream.push(value);
+      }
+    } catch (e) {
+      stream.cancel();
+      throw new StreamReadError(e instanceof Error ? e.message : String(e));
+    }
+    if (chunks.length === 0) {
+      stream.cancel();
+      return undefined;
+    }
+    try {
+      return await stream.end();
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+      return new TextDecoder().decode(joinChunks(chunks));
     }
   }
 

@@ -7,7 +7,8 @@ import { ApiClient } from './api-client';
 import type { ApiClientOptions } from './api-client-base';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import { CertificateRefusedError } from './certificate-pin';
-import { OFF_THREAD_JSON_BYTES } from './json-decode';
+import { OFF_THREAD_JSON_BYTES, type JsonStreamDecode, type JsonStreamLead } from './json-decode';
+import { JsonStreamHeadScanner } from './json-stream-head';
 import { replyJson, replyRaw, startRecordingServer, type RecordingServer } from './testing/recording-server';
 import { SELF_SIGNED_CERT, SELF_SIGNED_KEY } from './testing/self-signed-tls';
 
@@ -342,11 +343,102 @@ describe('large replies', () => {
     });
   });
 
+  describe('a long trade list read as it streams in', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({ id: i, coin: 'BTC', note: 'ünïcode' }));
+    const orders = [{ id: 7, coin: 'ETH' }];
+
+    /** A stream decoder in this thread: the real head scanner over the text so far, JSON.parse at the end. */
+    function scanningDecoder() {
+      const seen = { chunks: 0, cancelled: false };
+      const streamOffThread = vi.fn((onHead?: (head: unknown, pending: (string | number)[][]) => void, lead?: JsonStreamLead): JsonStreamDecode => {
+        const scanner = new JsonStreamHeadScanner(lead!, 24);
+        const decoder = new TextDecoder();
+        let text = '';
+        return {
+          push(chunk) {
+            seen.chunks++;
+            text += decoder.decode(chunk, { stream: true });
+            const head = scanner.scan(text);
+            if (head) onHead?.(head, [[lead!.list]]);
+          },
+          end: async () => JSON.parse(text + decoder.decode()) as unknown,
+          cancel: () => void (seen.cancelled = true),
+        };
+      });
+      return { streamOffThread, seen };
+    }
+
+    it('draws the first page before the rest of the reply has been sent', async () => {
+      const text = JSON.stringify({ open_orders: orders, meta: { total: list.length }, data: list });
+      const cut = text.indexOf('"id":40,');
+      let restSent = false;
+      let headBeforeRest: boolean | null = null;
+      let toldHead = () => {};
+      const told = new Promise<void>((resolve) => (toldHead = resolve));
+      server.respond((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(text.slice(0, cut));
+        void Promise.race([told, new Promise((r) => setTimeout(r, 2000))]).then(() => {
+          restSent = true;
+          res.end(text.slice(cut));
+        });
+      });
+      const { streamOffThread } = scanningDecoder();
+      const onFirstPage = vi.fn(() => {
+        headBeforeRest ??= !restSent;
+        toldHead();
+      });
+      const result = await client({ streamOffThread }).trades({}, { onFirstPage });
+      expect(result.data).toEqual(list);
+      expect(headBeforeRest).toBe(true);
+      expect(onFirstPage).toHaveBeenCalledWith({ open_orders: orders, meta: { total: list.length }, data: list.slice(0, 24) });
+    });
+
+    it('reads a reply in another order whole, its head from the whole reply', async () => {
+      server.respond(replyJson(200, { data: list, open_orders: orders, meta: { total: list.length } }));
+      const { streamOffThread } = scanningDecoder();
+      const onFirstPage = vi.fn();
+      const result = await client({ streamOffThread }).trades({}, { onFirstPage });
+      expect(streamOffThread).toHaveBeenCalledTimes(1);
+      expect(result).toEqual({ data: list, open_orders: orders, meta: { total: list.length } });
+      expect(onFirstPage).not.toHaveBeenCalled();
+    });
+
+    it('reports a reply cut off part-way as a lost connection, and drops what the decoder had', async () => {
+      const text = JSON.stringify({ open_orders: orders, meta: { total: list.length }, data: list });
+      server.respond((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+        res.write(text.slice(0, 70_000));
+        setTimeout(() => res.destroy(), 20);
+      });
+      const { streamOffThread, seen } = scanningDecoder();
+      const error = await failure(client({ streamOffThread }).trades({}, { onFirstPage: () => undefined }));
+      expect(error.message).not.toBe('');
+      expect(seen.chunks).toBeGreaterThan(0);
+      expect(seen.cancelled).toBe(true);
+    });
+
+    it('gives the text of a streamed body that is not JSON, as a reply read whole would', async () => {
+      server.respond((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"open_orders":[],"meta":{},"data":[' + 'x'.repeat(60_000));
+      });
+      const { streamOffThread } = scanningDecoder();
+      const streamed = await client({ streamOffThread }).trades({}, { onFirstPage: () => undefined }).catch((e: unknown) => e);
+      const decode = (bytes: Uint8Array) => Promise.resolve(JSON.parse(new TextDecoder().decode(bytes)) as unknown);
+      const whole = await client({ decodeOffThread: decode }).trades({}, { onFirstPage: () => undefined }).catch((e: unknown) => e);
+      expect(streamed).toBeInstanceOf(Error);
+      expect(streamed).toEqual(whole);
+    });
+  });
+
   it('decodes a large reply with the default decoder where no worker exists', async () => {
     const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, coin: 'BTC', note: 'ünïcode' }));
     server.respond(replyJson(200, { data: list }));
     const result = await client().trades();
     expect(result.data).toEqual(list);
+    const streamed = await client().trades({}, { onFirstPage: () => undefined });
+    expect(streamed.data).toEqual(list);
   });
 });
 

@@ -155,3 +155,84 @@ describe('decode worker', () => {
     });
   });
 });
+
+describe('a reply that streams in', () => {
+  const LEAD = { list: 'data', needs: ['open_orders', 'meta'] };
+  const trades = Array.from({ length: 400 }, (_, i) => ({ id: i, coin: 'BTC', notes: `Prüfung "${i}" € [x] {y} \\ ok`, tags: i % 3 ? [] : ['a', 'ü'], pnl: i % 7 ? -i / 3 : null, open: i % 2 === 0 }));
+  const orders = [{ id: 1, coin: 'ETH', price: '3000.5' }, { id: 2, coin: 'BTC', price: '64000' }];
+  const meta = { total: 400, flags: [true, false, null], note: '}]"' };
+  const leadFirst = { open_orders: orders, meta, data: trades };
+  const dataFirst = { data: trades, open_orders: orders, meta };
+  const chunksOf = (value: unknown, size: number) => {
+    const bytes = bytesOf(value);
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += size) out.push(bytes.slice(i, i + size));
+    return out;
+  };
+  const macrotask = () => new Promise((r) => setTimeout(r, 0));
+
+  /** Feeds the reply in `size`-byte chunks (splitting multi-byte characters), a macrotask apart; the chunk count when the head came. */
+  async function feed(value: unknown, size: number, lead?: typeof LEAD, paced = true) {
+    const { streamJsonOffThread } = await loadModules();
+    let head: unknown = null;
+    let headAt = -1;
+    const chunks = chunksOf(value, size);
+    let pushed = 0;
+    const job = streamJsonOffThread((h, pending) => {
+      head = { value: structuredClone(h), pending };
+      headAt = pushed;
+    }, lead);
+    for (const chunk of chunks) {
+      job.push(chunk);
+      pushed++;
+      if (!paced) continue;
+      await macrotask();
+      await macrotask();
+    }
+    const whole = await job.end();
+    return { head, headAt, whole, chunks: chunks.length };
+  }
+
+  it.each([
+    ['the lead\'s members first', leadFirst],
+    ['"data" first', dataFirst],
+  ])('gives the same head and the same whole value with %s, fed in small chunks', async (_label, value) => {
+    const streamed = await feed(value, 97, LEAD);
+    expect(streamed.whole).toEqual(value);
+    expect(streamed.head).toEqual({ value: { open_orders: orders, meta, data: trades.slice(0, 24) }, pending: [['data']] });
+  });
+
+  it('tells the head of a reply in the lead\'s order before its last byte, and of any other order only at its end', async () => {
+    const early = await feed(leadFirst, 97, LEAD);
+    expect(early.headAt).toBeGreaterThan(0);
+    expect(early.headAt).toBeLessThan(early.chunks / 4);
+    const late = await feed(dataFirst, 97, LEAD);
+    expect(late.headAt).toBe(late.chunks);
+    const noLead = await feed(leadFirst, 97);
+    expect(noLead.headAt).toBe(noLead.chunks);
+  });
+
+  it.each([1, 3, 4096])('reads the reply whole in %d-byte chunks', async (size) => {
+    const value = { ...leadFirst, data: trades.slice(0, 40) };
+    const { whole, head } = await feed(value, size, LEAD, false);
+    expect(whole).toEqual(value);
+    expect(head).toEqual({ value: { open_orders: orders, meta, data: trades.slice(0, 24) }, pending: [['data']] });
+  });
+
+  it('rejects a stream that is not JSON with a SyntaxError', async () => {
+    const { streamJsonOffThread } = await loadModules();
+    const job = streamJsonOffThread(undefined, LEAD);
+    job.push(new TextEncoder().encode('{"open_orders":[],"meta":{},"data":[1,2'));
+    await expect(job.end()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('decodes in place when the worker fails while the reply streams in', async () => {
+    const { streamJsonOffThread } = await loadModules({ failToLoad: true });
+    const job = streamJsonOffThread(undefined, LEAD);
+    const chunks = chunksOf(leadFirst, 5000);
+    job.push(chunks[0]!);
+    await macrotask();
+    for (const c of chunks.slice(1)) job.push(c);
+    await expect(job.end()).resolves.toEqual(leadFirst);
+  });
+});

@@ -1,8 +1,22 @@
+import type { JsonStreamLead } from './json-stream-head';
+
+export type { JsonStreamLead };
+
 /** Replies of this many bytes or more are decoded off the UI thread. */
 export const OFF_THREAD_JSON_BYTES = 51_200;
 
-/** What the UI thread sends the worker: a reply to decode, or a request for the next slice. */
-export type JsonWorkerRequest = { kind: 'decode'; id: number; bytes: Uint8Array } | { kind: 'next'; id: number };
+/**
+ * What the UI thread sends the worker: a reply to decode, or a request for the next slice; or a
+ * reply that streams in: its beginning (with the lead its early head is cut by, if any), its
+ * chunks, its end, or that it is no longer wanted.
+ */
+export type JsonWorkerRequest =
+  | { kind: 'decode'; id: number; bytes: Uint8Array }
+  | { kind: 'next'; id: number }
+  | { kind: 'begin'; id: number; lead?: JsonStreamLead }
+  | { kind: 'chunk'; id: number; bytes: Uint8Array }
+  | { kind: 'end'; id: number }
+  | { kind: 'cancel'; id: number };
 
 /** Keys and indexes from the root of a decoded value to one of its parts. */
 export type JsonPath = (string | number)[];
@@ -10,9 +24,11 @@ export type JsonPath = (string | number)[];
 /**
  * The worker's answers for one request, in order: the tree with its large arrays holding only
  * their first elements (`paths` says where they are), the rest of their elements in slices,
- * then done; or an error.
+ * then done; or an error. A streamed reply's early head, when there is one, comes first: the
+ * members ahead of its list, with the list's first elements.
  */
 export type JsonDecodeResponse =
+  | { id: number; kind: 'head'; value: unknown; paths: JsonPath[] }
   | { id: number; kind: 'tree'; value: unknown; paths: JsonPath[] }
   | { id: number; kind: 'items'; slot: number; items: unknown[] }
   | { id: number; kind: 'done' }
@@ -33,12 +49,19 @@ export function decodeJsonInPlace(bytes: Uint8Array): unknown {
 export type JsonHeadListener = (head: unknown, pending: readonly JsonPath[]) => void;
 
 interface Pending {
-  bytes: Uint8Array;
+  /** The reply's bytes (a streamed reply's, so far). */
+  bytes(): Uint8Array;
   onHead?: JsonHeadListener;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   value?: unknown;
   arrays?: unknown[][];
+  /** The head has been told (a streamed reply's early head): the tree's is not told again. */
+  headTold?: boolean;
+  /** A streamed reply whose end has not been handed over yet. */
+  streaming?: boolean;
+  /** Set when the worker failed while the reply was still streaming in: its end is decoded here. */
+  local?: boolean;
 }
 
 function at(value: unknown, path: JsonPath): unknown[] {
@@ -75,10 +98,14 @@ function receive(job: Pending, data: JsonDecodeResponse): boolean {
     case 'error':
       job.reject(new SyntaxError(data.error));
       return true;
+    case 'head':
+      job.headTold = true;
+      if (job.onHead) notifyHead(job.onHead, data.value, data.paths);
+      return false;
     case 'tree':
       job.value = data.value;
       job.arrays = data.paths.map((path) => at(data.value, path));
-      if (job.onHead && data.paths.length > 0) notifyHead(job.onHead, headOf(data.value, data.paths), data.paths);
+      if (job.onHead && !job.headTold && data.paths.length > 0) notifyHead(job.onHead, headOf(data.value, data.paths), data.paths);
       return false;
     case 'items': {
       const target = job.arrays![data.slot]!;
@@ -115,11 +142,19 @@ function failOverToPlace(): void {
   // because the worker could not start.
   for (const [id, job] of pending) {
     pending.delete(id);
-    try {
-      job.resolve(decodeJsonInPlace(job.bytes));
-    } catch (e) {
-      job.reject(e);
+    if (job.streaming) {
+      job.local = true;
+      continue;
     }
+    settleInPlace(job);
+  }
+}
+
+function settleInPlace(job: Pending): void {
+  try {
+    job.resolve(decodeJsonInPlace(job.bytes()));
+  } catch (e) {
+    job.reject(e);
   }
 }
 
@@ -145,14 +180,12 @@ function decodeWorker(): Worker | null {
     } catch {
       // A reply the slices cannot rebuild is decoded here instead of being left unanswered.
       settled = true;
-      try {
-        job.resolve(decodeJsonInPlace(job.bytes));
-      } catch (e) {
-        job.reject(e);
-      }
+      worker?.postMessage({ kind: 'cancel', id: data.id } satisfies JsonWorkerRequest);
+      if (job.streaming) job.local = true;
+      else settleInPlace(job);
     }
     if (settled) pending.delete(data.id);
-    else worker?.postMessage({ kind: 'next', id: data.id } satisfies JsonWorkerRequest);
+    else if (data.kind !== 'head') worker?.postMessage({ kind: 'next', id: data.id } satisfies JsonWorkerRequest);
   };
   worker.onerror = () => failOverToPlace();
   return worker;
@@ -179,8 +212,72 @@ export function decodeJsonOffThread(bytes: Uint8Array, onHead?: JsonHeadListener
   }
   const id = nextId++;
   return new Promise<unknown>((resolve, reject) => {
-    pending.set(id, { bytes, onHead, resolve, reject });
+    pending.set(id, { bytes: () => bytes, onHead, resolve, reject });
     // The bytes are copied, not transferred, so a failed worker can still hand them back here.
     w.postMessage({ kind: 'decode', id, bytes } satisfies JsonWorkerRequest);
   });
+}
+
+/** A reply handed to the decoder chunk by chunk as it streams in. */
+export interface JsonStreamDecode {
+  push(chunk: Uint8Array): void;
+  /** The reply is complete: resolves with its value (rejects with a SyntaxError when it is not JSON). */
+  end(): Promise<unknown>;
+  /** The reply is not wanted any more (its read failed): the decoder drops it. */
+  cancel(): void;
+}
+
+/** The chunks of a reply as one byte array. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Decodes a reply on the background worker while it streams in. With `lead`, `onHead` hears of
+ * the reply's head as soon as the members the lead names and the first elements of its list
+ * have arrived (when the reply sends them in that order; otherwise the head comes from the
+ * whole reply, as with `decodeJsonOffThread`). Where no worker can run, the reply is decoded in
+ * place at its end.
+ */
+export function streamJsonOffThread(onHead?: JsonHeadListener, lead?: JsonStreamLead): JsonStreamDecode {
+  const chunks: Uint8Array[] = [];
+  let resolve!: (value: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const done = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  const job: Pending = { bytes: () => joinChunks(chunks), onHead, resolve, reject, streaming: true };
+  const w = decodeWorker();
+  const id = nextId++;
+  if (w) {
+    pending.set(id, job);
+    w.postMessage({ kind: 'begin', id, lead } satisfies JsonWorkerRequest);
+  } else {
+    job.local = true;
+  }
+  return {
+    push(chunk) {
+      chunks.push(chunk);
+      // Copied, not transferred: a failed worker leaves the bytes here to decode.
+      if (!job.local) worker?.postMessage({ kind: 'chunk', id, bytes: chunk } satisfies JsonWorkerRequest);
+    },
+    end() {
+      job.streaming = false;
+      if (job.local) settleInPlace(job);
+      else worker?.postMessage({ kind: 'end', id } satisfies JsonWorkerRequest);
+      return done;
+    },
+    cancel() {
+      if (!job.local && pending.delete(id)) worker?.postMessage({ kind: 'cancel', id } satisfies JsonWorkerRequest);
+      job.local = true;
+    },
+  };
 }

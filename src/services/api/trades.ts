@@ -1,5 +1,6 @@
 // Trade, journal, dashboard and exchange endpoints.
 import { ApiClientBase } from './api-client-base';
+import type { JsonStreamLead } from './json-stream-head';
 import {
   fileField,
   filled,
@@ -40,6 +41,13 @@ function putFilled(query: Query, key: string, value: string | null | undefined):
   if (filled(value)) query[key] = value;
 }
 
+/**
+ * The journal list's first screenful needs every open order ("Cancel all" acts on all of them)
+ * and "meta" whole, and the first trades of "data": a reply that sends those two first can be
+ * drawn before its last byte.
+ */
+const TRADES_LEAD: JsonStreamLead = { list: 'data', needs: ['open_orders', 'meta'] };
+
 export class TradeEndpoints extends ApiClientBase {
   dashboard(scope: LedgerScope): Promise<JsonMap> {
     return this._get('/dashboard', this._ledgerQuery(scope.source, scope.walletId, scope.walletGroup));
@@ -59,9 +67,14 @@ export class TradeEndpoints extends ApiClientBase {
     for (const key of ['search', 'coin', 'side', 'origin', 'sort', 'direction'] as const) putFilled(query, key, filters[key]);
     const onFirstPage = options.onFirstPage;
     if (!onFirstPage) return this._get('/trades', query);
-    return this._getWithHead('/trades', query, (head, pending) => {
-      if (pending.every((path) => path.length === 1 && path[0] === 'data')) onFirstPage(head);
-    });
+    return this._getWithHead(
+      '/trades',
+      query,
+      (head, pending) => {
+        if (pending.every((path) => path.length === 1 && path[0] === 'data')) onFirstPage(head);
+      },
+      TRADES_LEAD,
+    );
   }
 
   trade(id: number): Promise<JsonMap> {

@@ -1,4 +1,4 @@
-import { UsdtQuoteService } from './usdt-quote-service';
+import { QUOTE_FRESH_MS, UsdtQuoteService } from './usdt-quote-service';
 
 function market(reply: () => Record<string, unknown>) {
   const api = { calls: [] as string[], fail: false, async marketPrice(coin: string) {
@@ -61,6 +61,54 @@ describe('priceUsdt', () => {
     now += 10 * 60_000;
     expect(await q.priceUsdt('TRX')).toBe(5);
     expect(await q.priceUsdt('SOL')).toBeNull();
+  });
+
+  it('sends one request per coin while one is in flight, for every instance on one client', async () => {
+    const replies: ((reply: Record<string, unknown>) => void)[] = [];
+    const api = { calls: [] as string[], marketPrice(coin: string) {
+      api.calls.push(coin);
+      return new Promise<Record<string, unknown>>((resolve) => replies.push(resolve));
+    } };
+    const labels = Array.from({ length: 50 }, () => new UsdtQuoteService(api));
+    const asked = labels.map((q, i) => q.priceUsdt(i % 2 ? 'eth' : ' ETH '));
+    const other = new UsdtQuoteService(api).priceUsdt('BNB');
+    await Promise.resolve();
+    expect(api.calls).toEqual(['ETH', 'BNB']);
+    replies[0]!({ data: { price: '3000' } });
+    replies[1]!({ data: { price: 600 } });
+    expect(await Promise.all(asked)).toEqual(labels.map(() => 3000));
+    expect(await other).toBe(600);
+    // Each instance cached the shared reply; a new instance asks again once nothing is in flight.
+    await labels[7]!.priceUsdt('ETH');
+    expect(api.calls).toEqual(['ETH', 'BNB']);
+    void new UsdtQuoteService(api).priceUsdt('ETH');
+    await Promise.resolve();
+    expect(api.calls).toEqual(['ETH', 'BNB', 'ETH']);
+  });
+
+  it('hands a shared failure to each caller, which falls back on its own cache', async () => {
+    let now = 0;
+    let fail = false;
+    const api = { calls: 0, async marketPrice() {
+      api.calls++;
+      await new Promise((r) => setTimeout(r, 1));
+      if (fail) throw new Error('offline');
+      return { data: { price: 9 } };
+    } };
+    const warm = new UsdtQuoteService(api, () => now);
+    await warm.priceUsdt('SOL');
+    fail = true;
+    now += QUOTE_FRESH_MS;
+    const cold = new UsdtQuoteService(api, () => now);
+    expect(await Promise.all([warm.priceUsdt('SOL'), cold.priceUsdt('SOL')])).toEqual([9, null]);
+    expect(api.calls).toBe(2);
+  });
+
+  it('does not share requests between two service clients', async () => {
+    const a = market(() => ({ data: { price: 1.5 } }));
+    const b = market(() => ({ data: { price: 1.5 } }));
+    await Promise.all([new UsdtQuoteService(a).priceUsdt('TRX'), new UsdtQuoteService(b).priceUsdt('TRX')]);
+    expect([a.calls, b.calls]).toEqual([['TRX'], ['TRX']]);
   });
 
   it('approximates quantities, refusing separators', async () => {

@@ -1,5 +1,7 @@
 // USDT prices of coins from the service, cached 45 s per instance, and the app's number formats
-// for quantities and dollar values.
+// for quantities and dollar values. Each instance keeps its own cache; a price request in flight
+// is shared by every caller that asks the same client for the same coin meanwhile, so a screen of
+// many labels sends one request per coin.
 import { parseDecimal } from './decimal-text';
 
 type JsonMap = Record<string, unknown>;
@@ -26,6 +28,27 @@ function textOf(v: unknown): string {
   return JSON.stringify(v);
 }
 
+/** Per service client, the price request in flight for each coin. */
+const inFlight = new WeakMap<MarketPriceApi, Map<string, Promise<JsonMap>>>();
+
+/** The client's reply for `coin`: the request in flight if there is one, else a new one. */
+function sharedMarketPrice(api: MarketPriceApi, coin: string): Promise<JsonMap> {
+  let requests = inFlight.get(api);
+  if (!requests) {
+    requests = new Map();
+    inFlight.set(api, requests);
+  }
+  const pending = requests.get(coin);
+  if (pending) return pending;
+  const request = Promise.resolve()
+    .then(() => api.marketPrice(coin))
+    .finally(() => {
+      if (requests.get(coin) === request) requests.delete(coin);
+    });
+  requests.set(coin, request);
+  return request;
+}
+
 export class UsdtQuoteService {
   private readonly _cache = new Map<string, _CachedQuote>();
 
@@ -42,7 +65,7 @@ export class UsdtQuoteService {
     const cached = this._cache.get(c);
     if (cached && this.now() - cached.fetchedAtMs < QUOTE_FRESH_MS) return cached.price;
     try {
-      const reply = await this.api.marketPrice(c);
+      const reply = await sharedMarketPrice(this.api, c);
       const data = reply['data'];
       let value: unknown;
       if (isMap(data)) value = data['price'] ?? data['usdt'];

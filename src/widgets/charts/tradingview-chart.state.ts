@@ -91,7 +91,6 @@ export class TradingViewChartState extends Observable {
         html,
         baseUrl: this._absolute(this.origins.tradingView) + '/',
         scriptOrigin: this._absolute(this.origins.tradingViewScript),
-        reporterNonce: this.origins.reporterNonce,
       });
     } catch (e) {
       if (this.disposed) return;

@@ -5,6 +5,7 @@ import { RootScope, RootScopeProvider } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { WalletBalancePref } from '../../services/gas/wallet-coin-catalog';
 import { TappableDualBalance, WalletBalanceLabel, WalletCombinedTotalLabel, walletUsdtPrimaryLabel } from './wallet-balance-label';
+import { UsdtQuotesScope } from './usdt-quotes-scope';
 
 afterEach(() => cleanup());
 
@@ -68,13 +69,34 @@ describe('balance labels', () => {
     const loading = new Set<string>();
     const { rerender } = render(wrap(<WalletCombinedTotalLabel coin="ETH" address="0xa" balances={balances} loadingKeys={loading} />));
     await flush();
-    const calls = marketPrice.mock.calls.length;
+    const first = screen.getByTestId('wallet-total').textContent;
     balances.set('ETH:0xa', '1');
     rerender(wrap(<WalletCombinedTotalLabel coin="ETH" address="0xa" balances={balances} loadingKeys={loading} />));
     await flush();
-    expect(marketPrice.mock.calls.length).toBe(calls);
+    expect(screen.getByTestId('wallet-total').textContent).toBe(first);
     rerender(wrap(<WalletCombinedTotalLabel coin="ETH" address="0xb" balances={balances} loadingKeys={loading} />));
     await flush();
-    expect(marketPrice.mock.calls.length).toBeGreaterThan(calls);
+    expect(screen.getByTestId('wallet-total').textContent).not.toBe(first);
+    // The label's own quote service keeps the price it fetched.
+    expect(marketPrice).toHaveBeenCalledTimes(1);
+  });
+
+  it('labels under one screen\'s quote scope ask for each coin once, also when drawn anew', async () => {
+    const { marketPrice, wrap } = withPrices(2000);
+    const balances = new Map([['ETH:0xa', '0.5']]);
+    const labels = (n: number) => (
+      <UsdtQuotesScope>
+        {Array.from({ length: n }, (_, i) => (
+          <WalletBalanceLabel key={`${n}-${i}`} coin="ETH" qty={String(i + 1)} />
+        ))}
+        <WalletCombinedTotalLabel key={n} coin="ETH" address="0xa" balances={balances} loadingKeys={new Set()} />
+      </UsdtQuotesScope>
+    );
+    const { rerender } = render(wrap(labels(5)));
+    await flush();
+    rerender(wrap(labels(6)));
+    await flush();
+    expect(marketPrice).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('≈ $2000')).toHaveLength(1);
   });
 });

@@ -4,14 +4,12 @@
  * group from a balance cache (`WalletCombinedTotalLabel`) and an approximate dollar value.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useRootScope } from '../../root-scope';
-import { ApiClient } from '../../services/api/api-client';
 import { compactQty } from '../../services/format/compact-qty';
-import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletBalancePref } from '../../services/gas/wallet-coin-catalog';
 import { WalletTotalUsdt } from '../../services/gas/wallet-total-usdt';
 import type { WalletMap } from '../../services/gas/wallet-transaction-prefs';
 import { FigureText } from '../kit';
+import { useUsdtQuotes } from './usdt-quotes-scope';
 
 export { compactQty };
 
@@ -79,7 +77,7 @@ export interface WalletBalanceLabelProps {
 }
 
 export function WalletBalanceLabel({ coin, qty, displaySymbol, usdtLabel, style }: WalletBalanceLabelProps) {
-  const scope = useRootScope();
+  const quotes = useUsdtQuotes();
   const [usdt, setUsdt] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
@@ -90,14 +88,14 @@ export function WalletBalanceLabel({ coin, qty, displaySymbol, usdtLabel, style 
       const n = Number(qty.replace(/,/g, ''));
       setUsdt(walletUsdtPrimaryLabel(Number.isFinite(n) ? n : 0));
     } else {
-      void new UsdtQuoteService(scope.get(ApiClient)).formatApproxUsdt(qty, coin).then((t) => {
+      void quotes.formatApproxUsdt(qty, coin).then((t) => {
         if (shown && t !== null) setUsdt(t);
       });
     }
     return () => {
       shown = false;
     };
-  }, [coin, qty, usdtLabel, scope]);
+  }, [coin, qty, usdtLabel, quotes]);
   return <TappableDualBalance usdtText={usdt ?? '…'} assetText={`${compactQty(qty)} ${(displaySymbol ?? coin).trim()}`} style={style} />;
 }
 
@@ -116,11 +114,10 @@ export interface WalletCombinedTotalLabelProps {
  * balances it shows have changed, so redraws never refetch prices.
  */
 export function WalletCombinedTotalLabel({ address, members, coin, balances, loadingKeys, style }: WalletCombinedTotalLabelProps) {
-  const scope = useRootScope();
+  const quotes = useUsdtQuotes();
   const [text, setText] = useState('');
   useEffect(() => {
     let shown = true;
-    const quotes = new UsdtQuoteService(scope.get(ApiClient));
     const valueOf = (c: string, qty: string) => quotes.approxUsdtValue(qty, c);
     const run = members
       ? WalletTotalUsdt.sumMembers(balances, loadingKeys, members, valueOf)
@@ -131,7 +128,7 @@ export function WalletCombinedTotalLabel({ address, members, coin, balances, loa
     return () => {
       shown = false;
     };
-  }, [address, members, coin, balances, loadingKeys, scope]);
+  }, [address, members, coin, balances, loadingKeys, quotes]);
   return (
     <span className="zw-total" style={style} data-testid="wallet-total">
       <FigureText text={text === '' ? '…' : text} />
@@ -140,17 +137,17 @@ export function WalletCombinedTotalLabel({ address, members, coin, balances, loa
 }
 
 export function ApproxUsdtText({ coin, qty, style }: { coin: string; qty: string; style?: CSSProperties }) {
-  const scope = useRootScope();
+  const quotes = useUsdtQuotes();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    void new UsdtQuoteService(scope.get(ApiClient)).formatApproxUsdt(qty, coin).then((t) => {
+    void quotes.formatApproxUsdt(qty, coin).then((t) => {
       if (shown) setText(t);
     });
     return () => {
       shown = false;
     };
-  }, [coin, qty, scope]);
+  }, [coin, qty, quotes]);
   return text === null ? null : (
     <span className="zw-muted" style={style}>
       {text}
