@@ -98,12 +98,13 @@ test.describe('at 127.0.0.1, where the browser refuses WebAuthn', () => {
     const nonceBefore = await ethNonce(request, SPENDING.addresses.ethereum);
     const sheet = await openSpendingSend(page);
     await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
-    // The remembered phrase cannot be opened here: type it, then the step-up explains.
-    await expect(toast(page)).toHaveText('Unlock cancelled — type your recovery phrase.');
+    // The remembered phrase cannot be opened here, and the sheet says why; typed, the step-up says it again.
+    const why = `Open the app at ${LOCALHOST}/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:${port}).`;
+    await expect(toast(page)).toHaveText(why);
     await sheet.getByLabel('Recovery phrase').fill(SPENDING.phrase);
     await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
     await confirmTransfer(page);
-    await expect(toast(page)).toHaveText(`Open the app at ${LOCALHOST}/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:${port}).`);
+    await expect(toast(page)).toHaveText(why);
     expect(await ethNonce(request, SPENDING.addresses.ethereum)).toBe(nonceBefore);
 
     // The app lock did not switch itself on, and going to the background does not lock.

@@ -35,6 +35,19 @@ export interface HubPhraseResolver {
   resolve(groupId: string): Promise<string | null>;
   has(groupId: string): Promise<boolean>;
   deleteEverywhere(groupId: string): Promise<void>;
+  /** Why a saved phrase cannot be unlocked on this device at all, in words that say what to do; null when it can. */
+  unavailableReason?(): Promise<string | null>;
+}
+
+export const UNLOCK_CANCELLED_TEXT = 'Unlock cancelled — type your recovery phrase.';
+
+/**
+ * What a sheet says when the saved phrase did not come: the device's reason where it cannot
+ * authenticate at all (a warning that stays), else that the unlock was cancelled.
+ */
+export async function savedPhraseMissingToast(resolver: HubPhraseResolver): Promise<{ text: string; kind: HubToastKind }> {
+  const why = await resolver.unavailableReason?.().catch(() => null);
+  return why ? { text: why, kind: 'warning' } : { text: UNLOCK_CANCELLED_TEXT, kind: 'info' };
 }
 
 export interface HubSeedVault {

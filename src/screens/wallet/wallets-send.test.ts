@@ -366,6 +366,19 @@ describe('send execution', () => {
     expect(sendSpy).not.toHaveBeenCalled();
   });
 
+  it('says why when the device cannot authenticate at all, instead of calling it cancelled', async () => {
+    const { model, resolver, fx, sendSpy } = ready('other');
+    model.useSavedPhrase = true;
+    resolver.resolve.mockResolvedValue(null);
+    const why = 'Open the app at http://localhost:8080/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:8080).';
+    Object.assign(resolver, { unavailableReason: vi.fn(async () => why) });
+    await model.send();
+    expect(fx.log).toContainEqual([why, 'warning']);
+    expect(fx.log).not.toContainEqual(['Unlock cancelled — type your recovery phrase.', 'info']);
+    expect(model.useSavedPhrase).toBe(false);
+    expect(sendSpy).not.toHaveBeenCalled();
+  });
+
   it.each([['declined'], ['failed']])('a %s send keeps the typed phrase and clears memory', async (how) => {
     const { model, hub, seedVault, sendSpy, fx } = ready('other');
     if (how === 'declined') vi.mocked(hub.deps.stepUp).mockResolvedValue(false);

@@ -13,7 +13,7 @@ import { clampNativeAmount } from '../../services/wallet/native-spend';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
-import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, textOf, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
+import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, textOf, savedPhraseMissingToast, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -471,7 +471,8 @@ export class SendSheetModel extends Observable {
         if (!WalletDerivation.isValidMnemonic(phrase)) {
           this.useSavedPhrase = false;
           this._setSending(false);
-          this.effects.toast('Unlock cancelled — type your recovery phrase.', 'info');
+          const missing = await savedPhraseMissingToast(this.resolver);
+          if (this.open) this.effects.toast(missing.text, missing.kind);
           return;
         }
       }

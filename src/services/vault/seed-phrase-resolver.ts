@@ -37,6 +37,12 @@ export class SeedPhraseResolver {
     return phrase;
   }
 
+  /** Why the saved phrases cannot be unlocked on this device at all; null when the device can authenticate. */
+  async unavailableReason(): Promise<string | null> {
+    const unlock = this.seedVault.unlock;
+    return (await unlock.canAuthenticate()) ? null : unlock.unavailableReason();
+  }
+
   async has(groupId: string): Promise<boolean> {
     const id = groupId.trim();
     if (!id) return false;

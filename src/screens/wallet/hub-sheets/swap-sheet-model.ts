@@ -11,7 +11,7 @@ import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-trans
 import { clampNativeAmount } from '../../../services/wallet/native-spend';
 import { WalletDerivation } from '../../../services/wallet/wallet-derivation';
 import { TextController } from '../../../widgets/wallet/text-controller';
-import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
+import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, savedPhraseMissingToast, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -411,7 +411,8 @@ export class SwapSheetModel extends Observable {
       if (!WalletDerivation.isValidMnemonic(phrase)) {
         this.useSavedPhrase = false;
         this._redraw();
-        this._toast('Unlock cancelled — type your recovery phrase.', 'info');
+        const missing = await savedPhraseMissingToast(this.resolver);
+        if (this.open) this._toast(missing.text, missing.kind);
         return;
       }
     }
