@@ -3,6 +3,31 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { CUSTOMER, signIn } from './shell-helpers';
 import { openVault, setUpVault } from './vault-helpers';
 
+/**
+ * Follows the hub's wallet-list loads (GET /wallets). `quiet()` waits until none has been in
+ * flight for `ms`: the hub draws its list anew after each, so a step that finds a card waits first.
+ */
+export function trackWalletLoads(page: Page) {
+  let inFlight = 0;
+  let lastEnd = Date.now();
+  const isLoad = (url: string, method: string) => method === 'GET' && new URL(url).pathname.endsWith('/api/v1/wallets');
+  page.on('request', (r) => {
+    if (isLoad(r.url(), r.method())) inFlight++;
+  });
+  const end = (r: { url(): string; method(): string }) => {
+    if (!isLoad(r.url(), r.method())) return;
+    inFlight = Math.max(0, inFlight - 1);
+    lastEnd = Date.now();
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    async quiet(ms = 1_000): Promise<void> {
+      await expect.poll(() => inFlight === 0 && Date.now() - lastEnd >= ms, { timeout: 20_000, intervals: [100] }).toBe(true);
+    },
+  };
+}
+
 /** From the shell to the wallet hub through the features menu. */
 export async function openWalletHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
@@ -29,15 +54,26 @@ export async function findWalletGroup(page: Page, name: string) {
   return g;
 }
 
-/** A wallet card of a group, opened to its actions. */
+/**
+ * A wallet card of a group, opened to its actions. The hub reloads its list after a wallet is
+ * linked and redraws it as balances arrive, and the virtualized list may then draw the group
+ * anew out of view: the group is looked up again until its card shows its actions.
+ */
 export async function openWalletCard(page: Page, groupName: string, coin: string) {
-  const g = await findWalletGroup(page, groupName);
-  if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click');
-  const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
-  await expect(card).toBeVisible();
-  if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click');
-  await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible();
-  return card;
+  for (let attempt = 1; ; attempt++) {
+    const timeout = attempt < 4 ? 2_000 : 5_000;
+    const g = await findWalletGroup(page, groupName);
+    const card = g.locator(`[data-testid="wallet-card"][data-coin="${coin}"]`);
+    try {
+      if ((await g.getByTestId('wallet-card').count()) === 0) await g.locator('.zw-group__head').first().dispatchEvent('click', undefined, { timeout });
+      await expect(card).toBeVisible({ timeout });
+      if ((await card.getByText('Tap for address & actions').count()) > 0) await card.locator('.zw-wallet__head').dispatchEvent('click', undefined, { timeout });
+      await expect(card.getByRole('button', { name: 'Receive' })).toBeVisible({ timeout });
+      return card;
+    } catch (e) {
+      if (attempt >= 4) throw e;
+    }
+  }
 }
 
 /** Signs in, sets up the Secure Vault from Security and comes back to the shell's wallet hub. */

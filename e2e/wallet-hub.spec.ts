@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
-import { chainNative, openSendToAddress, openWalletCard, openWalletHub, walletGroup } from './wallet-helpers';
+import { chainNative, openSendToAddress, openWalletCard, openWalletHub, trackWalletLoads, walletGroup } from './wallet-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -36,6 +36,7 @@ async function fillSend(page: Page, { amount, phrase }: { amount: string; phrase
 
 test('shows chain balances, creates a wallet, funds it from Savings and sends from it to the peer by e-mail', async ({ page, request }) => {
   test.setTimeout(120_000);
+  const loads = trackWalletLoads(page);
   await openHub(page);
   const savingsEth = await openWalletCard(page, 'Savings', 'ETH');
   await expect(savingsEth.getByTestId('native-row')).toContainText('0.05 ETH', { timeout: 20_000 });
@@ -53,6 +54,8 @@ test('shows chain balances, creates a wallet, funds it from Savings and sends fr
   await create.getByRole('button', { name: 'Save public addresses' }).click();
   await expect(page.getByText('Wallet linked. Phrase saved on this device only.')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: /^Show \d+ empty wallets?$/ }).click({ timeout: 20_000 });
+  // Linking reloads the hub's list (more than once): find the new card once it is drawn for good.
+  await loads.quiet();
   const newEth = await openWalletCard(page, 'My wallet', 'ETH');
   const newAddress = (await newEth.getByTestId('wallet-address').innerText()).trim();
 
