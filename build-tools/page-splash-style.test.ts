@@ -1,4 +1,4 @@
-import { moveStylesheetsToBodyEnd } from './page-splash-style';
+import { inlineSplashMark, moveStylesheetsToBodyEnd } from './page-splash-style';
 
 describe('the page splash\'s stylesheet', () => {
   it('keeps the splash\'s stylesheet in the head and moves the others to the end of the body, in order', () => {
@@ -22,5 +22,29 @@ describe('the page splash\'s stylesheet', () => {
 
   it('leaves a page without a body alone', () => {
     expect(moveStylesheetsToBodyEnd('<head><link rel="stylesheet" href="/a.css"></head>', '/s.css')).toBe('<head><link rel="stylesheet" href="/a.css"></head>');
+  });
+});
+
+describe('the page splash\'s mark', () => {
+  const mark = (src: string) => `<div id="zb-page-splash"><img class="zb-brand-logo zb-splash__mark" src="${src}" alt="Zembrook" height="88" draggable="false" /><p>Loading…</p></div>`;
+  const svg = "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 419 60' width='419' height='60' role='img' aria-label='Old'><title>Zembrook</title><rect width='60' height='60' fill='url(#g)'/></svg>";
+
+  it('draws a built SVG data URL inline, with the class, height and label of the image', () => {
+    const out = inlineSplashMark(mark(`data:image/svg+xml,${encodeURIComponent(svg)}`));
+    expect(out).not.toContain('<img');
+    expect(out).toContain(
+      `<svg class="zb-brand-logo zb-splash__mark" height="88" role="img" aria-label="Zembrook" xmlns='http://www.w3.org/2000/svg' viewBox='0 0 419 60'><title>Zembrook</title><rect width='60' height='60' fill='url(#g)'/></svg><p>Loading…</p>`,
+    );
+  });
+
+  it.each([
+    ['a file path (the dev server)', '/src/assets/branding/logo_wordmark.svg'],
+    ['a PNG data URL', 'data:image/png;base64,AAAA'],
+    ['broken escapes', 'data:image/svg+xml,%E0%A4%A'],
+    ['an SVG with a script', `data:image/svg+xml,${encodeURIComponent("<svg viewBox='0 0 1 1'><script>alert(1)</script></svg>")}`],
+    ['an SVG with an event handler', `data:image/svg+xml,${encodeURIComponent("<svg viewBox='0 0 1 1' onload='x()'></svg>")}`],
+    ['text that is not SVG', `data:image/svg+xml,${encodeURIComponent('<b>x</b>')}`],
+  ])('keeps the image for %s', (_what, src) => {
+    expect(inlineSplashMark(mark(src))).toBe(mark(src));
   });
 });

@@ -26,6 +26,33 @@ export function moveStylesheetsToBodyEnd(html: string, keepHref: string): string
   return head + rest.slice(0, bodyEnd) + links.map((l) => `  ${l}\n  `).join('') + rest.slice(bodyEnd);
 }
 
+const SVG_DATA_URL = 'data:image/svg+xml,';
+
+/**
+ * Draws the splash's mark as inline SVG rather than an image of an SVG data URL: an image of
+ * an SVG needs a document of its own built and painted before the first frame, about 30 ms on
+ * a slow phone. The mark keeps its class, height and accessible name ("alt" becomes the SVG's
+ * label). Anything but a built SVG data URL is left as it is.
+ */
+export function inlineSplashMark(html: string): string {
+  return html.replace(/<img class="([^"]*zb-splash__mark[^"]*)" src="([^"]+)" alt="([^"]*)" height="(\d+)"[^>]*>/, (tag, cls: string, src: string, alt: string, height: string) => {
+    if (!src.startsWith(SVG_DATA_URL)) return tag;
+    let svg: string;
+    try {
+      svg = decodeURIComponent(src.slice(SVG_DATA_URL.length));
+    } catch {
+      return tag;
+    }
+    const open = /^<svg\b[^>]*>/.exec(svg);
+    if (!open || !svg.trimEnd().endsWith('</svg>') || /<(script|foreignObject)\b|\son[a-z]+\s*=/i.test(svg)) return tag;
+    const attrs = open[0]
+      .slice(4, -1)
+      .replace(/\s(width|height|class|role|aria-label)=(['"])[^'"]*\2/g, '')
+      .trim();
+    return `<svg class="${cls}" height="${height}" role="img" aria-label="${alt}" ${attrs}>${svg.slice(open[0].length)}`;
+  });
+}
+
 export function pageSplashStyle(cssFile: string): Plugin {
   let config: ResolvedConfig | null = null;
   return {
@@ -49,7 +76,7 @@ export function pageSplashStyle(cssFile: string): Plugin {
         const asset = Object.values(ctx.bundle).find((a) => a.type === 'asset' && (a.names?.includes(ASSET_NAME) || a.name === ASSET_NAME));
         if (!asset) throw new Error(`the splash stylesheet ${cssFile} was not emitted`);
         const href = base + asset.fileName;
-        const linked = html.replace('</head>', `  <link rel="stylesheet" crossorigin href="${href}">\n  </head>`);
+        const linked = inlineSplashMark(html).replace('</head>', `  <link rel="stylesheet" crossorigin href="${href}">\n  </head>`);
         return moveStylesheetsToBodyEnd(linked, href);
       },
     },

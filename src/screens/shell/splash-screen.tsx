@@ -17,15 +17,37 @@ function spinnerAnimation(root: Element | null | undefined): Animation | undefin
   return spinner && typeof spinner.getAnimations === 'function' ? spinner.getAnimations()[0] : undefined;
 }
 
-/** Removes the page's own splash once `own` is in the document, carrying its spinner's phase over. */
+/**
+ * Removes the page's own splash once `own` is in the document, carrying its spinner's phase over.
+ * The page draws its mark inline, the app's is an image: until that image can be drawn, the
+ * app's splash stays invisible over the page's, so no frame shows a splash without its mark.
+ */
 function useTakeOverPageSplash(own: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const page = document.getElementById(PAGE_SPLASH_ID);
-    if (!page) return;
-    const from = spinnerAnimation(page);
-    const to = spinnerAnimation(own.current);
-    if (from && to && from.startTime !== null) to.startTime = from.startTime;
-    page.remove();
+    const el = own.current;
+    if (!page || !el) return;
+    let done = false;
+    const takeOver = () => {
+      if (done) return;
+      done = true;
+      const from = spinnerAnimation(page);
+      const to = spinnerAnimation(el);
+      if (from && to && from.startTime !== null) to.startTime = from.startTime;
+      el.style.removeProperty('visibility');
+      page.remove();
+    };
+    const mark = el.querySelector('img');
+    if (!mark || mark.complete || typeof mark.decode !== 'function') {
+      takeOver();
+      return;
+    }
+    el.style.visibility = 'hidden';
+    // Decoded, or failed (the mark then draws its text stand-in): either way it can be shown.
+    mark.decode().then(takeOver, takeOver);
+    mark.addEventListener('load', takeOver, { once: true });
+    mark.addEventListener('error', takeOver, { once: true });
+    return takeOver;
   }, [own]);
 }
 

@@ -26,7 +26,7 @@ import {
   ellipsisVertical,
   checkmark,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { pushScreen } from '../../navigation/screens';
 import { clipboard } from '../../platform/clipboard';
@@ -43,7 +43,7 @@ import { SeedVault } from '../../services/vault/seed-vault';
 import { WalletQuarantineService, type QuarantineContent } from '../../services/vault/wallet-quarantine-service';
 import { getMainWalletGroupId, setMainWalletGroupId } from '../../services/wallet/main-wallet-group';
 import { AppDialogFrame, showAppConfirmDialog, showAppDialog, dialogActionRow } from '../../widgets/dialogs';
-import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, PaAppBar, SectionHeader } from '../../widgets/kit';
+import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader } from '../../widgets/kit';
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
@@ -330,12 +330,12 @@ function HubBody({ state, scope, scroller }: { state: WalletsScreenState; scope:
               computeItemKey={(_i, g) => g.key}
               itemContent={(_i, g) => (
                 <div style={{ paddingBottom: 12 }}>
-                  <GroupCard state={state} entry={g} />
+                  <GroupCard state={state} entry={g} facts={collapsedGroupFacts(state, g)} />
                 </div>
               )}
             />
           ) : (
-            shown.map((g) => <GroupCard key={g.key} state={state} entry={g} />)
+            shown.map((g) => <GroupCard key={g.key} state={state} entry={g} facts={collapsedGroupFacts(state, g)} />)
           )}
           {button === 'show' && (
             <button type="button" className="zw-text-button" onClick={() => state.showEmptyGroups()}>
@@ -387,7 +387,7 @@ function GroupMenu({ state, entry }: { state: WalletsScreenState; entry: GroupEn
   return (
     <span style={{ position: 'relative' }} onClick={(e) => e.stopPropagation()}>
       <button type="button" className="zb-icon-button" title="Wallet actions" aria-label="Wallet actions" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <LightIcon icon={ellipsisVertical} />
       </button>
       {open && (
         <span role="menu" className="zw-card" style={{ position: 'absolute', right: 0, zIndex: 10, display: 'flex', flexDirection: 'column', minWidth: 200 }}>
@@ -411,7 +411,30 @@ function GroupMenu({ state, entry }: { state: WalletsScreenState; entry: GroupEn
   );
 }
 
-function GroupCard({ state, entry }: { state: WalletsScreenState; entry: GroupEntry }) {
+interface GroupCardProps {
+  state: WalletsScreenState;
+  entry: GroupEntry;
+  /** What a collapsed card shows of the hub's state, or null for an open card (drawn on every redraw). */
+  facts: string | null;
+}
+
+/**
+ * A collapsed group card's facts that come from the hub's state rather than its wallets: it is
+ * redrawn only when they, or its wallets, change (a burst of balance results touches a few
+ * groups per frame, not every group in view).
+ */
+function collapsedGroupFacts(state: WalletsScreenState, entry: GroupEntry): string | null {
+  if (state._expandedGroups.has(entry.key)) return null;
+  return `${state.groupVaultId(entry) ?? ''}|${state.isPrimary(entry)}|${state._groupHasTransferableValue(entry.members)}|${totalKey(state, entry.members)}`;
+}
+
+function sameGroupCard(a: GroupCardProps, b: GroupCardProps): boolean {
+  if (a.state !== b.state || a.facts === null || a.facts !== b.facts) return false;
+  if (a.entry.key !== b.entry.key || a.entry.name !== b.entry.name || a.entry.members.length !== b.entry.members.length) return false;
+  return a.entry.members.every((m, i) => m === b.entry.members[i]);
+}
+
+const GroupCard = memo(function GroupCard({ state, entry }: GroupCardProps) {
   const expanded = state._expandedGroups.has(entry.key);
   const n = entry.members.length;
   const coins = entry.members.map((m) => textOf(m['coin'])).filter((c) => c !== '');
@@ -419,7 +442,7 @@ function GroupCard({ state, entry }: { state: WalletsScreenState; entry: GroupEn
   return (
     <section className="zw-card" data-testid="wallet-group" aria-label={entry.name}>
       <div className="zw-group__head" onClick={() => state.toggleGroup(entry.key)}>
-        <IonIcon icon={walletOutline} aria-hidden="true" />
+        <LightIcon icon={walletOutline} />
         <span className="zw-grow">
           <span className="zw-name">{entry.name}</span>
           {state.isPrimary(entry) && <span className="zw-badge">Primary</span>}
@@ -438,13 +461,13 @@ function GroupCard({ state, entry }: { state: WalletsScreenState; entry: GroupEn
       {expanded && entry.members.map((w) => <WalletCard key={`${textOf(w['id'])}`} state={state} wallet={w} />)}
     </section>
   );
-}
+}, sameGroupCard);
 
 /** The expand or collapse chevron; the tap reaches the header row, which toggles. */
 function Chevron({ expanded }: { expanded: boolean }) {
   return (
     <button type="button" className="zb-icon-button" aria-label={expanded ? 'Collapse' : 'Expand'} aria-expanded={expanded}>
-      <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+      <LightIcon icon={expanded ? chevronUp : chevronDown} />
     </button>
   );
 }
