@@ -3,7 +3,8 @@
  * its local chains on a free port, opens the hub in Debian's chromium and prints the time from
  * the GET /wallets reply to the first drawn group card (measured in the page), the time until every balance read has
  * ended (the chain requests stop for a second), the longest main-thread task and the number of
- * price requests. Needs the e2e build (npx vite build --mode e2e).
+ * price requests, with when each task over 50 ms started (from the end of the reply; negative:
+ * before it, while the hub's screen opens). Needs the e2e build (npx vite build --mode e2e).
  * Run: npx tsx bench/wallet-hub-balances.ts
  */
 import { chainQuiet, signIn } from './demo-page';
@@ -32,9 +33,10 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.addInitScript(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
+    const w = window as unknown as { __longest: number; __tasks: number; __long: [number, number][] };
     w.__longest = 0;
     w.__tasks = 0;
+    w.__long = [];
     const seen = window as unknown as { __firstGroupAt: number | null };
     seen.__firstGroupAt = null;
     new MutationObserver(() => {
@@ -44,14 +46,16 @@ try {
       for (const e of list.getEntries()) {
         w.__tasks++;
         w.__longest = Math.max(w.__longest, e.duration);
+        w.__long.push([e.startTime, e.duration]);
       }
     }).observe({ type: 'longtask', buffered: true });
   });
   await signIn(page, origin);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
+    const w = window as unknown as { __longest: number; __tasks: number; __long: [number, number][] };
     w.__longest = 0;
     w.__tasks = 0;
+    w.__long = [];
   });
   await fetch(`http://127.0.0.1:${port}/__test/requests`, { method: 'DELETE' });
   const listed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/wallets') && r.request().method() === 'GET');
@@ -70,13 +74,16 @@ try {
   const quiet = await chainQuiet(origin, replyAt);
   const balancesMs = quiet.at - replyAt;
   const prices = ((await (await fetch(`http://127.0.0.1:${port}/__test/requests?path=/market/price`)).json()).data as unknown[]).length;
-  const { longest, tasks } = await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tasks: number };
-    return { longest: w.__longest, tasks: w.__tasks };
+  const { longest, tasks, when } = await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: number; __long: [number, number][] };
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const reply = entries.filter((e) => new URL(e.name).pathname.endsWith('/wallets')).at(-1);
+    const when = w.__long.map(([start, ms]) => `${Math.round(ms)} ms at ${reply ? `${Math.round(start - reply.responseEnd)} ms` : '?'}`);
+    return { longest: w.__longest, tasks: w.__tasks, when };
   });
   console.log(`list drawn ${listMs.toFixed(0)} ms after the GET /wallets reply (${COUNT} wallets in ${COUNT / PER_GROUP} groups)`);
   console.log(`balances read ${balancesMs} ms after the reply (${quiet.requests} chain requests)`);
-  console.log(`longest main-thread task: ${longest.toFixed(0)} ms (${tasks} long tasks over 50 ms)`);
+  console.log(`longest main-thread task: ${longest.toFixed(0)} ms (${tasks} long tasks over 50 ms${when.length > 0 ? `: ${when.join(', ')} from the reply` : ''})`);
   console.log(`price requests: ${prices}`);
 } finally {
   await browser.close();
