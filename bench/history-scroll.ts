@@ -174,16 +174,17 @@ async function oneRun(browser: Browser) {
     await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.cardAt !== null, undefined, { timeout: 60_000, polling: 50 });
     const b = await read(page);
     const firstCard = b.cardAt! - b.tapAt!;
-    // The list's reply from the service: the part of the figure the app does not control.
-    const replyEnd = (await page.evaluate(
-      `(() => { const e = performance.getEntriesByType('resource').find((r) => r.name.includes('/trades') && r.startTime >= ${b.tapAt}); return e ? e.responseEnd - ${b.tapAt} : null; })()`,
-    )) as number | null;
-    if (replyEnd === null) throw new Error('no trades request after the History tab tap');
+    // The list's reply from the service (its first and its last byte): the part of the figure the app does not control.
+    const reply = (await page.evaluate(
+      `(() => { const e = performance.getEntriesByType('resource').find((r) => r.name.includes('/trades') && r.startTime >= ${b.tapAt}); return e ? [e.responseStart - ${b.tapAt}, e.responseEnd - ${b.tapAt}] : null; })()`,
+    )) as [number, number] | null;
+    if (reply === null) throw new Error('no trades request after the History tab tap');
+    const [replyStart, replyEnd] = reply;
     await page.waitForTimeout(1000);
     await checkObserver(page);
     const passes: Record<number, Awaited<ReturnType<typeof scrollPass>>> = {};
     for (const px of STEPS_PX) passes[px] = await scrollPass(page, px);
-    return { firstCard, replyEnd, passes };
+    return { firstCard, replyStart, replyEnd, passes };
   } finally {
     await context.close();
   }
@@ -202,13 +203,15 @@ try {
     const r = await oneRun(browser);
     runs.push(r);
     console.log(
-      `run ${i + 1}: first card ${r.firstCard.toFixed(0)} ms (the trades reply complete at ${r.replyEnd.toFixed(0)} ms); ` +
+      `run ${i + 1}: first card ${r.firstCard.toFixed(0)} ms (the trades reply's first byte at ${r.replyStart.toFixed(0)} ms, its last at ${r.replyEnd.toFixed(0)} ms); ` +
         STEPS_PX.map((px) => `${px} px/frame: ${r.passes[px]!.frames} frames in ${r.passes[px]!.ms} ms, longest task ${r.passes[px]!.longest.toFixed(0)} ms (${r.passes[px]!.tasks} over 50 ms), ${r.passes[px]!.cards} cards in the DOM`).join('; '),
     );
   }
   if (THROTTLE !== 1) console.log(`CPU throttled ${THROTTLE}×`);
   console.log(`time from the History tab tap to the first trade card (${COUNT} trades): ${fmt(runs.map((r) => r.firstCard))} over ${RUNS} runs`);
-  console.log(`  of which the service's reply (tap → its last byte): ${fmt(runs.map((r) => r.replyEnd))}; the app's own part (last byte → first card): ${fmt(runs.map((r) => r.firstCard - r.replyEnd))}`);
+  console.log(`  the service's reply: tap → its first byte ${fmt(runs.map((r) => r.replyStart))}; tap → its last byte ${fmt(runs.map((r) => r.replyEnd))}`);
+  // Negative when the first card is drawn before the reply's last byte.
+  console.log(`  last byte → first card: ${fmt(runs.map((r) => r.firstCard - r.replyEnd))}`);
   for (const px of STEPS_PX) {
     console.log(`longest main-thread task while scrolling to the end at ${px} px per frame: ${fmt(runs.map((r) => r.passes[px]!.longest))} over ${RUNS} runs`);
   }

@@ -1,4 +1,6 @@
 import { startHarness, type Harness } from '../testing/harness';
+import Database from 'better-sqlite3';
+import { migrate } from './database';
 import { UsersStore } from './users-store';
 import { TradesStore, type TradeRow } from './trades-store';
 import { tradeView, tradeViews } from '../domain/trade-view';
@@ -38,6 +40,80 @@ describe('trades store lists', () => {
     expect(store.list(userId, filter)).toEqual(expected);
     // A second read runs the kept statement.
     expect(store.list(userId, filter)).toEqual(expected);
+  });
+
+  /** Every page of a paged read, `size` rows at a time, with the pages' lengths. */
+  const readAll = (read: ReturnType<TradesStore['listRead']>, size: number) => {
+    const rows: TradeRow[] = [];
+    const pages: number[] = [];
+    for (let page = read.next(size); page.length > 0; page = read.next(size)) {
+      rows.push(...page);
+      pages.push(page.length);
+    }
+    return { rows, pages };
+  };
+
+  it.each([
+    ['every trade', {}, 3],
+    ['one coin', { coin: 'ETH' }, 1],
+    ['by amount, ascending', { sort: 'asset_amount' as const, direction: 'asc' as const }, 2],
+    ['a search that finds nothing', { search: 'no such trade' }, 2],
+  ])('reads in pages the list and total that list gives: %s', (_name, filter, size) => {
+    const expected = store.list(userId, filter);
+    const read = store.listRead(userId, filter);
+    expect(read.total).toBe(expected.length);
+    const { rows, pages } = readAll(read, size);
+    expect(rows).toEqual(expected);
+    expect(pages.every((n) => n <= size)).toBe(true);
+    expect(read.next(size)).toEqual([]);
+  });
+
+  it('keeps a paged read to the list as it was when the read began, while other writes go on', async () => {
+    await h.register('snapshot@example.org');
+    const db = (h.app as unknown as { ctx: { db: import('./database').Db } }).ctx.db;
+    const owner = new UsersStore(db).byEmail('snapshot@example.org')!.id;
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString();
+    for (const [i, coin] of ['BTC', 'ETH', 'SOL', 'XRP'].entries()) store.create(owner, { coin, side: 'buy', investment: '10', buy_price: '1', asset_amount: '10', created_at: at(i) }, at(i));
+    const before = store.list(owner, {});
+    const read = store.listRead(owner, {});
+    const first = read.next(1);
+    // Written on the service's own connection between two pages.
+    const added = store.create(owner, { coin: 'ADA', side: 'buy', investment: '5', buy_price: '0.5', asset_amount: '10', created_at: at(9) }, at(9));
+    store.update(owner, before[1]!.id, { notes: 'changed meanwhile' }, at(9));
+    store.delete(owner, before[2]!.id);
+    const rest = readAll(read, 2).rows;
+    expect(read.total).toBe(4);
+    expect([...first, ...rest]).toEqual(before);
+    // A new read sees the writes.
+    const after = readAll(store.listRead(owner, {}), 10).rows;
+    expect(after.map((t) => t.id)).toEqual([added.id, before[0]!.id, before[1]!.id, before[3]!.id]);
+    expect(after[2]!.notes).toBe('changed meanwhile');
+  });
+
+  it('reads a database held in memory in pages as well', () => {
+    const memory = new Database(':memory:');
+    try {
+      migrate(memory);
+      memory.pragma('foreign_keys = OFF');
+      const mem = new TradesStore(memory);
+      for (const coin of ['BTC', 'ETH', 'SOL']) mem.create(7, { coin, side: 'buy', investment: '1', buy_price: '1', asset_amount: '1' }, new Date().toISOString());
+      const read = mem.listRead(7, {});
+      expect(read.total).toBe(3);
+      expect(readAll(read, 2)).toEqual({ rows: mem.list(7, {}), pages: [2, 1] });
+    } finally {
+      memory.close();
+    }
+  });
+
+  it('ends a paged read closed before its last page, and the store reads and writes on', () => {
+    const read = store.listRead(userId, {});
+    expect(read.next(1)).toHaveLength(1);
+    read.close();
+    expect(read.next(1)).toEqual([]);
+    read.close();
+    const extra = store.create(userId, { coin: 'DOT', side: 'buy', investment: '1', buy_price: '1', asset_amount: '1' }, new Date().toISOString());
+    expect(store.delete(userId, extra.id)).toBe(true);
+    expect(readAll(store.listRead(userId, {}), 2).rows).toEqual(store.list(userId, {}));
   });
 
   it.each([

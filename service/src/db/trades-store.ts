@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
 import { likeEscape } from './users-store';
@@ -121,6 +122,100 @@ function rowOf(a: unknown[]): TradeRow {
   };
 }
 
+/** The WHERE and ORDER BY of the journal list with its filters. */
+function listQuery(userId: number, f: TradeFilter): { where: string; order: string; params: Record<string, unknown> } {
+  const where = ['user_id = @userId'];
+  const params: Record<string, unknown> = { userId };
+  if (f.search) {
+    params.search = `%${likeEscape(f.search.toLowerCase())}%`;
+    where.push(
+      "(lower(coin) LIKE @search ESCAPE '\\' OR lower(coin || quote) LIKE @search ESCAPE '\\' OR lower(coin || '/' || quote) LIKE @search ESCAPE '\\' OR lower(coalesce(notes, '')) LIKE @search ESCAPE '\\' OR lower(tags) LIKE @search ESCAPE '\\' OR lower(exchange) LIKE @search ESCAPE '\\')",
+    );
+  }
+  if (f.coin) {
+    params.coin = f.coin;
+    where.push('coin = @coin');
+  }
+  if (f.side) {
+    params.side = f.side;
+    where.push('side = @side');
+  }
+  if (f.origin) where.push(originClause(f.origin));
+  const sort = f.sort ?? 'created_at';
+  const dir = f.direction === 'asc' ? 'ASC' : 'DESC';
+  const key = sort === 'coin' || sort === 'created_at' ? sort : `CAST(${sort} AS REAL)`;
+  return { where: where.join(' AND '), order: `${key} ${dir}, id ${dir}`, params };
+}
+
+/** The journal list read in pages: how many rows it holds, then the rows in order. */
+export interface TradeListRead {
+  readonly total: number;
+  /** The next rows of the list (at most `max`); none once it has ended. */
+  next(max: number): TradeRow[];
+  /** Ends the read, also before its last page. */
+  close(): void;
+}
+
+class WholeListRead implements TradeListRead {
+  private at = 0;
+
+  constructor(private readonly list: TradeRow[]) {}
+
+  get total(): number {
+    return this.list.length;
+  }
+
+  next(max: number): TradeRow[] {
+    const rows = this.list.slice(this.at, this.at + max);
+    this.at += rows.length;
+    return rows;
+  }
+
+  close(): void {
+    this.at = this.list.length;
+  }
+}
+
+class SnapshotListRead implements TradeListRead {
+  readonly total: number;
+  private readonly connection: Database.Database;
+  private readonly rows: IterableIterator<unknown[]>;
+  private closed = false;
+
+  constructor(file: string, countSql: string, rowsSql: string, params: Record<string, unknown>) {
+    this.connection = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    try {
+      // In write-ahead-log mode a read transaction sees the database as of its first read, however
+      // long it stays open: the total and every page belong to that one moment.
+      this.connection.exec('BEGIN');
+      this.total = this.connection.prepare(countSql).pluck().get(params) as number;
+      this.rows = this.connection.prepare(rowsSql).raw(true).iterate(params) as IterableIterator<unknown[]>;
+    } catch (e) {
+      this.connection.close();
+      throw e;
+    }
+  }
+
+  next(max: number): TradeRow[] {
+    const out: TradeRow[] = [];
+    if (this.closed) return out;
+    while (out.length < max) {
+      const r = this.rows.next();
+      if (r.done) break;
+      out.push(rowOf(r.value));
+    }
+    if (out.length < max) this.close();
+    return out;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.rows.return?.();
+    this.connection.close();
+  }
+}
+
 /** SQL of journal trades; every read and write is scoped to one user. */
 export class TradesStore {
   /** Prepared list statements by their SQL (the filters make a few hundred shapes at most). */
@@ -138,27 +233,22 @@ export class TradesStore {
   }
 
   list(userId: number, f: TradeFilter): TradeRow[] {
-    const where = ['user_id = @userId'];
-    const params: Record<string, unknown> = { userId };
-    if (f.search) {
-      params.search = `%${likeEscape(f.search.toLowerCase())}%`;
-      where.push(
-        "(lower(coin) LIKE @search ESCAPE '\\' OR lower(coin || quote) LIKE @search ESCAPE '\\' OR lower(coin || '/' || quote) LIKE @search ESCAPE '\\' OR lower(coalesce(notes, '')) LIKE @search ESCAPE '\\' OR lower(tags) LIKE @search ESCAPE '\\' OR lower(exchange) LIKE @search ESCAPE '\\')",
-      );
-    }
-    if (f.coin) {
-      params.coin = f.coin;
-      where.push('coin = @coin');
-    }
-    if (f.side) {
-      params.side = f.side;
-      where.push('side = @side');
-    }
-    if (f.origin) where.push(originClause(f.origin));
-    const sort = f.sort ?? 'created_at';
-    const dir = f.direction === 'asc' ? 'ASC' : 'DESC';
-    const key = sort === 'coin' || sort === 'created_at' ? sort : `CAST(${sort} AS REAL)`;
-    return this.rows(`SELECT ${ROW_COLUMNS} FROM trades WHERE ${where.join(' AND ')} ORDER BY ${key} ${dir}, id ${dir}`, params);
+    const q = listQuery(userId, f);
+    return this.rows(`SELECT ${ROW_COLUMNS} FROM trades WHERE ${q.where} ORDER BY ${q.order}`, q.params);
+  }
+
+  /**
+   * The list of `list` read as one moment's snapshot, its total first and then its rows page by
+   * page, while other requests go on reading and writing in between: the pages come from a
+   * connection of their own, inside one read transaction. The caller must `close` it.
+   */
+  listRead(userId: number, f: TradeFilter): TradeListRead {
+    const q = listQuery(userId, f);
+    const countSql = `SELECT count(*) FROM trades WHERE ${q.where}`;
+    const rowsSql = `SELECT ${ROW_COLUMNS} FROM trades WHERE ${q.where} ORDER BY ${q.order}`;
+    // A database held in memory has no file to open twice: its list is read at once.
+    if (this.db.memory) return new WholeListRead(this.rows(rowsSql, q.params));
+    return new SnapshotListRead(this.db.name, countSql, rowsSql, q.params);
   }
 
   /** Trades of a ledger source and wallet scope (dashboard, portfolio, capital detail). */

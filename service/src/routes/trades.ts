@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../context';
 import { ExchangesStore } from '../db/exchanges-store';
-import { TRADE_ORIGINS, TRADE_SORTS, TradesStore, type TradeFilter } from '../db/trades-store';
+import { TRADE_ORIGINS, TRADE_SORTS, TradesStore, type TradeFilter, type TradeListRead } from '../db/trades-store';
 import { csvCell, csvRow } from '../domain/csv';
 import { orderView } from '../domain/order-view';
 import { TRADE_COLUMNS, tradeFieldsFrom } from '../domain/trade-input';
@@ -27,23 +27,34 @@ function filterFrom(query: unknown, keys: readonly (keyof TradeFilter)[]): Trade
 
 const EXPORT_COLUMNS = ['id', 'created_at', 'coin', 'quote', 'side', 'investment', 'buy_price', 'exit_price', 'asset_amount', 'buy_fee', 'sell_fee', 'profit', 'roi_pct', 'pnl_mode', 'source', 'exchange', 'tags', 'notes'];
 
-/** Trades written per this many rows: the first ones leave before the rest are built. */
+/** Trades written per this many rows: the first ones leave before the rest are read. */
 const LIST_BATCH_ROWS = 250;
 
 /**
- * The journal list's JSON text, in pieces: the open orders and meta first, then the trades. The
+ * The journal list's JSON text, in pieces: the open orders and meta first, then the trades as
+ * they are read. Only the total and the first page are read before the first piece leaves; the
  * service handles other requests between two pieces (the app's own files among them).
  */
-async function* tradesListJson(openOrders: unknown[], meta: Record<string, unknown>, rows: Parameters<typeof tradeViews>[0], now: number): AsyncGenerator<string> {
-  yield `{"open_orders":${JSON.stringify(openOrders)},"meta":${JSON.stringify(meta)},"data":[`;
-  for (let at = 0; at < rows.length; at += LIST_BATCH_ROWS) {
-    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    const batch = tradeViews(rows.slice(at, at + LIST_BATCH_ROWS), now)
-      .map((view) => JSON.stringify(view))
-      .join(',');
-    yield at === 0 ? batch : `,${batch}`;
+async function* tradesListJson(openOrders: () => unknown[], list: () => TradeListRead, now: number): AsyncGenerator<string> {
+  // Read once the reply is being written, so that a reply dropped before its first piece holds
+  // no read open.
+  const orders = openOrders();
+  const read = list();
+  try {
+    yield `{"open_orders":${JSON.stringify(orders)},"meta":${JSON.stringify({ total: read.total })},"data":[`;
+    for (let first = true; ; first = false) {
+      if (!first) await new Promise<void>((resolve) => setImmediate(resolve));
+      const rows = read.next(LIST_BATCH_ROWS);
+      if (rows.length === 0) break;
+      const batch = tradeViews(rows, now)
+        .map((view) => JSON.stringify(view))
+        .join(',');
+      yield first ? batch : `,${batch}`;
+    }
+    yield ']}';
+  } finally {
+    read.close();
   }
-  yield ']}';
 }
 
 /** Journal trades: list with filters and sort, detail, writes, price correction, bulk delete, CSV. */
@@ -56,13 +67,12 @@ export default async function tradesRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const f = filterFrom(req.query, ['search', 'coin', 'side', 'origin', 'sort', 'direction']);
     const now = ctx.now();
-    const rows = trades.list(user.id, f);
     // Exchange orders belong with the exchange ledger: wallet or journal-only views leave them out.
-    const orders = f.origin === 'wallet' || f.origin === 'manual' ? [] : exchanges.openOrders(user.id, f.coin);
+    const orders = () => (f.origin === 'wallet' || f.origin === 'manual' ? [] : exchanges.openOrders(user.id, f.coin).map(orderView));
     // "open_orders" and "meta" go ahead of the long "data" list, and the list is written as it is
-    // built, so that a client reading the reply as it streams in can draw its first screenful early.
+    // read, so that a client reading the reply as it streams in can draw its first screenful early.
     reply.type('application/json; charset=utf-8');
-    return Readable.from(tradesListJson(orders.map(orderView), { total: rows.length }, rows, now));
+    return Readable.from(tradesListJson(orders, () => trades.listRead(user.id, f), now));
   });
 
   // Registered before /trades/:id so that "export" is never read as an id.

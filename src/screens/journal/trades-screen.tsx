@@ -31,7 +31,7 @@ import { formatAppError } from '../../services/errors/format-app-error';
 import { textOf, type TradeMap } from '../../services/trades/trade-record';
 import { coinFromSymbol } from '../../services/trades/trade-card-rules';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, EmptyState, ErrorState, PaAppBar, SectionHeader } from '../../widgets/kit';
+import { BrandFooterLogo, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { showEditPricesSheet } from '../../widgets/trades/edit-prices-sheet';
 import { OpenOrderMobileCard } from '../../widgets/trades/open-order-mobile-card';
@@ -250,20 +250,20 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
           <div className="zb-history__inner">
             <button type="button" className="zb-history__tools-header" aria-expanded={state._toolsExpanded} onClick={() => state.toggleTools()}>
               <span>{state._toolsExpanded ? 'Tools & search' : 'Tools & search (collapsed)'}</span>
-              <IonIcon icon={state._toolsExpanded ? chevronUp : chevronDown} aria-hidden="true" />
+              <LightIcon icon={state._toolsExpanded ? chevronUp : chevronDown} />
             </button>
             {state._toolsExpanded && (
               <div className="zb-history__tools">
                 <p className="zb-sheet__hint">One list for logged fills, open orders, and P/L</p>
                 <button type="button" className="zb-card zb-history__capital" onClick={() => void pushScreen('CapitalScreen')}>
-                  <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
+                  <LightIcon icon={peopleCircleOutline} />
                   <span className="zb-history__grow">
                     <span className="zb-import-card__title">Capital accounts</span>
                     <span className="zb-import-card__subtitle">
                       <CapitalBalanceLabel fallback="Fund accounts & link trades to capital" style={{ fontSize: 12 }} />
                     </span>
                   </span>
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                  <LightIcon icon={chevronForward} />
                 </button>
                 <div className="zb-seg-row">
                   <IonButton fill="outline" onClick={() => state._openTradeTab()}>
@@ -284,7 +284,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                   }}
                 >
                   <div className="zb-search-field zb-history__grow">
-                    <IonIcon icon={searchOutline} aria-hidden="true" />
+                    <LightIcon icon={searchOutline} />
                     <input aria-label="Search" placeholder="Search pair, notes..." value={state._search} onChange={(e) => state.setSearch(e.target.value)} />
                   </div>
                   <button
@@ -295,10 +295,10 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
                     data-active={state._hasActiveFilters}
                     onClick={() => void openFilters()}
                   >
-                    <IonIcon icon={optionsOutline} aria-hidden="true" />
+                    <LightIcon icon={optionsOutline} />
                   </button>
                   <button type="submit" className="zb-history__search-btn" aria-label="Search trades">
-                    <IonIcon icon={searchOutline} aria-hidden="true" />
+                    <LightIcon icon={searchOutline} />
                   </button>
                 </form>
                 <_ImportFromExchangeCard

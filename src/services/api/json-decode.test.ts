@@ -219,6 +219,46 @@ describe('a reply that streams in', () => {
     expect(head).toEqual({ value: { open_orders: orders, meta, data: trades.slice(0, 24) }, pending: [['data']] });
   });
 
+  it('tells the head once, from the chunk that completes it, without waiting for the worker', async () => {
+    const { streamJsonOffThread } = await loadModules();
+    const heads: unknown[] = [];
+    const job = streamJsonOffThread((h) => heads.push(structuredClone(h)), LEAD);
+    const chunks = chunksOf(leadFirst, 97);
+    let toldAt = -1;
+    // No macrotask between the chunks: the worker has answered nothing yet.
+    chunks.forEach((chunk, i) => {
+      job.push(chunk);
+      if (toldAt < 0 && heads.length > 0) toldAt = i;
+    });
+    const headBytes = bytesOf({ open_orders: orders, meta, data: trades.slice(0, 24) }).byteLength;
+    // The chunk that holds the closing brace of the list's 24th element.
+    expect(toldAt).toBe(Math.floor((headBytes - 3) / 97));
+    expect(await job.end()).toEqual(leadFirst);
+    // The worker's own head and the whole value's head are not told again.
+    expect(heads).toEqual([{ open_orders: orders, meta, data: trades.slice(0, 24) }]);
+  });
+
+  it('leaves a head too large to read on the UI thread to the worker, and still tells it before the last byte', async () => {
+    const manyOrders = Array.from({ length: 3000 }, (_, i) => ({ id: i, coin: 'ETH', price: `${3000 + i}.5`, note: 'a long open order note that takes room' }));
+    const value = { open_orders: manyOrders, meta, data: trades };
+    expect(bytesOf({ open_orders: manyOrders }).byteLength).toBeGreaterThan(256 * 1024);
+    const { streamJsonOffThread } = await loadModules();
+    const heads: unknown[] = [];
+    let headAt = -1;
+    const chunks = chunksOf(value, 16 * 1024);
+    const job = streamJsonOffThread((h) => heads.push(structuredClone(h)), LEAD);
+    for (const [i, chunk] of chunks.entries()) {
+      job.push(chunk);
+      await macrotask();
+      await macrotask();
+      if (headAt < 0 && heads.length > 0) headAt = i;
+    }
+    expect(await job.end()).toEqual(value);
+    expect(heads).toEqual([{ open_orders: manyOrders, meta, data: trades.slice(0, 24) }]);
+    expect(headAt).toBeGreaterThan(0);
+    expect(headAt).toBeLessThan(chunks.length - 1);
+  });
+
   it('rejects a stream that is not JSON with a SyntaxError', async () => {
     const { streamJsonOffThread } = await loadModules();
     const job = streamJsonOffThread(undefined, LEAD);

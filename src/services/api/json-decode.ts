@@ -1,4 +1,5 @@
-import type { JsonStreamLead } from './json-stream-head';
+import { HEAD_ITEMS } from './json-decode-jobs';
+import { JsonStreamHeadScanner, type JsonStreamLead } from './json-stream-head';
 
 export type { JsonStreamLead };
 
@@ -99,6 +100,8 @@ function receive(job: Pending, data: JsonDecodeResponse): boolean {
       job.reject(new SyntaxError(data.error));
       return true;
     case 'head':
+      // The UI thread may have read the same head from the reply's first chunks already.
+      if (job.headTold) return false;
       job.headTold = true;
       if (job.onHead) notifyHead(job.onHead, data.value, data.paths);
       return false;
@@ -240,11 +243,56 @@ export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
+ * How much of a streamed reply the UI thread reads for its head. The head is small (the lead's
+ * members and the list's first elements), and read here it is told with the chunk that completes
+ * it, however busy the worker or the wait for its answer. A head that does not fit is left to the
+ * worker, which reads the whole reply anyway.
+ */
+const HEAD_READ_BYTES = 256 * 1024;
+/** The head is looked for after each piece of this size, so a large first chunk is not decoded whole. */
+const HEAD_READ_STEP_BYTES = 16 * 1024;
+
+/** Reads a streamed reply's first bytes on the calling thread for its head. */
+class StreamHeadReader {
+  private readonly scanner: JsonStreamHeadScanner;
+  private readonly decoder = new TextDecoder();
+  private text = '';
+  private read = 0;
+  done = false;
+
+  constructor(lead: JsonStreamLead) {
+    this.scanner = new JsonStreamHeadScanner(lead, HEAD_ITEMS);
+  }
+
+  get list(): string {
+    return this.scanner.lead.list;
+  }
+
+  /** Reads the next chunk (as far as the head needs); the head once it is complete, else null. */
+  push(chunk: Uint8Array): Record<string, unknown> | null {
+    for (let at = 0; !this.done && at < chunk.byteLength; ) {
+      const end = Math.min(chunk.byteLength, at + HEAD_READ_STEP_BYTES, at + HEAD_READ_BYTES - this.read);
+      this.text += this.decoder.decode(chunk.subarray(at, end), { stream: true });
+      this.read += end - at;
+      at = end;
+      const head = this.scanner.scan(this.text);
+      if (head || this.scanner.finished || this.read >= HEAD_READ_BYTES) {
+        this.done = true;
+        this.text = '';
+        return head;
+      }
+    }
+    return null;
+  }
+}
+
+/**
  * Decodes a reply on the background worker while it streams in. With `lead`, `onHead` hears of
  * the reply's head as soon as the members the lead names and the first elements of its list
  * have arrived (when the reply sends them in that order; otherwise the head comes from the
- * whole reply, as with `decodeJsonOffThread`). Where no worker can run, the reply is decoded in
- * place at its end.
+ * whole reply, as with `decodeJsonOffThread`): within the `push` of the chunk that completes it,
+ * or from the worker when it is larger than the calling thread reads. Where no worker can run,
+ * the reply is decoded in place at its end.
  */
 export function streamJsonOffThread(onHead?: JsonHeadListener, lead?: JsonStreamLead): JsonStreamDecode {
   const chunks: Uint8Array[] = [];
@@ -255,6 +303,7 @@ export function streamJsonOffThread(onHead?: JsonHeadListener, lead?: JsonStream
     reject = rej;
   });
   const job: Pending = { bytes: () => joinChunks(chunks), onHead, resolve, reject, streaming: true };
+  const heads = onHead && lead ? new StreamHeadReader(lead) : null;
   const w = decodeWorker();
   const id = nextId++;
   if (w) {
@@ -266,6 +315,13 @@ export function streamJsonOffThread(onHead?: JsonHeadListener, lead?: JsonStream
   return {
     push(chunk) {
       chunks.push(chunk);
+      if (heads && !heads.done && !job.headTold) {
+        const head = heads.push(chunk);
+        if (head) {
+          job.headTold = true;
+          notifyHead(onHead!, head, [[heads.list]]);
+        }
+      }
       // Copied, not transferred: a failed worker leaves the bytes here to decode.
       if (!job.local) worker?.postMessage({ kind: 'chunk', id, bytes: chunk } satisfies JsonWorkerRequest);
     },
