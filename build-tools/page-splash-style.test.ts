@@ -1,4 +1,5 @@
 import { inlineSplashMark, moveStylesheetsToBodyEnd } from './page-splash-style';
+import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles';
 
 describe('the page splash\'s stylesheet', () => {
   it('keeps the splash\'s stylesheet in the head and moves the others to the end of the body, in order', () => {
@@ -18,6 +19,20 @@ describe('the page splash\'s stylesheet', () => {
     expect(body.indexOf('index.css')).toBeGreaterThan(body.indexOf('zb-page-splash'));
     expect(body.indexOf('more.css')).toBeGreaterThan(body.indexOf('index.css'));
     expect(body.indexOf('</body>')).toBeGreaterThan(body.indexOf('more.css'));
+  });
+
+  it('holds the moved stylesheets back from the first frame; one with a media of its own moves as it is', () => {
+    const html = [
+      '<html><head>',
+      '<link rel="stylesheet" crossorigin href="/assets/index.css">',
+      '<link rel="stylesheet" href="/assets/print.css" media="print">',
+      '<link rel="stylesheet" crossorigin href="/assets/splash.css">',
+      '</head><body><div id="zb-page-splash"></div></body></html>',
+    ].join('\n');
+    const out = moveStylesheetsToBodyEnd(html, '/assets/splash.css');
+    expect(out).toContain(`<link rel="stylesheet" crossorigin href="/assets/index.css" media="print" ${HELD_STYLE_ATTRIBUTE}>`);
+    expect(out).toContain('<link rel="stylesheet" href="/assets/print.css" media="print">\n');
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/splash.css">\n</head>');
   });
 
   it('leaves a page without a body alone', () => {

@@ -2,23 +2,30 @@
  * The splash that index.html draws before any script runs gets a stylesheet of its own, the
  * only one the first frame waits for: a copy of `cssFile` emitted as an asset and linked in
  * the head. The app's stylesheets (Ionic's and the app's, far larger) move to the end of the
- * body, so that the splash is painted without them; the entry script, a module, still runs
- * only once they have loaded. The dev server links the source file instead.
+ * body and are held back from the first frame, so that the splash is painted without them;
+ * the entry applies them before it draws. The dev server links the source file instead.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles';
 
 const ASSET_NAME = 'splash.css';
 
-/** Moves every stylesheet link of the head but the splash's to the end of the body. */
+/**
+ * Moves every stylesheet link of the head but the splash's to the end of the body, held back
+ * from the first frame (`applyHeldStyles` applies them): matching Ionic's rules costs the
+ * splash's first frame about 30 ms of style work on a slow phone, for markup they do not style.
+ * A link with a media of its own is moved as it is.
+ */
 export function moveStylesheetsToBodyEnd(html: string, keepHref: string): string {
   const headEnd = html.indexOf('</head>');
   if (headEnd < 0 || !html.includes('</body>')) return html;
   const links: string[] = [];
   const head = html.slice(0, headEnd).replace(/[ \t]*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\n?/g, (tag, href: string) => {
     if (href === keepHref) return tag;
-    links.push(tag.trim());
+    const link = tag.trim();
+    links.push(/\smedia=/.test(link) ? link : link.replace(/\s*\/?>$/, ` media="print" ${HELD_STYLE_ATTRIBUTE}>`));
     return '';
   });
   const rest = html.slice(headEnd);
