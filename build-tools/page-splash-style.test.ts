@@ -1,27 +1,46 @@
-import { inlineSplashMark, moveStylesheetsToBodyEnd } from './page-splash-style';
+import { inlineSplashMark, moveHeadTagsToBodyEnd } from './page-splash-style';
+import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles';
 
 describe('the page splash\'s stylesheet', () => {
-  it('keeps the splash\'s stylesheet in the head and moves the others to the end of the body, in order', () => {
+  it('keeps the splash\'s stylesheet in the head and moves the entry, its preloads and the other stylesheets to the end of the body, in order', () => {
     const html = [
       '<html><head>',
       '<script type="module" src="/assets/index.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/runtime.js">',
       '<link rel="stylesheet" crossorigin href="/assets/index.css">',
       '<link rel="stylesheet" crossorigin href="/assets/more.css">',
       '<link rel="stylesheet" crossorigin href="/assets/splash.css">',
       '</head><body><div id="zb-page-splash"></div></body></html>',
     ].join('\n');
-    const out = moveStylesheetsToBodyEnd(html, '/assets/splash.css');
+    const out = moveHeadTagsToBodyEnd(html, '/assets/splash.css');
     const head = out.slice(0, out.indexOf('</head>'));
     expect(head).toContain('/assets/splash.css');
-    expect(head).not.toMatch(/index\.css|more\.css/);
+    expect(head).not.toMatch(/index\.css|more\.css|<script|modulepreload/);
     const body = out.slice(out.indexOf('<body>'));
-    expect(body.indexOf('index.css')).toBeGreaterThan(body.indexOf('zb-page-splash'));
-    expect(body.indexOf('more.css')).toBeGreaterThan(body.indexOf('index.css'));
-    expect(body.indexOf('</body>')).toBeGreaterThan(body.indexOf('more.css'));
+    const at = (s: string) => body.indexOf(s);
+    expect(at('<script type="module" src="/assets/index.js"></script>')).toBeGreaterThan(at('zb-page-splash'));
+    expect(at('<link rel="modulepreload" crossorigin href="/assets/runtime.js">')).toBeGreaterThan(at('index.js'));
+    expect(at('index.css')).toBeGreaterThan(at('runtime.js'));
+    expect(at('more.css')).toBeGreaterThan(at('index.css'));
+    expect(at('</body>')).toBeGreaterThan(at('more.css'));
+  });
+
+  it('holds the moved stylesheets back from the first frame; one with a media of its own moves as it is', () => {
+    const html = [
+      '<html><head>',
+      '<link rel="stylesheet" crossorigin href="/assets/index.css">',
+      '<link rel="stylesheet" href="/assets/print.css" media="print">',
+      '<link rel="stylesheet" crossorigin href="/assets/splash.css">',
+      '</head><body><div id="zb-page-splash"></div></body></html>',
+    ].join('\n');
+    const out = moveHeadTagsToBodyEnd(html, '/assets/splash.css');
+    expect(out).toContain(`<link rel="stylesheet" crossorigin href="/assets/index.css" media="print" ${HELD_STYLE_ATTRIBUTE}>`);
+    expect(out).toContain('<link rel="stylesheet" href="/assets/print.css" media="print">\n');
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/splash.css">\n</head>');
   });
 
   it('leaves a page without a body alone', () => {
-    expect(moveStylesheetsToBodyEnd('<head><link rel="stylesheet" href="/a.css"></head>', '/s.css')).toBe('<head><link rel="stylesheet" href="/a.css"></head>');
+    expect(moveHeadTagsToBodyEnd('<head><link rel="stylesheet" href="/a.css"></head>', '/s.css')).toBe('<head><link rel="stylesheet" href="/a.css"></head>');
   });
 });
 

@@ -2,25 +2,42 @@
  * The splash that index.html draws before any script runs gets a stylesheet of its own, the
  * only one the first frame waits for: a copy of `cssFile` emitted as an asset and linked in
  * the head. The app's stylesheets (Ionic's and the app's, far larger) move to the end of the
- * body, so that the splash is painted without them; the entry script, a module, still runs
- * only once they have loaded. The dev server links the source file instead.
+ * body and are held back from the first frame, so that the splash is painted without them;
+ * the entry applies them before it draws. The dev server links the source file instead.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles';
 
 const ASSET_NAME = 'splash.css';
 
-/** Moves every stylesheet link of the head but the splash's to the end of the body. */
-export function moveStylesheetsToBodyEnd(html: string, keepHref: string): string {
+/**
+ * Moves the entry script, its preloads and every stylesheet link of the head but the splash's
+ * to the end of the body, in that order; the stylesheets are held back
+ * from the first frame (`applyHeldStyles` applies them): matching Ionic's rules costs the
+ * splash's first frame about 30 ms of style work on a slow phone, for markup they do not style.
+ * A link with a media of its own is moved as it is.
+ */
+export function moveHeadTagsToBodyEnd(html: string, keepHref: string): string {
   const headEnd = html.indexOf('</head>');
   if (headEnd < 0 || !html.includes('</body>')) return html;
   const links: string[] = [];
-  const head = html.slice(0, headEnd).replace(/[ \t]*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\n?/g, (tag, href: string) => {
-    if (href === keepHref) return tag;
-    links.push(tag.trim());
-    return '';
-  });
+  const head = html
+    .slice(0, headEnd)
+    // The entry (a module, so it runs once the page is parsed wherever it stands) and its
+    // preloads: in the head, the parser stops after them to draw an empty frame, and parses the
+    // splash only after that.
+    .replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g, (tag) => {
+      links.push(tag.trim());
+      return '';
+    })
+    .replace(/[ \t]*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\n?/g, (tag, href: string) => {
+      if (href === keepHref) return tag;
+      const link = tag.trim();
+      links.push(/\smedia=/.test(link) ? link : link.replace(/\s*\/?>$/, ` media="print" ${HELD_STYLE_ATTRIBUTE}>`));
+      return '';
+    });
   const rest = html.slice(headEnd);
   const bodyEnd = rest.lastIndexOf('</body>');
   return head + rest.slice(0, bodyEnd) + links.map((l) => `  ${l}\n  `).join('') + rest.slice(bodyEnd);
@@ -77,7 +94,7 @@ export function pageSplashStyle(cssFile: string): Plugin {
         if (!asset) throw new Error(`the splash stylesheet ${cssFile} was not emitted`);
         const href = base + asset.fileName;
         const linked = inlineSplashMark(html).replace('</head>', `  <link rel="stylesheet" crossorigin href="${href}">\n  </head>`);
-        return moveStylesheetsToBodyEnd(linked, href);
+        return moveHeadTagsToBodyEnd(linked, href);
       },
     },
   };

@@ -11,8 +11,8 @@
  * uncovers it. What the user would see or be asked waits for the end of the splash
  * (`useScreenShown`): the app-lock prompt, push set-up, the update check, deep links.
  */
-import { Activity, Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { RootScopeProvider, useRootWatch, useWatch } from './root-scope';
+import { Activity, Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RootScopeProvider, useRootWatch, useWatch, type RootScope } from './root-scope';
 import { AuthController } from './services/auth/auth-controller';
 import { ThemeController } from './services/app/theme-controller';
 import { AppPageRoute } from './navigation/app-page-route';
@@ -54,7 +54,8 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
   const drawn = shown || boot.coveredRoot !== null;
   // A hidden view listens to nothing (its effects wait), so the sign-in check's end is
   // watched here: the hidden root view is then redrawn with the login screen or the shell.
-  useWatch(boot.shownRoot ? null : root?.maybe(AuthController));
+  const auth = root?.maybe(AuthController);
+  useWatch(boot.shownRoot ? null : auth);
   return (
     <>
       {root && (
@@ -66,9 +67,7 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
             style={shown ? undefined : { visibility: 'hidden' }}
           >
             <ScreenShownContext value={shown}>
-              <RootScopeProvider scope={root}>
-                <ZembrookApp />
-              </RootScopeProvider>
+              <RootApp scope={root} redraw={drawn ? -1 : (auth?.getVersion() ?? 0)} />
             </ScreenShownContext>
           </div>
         </Activity>
@@ -77,6 +76,20 @@ export function BootstrapApp({ bootstrap }: { bootstrap?: AppBootstrap }) {
     </>
   );
 }
+
+/**
+ * The app in its root scope, drawn again only when `redraw` changes: while the root is hidden,
+ * with each sign-in change (a hidden view listens to nothing); once it is drawn for real, never
+ * from here, so that the end of the splash redraws only the views that ask whether the screen
+ * is shown, not every view drawn under it.
+ */
+const RootApp = memo(function RootApp({ scope }: { scope: RootScope; redraw: number }) {
+  return (
+    <RootScopeProvider scope={scope}>
+      <ZembrookApp />
+    </RootScopeProvider>
+  );
+});
 
 export function ZembrookApp() {
   const theme = useRootWatch(ThemeController);

@@ -6,8 +6,11 @@ import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web
 import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
+import { applyHeldStyles } from './platform/held-styles';
 
 async function main(): Promise<void> {
+  // The page painted its splash without the app's stylesheets; the app is drawn with them.
+  const styled = applyHeldStyles();
   installPlatformLayers();
   // Uncaught errors and unhandled rejections go to crash reporting from the start; a
   // failure to set it up is printed and start-up goes on.
@@ -28,6 +31,9 @@ async function main(): Promise<void> {
   }
   installWebBack();
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
+  // The stored settings are read while React draws the splash, rather than after it.
+  void bootstrap._init();
+  await styled;
   createRoot(document.getElementById('root')!).render(<App bootstrap={bootstrap} />);
   warmAppFonts();
 }

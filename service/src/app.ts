@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './http/errors';
+import { headStylesheetPreloads } from './http/page-preload';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
@@ -73,7 +74,18 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   });
 
   const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
-  if (hasApp) await app.register(fastifyStatic, { root: path.resolve(settings.staticDir!), wildcard: false });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.staticDir!),
+      wildcard: false,
+      // The app's page names the splash's stylesheet in a Link header (read from the page as it is sent).
+      setHeaders: (res, file) => {
+        if (path.basename(file) !== 'index.html') return;
+        const link = headStylesheetPreloads(readFileSync(file, 'utf8'));
+        if (link) res.header('link', link);
+      },
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     if (!hasApp || p.startsWith('/api/') || p.startsWith('/__test/') || req.method !== 'GET') return reply.code(404).send({ message: 'Not found.' });

@@ -21,6 +21,7 @@ import { BrandFooterLogo, EmptyState, ErrorState, MetricCard, PaAppBar, SectionH
 import { LedgerSourceFilter } from '../../widgets/ledger/ledger-source-filter';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
+import { useScreenSettled } from '../../widgets/screen-shown';
 import { DashboardScreenState } from './dashboard-screen.state';
 import './dashboard-screen.css';
 
@@ -146,12 +147,24 @@ function DashboardView({ state }: { state: DashboardScreenState }) {
     <IonPage data-testid="dashboard-screen">
       <PaAppBar title="Home" branded showMenus />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onRefresh} />
         <div className="zj-page">{body}</div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * Home's pull-to-refresh. Its elements, gesture, icon and spinner are set up once Home is shown:
+ * at start-up Home is drawn under the splash, where no one can pull. Only this view listens to
+ * the screen being shown, so its showing does not redraw the rest of Home.
+ */
+function PullToRefresh({ onRefresh }: { onRefresh: (e: CustomEvent<RefresherEventDetail>) => void }) {
+  if (!useScreenSettled()) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
   );
 }
 

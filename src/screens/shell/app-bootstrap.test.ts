@@ -88,6 +88,27 @@ describe('AppBootstrap reveal', () => {
     expect(notes).toBe(afterReveal);
   });
 
+
+  it('asked to start again while building or once built (the entry, then the view), builds the objects once', async () => {
+    const clock = new ManualClock();
+    let builds = 0;
+    let finish!: () => void;
+    const built = new Promise<void>((r) => (finish = r));
+    const scope = new RootScope();
+    const boot = new AppBootstrap({ clock, build: async () => (builds++, await built, scope) });
+    const first = boot._init();
+    const again = boot._init();
+    finish();
+    await again;
+    await clock.advance(0);
+    expect(boot.preparedRoot).toBe(scope);
+    await boot._init();
+    boot.onFirstFrame();
+    await clock.advance(MIN_SPLASH_MS);
+    await first;
+    expect(builds).toBe(1);
+    expect(boot.shownRoot).toBe(scope);
+  });
   it('a failed start shows the retry state and a retry can succeed', async () => {
     const clock = new ManualClock();
     let attempts = 0;

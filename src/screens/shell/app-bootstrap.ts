@@ -123,8 +123,13 @@ export class AppBootstrap extends Observable {
     void this._tryRevealApp();
   }
 
+  /**
+   * Builds the app-wide objects; a call while they are being built, or once they exist, does
+   * nothing (the entry starts the build before the view is first drawn, and the view asks
+   * again when it mounts). After a failure, a call builds them anew.
+   */
   async _init(): Promise<void> {
-    if (this._initRunning) return;
+    if (this._initRunning || this.ready) return;
     this._initRunning = true;
     this.failed = false;
     this.notify();

@@ -4,7 +4,7 @@
  */
 import { LocalCache } from '../../services/session/local-cache';
 import { logOutOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { useRoot, useRootWatch, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { AuthController } from '../../services/auth/auth-controller';
@@ -43,6 +43,14 @@ export function _pageFor(i: number): ReactElement {
       return <DashboardScreen />;
   }
 }
+
+/**
+ * The page of tab `index`, kept as it is when the shell redraws for its own reasons (the screen
+ * being shown at the end of start-up, the banner, the lock): each page draws from its own state.
+ */
+const TabPage = memo(function TabPage({ index }: { index: number }) {
+  return _pageFor(index);
+});
 
 function openDeepLink(target: DeepLinkTarget): void {
   // The staff console loads on first use, a ticket push included.
@@ -112,7 +120,7 @@ export function ShellScreen() {
     const visible = i === state.index;
     slots.push(
       <div key={i} className="zb-shell__slot" hidden={!visible} inert={!visible || undefined} data-tab={i}>
-        {state.isBuilt(i) ? _pageFor(i) : null}
+        {state.isBuilt(i) ? <TabPage index={i} /> : null}
       </div>,
     );
   }

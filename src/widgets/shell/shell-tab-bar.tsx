@@ -1,5 +1,9 @@
-/** The bottom navigation bar of the shell and of every `ShellScaffold` page. */
-import { IonIcon } from '@ionic/react';
+/**
+ * The bottom navigation bar of the shell and of every `ShellScaffold` page. Its icons are drawn
+ * inline (`LightIcon`): the bar is part of the first screen, and five <ion-icon> elements would
+ * each be set up, watched for visibility and parsed while the shell is first drawn.
+ */
+import { LightIcon } from '../kit/light-icon';
 import { SHELL_TABS, clampTabIndex } from './shell-tabs';
 import './shell.css';
 
@@ -19,7 +23,7 @@ export function ShellTabBar({ selectedIndex, onSelect }: { selectedIndex: number
             onClick={() => onSelect(tab.index)}
           >
             <span className="zb-shell-tab__indicator">
-              <IonIcon icon={on ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <LightIcon icon={on ? tab.selectedIcon : tab.icon} />
             </span>
             <span className="zb-shell-tab__label">{tab.label}</span>
           </button>
