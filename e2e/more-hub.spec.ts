@@ -45,7 +45,9 @@ test('a customer sees the Support tile; staff see their badge and the Admin tile
   await more.getByRole('button', { name: /^Support/ }).click();
   await expect(page.getByTestId('support-inbox')).toBeVisible();
 
-  await page.goto('/');
+  // Storage is cleared from a page of the origin that runs no app, so nothing still starting
+  // up can write the session back after it.
+  await page.goto('/api/v1/');
   await page.evaluate(() => localStorage.clear());
   await signIn(page, STAFF);
   more = await openMore(page);

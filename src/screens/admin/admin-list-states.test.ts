@@ -48,6 +48,25 @@ describe('AdminUsersScreenState', () => {
     s._onScroll(900, 900);
     expect(api.adminUsers).toHaveBeenCalledTimes(3);
   });
+  it('asks no next page while a fresh first page loads, and pages on from it once it is in', async () => {
+    const calls: { page?: number; d: ReturnType<typeof deferred<unknown>> }[] = [];
+    const api = { adminUsers: vi.fn((args: { page?: number }) => { const d = deferred<unknown>(); calls.push({ ...args, d }); return d.promise; }) };
+    const s = new AdminUsersScreenState(api as unknown as ApiClient);
+    const first = s._reload();
+    calls[0].d.resolve(page([1, 2]));
+    await first;
+    // A new search empties the list: the scroll that follows sits at its end.
+    const fresh = s._reload();
+    s._onScroll(0, 0);
+    await s._loadMore();
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    calls[1].d.resolve(page([5, 6]));
+    await fresh;
+    s._onScroll(900, 900);
+    expect(calls.map((c) => c.page)).toEqual([1, 1, 2]);
+    calls[2].d.resolve(page([7]));
+    await vi.waitFor(() => expect(s._rows.map((r) => r.id)).toEqual([5, 6, 7]));
+  });
 });
 
 describe('AdminStaffScreenState', () => {

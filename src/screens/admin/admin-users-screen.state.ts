@@ -81,16 +81,25 @@ export class AdminUsersScreenState extends Observable {
 
   /** Scroll position in px from the top, and the largest it can be. */
   _onScroll(offset: number, maxExtent: number): void {
-    if (this._loadingMore || !(this._page < this._lastPage)) return;
+    if (!this._canLoadMore()) return;
     if (offset >= maxExtent - LOAD_MORE_EDGE_PX) void this._loadMore();
   }
 
   async _loadMore(): Promise<void> {
-    if (this._loadingMore || !(this._page < this._lastPage)) return;
+    if (!this._canLoadMore()) return;
     this._loadingMore = true;
     this._page += 1;
     this.notify();
     await this._load(false);
+  }
+
+  /**
+   * A next page is asked for only once the list it follows is in: while a fresh first page
+   * loads, the list is empty and any scroll reads as its end, and the page count is still
+   * the previous list's.
+   */
+  private _canLoadMore(): boolean {
+    return !this._loading && !this._loadingMore && this._page < this._lastPage;
   }
 
   /** A row counts as trashed when its flag is exactly true or the trash is listed. */
