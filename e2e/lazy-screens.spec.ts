@@ -101,9 +101,12 @@ async function fromAccount(page: Page, label: string): Promise<void> {
 async function openCapital(page: Page): Promise<void> {
   await page.getByTestId('tab-history').click();
   const slot = page.locator('.zb-shell__slot[data-tab="2"]');
-  const capital = slot.getByRole('button', { name: /Capital accounts/ });
-  if (!(await capital.isVisible())) await slot.getByRole('button', { name: /Tools & search/ }).click();
-  await capital.click();
+  // The tools open on a first visit and keep their state after: open them only when closed,
+  // read from the header once it is drawn (not from the capital card, which may still be on its way).
+  const tools = slot.getByRole('button', { name: /Tools & search/ });
+  await expect(tools).toBeVisible();
+  if ((await tools.getAttribute('aria-expanded')) !== 'true') await tools.click();
+  await slot.getByRole('button', { name: /Capital accounts/ }).click();
 }
 
 test('a pushed screen of each area loads on first use; a failed chunk shows the error state with Back and Retry', async ({ page }) => {
