@@ -75,14 +75,18 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
 
   const hasApp = settings.staticDir !== null && existsSync(settings.staticDir);
   if (hasApp) {
+    // The app's page names the splash's stylesheet in a Link header, read from the page once
+    // for each version of the file (a new build replaces it while the service runs).
+    let pageLink: { file: string; mtimeMs: number; link: string | null } | null = null;
     await app.register(fastifyStatic, {
       root: path.resolve(settings.staticDir!),
       wildcard: false,
-      // The app's page names the splash's stylesheet in a Link header (read from the page as it is sent).
-      setHeaders: (res, file) => {
+      setHeaders: (res, file, stat) => {
         if (path.basename(file) !== 'index.html') return;
-        const link = headStylesheetPreloads(readFileSync(file, 'utf8'));
-        if (link) res.header('link', link);
+        if (pageLink?.file !== file || pageLink.mtimeMs !== stat.mtimeMs) {
+          pageLink = { file, mtimeMs: stat.mtimeMs, link: headStylesheetPreloads(readFileSync(file, 'utf8')) };
+        }
+        if (pageLink.link) res.header('link', pageLink.link);
       },
     });
   }

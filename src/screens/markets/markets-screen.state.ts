@@ -101,8 +101,8 @@ export class MarketDataState extends Observable {
   protected readonly _submitGuard = new InFlightGuard();
   private _tickSeq = 0;
   private _tickApplied = 0;
-  /** A live tick is in flight: the timer's next ticks are skipped until it ends or times out. */
-  private _tickRunning = false;
+  /** One live tick at a time: the timer's next ticks are skipped until it ends or times out. */
+  private readonly _tickGuard = new InFlightGuard();
   private _loadSeq = 0;
   private _loadApplied = 0;
   private _loadsRunning = 0;
@@ -260,13 +260,8 @@ export class MarketDataState extends Observable {
    * one has ended (answered, failed or timed out), so a slow ticker never piles up requests.
    */
   async _tickLivePrice(): Promise<void> {
-    if (this.disposed || this._tickRunning) return;
-    this._tickRunning = true;
-    try {
-      await this._tickOnce();
-    } finally {
-      this._tickRunning = false;
-    }
+    if (this.disposed) return;
+    await this._tickGuard.run('tick', () => this._tickOnce());
   }
 
   private async _tickOnce(): Promise<void> {

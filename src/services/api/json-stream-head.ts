@@ -114,13 +114,8 @@ export class JsonStreamHeadScanner {
           continue;
         case 'member':
           if (this._valueEnds(c)) {
-            this._members.push([this._key, text.slice(this._start, this._bare ? this._pos : this._pos + 1)]);
-            this._start = -1;
+            this._members.push([this._key, this._takeValue(text)]);
             this._phase = 'after';
-            if (this._bare) {
-              this._bare = false;
-              this._pos--;
-            }
           }
           continue;
         case 'after':
@@ -141,13 +136,8 @@ export class JsonStreamHeadScanner {
             continue;
           }
           if (this._valueEnds(c)) {
-            this._items.push(text.slice(this._start, this._bare ? this._pos : this._pos + 1));
-            this._start = -1;
+            this._items.push(this._takeValue(text));
             this._phase = 'list-after';
-            if (this._bare) {
-              this._bare = false;
-              this._pos--;
-            }
             if (this._items.length >= this.headItems) return this._head();
           }
           continue;
@@ -162,6 +152,20 @@ export class JsonStreamHeadScanner {
       }
     }
     return null;
+  }
+
+  /**
+   * The text of the value that just ended. A bare value (number, true, false, null) ends at the
+   * character after it, which is read again as the next token.
+   */
+  private _takeValue(text: string): string {
+    const value = text.slice(this._start, this._bare ? this._pos : this._pos + 1);
+    this._start = -1;
+    if (this._bare) {
+      this._bare = false;
+      this._pos--;
+    }
+    return value;
   }
 
   private _beginValue(c: string): void {
