@@ -116,6 +116,8 @@ describe('gas assist', () => {
       expect(r.statusCode).toBe(422);
       expect(r.json().message).toBe('This request is no longer pending.');
     }
+    // The reply may come before the node has mined the transaction: read the balance once it has.
+    await client.waitForTransactionReceipt({ hash: sent[0].json().data.tx_hash as Hex, pollingInterval: 50 });
     const after = await client.getBalance({ address: pending.to_address as Hex });
     expect(after - before).toBe(2_000_000_000_000_000n);
     const again = await h.api('POST', `/admin/gas-assist/${pending.id}/send-and-fulfill`, { token: tokens.super, body: { amount: '0.002' } });
