@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles';
+import { HELD_STYLE_ATTRIBUTE } from '../src/platform/held-styles.ts';
 
 const ASSET_NAME = 'splash.css';
 

@@ -10,13 +10,15 @@ test('tabs are built on first visit and keep their page when the user comes back
   await expect(slot(1).locator('.ion-page')).toHaveCount(0);
 
   await page.getByTestId('tab-trade').click();
-  await expect(slot(1)).toBeVisible();
-  // Mark the Trade page's element: a rebuilt page would lose the mark.
-  await slot(1).locator('.ion-page').evaluate((el) => el.setAttribute('data-mark', 'kept'));
+  // Mark the Trade screen's page once its chunk has arrived (before that the slot holds the
+  // loading stand-in, which the screen replaces): a rebuilt page would lose the mark.
+  const trade = slot(1).getByTestId('markets-screen');
+  await expect(trade).toBeVisible();
+  await trade.evaluate((el) => el.setAttribute('data-mark', 'kept'));
   await page.getByTestId('tab-history').click();
   await page.getByTestId('tab-home').click();
   await page.getByTestId('tab-trade').click();
-  await expect(slot(1).locator('.ion-page')).toHaveAttribute('data-mark', 'kept');
+  await expect(slot(1).getByTestId('markets-screen')).toHaveAttribute('data-mark', 'kept');
   await expect(page.getByTestId('tab-trade')).toHaveAttribute('aria-current', 'page');
 });
 
