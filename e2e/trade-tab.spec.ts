@@ -53,11 +53,13 @@ test('live prices: the ticker badge, a clock move, a failing ticker, the ETH chi
   await request.delete('/__test/requests');
   await trade.getByRole('group', { name: 'Coins' }).getByRole('button', { name: 'ETH ETH', exact: true }).click();
   await expect(card.getByText('ETH/USDT · Spot')).toBeVisible();
+  await expect.poll(async () => (await requestsTo(request, 'GET', /\/market\/trade-snapshot$/)).length).toBeGreaterThan(0);
   const [snapshot] = await requestsTo(request, 'GET', /\/market\/trade-snapshot$/);
   expect(snapshot!.query).toEqual({ coin: 'ETH', interval: '1h', limit: '120' });
-  const tickers = await requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/);
-  const eth = tickers.find((r) => r.query.symbol === 'ETHUSDT')!;
-  expect(eth).toBeTruthy();
+  // The ETH ticker is asked on the next tick, which waits for the BTC one still in flight.
+  const ethTicker = async () => (await requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/)).find((r) => r.query.symbol === 'ETHUSDT');
+  await expect.poll(ethTicker).toBeTruthy();
+  const eth = (await ethTicker())!;
   expect(eth.headers.authorization).toBeUndefined();
   expect(eth.headers.cookie).toBeUndefined();
 
