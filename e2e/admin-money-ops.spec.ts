@@ -43,8 +43,10 @@ test('system funds: a custom range goes as month with its days, and an empty per
   await sheet.getByLabel('To').fill(`${year}-03-15`);
   await sheet.getByRole('button', { name: 'Apply' }).click();
   await expect(page.getByText(`Mar 1, ${year} → Mar 15, ${year}`)).toBeVisible();
-  const asked = (await (await request.get('/__test/requests?method=GET&path=/api/v1/admin/system-funds/summary')).json()).data as { query: Record<string, string> }[];
-  expect(asked.at(-1)!.query).toEqual({ preset: 'month', from: `${year}-03-01`, to: `${year}-03-15` });
+  // The range's label is drawn on Apply; its request may still be on its way.
+  const lastAsked = async () =>
+    ((await (await request.get('/__test/requests?method=GET&path=/api/v1/admin/system-funds/summary')).json()).data as { query: Record<string, string> }[]).at(-1)?.query;
+  await expect.poll(lastAsked).toEqual({ preset: 'month', from: `${year}-03-01`, to: `${year}-03-15` });
 
   await page.getByRole('tab', { name: 'Transfers' }).click();
   await expect(page.getByText('No transfers in this period.')).toBeVisible();

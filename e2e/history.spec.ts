@@ -74,9 +74,9 @@ test('search and filters narrow the list and reach the service', async ({ page, 
   await sheet.getByRole('button', { name: 'Apply' }).click();
   await expect(screen.getByTestId('trade-card').first()).toBeAttached();
   const cards = screen.getByTestId('trade-card');
-  for (const title of await cards.locator('.zb-trade-card__title').allTextContents()) expect(title).toBe('ETH/USDT');
+  await expect.poll(async () => [...new Set(await cards.locator('.zb-trade-card__title').allTextContents())]).toEqual(['ETH/USDT']);
+  await expect.poll(async () => (await requests(request, '/trades', 'GET')).at(-1)?.query).toMatchObject({ coin: 'ETH', side: 'sell', sort: 'created_at', direction: 'desc' });
   const last = (await requests(request, '/trades', 'GET')).at(-1)!;
-  expect(last.query).toMatchObject({ coin: 'ETH', side: 'sell', sort: 'created_at', direction: 'desc' });
   expect(last.query).not.toHaveProperty('origin');
 });
 
