@@ -101,53 +101,68 @@ test('the detail sheet duplicates a trade and cancels its open order', async ({ 
   expect(cancel.status).toBe(200);
 });
 
-test('selection and bulk delete ask first, with the count', async ({ page, request }) => {
-  const screen = await openHistory(page);
-  await page.getByRole('button', { name: 'Tools & search' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-  await expect(page.getByText('0 selected')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
-  const first = await findCard(page, '/USDT');
-  const boxes = screen.locator('.zb-history__select-row input[type=checkbox]');
-  const ids = [await boxes.nth(0).getAttribute('aria-label'), await boxes.nth(1).getAttribute('aria-label')];
-  await expect(first).toBeVisible();
-  await boxes.nth(0).check();
-  await boxes.nth(1).check();
-  await expect(page.getByText('2 selected')).toBeVisible();
-  await page.getByRole('button', { name: 'Delete' }).click();
-  await expect(dialog(page)).toContainText('Delete trades');
-  await expect(dialog(page)).toContainText('Delete 2 selected trade(s)?');
-  await dialog(page).getByRole('button', { name: 'Delete' }).dblclick();
-  await expect(toast(page)).toHaveText('Deleted 2 trade(s).');
-  await expect(page.getByRole('button', { name: 'Select' })).toBeVisible();
-  const bulk = await requests(request, '/trades/bulk-delete', 'POST');
-  expect(bulk).toHaveLength(1);
-  expect(bulk[0].body).toEqual({ ids: ids.map((label) => Number(label!.replace('Select trade ', ''))) });
+// The list is virtualized: a window this tall draws the four open orders and the first trades at once.
+test.describe('tall window', () => {
+  test.use({ viewport: { width: 412, height: 1400 } });
+
+  test('selection and bulk delete ask first, with the count', async ({ page, request }) => {
+    const screen = await openHistory(page);
+    await page.getByRole('button', { name: 'Tools & search' }).click();
+    await page.getByRole('button', { name: 'Select' }).click();
+    await expect(page.getByText('0 selected')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    const first = await findCard(page, '/USDT');
+    const boxes = screen.locator('.zb-history__select-row input[type=checkbox]');
+    const ids = [await boxes.nth(0).getAttribute('aria-label'), await boxes.nth(1).getAttribute('aria-label')];
+    await expect(first).toBeVisible();
+    await boxes.nth(0).check();
+    await boxes.nth(1).check();
+    await expect(page.getByText('2 selected')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(dialog(page)).toContainText('Delete trades');
+    await expect(dialog(page)).toContainText('Delete 2 selected trade(s)?');
+    await dialog(page).getByRole('button', { name: 'Delete' }).dblclick();
+    await expect(toast(page)).toHaveText('Deleted 2 trade(s).');
+    await expect(page.getByRole('button', { name: 'Select' })).toBeVisible();
+    const bulk = await requests(request, '/trades/bulk-delete', 'POST');
+    expect(bulk).toHaveLength(1);
+    expect(bulk[0].body).toEqual({ ids: ids.map((label) => Number(label!.replace('Select trade ', ''))) });
+  });
+
+  test('cancel all asks once for both exchanges and stops at the failing one', async ({ page, request }) => {
+    const screen = await openHistory(page);
+    await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
+    await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: true } });
+    await screen.getByRole('button', { name: 'Cancel all' }).click();
+    await expect(dialog(page)).toContainText('Cancel all open orders?');
+    await expect(dialog(page)).toContainText('Cancel every open order on binance & coinbase. This cannot be undone from the app.');
+    await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
+    await expect(toast(page)).toContainText('coinbase');
+    const calls = await requests(request, '/exchange-orders/all', 'DELETE');
+    expect(calls.map((c) => c.body)).toEqual([{ exchange: 'binance', confirmed: true }, { exchange: 'coinbase', confirmed: true }]);
+    expect(calls.map((c) => c.status)).toEqual([200, 502]);
+    // The list is not reloaded until the user asks.
+    await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
+    await screen.getByRole('button', { name: 'Search trades' }).click();
+    await expect(screen.getByTestId('open-order-card')).toHaveCount(2);
+
+    await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: false } });
+    await screen.getByRole('button', { name: 'Cancel all' }).click();
+    await expect(dialog(page)).toContainText('Cancel every open order on coinbase.');
+    await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
+    await expect(toast(page)).toHaveText('Cancelled 2 open order(s) on coinbase.');
+    await expect(screen.getByTestId('open-order-card')).toHaveCount(0);
+  });
 });
 
-test('cancel all asks once for both exchanges and stops at the failing one', async ({ page, request }) => {
+test('closing the tools draws the rows that move into view', async ({ page }) => {
   const screen = await openHistory(page);
+  await expect(screen.getByTestId('open-order-card')).not.toHaveCount(0);
+  await page.getByRole('button', { name: 'Tools & search', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Tools & search (collapsed)' })).toBeVisible();
+  // The four orders now take the top of the page, and the first trades come up under them.
   await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
-  await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: true } });
-  await screen.getByRole('button', { name: 'Cancel all' }).click();
-  await expect(dialog(page)).toContainText('Cancel all open orders?');
-  await expect(dialog(page)).toContainText('Cancel every open order on binance & coinbase. This cannot be undone from the app.');
-  await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
-  await expect(toast(page)).toContainText('coinbase');
-  const calls = await requests(request, '/exchange-orders/all', 'DELETE');
-  expect(calls.map((c) => c.body)).toEqual([{ exchange: 'binance', confirmed: true }, { exchange: 'coinbase', confirmed: true }]);
-  expect(calls.map((c) => c.status)).toEqual([200, 502]);
-  // The list is not reloaded until the user asks.
-  await expect(screen.getByTestId('open-order-card')).toHaveCount(4);
-  await screen.getByRole('button', { name: 'Search trades' }).click();
-  await expect(screen.getByTestId('open-order-card')).toHaveCount(2);
-
-  await request.post('/__test/exchanges', { data: { exchange: 'coinbase', failing: false } });
-  await screen.getByRole('button', { name: 'Cancel all' }).click();
-  await expect(dialog(page)).toContainText('Cancel every open order on coinbase.');
-  await dialog(page).getByRole('button', { name: 'Cancel all' }).click();
-  await expect(toast(page)).toHaveText('Cancelled 2 open order(s) on coinbase.');
-  await expect(screen.getByTestId('open-order-card')).toHaveCount(0);
+  await expect(screen.getByTestId('trade-card').first()).toBeInViewport();
 });
 
 test('the export asks for the coin and search only and shares the CSV', async ({ page, request }) => {

@@ -44,7 +44,7 @@ import { showTradeFiltersSheet } from './trades-filters-sheet';
 import { TradesScreenState } from './trades-screen.state';
 import './trades-screen.css';
 import { Screens, pushScreen } from '../../navigation/screens';
-import { useContentScroller } from '../../widgets/content-scroller';
+import { useContentScroller, useListTopWatch } from '../../widgets/content-scroller';
 
 type Row =
   | { kind: 'orders-header'; orders: unknown[] }
@@ -92,6 +92,8 @@ export function TradesScreen() {
 function TradesScreenView({ state }: { state: TradesScreenState }) {
   const scope = useRootScope();
   const { contentRef, scroller } = useContentScroller(state._segment);
+  // The tools above the list open and close, and their labels load after the list is drawn.
+  const listRef = useListTopWatch(scroller);
 
   const shown = () => !state.disposed;
   // The rows change only with a new reply or origin rule; other updates (selection, counts,
@@ -325,7 +327,9 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
               <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
             ) : scroller ? (
               // Set up while the reply is on its way (with no rows yet), so that its arrival only draws the cards.
-              <Virtuoso customScrollParent={scroller} data={rows} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
+              <div ref={listRef}>
+                <Virtuoso customScrollParent={scroller} data={rows} itemContent={renderRow} computeItemKey={(i, row) => (row.kind === 'trade' ? `t${textOf(row.trade.id)}-${i}` : `${row.kind}-${i}`)} />
+              </div>
             ) : null}
           </div>
         </IonContent>
