@@ -37,6 +37,10 @@ describe('capacitor.config.ts', () => {
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
 
+  it('leaves the keyboard to the web view: no captured input that bypasses the page\'s inputs', () => {
+    expect(config.android).toHaveProperty('captureInput', false);
+  });
+
   it('enables only the Google provider of the social-login plugin, so no other SDK is bundled', () => {
     const providers = (config.plugins?.SocialLogin as { providers?: Record<string, boolean> } | undefined)?.providers ?? {};
     // The plugin's own list of providers it bundles unless switched off.
@@ -72,6 +76,23 @@ describe('AndroidManifest.xml', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[\s\S]*android.intent.action.MAIN/);
     expect(manifest).toContain('android:value="zembrook_alerts"');
+  });
+
+  it('keeps every file of the app out of cloud backups and device-to-device transfers', () => {
+    expect(manifest).toContain('android:fullBackupContent="false"');
+    const ref = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest);
+    expect(ref).not.toBeNull();
+    const rules = read(`android/app/src/main/res/xml/${ref![1]}.xml`);
+    expect(rules).toMatch(/^<\?xml[^>]*\?>\s*(<!--[\s\S]*?-->\s*)?<data-extraction-rules>/);
+    expect(rules).not.toContain('<include');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+      expect(body, section).toBeDefined();
+      const excluded = [...body!.matchAll(/<exclude domain="(\w+)" \/>/g)].map((m) => m[1]).sort();
+      // "root" is the whole private data directory; the others name its parts and the shared storage.
+      expect(excluded, section).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body!.replace(/<exclude domain="\w+" \/>/g, '').trim(), section).toBe('');
+    }
   });
 
   it('lets Google sign-in ask for scopes: the activity implements the plugin\'s interface and hands results back', () => {
