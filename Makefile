@@ -51,9 +51,10 @@ e2e: deps chromium
 
 test: typecheck lint unit e2e
 
-# The Android project: the pins of the network security configuration from the build settings
-# (VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256, VITE_ANDROID_PIN_EXPIRATION;
-# refused with the names of those missing), the production web build, then Capacitor's sync. Its CLI
+# The Android project: the network security configuration (not committed) with the pins from the
+# build settings (VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256, refused
+# with the names of those missing; VITE_ANDROID_PIN_EXPIRATION only when the pins are to expire),
+# the production web build, then Capacitor's sync. Its CLI
 # needs Node 22, taken from the npm registry's `node` package. The APK itself is built with the Android
 # SDK (`cd android && ./gradlew assembleRelease`). Push is built in only when Firebase's
 # android/app/google-services.json is there. `make android-debug` is the build for a development

@@ -12,7 +12,10 @@ const config: CapacitorConfig = {
   android: {
     overrideUserAgent: BROWSER_LIKE_USER_AGENT,
     allowMixedContent: false,
-    captureInput: true,
+    // The keyboard talks to the web view's own input connection, so suggestions, autocorrect,
+    // swipe typing, other scripts and the number, e-mail and password keyboards reach the
+    // page's inputs as the system gives them.
+    captureInput: false,
     webContentsDebuggingEnabled: false,
   },
   // The back button is the app's own page stack's: it listens to @capacitor/app's "backButton",

@@ -5,22 +5,26 @@
  *   VITE_API_BASE_URL               the service API base URL (absolute https for an Android build)
  *   VITE_ANDROID_PIN_SHA256         standard base64 SHA-256 of the service key's SubjectPublicKeyInfo
  *   VITE_ANDROID_BACKUP_PIN_SHA256  the same for the backup key (a second key kept offline)
- *   VITE_ANDROID_PIN_EXPIRATION     yyyy-mm-dd after which the pins stop being enforced
+ *   VITE_ANDROID_PIN_EXPIRATION     optional yyyy-mm-dd after which the platform stops enforcing
+ *                                   the pins; without it they never expire
  *
- * The platform's configuration pins public keys, so its digests are of the SubjectPublicKeyInfo,
- * not of the whole certificate as VITE_API_CERT_SHA256 is for the REST client's own check.
+ * The platform's configuration pins public keys, so its digests are of the SubjectPublicKeyInfo.
  * Release builds refuse cleartext everywhere; the debug variant's copy also allows cleartext, for
  * a development service on the local network.
  *
- * An Android build needs the base URL and both pins (with their expiration): without them the app
- * would reach nothing, or reach its service unpinned, so the script refuses and names what is
- * missing. `--debug` is the explicit choice of a build for a development service: it needs only
- * the base URL (http allowed), and pins it only when the pins are given; the release build of such
- * a configuration is refused by the Gradle project (its pin check).
+ * An Android build needs the base URL and both pins: without them the app would reach nothing,
+ * or reach its service unpinned, so the script refuses and names what is missing. An expiration
+ * already past would ship the app unpinned, and is refused too. `--debug` is the explicit choice
+ * of a build for a development service: it needs only the base URL (http allowed), and pins it
+ * only when the pins are given; the release build of such a configuration is refused by the
+ * Gradle project (its pin check).
+ *
+ * The two files are build outputs, not sources: git ignores them, and the Gradle project refuses
+ * to build without them.
  *
  *   npx tsx scripts/android-network-config.ts [--mode android] [--debug]   (reads .env files like Vite)
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -74,8 +78,16 @@ function xmlText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The configuration file's text for the release (`debug` false) or the debug variant. */
-export function networkSecurityConfigXml(settings: AndroidPinSettings, debug: boolean): string {
+/** Today's date in UTC as yyyy-mm-dd, the form of the expiration. */
+function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/**
+ * The configuration file's text for the release (`debug` false) or the debug variant. `today`
+ * (yyyy-mm-dd, UTC) is the date an expiration must lie after.
+ */
+export function networkSecurityConfigXml(settings: AndroidPinSettings, debug: boolean, today: string = todayUtc()): string {
   const cleartext = debug ? 'true' : 'false';
   const lines = [
     '<?xml version="1.0" encoding="utf-8"?>',
@@ -93,13 +105,18 @@ export function networkSecurityConfigXml(settings: AndroidPinSettings, debug: bo
     const backup = checkDigest('VITE_ANDROID_BACKUP_PIN_SHA256', settings.backupPin);
     if (pin === backup) throw new Error('VITE_ANDROID_BACKUP_PIN_SHA256 must differ from VITE_ANDROID_PIN_SHA256');
     const expiration = settings.expiration;
-    if (!expiration || !DATE.test(expiration) || Number.isNaN(Date.parse(expiration))) {
-      throw new Error('VITE_ANDROID_PIN_EXPIRATION must be a date (yyyy-mm-dd)');
+    if (expiration !== undefined) {
+      if (!DATE.test(expiration) || Number.isNaN(Date.parse(expiration)) || new Date(expiration).toISOString().slice(0, 10) !== expiration) {
+        throw new Error('VITE_ANDROID_PIN_EXPIRATION must be a date (yyyy-mm-dd), or unset for pins that never expire');
+      }
+      if (expiration <= today) {
+        throw new Error(`VITE_ANDROID_PIN_EXPIRATION (${expiration}) has passed: the app would reach its service unpinned`);
+      }
     }
     lines.push(
       '    <domain-config cleartextTrafficPermitted="false">',
       `        <domain includeSubdomains="true">${xmlText(domain)}</domain>`,
-      `        <pin-set expiration="${expiration}">`,
+      expiration === undefined ? '        <pin-set>' : `        <pin-set expiration="${expiration}">`,
       `            <pin digest="SHA-256">${pin}</pin>`,
       `            <pin digest="SHA-256">${backup}</pin>`,
       '        </pin-set>',
@@ -116,7 +133,6 @@ export function missingReleaseSettings(settings: AndroidPinSettings): string[] {
   if (!settings.apiBaseUrl) missing.push('VITE_API_BASE_URL');
   if (!settings.pin) missing.push('VITE_ANDROID_PIN_SHA256');
   if (!settings.backupPin) missing.push('VITE_ANDROID_BACKUP_PIN_SHA256');
-  if (!settings.expiration) missing.push('VITE_ANDROID_PIN_EXPIRATION');
   return missing;
 }
 
@@ -124,7 +140,11 @@ export function missingReleaseSettings(settings: AndroidPinSettings): string[] {
  * The two configuration files for an Android build, or an error naming what is missing. A
  * release needs every setting; a debug build for a development service needs the base URL.
  */
-export function androidNetworkConfigs(settings: AndroidPinSettings, debug: boolean): { main: string; debug: string; summary: string } {
+export function androidNetworkConfigs(
+  settings: AndroidPinSettings,
+  debug: boolean,
+  today: string = todayUtc(),
+): { main: string; debug: string; summary: string } {
   const missing = missingReleaseSettings(settings);
   if (!debug && missing.length > 0) {
     throw new Error(
@@ -137,9 +157,11 @@ export function androidNetworkConfigs(settings: AndroidPinSettings, debug: boole
   }
   if (missing.length === 0) {
     return {
-      main: networkSecurityConfigXml(settings, false),
-      debug: networkSecurityConfigXml(settings, true),
-      summary: `Pinned ${pinnedDomain(settings.apiBaseUrl!)} and its subdomains.`,
+      main: networkSecurityConfigXml(settings, false, today),
+      debug: networkSecurityConfigXml(settings, true, today),
+      summary:
+        `Pinned ${pinnedDomain(settings.apiBaseUrl!)} and its subdomains` +
+        (settings.expiration ? `, until ${settings.expiration}.` : ', without expiry.'),
     };
   }
   return {
@@ -155,8 +177,13 @@ function main(argv: string[]): void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const settings = settingsFromEnv({ ...loadEnv(mode ?? 'production', root, 'VITE_'), ...process.env });
   const configs = androidNetworkConfigs(settings, argv.includes('--debug'));
-  writeFileSync(path.join(root, MAIN_CONFIG_PATH), configs.main);
-  writeFileSync(path.join(root, DEBUG_CONFIG_PATH), configs.debug);
+  for (const [file, text] of [
+    [MAIN_CONFIG_PATH, configs.main],
+    [DEBUG_CONFIG_PATH, configs.debug],
+  ] as const) {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    writeFileSync(path.join(root, file), text);
+  }
   console.log(configs.summary);
 }
 

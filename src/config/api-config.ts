@@ -49,14 +49,7 @@ export class ApiConfig {
   static readonly serviceOrigin: string =
     buildSetting((e) => e.VITE_SERVICE_ORIGIN) ?? pageOrigin() ?? FALLBACK_ORIGIN;
 
-  /**
-   * The one pinned certificate digest: standard base64 (with "=" padding) of the SHA-256 of the
-   * service certificate's DER encoding. Empty when the build provisions none, in which case
-   * the pin check refuses every host of the service domain.
-   */
-  static readonly pinnedCertificateSha256: string = buildSetting((e) => e.VITE_API_CERT_SHA256) ?? '';
-
-  /** The service's domain: the host of the base URL; it and its subdomains are pinned. */
+  /** The service's domain: the host of the base URL; the Android build pins it and its subdomains. */
   static get serviceDomain(): string {
     return hostOf(ApiConfig.baseUrl);
   }

@@ -6,8 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_ANDROID_FIREBASE?: string;
   /** The service's web origin, used when the base URL carries no origin of its own. */
   readonly VITE_SERVICE_ORIGIN?: string;
-  /** Standard base64 of the SHA-256 digest of the service certificate's DER encoding. */
-  readonly VITE_API_CERT_SHA256?: string;
   /** The OAuth client id of the service's Google sign-in (server client id). */
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   /** Highest gas price signed on Ethereum, in gwei (default 2000). */

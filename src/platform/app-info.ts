@@ -1,10 +1,8 @@
 /**
- * The installed app's version name (for example "1.4.2") and build number. Android: what
- * the package reports through Capacitor App. Web: the version baked in at build time and
- * no build number.
+ * The installed app's version name (for example "1.4.2") and build number. Web (the
+ * default): the version baked in at build time and no build number. Android
+ * (android/android-app-info.ts, installed at start-up): what the package reports.
  */
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { layer } from './layer';
 
 export interface AppVersionInfo {
@@ -22,11 +20,4 @@ export const webAppInfo: AppInfoSource = {
   },
 };
 
-export const capacitorAppInfo: AppInfoSource = {
-  async get() {
-    const info = await App.getInfo();
-    return { version: info.version, buildNumber: info.build };
-  },
-};
-
-export const appInfo = layer<AppInfoSource>(() => (Capacitor.isNativePlatform() ? capacitorAppInfo : webAppInfo));
+export const appInfo = layer<AppInfoSource>(() => webAppInfo);

@@ -1,9 +1,8 @@
 /**
- * The system clipboard, plain text only. Android: Capacitor Clipboard. Web: the async
- * Clipboard API (reading may be refused by the browser; then null is returned).
+ * The system clipboard, plain text only. Web (the default): the async Clipboard API (reading
+ * may be refused by the browser; then null is returned). Android
+ * (android/android-clipboard.ts, installed at start-up): Capacitor Clipboard.
  */
-import { Capacitor } from '@capacitor/core';
-import { Clipboard } from '@capacitor/clipboard';
 import { layer } from './layer';
 
 export interface ClipboardAccess {
@@ -26,18 +25,4 @@ export const webClipboard: ClipboardAccess = {
   },
 };
 
-export const capacitorClipboard: ClipboardAccess = {
-  async writeText(text) {
-    await Clipboard.write({ string: text });
-  },
-  async readText() {
-    try {
-      const r = await Clipboard.read();
-      return typeof r.value === 'string' ? r.value : null;
-    } catch {
-      return null;
-    }
-  },
-};
-
-export const clipboard = layer<ClipboardAccess>(() => (Capacitor.isNativePlatform() ? capacitorClipboard : webClipboard));
+export const clipboard = layer<ClipboardAccess>(() => webClipboard);

@@ -1,10 +1,9 @@
 /**
  * The application's documents directory: a private folder of plain files that survives
- * restarts (exported recovery files live there). Android: Capacitor Filesystem's data
- * directory. Web: an IndexedDB store, so files outlive a page reload.
+ * restarts (exported recovery files live there). Web (the default): an IndexedDB store, so
+ * files outlive a page reload. Android (android/android-documents-directory.ts, installed at
+ * start-up): Capacitor Filesystem's data directory.
  */
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { layer } from './layer';
 import { plainFileName } from './share';
 
@@ -79,29 +78,4 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   }
 }
 
-export class CapacitorDocumentsDirectory implements DocumentsDirectory {
-  async path(): Promise<string> {
-    return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/+$/, '');
-  }
-
-  async writeText(fileName: string, text: string): Promise<string> {
-    const name = plainFileName(fileName);
-    await Filesystem.writeFile({ path: name, data: text, directory: Directory.Data, encoding: Encoding.UTF8 });
-    return `${await this.path()}/${name}`;
-  }
-
-  async list(): Promise<string[]> {
-    const root = await this.path();
-    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
-    return files.filter((f) => f.type === 'file').map((f) => `${root}/${f.name}`);
-  }
-
-  async readText(path: string): Promise<string> {
-    const r = await Filesystem.readFile({ path: plainFileName(path), directory: Directory.Data, encoding: Encoding.UTF8 });
-    return typeof r.data === 'string' ? r.data : await r.data.text();
-  }
-}
-
-export const documentsDirectory = layer<DocumentsDirectory>(() =>
-  Capacitor.isNativePlatform() ? new CapacitorDocumentsDirectory() : new IndexedDbDocumentsDirectory(),
-);
+export const documentsDirectory = layer<DocumentsDirectory>(() => new IndexedDbDocumentsDirectory());

@@ -18,14 +18,23 @@ export interface GoogleAccount {
   idToken: string | null;
 }
 
+/** How a request for an access token ended. */
+export type GoogleAccessTokenResult =
+  /** The scopes were granted; `token` is empty when Google handed none back. */
+  | { outcome: 'granted'; token: string }
+  /** No account: the user closed the account chooser. */
+  | { outcome: 'cancelled' }
+  /** An account was chosen and the consent to the scopes declined. */
+  | { outcome: 'not-granted' };
+
 export interface GoogleSignIn {
   /** The chosen account, or null when the user closed the picker. Throws on platform errors. */
   signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null>;
   /**
-   * An OAuth access token with `request.scopes` granted (the current account, else a silent
-   * sign-in, else the picker); null when the user closed the picker or refused a scope.
+   * An OAuth access token with `request.scopes` granted, from a fresh sign-in: a silent one
+   * first, the interactive account chooser only when that fails. Throws on platform errors.
    */
-  accessToken(request: GoogleSignInRequest): Promise<string | null>;
+  accessToken(request: GoogleSignInRequest): Promise<GoogleAccessTokenResult>;
 }
 
 const UNAVAILABLE = 'Google sign-in is not available on this device.';
@@ -54,9 +63,9 @@ export class StandInGoogleSignIn implements GoogleSignIn {
     throw new Error(UNAVAILABLE);
   }
 
-  async accessToken(): Promise<string | null> {
+  async accessToken(): Promise<GoogleAccessTokenResult> {
     const bearer = this.bearer();
-    if (!bearer) return null;
+    if (!bearer) return { outcome: 'cancelled' };
     const res = await this.fetchImpl(this.tokenUrl, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -64,7 +73,7 @@ export class StandInGoogleSignIn implements GoogleSignIn {
     });
     if (!res.ok) throw new Error(`Google sign-in failed (${res.status})`);
     const body = (await res.json()) as { access_token?: unknown };
-    return typeof body.access_token === 'string' && body.access_token ? body.access_token : null;
+    return { outcome: 'granted', token: typeof body.access_token === 'string' ? body.access_token : '' };
   }
 }
 

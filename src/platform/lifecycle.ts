@@ -1,10 +1,9 @@
 /**
  * Application lifecycle: whether the app is in the foreground ("resumed") or the
- * background ("paused"), and the changes between the two. Android: Capacitor App's state
- * changes. Web: the document's visibility.
+ * background ("paused"), and the changes between the two. Web (the default): the document's
+ * visibility. Android (android/android-lifecycle.ts, installed at start-up): Capacitor App's
+ * state changes.
  */
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { layer } from './layer';
 
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -36,29 +35,4 @@ export class WebAppLifecycle implements AppLifecycle {
   }
 }
 
-export class CapacitorAppLifecycle implements AppLifecycle {
-  private _state: AppLifecycleState = 'resumed';
-  private _handle: Promise<PluginListenerHandle> | null = null;
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
-
-  current(): AppLifecycleState {
-    return this._state;
-  }
-
-  onChange(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    this._handle ??= App.addListener('appStateChange', ({ isActive }) => {
-      const next: AppLifecycleState = isActive ? 'resumed' : 'paused';
-      if (next === this._state) return;
-      this._state = next;
-      for (const l of [...this._listeners]) l(next);
-    });
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
-
-export const appLifecycle = layer<AppLifecycle>(() =>
-  Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
-);
+export const appLifecycle = layer<AppLifecycle>(() => new WebAppLifecycle());

@@ -1,10 +1,9 @@
 /**
  * Local notifications posted by the app itself (foreground pushes, test notifications).
- * Android: Capacitor Local Notifications with a notification channel. Web: the browser's
- * Notification API when the user allows it; a tap reports the notification's payload.
+ * Web (the default): the browser's Notification API when the user allows it; a tap reports
+ * the notification's payload. Android (android/android-local-notifications.ts, installed at
+ * start-up): Capacitor Local Notifications with a notification channel.
  */
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { layer } from './layer';
 
 export interface NotificationChannelSpec {
@@ -71,57 +70,4 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 }
 
-export class CapacitorLocalNotifications implements LocalNotifications {
-  private _bound = false;
-
-  async initialize(options: { defaultIcon: string; onTap: (payload: string) => void }): Promise<void> {
-    if (this._bound) return;
-    this._bound = true;
-    await CapLocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
-      const payload: unknown = (notification.extra as { payload?: unknown } | undefined)?.payload;
-      options.onTap(typeof payload === 'string' ? payload : '');
-    });
-  }
-
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
-    const { channels } = await CapLocalNotifications.listChannels();
-    if (channels.some((c) => c.id === channel.id)) return;
-    await CapLocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: channel.importance === 'high' ? 4 : channel.importance === 'low' ? 2 : 3,
-      visibility: 1,
-      lights: channel.lights,
-      vibration: channel.vibration,
-    });
-  }
-
-  async requestPermission(): Promise<boolean> {
-    return (await CapLocalNotifications.requestPermissions()).display === 'granted';
-  }
-
-  async show(request: LocalNotificationRequest): Promise<void> {
-    await CapLocalNotifications.schedule({
-      notifications: [
-        {
-          id: request.id,
-          channelId: request.channelId,
-          title: request.title,
-          body: request.body,
-          largeBody: request.body,
-          summaryText: request.summaryText,
-          smallIcon: request.smallIcon,
-          iconColor: request.accentColor,
-          autoCancel: true,
-          ongoing: false,
-          extra: { payload: request.payload },
-        },
-      ],
-    });
-  }
-}
-
-export const localNotifications = layer<LocalNotifications>(() =>
-  Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
-);
+export const localNotifications = layer<LocalNotifications>(() => new WebLocalNotifications());

@@ -1,11 +1,10 @@
 /**
  * Network connectivity status: the kinds of connection the device has right now (Wi-Fi,
- * mobile, ethernet, VPN, … or "none") and a stream of changes. Android: Capacitor Network.
- * Web: navigator.onLine with the window's online/offline events (a browser cannot tell
- * the kind, so an online browser reports "other").
+ * mobile, ethernet, VPN, … or "none") and a stream of changes. Web (the default):
+ * navigator.onLine with the window's online/offline events (a browser cannot tell the kind,
+ * so an online browser reports "other"). Android (android/android-network.ts, installed at
+ * start-up): Capacitor Network.
  */
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
 import { layer } from './layer';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
@@ -35,39 +34,4 @@ export const webNetworkStatus: NetworkStatusSource = {
   },
 };
 
-function kindsOf(status: ConnectionStatus): ConnectionKind[] {
-  switch (status.connectionType) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'none':
-      return ['none'];
-    default:
-      return status.connected ? ['other'] : ['none'];
-  }
-}
-
-export const capacitorNetworkStatus: NetworkStatusSource = {
-  async current() {
-    return kindsOf(await Network.getStatus());
-  },
-  onChange(listener) {
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    void Network.addListener('networkStatusChange', (s) => {
-      if (!stopped) listener(kindsOf(s));
-    }).then((h) => {
-      if (stopped) void h.remove();
-      else handle = h;
-    });
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
-  },
-};
-
-export const networkStatus = layer<NetworkStatusSource>(() =>
-  Capacitor.isNativePlatform() ? capacitorNetworkStatus : webNetworkStatus,
-);
+export const networkStatus = layer<NetworkStatusSource>(() => webNetworkStatus);

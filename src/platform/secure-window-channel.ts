@@ -1,11 +1,11 @@
 /**
  * The platform channel "com.zembrook.mobile/secure_window": "enable" protects the app's
  * window against screenshots and screen recording, "disable" lifts it. Both take no
- * arguments and give no result. On Android a native plugin ("SecureWindow") sets the
- * window's secure flag; a browser cannot block screenshots, so the web side only records
- * the calls and the state they leave.
+ * arguments and give no result. A browser cannot block screenshots, so the web side (the
+ * default) only records the calls and the state they leave; on Android the app's native
+ * plugin ("SecureWindow") sets the window's secure flag (android/android-secure-window.ts,
+ * installed at start-up).
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { layer } from './layer';
 
 export const SECURE_WINDOW_CHANNEL = 'com.zembrook.mobile/secure_window';
@@ -31,19 +31,4 @@ export class WebSecureWindowChannel implements SecureWindowChannel {
   }
 }
 
-interface SecureWindowPlugin {
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-}
-
-export class NativeSecureWindowChannel implements SecureWindowChannel {
-  private readonly _plugin = registerPlugin<SecureWindowPlugin>('SecureWindow');
-
-  async invokeMethod(method: SecureWindowMethod): Promise<void> {
-    await (method === 'enable' ? this._plugin.enable() : this._plugin.disable());
-  }
-}
-
-export const secureWindowChannel = layer<SecureWindowChannel>(() =>
-  Capacitor.isNativePlatform() ? new NativeSecureWindowChannel() : new WebSecureWindowChannel(),
-);
+export const secureWindowChannel = layer<SecureWindowChannel>(() => new WebSecureWindowChannel());

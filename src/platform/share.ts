@@ -1,12 +1,9 @@
 /**
- * The system share sheet and the app's temporary files. Android: files are written to the
- * cache directory (Capacitor Filesystem) and shared through Capacitor Share. Web: a file
- * is shared through the Web Share API when the browser can share files, else it is
- * downloaded; temporary files are kept in memory.
+ * The system share sheet and the app's temporary files. Web (the default): a file is shared
+ * through the Web Share API when the browser can share files, else it is downloaded;
+ * temporary files are kept in memory. Android (android/android-share.ts, installed at
+ * start-up): the cache directory and the system share sheet.
  */
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { layer } from './layer';
 
 export interface ShareFileRequest {
@@ -40,13 +37,8 @@ export function plainFileName(name: string): string {
   return base;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function isAbort(e: unknown): boolean {
+/** The user closed the share sheet (the browser's AbortError, or the platform's "cancel"). */
+export function isShareDismissal(e: unknown): boolean {
   return e instanceof Error && (e.name === 'AbortError' || /cancel/i.test(e.message));
 }
 
@@ -74,7 +66,7 @@ export class WebShareSheet implements ShareSheet {
         await navigator.share(data);
         return 'shared';
       } catch (e) {
-        if (isAbort(e)) return 'dismissed';
+        if (isShareDismissal(e)) return 'dismissed';
         // Refused (for example no user gesture): fall back to a download.
       }
     }
@@ -96,23 +88,4 @@ export class WebShareSheet implements ShareSheet {
   }
 }
 
-export class CapacitorShareSheet implements ShareSheet {
-  async writeTempFile(fileName: string, bytes: Uint8Array): Promise<TempFile> {
-    const name = plainFileName(fileName);
-    const r = await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: Directory.Cache });
-    return { path: r.uri, fileName: name, size: bytes.length };
-  }
-
-  async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
-    const file = await this.writeTempFile(request.fileName, request.bytes);
-    try {
-      await Share.share({ files: [file.path], ...(request.subject ? { title: request.subject } : {}) });
-      return 'shared';
-    } catch (e) {
-      if (isAbort(e)) return 'dismissed';
-      throw e;
-    }
-  }
-}
-
-export const shareSheet = layer<ShareSheet>(() => (Capacitor.isNativePlatform() ? new CapacitorShareSheet() : new WebShareSheet()));
+export const shareSheet = layer<ShareSheet>(() => new WebShareSheet());

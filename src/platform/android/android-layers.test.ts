@@ -3,7 +3,7 @@ import { DeviceAuthError } from '../device-auth';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT } from './android-biometric';
-import { AndroidGoogleSignIn, isCancel } from './android-google-sign-in';
+import { AndroidGoogleSignIn, isCancel, isScopeRefusal, SILENT_SIGN_IN_OPTIONS } from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code == null ? {} : { code });
@@ -238,14 +238,59 @@ describe('AndroidGoogleSignIn', () => {
     expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
   });
 
-  it('hands back the access token granted with the scopes', async () => {
+  it('hands back the access token granted with the scopes, from a silent sign-in first', async () => {
     const fake = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: { token: 'ya29.drive' }, profile: { email: 'a@b.test' } } }));
     const g = new AndroidGoogleSignIn(fake.load);
     const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.file'] };
-    expect(await g.accessToken(request)).toBe('ya29.drive');
-    expect(fake.SocialLogin.login).toHaveBeenCalledWith({ provider: 'google', options: { scopes: request.scopes } });
+    expect(await g.accessToken(request)).toEqual({ outcome: 'granted', token: 'ya29.drive' });
+    expect(fake.SocialLogin.login).toHaveBeenCalledTimes(1);
+    expect(fake.SocialLogin.login).toHaveBeenCalledWith({
+      provider: 'google',
+      options: { scopes: request.scopes, style: 'bottom', filterByAuthorizedAccounts: true, autoSelectEnabled: true },
+    });
     const none = fakeSocial(async () => ({ provider: 'google', result: { idToken: 'id', accessToken: null } }));
-    expect(await new AndroidGoogleSignIn(none.load).accessToken(request)).toBeNull();
+    expect(await new AndroidGoogleSignIn(none.load).accessToken(request)).toEqual({ outcome: 'granted', token: '' });
+  });
+
+  const DECLINED = 'Error retrieving access token: java.lang.RuntimeException: Cannot get getAuthorizationResultFromIntent';
+  const granted = { provider: 'google', result: { idToken: 'id', accessToken: { token: 'ya29.chooser' }, profile: { email: 'a@b.test' } } };
+
+  it.each<[string, unknown[], unknown, number]>([
+    ['the silent sign-in fails: the chooser follows', [pluginError('Google Sign-In failed: Missing Feature{name=auth_api_credentials_begin_sign_in}')], { outcome: 'granted', token: 'ya29.chooser' }, 2],
+    ['the chooser is closed after a failed silent sign-in', [pluginError('Google Sign-In failed: interrupted'), pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED')], { outcome: 'cancelled' }, 2],
+    ['the consent is declined after the chooser', [pluginError('Google Sign-In failed: interrupted'), pluginError(DECLINED)], { outcome: 'not-granted' }, 2],
+    ['the consent is declined in the silent sign-in: no second ask', [pluginError(DECLINED)], { outcome: 'not-granted' }, 1],
+    ['the sheet the plugin opened itself is closed: no second chooser', [pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED')], { outcome: 'cancelled' }, 1],
+  ])('%s', async (_case, failures, outcome, calls) => {
+    const queue = [...failures];
+    const fake = fakeSocial(async () => {
+      const next = queue.shift();
+      if (next) throw next;
+      return granted;
+    });
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.appdata'] };
+    expect(await new AndroidGoogleSignIn(fake.load).accessToken(request)).toEqual(outcome);
+    expect(fake.SocialLogin.login).toHaveBeenCalledTimes(calls);
+    const options = fake.SocialLogin.login.mock.calls.map((c) => (c as unknown as [{ options: Record<string, unknown> }])[0].options);
+    expect(options[0]).toMatchObject(SILENT_SIGN_IN_OPTIONS);
+    if (calls === 2) expect(options[1]).toEqual({ scopes: request.scopes, style: 'standard' });
+  });
+
+  it('reports the chooser\'s own failure when neither sign-in works', async () => {
+    const queue = [pluginError('Google Sign-In failed: silent'), pluginError('Google Sign-In failed: No credentials available')];
+    const fake = fakeSocial(async () => Promise.reject(queue.shift()));
+    await expect(new AndroidGoogleSignIn(fake.load).accessToken({ serverClientId: 'server', scopes: [] })).rejects.toThrow('No credentials available');
+    await expect(new AndroidGoogleSignIn(fake.load).accessToken({ serverClientId: null, scopes: [] })).rejects.toThrow('not configured');
+  });
+
+  it.each([
+    [DECLINED, true],
+    ['Error retrieving access token: java.util.concurrent.ExecutionException: java.lang.RuntimeException: Failed to authorize', true],
+    ['Error retrieving access token: java.lang.RuntimeException: pendingIntent is null', true],
+    ['Google Sign-In failed: Client ID is not set', false],
+    ['Failed to get Google credentials', false],
+  ])('reads "%s" as a refused grant: %s', (message, refused) => {
+    expect(isScopeRefusal(pluginError(message))).toBe(refused);
   });
 
   /** The plugin's login as its Android source answers: scopes only with the modified activity. */
@@ -262,7 +307,7 @@ describe('AndroidGoogleSignIn', () => {
     const refused = new AndroidGoogleSignIn(fakeSocial(pluginLogin(false)).load);
     await expect(refused.accessToken(request)).rejects.toThrow('CANNOT use scopes');
     await expect(refused.signIn(request)).rejects.toThrow('CANNOT use scopes');
-    expect(await new AndroidGoogleSignIn(fakeSocial(pluginLogin(true)).load).accessToken(request)).toBe('ya29.drive');
+    expect(await new AndroidGoogleSignIn(fakeSocial(pluginLogin(true)).load).accessToken(request)).toEqual({ outcome: 'granted', token: 'ya29.drive' });
   });
 
   it.each([

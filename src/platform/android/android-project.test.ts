@@ -3,12 +3,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 import { spawnSync } from 'node:child_process';
 import {
   androidNetworkConfigs,
+  type AndroidPinSettings,
   DEBUG_CONFIG_PATH,
   MAIN_CONFIG_PATH,
   networkSecurityConfigXml,
@@ -35,6 +35,10 @@ describe('capacitor.config.ts', () => {
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
     // The REST client calls the native stack itself; fetch is not patched for everything else.
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
+  });
+
+  it('leaves the keyboard to the web view: no captured input that bypasses the page\'s inputs', () => {
+    expect(config.android).toHaveProperty('captureInput', false);
   });
 
   it('enables only the Google provider of the social-login plugin, so no other SDK is bundled', () => {
@@ -72,6 +76,23 @@ describe('AndroidManifest.xml', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toMatch(/android:name="\.MainActivity"[\s\S]*android.intent.action.MAIN/);
     expect(manifest).toContain('android:value="zembrook_alerts"');
+  });
+
+  it('keeps every file of the app out of cloud backups and device-to-device transfers', () => {
+    expect(manifest).toContain('android:fullBackupContent="false"');
+    const ref = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest);
+    expect(ref).not.toBeNull();
+    const rules = read(`android/app/src/main/res/xml/${ref![1]}.xml`);
+    expect(rules).toMatch(/^<\?xml[^>]*\?>\s*(<!--[\s\S]*?-->\s*)?<data-extraction-rules>/);
+    expect(rules).not.toContain('<include');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+      expect(body, section).toBeDefined();
+      const excluded = [...body!.matchAll(/<exclude domain="(\w+)" \/>/g)].map((m) => m[1]).sort();
+      // "root" is the whole private data directory; the others name its parts and the shared storage.
+      expect(excluded, section).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body!.replace(/<exclude domain="\w+" \/>/g, '').trim(), section).toBe('');
+    }
   });
 
   it('lets Google sign-in ask for scopes: the activity implements the plugin\'s interface and hands results back', () => {
@@ -137,37 +158,59 @@ describe('the Android project is in sync with the plugins', () => {
 });
 
 describe('network security configuration', () => {
+  const TODAY = '2026-12-27';
   const sample = {
     apiBaseUrl: 'https://api.zembrook.example/api/v1',
     pin: 'q'.repeat(43) + '=',
     backupPin: 'b'.repeat(43) + '=',
-    expiration: '2027-06-30',
   };
+  const xmlOf = (settings: AndroidPinSettings, debug = false) => networkSecurityConfigXml(settings, debug, TODAY);
+  const generated = (file: string) => (existsSync(path.join(root, file)) ? read(file) : null);
 
-  it('is the file the build settings give', () => {
-    const env = settingsFromEnv({ ...loadEnv('production', root, 'VITE_'), ...process.env });
-    expect(read(MAIN_CONFIG_PATH)).toBe(networkSecurityConfigXml(env, false));
-    expect(read(DEBUG_CONFIG_PATH)).toBe(networkSecurityConfigXml(env, true));
+  it('is a build output: git ignores both files, and the Gradle build stops without them', () => {
+    const ignored = read('android/.gitignore').split('\n').map((l) => l.trim());
+    for (const file of [MAIN_CONFIG_PATH, DEBUG_CONFIG_PATH]) expect(ignored).toContain(file.replace(/^android\//, ''));
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/preBuild[\s\S]*exists\(\)[\s\S]*GradleException/);
+    for (const file of [MAIN_CONFIG_PATH, DEBUG_CONFIG_PATH]) expect(gradle).toContain(`'${file.replace(/^android\/app\//, '')}'`);
+  });
+
+  it('when generated (make android or make android-debug), is exactly what the script writes, the debug copy pinning the same', () => {
+    const main = generated(MAIN_CONFIG_PATH);
+    const debug = generated(DEBUG_CONFIG_PATH);
+    if (main === null) return;
+    // The settings the file was written from, read back from it.
+    const domain = /<domain includeSubdomains="true">([^<]+)<\/domain>/.exec(main)?.[1];
+    const pins = [...main.matchAll(/<pin digest="SHA-256">([^<]+)<\/pin>/g)].map((m) => m[1]);
+    const expiration = /<pin-set expiration="([^"]+)">/.exec(main)?.[1];
+    const settings: AndroidPinSettings = domain ? { apiBaseUrl: `https://${domain}/api/v1`, pin: pins[0], backupPin: pins[1], expiration } : {};
+    expect(main).toBe(networkSecurityConfigXml(settings, false, '0000-00-00'));
+    expect(debug).toBe(networkSecurityConfigXml(settings, true, '0000-00-00'));
   });
 
   it('pins the service domain and its subdomains to both keys, with cleartext off in release', () => {
-    const xml = networkSecurityConfigXml(sample, false);
+    const xml = xmlOf(sample);
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false">');
     expect(xml).toContain('<domain-config cleartextTrafficPermitted="false">');
     expect(xml).toContain('<domain includeSubdomains="true">api.zembrook.example</domain>');
-    expect(xml).toContain('<pin-set expiration="2027-06-30">');
     expect(xml).toContain(`<pin digest="SHA-256">${sample.pin}</pin>`);
     expect(xml).toContain(`<pin digest="SHA-256">${sample.backupPin}</pin>`);
-    expect(networkSecurityConfigXml(sample, true)).toContain('<base-config cleartextTrafficPermitted="true">');
-    expect(networkSecurityConfigXml(sample, true)).toContain('<domain-config cleartextTrafficPermitted="false">');
+    expect(xmlOf(sample, true)).toContain('<base-config cleartextTrafficPermitted="true">');
+    expect(xmlOf(sample, true)).toContain('<domain-config cleartextTrafficPermitted="false">');
+  });
+
+  it('pins without expiry unless the settings give a date', () => {
+    expect(xmlOf(sample)).toContain('        <pin-set>\n');
+    expect(xmlOf(sample)).not.toContain('expiration');
+    expect(xmlOf({ ...sample, expiration: '2027-06-30' })).toContain('<pin-set expiration="2027-06-30">');
+    expect(androidNetworkConfigs(sample, false, TODAY).summary).toContain('without expiry');
+    expect(settingsFromEnv({ VITE_API_BASE_URL: sample.apiBaseUrl, VITE_ANDROID_PIN_EXPIRATION: '  ' }).expiration).toBeUndefined();
   });
 
   it('refuses a release build without the base URL and pins, naming each one missing', () => {
-    expect(() => androidNetworkConfigs({}, false)).toThrow(
-      'not set: VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256, VITE_ANDROID_PIN_EXPIRATION',
-    );
+    expect(() => androidNetworkConfigs({}, false)).toThrow('not set: VITE_API_BASE_URL, VITE_ANDROID_PIN_SHA256, VITE_ANDROID_BACKUP_PIN_SHA256.');
     expect(() => androidNetworkConfigs({ ...sample, backupPin: undefined }, false)).toThrow('not set: VITE_ANDROID_BACKUP_PIN_SHA256.');
-    expect(androidNetworkConfigs(sample, false).main).toContain('<pin-set');
+    expect(androidNetworkConfigs(sample, false, TODAY).main).toContain('<pin-set');
   });
 
   it('builds for a development service only when asked, and then pins nothing it was not given', () => {
@@ -175,7 +218,7 @@ describe('network security configuration', () => {
     const dev = androidNetworkConfigs({ apiBaseUrl: 'http://192.168.1.20:8080/api/v1' }, true);
     expect(dev.main).not.toContain('<pin-set');
     expect(dev.debug).toContain('<base-config cleartextTrafficPermitted="true">');
-    expect(androidNetworkConfigs(sample, true).main).toContain('<pin-set');
+    expect(androidNetworkConfigs(sample, true, TODAY).main).toContain('<pin-set');
   });
 
   it('runs before the build in make android, and the Gradle release refuses a configuration without pins', () => {
@@ -188,13 +231,21 @@ describe('network security configuration', () => {
     expect(read('android/app/build.gradle')).toMatch(/preReleaseBuild[\s\S]*contains\('<pin-set'\)[\s\S]*GradleException/);
   });
 
-  it('stops with its message when run without settings', () => {
-    const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' };
+  it('stops with its message when run without settings, writing nothing', () => {
+    const before = [generated(MAIN_CONFIG_PATH), generated(DEBUG_CONFIG_PATH)];
+    // Blank values override whatever the .env files of this checkout hold.
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      VITE_API_BASE_URL: '',
+      VITE_ANDROID_PIN_SHA256: '',
+      VITE_ANDROID_BACKUP_PIN_SHA256: '',
+      VITE_ANDROID_PIN_EXPIRATION: '',
+    };
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/android-network-config.ts', '--mode', 'android'], { cwd: root, env, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('make android needs the service');
-    // Nothing was written over the committed files.
-    expect(read(MAIN_CONFIG_PATH)).toBe(networkSecurityConfigXml({}, false));
+    expect([generated(MAIN_CONFIG_PATH), generated(DEBUG_CONFIG_PATH)]).toEqual(before);
   });
 
   it.each([
@@ -204,9 +255,11 @@ describe('network security configuration', () => {
     ['no backup pin', { backupPin: undefined }, 'VITE_ANDROID_BACKUP_PIN_SHA256 is required'],
     ['a short pin', { pin: 'abc=' }, 'base64 of a SHA-256'],
     ['the same pin twice', { backupPin: 'q'.repeat(43) + '=' }, 'must differ'],
-    ['no expiration', { expiration: undefined }, 'yyyy-mm-dd'],
     ['a bad expiration', { expiration: '30/06/2027' }, 'yyyy-mm-dd'],
+    ['a day that does not exist', { expiration: '2027-02-30' }, 'yyyy-mm-dd'],
+    ['an expiration of today (pinning off at once)', { expiration: TODAY }, 'has passed'],
+    ['an expiration already past', { expiration: '2026-06-30' }, 'has passed'],
   ])('refuses %s', (_case, change, message) => {
-    expect(() => networkSecurityConfigXml({ ...sample, ...change }, false)).toThrow(message);
+    expect(() => xmlOf({ ...sample, ...change })).toThrow(message);
   });
 });

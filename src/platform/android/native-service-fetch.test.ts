@@ -3,7 +3,8 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { ApiClient } from '../../services/api/api-client';
 import { ApiException } from '../../services/api/api-exception';
 import { BROWSER_LIKE_USER_AGENT } from '../../config/android-app';
-import { nativeServiceFetch } from './native-service-fetch';
+import { ApiClientBase } from '../../services/api/api-client-base';
+import { DEFAULT_NATIVE_TIMEOUTS, nativeServiceFetch } from './native-service-fetch';
 
 function reply(status: number, data: unknown, headers: Record<string, string> = {}): HttpResponse {
   return { status, data, headers, url: '' };
@@ -71,5 +72,22 @@ describe('nativeServiceFetch', () => {
     expect(err).toBeInstanceOf(ApiException);
     if (expected) expect((err as ApiException).message).toBe(expected);
     else expect((err as ApiException).message).not.toBe('The certificate of the response is not approved.');
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
+    ['an ordinary call', (api) => api.login({ email: 'a@b.test', password: 'pw' }), 20_000],
+    ['the incoming-transfer sync', (api) => api.syncWalletIncomingTransfers(), 120_000],
+  ])('sets the REST client\'s connect and receive time-outs on the native connection for %s', async (_case, call, readTimeout) => {
+    const send = vi.fn(async (_o: HttpOptions) => reply(200, { message: 'ok' }, { 'content-type': 'application/json' }));
+    const api = new ApiClient({ token: 't' }, { baseUrl: 'https://api.zembrook.example/api/v1', fetch: nativeServiceFetch(send) });
+    await call(api);
+    expect(send.mock.calls[0]![0]).toMatchObject({ connectTimeout: 12_000, readTimeout });
+  });
+
+  it('falls back to the REST client\'s own time-outs for a request that names none', async () => {
+    expect(DEFAULT_NATIVE_TIMEOUTS).toEqual({ connectTimeoutMs: ApiClientBase.connectTimeoutMs, receiveTimeoutMs: ApiClientBase.receiveTimeoutMs });
+    const send = vi.fn(async (_o: HttpOptions) => reply(204, ''));
+    await nativeServiceFetch(send)('https://s.example/ping');
+    expect(send.mock.calls[0]![0]).toMatchObject({ connectTimeout: 12_000, readTimeout: 20_000 });
   });
 });

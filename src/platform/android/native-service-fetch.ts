@@ -3,10 +3,16 @@
  * (CapacitorHttp over HttpURLConnection), where the network security configuration pins the
  * service's certificate keys, with the fixed browser-like User-Agent. It speaks the part of
  * fetch the client uses: method, headers, text or multipart bodies, no automatic redirects
- * (the client follows same-origin ones itself) and an abort signal for its time-outs.
+ * (the client follows same-origin ones itself), and the client's connect and receive time-outs,
+ * set on the connection itself: an abort only ends the page's wait, and without them a stalled
+ * connection would hold its native thread without end.
  */
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { BROWSER_LIKE_USER_AGENT } from '../../config/android-app';
+import type { ServiceRequestInit, ServiceTimeouts } from '../service-fetch';
+
+/** What a request without time-outs of its own gets: the REST client's defaults. */
+export const DEFAULT_NATIVE_TIMEOUTS: ServiceTimeouts = { connectTimeoutMs: 12_000, receiveTimeoutMs: 20_000 };
 
 export type NativeHttpRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
@@ -83,8 +89,9 @@ function abortError(): Error {
 export function nativeServiceFetch(request?: NativeHttpRequest): typeof fetch {
   const send: NativeHttpRequest =
     request ?? ((options) => CapacitorHttp.request(options));
-  return async (input, init = {}) => {
+  return async (input, init: ServiceRequestInit = {}) => {
     const signal = init.signal;
+    const timeouts = init.serviceTimeouts ?? DEFAULT_NATIVE_TIMEOUTS;
     if (signal?.aborted) throw abortError();
     const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
     const headers: Record<string, string> = {};
@@ -98,6 +105,9 @@ export function nativeServiceFetch(request?: NativeHttpRequest): typeof fetch {
       disableRedirects: init.redirect === 'manual' || init.redirect === 'error',
       responseType: 'arraybuffer',
       shouldEncodeUrlParams: false,
+      // HttpURLConnection's read time-out is the longest silence between bytes of the reply.
+      connectTimeout: timeouts.connectTimeoutMs,
+      readTimeout: timeouts.receiveTimeoutMs,
     };
     if (init.body instanceof FormData) {
       delete headers['content-type'];

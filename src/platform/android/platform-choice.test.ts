@@ -21,7 +21,22 @@ import { secureStorage, webSecureStorage } from '../secure-storage';
 import { deviceSecretStore, WebDeviceSecretStore } from '../device-secret-store';
 import { deviceAuth, noDeviceAuth } from '../device-auth';
 import { googleSignIn, unavailableGoogleSignIn } from '../google-sign-in';
-import { NativeSecureWindowChannel, secureWindowChannel, WebSecureWindowChannel } from '../secure-window-channel';
+import { secureWindowChannel, WebSecureWindowChannel } from '../secure-window-channel';
+import { NativeSecureWindowChannel } from './android-secure-window';
+import { shareSheet, WebShareSheet } from '../share';
+import { CapacitorShareSheet } from './android-share';
+import { localNotifications, WebLocalNotifications } from '../local-notifications';
+import { CapacitorLocalNotifications } from './android-local-notifications';
+import { clipboard, webClipboard } from '../clipboard';
+import { capacitorClipboard } from './android-clipboard';
+import { appInfo, webAppInfo } from '../app-info';
+import { capacitorAppInfo } from './android-app-info';
+import { documentsDirectory, IndexedDbDocumentsDirectory } from '../documents-directory';
+import { CapacitorDocumentsDirectory } from './android-documents-directory';
+import { appLifecycle, WebAppLifecycle } from '../lifecycle';
+import { CapacitorAppLifecycle } from './android-lifecycle';
+import { networkStatus, webNetworkStatus } from '../network';
+import { capacitorNetworkStatus } from './android-network';
 import { CapacitorPushMessaging, pushMessaging, UnavailablePushMessaging } from '../push';
 import { installWebDeviceAuth } from '../web-device-auth';
 import { serviceFetch } from '../service-fetch';
@@ -34,7 +49,34 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const layers = [secureStorage, deviceSecretStore, deviceAuth, googleSignIn, secureWindowChannel, pushMessaging, serviceFetch];
+const layers = [
+  secureStorage,
+  deviceSecretStore,
+  deviceAuth,
+  googleSignIn,
+  secureWindowChannel,
+  pushMessaging,
+  serviceFetch,
+  shareSheet,
+  localNotifications,
+  clipboard,
+  appInfo,
+  documentsDirectory,
+  appLifecycle,
+  networkStatus,
+];
+
+/** The layers whose Android implementation is a Capacitor plugin's, with both implementations. */
+const pluginLayers: [string, { get(): unknown }, (v: unknown) => void, (v: unknown) => void][] = [
+  ['share sheet', shareSheet, (v) => expect(v).toBeInstanceOf(CapacitorShareSheet), (v) => expect(v).toBeInstanceOf(WebShareSheet)],
+  ['local notifications', localNotifications, (v) => expect(v).toBeInstanceOf(CapacitorLocalNotifications), (v) => expect(v).toBeInstanceOf(WebLocalNotifications)],
+  ['clipboard', clipboard, (v) => expect(v).toBe(capacitorClipboard), (v) => expect(v).toBe(webClipboard)],
+  ['app info', appInfo, (v) => expect(v).toBe(capacitorAppInfo), (v) => expect(v).toBe(webAppInfo)],
+  ['documents directory', documentsDirectory, (v) => expect(v).toBeInstanceOf(CapacitorDocumentsDirectory), (v) => expect(v).toBeInstanceOf(IndexedDbDocumentsDirectory)],
+  ['secure window', secureWindowChannel, (v) => expect(v).toBeInstanceOf(NativeSecureWindowChannel), (v) => expect(v).toBeInstanceOf(WebSecureWindowChannel)],
+  ['lifecycle', appLifecycle, (v) => expect(v).toBeInstanceOf(CapacitorAppLifecycle), (v) => expect(v).toBeInstanceOf(WebAppLifecycle)],
+  ['network status', networkStatus, (v) => expect(v).toBe(capacitorNetworkStatus), (v) => expect(v).toBe(webNetworkStatus)],
+];
 
 beforeEach(() => layers.forEach((l) => l.reset()));
 afterEach(() => {
@@ -52,6 +94,17 @@ describe('platform choice', () => {
     expect(googleSignIn.get()).toBeInstanceOf(AndroidGoogleSignIn);
     expect(secureWindowChannel.get()).toBeInstanceOf(NativeSecureWindowChannel);
     expect(pushMessaging.get()).toBeInstanceOf(CapacitorPushMessaging);
+  });
+
+  it.each(pluginLayers)('chooses the %s in install-platform.ts: native on android, the web default otherwise', (_name, l, native, web) => {
+    // Capacitor says "android", yet the interface file alone still gives its web default.
+    platform.id = 'android';
+    web(l.get());
+    installPlatformLayers(true, true);
+    native(l.get());
+    layers.forEach((x) => x.reset());
+    installPlatformLayers(false);
+    web(l.get());
   });
 
   it('guards only the remembered phrases with the authentication-bound store', () => {
@@ -103,4 +156,13 @@ describe('the platform interface files', () => {
   it.each(interfaces)('%s imports no Android implementation', (file) => {
     expect(readFileSync(path.join(dir, file), 'utf8')).not.toMatch(/from '\.\/android\//);
   });
+
+  it.each(['share.ts', 'local-notifications.ts', 'clipboard.ts', 'app-info.ts', 'documents-directory.ts', 'secure-window-channel.ts', 'lifecycle.ts', 'network.ts'])(
+    '%s holds the web default alone, with no Capacitor import and no choice of its own',
+    (file) => {
+      const text = readFileSync(path.join(dir, file), 'utf8');
+      expect(text).not.toMatch(/from '@capacitor\//);
+      expect(text).not.toMatch(/isNativePlatform|getPlatform|isAndroid/);
+    },
+  );
 });

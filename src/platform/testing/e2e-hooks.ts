@@ -50,7 +50,7 @@ export interface ZbTestHooks {
     /** What the next Google account pick answers. */
     setNext(next: GoogleAccount | 'cancel' | 'error'): void;
     /** What the next Drive access-token requests answer. */
-    setNextToken(next: string | 'cancel' | 'error'): void;
+    setNextToken(next: string | 'cancel' | 'not-granted' | 'error'): void;
   };
   files: {
     /** What the next system file pick answers (null: the user cancels). */

@@ -1,4 +1,4 @@
-import type { GoogleAccount, GoogleSignIn, GoogleSignInRequest } from '../google-sign-in';
+import type { GoogleAccessTokenResult, GoogleAccount, GoogleSignIn, GoogleSignInRequest } from '../google-sign-in';
 
 /** Google picker double: the test chooses what the next pick answers and reads the requests. */
 export class FakeGoogleSignIn implements GoogleSignIn {
@@ -6,15 +6,19 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   next: GoogleAccount | 'cancel' | 'error' = 'cancel';
   readonly requests: GoogleSignInRequest[] = [];
 
-  /** What the next access-token requests answer: a token, 'cancel' (null) or 'error'. */
-  nextToken: string | 'cancel' | 'error' = 'drive-test-token';
+  /**
+   * What the next access-token requests answer: a token, 'cancel' (the chooser closed),
+   * 'not-granted' (the consent declined) or 'error'.
+   */
+  nextToken: string | 'cancel' | 'not-granted' | 'error' = 'drive-test-token';
   readonly tokenRequests: GoogleSignInRequest[] = [];
 
-  async accessToken(request: GoogleSignInRequest): Promise<string | null> {
+  async accessToken(request: GoogleSignInRequest): Promise<GoogleAccessTokenResult> {
     this.tokenRequests.push(request);
-    if (this.nextToken === 'cancel') return null;
+    if (this.nextToken === 'cancel') return { outcome: 'cancelled' };
+    if (this.nextToken === 'not-granted') return { outcome: 'not-granted' };
     if (this.nextToken === 'error') throw new Error('Google sign-in failed');
-    return this.nextToken;
+    return { outcome: 'granted', token: this.nextToken };
   }
 
   async signIn(request: GoogleSignInRequest): Promise<GoogleAccount | null> {

@@ -1,7 +1,7 @@
 // The REST client's core: base configuration, the bearer-token hook, the verb helpers, reply
 // decoding, redirects, time-outs and the mapping of every failure onto ApiException.
 import { ApiConfig } from '../../config/api-config';
-import { serviceFetch } from '../../platform/service-fetch';
+import { serviceFetch, type ServiceRequestInit } from '../../platform/service-fetch';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import {
   buildFormData,
@@ -40,8 +40,9 @@ export interface ApiClientOptions {
   /** Receive time-out in ms (20 s). */
   receiveTimeoutMs?: number;
   /**
-   * The fetch to use; the platform's service connection when not given. A connection layer that pins the service's
-   * certificate (`checkCertificatePin`) rejects a refused one with `CertificateRefusedError`.
+   * The fetch to use; the platform's service connection when not given. It is handed the time-outs of each
+   * request (`ServiceRequestInit`). A connection refused for the service's certificate rejects with
+   * `CertificateRefusedError` or a TLS-style certificate error code (see `isCertificateRefusal`).
    */
   fetch?: typeof fetch;
   /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
@@ -290,7 +291,15 @@ export class ApiClientBase {
       let timer = arm(this._connectTimeoutMs + receiveMs);
       let response: Response;
       try {
-        response = await this._fetch(url, { method, headers, body, redirect: 'manual', signal: controller.signal });
+        const init: ServiceRequestInit = {
+          method,
+          headers,
+          body,
+          redirect: 'manual',
+          signal: controller.signal,
+          serviceTimeouts: { connectTimeoutMs: this._connectTimeoutMs, receiveTimeoutMs: receiveMs },
+        };
+        response = await this._fetch(url, init);
       } catch (e) {
         clearTimeout(timer);
         if (timedOut) throw new TransportFailure('timeout', 'Timed out waiting for the reply.');

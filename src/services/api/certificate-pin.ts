@@ -1,13 +1,12 @@
-// The pin check of the service's TLS certificate. A web page cannot see certificates; the
-// Android HTTP layer calls this for every connection before any request data is written.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { base64 } from '@scure/base';
-import { ApiConfig } from '../../config/api-config';
+// How a refused service certificate reaches the REST client. A web page cannot see certificates:
+// the browser checks them itself, and on Android the platform's network security configuration
+// pins the service's keys (scripts/android-network-config.ts); both report a refusal as a failed
+// connection, which the client must not read as "offline".
 import { ApiErrorTexts } from './api-exception';
 
 /**
- * The failure a pinning connection layer reports when it refuses the service's certificate
- * (the check below said no); the client turns it into an ApiException with this text and no status.
+ * The failure a connection layer reports when it refuses the service's certificate; the client
+ * turns it into an ApiException with this text and no status.
  */
 export class CertificateRefusedError extends Error {
   constructor(message: string = ApiErrorTexts.certificateNotApproved) {
@@ -30,44 +29,4 @@ export function isCertificateRefusal(error: unknown): boolean {
     e = (e as { cause?: unknown }).cause;
   }
   return false;
-}
-
-/** Standard base64 (with "=" padding) of the SHA-256 digest of a certificate's DER bytes. */
-export function certificateDigest(der: Uint8Array): string {
-  return base64.encode(sha256(der));
-}
-
-function normalHost(host: string): string {
-  return host.trim().toLowerCase().replace(/\.$/, '');
-}
-
-/** True for the service domain itself and its subdomains ("api." + domain), nothing else. */
-export function isPinnedHost(host: string, serviceDomain: string): boolean {
-  const h = normalHost(host);
-  const domain = normalHost(serviceDomain);
-  if (domain === '') return false;
-  return h === domain || h.endsWith('.' + domain);
-}
-
-export interface PinSettings {
-  /** Host of the service API base URL. */
-  serviceDomain: string;
-  /** The one pinned digest, as `certificateDigest` writes it. */
-  pinnedSha256: string;
-}
-
-/**
- * Whether a connection may go on: refused without a certificate; accepted for hosts outside
- * the service domain (their chain validation is the platform's); for the service domain and
- * its subdomains accepted only when the certificate's digest equals the pinned one.
- */
-export function checkCertificatePin(
-  certificateDer: Uint8Array | null | undefined,
-  host: string,
-  settings: PinSettings = { serviceDomain: ApiConfig.serviceDomain, pinnedSha256: ApiConfig.pinnedCertificateSha256 },
-): boolean {
-  if (!certificateDer || certificateDer.byteLength === 0) return false;
-  if (!isPinnedHost(host, settings.serviceDomain)) return true;
-  if (!settings.pinnedSha256) return false;
-  return certificateDigest(certificateDer) === settings.pinnedSha256.trim();
 }

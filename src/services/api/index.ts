@@ -3,4 +3,4 @@ export type { ApiClientOptions, TokenSource } from './api-client-base';
 export { ApiException, ApiErrorTexts } from './api-exception';
 export type { ApiUploadFile, JsonMap } from './api-parts';
 export { ApiConfig } from '../../config/api-config';
-export { CertificateRefusedError, checkCertificatePin, certificateDigest, isPinnedHost } from './certificate-pin';
+export { CertificateRefusedError } from './certificate-pin';

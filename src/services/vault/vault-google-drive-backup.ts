@@ -30,9 +30,10 @@ export const DRIVE_NO_BACKUP_FOUND =
   'No Zembrook vault backup found in Google Drive. Look for zembrook_vault_backup.zbrec in My Drive, or create a new backup from the app.';
 
 /**
- * The Google sign-in layer's part: a fresh sign-in attempt (current account, else silent,
- * else interactive) with DRIVE_SIGN_IN_SCOPES granted, giving the account's access token.
- * It fails with DRIVE_SIGN_IN_CANCELLED or DRIVE_PERMISSION_NOT_GRANTED.
+ * The Google sign-in layer's part: a fresh sign-in attempt (silent first, interactive only
+ * when that fails) with DRIVE_SIGN_IN_SCOPES granted, giving the account's access token (empty
+ * when Google gave none). It fails with DRIVE_SIGN_IN_CANCELLED (no account) or
+ * DRIVE_PERMISSION_NOT_GRANTED (the Drive consent declined).
  */
 export interface GoogleDriveAuth {
   accessToken(): Promise<string>;
