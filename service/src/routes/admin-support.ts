@@ -167,7 +167,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
       files = mp.files;
     } else fields = asBody(req.body);
     const v = new Validator(fields);
-    const body = v.string('body', { required: true, max: 10_000 });
+    const body = v.string('body', { required: true, max: 10_000, label: 'multiline' });
     const sendPush = v.boolean('send_push') ?? false;
     const sendEmail = v.boolean('send_email') ?? false;
     v.boolean('notify_admin_push');
@@ -205,7 +205,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const userId = v.integer('user_id', { required: true, min: 1 });
     const subject = v.string('subject', { required: true, max: 200, label: 'line' });
-    const message = v.string('message', { required: true, max: 10_000 });
+    const message = v.string('message', { required: true, max: 10_000, label: 'multiline' });
     const priority = v.string('priority', { oneOf: THREAD_PRIORITIES }) ?? 'normal';
     v.check();
     const customer = users.byId(userId!);
@@ -302,7 +302,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const v = new Validator(body);
     const type = v.string('type', { required: true, oneOf: BROADCAST_TYPES });
     const title = v.string('title', { required: true, max: 120, label: 'line' });
-    const text = v.string('body', { required: true, max: 2000 });
+    const text = v.string('body', { required: true, max: 2000, label: 'multiline' });
     const url = v.string('url', { max: 500, pattern: /^https?:\/\/\S+$/i });
     v.check();
     const audience = readAudience(body, false);

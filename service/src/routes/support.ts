@@ -57,7 +57,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
     const requestType = v.string('request_type', { required: true, oneOf: SUPPORT_REQUEST_TYPES });
-    const message = v.string('message', { required: true, max: 5000 });
+    const message = v.string('message', { required: true, max: 5000, label: 'multiline' });
     const subject = v.has('subject') ? v.string('subject', { max: 190, label: 'line' }) : null;
     const urgent = v.has('urgent') ? v.boolean('urgent') : false;
     v.check();
@@ -99,7 +99,7 @@ export default async function supportRoutes(app: FastifyInstance) {
       fields = asBody(req.body);
     }
     const v = new Validator(fields);
-    const text = v.string('body', { required: true, max: 5000 });
+    const text = v.string('body', { required: true, max: 5000, label: 'multiline' });
     v.check();
     const now = nowIso(ctx);
     threads.addReply({ requestId: row.id, userId: user.id, authorRole: 'customer', body: text!, files, now });

@@ -171,7 +171,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
-    const notes = v.string('notes', { max: 500 }) ?? null;
+    const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
     // Grouped thousands ("1,000.5") are kept as the customer typed them.
     if (amount && !/^(\d+|\d{1,3}(,\d{3})+)(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
