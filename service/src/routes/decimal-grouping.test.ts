@@ -36,6 +36,7 @@ beforeAll(async () => {
   const wallets = (await h.api('GET', '/wallets', { token: tokens.customer })).json().data as { id: number; coin: string; is_watch_only: boolean }[];
   ids.sol = wallets.find((w) => w.coin === 'SOL' && !w.is_watch_only)?.id ?? 0;
   ids.bnb = wallets.find((w) => w.coin === 'BNB' && !w.is_watch_only)?.id ?? 0;
+  expect(ids.bnb).toBeGreaterThan(0);
   const gas = (await h.api('GET', '/admin/gas-assist', { token: tokens.super })).json();
   ids.gasRequest = gas.pending[0].id;
   ids.company = gas.active_company_wallet.id;
@@ -137,6 +138,12 @@ const ROUTES: MoneyRoute[] = [
     what: 'capital fund operation', who: 'customer', field: 'amount', label: 'Amount',
     send: (amount) => call('customer', 'POST', `/capital/accounts/${ids.capital}/fund`, { mode: 'set', amount }),
     good: ['12,345.67', (res) => expect(res.statusCode, res.body).toBe(200)],
+  },
+  {
+    what: 'wallet transfer record', who: 'customer', field: 'amount', label: 'amount',
+    send: (amount) => call('customer', 'POST', `/wallets/${ids.bnb}/transfers`, { to_address: '0x5eed00000000000000000000000000000000b0b1', amount, asset: 'BNB', tx_hash: `0x${'b'.repeat(64)}` }),
+    // Kept as typed, as the customer wrote it.
+    good: ['1,000.5', created((d) => d.amount, '1,000.5')],
   },
   {
     what: 'cross-chain convert quote', who: 'customer', field: 'amount', label: 'amount',
