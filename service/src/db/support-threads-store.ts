@@ -8,8 +8,9 @@ import type { SupportRequestRow } from './support-store';
 /** Folder (under the files folder) of support attachments. */
 export const SUPPORT_FILES_KIND = 'support';
 
-/** Most files one reply may carry. */
+/** Most files one reply may carry, and the refusal of one more. */
 export const MAX_REPLY_FILES = 5;
+export const TOO_MANY_REPLY_FILES = `A reply can carry at most ${MAX_REPLY_FILES} files.`;
 
 /** Hours staff have to answer a request before it counts as overdue. */
 export const RESPONSE_HOURS = { urgent: 4, normal: 48 } as const;
@@ -115,7 +116,7 @@ export class SupportThreadsStore {
    * names and the reply in one transaction.
    */
   addReply(args: { requestId: number; userId: number | null; authorRole: 'admin' | 'customer'; body: string; files: IncomingFile[]; now: string }): SupportReplyRow {
-    if (args.files.length > MAX_REPLY_FILES) throw invalid('attachments', `A reply can carry at most ${MAX_REPLY_FILES} files.`);
+    if (args.files.length > MAX_REPLY_FILES) throw invalid('attachments', TOO_MANY_REPLY_FILES);
     const checked = args.files.map((f) => {
       const kind = supportFileKind(f.data);
       if (!kind) throw invalid('attachments', 'Each attachment must be a JPG, PNG, WebP or PDF file.');

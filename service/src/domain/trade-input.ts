@@ -70,7 +70,7 @@ export function tradeFieldsFrom(db: Db, userId: number, body: Record<string, unk
   const sellFee = v.decimal('sell_fee', { min: 0, column: TRADE_COLUMNS.money }) ?? '0';
   const sellFeePct = v.decimal('sell_fee_pct', { min: 0, max: 100, column: TRADE_COLUMNS.percent });
   const exit = v.decimal('exit_price', { gt: 0, column: TRADE_COLUMNS.price });
-  const notes = v.string('notes', { max: 5000 });
+  const notes = v.string('notes', { max: 5000, label: 'multiline' });
   const tags = v.stringList('tags', { maxItems: 20, maxLength: 40 });
   const targetProfit = v.decimal('target_profit', { column: TRADE_COLUMNS.money });
   const targetType = v.string('target_profit_type', { oneOf: ['percentage', 'fixed'] });

@@ -16,33 +16,80 @@ export interface MultipartBody {
   files: UploadedFile[];
 }
 
+/** The most one uploaded file may hold. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+/**
+ * The most all files of one request may hold together: the two files of the two-file forms at
+ * their full size (an app package and its beta, a slide's dark and light image) with room to
+ * spare, or the five attachments of a support reply at 4 MB each. Past it the request is
+ * refused while it streams, so no request holds more than this in memory.
+ */
+export const MAX_UPLOAD_TOTAL_BYTES = 20 * 1024 * 1024;
+
+export interface UploadLimits {
+  /** The most files the route takes in one request; one for each named file field when not given. */
+  maxFiles?: number;
+  /** The refusal of a file past maxFiles, under the route's own field and words. */
+  tooMany?: { field: string; message: string };
+}
 
 export function isMultipart(req: FastifyRequest): boolean {
   return typeof req.headers['content-type'] === 'string' && req.headers['content-type'].toLowerCase().startsWith('multipart/form-data');
 }
 
-/** Reads every field and file of a multipart request; only the named file fields are accepted. */
-export async function readMultipart(req: FastifyRequest, fileFields: readonly string[]): Promise<MultipartBody> {
+/**
+ * A refusal given before the rest of the body is read: the parser stops taking it in, and the
+ * connection closes after the reply, so the sender stops too.
+ */
+function refusedMidway(req: FastifyRequest, err: HttpError): HttpError {
+  req.raw.unpipe();
+  req.raw.pause();
+  return new HttpError(err.status, err.message, err.extra, { ...err.headers, connection: 'close' });
+}
+
+const tooLarge = () => new HttpError(413, 'The uploaded file is too large.');
+
+/**
+ * Reads every field and file of a multipart request; only the named file fields are accepted.
+ * The files are counted and their bytes summed as they stream: a file past the route's count,
+ * a file past MAX_UPLOAD_BYTES or a request past MAX_UPLOAD_TOTAL_BYTES is refused there and
+ * then, without reading the rest of the body.
+ */
+export async function readMultipart(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits = {}): Promise<MultipartBody> {
+  const maxFiles = limits.maxFiles ?? fileFields.length;
   const body: MultipartBody = { fields: {}, files: [] };
+  let total = 0;
   try {
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 60 } })) {
+    // The parser's own file limit stays one above the route's, so the route's refusal is the one given.
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: maxFiles + 1, fields: 60 } })) {
       if (part.type === 'file') {
         if (!fileFields.includes(part.fieldname)) {
-          part.file.resume();
+          part.file.destroy();
           throw invalid(part.fieldname, `The ${part.fieldname} field is not expected.`);
         }
-        const data = await part.toBuffer();
-        body.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        if (body.files.length >= maxFiles) {
+          part.file.destroy();
+          const { field, message } = limits.tooMany ?? { field: part.fieldname, message: `At most ${maxFiles} ${maxFiles === 1 ? 'file goes' : 'files go'} with one request.` };
+          throw invalid(field, message);
+        }
+        // A file past its limit is refused when it gets there, not once the parser has skipped the rest of it.
+        part.file.once('limit', () => part.file.destroy(tooLarge()));
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          total += chunk.length;
+          if (total > MAX_UPLOAD_TOTAL_BYTES) throw new HttpError(413, `The files of one request must not exceed ${MAX_UPLOAD_TOTAL_BYTES / (1024 * 1024)} MB together.`);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw tooLarge();
+        body.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks) });
       } else {
         body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       }
     }
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof HttpError) throw refusedMidway(req, err);
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The uploaded file is too large.');
-    throw new HttpError(400, 'The upload could not be read.');
+    throw refusedMidway(req, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : new HttpError(400, 'The upload could not be read.'));
   }
   // What the test request log shows of a form: its text fields and the files' names.
   (req as unknown as { multipartSummary?: unknown }).multipartSummary = {

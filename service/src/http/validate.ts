@@ -24,17 +24,52 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const LABEL_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const MULTILINE_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/**
+ * What a name or label never holds either: characters that draw nothing or only blank space,
+ * so that two names which read alike are different texts, or a name looks empty or broken
+ * across lines (zero-width space, left-to-right and right-to-left marks, the Arabic letter
+ * mark, the byte-order mark, the word joiner, the line and paragraph separators, the Hangul
+ * fillers), and a half of a surrogate pair without its other half. The zero-width joiner and
+ * the variation selectors that build emoji sequences are not among them.
+ */
+const LABEL_INVISIBLE = /[\u200b\u200e\u200f\u061c\ufeff\u2060\u2028\u2029\u3164\u115f\u1160\uffa0]|[\ud800-\udfff]/u;
 
-/** Whether a name or label holds a character it must not (see LABEL_FORBIDDEN). */
-export function hasForbiddenLabelCharacter(text: string, kind: 'line' | 'multiline' = 'line'): boolean {
-  return (kind === 'line' ? LABEL_FORBIDDEN : MULTILINE_FORBIDDEN).test(text);
+/** Why a text may not be kept as a name or label ("line") or a multi-line field; null when it may. */
+export function forbiddenTextReason(text: string, kind: 'line' | 'multiline' = 'line'): 'control' | 'invisible' | null {
+  if ((kind === 'line' ? LABEL_FORBIDDEN : MULTILINE_FORBIDDEN).test(text)) return 'control';
+  if (kind === 'line' && LABEL_INVISIBLE.test(text)) return 'invisible';
+  return null;
+}
+
+/** The refusal of a text that forbiddenTextReason turns away, in the words of its field. */
+function forbiddenTextMessage(reason: 'control' | 'invisible', subject: string): string {
+  return reason === 'control' ? `${subject} must not contain control or text-direction characters.` : `${subject} must not contain invisible or incomplete characters.`;
+}
+
+/** Digits grouped in threes by commas before the point: "1,000", "12,345.67", "-1,000,000". */
+const GROUPED_DECIMAL = /^-?[1-9]\d{0,2}(?:,\d{3})+(?:\.\d+)?$/;
+
+/**
+ * A decimal text with its thousands separators taken out; null when a comma in it is not a
+ * thousands separator. "0,1", "12,5", "1,2,3" and "1,00" are decimals written with a comma for
+ * the point, or slips: read as grouped digits, each would multiply the figure.
+ */
+export function ungroupDecimal(text: string): string | null {
+  if (!text.includes(',')) return text;
+  return GROUPED_DECIMAL.test(text) ? text.replace(/,/g, '') : null;
+}
+
+/** The refusal of a decimal whose comma is not a thousands separator. */
+export function decimalCommaMessage(label: string): string {
+  return `The ${label} field must use a point for decimals; a comma may only separate thousands (1,000).`;
 }
 
 export type { DecimalColumn };
 
 /** Collects field errors in the service's shape and throws them all at once (422). */
 export class Validator {
-  readonly errors: FieldErrors = {};
+  /** Field errors by the body's keys; a map without inherited members, whatever the keys are. */
+  readonly errors: FieldErrors = Object.create(null) as FieldErrors;
 
   /**
    * `labels` name fields in the words of the form that sends them ("Spent" for `investment`);
@@ -47,32 +82,39 @@ export class Validator {
 
   /** The field's name in the refusals. */
   label(field: string): string {
-    return this.labels[field] ?? defaultLabel(field);
+    return Object.hasOwn(this.labels, field) ? this.labels[field] : defaultLabel(field);
   }
 
   fail(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
   }
 
+  /** The body's own value of a field; never a member every object inherits ("constructor"). */
+  private value(field: string): unknown {
+    return Object.hasOwn(this.body, field) ? this.body[field] : undefined;
+  }
+
   has(field: string): boolean {
-    return this.body[field] !== undefined;
+    return this.value(field) !== undefined;
   }
 
   /** Present and not null/empty text. */
   filled(field: string): boolean {
-    const v = this.body[field];
+    const v = this.value(field);
     return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
   }
 
   /**
-   * A text. `label` marks a name or label: "line" refuses control characters and text-direction
-   * overrides, "multiline" the same but keeps tab and line breaks.
+   * A text. `label` says what kind of text it is: "line" for a name or label refuses control
+   * characters, text-direction overrides and invisible characters (see forbiddenTextReason);
+   * "multiline" for notes and messages refuses control characters but tab and line breaks, and
+   * text-direction overrides.
    */
   string(
     field: string,
     opts: { required?: boolean; max?: number; min?: number; email?: boolean; pattern?: RegExp; oneOf?: readonly string[]; label?: 'line' | 'multiline' } = {},
   ): string | null {
-    const v = this.body[field];
+    const v = this.value(field);
     const label = this.label(field);
     if (!this.filled(field)) {
       if (opts.required) this.fail(field, `The ${label} field is required.`);
@@ -83,7 +125,8 @@ export class Validator {
       return null;
     }
     const s = String(v).trim();
-    if (opts.label && hasForbiddenLabelCharacter(s, opts.label)) this.fail(field, `The ${label} field must not contain control or text-direction characters.`);
+    const forbidden = opts.label ? forbiddenTextReason(s, opts.label) : null;
+    if (forbidden) this.fail(field, forbiddenTextMessage(forbidden, `The ${label} field`));
     else if (opts.max !== undefined && s.length > opts.max) this.fail(field, `The ${label} field must not be greater than ${opts.max} characters.`);
     else if (opts.min !== undefined && s.length < opts.min) this.fail(field, `The ${label} field must be at least ${opts.min} characters.`);
     else if (opts.email && !EMAIL.test(s)) this.fail(field, `The ${label} field must be a valid email address.`);
@@ -104,13 +147,17 @@ export class Validator {
     field: string,
     opts: { required?: boolean; min?: number | string; gt?: number | string; max?: number | string; column?: DecimalColumn } = {},
   ): string | null {
-    const v = this.body[field];
+    const v = this.value(field);
     const label = this.label(field);
     if (!this.filled(field)) {
       if (opts.required) this.fail(field, `The ${label} field is required.`);
       return null;
     }
-    const raw = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/,/g, '') : '';
+    const raw = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? ungroupDecimal(v.trim()) : '';
+    if (raw === null) {
+      this.fail(field, decimalCommaMessage(label));
+      return null;
+    }
     const column = opts.column ?? WIDE_COLUMN;
     const scale = columnScale(column);
     const units = (DECIMAL.test(raw) || EXPONENT.test(raw)) && Number.isFinite(Number(raw)) ? toUnits(raw, scale) : null;
@@ -131,7 +178,7 @@ export class Validator {
   }
 
   integer(field: string, opts: { required?: boolean; min?: number } = {}): number | null {
-    const v = this.body[field];
+    const v = this.value(field);
     if (!this.filled(field)) {
       if (opts.required) this.fail(field, `The ${this.label(field)} field is required.`);
       return null;
@@ -150,7 +197,7 @@ export class Validator {
 
   /** JSON booleans, and "1"/"0"/"true"/"false" texts as multipart forms send them. */
   boolean(field: string, opts: { required?: boolean } = {}): boolean | null {
-    const v = this.body[field];
+    const v = this.value(field);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(field, `The ${this.label(field)} field is required.`);
       return null;
@@ -174,7 +221,7 @@ export class Validator {
   }
 
   stringList(field: string, opts: { maxItems?: number; maxLength?: number } = {}): string[] | null {
-    const v = this.body[field];
+    const v = this.value(field);
     if (v === undefined || v === null || v === '') return null;
     const list = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : null;
     if (!list || list.some((x) => typeof x !== 'string' && typeof x !== 'number')) {
@@ -184,13 +231,16 @@ export class Validator {
     const items = list.map((x) => String(x).trim()).filter(Boolean);
     if (items.length > (opts.maxItems ?? 30)) this.fail(field, `The ${this.label(field)} field must not have more than ${opts.maxItems ?? 30} items.`);
     else if (items.some((x) => x.length > (opts.maxLength ?? 60))) this.fail(field, `Each of the ${this.label(field)} must not be greater than ${opts.maxLength ?? 60} characters.`);
-    else if (items.some((x) => hasForbiddenLabelCharacter(x))) this.fail(field, `Each of the ${this.label(field)} must not contain control or text-direction characters.`);
-    else return [...new Set(items)];
+    else {
+      const forbidden = items.map((x) => forbiddenTextReason(x)).find((r) => r !== null);
+      if (forbidden) this.fail(field, forbiddenTextMessage(forbidden, `Each of the ${this.label(field)}`));
+      else return [...new Set(items)];
+    }
     return null;
   }
 
   integerList(field: string, opts: { required?: boolean; maxItems?: number } = {}): number[] | null {
-    const v = this.body[field];
+    const v = this.value(field);
     if (!Array.isArray(v) || v.length === 0) {
       if (opts.required) this.fail(field, `The ${this.label(field)} field is required.`);
       else if (v !== undefined && v !== null && !Array.isArray(v)) this.fail(field, `The ${this.label(field)} field must be a list.`);

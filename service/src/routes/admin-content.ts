@@ -418,7 +418,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     const out = {
       title: v.string('title', { required: true, max: 120, label: 'line' }),
       coin: v.string('coin', { required: true, max: 12, pattern: /^[A-Z0-9]{2,12}$/ }),
-      notes: v.string('notes', { max: 4000 }),
+      notes: v.string('notes', { max: 4000, label: 'multiline' }),
       is_active: v.boolean('is_active') ?? true,
       sort_order: v.integer('sort_order', { min: 0 }) ?? 0,
     };

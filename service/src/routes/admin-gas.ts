@@ -306,7 +306,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     const caller = guard(req);
     const r = pendingRequest(req);
     const v = new Validator(asBody(req.body));
-    const note = v.string('admin_note', { max: 500 });
+    const note = v.string('admin_note', { max: 500, label: 'multiline' });
     v.check();
     if (!close(r.id, 'rejected', caller.id, { admin_note: note })) throw noLongerPending();
     log(caller, r.user_id, 'gas_assist.rejected', { request: r.id });
@@ -318,7 +318,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     const r = pendingRequest(req);
     const v = new Validator(asBody(req.body));
     const hash = v.string('tx_hash', { required: true, max: 128 });
-    const note = v.string('admin_note', { max: 500 });
+    const note = v.string('admin_note', { max: 500, label: 'multiline' });
     const amount = v.decimal('amount', { gt: 0 });
     v.check();
     if (!close(r.id, 'sent', caller.id, { tx_hash: hash!.trim(), admin_note: note, amount })) throw noLongerPending();
@@ -330,7 +330,7 @@ export default async function adminGasRoutes(app: FastifyInstance) {
     const caller = guard(req);
     const r = pendingRequest(req);
     const v = new Validator(asBody(req.body));
-    const note = v.string('admin_note', { max: 500 });
+    const note = v.string('admin_note', { max: 500, label: 'multiline' });
     const amount = v.decimal('amount', { gt: 0, max: 0.05 }) ?? settings().dust_amount;
     v.check();
     const chain = evmChainOf(r.chain);

@@ -409,7 +409,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
       android_version: v.string('android_version', { max: 32 }),
       android_play_store_url: v.string('android_play_store_url', { max: 255, pattern: /^https:\/\// }),
       android_min_supported_version: v.string('android_min_supported_version', { max: 32 }),
-      android_update_message: v.string('android_update_message', { max: 500 }),
+      android_update_message: v.string('android_update_message', { max: 500, label: 'multiline' }),
       android_beta_enabled: v.boolean('android_beta_enabled') ?? false,
       android_beta_version: v.string('android_beta_version', { max: 32 }),
       ios_status: v.string('ios_status', { oneOf: ['coming_soon', 'available'] }) ?? 'coming_soon',

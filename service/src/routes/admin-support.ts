@@ -14,6 +14,7 @@ import { randomName } from '../security/tokens';
 /** The inbox of each source is opened by its own key. */
 export const SOURCE_FAMILY: Record<SupportSource, string> = { contact: 'contact', ticket: 'tickets' };
 export const MAX_ATTACHMENTS = 5;
+const TOO_MANY_ATTACHMENTS = `At most ${MAX_ATTACHMENTS} files go with one reply.`;
 const ATTACHMENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', pdf: 'application/pdf' };
 
 /** The kind of an attachment from its own bytes: the images the thread accepts, or a PDF. */
@@ -162,19 +163,19 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     let fields: Record<string, unknown>;
     let files: UploadedFile[] = [];
     if (isMultipart(req)) {
-      const mp = await readMultipart(req, ['attachments[]']);
+      const mp = await readMultipart(req, ['attachments[]'], { maxFiles: MAX_ATTACHMENTS, tooMany: { field: 'attachments', message: TOO_MANY_ATTACHMENTS } });
       fields = mp.fields;
       files = mp.files;
     } else fields = asBody(req.body);
     const v = new Validator(fields);
-    const body = v.string('body', { required: true, max: 10_000 });
+    const body = v.string('body', { required: true, max: 10_000, label: 'multiline' });
     const sendPush = v.boolean('send_push') ?? false;
     const sendEmail = v.boolean('send_email') ?? false;
     v.boolean('notify_admin_push');
     v.boolean('notify_admin_email');
     const urgent = v.boolean('urgent') ?? false;
     v.string('push_preset', { oneOf: ['need_more_info', 'account_reactivated', 'vault_wipe_authorized', 'custom'] });
-    if (files.length > MAX_ATTACHMENTS) v.fail('attachments', `At most ${MAX_ATTACHMENTS} files go with one reply.`);
+    if (files.length > MAX_ATTACHMENTS) v.fail('attachments', TOO_MANY_ATTACHMENTS);
     const kinds = files.map((f) => attachmentExtension(f.data));
     kinds.forEach((k, i) => {
       if (!k) v.fail('attachments', `${path.basename(files[i].filename || 'file')} is not a JPEG, PNG, WebP or PDF file.`);
@@ -205,7 +206,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const userId = v.integer('user_id', { required: true, min: 1 });
     const subject = v.string('subject', { required: true, max: 200, label: 'line' });
-    const message = v.string('message', { required: true, max: 10_000 });
+    const message = v.string('message', { required: true, max: 10_000, label: 'multiline' });
     const priority = v.string('priority', { oneOf: THREAD_PRIORITIES }) ?? 'normal';
     v.check();
     const customer = users.byId(userId!);
@@ -302,7 +303,7 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const v = new Validator(body);
     const type = v.string('type', { required: true, oneOf: BROADCAST_TYPES });
     const title = v.string('title', { required: true, max: 120, label: 'line' });
-    const text = v.string('body', { required: true, max: 2000 });
+    const text = v.string('body', { required: true, max: 2000, label: 'multiline' });
     const url = v.string('url', { max: 500, pattern: /^https?:\/\/\S+$/i });
     v.check();
     const audience = readAudience(body, false);

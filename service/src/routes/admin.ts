@@ -280,7 +280,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     const caller = requireAdmin(ctx, req, 'users');
     const target = person(req, false);
     const v = new Validator(asBody(req.body));
-    const body = v.string('body', { required: true, max: 2000 });
+    const body = v.string('body', { required: true, max: 2000, label: 'multiline' });
     v.check();
     const id = store.addNote(target.id, caller.id, body!, nowIso(ctx));
     log(caller, target.id, 'user.note_added');

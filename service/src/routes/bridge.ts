@@ -10,7 +10,7 @@ import { BridgeStore, type BridgeQuoteRow } from '../db/bridge-store';
 import { WalletsStore, type WalletRow } from '../db/wallets-store';
 import { priceAt } from '../domain/price-series';
 import { requireUser } from '../http/auth';
-import { asBody, Validator } from '../http/validate';
+import { asBody, decimalCommaMessage, ungroupDecimal, Validator } from '../http/validate';
 
 /** Smallest convert, in USDT. */
 export const BRIDGE_MIN_USDT = 5;
@@ -78,8 +78,10 @@ export default async function bridgeRoutes(app: FastifyInstance) {
     const target = (targetText ?? '').toLowerCase();
     if (targetText !== null && !(target in TARGETS)) v.fail('to_asset', 'The to asset must be usdt or btcb.');
     const rawAmount = body.amount;
-    const amount = (typeof rawAmount === 'number' ? String(rawAmount) : typeof rawAmount === 'string' ? rawAmount : '').replace(/,/g, '').trim();
-    if (!/^\d{1,12}(\.\d{1,6})?$/.test(amount) || parseUnits(amount, 6) <= 0n) v.fail('amount', 'The amount must be a positive number of USDT with at most 6 decimals.');
+    const typed = ungroupDecimal((typeof rawAmount === 'number' ? String(rawAmount) : typeof rawAmount === 'string' ? rawAmount : '').trim());
+    const amount = typed ?? '';
+    if (typed === null) v.fail('amount', decimalCommaMessage(v.label('amount')));
+    else if (!/^\d{1,12}(\.\d{1,6})?$/.test(amount) || parseUnits(amount, 6) <= 0n) v.fail('amount', 'The amount must be a positive number of USDT with at most 6 decimals.');
     v.check();
     const t = target as Target;
     const chain = ctx.runtime.localChains?.solana;

@@ -67,7 +67,7 @@ export default async function capitalRoutes(app: FastifyInstance) {
   function fieldsFrom(userId: number, body: Record<string, unknown>): CapitalFields {
     const v = new Validator(body, CAPITAL_LABELS);
     const name = v.string('name', { required: true, max: 100, label: 'line' });
-    const notes = v.string('notes', { max: 2000 });
+    const notes = v.string('notes', { max: 2000, label: 'multiline' });
     const fund = v.decimal('fund_amount', { min: 0, column: FUND_COLUMN }) ?? '0';
     const walletId = v.integer('wallet_address_id', { min: 1 });
     const connectionId = v.integer('exchange_connection_id', { min: 1 });

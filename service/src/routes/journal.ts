@@ -33,7 +33,7 @@ function entryFields(ctx: ServiceContext, userId: number, body: Record<string, u
   const v = new Validator(body);
   const title = v.string('title', { required: true, max: 190, label: 'line' });
   const coinRaw = v.string('coin', { required: true, max: 15, pattern: /^[A-Za-z0-9]+$/ });
-  const notes = v.string('notes', { max: 10000 });
+  const notes = v.string('notes', { max: 10000, label: 'multiline' });
   const strategy = v.string('strategy', { max: 80, label: 'line' });
   const emotion = v.string('emotion', { max: 80, label: 'line' });
   const tags = v.stringList('tags', { maxItems: 30, maxLength: 40 });

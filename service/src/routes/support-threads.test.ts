@@ -46,7 +46,8 @@ describe('support threads', () => {
     const other = new URL(thread.replies.find((r: { author_role: string }) => r.author_role === 'admin').attachments[1].url);
     const get = (url: string) => h.app.inject({ method: 'GET', url });
     expect((await get(pathname)).statusCode).toBe(403);
-    expect((await get(pathname + search.replace(/signature=./, 'signature=0'))).statusCode).toBe(403);
+    // The first digit of the signature changed (to another digit whatever it was).
+    expect((await get(pathname + search.replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`))).statusCode).toBe(403);
     // One file's signature opens no other file.
     expect((await get(other.pathname + search)).statusCode).toBe(403);
     vi.useFakeTimers({ toFake: ['Date'] });

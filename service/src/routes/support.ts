@@ -3,7 +3,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { nowIso, type ServiceContext } from '../context';
 import { SUPPORT_REQUEST_TYPES, SupportStore, supportRequestView, type SupportRequestRow } from '../db/support-store';
-import { SUPPORT_FILES_KIND, SUPPORT_FILE_TYPES, SupportThreadsStore, dueAtFor, isOverdue, type IncomingFile } from '../db/support-threads-store';
+import { MAX_REPLY_FILES, SUPPORT_FILES_KIND, SUPPORT_FILE_TYPES, SupportThreadsStore, TOO_MANY_REPLY_FILES, dueAtFor, isOverdue, type IncomingFile } from '../db/support-threads-store';
 import { UsersStore } from '../db/users-store';
 import { requestOrigin, requireUser } from '../http/auth';
 import { notFound } from '../http/errors';
@@ -57,7 +57,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     const user = requireUser(ctx, req);
     const v = new Validator(asBody(req.body));
     const requestType = v.string('request_type', { required: true, oneOf: SUPPORT_REQUEST_TYPES });
-    const message = v.string('message', { required: true, max: 5000 });
+    const message = v.string('message', { required: true, max: 5000, label: 'multiline' });
     const subject = v.has('subject') ? v.string('subject', { max: 190, label: 'line' }) : null;
     const urgent = v.has('urgent') ? v.boolean('urgent') : false;
     v.check();
@@ -92,14 +92,14 @@ export default async function supportRoutes(app: FastifyInstance) {
     let fields: Record<string, unknown>;
     let files: IncomingFile[] = [];
     if (isMultipart(req)) {
-      const body = await readMultipart(req, ['attachments[]', 'attachments']);
+      const body = await readMultipart(req, ['attachments[]', 'attachments'], { maxFiles: MAX_REPLY_FILES, tooMany: { field: 'attachments', message: TOO_MANY_REPLY_FILES } });
       fields = body.fields;
       files = body.files;
     } else {
       fields = asBody(req.body);
     }
     const v = new Validator(fields);
-    const text = v.string('body', { required: true, max: 5000 });
+    const text = v.string('body', { required: true, max: 5000, label: 'multiline' });
     v.check();
     const now = nowIso(ctx);
     threads.addReply({ requestId: row.id, userId: user.id, authorRole: 'customer', body: text!, files, now });

@@ -6,7 +6,7 @@ import { WalletTransfersStore } from '../db/wallet-transfers-store';
 import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-store';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
-import { asBody, idParam, Validator } from '../http/validate';
+import { asBody, decimalCommaMessage, idParam, ungroupDecimal, Validator } from '../http/validate';
 
 /**
  * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
@@ -171,9 +171,11 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
-    const notes = v.string('notes', { max: 500 }) ?? null;
-    // Grouped thousands ("1,000.5") are kept as the customer typed them.
-    if (amount && !/^(\d+|\d{1,3}(,\d{3})+)(\.\d+)?$/.test(amount)) v.fail('amount', 'The amount must be a decimal number.');
+    const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
+    // Grouped thousands ("1,000.5") are kept as the customer typed them; any other comma is refused.
+    const ungrouped = amount === null ? null : ungroupDecimal(amount);
+    if (amount && ungrouped === null) v.fail('amount', decimalCommaMessage(v.label('amount')));
+    else if (ungrouped && !/^\d+(\.\d+)?$/.test(ungrouped)) v.fail('amount', 'The amount must be a decimal number.');
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
       toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);

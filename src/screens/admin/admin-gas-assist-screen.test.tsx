@@ -104,3 +104,36 @@ describe('request lock', () => {
     expect(reject).not.toHaveBeenCalled();
   });
 });
+
+describe('treasury send', () => {
+  const TO = '0x5eed00000000000000000000000000000000b0b1';
+  async function openSheet(send: ReturnType<typeof vi.fn>) {
+    mount({ adminGasAssist: vi.fn(() => Promise.resolve({ ...reply(), treasury: { can_manage_treasury: true, balance: '1' } })), adminGasAssistTreasurySend: send });
+    fireEvent.click((await screen.findByText('Send / Withdraw')).closest('ion-button')!);
+    await waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+    fireEvent.change(dialog().getByLabelText('To address (0x…)'), { target: { value: TO } });
+    fireEvent.click(dialog().getByText('I authorize withdrawing company gas funds'));
+  }
+  const sheetButton = () => dialog().getAllByText('Send / Withdraw').map((e) => e.closest('ion-button')).find(Boolean) as HTMLElement;
+
+  it.each(['0,1', '12,5', '1,2,3', '1,00'])('refuses %j in the sheet, before the confirmation, in the service\'s words', async (text) => {
+    const send = vi.fn();
+    await openSheet(send);
+    const amount = dialog().getByLabelText(/^Amount \(BNB\)/) as HTMLInputElement;
+    fireEvent.change(amount, { target: { value: text } });
+    fireEvent.click(sheetButton());
+    expect(dialog().getByRole('alert').textContent).toBe('The amount field must use a point for decimals; a comma may only separate thousands (1,000).');
+    expect(amount.value).toBe(text);
+    expect(screen.queryByText('Confirm treasury send?')).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a point decimal goes on to the confirmation with the figure as typed', async () => {
+    const send = vi.fn(() => Promise.resolve({ message: 'Sent' }));
+    await openSheet(send);
+    fireEvent.change(dialog().getByLabelText(/^Amount \(BNB\)/), { target: { value: '0.1' } });
+    fireEvent.click(sheetButton());
+    await waitFor(() => expect(screen.getByText(`Send 0.1 to ${TO} from the company hot wallet?`)).toBeTruthy());
+    expect(send).not.toHaveBeenCalled();
+  });
+});

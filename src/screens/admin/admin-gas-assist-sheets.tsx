@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline, flashOutline, lockClosedOutline, lockOpenOutline, sendOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { adminText, type AdminRow } from '../../services/admin/admin-list';
+import { decimalCommaRefusal } from '../../services/admin/decimal-text';
 import { _shortAddr } from '../../services/admin/gas-assist';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
 
@@ -250,7 +251,14 @@ export interface TreasuryAnswer {
 function TreasurySheet({ from, coin, others, close }: { from: string; coin: string; others: AdminRow[]; close: (a: TreasuryAnswer | null) => void }) {
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
   const [authorized, setAuthorized] = useState(false);
+  // A comma the service would refuse is refused here, before the confirmation shows the figure.
+  const submit = () => {
+    const refusal = decimalCommaRefusal('amount', amount);
+    if (refusal !== null) setAmountError(refusal);
+    else close({ to: to.trim(), amount: amount.trim(), authorized });
+  };
   return (
     <div className="za-sheet">
       <h2 className="zb-dialog__title">Send / Withdraw</h2>
@@ -273,13 +281,26 @@ function TreasurySheet({ from, coin, others, close }: { from: string; coin: stri
       </label>
       <label className="za-field">
         <span className="za-field__label">Amount ({coin})</span>
-        <input inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} />
+        <input
+          inputMode="decimal"
+          value={amount}
+          aria-invalid={amountError !== null}
+          onChange={(e) => {
+            setAmount(e.target.value);
+            setAmountError(null);
+          }}
+        />
+        {amountError !== null && (
+          <span className="za-field__error" role="alert">
+            {amountError}
+          </span>
+        )}
       </label>
       <label className="za-check">
         <input type="checkbox" checked={authorized} onChange={(e) => setAuthorized(e.target.checked)} />
         <span>I authorize withdrawing company gas funds</span>
       </label>
-      <IonButton expand="block" onClick={() => close({ to: to.trim(), amount: amount.trim(), authorized })}>
+      <IonButton expand="block" onClick={submit}>
         <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
         Send / Withdraw
       </IonButton>

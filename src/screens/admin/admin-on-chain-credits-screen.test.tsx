@@ -59,3 +59,41 @@ describe('create credit dialog', () => {
     expect(close).toHaveBeenCalledWith(expect.objectContaining({ walletId: null, toAddress: '0xother', addressConfirm: '0xbnb' }));
   });
 });
+
+describe('create credit dialog amounts', () => {
+  const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  const refusal = (field: string) => `The ${field} field must use a point for decimals; a comma may only separate thousands (1,000).`;
+
+  it.each(['0,1', '12,5', '1,2,3', '1,00', '0,100', ' 12,5 '])('refuses %j in both amounts before anything is sent, keeping the text', (text) => {
+    const { close } = mount();
+    type('Amount', text);
+    type('Confirm amount', text);
+    fireEvent.click(screen.getByText('Create'));
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([refusal('amount'), refusal('amount confirm')]);
+    expect(value('Amount')).toBe(text);
+    expect(value('Confirm amount')).toBe(text);
+  });
+
+  it('names only the field at fault, and sends once the text is mended', () => {
+    const { close } = mount();
+    type('Amount', '12.5');
+    type('Confirm amount', '12,5');
+    fireEvent.click(screen.getByText('Create'));
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([refusal('amount confirm')]);
+    type('Confirm amount', '12.5');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByText('Create'));
+    expect(close).toHaveBeenCalledWith(expect.objectContaining({ amount: '12.5', amountConfirm: '12.5' }));
+  });
+
+  it.each(['1,000', '12,345.67', '1000', '0.1'])('sends %j as typed', (text) => {
+    const { close } = mount();
+    type('Amount', text);
+    type('Confirm amount', text);
+    fireEvent.click(screen.getByText('Create'));
+    expect(close).toHaveBeenCalledWith(expect.objectContaining({ amount: text, amountConfirm: text }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

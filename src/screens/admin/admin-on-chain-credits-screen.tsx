@@ -20,6 +20,7 @@ import {
   type CreditDraft,
 } from '../../services/admin/on-chain-credits';
 import { formatAdminError } from '../../services/admin/admin-error';
+import { decimalCommaRefusal } from '../../services/admin/decimal-text';
 import { SecureWindow } from '../../services/security/secure-window';
 import { AdminIconAction } from '../../widgets/admin/admin-icon-action';
 import { AdminListPageBar, pickAdminUser } from '../../widgets/admin/admin-list-helpers';
@@ -100,8 +101,17 @@ export function CreditDialog({
     setter(value);
     if (walletId !== null && value !== chosenAddress()) setWalletId(null);
   };
-  const submit = () =>
-    close({ userId, walletId, network, toAddress: to, addressConfirm: confirmTo, amount, amountConfirm: confirmAmount, acknowledged: ack });
+  // Amounts whose comma the service would refuse are refused here, in its words; the dialog
+  // stays open with what was typed.
+  const refusals = {
+    Amount: decimalCommaRefusal('amount', amount),
+    'Confirm amount': decimalCommaRefusal('amount confirm', confirmAmount),
+  };
+  const [shownRefusals, setShownRefusals] = useState(false);
+  const submit = () => {
+    if (refusals.Amount !== null || refusals['Confirm amount'] !== null) setShownRefusals(true);
+    else close({ userId, walletId, network, toAddress: to, addressConfirm: confirmTo, amount, amountConfirm: confirmAmount, acknowledged: ack });
+  };
 
   return (
     <AppDialogFrame title="New USDT credit" actions={dialogActionRow(() => close(null), submit, addOutline, 'Create')}>
@@ -162,12 +172,20 @@ export function CreditDialog({
             ['Amount', amount, setAmount],
             ['Confirm amount', confirmAmount, setConfirmAmount],
           ] as const
-        ).map(([label, value, set]) => (
-          <label key={label} className="za-field">
-            <span className="za-field__label">{label}</span>
-            <input aria-label={label} inputMode={label.includes('mount') ? 'decimal' : undefined} value={value} onChange={(e) => set(e.target.value)} />
-          </label>
-        ))}
+        ).map(([label, value, set]) => {
+          const refusal = shownRefusals && (label === 'Amount' || label === 'Confirm amount') ? refusals[label] : null;
+          return (
+            <label key={label} className="za-field">
+              <span className="za-field__label">{label}</span>
+              <input aria-label={label} aria-invalid={refusal !== null} inputMode={label.includes('mount') ? 'decimal' : undefined} value={value} onChange={(e) => set(e.target.value)} />
+              {refusal !== null && (
+                <span className="za-field__error" role="alert">
+                  {refusal}
+                </span>
+              )}
+            </label>
+          );
+        })}
         <label className="za-check">
           <input type="checkbox" checked={ack} onChange={(e) => setAck(e.target.checked)} />
           <span>I understand this is irreversible</span>
