@@ -171,6 +171,10 @@ export class UsersStore {
     this.db.prepare('DELETE FROM api_tokens WHERE id = ?').run(id);
   }
 
+  revokeAllTokens(userId: number): void {
+    this.db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(userId);
+  }
+
   revokeOtherTokens(userId: number, keepId: number): void {
     this.db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(userId, keepId);
   }
