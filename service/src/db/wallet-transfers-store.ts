@@ -90,7 +90,7 @@ export class WalletTransfersStore {
       [`${column} IS NOT NULL`, ...(byWallet ? [`${column} = @walletId`] : []), ...(byGroup ? [`${column} IN (SELECT id FROM wallet_addresses WHERE user_id = @userId AND wallet_group = @group)`] : [])].join(' AND ');
     const scoped = byWallet || byGroup;
     const sent = scoped ? `(${inScope('t.wallet_address_id')})` : '1 = 1';
-    const received = scoped ? `(t.kind = 'transfer' AND ${inScope('t.to_wallet_id')} AND NOT ${sent})` : '0';
+    const received = scoped ? `(t.kind = 'transfer' AND t.receiver_cleared = 0 AND ${inScope('t.to_wallet_id')} AND NOT ${sent})` : '0';
     return this.db
       .prepare(
         `SELECT t.*, w.chain AS wallet_chain, ${received} AS received_in_scope FROM wallet_transfers t LEFT JOIN wallet_addresses w ON w.id = t.wallet_address_id
@@ -128,9 +128,27 @@ export class WalletTransfersStore {
     return this.db.prepare('UPDATE wallet_transfers SET held_back = 0 WHERE user_id = ? AND held_back = 1').run(userId).changes;
   }
 
-  /** Removes the scope's recorded transfers and the wallet trades they link; answers how many transfers. */
+  /**
+   * Removes the scope's recorded transfers and the wallet trades they link, and takes the sends of
+   * the user's other wallets out of the scope's list (their senders keep them); answers how many
+   * transfers were removed.
+   */
   clear(userId: number, scope: TransferScope): number {
     return this.db.transaction(() => {
+      const byWallet = scope.walletId !== null && scope.walletId !== undefined;
+      if (byWallet || scope.group) {
+        const conditions = ['user_id = ?', 'to_wallet_id IS NOT NULL'];
+        const args: unknown[] = [userId];
+        if (byWallet) {
+          conditions.push('to_wallet_id = ?');
+          args.push(scope.walletId);
+        }
+        if (scope.group) {
+          conditions.push('to_wallet_id IN (SELECT id FROM wallet_addresses WHERE user_id = ? AND wallet_group = ?)');
+          args.push(userId, scope.group);
+        }
+        this.db.prepare(`UPDATE wallet_transfers SET receiver_cleared = 1 WHERE ${conditions.join(' AND ')}`).run(...args);
+      }
       const params: unknown[] = [];
       const where = this.scopeClause(userId, scope, params);
       const rows = this.db

@@ -154,6 +154,17 @@ describe('a transfer the app records', () => {
     expect(await find(`type=all&wallet_id=${to.id}`)).toEqual(['in']);
   });
 
+  it('clears a send from the receiving group’s history only, the sender keeps it', async () => {
+    const from = wallet(DEMO_GROUPS.main.id, 'solana');
+    const to = wallet(DEMO_GROUPS.savings.id, 'solana');
+    const id = await record(from, { to_address: to.address, to_wallet_id: to.id, asset: 'SOL' });
+    const clear = await h.api('DELETE', '/wallets/transfers', { token, body: { confirm: 'DELETE', password: DEFAULT_DEMO_PASSWORD, group: DEMO_GROUPS.savings.id } });
+    expect(clear.statusCode).toBe(200);
+    expect(await list(`type=all&group=${encodeURIComponent(DEMO_GROUPS.savings.id)}`)).toEqual([]);
+    expect((await list(`type=all&wallet_id=${from.id}`)).map((r) => r.id)).toContain(id);
+    expect((await list('type=all')).map((r) => r.id)).toContain(id);
+  });
+
   it('keeps a swap into another own wallet out of the receiving wallet’s history', async () => {
     const from = wallet(DEMO_GROUPS.main.id, 'bnb');
     const to = wallet(DEMO_GROUPS.savings.id, 'bnb');
