@@ -168,4 +168,14 @@ describe('sessions after a password set by staff', () => {
     expect((await h.api('GET', '/me', { token: fresh })).statusCode).toBe(200);
     if (caller === 'super' && email === 'staff@zembrook.test') tokens.admin = fresh;
   });
+
+  it('keeps the session staff set their own password from, and ends their others', async () => {
+    const email = 'staff@zembrook.test';
+    const other = await h.login(email, 'Reset-By-Staff-7');
+    const self = (await h.api('GET', `/admin/staff?q=${encodeURIComponent(email)}`, { token: tokens.admin })).json().data[0];
+    const body = { name: self.name, email, role: 'Admin', status: 'active', password: 'Own-Choice-88', password_confirmation: 'Own-Choice-88' };
+    expect((await h.api('PUT', `/admin/staff/${self.id}`, { token: tokens.admin, body })).statusCode).toBe(200);
+    expect((await h.api('GET', '/me', { token: tokens.admin })).statusCode).toBe(200);
+    expect((await h.api('GET', '/me', { token: other })).statusCode).toBe(401);
+  });
 });

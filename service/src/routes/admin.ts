@@ -218,9 +218,11 @@ export default async function adminRoutes(app: FastifyInstance) {
         store.updatePerson(target.id, f, now);
         store.setRole(target.id, f.role.id);
         if (f.passwordHash) {
-          // A password set by staff signs the account out everywhere, its drive tokens too.
+          // A password set by staff signs the account out everywhere, its drive tokens too; staff
+          // setting their own keep the session they set it from, as with their own change.
           users.setPassword(target.id, f.passwordHash, now);
-          users.revokeAllTokens(target.id);
+          if (target.id === caller.id) users.revokeOtherTokens(target.id, req.authTokenId!);
+          else users.revokeAllTokens(target.id);
         }
         log(caller, target.id, `${act}.updated`, { role: f.role.name, status: f.status, password_changed: f.passwordHash !== null });
       })();
