@@ -133,13 +133,17 @@ test("a group's Wallet history lists and clears that group only", async ({ page,
     await expect(page.getByTestId('wallet-activity')).toBeVisible({ timeout: 15_000 });
   };
 
-  // Savings has recorded no transfers of its own: none of Main's may show under its name.
+  // Savings has recorded no transfers of its own: of Main's, only the USDT Main sent to Savings
+  // shows under its name, as received there.
   await openGroupHistory('Savings');
   await expect.poll(async () => (await requests(request, '/wallets/transfers', 'GET')).map((r) => r.query)).toEqual([
     { filter: 'all', type: 'all', group: 'grp-savings-29c1' },
   ]);
   await expect(titles(page).first()).toBeVisible();
-  await expect(titles(page).filter({ hasText: /^(TRX\/TRX|USDT\/USDT|BNB\/BNB)$/ })).toHaveCount(0);
+  await expect(titles(page).filter({ hasText: /^(TRX\/TRX|BNB\/BNB)$/ })).toHaveCount(0);
+  const received = page.getByTestId('wallet-activity').locator('.zb-trade-card').filter({ has: page.locator('.zb-trade-card__title', { hasText: /^USDT\/USDT$/ }) });
+  await expect(received).toHaveCount(1);
+  await expect(received).toContainText('Receive');
   await page.goBack();
 
   await openGroupHistory('Main');

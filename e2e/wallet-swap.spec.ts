@@ -17,6 +17,13 @@ test.afterEach(async ({ request }) => clearFaults(request));
 
 const bnbNative = (request: APIRequestContext) => chainNative(request, 'bnb', TEST_BNB);
 
+/** The stand-in's market price of a coin in USDT, as the app's ticker reads it. */
+async function marketPrice(request: APIRequestContext, coin: string): Promise<number> {
+  const res = await request.get(`/api/v3/ticker/24hr?symbol=${coin}USDT`);
+  expect(res.ok()).toBe(true);
+  return Number(((await res.json()) as { lastPrice: string }).lastPrice);
+}
+
 /** The BEP-20 USDT balance of the test wallet, read from the local chain (18 decimals). */
 const bnbUsdt = (request: APIRequestContext) => bep20Balance(request, BSC_USDT, TEST_BNB);
 
@@ -77,12 +84,14 @@ test('swaps USDT → BNB with the saved phrase, records it, and swaps again when
   const meta = body.meta as Record<string, unknown>;
   expect(Object.keys(meta)).toEqual(['swap_from', 'swap_to', 'amount_asset', 'amount_out', 'dex', 'slippage_bps']);
   expect(meta).toMatchObject({ swap_from: 'USDT', swap_to: 'BNB', amount_asset: '5.000000', dex: 'PancakeSwap V2', slippage_bps: 100 });
-  // 5 USDT at the pool's 2000 USDT per BNB, less the pool fee.
-  expect(Number(meta.amount_out)).toBeGreaterThan(0.0024);
-  expect(Number(meta.amount_out)).toBeLessThan(0.0025);
+  // 5 USDT at the pool's price, which is the stand-in's own BNB price (the pools are laid out
+  // at it when the chains start; it drifts a little over a run), less the pool fee.
+  const expected = (5 * 0.997) / (await marketPrice(request, 'BNB'));
+  expect(Number(meta.amount_out) / expected).toBeGreaterThan(0.97);
+  expect(Number(meta.amount_out) / expected).toBeLessThan(1.03);
   expect(await bnbUsdt(request)).toBeCloseTo(15, 9);
   const afterFirst = await bnbNative(request);
-  expect(afterFirst).toBeGreaterThan(0.05 + 0.0024 - 0.001);
+  expect(afterFirst).toBeGreaterThan(0.05 + expected * 0.97 - 0.001);
 
   // Again, with the record refused: the swap stands, once, and the warning keeps its hash.
   await request.delete('/__test/requests');

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { startAnvil, type AnvilNode } from './anvil';
 import { contractBuild, DEPLOYER_KEY } from './evm-test-chain';
 import { testTokenBalanceSlot, testTokenRuntime } from './test-token';
+import { priceAt } from '../../src/domain/price-series';
 
 interface TokenLayout {
   id: string;
@@ -29,6 +30,8 @@ interface TokenLayout {
 
 interface ChainLayout {
   chainId: number;
+  /** The native coin, whose market price the pools are laid out at. */
+  nativeCoin: 'ETH' | 'BNB';
   weth: Hex;
   router: Hex;
   tokens: TokenLayout[];
@@ -37,6 +40,7 @@ interface ChainLayout {
 export const MAINNET_LAYOUT: Record<'ethereum' | 'bnb', ChainLayout> = {
   ethereum: {
     chainId: 1,
+    nativeCoin: 'ETH',
     weth: '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2',
     router: '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D',
     tokens: [
@@ -46,6 +50,7 @@ export const MAINNET_LAYOUT: Record<'ethereum' | 'bnb', ChainLayout> = {
   },
   bnb: {
     chainId: 56,
+    nativeCoin: 'BNB',
     weth: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c',
     router: '0x10ED43C718714eb63d5aA57B78B54704E256024E',
     tokens: [
@@ -55,6 +60,26 @@ export const MAINNET_LAYOUT: Record<'ethereum' | 'bnb', ChainLayout> = {
     ],
   },
 };
+
+/** Native coins in each pool. */
+export const POOL_NATIVE = 1000n;
+
+/**
+ * The token side of each pool, in raw units, so that the pools trade at the stand-in's own
+ * market prices of the moment they are laid out: POOL_NATIVE coins against their worth in
+ * USDT and USDC, and in BTCB at the BTC price.
+ */
+export function poolTokenAmounts(layout: ChainLayout, nowMs: number): Record<string, bigint> {
+  const native = priceAt(layout.nativeCoin, nowMs);
+  const out: Record<string, bigint> = {};
+  for (const t of layout.tokens) {
+    // Prices in units of 1e-8, so that the figures stay whole numbers.
+    const worth = BigInt(Math.round(native * 1e8)) * POOL_NATIVE;
+    const price = t.id === 'btcb' ? BigInt(Math.round(priceAt('BTC', nowMs) * 1e8)) : 100_000_000n;
+    out[t.id] = (worth * 10n ** BigInt(t.decimals)) / price;
+  }
+  return out;
+}
 
 export interface LocalEvmChain {
   node: AnvilNode;
@@ -113,10 +138,10 @@ export async function startLocalEvmChain(layout: ChainLayout, statePath?: string
         { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 's', type: 'address' }, { name: 'v', type: 'uint256' }], outputs: [{ name: '', type: 'bool' }] },
       ] as const;
       const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600 * 24 * 365);
+      const amounts = poolTokenAmounts(layout, Date.now());
       for (const t of layout.tokens) {
         await rpc('anvil_setCode', [t.address, testTokenRuntime({ decimals: t.decimals, usdtApproveRule: t.usdtApproveRule })]);
-        // 1000 native coins against 2,000,000 tokens (BTCB: 1000 against 50).
-        const amount = (t.id === 'btcb' ? 50n : 2_000_000n) * 10n ** BigInt(t.decimals);
+        const amount = amounts[t.id];
         await setToken(t, account.address, amount);
         await mined(await wallet.writeContract({ address: t.address, abi: approveAbi, functionName: 'approve', args: [layout.router, amount] }));
         await mined(
@@ -125,7 +150,7 @@ export async function startLocalEvmChain(layout: ChainLayout, statePath?: string
             abi: routerAbi,
             functionName: 'addLiquidityETH',
             args: [t.address, amount, 0n, 0n, account.address, deadline],
-            value: parseEther('1000'),
+            value: parseEther(String(POOL_NATIVE)),
           } as never),
         );
       }

@@ -48,6 +48,19 @@ export class GasAssistStore {
     return this.db.prepare("SELECT 1 FROM gas_assist_requests WHERE wallet_id = ? AND status IN ('pending', 'sending')").get(walletId) !== undefined;
   }
 
+  /** When the user filed the requests filed at or after `sinceIso`, newest first. */
+  filedSince(userId: number, sinceIso: string): string[] {
+    return this.db
+      .prepare('SELECT created_at FROM gas_assist_requests WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC')
+      .pluck()
+      .all(userId, sinceIso) as string[];
+  }
+
+  /** When staff last sent dust to the user (the sent request's last change), or null. */
+  lastSentAt(userId: number): string | null {
+    return (this.db.prepare("SELECT MAX(updated_at) FROM gas_assist_requests WHERE user_id = ? AND status = 'sent'").pluck().get(userId) as string | null) ?? null;
+  }
+
   create(r: Omit<GasAssistRow, 'id' | 'status' | 'updated_at'> & { status?: GasAssistRow['status'] }): GasAssistRow {
     const info = this.db
       .prepare('INSERT INTO gas_assist_requests (user_id, wallet_id, status, platform_charge_tx_hash, platform_charge_from_wallet_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -101,9 +114,9 @@ export function gasAssistView(r: GasAssistRow): Record<string, unknown> {
   };
 }
 
-/** The demo's pending request for Main · ETH. */
+/** The demo's pending request for Main · ETH, filed a day ago so that the demo may still ask for another wallet today. */
 export function seedGasAssist(ctx: ServiceContext, userId: number, walletId: number, nowMs: number): void {
   new GasAssistStore(ctx.db).create({
-    user_id: userId, wallet_id: walletId, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: new Date(nowMs - 2 * 3_600_000).toISOString(),
+    user_id: userId, wallet_id: walletId, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: new Date(nowMs - 26 * 3_600_000).toISOString(),
   });
 }

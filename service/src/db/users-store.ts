@@ -89,12 +89,18 @@ export class UsersStore {
       .run(id);
   }
 
-  setTwoFactorLastStep(id: number, step: number): void {
-    this.db.prepare('UPDATE users SET two_factor_last_step = ? WHERE id = ?').run(step, id);
+  /** Marks a TOTP step used; false when that step or a later one was used already. */
+  spendTwoFactorStep(id: number, step: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE users SET two_factor_last_step = ? WHERE id = ? AND (two_factor_last_step IS NULL OR two_factor_last_step < ?)')
+        .run(step, id, step).changes === 1
+    );
   }
 
-  setRecoveryCodes(id: number, hashes: string[]): void {
-    this.db.prepare('UPDATE users SET recovery_codes = ? WHERE id = ?').run(JSON.stringify(hashes), id);
+  /** Replaces the recovery codes only while they are still `expected`; false otherwise. */
+  spendRecoveryCodes(id: number, expected: string, hashes: string[]): boolean {
+    return this.db.prepare('UPDATE users SET recovery_codes = ? WHERE id = ? AND recovery_codes = ?').run(JSON.stringify(hashes), id, expected).changes === 1;
   }
 
   setVaultResetAuthorized(id: number, on: boolean): void {
@@ -163,6 +169,10 @@ export class UsersStore {
 
   revokeToken(id: number): void {
     this.db.prepare('DELETE FROM api_tokens WHERE id = ?').run(id);
+  }
+
+  revokeAllTokens(userId: number): void {
+    this.db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(userId);
   }
 
   revokeOtherTokens(userId: number, keepId: number): void {

@@ -27,6 +27,8 @@ export interface WalletTransferRow {
   held_back: number;
   /** From the sending or receiving wallet. */
   wallet_chain: string | null;
+  /** 1 when a list scoped to wallets holds the receiving wallet of an own-wallet send but not its sender. */
+  received_in_scope?: number;
 }
 
 export interface TransferScope {
@@ -37,8 +39,8 @@ export interface TransferScope {
 export const TRANSFER_TYPES = ['all', 'send', 'receive', 'trade', 'swap', 'buy'] as const;
 export type TransferType = (typeof TRANSFER_TYPES)[number];
 
-function typeClause(type: TransferType): string {
-  const incoming = "(t.kind = 'receive' OR t.direction = 'in')";
+function typeClause(type: TransferType, receivedInScope: string): string {
+  const incoming = `(t.kind = 'receive' OR t.direction = 'in' OR ${receivedInScope})`;
   const trade = "t.kind IN ('swap', 'buy')";
   switch (type) {
     case 'send':
@@ -74,24 +76,50 @@ export class WalletTransfersStore {
     return sql;
   }
 
+  /**
+   * The user's transfers, newest first. A list scoped to a wallet or a group also holds the sends
+   * of the user's other wallets to it, as received there.
+   */
   list(userId: number, scope: TransferScope, type: TransferType): WalletTransferRow[] {
-    const params: unknown[] = [];
-    const where = this.scopeClause(userId, scope, params);
+    const params: Record<string, unknown> = { userId };
+    const byWallet = scope.walletId !== null && scope.walletId !== undefined;
+    const byGroup = Boolean(scope.group);
+    if (byWallet) params.walletId = scope.walletId;
+    if (byGroup) params.group = scope.group;
+    const inScope = (column: string) =>
+      [`${column} IS NOT NULL`, ...(byWallet ? [`${column} = @walletId`] : []), ...(byGroup ? [`${column} IN (SELECT id FROM wallet_addresses WHERE user_id = @userId AND wallet_group = @group)`] : [])].join(' AND ');
+    const scoped = byWallet || byGroup;
+    const sent = scoped ? `(${inScope('t.wallet_address_id')})` : '1 = 1';
+    const received = scoped ? `(t.kind = 'transfer' AND t.receiver_cleared = 0 AND ${inScope('t.to_wallet_id')} AND NOT ${sent})` : '0';
     return this.db
       .prepare(
-        `SELECT t.*, w.chain AS wallet_chain FROM wallet_transfers t LEFT JOIN wallet_addresses w ON w.id = t.wallet_address_id
-         WHERE ${where} AND t.held_back = 0 AND ${typeClause(type)} ORDER BY t.created_at DESC, t.id DESC`,
+        `SELECT t.*, w.chain AS wallet_chain, ${received} AS received_in_scope FROM wallet_transfers t LEFT JOIN wallet_addresses w ON w.id = t.wallet_address_id
+         WHERE t.user_id = @userId AND (${sent} OR ${received}) AND t.held_back = 0 AND ${typeClause(type, received)} ORDER BY t.created_at DESC, t.id DESC`,
       )
-      .all(...params) as WalletTransferRow[];
+      .all(params) as WalletTransferRow[];
   }
 
-  /** Records a transfer the app sent from one of the user's wallets; answers its id. */
-  record(r: Pick<WalletTransferRow, 'user_id' | 'wallet_address_id' | 'to_address' | 'to_wallet_id' | 'amount' | 'asset' | 'tx_hash' | 'kind' | 'meta' | 'notes' | 'created_at'>): number {
+  /**
+   * Records a transfer the app sent from one of the user's wallets, naming it as the seeded rows
+   * do: the sending wallet's address and label, the receiving wallet's label when it is the
+   * user's own, and the sender's network. Answers its id.
+   */
+  record(
+    r: Pick<WalletTransferRow, 'user_id' | 'to_address' | 'to_wallet_id' | 'amount' | 'asset' | 'tx_hash' | 'kind' | 'meta' | 'notes' | 'created_at'> & {
+      from: Pick<WalletRow, 'id' | 'address' | 'label' | 'chain'>;
+      to: Pick<WalletRow, 'label'> | null;
+    },
+  ): number {
     const info = this.db
       .prepare(
-        'INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO wallet_transfers (user_id, wallet_address_id, to_address, to_wallet_id, amount, asset, tx_hash, kind, meta, notes, created_at,
+           direction, from_address, from_label, to_label, network, network_label)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'out', ?, ?, ?, ?, ?)`,
       )
-      .run(r.user_id, r.wallet_address_id, r.to_address, r.to_wallet_id, r.amount, r.asset, r.tx_hash, r.kind, r.meta, r.notes, r.created_at);
+      .run(
+        r.user_id, r.from.id, r.to_address, r.to_wallet_id, r.amount, r.asset, r.tx_hash, r.kind, r.meta, r.notes, r.created_at,
+        r.from.address, r.from.label, r.to?.label ?? null, r.from.chain, CHAINS[r.from.chain]?.network ?? null,
+      );
     return Number(info.lastInsertRowid);
   }
 
@@ -100,9 +128,27 @@ export class WalletTransfersStore {
     return this.db.prepare('UPDATE wallet_transfers SET held_back = 0 WHERE user_id = ? AND held_back = 1').run(userId).changes;
   }
 
-  /** Removes the scope's recorded transfers and the wallet trades they link; answers how many transfers. */
+  /**
+   * Removes the scope's recorded transfers and the wallet trades they link, and takes the sends of
+   * the user's other wallets out of the scope's list (their senders keep them); answers how many
+   * transfers were removed.
+   */
   clear(userId: number, scope: TransferScope): number {
     return this.db.transaction(() => {
+      const byWallet = scope.walletId !== null && scope.walletId !== undefined;
+      if (byWallet || scope.group) {
+        const conditions = ['user_id = ?', 'to_wallet_id IS NOT NULL'];
+        const args: unknown[] = [userId];
+        if (byWallet) {
+          conditions.push('to_wallet_id = ?');
+          args.push(scope.walletId);
+        }
+        if (scope.group) {
+          conditions.push('to_wallet_id IN (SELECT id FROM wallet_addresses WHERE user_id = ? AND wallet_group = ?)');
+          args.push(userId, scope.group);
+        }
+        this.db.prepare(`UPDATE wallet_transfers SET receiver_cleared = 1 WHERE ${conditions.join(' AND ')}`).run(...args);
+      }
       const params: unknown[] = [];
       const where = this.scopeClause(userId, scope, params);
       const rows = this.db

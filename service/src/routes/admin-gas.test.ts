@@ -68,11 +68,15 @@ describe('gas assist', () => {
     ['a phrase of another wallet', DEMO_GROUPS.main.phrase, 422],
     ['a key of another wallet', '0x' + '1'.repeat(64), 422],
     ['junk', 'not a key', 422],
+    ['a key of 64 × f, above the curve order', '0x' + 'f'.repeat(64), 422],
+    ['the curve order itself', '0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141', 422],
+    ['a key of 64 × 0', '0x' + '0'.repeat(64), 422],
     ['the hot wallet phrase', HOT.phrase, 200],
   ])('stores the signing key from %s → %i', async (_name, secret, status) => {
     const id = (await gas('super')).json().active_company_wallet.id;
     const res = await h.api('POST', `/admin/gas-assist/company-wallets/${id}/signing-key`, { token: tokens.super, body: { private_key: secret } });
     expect(res.statusCode).toBe(status);
+    if (status === 422) expect(res.json().errors.private_key).toHaveLength(1);
   });
 
   it('sends and fulfils the BNB request on its chain, and refuses treasury sends above 2', async () => {

@@ -28,10 +28,19 @@ export function evmChainOf(network: unknown): EvmChainKey | null {
   return null;
 }
 
-/** A 0x key of 64 hex digits, or a phrase whose m/44'/60'/0'/0/0 key is taken; null when neither. */
+/** The order of secp256k1's group: a private key is a number from 1 to n − 1. */
+const SECP256K1_N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+
+/**
+ * A 0x key of 64 hex digits within the curve's range, or a phrase whose m/44'/60'/0'/0/0 key is
+ * taken; null when neither.
+ */
 export function signingAccountOf(secret: string) {
   const text = secret.trim();
-  if (/^0x[0-9a-fA-F]{64}$/.test(text)) return privateKeyToAccount(text as Hex);
+  if (/^0x[0-9a-fA-F]{64}$/.test(text)) {
+    const k = BigInt(text);
+    return k > 0n && k < SECP256K1_N ? privateKeyToAccount(text as Hex) : null;
+  }
   try {
     const account = mnemonicToAccount(text.toLowerCase().split(/\s+/).join(' '));
     return account;

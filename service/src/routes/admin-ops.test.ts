@@ -1,4 +1,8 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../app';
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 import { multipart, startHarness, type Harness } from '../testing/harness';
 
@@ -100,5 +104,70 @@ describe('maintenance', () => {
     expect(data.mobile.ios.status).toBe('available');
     expect(data.mail.has_password).toBe(true);
     expect(JSON.stringify(data)).not.toContain('Very-Secret-1');
+  });
+});
+
+describe('the proxy password', () => {
+  const SECRET = 's3cret-Pass';
+  const BASE = `http://trader:${SECRET}@proxy.example:8080`;
+  const stored = () => {
+    const raw = h.app.ctx.db.prepare("SELECT value FROM admin_settings WHERE key = 'maintenance'").pluck().get() as string;
+    const doc = JSON.parse(raw) as { binance_http_proxy: string | null; binance_http_proxy_password_sealed: string | null };
+    return { url: doc.binance_http_proxy, password: doc.binance_http_proxy_password_sealed === null ? null : h.app.ctx.secrets.open(doc.binance_http_proxy_password_sealed) };
+  };
+  const save = (url: string | null) => call('operations', 'PUT', '/admin/maintenance/proxy', { binance_http_proxy: url, exchange_whitelist_ip: '203.0.113.7' });
+  const shown = async () => (await call('operations', 'GET', '/admin/maintenance')).json().data.proxy;
+
+  it('keeps the password sealed at rest and shows the proxy masked everywhere', async () => {
+    expect((await save(BASE)).statusCode).toBe(200);
+    expect(stored()).toEqual({ url: 'http://trader@proxy.example:8080', password: SECRET });
+    const proxy = await shown();
+    expect(proxy).toMatchObject({ active_proxy: 'http://trader:****@proxy.example:8080', binance_http_proxy: 'http://trader:****@proxy.example:8080', exchange_whitelist_ip: '203.0.113.7' });
+    const test = (await call('operations', 'POST', '/admin/maintenance/proxy/test-binance', {})).json().message as string;
+    expect(test).toContain('http://trader:****@proxy.example:8080');
+    expect(test).not.toContain(SECRET);
+    h.app.ctx.db.pragma('wal_checkpoint(PASSIVE)');
+    for (const f of readdirSync(h.dir).filter((n) => n.startsWith('zembrook.sqlite'))) {
+      expect(readFileSync(path.join(h.dir, f)).includes(Buffer.from(SECRET)), f).toBe(false);
+    }
+  });
+
+  it.each([
+    ['the masked URL as shown', 'http://trader:****@proxy.example:8080', 200, 'http://trader:****@proxy.example:8080', SECRET],
+    ['the URL without a password', 'http://trader@proxy.example:8080', 200, 'http://trader:****@proxy.example:8080', SECRET],
+    ['an empty password', 'http://trader:@proxy.example:8080', 200, 'http://trader:****@proxy.example:8080', SECRET],
+    ['a new password', 'http://trader:N3w-Pass@proxy.example:8080', 200, 'http://trader:****@proxy.example:8080', 'N3w-Pass'],
+    ['the mask with another host', 'http://trader:****@evil.example:8080', 422, 'http://trader:****@proxy.example:8080', SECRET],
+    ['the mask with another user', 'http://other:****@proxy.example:8080', 422, 'http://trader:****@proxy.example:8080', SECRET],
+    ['another host without a password', 'http://trader@proxy2.example:8080', 200, 'http://trader@proxy2.example:8080', null],
+    ['no credentials', 'socks5h://proxy.example:1080', 200, 'socks5h://proxy.example:1080', null],
+    ['no proxy', null, 200, null, null],
+  ] as const)('saving %s over a proxy with a password', async (_name, url, status, expectShown, password) => {
+    expect((await save(BASE)).statusCode).toBe(200);
+    const res = await save(url);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 422) expect(res.json().errors.binance_http_proxy).toEqual(['Type the proxy password again: the proxy user or host changed.']);
+    const proxy = await shown();
+    expect(proxy.binance_http_proxy).toBe(expectShown);
+    expect(proxy.active_proxy).toBe(expectShown ?? 'none');
+    expect(stored().password).toBe(password);
+    expect(JSON.stringify(proxy)).not.toMatch(/s3cret|N3w-Pass/);
+  });
+
+  it('seals a proxy password stored in the clear by an earlier version at start-up', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zb-proxy-'));
+    const settings = { host: '127.0.0.1', port: 0, dataDir: dir, staticDir: null, testMode: true, seed: false, appKey: 'test-key' };
+    try {
+      const first = await buildService(settings);
+      first.ctx.db.prepare("INSERT INTO admin_settings (key, value) VALUES ('maintenance', ?)").run(JSON.stringify({ binance_http_proxy: BASE }));
+      await first.close();
+      const second = await buildService(settings);
+      const doc = JSON.parse(second.ctx.db.prepare("SELECT value FROM admin_settings WHERE key = 'maintenance'").pluck().get() as string);
+      expect(doc.binance_http_proxy).toBe('http://trader@proxy.example:8080');
+      expect(second.ctx.secrets.open(doc.binance_http_proxy_password_sealed)).toBe(SECRET);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,6 +9,7 @@ import { requireAdmin } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
+import { maskedProxyUrl, PROXY_PASSWORD_MASK, proxyUrlWithoutPassword, splitProxyUrl } from '../domain/proxy-url';
 
 type Body = Record<string, unknown>;
 
@@ -36,7 +37,9 @@ export const HEALTH_ACTIONS = ['health_check', 'queue_retry_failed', 'queue_clea
 export const DEPLOY_ACTIONS = ['optimize', 'clear', 'storage_link', 'sync_cms', 'all'];
 export const NOTIFICATION_CHANNELS = ['email', 'daily_digest', 'weekly_digest', 'telegram', 'discord', 'whatsapp', 'web_push', 'mobile_push'];
 const MAINTENANCE_DEFAULTS = {
+  /** The proxy URL without its password, which is kept sealed beside it. */
   binance_http_proxy: null as string | null,
+  binance_http_proxy_password_sealed: null as string | null,
   exchange_whitelist_ip: null as string | null,
   vapid_subject: null as string | null,
   vapid_public: null as string | null,
@@ -224,6 +227,17 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
   const maint = (): MaintenanceDoc => settings.get('maintenance', MAINTENANCE_DEFAULTS);
   const saveMaint = (patch: Partial<MaintenanceDoc>) => settings.put('maintenance', { ...maint(), ...patch });
   const guardM = (req: FastifyRequest) => requireAdmin(ctx, req, 'maintenance');
+  /** The proxy as staff see it: its password masked. */
+  const shownProxy = (m: MaintenanceDoc) =>
+    m.binance_http_proxy === null ? null : maskedProxyUrl(splitProxyUrl(m.binance_http_proxy), m.binance_http_proxy_password_sealed !== null);
+  // A proxy saved before its password was sealed apart: seal it now.
+  {
+    const m = maint();
+    const p = m.binance_http_proxy === null ? null : splitProxyUrl(m.binance_http_proxy);
+    if (p && p.password !== null) {
+      saveMaint({ binance_http_proxy: proxyUrlWithoutPassword(p), binance_http_proxy_password_sealed: p.password === '' ? null : ctx.secrets.seal(p.password) });
+    }
+  }
 
   app.get('/admin/maintenance', async (req) => {
     guardM(req);
@@ -234,7 +248,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
         health: { queue_connection: 'sync', mail_mailer: m.mail_mailer, pending_jobs: pending, failed_jobs: 0, btc_price: null, active_alerts: 0, schedule_heartbeat: nowIso(ctx) },
         health_actions: HEALTH_ACTIONS,
         deploy_actions: DEPLOY_ACTIONS,
-        proxy: { active_proxy: m.binance_http_proxy ?? 'none', env_proxy_set: false, binance_base_url: 'https://api.binance.com', binance_http_proxy: m.binance_http_proxy, exchange_whitelist_ip: m.exchange_whitelist_ip },
+        proxy: { active_proxy: shownProxy(m) ?? 'none', env_proxy_set: false, binance_base_url: 'https://api.binance.com', binance_http_proxy: shownProxy(m), exchange_whitelist_ip: m.exchange_whitelist_ip },
         push: {
           web_push: { configured: m.vapid_public !== null, source: m.vapid_public ? 'database' : 'none', public_key_preview: m.vapid_public ? `${m.vapid_public.slice(0, 12)}…` : null, subject: m.vapid_subject },
           fcm: { configured: m.fcm_sealed !== null, source: m.fcm_sealed ? 'database' : 'none', project_id: m.fcm_project, client_email_preview: m.fcm_email },
@@ -274,14 +288,33 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     const proxy = v.string('binance_http_proxy', { max: 255, pattern: /^(https?|socks5h?):\/\/[^\s]+$/ });
     const ip = v.string('exchange_whitelist_ip', { max: 64, pattern: /^[0-9a-fA-F:.]+$/ });
     v.check();
-    saveMaint({ binance_http_proxy: proxy, exchange_whitelist_ip: ip });
+    saveMaint({ ...proxyPatch(proxy), exchange_whitelist_ip: ip });
     log(caller, null, 'maintenance.proxy_updated');
     return { message: 'Proxy saved' };
   });
   app.post('/admin/maintenance/proxy/test-binance', async (req) => {
     guardM(req);
-    return { message: `Binance test skipped by the local service (proxy: ${maint().binance_http_proxy ?? 'none'}).` };
+    return { message: `Binance test skipped by the local service (proxy: ${shownProxy(maint()) ?? 'none'}).` };
   });
+  /**
+   * The stored form of a proxy URL. The console sends back the masked URL it was shown: a
+   * password left as the mask, or left out, keeps the stored one while the rest of the URL is
+   * unchanged (a password never follows the proxy to another user or host).
+   */
+  function proxyPatch(url: string | null): Pick<MaintenanceDoc, 'binance_http_proxy' | 'binance_http_proxy_password_sealed'> {
+    if (url === null) return { binance_http_proxy: null, binance_http_proxy_password_sealed: null };
+    const p = splitProxyUrl(url);
+    const stored = proxyUrlWithoutPassword(p);
+    if (p.password !== null && p.password !== '' && p.password !== PROXY_PASSWORD_MASK) {
+      return { binance_http_proxy: stored, binance_http_proxy_password_sealed: ctx.secrets.seal(p.password) };
+    }
+    const m = maint();
+    if (m.binance_http_proxy === stored) {
+      return { binance_http_proxy: stored, binance_http_proxy_password_sealed: m.binance_http_proxy_password_sealed };
+    }
+    if (p.password === PROXY_PASSWORD_MASK) throw invalid('binance_http_proxy', 'Type the proxy password again: the proxy user or host changed.');
+    return { binance_http_proxy: stored, binance_http_proxy_password_sealed: null };
+  }
   app.post('/admin/maintenance/vapid/generate', async (req) => {
     const caller = guardM(req);
     const v = new Validator(asBody(req.body));

@@ -43,12 +43,18 @@ export default async function adminRoutes(app: FastifyInstance) {
   const rolesOf = (id: number) => users.rolesOf(id).map((r) => r.name);
   const accountIsSuperAdmin = (u: UserRow) => isSuperAdmin(rolesOf(u.id), users.permissionsOf(u.id));
   const superRole = (r: { id: number; name: string }) => roleMakesSuperAdmin(r.name, store.rolePermissions(r.id));
-  // A role that makes a super admin is offered only to those who may give it.
+  /** Every permission key in `keys` is one the caller holds itself. */
+  const holdsAll = (caller: UserRow, keys: readonly string[]) => {
+    const own = new Set(users.permissionsOf(caller.id));
+    return keys.every((k) => own.has(k));
+  };
+  // A super admin gives any role. Anyone else gives only roles whose keys it holds itself, which
+  // leaves out every role that makes a super admin.
   const roleChoices = (staff: boolean, caller: UserRow) => {
-    const mayGiveSuper = accountIsSuperAdmin(caller);
+    const mayGiveAny = accountIsSuperAdmin(caller);
     return store
       .roles()
-      .filter((r) => (r.is_staff === 1) === staff && (mayGiveSuper || !superRole(r)))
+      .filter((r) => (r.is_staff === 1) === staff && (mayGiveAny || (!superRole(r) && holdsAll(caller, store.rolePermissions(r.id)))))
       .map((r) => r.name);
   };
   const formOf = (staff: boolean, caller: UserRow) => ({ roles: roleChoices(staff, caller), statuses: [...ACCOUNT_STATUSES] });
@@ -124,13 +130,21 @@ export default async function adminRoutes(app: FastifyInstance) {
 
   /**
    * Only a super admin gives a role that makes a super admin ("Super Admin", or any role with
-   * "admin.roles") or changes an account that is one.
+   * "admin.roles") or changes an account that is one. Anyone else gives only roles whose keys it
+   * holds itself, and creates, changes, re-keys, trashes, restores or deletes only accounts whose
+   * keys it holds: otherwise an account could pass on, or take over, access it does not have.
    */
   function guardSuperAdminAccounts(caller: UserRow, target: UserRow | null, newRole: { id: number; name: string } | null) {
     if (accountIsSuperAdmin(caller)) return;
     if (target && accountIsSuperAdmin(target)) throw new HttpError(403, 'Only a super admin can change a super admin account.');
+    if (target && !holdsAll(caller, users.permissionsOf(target.id))) {
+      throw new HttpError(403, 'You can only change an account whose permissions you hold yourself.');
+    }
     if (newRole && superRole(newRole)) {
       throw invalid('role', newRole.name === SUPER_ADMIN_ROLE ? 'Only a super admin can give the Super Admin role.' : `Only a super admin can give the ${newRole.name} role.`);
+    }
+    if (newRole && !holdsAll(caller, store.rolePermissions(newRole.id))) {
+      throw invalid('role', `You cannot give the ${newRole.name} role: it has permissions you do not hold.`);
     }
   }
 
@@ -203,7 +217,13 @@ export default async function adminRoutes(app: FastifyInstance) {
       ctx.db.transaction(() => {
         store.updatePerson(target.id, f, now);
         store.setRole(target.id, f.role.id);
-        if (f.passwordHash) users.setPassword(target.id, f.passwordHash, now);
+        if (f.passwordHash) {
+          // A password set by staff signs the account out everywhere, its drive tokens too; staff
+          // setting their own keep the session they set it from, as with their own change.
+          users.setPassword(target.id, f.passwordHash, now);
+          if (target.id === caller.id) users.revokeOtherTokens(target.id, req.authTokenId!);
+          else users.revokeAllTokens(target.id);
+        }
         log(caller, target.id, `${act}.updated`, { role: f.role.name, status: f.status, password_changed: f.passwordHash !== null });
       })();
       return { message: `${noun} saved.`, data: personView(users.byId(target.id)!, true) };

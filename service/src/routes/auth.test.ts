@@ -203,3 +203,55 @@ describe('attempt limits and idle tokens', () => {
     }
   });
 });
+
+describe('one sign-in per second-factor code', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+
+  async function withRecoveryCodes(email: string): Promise<{ token: string; codes: string[] }> {
+    const token = await h.register(email);
+    const secret = (await h.api('POST', '/settings/security/enable', { token, body: {} })).json().data.secret as string;
+    const confirm = await h.api('POST', '/settings/security/confirm', { token, body: { code: totpCode(secret, Date.now()) } });
+    return { token, codes: confirm.json().data.recovery_codes as string[] };
+  }
+  const signIn = (email: string, password: string, code: string) => h.api('POST', '/login', { body: { email, password, two_factor_code: code, device_name: 'android' } });
+  const codesLeft = async (token: string) => (await h.api('GET', '/settings/security', { token })).json().data.recovery_codes_left as number;
+
+  it('lets one of eight parallel sign-ins with one TOTP code through', async () => {
+    const code = totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now());
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(DEMO_TWO_FACTOR_EMAIL, 'Harbor-Lantern-58!', code)));
+    expect(replies.map((r) => r.statusCode).filter((s) => s === 200)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.statusCode !== 200)) {
+      expect(r.statusCode).toBe(422);
+      expect(r.json().errors.two_factor_code).toEqual(['The two-factor code is invalid or was already used.']);
+    }
+  });
+
+  it('spends a recovery code once however many sign-ins carry it at once', async () => {
+    const { token, codes } = await withRecoveryCodes('recovery.race@example.org');
+    const replies = await Promise.all(Array.from({ length: 25 }, () => signIn('recovery.race@example.org', 'Sturdy-Pass-9012', codes[0])));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 422 || r.statusCode === 429)).toBe(true);
+    expect(await codesLeft(token)).toBe(7);
+  });
+
+  it('counts two different recovery codes spent at once, and neither works again', async () => {
+    const { token, codes } = await withRecoveryCodes('recovery.pair@example.org');
+    const replies = await Promise.all([codes[1], codes[2], codes[1], codes[2]].map((c) => signIn('recovery.pair@example.org', 'Sturdy-Pass-9012', c)));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 422, 422]);
+    expect(await codesLeft(token)).toBe(6);
+    for (const c of [codes[1], codes[2]]) expect((await signIn('recovery.pair@example.org', 'Sturdy-Pass-9012', c)).statusCode).toBe(422);
+    expect((await signIn('recovery.pair@example.org', 'Sturdy-Pass-9012', codes[3])).statusCode).toBe(200);
+    expect(await codesLeft(token)).toBe(5);
+  });
+
+  it('lets one of eight parallel step-up checks with one code through', async () => {
+    const session = (await signIn(DEMO_TWO_FACTOR_EMAIL, 'Harbor-Lantern-58!', totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now()))).json().token as string;
+    const next = totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now() + 30_000);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => h.api('POST', '/security/verify-2fa', { token: session, body: { code: next } })));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+  });
+});

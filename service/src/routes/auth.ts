@@ -58,9 +58,11 @@ export default async function authRoutes(app: FastifyInstance) {
     v.check();
     const limit = new AttemptLimit(ctx, req, email!);
     limit.begin();
-    const user = users.byEmail(email!);
-    const ok = await verifyPassword(password!, user?.password_hash);
-    if (!user || !ok || user.status !== 'active' || user.trashed_at) {
+    const found = users.byEmail(email!);
+    const ok = await verifyPassword(password!, found?.password_hash);
+    // Other requests ran during the hash check: the checks below read the row as it is now.
+    const user = found ? users.byId(found.id) : undefined;
+    if (!user || !ok || user.password_hash !== found!.password_hash || user.status !== 'active' || user.trashed_at) {
       throw validationError({ email: ['These credentials do not match our records.'] });
     }
     // The right password without a code only asks for the second factor: no guess was made.

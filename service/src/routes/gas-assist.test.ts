@@ -3,6 +3,8 @@ import { createPublicClient, createWalletClient, defineChain, http, parseUnits, 
 import { mnemonicToAccount } from 'viem/accounts';
 import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { MAINNET_LAYOUT, startLocalEvmChain, type LocalEvmChain } from '../../chains/evm/local-chains';
+import { GasAssistStore } from '../db/gas-assist-store';
+import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 import { GAS_FEE_TEST_ADDRESS } from '../test-hooks';
 import { startHarness, type Harness } from '../testing/harness';
 
@@ -123,5 +125,76 @@ describe('with the test fee of 1.5 USDT to the platform BNB address', () => {
     const hash = await pay(SAVINGS, GAS_FEE_TEST_ADDRESS, '1.5');
     const res = await post(mainBnb, { platform_charge_tx_hash: hash, platform_charge_from_wallet_id: savingsEth });
     expect(res.statusCode).toBe(503);
+  });
+});
+
+describe('the staff’s gas-assist settings', () => {
+  const HOUR = 3_600_000;
+  async function staffSettings(patch: Record<string, unknown>) {
+    const su = await h.login('superadmin@zembrook.test', DEFAULT_DEMO_STAFF_PASSWORD);
+    const body = { enabled: true, network: 'bnb', dust_amount: '0.002', daily_limit_per_user: 1, cooldown_hours: 24, ...patch };
+    const res = await h.api('PUT', '/admin/gas-assist/settings', { token: su, body });
+    expect(res.statusCode, res.body).toBe(200);
+  }
+  const filedFor = async (walletId: number) =>
+    ((await h.api('GET', '/wallets/gas-assist', { token })).json().data as { wallet_id: number; status: string }[]).filter((r) => r.wallet_id === walletId);
+  /** A request of the demo user closed by staff `hoursAgo` hours ago. */
+  function closedRequest(walletId: number, status: 'sent' | 'rejected', hoursAgo: number) {
+    const store = new GasAssistStore(h.app.ctx.db);
+    const at = new Date(Date.now() - hoursAgo * HOUR).toISOString();
+    const userId = h.app.ctx.db.prepare('SELECT user_id FROM wallet_addresses WHERE id = ?').pluck().get(walletId) as number;
+    const row = store.create({ user_id: userId, wallet_id: walletId, platform_charge_tx_hash: null, platform_charge_from_wallet_id: null, created_at: at });
+    h.app.ctx.db.prepare('UPDATE gas_assist_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, at, row.id);
+  }
+
+  it.each([
+    ['by staff', { enabled: false }, undefined],
+    ['in the terms', {}, { enabled: false, platform_charge_usdt: '0' }],
+  ])('refuses every request while gas help is switched off %s, and the terms say so', async (_name, staff, terms) => {
+    await staffSettings({ daily_limit_per_user: 5, cooldown_hours: 0, ...staff });
+    if (terms) await h.api('PUT', '/__test/gas-assist/terms', { body: terms });
+    expect((await h.api('GET', '/wallets/gas-assist', { token })).json().settings.enabled).toBe(false);
+    const res = await post(mainBnb, {});
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ wallet: ['Gas help is not available right now.'] });
+    expect(await filedFor(mainBnb)).toEqual([]);
+  });
+
+  it.each([1, 2])('takes %i request(s) a day from one user across wallets, then refuses until a day has passed', async (limit) => {
+    await staffSettings({ daily_limit_per_user: limit, cooldown_hours: 0 });
+    const order = [mainBnb, savingsBnb, savingsEth];
+    for (const w of order.slice(0, limit)) expect((await post(w, {})).statusCode).toBe(201);
+    const refused = await post(order[limit], {});
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().errors.wallet).toEqual([`Too many gas help requests: ${limit} a day at most. You can ask again in 24 hours.`]);
+    expect(await filedFor(order[limit])).toEqual([]);
+    try {
+      await h.api('POST', '/__test/clock', { body: { now: Date.now() + 24 * HOUR + 60_000 } });
+      expect((await post(order[limit], {})).statusCode).toBe(201);
+    } finally {
+      await h.api('POST', '/__test/clock', { body: { now: null } });
+    }
+  });
+
+  it('lets one of several requests filed at once on different wallets through a limit of one', async () => {
+    await staffSettings({ daily_limit_per_user: 1, cooldown_hours: 0 });
+    const replies = await Promise.all([mainBnb, savingsBnb, savingsEth].map((w) => post(w, {})));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 422, 422]);
+  });
+
+  it.each([
+    ['dust sent 3 h ago, a 24 h cooldown', 'sent', 3, 24, 'Gas help has a cooldown after dust was sent to you. You can ask again in 21 hours.'],
+    ['dust sent 25 h ago, a 24 h cooldown', 'sent', 25, 24, null],
+    ['dust sent 3 h ago, no cooldown', 'sent', 3, 0, null],
+    ['a request rejected 3 h ago, a 24 h cooldown', 'rejected', 3, 24, null],
+  ] as const)('%s', async (_name, status, hoursAgo, cooldown, refusal) => {
+    await staffSettings({ daily_limit_per_user: 5, cooldown_hours: cooldown });
+    closedRequest(savingsEth, status, hoursAgo);
+    const res = await post(mainBnb, {});
+    if (refusal === null) expect(res.statusCode, res.body).toBe(201);
+    else {
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors).toEqual({ wallet: [refusal] });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { DEMO_GROUPS } from '../../chains/demo-wallets';
 import { startHarness, type Harness } from '../testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PEER_EMAIL } from '../seed';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
@@ -36,8 +37,11 @@ describe('wallet history on the seeded demo', () => {
     const wallets = (await h.api('GET', '/wallets', { token })).json().data as { id: number; coin: string; wallet_group: string | null; label: string }[];
     const bnb = wallets.find((w) => w.coin === 'BNB')!;
     expect((await list(`type=all&wallet_id=${bnb.id}`)).map((r) => r.asset)).toEqual(['BNB']);
+    // Savings holds no rows of its own: only Main's USDT send to it, as received there.
     const savingsGroup = wallets.find((w) => w.label.startsWith('Savings'))!.wallet_group!;
-    expect(await list(`type=all&group=${encodeURIComponent(savingsGroup)}`)).toEqual([]);
+    expect((await list(`type=all&group=${encodeURIComponent(savingsGroup)}`)).map((r) => [r.kind, r.direction, r.asset, r.from_label, r.to_label])).toEqual([
+      ['transfer', 'in', 'USDT', 'Main · TRX', 'Savings · TRX'],
+    ]);
     const peer = await h.login(DEMO_PEER_EMAIL);
     expect(await list('type=all', peer)).toEqual([]);
     expect(await list(`type=all&wallet_id=${bnb.id}`, peer)).toEqual([]);
@@ -98,5 +102,74 @@ describe('wallet history on the seeded demo', () => {
     const { data } = (await h.api('GET', '/wallets/credits', { token })).json();
     expect(data).toHaveLength(3);
     expect(data[0]).toEqual({ amount: '12.5', token_symbol: 'USDT', network: 'bnb', status: 'broadcast', wallet_label: wallet.label, to_address: wallet.address, tx_hash: hash });
+  });
+});
+
+describe('a transfer the app records', () => {
+  let h: Harness;
+  let token: string;
+  type W = { id: number; chain: string; address: string; label: string; group: string | null };
+  let wallets: W[];
+  const wallet = (group: string, chain: string) => wallets.find((w) => w.group === group && w.chain === chain)!;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = await h.login(DEMO_CUSTOMER_EMAIL);
+    wallets = (await h.api('GET', '/wallets', { token })).json().data as W[];
+  });
+  afterAll(() => h.close());
+  const list = async (query: string): Promise<Row[]> => (await h.api('GET', `/wallets/transfers?filter=all&${query}`, { token })).json().data;
+  const record = async (from: W, body: Record<string, unknown>) => {
+    const res = await h.api('POST', `/wallets/${from.id}/transfers`, { token, body: { amount: '1.5', tx_hash: `0x${String(Math.random()).slice(2).padEnd(64, '0').slice(0, 64)}`, ...body } });
+    expect(res.statusCode, res.body).toBe(201);
+    return res.json().data.id as number;
+  };
+
+  it.each([
+    ['to one of the user’s own wallets', 'bnb', true, 'BNB Smart Chain'],
+    ['to an outside address', 'bnb', false, 'BNB Smart Chain'],
+    ['on TRON to an own wallet', 'tron', true, 'TRON'],
+  ] as const)('names the sending wallet %s, as the seeded rows do', async (_name, chain, own, networkLabel) => {
+    const from = wallet(DEMO_GROUPS.main.id, chain);
+    const to = wallet(DEMO_GROUPS.savings.id, chain);
+    const outside = chain === 'tron' ? 'TKzxdSv2FZKQrEqkKVgp5DcwEXBEKMg2Ax' : '0x1111111111111111111111111111111111111111';
+    const id = await record(from, { to_address: own ? to.address : outside, ...(own ? { to_wallet_id: to.id } : {}), asset: chain === 'tron' ? 'TRX' : 'BNB' });
+    const row = (await list(`type=all&wallet_id=${from.id}`)).find((r) => r.id === id)!;
+    expect(row).toMatchObject({ direction: 'out', from_address: from.address, from_label: from.label, network: chain, network_label: networkLabel });
+    if (own) expect(row.to_label).toBe(to.label);
+    else expect(row).not.toHaveProperty('to_label');
+  });
+
+  it('lists a send between own wallets once, as sent from one group and received in the other', async () => {
+    const from = wallet(DEMO_GROUPS.main.id, 'ethereum');
+    const to = wallet(DEMO_GROUPS.savings.id, 'ethereum');
+    const id = await record(from, { to_address: to.address, to_wallet_id: to.id, asset: 'ETH' });
+    const find = async (q: string) => (await list(q)).filter((r) => r.id === id).map((r) => r.direction);
+    const g = (group: string) => `group=${encodeURIComponent(group)}`;
+    expect(await find('type=all')).toEqual(['out']);
+    expect(await find(`type=all&${g(DEMO_GROUPS.main.id)}`)).toEqual(['out']);
+    expect(await find(`type=send&${g(DEMO_GROUPS.main.id)}`)).toEqual(['out']);
+    expect(await find(`type=all&${g(DEMO_GROUPS.savings.id)}`)).toEqual(['in']);
+    expect(await find(`type=receive&${g(DEMO_GROUPS.savings.id)}`)).toEqual(['in']);
+    expect(await find(`type=send&${g(DEMO_GROUPS.savings.id)}`)).toEqual([]);
+    expect(await find(`type=all&wallet_id=${to.id}`)).toEqual(['in']);
+  });
+
+  it('clears a send from the receiving group’s history only, the sender keeps it', async () => {
+    const from = wallet(DEMO_GROUPS.main.id, 'solana');
+    const to = wallet(DEMO_GROUPS.savings.id, 'solana');
+    const id = await record(from, { to_address: to.address, to_wallet_id: to.id, asset: 'SOL' });
+    const clear = await h.api('DELETE', '/wallets/transfers', { token, body: { confirm: 'DELETE', password: DEFAULT_DEMO_PASSWORD, group: DEMO_GROUPS.savings.id } });
+    expect(clear.statusCode).toBe(200);
+    expect(await list(`type=all&group=${encodeURIComponent(DEMO_GROUPS.savings.id)}`)).toEqual([]);
+    expect((await list(`type=all&wallet_id=${from.id}`)).map((r) => r.id)).toContain(id);
+    expect((await list('type=all')).map((r) => r.id)).toContain(id);
+  });
+
+  it('keeps a swap into another own wallet out of the receiving wallet’s history', async () => {
+    const from = wallet(DEMO_GROUPS.main.id, 'bnb');
+    const to = wallet(DEMO_GROUPS.savings.id, 'bnb');
+    const id = await record(from, { to_address: to.address, to_wallet_id: to.id, asset: 'USDT', kind: 'swap' });
+    expect((await list(`type=all&wallet_id=${to.id}`)).map((r) => r.id)).not.toContain(id);
+    expect((await list(`type=all&wallet_id=${from.id}`)).map((r) => r.id)).toContain(id);
   });
 });

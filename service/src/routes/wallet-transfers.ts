@@ -38,7 +38,8 @@ export default async function walletTransfersRoutes(app: FastifyInstance) {
       id: t.id,
       wallet_id: t.wallet_address_id,
       kind: t.kind,
-      direction: t.direction ?? undefined,
+      // A send of another of the user's wallets, seen from the wallet it reached.
+      direction: t.received_in_scope === 1 ? 'in' : (t.direction ?? undefined),
       type_label: t.type_label ?? undefined,
       asset: t.asset,
       amount: t.amount,

@@ -185,8 +185,8 @@ export default async function walletsRoutes(app: FastifyInstance) {
     if (typeof meta !== 'object' || Array.isArray(meta)) v.fail('meta', 'The meta field must be an object.');
     v.check();
     const id = transfers.record({
-      user_id: user.id, wallet_address_id: from.id, to_address: toAddress!, to_wallet_id: toWalletId, amount: amount!, asset: asset!, tx_hash: txHash!, kind,
-      meta: JSON.stringify(meta), notes, created_at: nowIso(ctx),
+      user_id: user.id, from, to: toWalletId === null ? null : (store.byId(user.id, toWalletId) ?? null), to_address: toAddress!, to_wallet_id: toWalletId,
+      amount: amount!, asset: asset!, tx_hash: txHash!, kind, meta: JSON.stringify(meta), notes, created_at: nowIso(ctx),
     });
     reply.code(201);
     return {

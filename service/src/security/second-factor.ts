@@ -22,25 +22,27 @@ export function twoFactorSecretOf(ctx: ServiceContext, user: UserRow): string | 
   return user.two_factor_secret ? ctx.secrets.open(user.two_factor_secret) : null;
 }
 
-/** Checks a TOTP code (once per step) or a one-time recovery code of a user with two-factor on. */
-export function acceptSecondFactor(ctx: ServiceContext, user: UserRow, code: string): boolean {
-  const secret = twoFactorSecretOf(ctx, user);
-  if (!secret) return false;
+/**
+ * Checks a TOTP code (once per step) or a one-time recovery code of a user with two-factor on.
+ * The row is read afresh and spent by a conditional update in one transaction, so a code that
+ * many requests carry at once succeeds once, and two recovery codes spent together both go.
+ */
+export function acceptSecondFactor(ctx: ServiceContext, user: Pick<UserRow, 'id'>, code: string): boolean {
   const users = new UsersStore(ctx.db);
-  const step = matchTotp(secret, code, ctx.now(), user.two_factor_last_step);
-  if (step !== null) {
-    users.setTwoFactorLastStep(user.id, step);
-    return true;
-  }
-  if (RECOVERY.test(code.trim()) && user.recovery_codes) {
-    const hashes = JSON.parse(user.recovery_codes) as string[];
-    const digest = recoveryDigest(code);
-    if (hashes.includes(digest)) {
-      users.setRecoveryCodes(user.id, hashes.filter((h) => h !== digest));
-      return true;
+  return ctx.db.transaction(() => {
+    const fresh = users.byId(user.id);
+    if (!fresh || fresh.two_factor_enabled !== 1) return false;
+    const secret = twoFactorSecretOf(ctx, fresh);
+    if (!secret) return false;
+    const step = matchTotp(secret, code, ctx.now(), fresh.two_factor_last_step);
+    if (step !== null) return users.spendTwoFactorStep(fresh.id, step);
+    if (RECOVERY.test(code.trim()) && fresh.recovery_codes) {
+      const hashes = JSON.parse(fresh.recovery_codes) as string[];
+      const digest = recoveryDigest(code);
+      if (hashes.includes(digest)) return users.spendRecoveryCodes(fresh.id, fresh.recovery_codes, hashes.filter((h) => h !== digest));
     }
-  }
-  return false;
+    return false;
+  }).immediate();
 }
 
 /** Sign-in gate: 422 with "two_factor_required" until a valid code comes with the request. */

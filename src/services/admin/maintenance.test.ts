@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_KEYS, _actionStyle, _kv, _labelAction, googleBody, mailBody, mobileBody, notificationsBody, readMaintenance, type MaintenanceFields } from './maintenance';
+import { CHANNEL_KEYS, _actionStyle, _kv, _labelAction, googleBody, mailBody, mobileBody, notificationsBody, proxyBody, readMaintenance, type MaintenanceFields } from './maintenance';
 
 const ON = Object.fromEntries(CHANNEL_KEYS.map((c) => [c, true])) as Record<(typeof CHANNEL_KEYS)[number], boolean>;
 const blank = Object.fromEntries(
@@ -39,6 +39,11 @@ describe('load', () => {
 });
 
 describe('section bodies', () => {
+  it('saves the proxy URL back as the service showed it, so a masked password stays the stored one', () => {
+    const shown = 'http://trader:****@proxy.example:8080';
+    const r = readMaintenance({ data: { proxy: { active_proxy: shown, binance_http_proxy: shown, exchange_whitelist_ip: '203.0.113.7' } } }, ON);
+    expect(proxyBody({ ...blank, ...r.fields })).toEqual({ binance_http_proxy: shown, exchange_whitelist_ip: '203.0.113.7' });
+  });
   it('secrets only when typed, trimmed; other texts trimmed or null', () => {
     expect(mailBody({ ...blank, mailPort: '25x', mailHost: ' h ' })).toEqual({
       mail_mailer: null, mail_host: 'h', mail_port: null, mail_username: null, mail_encryption: null, mail_from_address: null, mail_from_name: null,
