@@ -22,6 +22,7 @@ import { SecureVaultUnlock } from '../../services/vault/secure-vault-unlock';
 import { VaultBackupReminder } from '../../services/vault/vault-backup-reminder';
 import { VaultNote } from '../../services/vault/vault-note';
 import { crashReporting } from '../../platform/crash-reporting';
+import { DeviceAuthError } from '../../platform/device-auth';
 import { deviceSecretStore, type BiometricUnlockKinds } from '../../platform/device-secret-store';
 import { BrandFooterLogo } from '../../widgets/kit/brand';
 import { showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
@@ -103,10 +104,11 @@ function NoteEditor({ existing, save, close }: { existing: VaultNote | null; sav
 
 /**
  * The biometrics that can open the fingerprint secret on this device: a key bound to
- * authentication takes strong biometrics only, so a weak face unlock is not offered.
+ * authentication takes strong biometrics only, so a weak face unlock is not offered; null where
+ * no such biometric is enrolled.
  */
-function useBiometricUnlockKinds(): BiometricUnlockKinds {
-  const [kinds, setKinds] = useState<BiometricUnlockKinds>('fingerprint / Face');
+function useBiometricUnlockKinds(): BiometricUnlockKinds | null {
+  const [kinds, setKinds] = useState<BiometricUnlockKinds | null>('fingerprint / Face');
   useEffect(() => {
     let live = true;
     deviceSecretStore
@@ -241,27 +243,33 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
           {`Backup recommended — last: ${lastText}. Export .zbrec or use Google Drive so a lost phone does not take your seeds.`}
         </div>
       )}
-      <label className="zb-check">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={vault.bioEnabled}
-          disabled={vault.hardLocked}
-          onChange={(e) => {
-            onActivity();
-            const on = e.target.checked;
-            (on ? vault.enableBiometric() : vault.disableBiometric()).catch((err: unknown) => {
-              if (shown()) showVaultErrorToast(ctx, err);
-            });
-          }}
-        />
-        <span>
-          {`Unlock with ${unlockKinds}`}
-          <span className="zb-check__sub">
-            {vault.hardLocked ? 'Hard-locked — fingerprint unlock is paused until Vault Key unlock.' : 'Optional. Falls back to Vault Key or recovery key.'}
+      {/* Offered where a biometric that can open the key is enrolled; once on, it can always be turned off. */}
+      {(unlockKinds !== null || vault.bioEnabled) && (
+        <label className="zb-check">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={vault.bioEnabled}
+            disabled={vault.hardLocked}
+            onChange={(e) => {
+              onActivity();
+              const on = e.target.checked;
+              (on ? vault.enableBiometric() : vault.disableBiometric()).catch((err: unknown) => {
+                if (!shown()) return;
+                // Why the device cannot authenticate here stays on screen, as every step-up shows it.
+                if (err instanceof DeviceAuthError && err.code === 'NotAvailable') showAppToast(err.message, { kind: AppToastKind.warning, sticky: true });
+                else showVaultErrorToast(ctx, err);
+              });
+            }}
+          />
+          <span>
+            {`Unlock with ${unlockKinds ?? 'fingerprint'}`}
+            <span className="zb-check__sub">
+              {vault.hardLocked ? 'Hard-locked — fingerprint unlock is paused until Vault Key unlock.' : 'Optional. Falls back to Vault Key or recovery key.'}
+            </span>
           </span>
-        </span>
-      </label>
+        </label>
+      )}
       <div className="zb-vault-row">
         <IonIcon icon={timerOutline} aria-hidden="true" />
         <div className="zb-vault-row__main">
