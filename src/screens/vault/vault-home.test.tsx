@@ -82,4 +82,24 @@ describe('VaultHome', () => {
     expect(screen.queryByText('Biometric authentication failed')).toBeNull();
     expect(f.vault.bioEnabled).toBe(false);
   });
+
+  it('says which remembered phrases are not in the vault, copies them on request, and names the lost ones', async () => {
+    const { f } = await home();
+    const notify = () => (f.vault as unknown as { notify(): void }).notify();
+    const copy = vi.spyOn(f.vault, 'copyRememberedSeeds').mockImplementation(async () => {
+      f.vault.rememberedNotCopied = [];
+      notify();
+    });
+    act(() => {
+      f.vault.rememberedNotCopied = ['g2', 'solo-123456789'];
+      f.vault.rememberedLost = ['g9'];
+      notify();
+    });
+    const card = await screen.findByTestId('remembered-not-copied');
+    expect(card).toHaveTextContent('2 recovery phrases saved on this device are not in Secure Vault (g2, solo-123…)');
+    expect(screen.getByTestId('remembered-lost')).toHaveTextContent('(g9)');
+    fireEvent.click(within(card).getByRole('button', { name: 'Copy into vault' }));
+    await waitFor(() => expect(screen.queryByTestId('remembered-not-copied')).toBeNull());
+    expect(copy).toHaveBeenCalledTimes(1);
+  });
 });

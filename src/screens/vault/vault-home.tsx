@@ -33,6 +33,21 @@ import { showVaultErrorToast, type VaultFlowContext } from '../../widgets/vault/
 import { _backupToGoogleDrive, _exportRecoveryFile, _importRecoveryFile, _restoreFromGoogleDrive } from './vault-backup-flows';
 import { ErrorLine, VaultFrame, useMountedRef } from './vault-page-kit';
 
+/** What the vault home says about remembered phrases that are not in the vault; null when there are none. */
+export function rememberedNotice(notCopied: readonly string[], lost: readonly string[]): { notCopied: string | null; lost: string | null } {
+  const names = (ids: readonly string[]) => ids.map(seedTitle).join(', ');
+  return {
+    notCopied:
+      notCopied.length === 0
+        ? null
+        : `${notCopied.length === 1 ? '1 recovery phrase saved on this device is' : `${notCopied.length} recovery phrases saved on this device are`} not in Secure Vault (${names(notCopied)}), so .zbrec and Google Drive backups leave ${notCopied.length === 1 ? 'it' : 'them'} out. Copy ${notCopied.length === 1 ? 'it' : 'them'} in with your fingerprint or device PIN.`,
+    lost:
+      lost.length === 0
+        ? null
+        : `${lost.length === 1 ? 'A recovery phrase saved on this device' : `${lost.length} recovery phrases saved on this device`} could no longer be opened after the screen lock was removed or changed, and ${lost.length === 1 ? 'was' : 'were'} removed (${names(lost)}). Secure Vault has no copy: keep your written phrase for ${lost.length === 1 ? 'that wallet' : 'those wallets'}, and add it to the vault.`,
+  };
+}
+
 /** The seed card's title: the group id, or its first 8 characters and "…" when longer than 12. */
 export function seedTitle(groupId: string): string {
   return groupId.length > 12 ? `${groupId.slice(0, 8)}…` : groupId;
@@ -131,6 +146,8 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
   const [recommendBackup, setRecommendBackup] = useState(false);
   const mounted = useMountedRef();
   const shown = useCallback(() => mounted.current && ctx.isShown(), [mounted, ctx]);
+  const [copying, setCopying] = useState(false);
+  const remembered = rememberedNotice(vault.rememberedNotCopied, vault.rememberedLost);
   const twoFactor = SensitiveAccess.userHasTwoFactor(auth.user);
   const report = (e: unknown) => void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined);
 
@@ -238,6 +255,33 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
       }
     >
       {vault.email ? <p className="zb-small">{`Bound to ${vault.email} on this device — other Zembrook logins cannot open this vault.`}</p> : null}
+      {remembered.notCopied && (
+        <div className="zb-vault-card zb-vault-card--error" data-testid="remembered-not-copied">
+          {remembered.notCopied}
+          <button
+            type="button"
+            className="zb-btn zb-btn--tonal"
+            disabled={copying}
+            onClick={() => {
+              onActivity();
+              setCopying(true);
+              vault
+                .copyRememberedSeeds()
+                .catch((err: unknown) => {
+                  if (shown()) showVaultErrorToast(ctx, err);
+                })
+                .finally(() => mounted.current && setCopying(false));
+            }}
+          >
+            Copy into vault
+          </button>
+        </div>
+      )}
+      {remembered.lost && (
+        <div className="zb-vault-card zb-vault-card--error" data-testid="remembered-lost">
+          {remembered.lost}
+        </div>
+      )}
       {recommendBackup && (
         <div className="zb-vault-card zb-vault-card--secondary" data-testid="backup-reminder">
           {`Backup recommended — last: ${lastText}. Export .zbrec or use Google Drive so a lost phone does not take your seeds.`}

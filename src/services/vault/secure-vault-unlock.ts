@@ -5,6 +5,8 @@
  */
 import { DeviceAuthError } from '../../platform/device-auth';
 import { KEY_INVALIDATED_TEXT, deviceSecretStore } from '../../platform/device-secret-store';
+import { isSecureStoreDamaged } from '../../platform/secure-storage';
+import { needsFreshPrompt } from './seed-vault';
 import { CORRUPT_VAULT_CIPHERTEXT, SecureVaultCrypto, VAULT_MAC_MISMATCH, type WrapRecord } from './secure-vault-crypto';
 import { AUTO_LOCK_CHOICES, SecureVaultState } from './secure-vault-state';
 
@@ -251,31 +253,54 @@ export class SecureVaultUnlock extends SecureVaultState {
     return this.masterKey === master;
   }
 
-  /** Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault. */
+  /**
+   * Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault.
+   * A remembered copy that cannot be compared now (the OS opens it only after a prompt) or that
+   * was damaged is written again from the vault: sealing needs no prompt, and the vault wins.
+   */
   async _syncKeystoreAfterUnlock(master: Uint8Array): Promise<void> {
     try {
       const copy = new Map(this._seeds);
       for (const [groupId, phrase] of copy) {
         if (this.masterKey !== master) return;
+        let stored: string | null = null;
         try {
-          const stored = await this.seedVault.read(groupId, false);
-          if (this.masterKey !== master) return;
+          stored = await this.seedVault.read(groupId, false);
+        } catch (e) {
+          if (!needsFreshPrompt(e) && !isSecureStoreDamaged(e)) continue;
+        }
+        if (this.masterKey !== master) return;
+        try {
           if (stored !== phrase) await this.seedVault.save(groupId, phrase);
         } catch {
           // Next entry.
         }
       }
       if (this.masterKey !== master) return;
-      const before = this._seeds.size;
-      await this._migrateLegacySeeds();
-      if (this.masterKey !== master) return;
-      if (this._seeds.size !== before) {
-        await this._persistPayload();
-        this.notify();
-      }
+      await this._copyRemembered(master, () => this._mayPromptForCopy(master));
     } catch {
       // Ends quietly; the vault stays authoritative.
     }
+  }
+
+  /** Copies the remembered phrases the vault lacks into it (see `_migrateLegacySeeds`), then persists and notifies. */
+  protected async _copyRemembered(master: Uint8Array, mayPrompt: () => boolean): Promise<void> {
+    const before = this._seeds.size;
+    const notices = [this.rememberedNotCopied, this.rememberedLost];
+    await this._migrateLegacySeeds(mayPrompt);
+    if (this.masterKey !== master) return;
+    if (this._seeds.size !== before) await this._persistPayload();
+    if (this._seeds.size !== before || notices[0] !== this.rememberedNotCopied || notices[1] !== this.rememberedLost) this.notify();
+  }
+
+  /**
+   * Copies every remembered phrase of the account that the unlocked vault lacks, after one
+   * prompt where the OS asks for it (the vault home's action for the phrases noted as not copied).
+   */
+  async copyRememberedSeeds(): Promise<void> {
+    const master = this._requireUnlocked();
+    this.touchActivity();
+    await this._copyRemembered(master, () => true);
   }
 
   async hardLock(): Promise<void> {
