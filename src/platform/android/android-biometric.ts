@@ -77,7 +77,7 @@ const STRONG_BIOMETRIC = [BIOMETRY.FINGERPRINT];
  */
 export function allowedTypesFor(
   options: Pick<DeviceAuthOptions, 'biometricOnly' | 'sensitiveTransaction'>,
-  apiLevel: number | null = STRONG_WITH_CREDENTIAL_API,
+  apiLevel: number | null,
 ): BiometryType[] {
   const sensitive = options.sensitiveTransaction === true;
   if (options.biometricOnly === true) return sensitive ? STRONG_BIOMETRIC : ANY_BIOMETRIC;
@@ -149,24 +149,29 @@ export class AndroidDeviceAuth implements DeviceAuth {
     const request = { reason: options.reason, title: options.reason, allowedBiometryTypes, maxAttempts: MAX_ATTEMPTS };
     for (;;) {
       const lifecycle = this.lifecycle();
-      let leftForeground = lifecycle.current() === 'paused';
-      const stop = lifecycle.onChange((state) => {
-        if (state === 'paused') leftForeground = true;
-      });
-      try {
-        await this._serial(() => NativeBiometric.verifyIdentity(request));
-        return true;
-      } catch (e) {
-        const code = codeOf(e);
-        if (code === SYSTEM_CANCEL && options.stickyAuth === true && leftForeground) {
-          await foreground(lifecycle);
-          continue;
+      const outcome = await this._serial(async () => {
+        // Watched only while this prompt is up: a switch of app while another one runs is not this prompt's.
+        let leftForeground = lifecycle.current() === 'paused';
+        const stop = lifecycle.onChange((state) => {
+          if (state === 'paused') leftForeground = true;
+        });
+        try {
+          await NativeBiometric.verifyIdentity(request);
+          return { passed: true as const };
+        } catch (error) {
+          return { passed: false as const, error, leftForeground };
+        } finally {
+          stop();
         }
-        if (CANCELLED.has(code)) return false;
-        throw platformError(e);
-      } finally {
-        stop();
+      });
+      if (outcome.passed) return true;
+      const code = codeOf(outcome.error);
+      if (code === SYSTEM_CANCEL && options.stickyAuth === true && outcome.leftForeground) {
+        await foreground(lifecycle);
+        continue;
       }
+      if (CANCELLED.has(code)) return false;
+      throw platformError(outcome.error);
     }
   }
 

@@ -281,6 +281,20 @@ describe('AndroidDeviceAuth', () => {
       expect(verifyIdentity).toHaveBeenCalledTimes(1);
     });
 
+    it('shows prompts asked for at once one after the other', async () => {
+      let open = 0;
+      let most = 0;
+      const verifyIdentity = vi.fn(async () => {
+        most = Math.max(most, ++open);
+        await new Promise((r) => setTimeout(r, 0));
+        open -= 1;
+      });
+      const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }));
+      expect(await Promise.all([auth.authenticate({ reason: 'App lock' }), auth.authenticate({ reason: 'Unlock', stickyAuth: true })])).toEqual([true, true]);
+      expect(verifyIdentity).toHaveBeenCalledTimes(2);
+      expect(most).toBe(1);
+    });
+
     it('does not come back after the user cancelled it', async () => {
       const lifecycle = new FakeAppLifecycle();
       const verifyIdentity = vi.fn(async () => {
