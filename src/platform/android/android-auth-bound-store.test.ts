@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../testing/install';
 import { COPY_REMEMBERED_REASON, SecureVaultService } from '../../services/vault/secure-vault-service';
 import { SAVED_PHRASE_LOST_TEXT, SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
 import { SeedVault } from '../../services/vault/seed-vault';
-import { AuthBoundSecureStore, SEALED_PREFIX, type AuthBoundSecretsPlugin } from './android-auth-bound-store';
+import { AUTH_REQUIRED_TEXT, AuthBoundSecureStore, SEALED_PREFIX, type AuthBoundSecretsPlugin } from './android-auth-bound-store';
 
 const WINDOW_MS = 5000;
 
@@ -234,6 +234,24 @@ describe('remembered phrases reaching the vault through the authentication-bound
     await v.importKeystoreSeedsForGroups(['g2', 'g3', 'g4', 'unknown']);
     expect(copyPrompts()).toBe(1);
     expect(Object.keys(v.seeds).sort()).toEqual(['g2', 'g3', 'g4']);
+  });
+
+  it.each([
+    ['unlocked', 'one one one', null],
+    ['locked', null, AUTH_REQUIRED_TEXT],
+  ])('a prompt that passed without opening the key (a weak face below API 30) falls back to the %s vault', async (state, phrase, why) => {
+    const v = await boundVault();
+    await v.setup(false, KEY);
+    await v.putSeed('g1', 'one one one');
+    if (state === 'locked') v.lock();
+    vault().clearMemory();
+    clock.now += WINDOW_MS + 1;
+    // The prompt passes, but gives the Keystore no token: its window stays closed.
+    platform.deviceAuth.authenticate = async () => true;
+    const resolver = new SeedPhraseResolver(v);
+    expect(await resolver.resolve('g1')).toBe(phrase);
+    expect(await resolver.unavailableReason()).toBe(why);
+    expect(inner.has('u7:seed_vault:g1')).toBe(true);
   });
 
   describe('after the screen lock was removed', () => {
