@@ -7,7 +7,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { expect, test } from './fixtures';
 import { CUSTOMER, hooks, resetService, signIn } from './shell-helpers';
-import { openSecurity, toast } from './vault-helpers';
+import { openSecurity, openVault, setUpVault, toast, top } from './vault-helpers';
 import { importRememberedPhrase, openWalletCard, openWalletHub, signInWithVaultToHub } from './wallet-helpers';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
@@ -119,6 +119,17 @@ test.describe('at 127.0.0.1, where the browser refuses WebAuthn', () => {
     await hooks(page, 'lifecycle.pause');
     await hooks(page, 'lifecycle.resume');
     await expect(page.getByTestId('app-lock')).toHaveCount(0);
+  });
+
+  test("turning on the vault's fingerprint unlock says where to open the app, and leaves it off", async ({ page, context }) => {
+    await useVirtualAuthenticator(context, page);
+    await signIn(page, CUSTOMER);
+    await openVault(page);
+    await setUpVault(page);
+    const row = top(page).locator('label', { hasText: 'Unlock with fingerprint / Face' });
+    await row.getByRole('switch').click();
+    await expect(toast(page)).toHaveText(`Open the app at ${LOCALHOST}/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:${port}).`);
+    await expect(row.getByRole('switch')).not.toBeChecked();
   });
 });
 

@@ -19,6 +19,10 @@ export interface DeviceSecretOptions {
 /** What can open a secret of the store, for the texts that offer it. */
 export type BiometricUnlockKinds = 'fingerprint' | 'fingerprint / Face';
 
+/** A stored secret's key was reset by a change of the enrolled biometrics: the secret is gone. */
+export const KEY_INVALIDATED_TEXT =
+  'The fingerprint or face unlock key was reset by a change of the enrolled biometrics. Unlock with your Vault Key and turn biometric unlock on again.';
+
 export interface DeviceSecretStore {
   /**
    * Stores a secret under a key after device authentication. True when stored; false when
@@ -33,8 +37,11 @@ export interface DeviceSecretStore {
   /** Whether a secret is stored under the key; no prompt. */
   has(key: string): Promise<boolean>;
   delete(key: string): Promise<void>;
-  /** Where only some biometrics can open the store's secrets, which; absent where any can. */
-  unlockKinds?(): Promise<BiometricUnlockKinds>;
+  /**
+   * Where only some biometrics can open the store's secrets, which of them are enrolled; null
+   * where none of them is (nothing stored here could be opened). Absent where any can.
+   */
+  unlockKinds?(): Promise<BiometricUnlockKinds | null>;
 }
 
 export const DEVICE_SECRET_STORE = { name: 'zb_device_secrets', prefix: 'ds_' } as const;

@@ -1,31 +1,50 @@
 // The remembered phrases on Android through the real SeedVault, over a fake of the app's
 // native sealing plugin that refuses to open anything outside the window after a passed prompt,
 // as the Keystore does for a key bound to user authentication.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceAuthError } from '../device-auth';
+import { secureStorage } from '../secure-storage';
 import { installTestPlatform, type TestPlatform } from '../testing/install';
+import { COPY_REMEMBERED_REASON, SecureVaultService } from '../../services/vault/secure-vault-service';
+import { SAVED_PHRASE_LOST_TEXT, SeedPhraseResolver } from '../../services/vault/seed-phrase-resolver';
 import { SeedVault } from '../../services/vault/seed-vault';
-import { AuthBoundSecureStore, SEALED_PREFIX, type AuthBoundSecretsPlugin } from './android-auth-bound-store';
+import { AUTH_REQUIRED_TEXT, AuthBoundSecureStore, SEALED_PREFIX, type AuthBoundSecretsPlugin } from './android-auth-bound-store';
 
 const WINDOW_MS = 5000;
 
-/** Sealing asks nothing; opening works only within the window after the last passed prompt. */
+/**
+ * Sealing asks nothing; opening works only within the window after the last passed prompt, and
+ * each opening takes `openMs` of the clock. `invalidate` plays the screen lock's removal: the
+ * pair's private half is gone, and (as the plugin does) the next seal makes a new pair.
+ */
 function fakeKeystore(clock: { now: number }) {
   let authenticatedAt = -Infinity;
-  let invalidated = false;
-  const plugin: AuthBoundSecretsPlugin = {
-    seal: async ({ text }) => ({ sealed: `v1.${Buffer.from(text).toString('base64')}` }),
-    open: async ({ sealed }) => {
-      if (invalidated) throw Object.assign(new Error('gone'), { code: 'keyInvalidated' });
-      if (clock.now - authenticatedAt > WINDOW_MS) throw Object.assign(new Error('auth'), { code: 'notAuthenticated' });
-      return { text: Buffer.from(sealed.slice(3), 'base64').toString() };
+  let pair = 1;
+  const dead = new Set<number>();
+  const ks = {
+    openMs: 0,
+    opens: 0,
+    plugin: {
+      seal: async ({ text }: { text: string }) => {
+        if (dead.has(pair)) pair += 1;
+        return { sealed: `v1.${pair}.${Buffer.from(text).toString('base64')}` };
+      },
+      open: async ({ sealed }: { sealed: string }) => {
+        ks.opens += 1;
+        clock.now += ks.openMs;
+        const [, id, body] = sealed.split('.');
+        if (dead.has(Number(id))) throw Object.assign(new Error('gone'), { code: 'keyInvalidated' });
+        if (clock.now - authenticatedAt > WINDOW_MS) throw Object.assign(new Error('auth'), { code: 'notAuthenticated' });
+        return { text: Buffer.from(body, 'base64').toString() };
+      },
+    } satisfies AuthBoundSecretsPlugin,
+    promptPassed: () => void (authenticatedAt = clock.now),
+    invalidate: () => void dead.add(pair),
+    get pair() {
+      return pair;
     },
   };
-  return {
-    plugin,
-    promptPassed: () => void (authenticatedAt = clock.now),
-    invalidate: () => void (invalidated = true),
-  };
+  return ks;
 }
 
 let platform: TestPlatform;
@@ -93,7 +112,7 @@ describe('remembered phrases under an authentication-bound key', () => {
   it('deletes every entry of the account, also those it cannot open now', async () => {
     await vault().save('g1', 'alpha beta gamma');
     await vault().save('g2', 'delta epsilon zeta');
-    inner.set('u8:seed_vault:g3', `${SEALED_PREFIX}v1.${Buffer.from('x y z').toString('base64')}`);
+    inner.set('u8:seed_vault:g3', `${SEALED_PREFIX}v1.1.${Buffer.from('x y z').toString('base64')}`);
     clock.now += WINDOW_MS + 1;
     await vault().deleteAll(7);
     expect([...inner.keys()]).toEqual(['u8:seed_vault:g3']);
@@ -114,5 +133,171 @@ describe('remembered phrases under an authentication-bound key', () => {
     vault().clearMemory();
     keystore.invalidate();
     await expect(vault().read('g1', true)).rejects.toMatchObject({ name: 'SecureStoreDamagedError' });
+  });
+});
+
+describe('remembered phrases reaching the vault through the authentication-bound store', () => {
+  const KEY = 'vault key 123';
+
+  /** The app's stores as on Android: the seed store guarded by the fake Keystore, the others plain. */
+  function guardSeedStore() {
+    const memory = platform.secureStorage;
+    secureStorage.set({
+      open: (name, prefix) =>
+        name === 'zb_seed_vault' ? new AuthBoundSecureStore(memory.open(name, prefix), () => keystore.plugin) : memory.open(name, prefix),
+    });
+  }
+
+  /** Phrases remembered outside the vault, sealed, with the window long closed. */
+  async function remember(phrases: Record<string, string>) {
+    for (const [group, phrase] of Object.entries(phrases)) await vault().save(group, phrase);
+    vault().clearMemory();
+    clock.now += WINDOW_MS + 1;
+  }
+
+  async function boundVault() {
+    const v = new SecureVaultService();
+    await v.load();
+    await v.bindAccount('user@example.com', 7);
+    return v;
+  }
+
+  const copyPrompts = () => platform.deviceAuth.prompts.filter((p) => p.reason === COPY_REMEMBERED_REASON).length;
+
+  beforeEach(() => guardSeedStore());
+  afterEach(() => secureStorage.reset());
+
+  it.each([
+    ['each opening takes a second: every phrase fits in the window', 1000, ['g1', 'g2', 'g3', 'g4'], []],
+    ['each opening takes two seconds: the window closes after the second', 2000, ['g1', 'g2'], ['g3', 'g4']],
+  ])('set-up with the import asks once and copies what the window allows (%s)', async (_case, openMs, copied, left) => {
+    await remember({ g1: 'one one one', g2: 'two two two', g3: 'three three three', g4: 'four four four' });
+    keystore.openMs = openMs;
+    const v = await boundVault();
+    await v.setup(true, KEY);
+    expect(copyPrompts()).toBe(1);
+    expect(Object.keys(v.seeds).sort()).toEqual(copied);
+    expect(v.exportPayload(true).seed_group_ids.sort()).toEqual(copied);
+    expect([...v.rememberedNotCopied].sort()).toEqual(left);
+    // Nothing left outside the vault unsaid; the rest comes with one more prompt.
+    await v.copyRememberedSeeds();
+    expect(copyPrompts()).toBe(left.length > 0 ? 2 : 1);
+    expect(Object.keys(v.seeds).sort()).toEqual(['g1', 'g2', 'g3', 'g4']);
+    expect(v.rememberedNotCopied).toEqual([]);
+    v.lock();
+    expect(await v.unlockWithPassword(KEY)).toBe(true);
+    expect(Object.keys(v.seeds).sort()).toEqual(['g1', 'g2', 'g3', 'g4']);
+  });
+
+  it('a refused prompt copies nothing, leaves the phrases where they are and says so', async () => {
+    await remember({ g1: 'one one one', g2: 'two two two' });
+    platform.deviceAuth.outcome = 'cancel';
+    const v = await boundVault();
+    await v.setup(true, KEY);
+    expect(v.seeds).toEqual({});
+    expect([...v.rememberedNotCopied].sort()).toEqual(['g1', 'g2']);
+    expect([...inner.keys()].sort()).toEqual(['u7:seed_vault:g1', 'u7:seed_vault:g2']);
+  });
+
+  it('copies a phrase remembered while the vault was locked after the next unlock, asking once per unlock', async () => {
+    const v = await boundVault();
+    await v.setup(false, KEY);
+    await v.putSeed('g1', 'one one one');
+    v.lock();
+    await remember({ g2: 'two two two', g3: 'three three three' });
+    platform.deviceAuth.outcome = 'cancel';
+    expect(await v.unlockWithPassword(KEY)).toBe(true);
+    await vi.waitFor(() => expect([...v.rememberedNotCopied].sort()).toEqual(['g2', 'g3']));
+    // The wallets screen's import does not ask again in the same unlock.
+    await v.importKeystoreSeedsForGroups(['g2', 'g3']);
+    expect(copyPrompts()).toBe(1);
+    v.lock();
+    platform.deviceAuth.outcome = 'success';
+    clock.now += WINDOW_MS + 1;
+    expect(await v.unlockWithPassword(KEY)).toBe(true);
+    await vi.waitFor(() => expect(Object.keys(v.seeds).sort()).toEqual(['g1', 'g2', 'g3']));
+    expect(copyPrompts()).toBe(2);
+    expect(v.rememberedNotCopied).toEqual([]);
+    // Persisted: the next unlock has them without a prompt.
+    v.lock();
+    clock.now += WINDOW_MS + 1;
+    expect(await v.unlockWithPassword(KEY)).toBe(true);
+    expect(Object.keys(v.seeds).sort()).toEqual(['g1', 'g2', 'g3']);
+    await vi.waitFor(() => expect(copyPrompts()).toBe(2));
+  });
+
+  it("the wallets screen's import reads every missing phrase after one prompt", async () => {
+    const v = await boundVault();
+    await v.setup(false, KEY);
+    await remember({ g2: 'two two two', g3: 'three three three', g4: 'four four four' });
+    keystore.openMs = 1000;
+    await v.importKeystoreSeedsForGroups(['g2', 'g3', 'g4', 'unknown']);
+    expect(copyPrompts()).toBe(1);
+    expect(Object.keys(v.seeds).sort()).toEqual(['g2', 'g3', 'g4']);
+  });
+
+  it.each([
+    ['unlocked', 'one one one', null],
+    ['locked', null, AUTH_REQUIRED_TEXT],
+  ])('a prompt that passed without opening the key (a weak face below API 30) falls back to the %s vault', async (state, phrase, why) => {
+    const v = await boundVault();
+    await v.setup(false, KEY);
+    await v.putSeed('g1', 'one one one');
+    if (state === 'locked') v.lock();
+    vault().clearMemory();
+    clock.now += WINDOW_MS + 1;
+    // The prompt passes, but gives the Keystore no token: its window stays closed.
+    platform.deviceAuth.authenticate = async () => true;
+    const resolver = new SeedPhraseResolver(v);
+    expect(await resolver.resolve('g1')).toBe(phrase);
+    expect(await resolver.unavailableReason()).toBe(why);
+    expect(inner.has('u7:seed_vault:g1')).toBe(true);
+  });
+
+  describe('after the screen lock was removed', () => {
+    it('the resolver falls back to the unlocked vault and seals its phrase again to a new pair', async () => {
+      const v = await boundVault();
+      await v.setup(false, KEY);
+      await v.putSeed('g1', 'one one one');
+      vault().clearMemory();
+      keystore.invalidate();
+      const resolver = new SeedPhraseResolver(v);
+      expect(await resolver.resolve('g1')).toBe('one one one');
+      expect(inner.get('u7:seed_vault:g1')).toContain(`v1.${keystore.pair}.`);
+      expect(keystore.pair).toBe(2);
+      v.lock();
+      clock.now += WINDOW_MS + 1;
+      expect(await new SeedPhraseResolver(v).resolve('g1')).toBe('one one one');
+    });
+
+    it('without the vault the resolver asks for the phrase, says why, and the lost entry is gone', async () => {
+      const v = await boundVault();
+      await remember({ g1: 'one one one' });
+      keystore.invalidate();
+      const resolver = new SeedPhraseResolver(v);
+      expect(await resolver.has('g1')).toBe(true);
+      expect(await resolver.resolve('g1')).toBeNull();
+      expect(await resolver.unavailableReason()).toBe(SAVED_PHRASE_LOST_TEXT);
+      expect(inner.has('u7:seed_vault:g1')).toBe(false);
+      expect(await resolver.has('g1')).toBe(false);
+      expect(await vault().has('g1')).toBe(false);
+    });
+
+    it('the unlock seals the vault\'s phrases again, and reports a phrase only the lost entry held', async () => {
+      const v = await boundVault();
+      await v.setup(false, KEY);
+      await v.putSeed('g1', 'one one one');
+      v.lock();
+      await remember({ g9: 'nine nine nine' });
+      keystore.invalidate();
+      expect(await v.unlockWithPassword(KEY)).toBe(true);
+      await vi.waitFor(() => expect(v.rememberedLost).toEqual(['g9']));
+      expect(inner.get('u7:seed_vault:g1')).toContain('v1.2.');
+      expect(inner.has('u7:seed_vault:g9')).toBe(false);
+      expect(v.rememberedNotCopied).toEqual([]);
+      v.lock();
+      clock.now += WINDOW_MS + 1;
+      expect(await new SeedPhraseResolver(v).resolve('g1')).toBe('one one one');
+    });
   });
 });

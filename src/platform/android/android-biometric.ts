@@ -10,7 +10,8 @@
  * prompt passed; reading goes through the OS prompt bound to the decryption.
  */
 import { DeviceAuthError, type DeviceAuth, type DeviceAuthOptions } from '../device-auth';
-import type { BiometricUnlockKinds, DeviceSecretOptions, DeviceSecretStore } from '../device-secret-store';
+import { KEY_INVALIDATED_TEXT, type BiometricUnlockKinds, type DeviceSecretOptions, type DeviceSecretStore } from '../device-secret-store';
+import { appLifecycle, type AppLifecycle } from '../lifecycle';
 
 import type { BiometryType } from '@capgo/capacitor-native-biometric';
 
@@ -23,8 +24,27 @@ function loadBiometric(): Promise<BiometricModule> {
   return biometric;
 }
 
+let sdkVersion: Promise<number | null> | null = null;
+
+/** The device's Android API level (the device-information plugin's), or null when it cannot be read. */
+export function androidApiLevel(): Promise<number | null> {
+  sdkVersion ??= import('@capacitor/device')
+    .then(({ Device }) => Device.getInfo())
+    .then((info) => (typeof info.androidSDKVersion === 'number' && info.androidSDKVersion > 0 ? info.androidSDKVersion : null))
+    .catch(() => null);
+  return sdkVersion;
+}
+
+/** The first API level whose prompt accepts a strong biometric together with the device credential. */
+export const STRONG_WITH_CREDENTIAL_API = 30;
+
+/** Misread fingerprints the prompt lets pass before it gives up (the most the plugin allows). */
+export const MAX_ATTEMPTS = 5;
+
 // The plugin's error codes (its BiometricAuthError numbering), as the texts it rejects with.
 const CANCELLED = new Set(['10', '11', '15', '16', '17']);
+/** The system ended the prompt (the app left the foreground, the screen went off, a time-out). */
+const SYSTEM_CANCEL = '15';
 const PLATFORM_CODES: Record<string, string> = {
   '1': 'NotAvailable',
   '2': 'PermanentlyLockedOut',
@@ -49,16 +69,23 @@ const ANY_BIOMETRIC = [BIOMETRY.FINGERPRINT, BIOMETRY.FACE_AUTHENTICATION, BIOME
 const STRONG_BIOMETRIC = [BIOMETRY.FINGERPRINT];
 
 /**
- * The prompt's allowed types. A sensitive confirmation takes strong biometrics or the device
- * credential, the two that also unlock an authentication-bound Keystore key.
+ * The prompt's allowed types on a device of the given API level (null: unknown). A sensitive
+ * confirmation takes strong biometrics or the device credential, the two that also unlock an
+ * authentication-bound Keystore key. The OS accepts that pair only from API 30 (below, the prompt
+ * refuses to be built with it, except on the oldest versions): there, and where the level is not
+ * known, it takes any biometric with the device credential, the one pairing every version accepts.
  */
-export function allowedTypesFor(options: Pick<DeviceAuthOptions, 'biometricOnly' | 'sensitiveTransaction'>): BiometryType[] {
-  if (options.biometricOnly === true) return options.sensitiveTransaction === true ? STRONG_BIOMETRIC : ANY_BIOMETRIC;
-  return options.sensitiveTransaction === true ? [...STRONG_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL] : [...ANY_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL];
+export function allowedTypesFor(
+  options: Pick<DeviceAuthOptions, 'biometricOnly' | 'sensitiveTransaction'>,
+  apiLevel: number | null,
+): BiometryType[] {
+  const sensitive = options.sensitiveTransaction === true;
+  if (options.biometricOnly === true) return sensitive ? STRONG_BIOMETRIC : ANY_BIOMETRIC;
+  const strongPairAccepted = apiLevel != null && apiLevel >= STRONG_WITH_CREDENTIAL_API;
+  return sensitive && strongPairAccepted ? [...STRONG_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL] : [...ANY_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL];
 }
 
-export const KEY_INVALIDATED_TEXT =
-  'The fingerprint or face unlock key was reset by a change of the enrolled biometrics. Unlock with your Vault Key and turn biometric unlock on again.';
+export { KEY_INVALIDATED_TEXT };
 
 function codeOf(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
@@ -79,8 +106,26 @@ function platformError(e: unknown): DeviceAuthError {
   return new DeviceAuthError(messageOf(e) || 'Device authentication failed', PLATFORM_CODES[code] ?? (code || 'Unknown'));
 }
 
+export interface AndroidDeviceAuthOptions {
+  /** The device's API level; null when unknown. */
+  apiLevel?: () => Promise<number | null>;
+  /** Whether the app is in the foreground, for a sticky prompt. */
+  lifecycle?: () => AppLifecycle;
+}
+
 export class AndroidDeviceAuth implements DeviceAuth {
-  constructor(private readonly load: () => Promise<BiometricModule> = loadBiometric) {}
+  private readonly apiLevel: () => Promise<number | null>;
+  private readonly lifecycle: () => AppLifecycle;
+  /** One prompt at a time: a sticky prompt that comes back waits for any other one. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly load: () => Promise<BiometricModule> = loadBiometric,
+    options: AndroidDeviceAuthOptions = {},
+  ) {
+    this.apiLevel = options.apiLevel ?? androidApiLevel;
+    this.lifecycle = options.lifecycle ?? (() => appLifecycle.get());
+  }
 
   /** An enrolled biometric or a device credential: both can pass the prompt. */
   async canAuthenticate(): Promise<boolean> {
@@ -93,16 +138,60 @@ export class AndroidDeviceAuth implements DeviceAuth {
     return (await NativeBiometric.isAvailable({ useFallback: false })).isAvailable;
   }
 
+  /**
+   * The system prompt. With `stickyAuth`, a prompt the system ended because the app left the
+   * foreground is shown again once the app is back (the plugin has no such option of its own:
+   * the OS cancels its prompt whenever the app goes to the background).
+   */
   async authenticate(options: DeviceAuthOptions): Promise<boolean> {
     const { NativeBiometric } = await this.load();
-    try {
-      await NativeBiometric.verifyIdentity({ reason: options.reason, title: options.reason, allowedBiometryTypes: allowedTypesFor(options) });
-      return true;
-    } catch (e) {
-      if (CANCELLED.has(codeOf(e))) return false;
-      throw platformError(e);
+    const allowedBiometryTypes = allowedTypesFor(options, await this.apiLevel());
+    const request = { reason: options.reason, title: options.reason, allowedBiometryTypes, maxAttempts: MAX_ATTEMPTS };
+    for (;;) {
+      const lifecycle = this.lifecycle();
+      const outcome = await this._serial(async () => {
+        // Watched only while this prompt is up: a switch of app while another one runs is not this prompt's.
+        let leftForeground = lifecycle.current() === 'paused';
+        const stop = lifecycle.onChange((state) => {
+          if (state === 'paused') leftForeground = true;
+        });
+        try {
+          await NativeBiometric.verifyIdentity(request);
+          return { passed: true as const };
+        } catch (error) {
+          return { passed: false as const, error, leftForeground };
+        } finally {
+          stop();
+        }
+      });
+      if (outcome.passed) return true;
+      const code = codeOf(outcome.error);
+      if (code === SYSTEM_CANCEL && options.stickyAuth === true && outcome.leftForeground) {
+        await foreground(lifecycle);
+        continue;
+      }
+      if (CANCELLED.has(code)) return false;
+      throw platformError(outcome.error);
     }
   }
+
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** Resolves once the app is in the foreground. */
+function foreground(lifecycle: AppLifecycle): Promise<void> {
+  if (lifecycle.current() === 'resumed') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = lifecycle.onChange((state) => {
+      if (state !== 'resumed') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Keys of the plugin's store: one namespace for the app's device secrets. */
@@ -118,7 +207,7 @@ export class AndroidDeviceSecretStore implements DeviceSecretStore {
     try {
       // Encrypting with the key pair's public half asks nothing, so the OS prompt comes first:
       // strong biometrics, the class the key is bound to, and nothing is stored when it fails.
-      await NativeBiometric.verifyIdentity({ reason, title: reason, allowedBiometryTypes: STRONG_BIOMETRIC });
+      await NativeBiometric.verifyIdentity({ reason, title: reason, allowedBiometryTypes: STRONG_BIOMETRIC, maxAttempts: MAX_ATTEMPTS });
       await NativeBiometric.setData({ key: dataKey(key), value: secret, accessControl: AccessControl.BIOMETRY_CURRENT_SET, authValidityDuration: 0 });
       return true;
     } catch (e) {
@@ -127,12 +216,16 @@ export class AndroidDeviceSecretStore implements DeviceSecretStore {
     }
   }
 
-  /** Unlocking through the key takes a strong biometric: a fingerprint, or a face where the device counts it strong. */
-  async unlockKinds(): Promise<BiometricUnlockKinds> {
+  /**
+   * Unlocking through the key takes a strong biometric: null without one. The face is named only
+   * where it is the strong one; a fingerprint next to a face ("multiple") is reported exactly when
+   * that face is weak, and a weak face cannot open the key.
+   */
+  async unlockKinds(): Promise<BiometricUnlockKinds | null> {
     const { NativeBiometric } = await this.load();
     const r = await NativeBiometric.isAvailable({ useFallback: false });
-    const faceStrong = r.strongBiometryIsAvailable && (r.biometryType === BIOMETRY.FACE_AUTHENTICATION || r.biometryType === BIOMETRY.MULTIPLE);
-    return faceStrong ? 'fingerprint / Face' : 'fingerprint';
+    if (!r.strongBiometryIsAvailable) return null;
+    return r.biometryType === BIOMETRY.FACE_AUTHENTICATION ? 'fingerprint / Face' : 'fingerprint';
   }
 
   async get(key: string, { reason }: DeviceSecretOptions): Promise<string | null> {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeviceAuthError } from '../device-auth';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
-import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT } from './android-biometric';
+import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT, allowedTypesFor } from './android-biometric';
+import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
 import { AndroidGoogleSignIn, isCancel, isScopeRefusal, SILENT_SIGN_IN_OPTIONS } from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
@@ -72,22 +73,53 @@ describe('AndroidSecureStore', () => {
 
 type Enrolled = 'none' | 'fingerprint' | 'weak-face';
 
+// androidx.biometric's authenticator bits, and which pairings its prompt builder accepts per API level.
+const STRONG = 0x0f;
+const WEAK = 0xff;
+const CREDENTIAL = 0x8000;
+
+/** The prompt's authenticators for the plugin's allowed types, as its Android source maps them. */
+function authenticatorsOf(types: number[] | undefined): number {
+  if (!types || types.length === 0) return WEAK;
+  let a = 0;
+  for (const t of types) a |= t === 3 ? STRONG : t === 4 || t === 5 || t === 6 ? WEAK : t === 7 ? CREDENTIAL : 0;
+  return a === 0 ? WEAK : a;
+}
+
+function promptBuilds(api: number, a: number): boolean {
+  if (a === STRONG || a === WEAK || a === (WEAK | CREDENTIAL)) return true;
+  if (a === CREDENTIAL) return api >= 30;
+  if (a === (STRONG | CREDENTIAL)) return api < 28 || api >= 30;
+  return false;
+}
+
 /**
  * The biometric plugin as its Android source behaves: `useFallback` is ignored by the prompt,
  * the device credential is offered only when its type is allowed, a fingerprint counts as
- * strong and face unlock as weak; `setData` with an access control and no validity window
- * encrypts with the key pair's public half without any prompt.
+ * strong and face unlock as weak; `maxAttempts` (1 unless given) misreads end the prompt with
+ * code 4; `setData` with an access control and no validity window encrypts with the key pair's
+ * public half without any prompt. A pairing the OS's prompt builder refuses on the device's API
+ * level is recorded as a crash, as it ends the app's process there.
  */
-function fakeBiometric(device: { enrolled?: Enrolled; pin?: boolean; user?: 'pass' | 'cancel' } = {}, overrides: Record<string, unknown> = {}) {
-  const { enrolled = 'none', pin = true, user = 'pass' } = device;
+function fakeBiometric(
+  device: { enrolled?: Enrolled; pin?: boolean; user?: 'pass' | 'cancel'; api?: number; misreads?: number } = {},
+  overrides: Record<string, unknown> = {},
+) {
+  const { enrolled = 'none', pin = true, user = 'pass', api = 33, misreads = 0 } = device;
   const saved = new Map<string, string>();
   const prompts: { allowed: number[] | undefined; passedWith: string }[] = [];
-  const prompt = async (allowed: number[] | undefined): Promise<void> => {
-    const types = allowed ?? [3, 4, 5];
-    const bio = (enrolled === 'fingerprint' && types.includes(3)) || (enrolled === 'weak-face' && types.includes(4));
-    const credential = pin && types.includes(7);
+  const crashes: number[][] = [];
+  const prompt = async (allowed: number[] | undefined, maxAttempts = 1): Promise<void> => {
+    const a = authenticatorsOf(allowed);
+    if (!promptBuilds(api, a)) {
+      crashes.push(allowed ?? []);
+      throw pluginError('Authenticator combination is unsupported');
+    }
+    const bio = (enrolled === 'fingerprint' && (a & STRONG) === STRONG) || (enrolled === 'weak-face' && a & 0xf0);
+    const credential = pin && (a & CREDENTIAL) !== 0;
     if (!bio && !credential) throw pluginError('No biometrics enrolled', '3');
     if (user === 'cancel') throw pluginError('User cancelled', '16');
+    if (bio && misreads >= Math.max(1, Math.min(5, maxAttempts))) throw pluginError('Too many failed attempts', '4');
     prompts.push({ allowed, passedWith: bio ? enrolled : 'pin' });
   };
   const NativeBiometric = {
@@ -97,7 +129,7 @@ function fakeBiometric(device: { enrolled?: Enrolled; pin?: boolean; user?: 'pas
       strongBiometryIsAvailable: enrolled === 'fingerprint',
       biometryType: enrolled === 'fingerprint' ? 3 : enrolled === 'weak-face' ? 4 : 0,
     })),
-    verifyIdentity: vi.fn(async (o: { allowedBiometryTypes?: number[]; useFallback?: boolean }) => prompt(o.allowedBiometryTypes)),
+    verifyIdentity: vi.fn(async (o: { allowedBiometryTypes?: number[]; maxAttempts?: number }) => prompt(o.allowedBiometryTypes, o.maxAttempts)),
     setData: vi.fn(async ({ key, value }: { key: string; value: string }) => void saved.set(key, value)),
     getSecureData: vi.fn(async ({ key }: { key: string }) => {
       await prompt([3]);
@@ -107,7 +139,11 @@ function fakeBiometric(device: { enrolled?: Enrolled; pin?: boolean; user?: 'pas
     deleteData: vi.fn(async ({ key }: { key: string }) => void saved.delete(key)),
     ...overrides,
   };
-  return { saved, prompts, NativeBiometric, module: { NativeBiometric, AccessControl: { NONE: 0, BIOMETRY_CURRENT_SET: 1, BIOMETRY_ANY: 2 } } };
+  return { saved, prompts, crashes, NativeBiometric, module: { NativeBiometric, AccessControl: { NONE: 0, BIOMETRY_CURRENT_SET: 1, BIOMETRY_ANY: 2 } } };
+}
+
+function deviceAuthOver(fake: ReturnType<typeof fakeBiometric>, api: number | null = 33, lifecycle = new FakeAppLifecycle()) {
+  return new AndroidDeviceAuth(async () => fake.module as never, { apiLevel: async () => api, lifecycle: () => lifecycle });
 }
 
 describe('AndroidDeviceAuth', () => {
@@ -117,7 +153,7 @@ describe('AndroidDeviceAuth', () => {
     ['15', false],
   ])('answers false when the prompt ends with code %s', async (code, expected) => {
     const fake = fakeBiometric({}, { verifyIdentity: vi.fn(async () => Promise.reject(pluginError('no', code))) });
-    expect(await new AndroidDeviceAuth(async () => fake.module as never).authenticate({ reason: 'Unlock' })).toBe(expected);
+    expect(await deviceAuthOver(fake).authenticate({ reason: 'Unlock' })).toBe(expected);
   });
 
   it.each([
@@ -128,7 +164,7 @@ describe('AndroidDeviceAuth', () => {
     ['0', '0'],
   ])('throws a platform error with its code for %s', async (code, mapped) => {
     const fake = fakeBiometric({}, { verifyIdentity: vi.fn(async () => Promise.reject(pluginError('failed', code))) });
-    const err = await new AndroidDeviceAuth(async () => fake.module as never).authenticate({ reason: 'Unlock' }).catch((e) => e);
+    const err = await deviceAuthOver(fake).authenticate({ reason: 'Unlock' }).catch((e) => e);
     expect(err).toBeInstanceOf(DeviceAuthError);
     expect((err as DeviceAuthError).code).toBe(mapped);
   });
@@ -140,7 +176,7 @@ describe('AndroidDeviceAuth', () => {
     ['a phone without any screen lock', { enrolled: 'none', pin: false }, false, null],
   ])('on %s: can authenticate %s, and the prompt passes with %s', async (_case, device, can, passedWith) => {
     const fake = fakeBiometric(device);
-    const auth = new AndroidDeviceAuth(async () => fake.module as never);
+    const auth = deviceAuthOver(fake);
     expect(await auth.canAuthenticate()).toBe(can);
     const result = await auth.authenticate({ reason: 'Unlock Zembrook' }).catch((e: unknown) => e);
     if (passedWith) {
@@ -151,19 +187,124 @@ describe('AndroidDeviceAuth', () => {
     }
   });
 
-  it('asks a sensitive confirmation with a strong biometric or the device credential, which a Keystore key accepts', async () => {
-    const fake = fakeBiometric({ enrolled: 'weak-face', pin: true });
-    const auth = new AndroidDeviceAuth(async () => fake.module as never);
-    expect(await auth.authenticate({ reason: 'Confirm transfer', sensitiveTransaction: true })).toBe(true);
+  it.each<[number | null, number[]]>([
+    [24, [3, 4, 5, 7]],
+    [27, [3, 4, 5, 7]],
+    [28, [3, 4, 5, 7]],
+    [29, [3, 4, 5, 7]],
+    [30, [3, 7]],
+    [34, [3, 7]],
+    [null, [3, 4, 5, 7]],
+  ])('on API level %s asks a sensitive confirmation with the types %j, a prompt the OS builds', async (api, types) => {
+    expect(allowedTypesFor({ sensitiveTransaction: true }, api)).toEqual(types);
+    for (const enrolled of ['fingerprint', 'none'] as const) {
+      const fake = fakeBiometric({ enrolled, pin: true, api: api ?? 29 });
+      expect(await deviceAuthOver(fake, api).authenticate({ reason: 'Confirm transfer', sensitiveTransaction: true, biometricOnly: false })).toBe(true);
+      expect(fake.crashes).toEqual([]);
+      // A fingerprint or the PIN: either gives the Keystore the token its time-bound key needs.
+      expect(fake.prompts.at(-1)?.passedWith).toBe(enrolled === 'fingerprint' ? 'fingerprint' : 'pin');
+    }
+  });
+
+  it.each([24, 28, 29, 30, 33])('builds every other prompt on API level %s', async (api) => {
+    for (const options of [{}, { biometricOnly: true }, { biometricOnly: true, sensitiveTransaction: true }]) {
+      const fake = fakeBiometric({ enrolled: 'fingerprint', api });
+      expect(await deviceAuthOver(fake, api).authenticate({ reason: 'Unlock', ...options })).toBe(true);
+      expect(fake.crashes).toEqual([]);
+    }
+  });
+
+  it('leaves a weak face out of a sensitive confirmation from API 30, where the PIN stands in', async () => {
+    const fake = fakeBiometric({ enrolled: 'weak-face', pin: true, api: 33 });
+    expect(await deviceAuthOver(fake, 33).authenticate({ reason: 'Confirm transfer', sensitiveTransaction: true })).toBe(true);
     expect(fake.prompts.at(-1)).toEqual({ allowed: [3, 7], passedWith: 'pin' });
+  });
+
+  it.each<[number, boolean | string]>([
+    [0, true],
+    [4, true],
+    [5, 'LockedOut'],
+  ])('lets %s misread fingerprints pass before the right one, up to the plugin\'s most', async (misreads, outcome) => {
+    const fake = fakeBiometric({ enrolled: 'fingerprint', misreads });
+    const result = await deviceAuthOver(fake).authenticate({ reason: 'Unlock' }).catch((e: DeviceAuthError) => e.code);
+    expect(result).toBe(outcome);
+    expect(fake.NativeBiometric.verifyIdentity).toHaveBeenCalledWith(expect.objectContaining({ maxAttempts: 5 }));
   });
 
   it('refuses the device credential when biometrics only are asked for', async () => {
     const fake = fakeBiometric({ enrolled: 'none', pin: true });
-    const auth = new AndroidDeviceAuth(async () => fake.module as never);
+    const auth = deviceAuthOver(fake);
     const err = await auth.authenticate({ reason: 'Unlock', biometricOnly: true }).catch((e: unknown) => e);
     expect((err as DeviceAuthError).code).toBe('NotEnrolled');
     expect(await auth.hasBiometrics()).toBe(false);
+  });
+
+  describe('a sticky prompt', () => {
+    /** verifyIdentity that the system cancels (code 15) as the app goes to the background, the first `cancels` times. */
+    function cancelledByAppSwitch(lifecycle: FakeAppLifecycle, cancels: number) {
+      let calls = 0;
+      return vi.fn(async () => {
+        calls += 1;
+        if (calls > cancels) return;
+        lifecycle.pause();
+        throw pluginError('Authentication canceled', '15');
+      });
+    }
+
+    it('comes back when the app returns to the foreground', async () => {
+      const lifecycle = new FakeAppLifecycle();
+      const verifyIdentity = cancelledByAppSwitch(lifecycle, 2);
+      const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }), 33, lifecycle);
+      const answer = auth.authenticate({ reason: 'Unlock', stickyAuth: true });
+      await vi.waitFor(() => expect(verifyIdentity).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      expect(verifyIdentity).toHaveBeenCalledTimes(1);
+      lifecycle.resume();
+      await vi.waitFor(() => expect(verifyIdentity).toHaveBeenCalledTimes(2));
+      lifecycle.resume();
+      expect(await answer).toBe(true);
+      expect(verifyIdentity).toHaveBeenCalledTimes(3);
+      expect(lifecycle.listenerCount).toBe(0);
+    });
+
+    it.each([
+      ['not sticky', false, true],
+      ['sticky, but the app never left the foreground', true, false],
+    ])('ends as cancelled when %s', async (_case, sticky, switchApp) => {
+      const lifecycle = new FakeAppLifecycle();
+      const verifyIdentity = vi.fn(async () => {
+        if (switchApp) lifecycle.pause();
+        throw pluginError('Authentication canceled', '15');
+      });
+      const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }), 33, lifecycle);
+      expect(await auth.authenticate({ reason: 'Unlock', stickyAuth: sticky })).toBe(false);
+      expect(verifyIdentity).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows prompts asked for at once one after the other', async () => {
+      let open = 0;
+      let most = 0;
+      const verifyIdentity = vi.fn(async () => {
+        most = Math.max(most, ++open);
+        await new Promise((r) => setTimeout(r, 0));
+        open -= 1;
+      });
+      const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }));
+      expect(await Promise.all([auth.authenticate({ reason: 'App lock' }), auth.authenticate({ reason: 'Unlock', stickyAuth: true })])).toEqual([true, true]);
+      expect(verifyIdentity).toHaveBeenCalledTimes(2);
+      expect(most).toBe(1);
+    });
+
+    it('does not come back after the user cancelled it', async () => {
+      const lifecycle = new FakeAppLifecycle();
+      const verifyIdentity = vi.fn(async () => {
+        lifecycle.pause();
+        throw pluginError('User cancelled', '16');
+      });
+      const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }), 33, lifecycle);
+      expect(await auth.authenticate({ reason: 'Unlock', stickyAuth: true })).toBe(false);
+      expect(verifyIdentity).toHaveBeenCalledTimes(1);
+    });
   });
 });
 
@@ -200,11 +341,15 @@ describe('AndroidDeviceSecretStore', () => {
     expect(fake.saved.size).toBe(0);
   });
 
-  it.each<[Enrolled, string]>([
-    ['fingerprint', 'fingerprint'],
-    ['weak-face', 'fingerprint'],
-  ])('names what can open the secret on a phone with %s', async (enrolled, kinds) => {
-    const fake = fakeBiometric({ enrolled });
+  it.each<[string, { strong: boolean; type: number }, string | null]>([
+    ['a fingerprint', { strong: true, type: 3 }, 'fingerprint'],
+    ['a fingerprint beside a weak face ("multiple")', { strong: true, type: 6 }, 'fingerprint'],
+    ['a strong face only', { strong: true, type: 4 }, 'fingerprint / Face'],
+    ['a weak face only', { strong: false, type: 4 }, null],
+    ['only a PIN', { strong: false, type: 7 }, null],
+  ])('names what can open the secret on a phone with %s', async (_case, { strong, type }, kinds) => {
+    const isAvailable = vi.fn(async () => ({ isAvailable: true, deviceIsSecure: true, strongBiometryIsAvailable: strong, biometryType: type }));
+    const fake = fakeBiometric({}, { isAvailable });
     expect(await new AndroidDeviceSecretStore(async () => fake.module as never).unlockKinds()).toBe(kinds);
   });
 

@@ -22,6 +22,7 @@ import { SecureVaultUnlock } from '../../services/vault/secure-vault-unlock';
 import { VaultBackupReminder } from '../../services/vault/vault-backup-reminder';
 import { VaultNote } from '../../services/vault/vault-note';
 import { crashReporting } from '../../platform/crash-reporting';
+import { DeviceAuthError } from '../../platform/device-auth';
 import { deviceSecretStore, type BiometricUnlockKinds } from '../../platform/device-secret-store';
 import { BrandFooterLogo } from '../../widgets/kit/brand';
 import { showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
@@ -31,6 +32,21 @@ import { showRestoreSeedSheet } from '../../widgets/vault/restore-seed-sheet';
 import { showVaultErrorToast, type VaultFlowContext } from '../../widgets/vault/vault-error-toast';
 import { _backupToGoogleDrive, _exportRecoveryFile, _importRecoveryFile, _restoreFromGoogleDrive } from './vault-backup-flows';
 import { ErrorLine, VaultFrame, useMountedRef } from './vault-page-kit';
+
+/** What the vault home says about remembered phrases that are not in the vault; null when there are none. */
+export function rememberedNotice(notCopied: readonly string[], lost: readonly string[]): { notCopied: string | null; lost: string | null } {
+  const names = (ids: readonly string[]) => ids.map(seedTitle).join(', ');
+  return {
+    notCopied:
+      notCopied.length === 0
+        ? null
+        : `${notCopied.length === 1 ? '1 recovery phrase saved on this device is' : `${notCopied.length} recovery phrases saved on this device are`} not in Secure Vault (${names(notCopied)}), so .zbrec and Google Drive backups leave ${notCopied.length === 1 ? 'it' : 'them'} out. Copy ${notCopied.length === 1 ? 'it' : 'them'} in with your fingerprint or device PIN.`,
+    lost:
+      lost.length === 0
+        ? null
+        : `${lost.length === 1 ? 'A recovery phrase saved on this device' : `${lost.length} recovery phrases saved on this device`} could no longer be opened after the screen lock was removed or changed, and ${lost.length === 1 ? 'was' : 'were'} removed (${names(lost)}). Secure Vault has no copy: keep your written phrase for ${lost.length === 1 ? 'that wallet' : 'those wallets'}, and add it to the vault.`,
+  };
+}
 
 /** The seed card's title: the group id, or its first 8 characters and "…" when longer than 12. */
 export function seedTitle(groupId: string): string {
@@ -103,10 +119,11 @@ function NoteEditor({ existing, save, close }: { existing: VaultNote | null; sav
 
 /**
  * The biometrics that can open the fingerprint secret on this device: a key bound to
- * authentication takes strong biometrics only, so a weak face unlock is not offered.
+ * authentication takes strong biometrics only, so a weak face unlock is not offered; null where
+ * no such biometric is enrolled.
  */
-function useBiometricUnlockKinds(): BiometricUnlockKinds {
-  const [kinds, setKinds] = useState<BiometricUnlockKinds>('fingerprint / Face');
+function useBiometricUnlockKinds(): BiometricUnlockKinds | null {
+  const [kinds, setKinds] = useState<BiometricUnlockKinds | null>('fingerprint / Face');
   useEffect(() => {
     let live = true;
     deviceSecretStore
@@ -129,6 +146,8 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
   const [recommendBackup, setRecommendBackup] = useState(false);
   const mounted = useMountedRef();
   const shown = useCallback(() => mounted.current && ctx.isShown(), [mounted, ctx]);
+  const [copying, setCopying] = useState(false);
+  const remembered = rememberedNotice(vault.rememberedNotCopied, vault.rememberedLost);
   const twoFactor = SensitiveAccess.userHasTwoFactor(auth.user);
   const report = (e: unknown) => void crashReporting.get().recordError(e, e instanceof Error ? e.stack : undefined);
 
@@ -236,32 +255,65 @@ export function VaultHome({ ctx, onActivity }: { ctx: VaultFlowContext; onActivi
       }
     >
       {vault.email ? <p className="zb-small">{`Bound to ${vault.email} on this device — other Zembrook logins cannot open this vault.`}</p> : null}
+      {remembered.notCopied && (
+        <div className="zb-vault-card zb-vault-card--error" data-testid="remembered-not-copied">
+          {remembered.notCopied}
+          <button
+            type="button"
+            className="zb-btn zb-btn--tonal"
+            disabled={copying}
+            onClick={() => {
+              onActivity();
+              setCopying(true);
+              vault
+                .copyRememberedSeeds()
+                .catch((err: unknown) => {
+                  if (shown()) showVaultErrorToast(ctx, err);
+                })
+                .finally(() => mounted.current && setCopying(false));
+            }}
+          >
+            Copy into vault
+          </button>
+        </div>
+      )}
+      {remembered.lost && (
+        <div className="zb-vault-card zb-vault-card--error" data-testid="remembered-lost">
+          {remembered.lost}
+        </div>
+      )}
       {recommendBackup && (
         <div className="zb-vault-card zb-vault-card--secondary" data-testid="backup-reminder">
           {`Backup recommended — last: ${lastText}. Export .zbrec or use Google Drive so a lost phone does not take your seeds.`}
         </div>
       )}
-      <label className="zb-check">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={vault.bioEnabled}
-          disabled={vault.hardLocked}
-          onChange={(e) => {
-            onActivity();
-            const on = e.target.checked;
-            (on ? vault.enableBiometric() : vault.disableBiometric()).catch((err: unknown) => {
-              if (shown()) showVaultErrorToast(ctx, err);
-            });
-          }}
-        />
-        <span>
-          {`Unlock with ${unlockKinds}`}
-          <span className="zb-check__sub">
-            {vault.hardLocked ? 'Hard-locked — fingerprint unlock is paused until Vault Key unlock.' : 'Optional. Falls back to Vault Key or recovery key.'}
+      {/* Offered where a biometric that can open the key is enrolled; once on, it can always be turned off. */}
+      {(unlockKinds !== null || vault.bioEnabled) && (
+        <label className="zb-check">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={vault.bioEnabled}
+            disabled={vault.hardLocked}
+            onChange={(e) => {
+              onActivity();
+              const on = e.target.checked;
+              (on ? vault.enableBiometric() : vault.disableBiometric()).catch((err: unknown) => {
+                if (!shown()) return;
+                // Why the device cannot authenticate here stays on screen, as every step-up shows it.
+                if (err instanceof DeviceAuthError && err.code === 'NotAvailable') showAppToast(err.message, { kind: AppToastKind.warning, sticky: true });
+                else showVaultErrorToast(ctx, err);
+              });
+            }}
+          />
+          <span>
+            {`Unlock with ${unlockKinds ?? 'fingerprint'}`}
+            <span className="zb-check__sub">
+              {vault.hardLocked ? 'Hard-locked — fingerprint unlock is paused until Vault Key unlock.' : 'Optional. Falls back to Vault Key or recovery key.'}
+            </span>
           </span>
-        </span>
-      </label>
+        </label>
+      )}
       <div className="zb-vault-row">
         <IonIcon icon={timerOutline} aria-hidden="true" />
         <div className="zb-vault-row__main">

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllAppDialogs } from '../../widgets/dialogs/dialog-host';
+import { KEY_INVALIDATED_TEXT } from '../../platform/device-secret-store';
 import { UnlockPage } from './vault-unlock-page';
 import { TEST_VAULT_KEY, mountHosts, vaultFixture } from './testing/vault-fixture';
 
@@ -63,5 +64,20 @@ describe('UnlockPage hard-lock roads', () => {
     expect(screen.queryByText('Incorrect Vault Key')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Vault Key' }));
     expect(screen.getByLabelText('Vault Key')).toHaveValue('wrong key 0');
+  });
+});
+
+describe('UnlockPage fingerprint unlock', () => {
+  it('after a new enrolment turns the fingerprint off and says what to do', async () => {
+    const f = await vaultFixture();
+    await f.vault.enableBiometric();
+    f.vault.lock();
+    f.platform.deviceSecretStore.invalidate('u3:bio_secret');
+    mountHosts(f.scope, <UnlockPage ctx={{ scope: f.scope, isShown: () => true }} finishingReset={false} onRecoveryUnlocked={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with fingerprint' }));
+    expect(await screen.findByText(KEY_INVALIDATED_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('Biometric unlock failed')).toBeNull();
+    expect(f.vault.bioEnabled).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Unlock with fingerprint' })).toBeNull());
   });
 });

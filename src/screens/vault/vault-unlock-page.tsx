@@ -114,8 +114,15 @@ export function UnlockPage({ ctx, finishingReset, onRecoveryUnlocked }: { ctx: V
     setError(null);
     if (vault.hardLocked) {
       setError(`Vault is hard-locked. Use Vault Key${twoFactor ? ' + 2FA' : ''}, or recovery key.`);
-    } else if (!(await vault.unlockWithBiometric())) {
-      if (mounted.current) setError('Biometric unlock failed');
+    } else {
+      try {
+        if (!(await vault.unlockWithBiometric())) {
+          if (mounted.current) setError('Biometric unlock failed');
+        }
+      } catch (e) {
+        // The fingerprint key is gone: fingerprint unlock is off now, and the text says what to do.
+        if (mounted.current) setError(formatVaultErrorMessage(e));
+      }
     }
     if (mounted.current) setBusy(false);
   };

@@ -379,6 +379,21 @@ describe('send execution', () => {
     expect(sendSpy).not.toHaveBeenCalled();
   });
 
+  it('ends "Unlocking seed…" with the reason when the saved phrase cannot be read', async () => {
+    const { model, resolver, seedVault, fx, sendSpy } = ready('other');
+    model.useSavedPhrase = true;
+    const busy: string[] = [];
+    model.addListener(() => model.sending && busy.push(model.busyMessage));
+    resolver.resolve.mockRejectedValue(new Error('Secure storage is unavailable on this device'));
+    await model.send();
+    expect(busy[0]).toBe('Unlocking seed…');
+    expect(model.sending).toBe(false);
+    expect(fx.log.at(-1)).toEqual([expect.stringContaining('Secure storage is unavailable'), 'error']);
+    expect(model.useSavedPhrase).toBe(false);
+    expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
+    expect(sendSpy).not.toHaveBeenCalled();
+  });
+
   it.each([['declined'], ['failed']])('a %s send keeps the typed phrase and clears memory', async (how) => {
     const { model, hub, seedVault, sendSpy, fx } = ready('other');
     if (how === 'declined') vi.mocked(hub.deps.stepUp).mockResolvedValue(false);

@@ -466,12 +466,17 @@ export class SendSheetModel extends Observable {
     try {
       let phrase = this.fields.phrase;
       if (saved) {
-        phrase = (await this.resolver.resolve(this.vaultGroupId!)) ?? '';
+        // A saved phrase that cannot be read ends the busy state with its reason, as a missing one does.
+        let unreadable: unknown = null;
+        phrase = (await this.resolver.resolve(this.vaultGroupId!).catch((e: unknown) => ((unreadable = e), null))) ?? '';
         if (!this.open) return;
         if (!WalletDerivation.isValidMnemonic(phrase)) {
           this.useSavedPhrase = false;
           this._setSending(false);
-          const missing = await savedPhraseMissingToast(this.resolver);
+          const missing =
+            unreadable !== null
+              ? { text: formatAppError(unreadable, { domain: 'wallet', coin: this.coin }), kind: 'error' as const }
+              : await savedPhraseMissingToast(this.resolver);
           if (this.open) this.effects.toast(missing.text, missing.kind);
           return;
         }

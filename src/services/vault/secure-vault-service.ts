@@ -5,14 +5,14 @@
  * account. State and binding: secure-vault-state.ts; unlock rules: secure-vault-unlock.ts.
  */
 import { SecureVaultCrypto } from './secure-vault-crypto';
-import { collapsePhrase } from './seed-vault';
+import { SeedVault, collapsePhrase } from './seed-vault';
 import { SecureVaultUnlock } from './secure-vault-unlock';
-import { DEFAULT_AUTO_LOCK_SECONDS } from './secure-vault-state';
+import { COPY_REMEMBERED_REASON, DEFAULT_AUTO_LOCK_SECONDS } from './secure-vault-state';
 import { VaultNote, type VaultNoteJson } from './vault-note';
 import { WalletQuarantineService } from './wallet-quarantine-service';
 
 export { VaultDataDamagedError } from './secure-vault-unlock';
-export { AUTO_LOCK_CHOICES, DEFAULT_AUTO_LOCK_SECONDS, VAULT_STORE_NAME, VAULT_STORE_PREFIX } from './secure-vault-state';
+export { AUTO_LOCK_CHOICES, COPY_REMEMBERED_REASON, DEFAULT_AUTO_LOCK_SECONDS, VAULT_STORE_NAME, VAULT_STORE_PREFIX } from './secure-vault-state';
 
 /** What a backup carries: notes, the phrases when asked for, and the vault's group ids. */
 export interface VaultExportPayload {
@@ -63,7 +63,8 @@ export class SecureVaultService extends SecureVaultUnlock {
       master.fill(0);
     }
     await this.vaultStore.delete(pendingKey);
-    if (importRemembered && this.masterKey === master) await this._migrateLegacySeeds();
+    // The user asked for the copy here, so its one prompt may be shown (where the OS needs one).
+    if (importRemembered && this.masterKey === master) await this._migrateLegacySeeds(() => this.masterKey === master);
     await this._persistPayload();
     await this.vaultStore.write(setupKey, '1');
     if (this.userId === user) {
@@ -126,20 +127,44 @@ export class SecureVaultService extends SecureVaultUnlock {
     await this._changed();
   }
 
-  /** Adds remembered phrases of these groups that the unlocked vault lacks (no prompt). */
+  /**
+   * Adds remembered phrases of these groups that the unlocked vault lacks. Where the OS opens
+   * them only after a prompt, they are read together after one, shown at most once per unlock;
+   * what cannot be read stays noted as not copied.
+   */
   async importKeystoreSeedsForGroups(groupIds: Iterable<string>): Promise<void> {
-    if (!this.isUnlocked) return;
+    const master = this.masterKey;
+    if (!master) return;
+    const keys = new Map<string, string>();
     let added = false;
     for (const raw of groupIds) {
       const id = raw.trim();
       if (!id || this._seeds.has(id)) continue;
-      // A remembered copy that cannot be read is skipped; the vault's payload is untouched.
-      const phrase = await this.seedVault.read(id, false).catch(() => null);
-      if (!this.isUnlocked) return;
-      if (phrase) {
-        this._seeds.set(id, phrase);
+      const cached = SeedVault._sharedMemory.get(id);
+      if (cached) {
+        this._seeds.set(id, cached);
         added = true;
+        continue;
       }
+      const key = this.seedVault._storageKey(id);
+      // A remembered copy that cannot be looked at is skipped; the vault's payload is untouched.
+      if (key && (await this.seedVault.has(id).catch(() => false))) keys.set(key, id);
+      if (this.masterKey !== master) return;
+    }
+    if (keys.size > 0) {
+      const read = await this.seedVault.readForCopy([...keys.keys()], { reason: COPY_REMEMBERED_REASON, mayPrompt: () => this._mayPromptForCopy(master) });
+      if (this.masterKey !== master) return;
+      for (const [key, value] of read.values) {
+        const id = keys.get(key)!;
+        const phrase = collapsePhrase(value);
+        if (phrase && !this._seeds.has(id)) {
+          this._seeds.set(id, phrase);
+          added = true;
+        }
+      }
+      const notices = [this.rememberedNotCopied, this.rememberedLost];
+      this._noteUncopied(read, false);
+      if (!added && (notices[0] !== this.rememberedNotCopied || notices[1] !== this.rememberedLost)) this.notify();
     }
     if (added) await this._changed();
   }

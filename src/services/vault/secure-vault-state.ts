@@ -6,7 +6,7 @@
 import { Observable } from '../core/observable';
 import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 import { SecureVaultCrypto } from './secure-vault-crypto';
-import { SeedVault, collapsePhrase } from './seed-vault';
+import { SeedVault, collapsePhrase, type RememberedRead } from './seed-vault';
 import { SeedUnlock } from './seed-unlock';
 import { VaultNote } from './vault-note';
 
@@ -14,6 +14,13 @@ export const VAULT_STORE_NAME = 'zb_secure_vault';
 export const VAULT_STORE_PREFIX = 'cv_';
 export const AUTO_LOCK_CHOICES = [30, 60, 120, 300, 900] as const;
 export const DEFAULT_AUTO_LOCK_SECONDS = 60;
+/** The prompt before remembered phrases are read for their copy into the vault. */
+export const COPY_REMEMBERED_REASON = 'Unlock to copy your saved recovery phrases into Secure Vault';
+
+/** The group id of a raw seed-store key: the text after its last "seed_vault:". */
+function groupOfKey(raw: string): string {
+  return raw.slice(raw.lastIndexOf('seed_vault:') + 'seed_vault:'.length).trim();
+}
 
 /** Names kept by the older one-vault-per-device layout, moved to the first account without a vault. */
 const LEGACY_NAMES = [
@@ -55,6 +62,16 @@ export class SecureVaultState extends Observable {
   lockedUntil: Date | null = null;
   userId: number | null = null;
   email: string | null = null;
+  /**
+   * While unlocked: wallet groups whose phrase is remembered on this device but not in the vault,
+   * because it could not be read for the copy (the prompt was refused, or its window passed).
+   * Backups leave these out until they are copied; the vault home says so and offers the copy.
+   */
+  rememberedNotCopied: readonly string[] = [];
+  /** While unlocked: wallet groups whose remembered phrase could never be opened again and was removed (none in the vault). */
+  rememberedLost: readonly string[] = [];
+  /** The master key of the unlock whose automatic copy already asked for a prompt (once per unlock). */
+  private _copyPromptedFor: Uint8Array | null = null;
 
   constructor() {
     super();
@@ -208,6 +225,9 @@ export class SecureVaultState extends Observable {
     this._seeds = new Map();
     this._notes = [];
     this.lastActivity = null;
+    this.rememberedNotCopied = [];
+    this.rememberedLost = [];
+    this._copyPromptedFor = null;
     this.seedVault.clearMemory();
     this.notify();
   }
@@ -287,6 +307,27 @@ export class SecureVaultState extends Observable {
     }
   }
 
+  /** Whether a copy started on its own may show its one prompt now: once for each unlock. */
+  protected _mayPromptForCopy(master: Uint8Array | null): boolean {
+    if (!master || this.masterKey !== master || this._copyPromptedFor === master) return false;
+    this._copyPromptedFor = master;
+    return true;
+  }
+
+  /**
+   * Notes what a copy could not bring into the vault. `complete`: the copy looked at every entry
+   * of the account, so what it did not report is no longer outstanding. Groups the vault holds
+   * by now are never listed.
+   */
+  protected _noteUncopied(read: RememberedRead, complete: boolean): void {
+    const held = (id: string) => this._seeds.has(id);
+    const unread = read.unread.map(groupOfKey);
+    const lost = read.lost.map(groupOfKey);
+    const before = complete ? [] : this.rememberedNotCopied;
+    this.rememberedNotCopied = [...new Set([...before, ...unread])].filter((id) => id && !held(id) && !lost.includes(id));
+    this.rememberedLost = [...new Set([...this.rememberedLost, ...lost])].filter((id) => id && !held(id));
+  }
+
   /**
    * Copies the account's remembered phrases into the unlocked vault's seeds; the vault's own
    * win. Phrases of the older layout without an account part ("seed_vault:<group>") belong to
@@ -294,8 +335,12 @@ export class SecureVaultState extends Observable {
    * account of the phone takes them afterwards. They stay unclaimed while a legacy vault
    * waits for its first account (they go with it), and when the legacy vault was claimed by
    * another account.
+   *
+   * Where the OS opens the remembered phrases only within a few seconds of a passed prompt,
+   * every phrase the vault lacks is read right after one prompt (`mayPrompt` decides whether it
+   * may be shown); what still cannot be read, or was lost, is noted for the vault home.
    */
-  async _migrateLegacySeeds(): Promise<void> {
+  async _migrateLegacySeeds(mayPrompt: () => boolean = () => false): Promise<void> {
     try {
       const user = this.userId;
       if (user == null) return;
@@ -314,16 +359,23 @@ export class SecureVaultState extends Observable {
       }
       const claim = legacy && (await this._mayClaimLegacySeeds(String(user)));
       if (this._seeds !== target) return;
+      const wanted = found.filter(([raw]) => (claim || /u\d+:seed_vault:/.test(raw)) && groupOfKey(raw) && !this._seeds.has(groupOfKey(raw)));
+      const values = new Map(found.filter(([, value]) => value.trim()));
+      const closed = wanted.filter(([raw]) => !values.has(raw)).map(([raw]) => raw);
+      const read: RememberedRead =
+        closed.length > 0 ? await this.seedVault.readForCopy(closed, { reason: COPY_REMEMBERED_REASON, mayPrompt }) : { values: new Map(), unread: [], lost: [] };
+      if (this._seeds !== target || this.userId !== user) return;
+      for (const [raw, value] of read.values) values.set(raw, value);
       if (claim) {
-        await SeedVault.claimLegacySeedsForUser(user, this.seedVault.store);
+        await SeedVault.claimLegacySeedsForUser(user, this.seedVault.store, read.values);
         if (this._seeds !== target || this.userId !== user) return;
       }
-      for (const [raw, value] of found) {
-        if (!claim && !/u\d+:seed_vault:/.test(raw)) continue;
-        const groupId = raw.slice(raw.lastIndexOf('seed_vault:') + 'seed_vault:'.length).trim();
-        const phrase = collapsePhrase(value ?? '');
-        if (groupId && phrase && !this._seeds.has(groupId)) this._seeds.set(groupId, phrase);
+      for (const [raw] of wanted) {
+        const groupId = groupOfKey(raw);
+        const phrase = collapsePhrase(values.get(raw) ?? '');
+        if (phrase && !this._seeds.has(groupId)) this._seeds.set(groupId, phrase);
       }
+      this._noteUncopied(read, true);
     } catch {
       // The vault stays as it was.
     }

@@ -1,4 +1,6 @@
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/install';
+import { KEY_INVALIDATED_TEXT } from '../../platform/device-secret-store';
+import { NO_DEVICE_AUTH_MESSAGE } from './seed-unlock';
 import { SecureVaultService } from './secure-vault-service';
 import { SecureVaultUnlock } from './secure-vault-unlock';
 import { SeedVault } from './seed-vault';
@@ -217,6 +219,52 @@ describe('fingerprint unlock', () => {
     expect(await vault.unlockWithBiometric()).toBe(true);
     expect(vaultBucket().has('u7:bio_secret')).toBe(false);
     expect(platform.deviceSecretStore.data.get('u7:bio_secret')).toBe(secret);
+  });
+});
+
+describe('fingerprint unlock after a new enrolment', () => {
+  async function withFingerprint() {
+    const { vault } = await setUpVault();
+    await vault.unlockWithPassword(KEY);
+    await vault.enableBiometric();
+    vault.lock();
+    return vault;
+  }
+
+  it.each([
+    ['reported by the platform on the read', (p: TestPlatform) => p.deviceSecretStore.invalidate('u7:bio_secret')],
+    ['already dropped by the platform', (p: TestPlatform) => p.deviceSecretStore.data.clear()],
+  ])('turns fingerprint unlock off and says why when the secret is %s', async (_case, lose) => {
+    const vault = await withFingerprint();
+    lose(platform);
+    const notified = vi.fn();
+    vault.addListener(notified);
+    await expect(vault.unlockWithBiometric()).rejects.toMatchObject({ code: 'KeyInvalidated', message: KEY_INVALIDATED_TEXT });
+    expect(vault.bioEnabled).toBe(false);
+    expect(notified).toHaveBeenCalled();
+    expect(['u7:bio_enabled', 'u7:bio_wrap'].filter((k) => vaultBucket().has(k))).toEqual([]);
+    expect((await boundVault()).bioEnabled).toBe(false);
+    // Off now: no prompt and no error any more, and the Vault Key still opens.
+    expect(await vault.unlockWithBiometric()).toBe(false);
+    expect(await vault.unlockWithPassword(KEY)).toBe(true);
+    await vault.enableBiometric();
+    vault.lock();
+    expect(await vault.unlockWithBiometric()).toBe(true);
+  });
+});
+
+describe('enabling fingerprint unlock where the device cannot authenticate', () => {
+  it.each([
+    ['the platform gives its reason', 'Open the app at http://localhost:5173/ to use device authentication: the browser refuses it at an IP address (127.0.0.1:5173).', null],
+    ['the platform gives none', null, NO_DEVICE_AUTH_MESSAGE],
+  ])('fails with the reason every step-up shows when %s', async (_case, why, fallback) => {
+    const { vault } = await setUpVault();
+    await vault.unlockWithPassword(KEY);
+    platform.deviceAuth.available = false;
+    platform.deviceAuth.unavailableWhy = why;
+    await expect(vault.enableBiometric()).rejects.toMatchObject({ code: 'NotAvailable', message: why ?? fallback });
+    expect(vault.bioEnabled).toBe(false);
+    expect(platform.deviceSecretStore.data.size).toBe(0);
   });
 });
 

@@ -3,7 +3,10 @@
  * failed-attempt lock-out (kept under the account's keys, so a restart keeps it), the idle
  * lock, the hard lock, fingerprint enrolment and the new Vault Key after a recovery unlock.
  */
-import { deviceSecretStore } from '../../platform/device-secret-store';
+import { DeviceAuthError } from '../../platform/device-auth';
+import { KEY_INVALIDATED_TEXT, deviceSecretStore } from '../../platform/device-secret-store';
+import { isSecureStoreDamaged } from '../../platform/secure-storage';
+import { needsFreshPrompt } from './seed-vault';
 import { CORRUPT_VAULT_CIPHERTEXT, SecureVaultCrypto, VAULT_MAC_MISMATCH, type WrapRecord } from './secure-vault-crypto';
 import { AUTO_LOCK_CHOICES, SecureVaultState } from './secure-vault-state';
 
@@ -14,6 +17,10 @@ export const UNLOCK_REASON = 'Unlock Secure Vault';
 /** Another account was bound while a change of the vault's keys waited: nothing was written. */
 export const ACCOUNT_CHANGED = 'The signed-in account changed; nothing was saved';
 export const ENABLE_BIOMETRIC_REASON = 'Enable fingerprint unlock for Secure Vault';
+
+function isKeyInvalidated(e: unknown): boolean {
+  return e instanceof DeviceAuthError && e.code === 'KeyInvalidated';
+}
 
 /**
  * The right key opened the wrap but the stored vault data did not open: damage, not a wrong
@@ -136,17 +143,26 @@ export class SecureVaultUnlock extends SecureVaultState {
     return true;
   }
 
+  /**
+   * The fingerprint unlock; false when refused or when anything else fails. A secret that went
+   * with its key (a new enrolment makes the OS drop the key, and the platform the secret) turns
+   * fingerprint unlock off and fails with the error that says so: it can never open again.
+   */
   async unlockWithBiometric(): Promise<boolean> {
     if (!this.bioEnabled || this.hardLocked) return false;
     const epoch = this._lockEpoch;
+    const user = this.userId;
+    const keys = this._bioKeys();
     let master: Uint8Array | null = null;
     try {
       const secret = await this._releaseBioSecret();
       if (!secret || epoch !== this._lockEpoch) return false;
       master = await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap('bio_wrap'));
-    } catch {
+    } catch (e) {
       master?.fill(0);
-      return false;
+      if (!isKeyInvalidated(e)) return false;
+      await this._turnOffBiometric(user, keys);
+      throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
     }
     try {
       return await this._openWithMaster(master, epoch);
@@ -155,17 +171,29 @@ export class SecureVaultUnlock extends SecureVaultState {
     }
   }
 
+  /** Fingerprint unlock off for the account the keys belong to, after its secret was lost. */
+  private async _turnOffBiometric(user: number | null, keys: ReturnType<SecureVaultUnlock['_bioKeys']>): Promise<void> {
+    if (this.userId === user) this.bioEnabled = false;
+    try {
+      await this._deleteBio(keys);
+    } catch {
+      // Off in memory; the entries go with the next disable or wipe.
+    }
+    this.notify();
+  }
+
   /**
    * The fingerprint secret from the device-authenticated store (its prompt is the fingerprint
    * prompt). A secret left in the vault store by an older layout is used once after the prompt
-   * and moved into the device-authenticated store.
+   * and moved into the device-authenticated store. With fingerprint unlock on and no secret
+   * anywhere, the secret was dropped with its key: that is reported as the key's invalidation.
    */
   private async _releaseBioSecret(): Promise<string | null> {
     const secrets = deviceSecretStore.get();
     const key = this._bioSecretKey();
     if (await secrets.has(key)) return secrets.get(key, { reason: UNLOCK_REASON });
     const legacy = await this.vaultStore.read(this._sk('bio_secret'));
-    if (!legacy) return null;
+    if (!legacy) throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
     if (!(await this.seedUnlock.authenticate({ reason: UNLOCK_REASON }))) return null;
     try {
       if (await secrets.put(key, legacy, { reason: ENABLE_BIOMETRIC_REASON })) {
@@ -225,31 +253,54 @@ export class SecureVaultUnlock extends SecureVaultState {
     return this.masterKey === master;
   }
 
-  /** Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault. */
+  /**
+   * Copies the unlocked vault's phrases to the seed store, and remembered ones into the vault.
+   * A remembered copy that cannot be compared now (the OS opens it only after a prompt) or that
+   * was damaged is written again from the vault: sealing needs no prompt, and the vault wins.
+   */
   async _syncKeystoreAfterUnlock(master: Uint8Array): Promise<void> {
     try {
       const copy = new Map(this._seeds);
       for (const [groupId, phrase] of copy) {
         if (this.masterKey !== master) return;
+        let stored: string | null = null;
         try {
-          const stored = await this.seedVault.read(groupId, false);
-          if (this.masterKey !== master) return;
+          stored = await this.seedVault.read(groupId, false);
+        } catch (e) {
+          if (!needsFreshPrompt(e) && !isSecureStoreDamaged(e)) continue;
+        }
+        if (this.masterKey !== master) return;
+        try {
           if (stored !== phrase) await this.seedVault.save(groupId, phrase);
         } catch {
           // Next entry.
         }
       }
       if (this.masterKey !== master) return;
-      const before = this._seeds.size;
-      await this._migrateLegacySeeds();
-      if (this.masterKey !== master) return;
-      if (this._seeds.size !== before) {
-        await this._persistPayload();
-        this.notify();
-      }
+      await this._copyRemembered(master, () => this._mayPromptForCopy(master));
     } catch {
       // Ends quietly; the vault stays authoritative.
     }
+  }
+
+  /** Copies the remembered phrases the vault lacks into it (see `_migrateLegacySeeds`), then persists and notifies. */
+  protected async _copyRemembered(master: Uint8Array, mayPrompt: () => boolean): Promise<void> {
+    const before = this._seeds.size;
+    const notices = [this.rememberedNotCopied, this.rememberedLost];
+    await this._migrateLegacySeeds(mayPrompt);
+    if (this.masterKey !== master) return;
+    if (this._seeds.size !== before) await this._persistPayload();
+    if (this._seeds.size !== before || notices[0] !== this.rememberedNotCopied || notices[1] !== this.rememberedLost) this.notify();
+  }
+
+  /**
+   * Copies every remembered phrase of the account that the unlocked vault lacks, after one
+   * prompt where the OS asks for it (the vault home's action for the phrases noted as not copied).
+   */
+  async copyRememberedSeeds(): Promise<void> {
+    const master = this._requireUnlocked();
+    this.touchActivity();
+    await this._copyRemembered(master, () => true);
   }
 
   async hardLock(): Promise<void> {
@@ -289,10 +340,15 @@ export class SecureVaultUnlock extends SecureVaultState {
     const secret = SecureVaultCrypto.toBase64(secretBytes);
     secretBytes.fill(0);
     const secrets = deviceSecretStore.get();
+    // Where the device cannot authenticate here, its own reason says why, as every step-up says it.
+    if (!(await this.seedUnlock.canAuthenticate())) throw new DeviceAuthError(await this.seedUnlock.unavailableReason(), 'NotAvailable');
     let stored = false;
     try {
       stored = await secrets.put(keys.device, secret, { reason: ENABLE_BIOMETRIC_REASON });
-    } catch {
+    } catch (e) {
+      if (e instanceof DeviceAuthError && e.code === 'NotAvailable') {
+        throw new DeviceAuthError(await this.seedUnlock.unavailableReason(), 'NotAvailable');
+      }
       stored = false;
     }
     if (!stored) throw new Error('Biometric authentication failed');

@@ -3,8 +3,13 @@
  * behind device authentication, else from the unlocked vault (which then remembers it on
  * this device). Never takes a typed phrase.
  */
-import { SeedVault, collapsePhrase } from './seed-vault';
+import { isSecureStoreDamaged } from '../../platform/secure-storage';
+import { SeedVault, collapsePhrase, needsFreshPrompt } from './seed-vault';
 import { SecureVaultService } from './secure-vault-service';
+
+/** The saved copy of a phrase can never be opened again (its key went with the screen lock) and was removed. */
+export const SAVED_PHRASE_LOST_TEXT =
+  'The recovery phrase saved on this device can no longer be opened (the screen lock was removed or changed), so it was removed. Type your recovery phrase, or unlock Secure Vault to use its copy.';
 
 /** Anything that hands out the application's vault service (the root scope does). */
 export interface VaultServiceSource {
@@ -20,11 +25,34 @@ export class SeedPhraseResolver {
     return new SeedPhraseResolver(scope.get(SecureVaultService));
   }
 
+  /** Why the last `resolve` gave null although a phrase was saved, in words for the user; null otherwise. */
+  private _failure: string | null = null;
+
+  /**
+   * The phrase, or null (the caller asks for it to be typed). A saved copy that can never be
+   * opened again is removed; the unlocked vault's copy then stands in and is saved again, which
+   * seals it afresh. A saved copy the OS would not open although the prompt passed falls back to
+   * the vault the same way. Without the vault the reason is kept for `unavailableReason`.
+   */
   async resolve(groupId: string): Promise<string | null> {
     const id = groupId.trim();
+    this._failure = null;
     if (!id) return null;
-    const saved = await this.seedVault.read(id, true);
-    if (saved) return saved;
+    let failure: unknown = null;
+    try {
+      const saved = await this.seedVault.read(id, true);
+      if (saved) return saved;
+    } catch (e) {
+      if (!isSecureStoreDamaged(e) && !needsFreshPrompt(e)) throw e;
+      failure = e;
+    }
+    const phrase = await this._fromVault(id);
+    if (phrase) return phrase;
+    if (failure) this._failure = isSecureStoreDamaged(failure) ? SAVED_PHRASE_LOST_TEXT : (failure as Error).message;
+    return null;
+  }
+
+  private async _fromVault(id: string): Promise<string | null> {
     if (!this.vault.isUnlocked) return null;
     const fromVault = await this.vault.revealSeed(id);
     if (!fromVault || !fromVault.trim()) return null;
@@ -37,8 +65,13 @@ export class SeedPhraseResolver {
     return phrase;
   }
 
-  /** Why the saved phrases cannot be unlocked on this device at all; null when the device can authenticate. */
+  /**
+   * Why the saved phrase could not be used: the reason the last `resolve` found (a copy lost
+   * with its key, one the OS would not open), else why the device cannot authenticate at all;
+   * null when neither applies.
+   */
   async unavailableReason(): Promise<string | null> {
+    if (this._failure) return this._failure;
     const unlock = this.seedVault.unlock;
     return (await unlock.canAuthenticate()) ? null : unlock.unavailableReason();
   }

@@ -116,4 +116,16 @@ describe('SeedVault', () => {
     expect(await new SeedVault().has('g2')).toBe(false);
     expect(platform.deviceAuth.prompts).toHaveLength(0);
   });
+
+  it('removes an entry that can never be read again once it is found, and reports the damage', async () => {
+    bucket().set('u7:seed_vault:g1', 'one two');
+    platform.secureStorage.damage('zb_seed_vault', 'sv_', 'u7:seed_vault:g1');
+    await expect(new SeedVault().read('g1', true)).rejects.toMatchObject({ name: 'SecureStoreDamagedError' });
+    expect(bucket().has('u7:seed_vault:g1')).toBe(false);
+    expect(await new SeedVault().has('g1')).toBe(false);
+    bucket().set('u7:seed_vault:g2', 'three four');
+    platform.secureStorage.damage('zb_seed_vault', 'sv_', 'u7:seed_vault:g2');
+    expect(await new SeedVault().has('g2')).toBe(false);
+    expect(bucket().has('u7:seed_vault:g2')).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@
  * prefix "sv_"), read behind device authentication. Every instance shares one process-wide
  * phrase cache and bound account.
  */
+import { DeviceAuthError } from '../../platform/device-auth';
 import { isSecureStoreDamaged, openSecureStore, type SecureStore } from '../../platform/secure-storage';
 import { SeedUnlock } from './seed-unlock';
 
@@ -16,6 +17,20 @@ export const SEED_STORE_PREFIX = 'sv_';
 export type SecureKvStore = Pick<SecureStore, 'read' | 'write' | 'delete' | 'readAll'> & {
   hasValue?(key: string): Promise<boolean>;
 };
+
+/** The OS refused to open an entry because no prompt passed within its short window. */
+export function needsFreshPrompt(e: unknown): boolean {
+  return e instanceof DeviceAuthError && e.code === 'NotAuthenticated';
+}
+
+/** What a copy of remembered phrases could read: values by raw key, and the raw keys it could not. */
+export interface RememberedRead {
+  values: Map<string, string>;
+  /** Present, and perhaps readable later (prompt refused, window passed, storage failure). */
+  unread: string[];
+  /** Damaged beyond reading: removed from the store. */
+  lost: string[];
+}
 
 /** Trimmed, every run of white space collapsed to one space, letter case unchanged. */
 export function collapsePhrase(phrase: string): string {
@@ -79,12 +94,55 @@ export class SeedVault {
     if (cached) return cached;
     const generation = SeedVault._generation;
     if (authenticate && !(await this.unlock.authenticate())) return null;
-    const raw = await this.store.read(key);
+    const raw = await this._readStored(key);
     if (raw == null || !raw.trim()) return null;
     const phrase = collapsePhrase(raw);
     // A lock or an account switch during the prompt or the read must not leave the phrase cached.
     if (generation === SeedVault._generation) SeedVault._sharedMemory.set(id, phrase);
     return phrase;
+  }
+
+  /**
+   * The stored value. An entry that can never be read again (its key is gone, or its text does
+   * not open) is removed before the damage is reported, so that it is neither offered as a saved
+   * phrase nor kept in place of a copy that can be sealed again.
+   */
+  private async _readStored(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch (e) {
+      if (isSecureStoreDamaged(e)) await this.store.delete(key).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * Reads entries (raw keys) for a copy into the vault. Those the OS opens only after a fresh
+   * prompt are read all together right after one prompt with `reason`, inside the short window
+   * the prompt opens; `mayPrompt` is asked only when such entries are left, and without its
+   * consent they stay unread. Nothing is cached.
+   */
+  async readForCopy(keys: readonly string[], { reason, mayPrompt }: { reason: string; mayPrompt: () => boolean }): Promise<RememberedRead> {
+    const out: RememberedRead = { values: new Map(), unread: [], lost: [] };
+    const attempt = async (key: string, refused: string[]) => {
+      try {
+        const value = await this._readStored(key);
+        if (value != null && value.trim()) out.values.set(key, value);
+      } catch (e) {
+        if (isSecureStoreDamaged(e)) out.lost.push(key);
+        else if (needsFreshPrompt(e)) refused.push(key);
+        else out.unread.push(key);
+      }
+    };
+    const guarded: string[] = [];
+    for (const key of keys) await attempt(key, guarded);
+    if (guarded.length === 0) return out;
+    if (!mayPrompt() || !(await this.unlock.authenticate({ reason }))) {
+      out.unread.push(...guarded);
+      return out;
+    }
+    for (const key of guarded) await attempt(key, out.unread);
+    return out;
   }
 
   async save(groupId: string, phrase: string): Promise<void> {
@@ -105,11 +163,11 @@ export class SeedVault {
     if (SeedVault._sharedMemory.has(groupId.trim())) return true;
     if (this.store.hasValue) return this.store.hasValue(key);
     try {
-      const raw = await this.store.read(key);
+      const raw = await this._readStored(key);
       return raw != null && raw.trim().length > 0;
     } catch (e) {
-      // Present but unreadable: there is an entry (reading it reports the damage).
-      if (isSecureStoreDamaged(e)) return true;
+      // Damaged beyond reading: removed, so there is nothing saved any more.
+      if (isSecureStoreDamaged(e)) return false;
       throw e;
     }
   }
@@ -142,11 +200,15 @@ export class SeedVault {
     else SeedVault._sharedMemory.delete(groupId.trim());
   }
 
-  /** Moves the entries of the older un-prefixed layout ("seed_vault:<group>") to an account. */
-  static async claimLegacySeedsForUser(userId: number, store?: SecureKvStore): Promise<void> {
+  /**
+   * Moves the entries of the older un-prefixed layout ("seed_vault:<group>") to an account.
+   * `known` gives values already read for entries the store cannot open now.
+   */
+  static async claimLegacySeedsForUser(userId: number, store?: SecureKvStore, known?: ReadonlyMap<string, string>): Promise<void> {
     const s = store ?? openSecureStore(SEED_STORE_NAME, SEED_STORE_PREFIX);
     const all = await s.readAll();
-    for (const [raw, value] of Object.entries(all)) {
+    for (const [raw, listed] of Object.entries(all)) {
+      const value = listed.trim() ? listed : (known?.get(raw) ?? listed);
       const logical = _logicalKey(raw);
       if (!logical.startsWith('seed_vault:')) continue;
       const groupId = logical.slice('seed_vault:'.length).trim();

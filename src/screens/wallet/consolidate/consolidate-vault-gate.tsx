@@ -92,6 +92,8 @@ export function ConsolidateVaultUnlock({ vault, onUnlocked, openVault }: Consoli
       } else {
         await onUnlocked();
       }
+    } catch (e) {
+      if (shown.current) setError(formatVaultErrorMessage(e));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -39,6 +39,9 @@ import javax.crypto.spec.SecretKeySpec;
  *   seal({ text })   -> { sealed }   "v1.<wrapped key>.<iv>.<cipher text>" in base64 parts
  *   open({ sealed }) -> { text }     rejects "notAuthenticated" outside the window after a prompt,
  *                                    "keyInvalidated" once the screen lock was removed or reset
+ *
+ * A pair whose private half can no longer open anything (invalidated with the screen lock; the
+ * Keystore may still hold its certificate) is deleted, and the next text is sealed to a new pair.
  */
 @CapacitorPlugin(name = "AuthBoundSecrets")
 public class AuthBoundSecretsPlugin extends Plugin {
@@ -94,6 +97,7 @@ public class AuthBoundSecretsPlugin extends Plugin {
             KeyStore ks = keyStore();
             PrivateKey privateKey = (PrivateKey) ks.getKey(ALIAS, null);
             if (privateKey == null) {
+                dropPair(ks);
                 call.reject("The protection key is gone", "keyInvalidated");
                 return;
             }
@@ -108,6 +112,7 @@ public class AuthBoundSecretsPlugin extends Plugin {
         } catch (UserNotAuthenticatedException e) {
             call.reject("Device authentication is required", "notAuthenticated", e);
         } catch (KeyPermanentlyInvalidatedException e) {
+            dropPair();
             call.reject("The protection key was invalidated", "keyInvalidated", e);
         } catch (IllegalArgumentException e) {
             call.reject("Unreadable protected data", "invalidData", e);
@@ -127,19 +132,64 @@ public class AuthBoundSecretsPlugin extends Plugin {
         return ks;
     }
 
-    /** The pair's public half as a plain key, so that encrypting with it asks the Keystore nothing. */
+    /**
+     * The public half of a pair that can still open what is sealed to it, as a plain key, so that
+     * encrypting with it asks the Keystore nothing. A pair that cannot is replaced by a new one.
+     */
     private static PublicKey publicKey() throws GeneralSecurityException, java.io.IOException {
         KeyStore ks = keyStore();
+        if (ks.containsAlias(ALIAS) && !opensStill(ks)) {
+            ks.deleteEntry(ALIAS);
+        }
         if (!ks.containsAlias(ALIAS)) {
             generate();
         }
-        Certificate cert = ks.getCertificate(ALIAS);
+        Certificate cert = keyStore().getCertificate(ALIAS);
         if (cert == null) {
-            generate();
-            cert = keyStore().getCertificate(ALIAS);
+            throw new GeneralSecurityException("The protection key has no certificate");
         }
         PublicKey keystorePublic = cert.getPublicKey();
         return KeyFactory.getInstance(keystorePublic.getAlgorithm()).generatePublic(new X509EncodedKeySpec(keystorePublic.getEncoded()));
+    }
+
+    /**
+     * Whether the pair's private half is there and not invalidated. Starting a decryption is
+     * refused with "not authenticated" outside the window after a prompt, which still means a
+     * usable key; any other refusal is passed on, and the pair is kept.
+     */
+    private static boolean opensStill(KeyStore ks) throws GeneralSecurityException {
+        if (ks.getCertificate(ALIAS) == null) {
+            return false;
+        }
+        java.security.Key key = ks.getKey(ALIAS, null);
+        if (!(key instanceof PrivateKey)) {
+            return false;
+        }
+        try {
+            Cipher.getInstance(RSA).init(Cipher.DECRYPT_MODE, key, OAEP);
+            return true;
+        } catch (UserNotAuthenticatedException e) {
+            return true;
+        } catch (KeyPermanentlyInvalidatedException e) {
+            return false;
+        }
+    }
+
+    /** Deletes the pair after its private half was found gone, so that the next seal makes a new one. */
+    private static void dropPair() {
+        try {
+            dropPair(keyStore());
+        } catch (GeneralSecurityException | java.io.IOException ignored) {
+            // The next seal checks the pair again.
+        }
+    }
+
+    private static void dropPair(KeyStore ks) {
+        try {
+            ks.deleteEntry(ALIAS);
+        } catch (GeneralSecurityException ignored) {
+            // The next seal checks the pair again.
+        }
     }
 
     private static void generate() throws GeneralSecurityException {
