@@ -2,6 +2,8 @@
 // the local chains through the real chain access, one fault table for every chain each serves. Each row checks how many transactions
 // reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
 // whether the same send is possible again: refused while it is pending, free otherwise.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
 import type { LocalChainKey } from '../../../service/chains/local-chains';
@@ -29,7 +31,13 @@ const AMOUNT: Record<LocalChainKey, string> = { ethereum: '0.1', bnb: '0.1', tro
 /** An address no node listens on: a request to it fails at the network level. */
 const DEAD_ENDPOINT = 'http://127.0.0.1:9';
 
-type Fault = ChainFault | 'refusedThenNetworkError';
+/**
+ * Beyond the chains' own faults: "refusedThenNetworkError": the primary refuses, the fallback
+ * fails at the network level; "revertHidden": the transaction lands and reverts, and no
+ * endpoint gives its receipt; "refusedConnection": the primary refuses the connection itself
+ * (nothing delivered), the fallback refuses the transaction with a text of its own.
+ */
+type Fault = ChainFault | 'refusedThenNetworkError' | 'revertHidden' | 'refusedConnection';
 type Told = 'sent' | 'pending' | 'notSent';
 
 let fc: FaultChains;
@@ -62,15 +70,33 @@ beforeEach(() => {
 
 /** Arms the fault on the chain; false when the chain has no such failure. */
 async function arm(chain: LocalChainKey, fault: Fault): Promise<boolean> {
-  if (fault === 'revert' && (chain === 'ethereum' || chain === 'bnb')) {
+  const evm = chain === 'ethereum' || chain === 'bnb';
+  if ((fault === 'revert' || fault === 'revertHidden') && evm) {
     await fc.revertingRecipient(chain, TO.addresses[chain]);
+    return fault === 'revert' || fc.arm(chain, 'noAcceptance');
+  }
+  if (fault === 'refusedConnection') {
+    if (!evm) return false;
+    const config = { ...fc.walletConfig, [chain]: { primary: await closedPort(), fallbacks: [fc.walletConfig[chain].primary] } };
+    WalletRpcConfig.applyReply({ data: config });
+    fc.proxies[chain].faults.refuseSends = { count: 1000, message: 'Injected refusal by the node.' };
     return true;
   }
+  if (fault === 'revertHidden') return false;
   if (fault !== 'refusedThenNetworkError') return fc.arm(chain, fault);
   // The primary refuses; the fallback's request then fails at the network level.
   const config = { ...fc.walletConfig, [chain]: { primary: fc.walletConfig[chain].primary, fallbacks: [DEAD_ENDPOINT] } };
   WalletRpcConfig.applyReply({ data: config });
   return fc.arm(chain, 'refused');
+}
+
+/** A local address where nothing listens: a connection to it is refused. */
+async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 function effects() {
@@ -108,13 +134,16 @@ function sendSheet(chain: LocalChainKey) {
 const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
   ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
-  // An EVM node that gives no receipt still shows the sender's nonce past it, and the block.
-  ['noAcceptance', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // An EVM transaction mined without a readable receipt has no status: it stays pending.
+  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
   ['refused', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['refusedThenNetworkError', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['alreadyKnown', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['revert', { ethereum: [1, 'notSent'], bnb: [1, 'notSent'], solana: [1, 'notSent'] }],
   ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // Nothing moved, and nothing says so: never "sent".
+  ['revertHidden', { ethereum: [1, 'pending'], bnb: [1, 'pending'] }],
+  ['refusedConnection', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'] }],
 ];
 
 const CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana', 'bitcoin'];
@@ -159,15 +188,24 @@ describe('send sheet', () => {
 });
 
 describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
-  const SWAP_TABLE: [Fault, 0 | 1, Told][] = [
+  const SWAP_TABLE: [Fault | 'swapReverts' | 'swapRevertsHidden', 0 | 1, Told][] = [
     ['lostReply', 1, 'sent'],
     ['hung', 0, 'pending'],
-    ['noAcceptance', 1, 'sent'],
+    ['noAcceptance', 1, 'pending'],
     ['refused', 0, 'notSent'],
     ['refusedThenNetworkError', 0, 'notSent'],
     ['alreadyKnown', 1, 'sent'],
     ['lyingReceipt', 0, 'pending'],
+    ['refusedConnection', 0, 'notSent'],
+    ['swapReverts', 1, 'notSent'],
+    ['swapRevertsHidden', 1, 'pending'],
   ];
+
+  async function armSwap(fault: (typeof SWAP_TABLE)[number][0]): Promise<boolean> {
+    if (fault !== 'swapReverts' && fault !== 'swapRevertsHidden') return arm(chain, fault);
+    fc.overQuotingExchange(chain);
+    return fault === 'swapReverts' || fc.arm(chain, 'noAcceptance');
+  }
 
   function swapSheet() {
     const coin = COIN[chain];
@@ -193,7 +231,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
   it.each(SWAP_TABLE)('%s: %d transaction(s), %s', async (fault, txs, told) => {
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     const s = swapSheet();
-    expect(await arm(chain, fault)).toBe(true);
+    expect(await armSwap(fault)).toBe(true);
     const before = await fc.transactions(chain);
     await s.model.signAndSwap();
     expect((await fc.transactions(chain)) - before).toBe(txs);
@@ -225,7 +263,7 @@ describe('gas-assist fee payment', () => {
   // Token payments meet the faults as the send sheet's native sends do (no revert for a token).
   const PAY_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
   const rows = PAY_CHAINS.flatMap((chain) =>
-    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && fault !== 'revertHidden' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
@@ -259,7 +297,7 @@ describe('automatic gas top-up from the gas wallet', () => {
   const PREF = { ethereum: 'gasWalletEthId', bnb: 'gasWalletBnbId', tron: 'gasWalletTrxId', solana: 'gasWalletSolId' } as const;
   const NEED: Record<string, number> = { ethereum: 0.01, bnb: 0.01, tron: 15, solana: 0.5 };
   const rows = TOP_UP_CHAINS.flatMap((chain) =>
-    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && fault !== 'revertHidden' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
