@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
 import type { LocalChainKey } from '../../../service/chains/local-chains';
+import { startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
+import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
 import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
@@ -321,5 +323,68 @@ describe('automatic gas top-up from the gas wallet', () => {
       expect(await topUp()).toBe(false);
       expect((await fc.transactions(chain)) - before).toBe(txs);
     }
+  });
+});
+
+describe('the chain’s word, not one node’s nor the device’s', () => {
+  const honest: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    fc.chains.tron.ledger.now = () => Date.now();
+    fc.chains.tron.node.lieInLookups = false;
+    fc.chains.bitcoin.node.lieInLookups = false;
+    await Promise.all(honest.splice(0).map((n) => n.close()));
+  });
+
+  /** A second node of the same chain, honest, as the fallback of the lying primary. */
+  async function honestFallback(chain: 'tron' | 'bitcoin'): Promise<void> {
+    const node = chain === 'tron' ? await startTronNode(fc.chains.tron.ledger) : await startEsploraNode(fc.chains.bitcoin.chain);
+    honest.push(node);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [node.url] } } });
+  }
+
+  it.each(['tron', 'bitcoin'] as const)('%s: a primary lying in its acceptance and its lookup, an honest fallback: pending, never sent', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await honestFallback(chain);
+    fc.chains[chain].node.lieInLookups = true;
+    expect(fc.arm(chain, 'lyingReceipt')).toBe(true);
+    const s = sendSheet(chain);
+    const before = await fc.transactions(chain);
+    await s.model.send();
+    expect((await fc.transactions(chain)) - before).toBe(0);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect(PendingSends.has(s.key)).toBe(true);
+  });
+
+  it('TRON, the device clock two minutes ahead: a transaction still in a node’s pool is pending, and sent once applied', async () => {
+    const realNow = Date.now.bind(Date);
+    fc.chains.tron.ledger.now = realNow;
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 120_000);
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    fc.chains.tron.node.nextBroadcastFault = 'held';
+    const s = sendSheet('tron');
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect(fc.chains.tron.node.releaseHeld()).toBe(1);
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(fc.chains.tron.ledger.applied.has(String(records[0]![1].tx_hash))).toBe(true);
+  });
+
+  it('TRON: a transaction no node applied ends not sent once the chain’s own latest block is past its expiration', async () => {
+    const realNow = Date.now.bind(Date);
+    fc.chains.tron.ledger.now = realNow;
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    fc.chains.tron.node.nextBroadcastFault = 'held';
+    const s = sendSheet('tron');
+    await s.model.send();
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The device clock far ahead does not end it; the chain's clock does.
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 600_000);
+    expect(await PendingSends.unresolved(s.key)).not.toBeNull();
+    fc.chains.tron.ledger.now = () => realNow() + 600_000;
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(fc.chains.tron.node.releaseHeld()).toBe(0);
   });
 });

@@ -229,9 +229,10 @@ async function buildSignBroadcast(
   let unknown = false;
   let last: unknown = null;
   // Read back by its id until it expires: an acceptance is one node's word, not the chain's.
-  const outcome = (state: 'accepted' | 'unconfirmed'): WalletSendResult => {
+  // `takenBy`: the endpoint that took it, whose own word does not count where there is another.
+  const outcome = (state: 'accepted' | 'unconfirmed', takenBy: string | null): WalletSendResult => {
     const expiration = Number(asMap(signed?.raw_data)?.expiration);
-    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null) };
+    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null, takenBy) };
   };
   for (const endpoint of ctx.endpoints) {
     try {
@@ -241,10 +242,10 @@ async function buildSignBroadcast(
         txid = bytesToHex(sha256(raw));
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
-        return outcome('accepted');
+        return outcome('accepted', endpoint);
       }
       await broadcastOnce(endpoint, signed, txid, ctx, failText);
-      return outcome('accepted');
+      return outcome('accepted', endpoint);
     } catch (e) {
       last = e;
       if (signed && isOutcomeUnknown(e)) unknown = true;
@@ -253,8 +254,8 @@ async function buildSignBroadcast(
     }
   }
   if (signed && unknown) {
-    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return outcome('accepted');
-    return outcome('unconfirmed');
+    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return outcome('accepted', endpoint);
+    return outcome('unconfirmed', null);
   }
   throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
 }
