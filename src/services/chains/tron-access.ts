@@ -16,6 +16,7 @@ import {
   parseIntLoose,
   postJson,
   requirePositiveAmount,
+  roundedUnits,
   textOf,
   tokenRawAmount,
   type ChainContext,
@@ -261,12 +262,12 @@ async function buildSignBroadcast(
 }
 
 export async function sendTron(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
-  const value = requirePositiveAmount(amount);
+  requirePositiveAmount(amount);
   const to = recipient.trim();
   const toBytes = recipientBytes(to, 'Recipient TRON address looks invalid.');
   const { key, address } = await tronKey(ctx, phrase, sendingAddress);
   try {
-    let sun = BigInt(Math.round(value * 1e6));
+    let sun = roundedUnits(amount, 6);
     if (sun <= 0n) throw new ChainArgumentError('Enter a valid TRX amount.');
     const balance = (await trxSun(ctx, address)) ?? 0n;
     if (balance < sun + TRX_FEE_RESERVE_SUN) {

@@ -264,3 +264,11 @@ export function exactUnits(amount: string, decimals: number): bigint {
   const keep = digits.length + shift;
   return keep <= 0 ? 0n : BigInt(digits.slice(0, keep));
 }
+
+/**
+ * Decimal text to base units rounded half up at the last place, as rounding the amount times
+ * 10^decimals would, but on the digits themselves: no floating-point value on the way.
+ */
+export function roundedUnits(amount: string, decimals: number): bigint {
+  return (exactUnits(amount, decimals + 1) + 5n) / 10n;
+}
