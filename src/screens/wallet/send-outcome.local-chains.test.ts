@@ -21,6 +21,9 @@ import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
+import { parseUnits } from 'viem';
+import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
+import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
@@ -386,5 +389,51 @@ describe('the chain’s word, not one node’s nor the device’s', () => {
     fc.chains.tron.ledger.now = () => realNow() + 600_000;
     expect(await PendingSends.unresolved(s.key)).toBeNull();
     expect(fc.chains.tron.node.releaseHeld()).toBe(0);
+  });
+});
+
+describe('Max, exact from the balance to the chain and the record', () => {
+  /** Balances with more digits than a double keeps, and the fee each sheet keeps back. */
+  const BALANCE: Record<LocalChainKey, string> = {
+    ethereum: '0.523305289012345678',
+    bnb: '0.523305289012345678',
+    tron: '60.123457',
+    // Just above the rent-exempt minimum, which the Max keeps.
+    solana: '0.0009',
+    bitcoin: '0.02345679',
+  };
+  const RESERVE: Record<LocalChainKey, number> = { ethereum: 0.001, bnb: 0.001, tron: 0.2, solana: 0.000005, bitcoin: 0.0002 };
+  const DECIMALS: Record<LocalChainKey, number> = { ethereum: 18, bnb: 18, tron: 6, solana: 9, bitcoin: 8 };
+
+  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], BALANCE[chain]);
+    await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
+    const coin = COIN[chain];
+    // The balance in all its digits, as the chain holds it.
+    const balance = await fc.balance(chain, FROM.addresses[chain]);
+    const s = sendSheet(chain);
+    s.hub._balances.set(`${coin}:${FROM.addresses[chain]}`, balance);
+    s.model.feeReserve = RESERVE[chain];
+    let shown: string | null = null;
+    const field = new DualAmountInputState({
+      symbol: coin,
+      available: s.model.availableText,
+      quotes: { priceUsdt: async () => 1 },
+      controller: new TextController(),
+      onChanged: (q) => (shown = q),
+      enabled: true,
+      feeReserve: s.model.feeReserve,
+      initialUnit: DualAmountUnit.asset,
+    });
+    await field.setPercent(100);
+    expect(shown).not.toBeNull();
+    s.model.quantityText = shown!;
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    expect(records[0]![1].amount).toBe(shown);
+    const moved = parseUnits(await fc.balance(chain, TO.addresses[chain]), DECIMALS[chain]) - parseUnits(received, DECIMALS[chain]);
+    expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
   });
 });
