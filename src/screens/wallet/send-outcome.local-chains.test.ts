@@ -437,3 +437,24 @@ describe('Max, exact from the balance to the chain and the record', () => {
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
   });
 });
+
+describe.each(['ethereum', 'bnb'] as const)('a pending send whose nonce another transaction took, %s', (chain) => {
+  it('ends not sent and frees the funds: the next send goes out', async () => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    expect(fc.arm(chain, 'hung')).toBe(true);
+    const s = sendSheet(chain);
+    await s.model.send();
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The same wallet, elsewhere, sends another transaction with the nonce the hung one holds.
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [fc.chains.urls[chain]] } } });
+    await WalletRpc.sendNative('0.01', COIN[chain], FROM.phrase, TO.addresses[chain]);
+    WalletRpcConfig.applyReply({ data: fc.walletConfig });
+    fc.reset();
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    const before = await fc.transactions(chain);
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    expect((await fc.transactions(chain)) - before).toBe(1);
+  });
+});
