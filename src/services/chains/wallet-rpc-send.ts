@@ -171,9 +171,8 @@ const receiptReading = (r: EvmReceipt): EvmReading => (r.status === '0x1' ? 'con
 
 /**
  * The hash of the transaction that used the sender's `nonce`, read from the block where the
- * sender's mined count first passed it (searched back from `head`, whose count has passed it);
- * null when a read fails (a node without the state of older blocks) or the block does not show
- * it. Read from the blocks themselves, so that a node whose hash index lags behind its chain
+ * sender's mined count first passed it (searched back from `head`); null when a read fails (a
+ * node without the state of older blocks) or the block found does not show it. Read from the blocks themselves, so that a node whose hash index lags behind its chain
  * cannot make a mined transaction look replaced.
  */
 async function nonceUsedBy(client: PublicClient, from: `0x${string}`, nonce: number, head: bigint): Promise<string | null> {
@@ -220,8 +219,7 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
       const client = clientFor(endpoint, t.receipt);
       const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
       if (receipt && independent) return receiptReading(receipt);
-      const head = await client.getBlockNumber();
-      const mined = await client.getTransactionCount({ address: from, blockNumber: head });
+      const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
       if (receipt) {
         if (mined > w.nonce) return receiptReading(receipt);
         known = true;
@@ -233,7 +231,7 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
         continue;
       }
       if (mined <= w.nonce) continue;
-      const usedBy = await nonceUsedBy(client, from, w.nonce, head);
+      const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
       if (usedBy === null) continue;
       if (usedBy.toLowerCase() === hash.toLowerCase()) known = true;
       else replaced = true;
