@@ -172,8 +172,9 @@ const receiptReading = (r: EvmReceipt): EvmReading => (r.status === '0x1' ? 'con
 /**
  * The hash of the transaction that used the sender's `nonce`, read from the block where the
  * sender's mined count first passed it (searched back from `head`); null when a read fails (a
- * node without the state of older blocks) or the block found does not show it. Read from the blocks themselves, so that a node whose hash index lags behind its chain
- * cannot make a mined transaction look replaced.
+ * node without the state of older blocks) or the block found does not show it. Read from the
+ * blocks themselves, so that a node whose hash index lags behind its chain cannot make a mined
+ * transaction look replaced.
  */
 async function nonceUsedBy(client: PublicClient, from: `0x${string}`, nonce: number, head: bigint): Promise<string | null> {
   const count = (blockNumber: bigint) => client.getTransactionCount({ address: from, blockNumber });
