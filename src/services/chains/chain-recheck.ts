@@ -1,6 +1,6 @@
 // Reading a TRON, Solana or Bitcoin transaction back from the chain by the id computed before
 // its broadcast, once per call: on chain, definitely not (failed or expired), or not known yet.
-import { asMap, httpRequest, postJson, tryJson, type ChainContext } from './wallet-multi-coin-support';
+import { asMap, httpRequest, postJson, tryJson, type ChainContext, type JsonMap } from './wallet-multi-coin-support';
 import type { SendRecheck, SendStatus } from './send-outcome';
 
 const UNKNOWN: SendStatus = { kind: 'unknown' };
@@ -30,26 +30,37 @@ async function tronChainTime(ctx: ChainContext, endpoint: string): Promise<numbe
   return Number.isFinite(t) && t > 0 ? t : null;
 }
 
+/** One endpoint's lookup: the transaction's own record, null when the node does not have it. */
+async function tronLookup(ctx: ChainContext, endpoint: string, txid: string): Promise<JsonMap | null> {
+  const r = await postJson(`${endpoint}/wallet/gettransactionbyid`, { value: txid, visible: true }, ctx.timeouts.tronLookup);
+  if (r.status !== 200) throw new Error(`TRON lookup HTTP ${r.status}.`);
+  const m = asMap(r.json);
+  return m?.txID === txid ? m : null;
+}
+
 /**
  * TRON: the transaction by its id, asked of the endpoints other than the one that took it
  * (`takenBy`, null when none is known to have) where there are others. Once an endpoint's own
- * latest block is past the expiration and that endpoint does not have it, it can never be
- * applied; the device's clock has no say in it. The chain time is read before the lookup, so
- * that a block applying it in between is seen.
+ * latest block is past the expiration and that endpoint still does not have it, it can never
+ * be applied; the device's clock has no say in it. The lookup is asked again after the chain
+ * time is read, so that a block applying it in between is seen.
  */
 export function tronRecheck(ctx: ChainContext, txid: string, expiration: number | null, takenBy: string | null = null): SendRecheck {
   return async () => {
     let expired = false;
     for (const endpoint of witnessesOf(ctx.endpoints, takenBy)) {
       try {
-        const chainTime = expiration === null ? null : await tronChainTime(ctx, endpoint).catch(() => null);
-        const r = await postJson(`${endpoint}/wallet/gettransactionbyid`, { value: txid, visible: true }, ctx.timeouts.tronLookup);
-        if (r.status !== 200) continue;
-        const m = asMap(r.json);
-        if (m?.txID !== txid) {
-          if (expiration !== null && chainTime !== null && chainTime > expiration + TRON_EXPIRY_MARGIN_MS) expired = true;
-          continue;
+        let m = await tronLookup(ctx, endpoint, txid);
+        if (!m && expiration !== null) {
+          const chainTime = await tronChainTime(ctx, endpoint).catch(() => null);
+          if (chainTime === null || chainTime <= expiration + TRON_EXPIRY_MARGIN_MS) continue;
+          m = await tronLookup(ctx, endpoint, txid);
+          if (!m) {
+            expired = true;
+            continue;
+          }
         }
+        if (!m) continue;
         const ret = Array.isArray(m.ret) ? asMap(m.ret[0]) : null;
         const result = typeof ret?.contractRet === 'string' ? ret.contractRet : 'SUCCESS';
         if (result !== 'SUCCESS') return { kind: 'notSent', reason: `The TRON transaction failed on chain (${result}). Nothing was transferred.` };
