@@ -35,6 +35,11 @@ export interface FaultChains {
   setBitcoinFeeRate(rate: number): void;
   /** Makes an EVM address refuse every payment: a native send to it lands and reverts. */
   revertingRecipient(chain: 'ethereum' | 'bnb', address: string): Promise<void>;
+  /**
+   * Makes the chain's exchange quote far more than it pays: a swap signed on that quote lands
+   * and reverts for its minimum output.
+   */
+  overQuotingExchange(chain: 'ethereum' | 'bnb'): void;
   /** Clears every fault, held reply and fixed answer. */
   reset(): void;
   fund(chain: LocalChainKey, address: string, native: string, tokens?: Record<string, string>): Promise<void>;
@@ -143,6 +148,12 @@ export async function startFaultChains(): Promise<FaultChains> {
     async revertingRecipient(chain, address) {
       // INVALID as the only opcode: every call into the address fails.
       await rpc(chains.urls[chain], 'anvil_setCode', [address, '0xfe']);
+    },
+    overQuotingExchange(chain) {
+      // getAmountsOut answers [1, 10^30] whatever is asked.
+      const word = (n: bigint) => n.toString(16).padStart(64, '0');
+      const answer = `0x${word(32n)}${word(2n)}${word(1n)}${word(10n ** 30n)}`;
+      proxies[chain].faults.callResults[chains.evm[chain].layout.router.toLowerCase()] = answer;
     },
     reset() {
       proxies.ethereum.reset();

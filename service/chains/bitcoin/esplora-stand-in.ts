@@ -114,13 +114,19 @@ export interface EsploraNode {
   url: string;
   nextBroadcastFault: BitcoinFault;
   down: boolean;
+  /**
+   * Answer status lookups of the transactions this node claimed to take ("lyingOk") as if in
+   * its mempool: a node that lies in its acceptance and in its lookup alike.
+   */
+  lieInLookups: boolean;
   posts: number;
   close(): Promise<void>;
 }
 
 export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode> {
   const hanging = new Set<http.ServerResponse>();
-  const node: EsploraNode = { url: '', nextBroadcastFault: null, down: false, posts: 0, close: async () => undefined };
+  const node: EsploraNode = { url: '', nextBroadcastFault: null, down: false, lieInLookups: false, posts: 0, close: async () => undefined };
+  const claimed = new Set<string>();
   const server = http.createServer((req, res) => {
     if (applyCors(req, res)) return;
     let body = '';
@@ -148,7 +154,8 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
         return send(200, JSON.stringify({ chain_stats: stats, mempool_stats: { funded_txo_sum: 0, spent_txo_sum: 0 } }), 'application/json');
       }
       if (req.method === 'GET' && (m = path.match(/^\/tx\/([0-9a-f]{64})\/status$/))) {
-        return chain.mempool.has(m[1]) ? send(200, JSON.stringify({ confirmed: false }), 'application/json') : send(404, 'Transaction not found');
+        const lie = node.lieInLookups && claimed.has(m[1]);
+        return chain.mempool.has(m[1]) || lie ? send(200, JSON.stringify({ confirmed: false }), 'application/json') : send(404, 'Transaction not found');
       }
       if (req.method === 'POST' && path === '/tx') {
         node.posts += 1;
@@ -162,7 +169,9 @@ export async function startEsploraNode(chain: BitcoinChain): Promise<EsploraNode
         if (fault === 'refused') return send(400, 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}');
         if (fault === 'lyingOk') {
           try {
-            return send(200, parseTx(hexToBytes(body.trim())).txid);
+            const txid = parseTx(hexToBytes(body.trim())).txid;
+            claimed.add(txid);
+            return send(200, txid);
           } catch {
             return send(400, 'bad transaction');
           }

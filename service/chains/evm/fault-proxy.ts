@@ -27,6 +27,8 @@ export interface FaultSettings {
   failCallsTo: string | null;
   /** Fixed results per method (e.g. eth_gasPrice), answered without asking the node. */
   results: Record<string, unknown>;
+  /** Fixed eth_call results per contract address (lower case), answered without asking the node. */
+  callResults: Record<string, string>;
 }
 
 export interface FaultProxy {
@@ -50,6 +52,7 @@ function cleanFaults(): FaultSettings {
     noReceipts: false,
     failedReceipts: false,
     results: {},
+    callResults: {},
     failCallsTo: null,
   };
 }
@@ -120,6 +123,11 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     const callTarget = (call?.params?.[0] as { to?: string } | undefined)?.to;
     if (method === 'eth_call' && faults.failCallsTo && callTarget?.toLowerCase() === faults.failCallsTo.toLowerCase()) {
       reply(res, { jsonrpc: '2.0', id: call!.id, error: { code: -32000, message: 'call refused by test proxy' } });
+      return;
+    }
+    const fixedCall = method === 'eth_call' && callTarget ? faults.callResults[callTarget.toLowerCase()] : undefined;
+    if (fixedCall !== undefined) {
+      reply(res, { jsonrpc: '2.0', id: call!.id, result: fixedCall });
       return;
     }
     if (call && method in faults.results) {

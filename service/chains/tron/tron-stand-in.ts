@@ -23,7 +23,11 @@ type Json = Record<string, unknown>;
  * Next-broadcast faults; "refused": a validation refusal without applying it; "lyingOk": success
  * with the transaction's own id, without applying it.
  */
-export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | 'refused' | 'lyingOk' | null;
+/**
+ * "held": the broadcast is never answered and the node keeps the transaction, applying it only
+ * when `releaseHeld` is called (a node that takes it into a busy pool).
+ */
+export type TronFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'wrongTxid' | 'fakeOk' | 'refused' | 'lyingOk' | 'held' | null;
 
 const OTHER_TXID = 'cd'.repeat(32);
 
@@ -42,6 +46,8 @@ export class TronLedger {
   readonly resources = new Map<string, Json>();
   readonly applied = new Map<string, Json>();
   blockNum = 1000;
+  /** The chain's clock (ms): block times, expirations and the expiry check. Tests may replace it. */
+  now: () => number = () => Date.now();
 
   balance(address: string): bigint {
     return this.trx.get(address) ?? 0n;
@@ -67,7 +73,7 @@ export class TronLedger {
     if (tx.txID !== txid) return 'txID is not sha256(raw_data_hex)';
     if (this.applied.has(txid)) return 'DUP';
     const rawData = tx.raw_data as Json;
-    if (Number(rawData.expiration) < Date.now()) return 'TRANSACTION_EXPIRATION_ERROR';
+    if (Number(rawData.expiration) < this.now()) return 'TRANSACTION_EXPIRATION_ERROR';
     const contract = (rawData.contract as Json[])[0];
     const value = (contract.parameter as Json).value as Json;
     const owner = String(value.owner_address);
@@ -105,7 +111,7 @@ export class TronLedger {
   }
 
   buildTransaction(type: 'TransferContract' | 'TriggerSmartContract', value: Json, feeLimit?: number): Json {
-    const now = Date.now();
+    const now = this.now();
     const raw: Json = {
       contract: [{ parameter: { value, type_url: `type.googleapis.com/protocol.${type}` }, type }],
       ref_block_bytes: bytesToHex(Uint8Array.of((this.blockNum >> 8) & 0xff, this.blockNum & 0xff)),
@@ -126,8 +132,15 @@ export interface TronNode {
   tamper: ((raw: Json) => void) | null;
   /** Changes the JSON form after the bytes were made (JSON and raw_data_hex disagree). */
   tamperJsonOnly: ((raw: Json) => void) | null;
+  /**
+   * Answer lookups of the transactions this node claimed to take ("lyingOk") as if applied: a
+   * node that lies in its acceptance and in its lookup alike.
+   */
+  lieInLookups: boolean;
   broadcastCalls: number;
   createCalls: number;
+  /** Applies the transactions kept by "held" broadcasts; gives how many were applied. */
+  releaseHeld(): number;
   close(): Promise<void>;
 }
 
@@ -139,10 +152,17 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
     down: false,
     tamper: null,
     tamperJsonOnly: null,
+    lieInLookups: false,
     broadcastCalls: 0,
     createCalls: 0,
+    releaseHeld: () => {
+      const txs = held.splice(0);
+      return txs.filter((tx) => ledger.apply(tx) === null).length;
+    },
     close: async () => undefined,
   };
+  const held: Json[] = [];
+  const claimed = new Map<string, Json>();
 
   const finish = (raw: Json): Json => {
     node.tamper?.(raw);
@@ -198,7 +218,15 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
           return null;
         }
         if (fault === 'fakeOk') return { result: true, txid: OTHER_TXID };
-        if (fault === 'lyingOk') return { result: true, txid: body.txID };
+        if (fault === 'held') {
+          held.push(body);
+          hanging.add(res);
+          return null;
+        }
+        if (fault === 'lyingOk') {
+          claimed.set(String(body.txID), { ...body, ret: [{ contractRet: 'SUCCESS' }] });
+          return { result: true, txid: body.txID };
+        }
         if (fault === 'refused') {
           return { code: 'CONTRACT_VALIDATE_ERROR', txid: body.txID, message: bytesToHex(new TextEncoder().encode('Validate TransferContract error, balance is not sufficient.')) };
         }
@@ -215,7 +243,9 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
         return { result: true, txid: body.txID };
       }
       case '/wallet/gettransactionbyid':
-        return ledger.applied.get(String(body.value)) ?? {};
+        return ledger.applied.get(String(body.value)) ?? (node.lieInLookups ? claimed.get(String(body.value)) : undefined) ?? {};
+      case '/wallet/getnowblock':
+        return { blockID: ledger.blockNum.toString(16).padStart(64, '0'), block_header: { raw_data: { number: ledger.blockNum, timestamp: ledger.now() } } };
       default:
         res.writeHead(404).end('not found');
         return null;

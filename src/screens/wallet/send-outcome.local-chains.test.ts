@@ -2,9 +2,13 @@
 // the local chains through the real chain access, one fault table for every chain each serves. Each row checks how many transactions
 // reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
 // whether the same send is possible again: refused while it is pending, free otherwise.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
 import type { LocalChainKey } from '../../../service/chains/local-chains';
+import { startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
+import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
 import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
@@ -17,6 +21,9 @@ import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
+import { parseUnits } from 'viem';
+import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
+import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
@@ -29,7 +36,13 @@ const AMOUNT: Record<LocalChainKey, string> = { ethereum: '0.1', bnb: '0.1', tro
 /** An address no node listens on: a request to it fails at the network level. */
 const DEAD_ENDPOINT = 'http://127.0.0.1:9';
 
-type Fault = ChainFault | 'refusedThenNetworkError';
+/**
+ * Beyond the chains' own faults: "refusedThenNetworkError": the primary refuses, the fallback
+ * fails at the network level; "revertHidden": the transaction lands and reverts, and no
+ * endpoint gives its receipt; "refusedConnection": the primary refuses the connection itself
+ * (nothing delivered), the fallback refuses the transaction with a text of its own.
+ */
+type Fault = ChainFault | 'refusedThenNetworkError' | 'revertHidden' | 'refusedConnection';
 type Told = 'sent' | 'pending' | 'notSent';
 
 let fc: FaultChains;
@@ -62,15 +75,33 @@ beforeEach(() => {
 
 /** Arms the fault on the chain; false when the chain has no such failure. */
 async function arm(chain: LocalChainKey, fault: Fault): Promise<boolean> {
-  if (fault === 'revert' && (chain === 'ethereum' || chain === 'bnb')) {
+  const evm = chain === 'ethereum' || chain === 'bnb';
+  if ((fault === 'revert' || fault === 'revertHidden') && evm) {
     await fc.revertingRecipient(chain, TO.addresses[chain]);
+    return fault === 'revert' || fc.arm(chain, 'noAcceptance');
+  }
+  if (fault === 'refusedConnection') {
+    if (!evm) return false;
+    const config = { ...fc.walletConfig, [chain]: { primary: await closedPort(), fallbacks: [fc.walletConfig[chain].primary] } };
+    WalletRpcConfig.applyReply({ data: config });
+    fc.proxies[chain].faults.refuseSends = { count: 1000, message: 'Injected refusal by the node.' };
     return true;
   }
+  if (fault === 'revertHidden') return false;
   if (fault !== 'refusedThenNetworkError') return fc.arm(chain, fault);
   // The primary refuses; the fallback's request then fails at the network level.
   const config = { ...fc.walletConfig, [chain]: { primary: fc.walletConfig[chain].primary, fallbacks: [DEAD_ENDPOINT] } };
   WalletRpcConfig.applyReply({ data: config });
   return fc.arm(chain, 'refused');
+}
+
+/** A local address where nothing listens: a connection to it is refused. */
+async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 function effects() {
@@ -108,13 +139,16 @@ function sendSheet(chain: LocalChainKey) {
 const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
   ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
-  // An EVM node that gives no receipt still shows the sender's nonce past it, and the block.
-  ['noAcceptance', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // An EVM transaction mined without a readable receipt has no status: it stays pending.
+  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
   ['refused', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['refusedThenNetworkError', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['alreadyKnown', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['revert', { ethereum: [1, 'notSent'], bnb: [1, 'notSent'], solana: [1, 'notSent'] }],
   ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // Nothing moved, and nothing says so: never "sent".
+  ['revertHidden', { ethereum: [1, 'pending'], bnb: [1, 'pending'] }],
+  ['refusedConnection', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'] }],
 ];
 
 const CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana', 'bitcoin'];
@@ -159,15 +193,24 @@ describe('send sheet', () => {
 });
 
 describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
-  const SWAP_TABLE: [Fault, 0 | 1, Told][] = [
+  const SWAP_TABLE: [Fault | 'swapReverts' | 'swapRevertsHidden', 0 | 1, Told][] = [
     ['lostReply', 1, 'sent'],
     ['hung', 0, 'pending'],
-    ['noAcceptance', 1, 'sent'],
+    ['noAcceptance', 1, 'pending'],
     ['refused', 0, 'notSent'],
     ['refusedThenNetworkError', 0, 'notSent'],
     ['alreadyKnown', 1, 'sent'],
     ['lyingReceipt', 0, 'pending'],
+    ['refusedConnection', 0, 'notSent'],
+    ['swapReverts', 1, 'notSent'],
+    ['swapRevertsHidden', 1, 'pending'],
   ];
+
+  async function armSwap(fault: (typeof SWAP_TABLE)[number][0]): Promise<boolean> {
+    if (fault !== 'swapReverts' && fault !== 'swapRevertsHidden') return arm(chain, fault);
+    fc.overQuotingExchange(chain);
+    return fault === 'swapReverts' || fc.arm(chain, 'noAcceptance');
+  }
 
   function swapSheet() {
     const coin = COIN[chain];
@@ -193,7 +236,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
   it.each(SWAP_TABLE)('%s: %d transaction(s), %s', async (fault, txs, told) => {
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     const s = swapSheet();
-    expect(await arm(chain, fault)).toBe(true);
+    expect(await armSwap(fault)).toBe(true);
     const before = await fc.transactions(chain);
     await s.model.signAndSwap();
     expect((await fc.transactions(chain)) - before).toBe(txs);
@@ -225,7 +268,7 @@ describe('gas-assist fee payment', () => {
   // Token payments meet the faults as the send sheet's native sends do (no revert for a token).
   const PAY_CHAINS: LocalChainKey[] = ['ethereum', 'bnb', 'tron', 'solana'];
   const rows = PAY_CHAINS.flatMap((chain) =>
-    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && fault !== 'revertHidden' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
@@ -259,7 +302,7 @@ describe('automatic gas top-up from the gas wallet', () => {
   const PREF = { ethereum: 'gasWalletEthId', bnb: 'gasWalletBnbId', tron: 'gasWalletTrxId', solana: 'gasWalletSolId' } as const;
   const NEED: Record<string, number> = { ethereum: 0.01, bnb: 0.01, tron: 15, solana: 0.5 };
   const rows = TOP_UP_CHAINS.flatMap((chain) =>
-    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
+    SEND_TABLE.filter(([fault, by]) => fault !== 'revert' && fault !== 'revertHidden' && by[chain]).map(([fault, by]) => [chain, fault, ...by[chain]!] as const),
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
@@ -283,5 +326,135 @@ describe('automatic gas top-up from the gas wallet', () => {
       expect(await topUp()).toBe(false);
       expect((await fc.transactions(chain)) - before).toBe(txs);
     }
+  });
+});
+
+describe('the chain’s word, not one node’s nor the device’s', () => {
+  const honest: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    fc.chains.tron.ledger.now = () => Date.now();
+    fc.chains.tron.node.lieInLookups = false;
+    fc.chains.bitcoin.node.lieInLookups = false;
+    await Promise.all(honest.splice(0).map((n) => n.close()));
+  });
+
+  /** A second node of the same chain, honest, as the fallback of the lying primary. */
+  async function honestFallback(chain: 'tron' | 'bitcoin'): Promise<void> {
+    const node = chain === 'tron' ? await startTronNode(fc.chains.tron.ledger) : await startEsploraNode(fc.chains.bitcoin.chain);
+    honest.push(node);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [node.url] } } });
+  }
+
+  it.each(['tron', 'bitcoin'] as const)('%s: a primary lying in its acceptance and its lookup, an honest fallback: pending, never sent', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await honestFallback(chain);
+    fc.chains[chain].node.lieInLookups = true;
+    expect(fc.arm(chain, 'lyingReceipt')).toBe(true);
+    const s = sendSheet(chain);
+    const before = await fc.transactions(chain);
+    await s.model.send();
+    expect((await fc.transactions(chain)) - before).toBe(0);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect(PendingSends.has(s.key)).toBe(true);
+  });
+
+  it('TRON, the device clock two minutes ahead: a transaction still in a node’s pool is pending, and sent once applied', async () => {
+    const realNow = Date.now.bind(Date);
+    fc.chains.tron.ledger.now = realNow;
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 120_000);
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    fc.chains.tron.node.nextBroadcastFault = 'held';
+    const s = sendSheet('tron');
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect(fc.chains.tron.node.releaseHeld()).toBe(1);
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(fc.chains.tron.ledger.applied.has(String(records[0]![1].tx_hash))).toBe(true);
+  });
+
+  it('TRON: a transaction no node applied ends not sent once the chain’s own latest block is past its expiration', async () => {
+    const realNow = Date.now.bind(Date);
+    fc.chains.tron.ledger.now = realNow;
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    fc.chains.tron.node.nextBroadcastFault = 'held';
+    const s = sendSheet('tron');
+    await s.model.send();
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The device clock far ahead does not end it; the chain's clock does.
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 600_000);
+    expect(await PendingSends.unresolved(s.key)).not.toBeNull();
+    fc.chains.tron.ledger.now = () => realNow() + 600_000;
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(fc.chains.tron.node.releaseHeld()).toBe(0);
+  });
+});
+
+describe('Max, exact from the balance to the chain and the record', () => {
+  /** Balances with more digits than a double keeps, and the fee each sheet keeps back. */
+  const BALANCE: Record<LocalChainKey, string> = {
+    ethereum: '0.523305289012345678',
+    bnb: '0.523305289012345678',
+    tron: '60.123457',
+    // Just above the rent-exempt minimum, which the Max keeps.
+    solana: '0.0009',
+    bitcoin: '0.02345679',
+  };
+  const RESERVE: Record<LocalChainKey, number> = { ethereum: 0.001, bnb: 0.001, tron: 0.2, solana: 0.000005, bitcoin: 0.0002 };
+  const DECIMALS: Record<LocalChainKey, number> = { ethereum: 18, bnb: 18, tron: 6, solana: 9, bitcoin: 8 };
+
+  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], BALANCE[chain]);
+    await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
+    const coin = COIN[chain];
+    // The balance in all its digits, as the chain holds it.
+    const balance = await fc.balance(chain, FROM.addresses[chain]);
+    const s = sendSheet(chain);
+    s.hub._balances.set(`${coin}:${FROM.addresses[chain]}`, balance);
+    s.model.feeReserve = RESERVE[chain];
+    let shown: string | null = null;
+    const field = new DualAmountInputState({
+      symbol: coin,
+      available: s.model.availableText,
+      quotes: { priceUsdt: async () => 1 },
+      controller: new TextController(),
+      onChanged: (q) => (shown = q),
+      enabled: true,
+      feeReserve: s.model.feeReserve,
+      initialUnit: DualAmountUnit.asset,
+    });
+    await field.setPercent(100);
+    expect(shown).not.toBeNull();
+    s.model.quantityText = shown!;
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    expect(records[0]![1].amount).toBe(shown);
+    const moved = parseUnits(await fc.balance(chain, TO.addresses[chain]), DECIMALS[chain]) - parseUnits(received, DECIMALS[chain]);
+    expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
+  });
+});
+
+describe.each(['ethereum', 'bnb'] as const)('a pending send whose nonce another transaction took, %s', (chain) => {
+  it('ends not sent and frees the funds: the next send goes out', async () => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    expect(fc.arm(chain, 'hung')).toBe(true);
+    const s = sendSheet(chain);
+    await s.model.send();
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The same wallet, elsewhere, sends another transaction with the nonce the hung one holds.
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [fc.chains.urls[chain]] } } });
+    await WalletRpc.sendNative('0.01', COIN[chain], FROM.phrase, TO.addresses[chain]);
+    WalletRpcConfig.applyReply({ data: fc.walletConfig });
+    fc.reset();
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    const before = await fc.transactions(chain);
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    expect((await fc.transactions(chain)) - before).toBe(1);
   });
 });

@@ -9,10 +9,9 @@ import { PENDING_NOTE, pendingRefusal, sendOnce, type ChainSendReply, type SendK
 import { formatAppError } from '../../services/errors/format-app-error';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
-import { clampNativeAmount } from '../../services/wallet/native-spend';
+import { asksNearlyAll, clampNativeAmount } from '../../services/wallet/native-spend';
 import { WalletDerivation } from '../../services/wallet/wallet-derivation';
 import { TextController } from '../../widgets/wallet/text-controller';
-import { maxSpendAll, maxSpendable } from '../../widgets/wallet/dual-amount-math';
 import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, textOf, savedPhraseMissingToast, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from './wallets-screen.state';
 
 type JsonMap = Record<string, unknown>;
@@ -443,10 +442,9 @@ export class SendSheetModel extends Observable {
         if (!this.open) return;
         if (wei !== null) balanceText = WalletRpc.formatEther(wei, { decimals: 18 });
       }
-      const balance = parsed(balanceText.replace(/,/g, '')) ?? 0;
-      const a = parsed(amount) ?? 0;
+      // Whether the user sends (nearly) everything, judged in base units on the limits the clamp uses.
       const reserve = this.feeReserve > 0 ? this.feeReserve : null;
-      const drainAll = a >= 0.97 * maxSpendable(balance, reserve) || a >= 0.97 * maxSpendAll(balance, reserve);
+      const drainAll = asksNearlyAll({ coin: this.coin, balance: balanceText, reserve, amount });
       const clamped = this.clampNativeSendAmount(amount, balanceText, { drainAll });
       if (clamped !== amount) {
         amount = clamped;

@@ -199,16 +199,18 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
-    const recheck = bitcoinRecheck(ctx, txid);
+    // Read back from an endpoint other than the one that took it, where there is another.
+    const taken = (endpoint: string): WalletSendResult => ({ txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, endpoint) });
     const first = await broadcastTo(ctx, api, hex, txid);
-    if (first.ok) return { txid, state: 'accepted', amountSent, recheck };
+    if (first.ok) return taken(api);
     if (!first.unknown) throw first.error;
     for (const endpoint of [api, ...ctx.endpoints.filter((e) => e !== api)]) {
-      if (await bitcoinTxKnown(ctx, endpoint, txid)) return { txid, state: 'accepted', amountSent, recheck };
+      if (await bitcoinTxKnown(ctx, endpoint, txid)) return taken(endpoint);
       if (endpoint === api) continue;
       const again = await broadcastTo(ctx, endpoint, hex, txid);
-      if (again.ok) return { txid, state: 'accepted', amountSent, recheck };
+      if (again.ok) return taken(endpoint);
     }
+    const recheck = bitcoinRecheck(ctx, txid);
     return { txid, state: 'unconfirmed', amountSent, recheck };
   } finally {
     key.fill(0);

@@ -14,6 +14,7 @@ import {
   parseIntLoose,
   postJson,
   requirePositiveAmount,
+  roundedUnits,
   asMap,
   tokenRawAmount,
   type ChainContext,
@@ -208,8 +209,8 @@ function unconfirmed(ctx: ChainContext, tx: SignedSolanaTx | null, amountSent: s
 }
 
 export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
-  const value = requirePositiveAmount(amount);
-  const asked = BigInt(Math.round(value * 1e9));
+  requirePositiveAmount(amount);
+  const asked = roundedUnits(amount, 9);
   if (asked < 1n) throw new ChainArgumentError('Enter a valid SOL amount.');
   const payer = keypairFor(phrase, sendingAddress);
   try {

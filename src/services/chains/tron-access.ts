@@ -16,6 +16,7 @@ import {
   parseIntLoose,
   postJson,
   requirePositiveAmount,
+  roundedUnits,
   textOf,
   tokenRawAmount,
   type ChainContext,
@@ -229,9 +230,10 @@ async function buildSignBroadcast(
   let unknown = false;
   let last: unknown = null;
   // Read back by its id until it expires: an acceptance is one node's word, not the chain's.
-  const outcome = (state: 'accepted' | 'unconfirmed'): WalletSendResult => {
+  // `takenBy`: the endpoint that took it, whose own word does not count where there is another.
+  const outcome = (state: 'accepted' | 'unconfirmed', takenBy: string | null): WalletSendResult => {
     const expiration = Number(asMap(signed?.raw_data)?.expiration);
-    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null) };
+    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null, takenBy) };
   };
   for (const endpoint of ctx.endpoints) {
     try {
@@ -241,10 +243,10 @@ async function buildSignBroadcast(
         txid = bytesToHex(sha256(raw));
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
-        return outcome('accepted');
+        return outcome('accepted', endpoint);
       }
       await broadcastOnce(endpoint, signed, txid, ctx, failText);
-      return outcome('accepted');
+      return outcome('accepted', endpoint);
     } catch (e) {
       last = e;
       if (signed && isOutcomeUnknown(e)) unknown = true;
@@ -253,19 +255,19 @@ async function buildSignBroadcast(
     }
   }
   if (signed && unknown) {
-    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return outcome('accepted');
-    return outcome('unconfirmed');
+    for (const endpoint of ctx.endpoints) if (await tronTxKnown(ctx, endpoint, txid)) return outcome('accepted', endpoint);
+    return outcome('unconfirmed', null);
   }
   throw new ChainStateError(prefix + (last === null ? 'unknown' : errorText(last)));
 }
 
 export async function sendTron(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
-  const value = requirePositiveAmount(amount);
+  requirePositiveAmount(amount);
   const to = recipient.trim();
   const toBytes = recipientBytes(to, 'Recipient TRON address looks invalid.');
   const { key, address } = await tronKey(ctx, phrase, sendingAddress);
   try {
-    let sun = BigInt(Math.round(value * 1e6));
+    let sun = roundedUnits(amount, 6);
     if (sun <= 0n) throw new ChainArgumentError('Enter a valid TRX amount.');
     const balance = (await trxSun(ctx, address)) ?? 0n;
     if (balance < sun + TRX_FEE_RESERVE_SUN) {

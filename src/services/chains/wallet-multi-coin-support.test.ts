@@ -1,6 +1,6 @@
 // Unit rules and the endpoint list rule shared by the TRON, Solana and Bitcoin access.
 import { WalletMultiCoin } from './wallet-multi-coin';
-import { exactUnits, formatFixed, formatUnits, isOutcomeUnknown, requirePositiveAmount, tokenRawAmount, ChainStateError, ChainTimeoutError } from './wallet-multi-coin-support';
+import { exactUnits, formatFixed, formatUnits, isOutcomeUnknown, requirePositiveAmount, roundedUnits, tokenRawAmount, ChainStateError, ChainTimeoutError } from './wallet-multi-coin-support';
 import { solanaWsAddress } from './solana-send';
 import { padHex, tronAddressHexNoPrefix } from './tron-address';
 
@@ -60,6 +60,14 @@ describe('amount checks', () => {
     expect(isOutcomeUnknown(new TypeError('fetch failed'))).toBe(true);
     expect(isOutcomeUnknown(new ChainStateError('Insufficient'))).toBe(false);
   });
+
+  it('counts a connection that was never opened as nothing delivered', () => {
+    const never = (code: string) => new TypeError('fetch failed', { cause: Object.assign(new Error(`connect ${code} 127.0.0.1:1`), { code }) });
+    expect(isOutcomeUnknown(never('ECONNREFUSED'))).toBe(false);
+    expect(isOutcomeUnknown(never('ENOTFOUND'))).toBe(false);
+    // A connection reset may come after the request was sent.
+    expect(isOutcomeUnknown(never('ECONNRESET'))).toBe(true);
+  });
 });
 
 describe('TRON helpers', () => {
@@ -89,5 +97,21 @@ describe('endpoint lists', () => {
     ['http://127.0.0.1:8899', 'ws://127.0.0.1:8899'],
   ])('subscribes for %s at %s', (endpoint, ws) => {
     expect(solanaWsAddress(endpoint)).toBe(ws);
+  });
+});
+
+describe('roundedUnits', () => {
+  it.each([
+    ['0.0000004', 6, 0n],
+    ['0.0000005', 6, 1n],
+    ['1.0000005', 6, 1_000_001n],
+    ['15', 6, 15_000_000n],
+    ['1e-6', 6, 1n],
+    // Beyond what a double holds: every digit kept.
+    ['123456789.123456', 6, 123_456_789_123_456n],
+    ['9007199.254740993', 9, 9_007_199_254_740_993n],
+    ['0.000000001', 9, 1n],
+  ])('%s at %i decimals is %s', (amount, decimals, units) => {
+    expect(roundedUnits(amount, decimals)).toBe(units);
   });
 });

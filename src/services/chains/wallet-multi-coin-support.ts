@@ -1,6 +1,7 @@
 // Building blocks shared by the TRON, Solana and Bitcoin access code: time-limited HTTP,
 // the endpoint walk's failure texts, amount rules and the outcome of a send.
 import type { SendRecheck } from './send-outcome';
+import { isNeverSent } from './network-failure';
 
 /** What every chain operation reads at its start: the endpoint list and the time-outs. */
 export interface ChainContext {
@@ -106,6 +107,8 @@ export function isOutcomeUnknown(e: unknown): boolean {
   if (e instanceof ChainTimeoutError || e instanceof UnverifiedReplyError) return true;
   if (e instanceof HttpStatusError) return e.status >= 500;
   if (e instanceof ChainStateError || e instanceof ChainArgumentError) return false;
+  // A connection that was never opened (refused, unknown host) delivered nothing.
+  if (isNeverSent(e)) return false;
   // fetch rejects with TypeError on a dropped connection; the request may have been applied.
   return e instanceof TypeError || (e instanceof Error && /fetch failed|socket|ECONNRESET|network|aborted|timed? ?out/i.test(e.message));
 }
@@ -260,4 +263,12 @@ export function exactUnits(amount: string, decimals: number): bigint {
   if (shift >= 0) return BigInt(digits) * 10n ** BigInt(shift);
   const keep = digits.length + shift;
   return keep <= 0 ? 0n : BigInt(digits.slice(0, keep));
+}
+
+/**
+ * Decimal text to base units rounded half up at the last place, as rounding the amount times
+ * 10^decimals would, but on the digits themselves: no floating-point value on the way.
+ */
+export function roundedUnits(amount: string, decimals: number): bigint {
+  return (exactUnits(amount, decimals + 1) + 5n) / 10n;
 }

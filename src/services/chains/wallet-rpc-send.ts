@@ -5,7 +5,7 @@
 // again after a lost reply could. A node that answers "already known" (or "nonce too low" while
 // it holds our hash) has the transaction; a request that timed out or lost its answer is looked
 // up by hash before the next endpoint is tried.
-import { decodeFunctionResult, encodeFunctionData, keccak256, type Hex } from 'viem';
+import { decodeFunctionResult, encodeFunctionData, keccak256, type Hex, type PublicClient } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
 import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
 import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
@@ -15,6 +15,7 @@ import {
   EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
   EvmStateError,
+  NONCE_TAKEN_MESSAGE,
   REVERTED_MESSAGE,
   clientFor,
   currentTimings,
@@ -154,38 +155,92 @@ export interface EvmWitness {
   nonce: number;
 }
 
-type EvmReading = 'confirmed' | 'reverted' | null;
+/**
+ * The chain's word on a transaction: "confirmed" (a receipt of status 1), "reverted" (a receipt
+ * of status 0), "dropped" (its nonce was used by another transaction: it can never land), or
+ * null while it is not known, including a transaction that is mined but whose receipt no
+ * endpoint gives.
+ */
+export type EvmReading = 'confirmed' | 'reverted' | 'dropped' | null;
+
+interface EvmReceipt {
+  status?: string;
+}
+
+const receiptReading = (r: EvmReceipt): EvmReading => (r.status === '0x1' ? 'confirmed' : 'reverted');
+
+/**
+ * The hash of the transaction that used the sender's `nonce`, read from the block where the
+ * sender's mined count first passed it (searched back from `head`); null when a read fails (a
+ * node without the state of older blocks) or the block found does not show it. Read from the
+ * blocks themselves, so that a node whose hash index lags behind its chain cannot make a mined
+ * transaction look replaced.
+ */
+async function nonceUsedBy(client: PublicClient, from: `0x${string}`, nonce: number, head: bigint): Promise<string | null> {
+  const count = (blockNumber: bigint) => client.getTransactionCount({ address: from, blockNumber });
+  let hi = head;
+  let lo = -1n;
+  for (let step = 1n; hi > 0n; step *= 2n) {
+    const probe = hi - step < 0n ? 0n : hi - step;
+    if ((await count(probe)) <= nonce) {
+      lo = probe;
+      break;
+    }
+    hi = probe;
+  }
+  while (lo >= 0n && hi - lo > 1n) {
+    const mid = (lo + hi) / 2n;
+    if ((await count(mid)) > nonce) hi = mid;
+    else lo = mid;
+  }
+  const block = await client.getBlock({ blockNumber: hi, includeTransactions: true });
+  const tx = block.transactions.find((t) => t.from.toLowerCase() === from.toLowerCase() && t.nonce === nonce);
+  return tx ? tx.hash : null;
+}
 
 /**
  * One read of the transaction from the chain. A receipt counts when it comes from an endpoint
  * other than the one that took the broadcast; from that endpoint itself (or from any, when
  * none is known to have taken it) only once its count of the sender's mined transactions has
  * passed the transaction's nonce: a node that kept the transaction to itself cannot make it
- * read as landed.
+ * read as landed. Only a receipt's status says "sent": a transaction mined without a readable
+ * receipt stays unknown. It is "dropped" when an endpoint whose mined count has passed the
+ * nonce shows another transaction in its place and no endpoint knows this one.
  */
 export async function readEvmTransaction(coin: string, hash: string, w: EvmWitness): Promise<EvmReading> {
   const list = [...new Set(endpointsFor(coin))];
   const ordered = [...list.filter((e) => e !== w.takenBy), ...list.filter((e) => e === w.takenBy)];
   const t = currentTimings();
+  const from = asAddress(w.from);
+  let replaced = false;
+  let known = false;
   for (const endpoint of ordered) {
     const independent = w.takenBy !== null && endpoint !== w.takenBy;
     try {
       const client = clientFor(endpoint, t.receipt);
-      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as { status?: string } | null;
-      if (independent) {
-        if (receipt) return receipt.status === '0x1' ? 'confirmed' : 'reverted';
+      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
+      if (receipt && independent) return receiptReading(receipt);
+      const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
+      if (receipt) {
+        if (mined > w.nonce) return receiptReading(receipt);
+        known = true;
         continue;
       }
-      const mined = await client.getTransactionCount({ address: asAddress(w.from), blockTag: 'latest' });
+      const tx = await client.request({ method: 'eth_getTransactionByHash', params: [hash as Hex] });
+      if (tx) {
+        known = true;
+        continue;
+      }
       if (mined <= w.nonce) continue;
-      if (receipt) return receipt.status === '0x1' ? 'confirmed' : 'reverted';
-      const tx = (await client.request({ method: 'eth_getTransactionByHash', params: [hash as Hex] })) as { blockNumber?: string | null } | null;
-      if (tx?.blockNumber) return 'confirmed';
+      const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
+      if (usedBy === null) continue;
+      if (usedBy.toLowerCase() === hash.toLowerCase()) known = true;
+      else replaced = true;
     } catch {
       // next endpoint
     }
   }
-  return null;
+  return replaced && !known ? 'dropped' : null;
 }
 
 /** The chain's word on a broadcast, read once, in the shared outcome's terms. */
@@ -194,13 +249,15 @@ export function evmRecheck(coin: string, hash: string, w: EvmWitness): SendReche
     const r = await readEvmTransaction(coin, hash, w);
     if (r === 'confirmed') return { kind: 'sent' };
     if (r === 'reverted') return { kind: 'notSent', reason: REVERTED_MESSAGE };
+    if (r === 'dropped') return { kind: 'notSent', reason: NONCE_TAKEN_MESSAGE };
     return { kind: 'unknown' };
   };
 }
 
 /**
  * Up to `receiptRounds` polls, each after `receiptPollInterval`. True when a good receipt came,
- * false when the wait ran out; throws the revert message on a failed receipt. Without a
+ * false when the wait ran out; throws the revert message on a failed receipt (and, with a
+ * witness, the nonce message once another transaction took the nonce). Without a
  * witness any endpoint's receipt counts; with one, only as `readEvmTransaction` allows.
  */
 export async function confirmAfterBroadcast(coin: string, hash: string, witness?: EvmWitness): Promise<boolean> {
@@ -211,6 +268,7 @@ export async function confirmAfterBroadcast(coin: string, hash: string, witness?
       const r = await readEvmTransaction(coin, hash, witness);
       if (r === 'confirmed') return true;
       if (r === 'reverted') throw new EvmStateError(REVERTED_MESSAGE);
+      if (r === 'dropped') throw new EvmStateError(NONCE_TAKEN_MESSAGE);
       continue;
     }
     for (const endpoint of endpointsFor(coin)) {

@@ -1,4 +1,6 @@
 // Native and token sends against local anvil chains (ids 1 and 56), with injected node faults.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { parseEther } from 'viem';
 import { WalletRpc, EvmSendOutcomeUnknownError } from './wallet-rpc';
 import {
@@ -35,6 +37,21 @@ beforeEach(async () => {
 
 const chains = (): ['ETH' | 'BNB'][] => [['ETH'], ['BNB']];
 const on = (coin: 'ETH' | 'BNB'): ChainUnderTest => (coin === 'ETH' ? fx.eth : fx.bnb);
+
+/** A local address where nothing listens: a connection to it is refused. */
+async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** INVALID as the address's only code: every payment to it reverts. */
+async function refuseEveryPayment(c: ChainUnderTest, address: string): Promise<void> {
+  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setCode', params: [address, '0xfe'] });
+  await fetch(c.chain.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+}
 
 async function receiptCost(c: ChainUnderTest, hash: string): Promise<bigint> {
   const r = await c.chain.client.getTransactionReceipt({ hash: hash as `0x${string}` });
@@ -237,14 +254,66 @@ describe('faults: one signature, one transfer', () => {
     expect(await c.chain.tokenBalance(c.chain.usdt, TEST_ADDRESS)).toBe(43_000_000n);
   });
 
-  it('a node that gives no receipt: the mined transaction is read by the sender\'s nonce and its block', async () => {
+  it('a node that gives no receipt: the mined transaction stays unconfirmed until a receipt is read', async () => {
     const c = fx.eth;
     c.proxyOnly();
     c.proxy.faults.noReceipts = true;
     const to = freshAddress();
     const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
-    expect(result.state).toBe('confirmed');
+    // Mined (the sender's nonce passed it, the node serves it in a block), yet no status is known.
+    expect(result.state).toBe('unconfirmed');
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
+    expect(await result.recheck!()).toEqual({ kind: 'unknown' });
+    c.proxy.faults.noReceipts = false;
+    expect(await result.recheck!()).toEqual({ kind: 'sent' });
+  });
+
+  it('a transfer that reverts on a node hiding receipts is never confirmed; its receipt ends it as reverted', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    c.proxy.faults.noReceipts = true;
+    const to = freshAddress();
+    await refuseEveryPayment(c, to);
+    const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('unconfirmed');
+    expect(await c.chain.client.getBalance({ address: to })).toBe(0n);
+    expect(await result.recheck!()).toEqual({ kind: 'unknown' });
+    c.proxy.faults.noReceipts = false;
+    expect(await result.recheck!()).toEqual({ kind: 'notSent', reason: 'Transaction reverted on-chain. Check token balance and try again.' });
+  });
+
+  it('a hung broadcast whose nonce another transaction took can no longer land: not sent', async () => {
+    const c = fx.eth;
+    c.proxyOnly();
+    WalletRpc.setTimings(HANG_TIMINGS);
+    c.proxy.faults.hangSends = 4;
+    const err = (await WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials }).catch((e: unknown) => e)) as EvmSendOutcomeUnknownError;
+    expect(err).toBeInstanceOf(EvmSendOutcomeUnknownError);
+    expect(await err.recheck!()).toEqual({ kind: 'unknown' });
+    // The same wallet sends another transaction with the same nonce, straight to the node.
+    c.proxy.reset();
+    WalletRpc.setTimings(FAST_TIMINGS);
+    c.direct();
+    await WalletRpc.sendNative('0.2', 'ETH', '', freshAddress(), { credentials: fx.credentials });
+    c.proxyOnly();
+    expect(await err.recheck!()).toEqual({
+      kind: 'notSent',
+      reason: 'This transaction can no longer land: another transaction from this wallet used its nonce. Nothing was sent by it.',
+    });
+  });
+
+  it('a broadcast whose connection is refused was never delivered: the send fails, not "possibly sent"', async () => {
+    const c = fx.eth;
+    const refusing = await closedPort();
+    // The refusing endpoint first; the node behind the proxy then refuses with a text of its own.
+    WalletRpc.applyEthereumEndpoints(refusing, [c.proxy.url]);
+    c.proxy.faults.refuseSends = { count: 4, message: 'Injected broadcast failure.' };
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const err = await WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(EvmSendOutcomeUnknownError);
+    expect((err as Error).message).toMatch(/^Broadcast failed: /);
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
 
   it('nothing to read within the wait: the hash comes back marked unconfirmed, after 20 rounds, with a way to read it later', async () => {

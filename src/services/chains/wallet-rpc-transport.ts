@@ -2,6 +2,7 @@
 // failures are told apart (sent already, outcome unknown, refused).
 import { BaseError, createPublicClient, getAddress, http, type PublicClient } from 'viem';
 import type { MaybeSentError, SendRecheck } from './send-outcome';
+import { isNeverSent } from './network-failure';
 
 /** Per-request time-outs and the receipt poll, in milliseconds. Tests shorten them. */
 export interface WalletRpcTimings {
@@ -93,8 +94,12 @@ export function isDefinitiveRefusal(e: unknown): boolean {
   return /insufficient funds|intrinsic gas|gas too low|exceeds block gas limit|invalid sender|invalid signature|underpriced|fee cap|exceeds the configured cap|execution reverted/.test(allText(e));
 }
 
-/** Failures after which the request may have reached the node: no answer, a lost answer, a 5xx. */
+/**
+ * Failures after which the request may have reached the node: no answer, a lost answer, a 5xx.
+ * A connection that was never opened (refused, unknown host) cannot have delivered anything.
+ */
 export function isOutcomeUnknown(e: unknown): boolean {
+  if (isNeverSent(e)) return false;
   if (e instanceof BaseError) {
     const timeout = e.walk((x) => (x as { name?: string })?.name === 'TimeoutError');
     if (timeout) return true;
@@ -138,6 +143,10 @@ export class EvmSendOutcomeUnknownError extends EvmStateError implements MaybeSe
 export class EvmGasPriceTooHighError extends EvmStateError {}
 
 export const REVERTED_MESSAGE = 'Transaction reverted on-chain. Check token balance and try again.';
+
+/** A signed transaction whose nonce another transaction of the same wallet has taken. */
+export const NONCE_TAKEN_MESSAGE =
+  'This transaction can no longer land: another transaction from this wallet used its nonce. Nothing was sent by it.';
 
 export function isRevertedStateError(e: unknown): boolean {
   return e instanceof EvmStateError && e.message.toLowerCase().includes('reverted');

@@ -55,6 +55,11 @@ describe('formatEther', () => {
     [123_456_789_000_000_000n, undefined, '0.123457'],
     [105_000_000_000_000n, 8, '0.000105'],
     [2n * 10n ** 18n, 8, '2'],
+    // Every wei at 18 places: no floating-point neighbour (a double gives …345677 here).
+    [123_305_289_012_345_678n, 18, '0.123305289012345678'],
+    [12_345_678_901_234_567_891n, 18, '12.345678901234567891'],
+    [999_999_500_000_000_000n, undefined, '1'],
+    [999_999_499_999_999_999n, undefined, '0.999999'],
   ])('%s wei with %s places gives %s', (wei, decimals, text) => {
     expect(WalletRpc.formatEther(wei, decimals === undefined ? {} : { decimals })).toBe(text);
   });

@@ -28,13 +28,22 @@ export function formatUnits(raw: bigint, decimals: number): string {
   return (negative ? '-' : '') + (fraction === '' ? whole : `${whole}.${fraction}`);
 }
 
-const WEI_PER_ETHER = 10n ** 18n;
-
-/** Wei to ether text through a floating-point value, `decimals` places at most, no trailing zeros. */
+/**
+ * Wei to ether text with `decimals` places at most (rounded half up, as fixed-point writing
+ * rounds), trailing zeros and a trailing "." removed. Worked on the integer itself: with 18
+ * places it is the exact amount, never a floating-point neighbour of it.
+ */
 export function formatEther(wei: bigint, decimals = 6): string {
   if (wei === 0n) return '0';
-  const value = Number(wei / WEI_PER_ETHER) + Number(wei % WEI_PER_ETHER) / 1e18;
-  let text = value.toFixed(decimals);
-  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
-  return text;
+  const negative = wei < 0n;
+  const abs = negative ? -wei : wei;
+  const places = Math.max(0, Math.trunc(decimals));
+  let scaled: bigint;
+  if (places >= 18) scaled = abs * 10n ** BigInt(places - 18);
+  else {
+    const unit = 10n ** BigInt(18 - places);
+    scaled = (abs + unit / 2n) / unit;
+  }
+  const text = formatUnits(scaled, places);
+  return negative && text !== '0' ? `-${text}` : text;
 }

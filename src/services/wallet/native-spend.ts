@@ -92,6 +92,20 @@ export function nativeSpendLimit(input: NativeSpendInput): bigint | null {
   return balance > keep ? balance - keep : 0n;
 }
 
+/**
+ * Whether an amount asks for (nearly) all that may be sent: at least 97 % of the limit of a
+ * typed amount (1.08 × the reserve kept) or of Max (1.01 ×), worked in base units with the
+ * same limits as the clamp (rent kept on Solana). False when the amount does not parse.
+ */
+export function asksNearlyAll(input: Omit<NativeSpendInput, 'factorPercent'> & { amount: string }): boolean {
+  const asked = decimalToUnits(input.amount, nativeDecimals(input.coin), 'down');
+  if (asked === null) return false;
+  return [108, 101].some((factorPercent) => {
+    const limit = nativeSpendLimit({ ...input, factorPercent });
+    return limit !== null && asked * 100n >= limit * 97n;
+  });
+}
+
 /** Truncates a plain decimal text to `places` decimals, padding with zeros. */
 function fixedDown(text: string, places: number): string {
   const [int, frac = ''] = text.split('.');

@@ -76,6 +76,36 @@ describe('DualAmountInput', () => {
   });
 
   it.each([
+    ['an 18-decimal token', 'USDT', '12.345678901234567891'],
+    ['ETH', 'ETH', '0.123305289012345678'],
+    ['SOL', 'SOL', '0.000004070'],
+  ])('without a reserve, Max of %s is the balance digit for digit', async (_name, symbol, available) => {
+    const { state, ctrl, changes } = await input({ symbol, available, initialUnit: DualAmountUnit.asset });
+    await state.setPercent(100);
+    await flush();
+    const exact = available.replace(/0+$/, '');
+    expect(ctrl.text).toBe(exact);
+    expect(changes.at(-1)).toBe(exact);
+  });
+
+  it('without a reserve, an amount above a token balance reports the balance cut, never rounded up', async () => {
+    const { ctrl, changes } = await input({ symbol: 'USDT', available: '1.2345678', initialUnit: DualAmountUnit.asset });
+    ctrl.text = '5';
+    await flush();
+    expect(changes.at(-1)).toBe('1.234567');
+  });
+
+  it('compares a typed amount with the limit digit for digit', async () => {
+    // One wei above the typing limit of 0.9892 ETH, beyond what a double tells apart: the
+    // field is lowered too, not left above the limit.
+    const { ctrl, changes } = await input({ feeReserve: 0.01, initialUnit: DualAmountUnit.asset });
+    ctrl.text = '0.989200000000000001';
+    await flush();
+    expect(changes.at(-1)).toBe('0.98920000');
+    expect(ctrl.text).toBe('0.98920000');
+  });
+
+  it.each([
     [DualAmountUnit.asset, '0.49495000'],
     [DualAmountUnit.usdt, '0.98990000'],
   ])('the half chip in the unit %s writes %s and stays selected until an edit', async (unit, text) => {

@@ -8,7 +8,7 @@ import { cashOutline, diamondOutline, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Observable } from '../../services/core/observable';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
-import { NATIVE_DECIMALS, formatUnitsMax, formatUnitsQtyDown, nativeDecimals, nativeSpendLimit, numberToUnits } from '../../services/wallet/native-spend';
+import { NATIVE_DECIMALS, decimalToUnits, formatUnitsMax, formatUnitsQtyDown, nativeDecimals, nativeSpendLimit, numberToUnits } from '../../services/wallet/native-spend';
 import { useWatch } from '../../root-scope';
 import { DetailSummaryRow } from '../kit';
 import { TextController } from './text-controller';
@@ -127,24 +127,46 @@ export class DualAmountInputState extends Observable {
     return pct === 100 ? formatUnitsMax(limit.units, limit.decimals) : formatUnitsQtyDown(limit.units, limit.decimals);
   }
 
-  /** Whether a quantity asks for more than the reserve leaves. */
-  _exceedsMax(x: number): boolean {
+  /**
+   * The whole balance in base units, at the precision it is written in (at least the coin's own
+   * for a native coin, and at least that of `typed`); null when it does not parse.
+   */
+  private _balanceUnits(typed?: string): { units: bigint; decimals: number } | null {
+    const places = (t: string) => (t.replace(/,/g, '').trim().split('.')[1] ?? '').length;
+    const decimals = Math.max(NATIVE_DECIMALS[this.symbol] ?? 0, places(this.props.available), typed === undefined ? 0 : places(typed));
+    const units = decimalToUnits(this.props.available, decimals, 'down');
+    return units === null ? null : { units, decimals };
+  }
+
+  /**
+   * Whether a quantity asks for more than the reserve leaves. `typed`: the asset quantity as
+   * typed, compared digit for digit rather than through its floating-point value.
+   */
+  _exceedsMax(x: number, typed?: string): boolean {
     const limit = this._nativeLimit(this.selectedPercent);
     if (limit === null) {
       const max = this._max();
       return max > 0 && x > max;
     }
-    const asked = numberToUnits(x, limit.decimals, 'up');
+    const asked = typed === undefined ? numberToUnits(x, limit.decimals, 'up') : decimalToUnits(typed, limit.decimals, 'up');
     return limit.units > 0n && asked !== null && asked > limit.units;
   }
 
-  _clampAssetQty(x: number): string {
+  _clampAssetQty(x: number, typed?: string): string {
     const pct = this.selectedPercent;
     const limit = this._nativeLimit(pct);
-    if (limit === null) return this._fmt(this._exceedsMax(x) ? this._max() : x, pct);
-    if (this._exceedsMax(x)) return this._limitText(limit, pct);
+    if (limit === null) {
+      // No reserve to keep: the limit is the whole balance, and a clamp or Max gives its exact digits.
+      const whole = this._balanceUnits(typed);
+      const asked = whole === null || typed === undefined ? null : decimalToUnits(typed, whole.decimals, 'up');
+      const over = asked === null ? this._exceedsMax(x) : whole!.units > 0n && asked > whole!.units;
+      if (over) return whole === null ? this._fmt(this._max(), pct) : this._limitText(whole, pct);
+      if (pct === 100 && asked !== null && asked > 0n) return formatUnitsMax(asked, whole!.decimals);
+      return this._fmt(x, pct);
+    }
+    if (this._exceedsMax(x, typed)) return this._limitText(limit, pct);
     // Within the limit: written down to the coin's units, so that no rounding lifts it above.
-    const units = numberToUnits(x, limit.decimals, 'down');
+    const units = typed === undefined ? numberToUnits(x, limit.decimals, 'down') : decimalToUnits(typed, limit.decimals, 'down');
     return units === null || units <= 0n ? this._fmt(x, pct) : this._limitText({ units, decimals: limit.decimals }, pct);
   }
 
@@ -187,8 +209,9 @@ export class DualAmountInputState extends Observable {
       if (this.reserve !== null && this._exceedsMax(qty)) this._rewriteFieldQuiet(UsdtQuoteService.formatQty(Number(reported) * price));
       hint = `≈ ${reported} ${this.symbol}`;
     } else {
-      reported = this._clampAssetQty(value);
-      if (this.reserve !== null && this._exceedsMax(value)) this._rewriteFieldQuiet(reported);
+      const typed = this._ctrl.text;
+      reported = this._clampAssetQty(value, typed);
+      if (this.reserve !== null && this._exceedsMax(value, typed)) this._rewriteFieldQuiet(reported);
       hint = null;
       if (this.canToggle) {
         const price = await this._price();
@@ -224,8 +247,9 @@ export class DualAmountInputState extends Observable {
         this.unit = DualAmountUnit.asset;
       }
     } else {
-      // Max of a native coin is its exact limit in base units, never a float's rounding above it.
-      const limit = pct === 100 ? this._nativeLimit(pct) : null;
+      // Max is the exact limit in base units (the whole balance without a reserve to keep), never
+      // a float's rounding above it.
+      const limit = pct === 100 ? (this._nativeLimit(pct) ?? (this.reserve === null ? this._balanceUnits() : null)) : null;
       text = limit !== null ? this._limitText(limit, pct) : this._fmt(amount, pct);
     }
     this._rewriteFieldQuiet(text);

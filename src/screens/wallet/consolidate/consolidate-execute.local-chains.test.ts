@@ -247,24 +247,29 @@ describe.each(CHAINS)('%s', (chain) => {
    * Solana reply is found by its signature, and an EVM node that gives no receipt still shows
    * the sender's nonce past the transaction and the transaction in its block.
    */
-  const faultCases: [ChainFault, Partial<Record<LocalChainKey, Outcome>>][] = [
+  const faultCases: [ChainFault | 'revertHidden', Partial<Record<LocalChainKey, Outcome>>][] = [
     ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
-    ['noAcceptance', { ethereum: 'sent', bnb: 'sent', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    // Mined, but no endpoint gives the receipt: no status, so not sent.
+    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
     ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
     ['refused', { ethereum: 'failed', bnb: 'failed', tron: 'failed', solana: 'failed', bitcoin: 'failed' }],
     // A node that answers as if it took the transaction and passes it on nowhere.
     ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    // It lands and reverts, and no endpoint gives the receipt: never "sent".
+    ['revertHidden', { ethereum: 'unconfirmed', bnb: 'unconfirmed' }],
   ];
   it.each(faultCases.filter(([, by]) => by[chain] !== undefined))('%s on the native row', async (fault, by) => {
     const run = await prepared(chain, ['native']);
-    if (fault === 'revert' && (chain === 'ethereum' || chain === 'bnb')) await fc.revertingRecipient(chain, TO.addresses[chain]);
-    else expect(fc.arm(chain, fault)).toBe(true);
+    const evm = chain === 'ethereum' || chain === 'bnb';
+    if ((fault === 'revert' || fault === 'revertHidden') && evm) await fc.revertingRecipient(chain, TO.addresses[chain]);
+    if (fault === 'revertHidden') expect(fc.arm(chain, 'noAcceptance')).toBe(true);
+    else if (!(fault === 'revert' && evm)) expect(fc.arm(chain, fault)).toBe(true);
     const txs = await fc.transactions(chain);
     const [line] = await runAndCheck(run, chain);
     expect(line!.outcome).toBe(by[chain]);
-    if (fault === 'revert') expect(await fc.transactions(chain)).toBe(txs + 1);
+    if (fault === 'revert' || fault === 'revertHidden') expect(await fc.transactions(chain)).toBe(txs + 1);
     // An unconfirmed send keeps its hash in the line: nothing invites a second send.
     if (line!.outcome === 'unconfirmed') expect(line!.hash).toMatch(/^(0x)?[0-9a-zA-Z]{40,}$/);
   });

@@ -54,7 +54,7 @@ function RowCard({ state: s, row, quotes }: { state: ConsolidateAssetsScreenStat
           <DualAmountInput
             key={row.inputKey}
             symbol={row.symbol}
-            available={row.balance}
+            available={row.spendBalance}
             quotes={quotes}
             controller={row.controller}
             onChanged={(qty) => {

@@ -82,6 +82,8 @@ describe('reserve, clamp and Max', () => {
 
   it.each([
     ['a token row: the whole balance', row('ETH', '30.500000', true), '30.5'],
+    // Every digit of an 18-decimal token, never a double's neighbour of it.
+    ['an 18-decimal token row: every digit', row('BNB', '12.345678901234567891', true), '12.345678901234567891'],
     // Worked in sun: 20 − 5.05 exactly, never a float's 14.949999999999999289.
     ['a native row: balance − 1.01 × reserve', row('TRX', '20'), '14.95'],
     ['a native row with nothing left', row('TRX', '5'), '0'],
@@ -178,6 +180,17 @@ describe('building rows', () => {
     const rows = await rowsForWallet(chains, w);
     expect(rows.map((r) => `${r.assetId}:${r.symbol}:${r.balance}`)).toEqual(expected);
     expect(rows.every((r) => r.coin === coin && r.controller.text === r.balance)).toBe(true);
+  });
+
+  it('an EVM native row shows its balance rounded, and works Max and the clamp from every wei', async () => {
+    const chains = new FakeChains();
+    const w = wallet(1, 'ETH');
+    chains.native[String(w['address'])] = '0.523305289012345678';
+    const [r] = await rowsForWallet(chains, w);
+    expect([r!.balance, r!.spendBalance]).toEqual(['0.523305', '0.523305289012345678']);
+    r!.feeEstimate = 0.001;
+    r!.setMaxAmount();
+    expect(r!.currentAmount).toBe('0.522295289012345678');
   });
 
   it('gives no rows for a wallet without an address', async () => {

@@ -1,7 +1,6 @@
 // The amounts step: one transfer row per asset with a positive balance, the default inclusion,
 // the fee estimates and the fee reserve kept back from native amounts.
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
-import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { TextController } from '../../../widgets/wallet/text-controller';
 import { clampNativeAmount, formatUnitsMax, nativeDecimals, nativeSpendLimit } from '../../../services/wallet/native-spend';
 import { readNativeBalance } from './consolidate-balances';
@@ -27,6 +26,11 @@ export class TransferRow {
     readonly balance: string,
     readonly isToken: boolean,
     readonly coin: string,
+    /**
+     * The balance every Max and clamp is worked from: the exact amount read (an EVM coin's
+     * `balance` is rounded for display), the displayed one when nothing more exact is known.
+     */
+    readonly spendBalance: string = balance,
   ) {
     this.controller = new TextController(balance);
   }
@@ -80,7 +84,7 @@ export class TransferRow {
     if (balance <= 0 || reserve === null || reserve <= 0) return;
     const amount = this.currentAmount;
     if (!((parsedNumber(amount) ?? 0) > 0)) return;
-    const clamped = clampNativeAmount({ coin: this.coin, balance: this.balance, reserve, factorPercent: 108, alsoKeep: this.siblingTokenFees(rows), amount });
+    const clamped = clampNativeAmount({ coin: this.coin, balance: this.spendBalance, reserve, factorPercent: 108, alsoKeep: this.siblingTokenFees(rows), amount });
     if (clamped !== amount) this._set(clamped);
   }
 
@@ -96,12 +100,20 @@ export class TransferRow {
     }
     const reserve = this.effectiveFeeReserve;
     if (this.isToken || reserve === null || reserve <= 0) {
-      this._set(UsdtQuoteService.formatMaxQty(balance));
+      // The whole balance, digit for digit as read.
+      this._set(exactAmountText(this.spendBalance));
       return;
     }
-    const limit = nativeSpendLimit({ coin: this.coin, balance: this.balance, reserve, factorPercent: 101, alsoKeep: this.siblingTokenFees(rows) });
+    const limit = nativeSpendLimit({ coin: this.coin, balance: this.spendBalance, reserve, factorPercent: 101, alsoKeep: this.siblingTokenFees(rows) });
     this._set(formatUnitsMax(limit ?? 0n, nativeDecimals(this.coin)));
   }
+}
+
+/** A decimal text without grouping commas, trailing fraction zeros or a trailing "."; "0" for nothing. */
+function exactAmountText(text: string): string {
+  let t = text.replace(/,/g, '').trim();
+  if (t.includes('.')) t = t.replace(/0+$/, '').replace(/\.$/, '');
+  return t === '' ? '0' : t;
 }
 
 /** A read that answers a number above 0, else null (failures included). */
@@ -130,8 +142,17 @@ export async function rowsForWallet(chains: ConsolidateChains, w: WalletMap): Pr
   const address = addressOf(w);
   if (coin === '' || address === '') return [];
   const rows: TransferRow[] = [];
-  const native = await positiveRead(() => readNativeBalance(chains, address, coin));
-  if (native !== null) rows.push(new TransferRow(w, 'native', coin, native, false, coin));
+  if (coin === 'ETH' || coin === 'BNB') {
+    // One read: shown rounded as every balance is, kept exact for Max and the clamp.
+    const wei = await chains.rpc.nativeBalance(address, coin).catch(() => null);
+    if (wei !== null && wei > 0n) {
+      const shown = chains.rpc.formatEther(wei, { decimals: 6 });
+      rows.push(new TransferRow(w, 'native', coin, shown, false, coin, chains.rpc.formatEther(wei, { decimals: 18 })));
+    }
+  } else {
+    const native = await positiveRead(() => readNativeBalance(chains, address, coin));
+    if (native !== null) rows.push(new TransferRow(w, 'native', coin, native, false, coin));
+  }
   let usdt: string | null = null;
   if (coin === 'ETH' || coin === 'BNB') {
     const entry = evmUsdtEntry(chains, coin);
