@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { AppPageRoute, PageStackHost } from './app-page-route';
-import { Screens, pushScreen } from './screens';
+import { Screens, pushScreen, pushScreenOnce } from './screens';
 
 afterEach(() => act(() => AppPageRoute.stack.reset()));
 
@@ -18,6 +18,28 @@ it('pushes the loading page at once and resolves with the value the screen close
   expect(screen.getByLabelText('Loading')).toBeInTheDocument();
   act(() => void AppPageRoute.pop(true));
   await expect(closed).resolves.toBe(true);
+});
+
+it('gives one page per tap: further taps on the same screen are ignored until its page closes', async () => {
+  render(
+    <PageStackHost>
+      <div />
+    </PageStackHost>,
+  );
+  let first!: Promise<void>;
+  act(() => {
+    first = pushScreenOnce('TeamsScreen');
+    void pushScreenOnce('TeamsScreen');
+  });
+  // Pushed at once, before its chunk has arrived: the loading page stands in for it.
+  expect(AppPageRoute.depth).toBe(1);
+  expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+  act(() => void pushScreenOnce('SupportInboxScreen'));
+  expect(AppPageRoute.depth).toBe(2);
+  act(() => void AppPageRoute.stack.popToRoot());
+  await first;
+  act(() => void pushScreenOnce('TeamsScreen'));
+  expect(AppPageRoute.depth).toBe(1);
 });
 
 it('declares every entry with a loader that shares its chunk with the inline frame', () => {
