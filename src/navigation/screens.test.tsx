@@ -59,8 +59,15 @@ export function _typeCases(): void {
   void pushScreen('WalletActivityScreen', { walletGroup: 'g-7' });
   // @ts-expect-error a wrong type
   void pushScreen('SupportThreadScreen', { requestId: '4' });
+  void pushScreen('CapitalDetailScreen', { id: '3' });
+  // @ts-expect-error an account id is a number or numeric text
+  void pushScreen('CapitalDetailScreen', { id: null });
   // @ts-expect-error a required parameter missing
   void pushScreen('CapitalDetailScreen');
+  // @ts-expect-error the wizard takes no parameters (its tests give it a state through their own wrapper)
+  void pushScreen('ConsolidateAssetsScreen', { state: undefined });
+  // @ts-expect-error the KYC form reads the real clock
+  void pushScreen('KycDetailsScreen', { now: () => new Date() });
   // @ts-expect-error a screen without parameters takes none
   void pushScreen('ProfileScreen', { id: 1 });
   // @ts-expect-error no such screen
