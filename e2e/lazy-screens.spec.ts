@@ -136,3 +136,72 @@ test('a pushed screen of each area loads on first use; a failed chunk shows the 
     });
   }
 });
+
+/** Holds every request for the named chunk until the returned function is called. */
+async function holdChunk(page: Page, name: string): Promise<{ release: () => void; held: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    held++;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
+/** A tile of More, or a row of the Calculators hub, each opening a screen of its own chunk. */
+const TAPS: readonly { where: string; chunk: string; open: (page: Page) => Promise<Locator> }[] = [
+  {
+    where: 'More → Teams',
+    chunk: 'teams-screen',
+    open: async (page) => {
+      await page.getByTestId('tab-more').click();
+      return page.getByTestId('extras-section').getByRole('button', { name: /Teams/ });
+    },
+  },
+  {
+    where: 'Calculators → Profit',
+    chunk: 'profit-calculator-screen',
+    open: async (page) => {
+      await fromFeatures(page, 'Calculators');
+      await expect(page.getByTestId('calculators-hub')).toBeVisible();
+      return page.getByTestId('calculators-hub').getByRole('button', { name: /^Profit/ });
+    },
+  },
+];
+
+for (const tap of TAPS) {
+  test(`${tap.where}: a double tap with a slow chunk pushes one loading page at once; a refused chunk shows the error page with Retry`, async ({ page }) => {
+    await signIn(page, CUSTOMER);
+    const open = page.locator('[data-page-id]:not(.zb-page--leaving)');
+    const before = tap.where.startsWith('Calculators') ? 1 : 0;
+
+    await test.step('refused', async () => {
+      const chunk = await failChunks(page, [tap.chunk]);
+      await (await tap.open(page)).click();
+      await expect(open).toHaveCount(before + 1);
+      await expectChunkError(open.last());
+      chunk.release();
+      await open.last().getByRole('button', { name: 'Retry' }).click();
+      await expectLoaded(open.last());
+      await page.goBack();
+      await expect(open).toHaveCount(before);
+      await chunk.unroute();
+    });
+
+    await test.step('slow', async () => {
+      await page.reload();
+      await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+      const slow = await holdChunk(page, tap.chunk);
+      await (await tap.open(page)).dblclick();
+      // The loading page stands at once in place of the screen, and only one of it.
+      await expect(open.last().getByTestId('lazy-screen').getByLabel('Loading')).toBeVisible();
+      await expect.poll(slow.held).toBe(1);
+      await expect(open).toHaveCount(before + 1);
+      slow.release();
+      await expectLoaded(open.last());
+      await expect(open).toHaveCount(before + 1);
+    });
+  });
+}

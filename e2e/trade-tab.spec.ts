@@ -213,3 +213,25 @@ test('the watchlist adds, moves and removes coins, and says when a saved change 
   await rows.first().getByRole('button', { name: 'Chart' }).click();
   await expect(page.getByTestId('tab-trade')).toHaveAttribute('aria-current', 'page');
 });
+
+test('one ticker request at a time from the start, with a slow ticker', async ({ page, request }) => {
+  await signIn(page, CUSTOMER);
+  await addFault(request, { path: '/api/v3/ticker/24hr', delay_ms: 3_000, sticky: true });
+  await request.delete('/__test/requests');
+  await page.getByTestId('tab-trade').click();
+  const tickers = () => requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/);
+  // Watched until the third request has gone out: none may start while another is still out.
+  let overlapped = false;
+  await expect
+    .poll(
+      async () => {
+        const seen = await tickers();
+        if (!seen.slice(0, -1).every((r) => r.status !== null)) overlapped = true;
+        return seen.length;
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(3);
+  expect(overlapped, 'a ticker request started while another was out').toBe(false);
+  await clearFaults(request);
+});

@@ -8,6 +8,8 @@
 export const BackButtonPriority = {
   /** The app's dialogs (confirmation, busy) sit above Ionic's sheets and overlays. */
   dialog: 150,
+  /** Ionic's own overlays (a sheet, a popover, an alert): the top one is dismissed. */
+  ionicOverlay: 100,
   /** The page stack pops its top page. */
   pageStack: 10,
   /** Nothing else took the press: leave the app. */
@@ -37,9 +39,10 @@ export function onHardwareBack(priority: number, handler: BackHandler, active: (
 /**
  * Runs one back press the way Ionic dispatches the platform's: one `ionBackButton` event
  * collects the handlers, the one of highest priority runs (the later of equal ones), and it
- * may hand on to the next. The web's Back (web-back-history.ts) and tests press it.
+ * may hand on to the next. The web's Back (web-back-history.ts) and tests press it; `skip`
+ * leaves out the handlers of a priority that must not take this press.
  */
-export async function dispatchBackPress(doc: Document = document): Promise<void> {
+export async function dispatchBackPress(doc: Document = document, options: { skip?: (priority: number) => boolean } = {}): Promise<void> {
   let seq = 0;
   let handlers: { priority: number; handler: BackHandler; id: number }[] = [];
   doc.dispatchEvent(
@@ -47,6 +50,7 @@ export async function dispatchBackPress(doc: Document = document): Promise<void>
       bubbles: false,
       detail: {
         register(priority: number, handler: BackHandler) {
+          if (options.skip?.(priority)) return;
           handlers.push({ priority, handler, id: seq++ });
         },
       } satisfies BackButtonEventDetail,

@@ -88,6 +88,24 @@ export function pushScreen<K extends ScreenName>(name: K, ...[params]: ScreenPar
   return AppPageRoute.push(createElement(Screens[name] as ComponentType<object>, params ?? {}));
 }
 
+const _openedOnce = new Set<ScreenName>();
+
+/**
+ * A tap that opens a screen: its page is pushed at once (the loading page while its chunk
+ * arrives, the error page with Retry when the chunk is refused), and further taps that would
+ * open the same screen are ignored until that page has closed, so a double tap gives one page.
+ * Resolves when the page closes (at once for an ignored tap).
+ */
+export async function pushScreenOnce<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<void> {
+  if (_openedOnce.has(name)) return;
+  _openedOnce.add(name);
+  try {
+    await pushScreen(name, ...params);
+  } finally {
+    _openedOnce.delete(name);
+  }
+}
+
 /**
  * Flows of screen code that do not start with a page of their own, loaded on first use like
  * the screens.

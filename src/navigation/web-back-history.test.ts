@@ -211,6 +211,32 @@ describe('WebBackHistory', () => {
     expect(fake.leftPage).toBe(1);
   });
 
+  it.each([
+    ['after our own move has ended', false],
+    ['joined to our own move (one popstate past its entry)', true],
+  ])('Back at once after a sheet closes under the page it opened pops that page: %s', async (_name, merged) => {
+    const { app } = setup();
+    // Menu, then one of its screens: the page is pushed over the sheet, which then closes under it.
+    app.openDialog();
+    app.push();
+    expect(fake.entries.map(depthOf)).toEqual([0, 1, 2]);
+    if (merged) {
+      const go = fake.history.go;
+      fake.history.go = (delta: number) => {
+        fake.history.go = go;
+        go(delta - 1);
+      };
+    }
+    app.dialogs.pop();
+    app.changed();
+    if (!merged) {
+      await vi.advanceTimersByTimeAsync(2);
+      fake.back();
+    }
+    await vi.advanceTimersByTimeAsync(30);
+    expect([app.pages, app.presses, depthOf(fake.history.state)]).toEqual([0, 1, 0]);
+  });
+
   it('stops listening when stopped', async () => {
     const { app, stop } = setup();
     stop();

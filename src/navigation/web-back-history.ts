@@ -67,6 +67,8 @@ export class WebBackHistory {
   /** A history move of our own is under way; its popstate is not a user's Back. */
   private _traversing = false;
   private _traverseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The depth our own move is going to; null for a pass over an entry not of this run. */
+  private _traverseTarget: number | null = null;
   /** A user's Back was just handed to the app; wait for its layer to close before syncing. */
   private _settleTimer: ReturnType<typeof setTimeout> | null = null;
   private _stop: (() => void) | null = null;
@@ -115,8 +117,17 @@ export class WebBackHistory {
     if (!this._stop) return;
     const mark = markOf(state);
     if (this._traversing) {
+      const target = this._traverseTarget;
       this._endTraverse();
       if (mark && mark.run === this.run) {
+        if (target !== null && mark.depth < target) {
+          // The user's Back came on top of our own move: ours ended at the target, the rest is theirs.
+          const presses = target - mark.depth;
+          this._depth = mark.depth;
+          this._settle();
+          for (let i = 0; i < presses; i++) this.o.pressBack();
+          return;
+        }
         this._depth = mark.depth;
         this.sync();
       } else {
@@ -149,6 +160,7 @@ export class WebBackHistory {
    */
   private _passOver(): void {
     this._traversing = true;
+    this._traverseTarget = null;
     this._armTraverseTimeout(() => {
       this.o.win.history.replaceState(this._stateWith(this.o.win.history.state, this._depth), '');
     });
@@ -157,6 +169,7 @@ export class WebBackHistory {
 
   private _go(delta: number): void {
     this._traversing = true;
+    this._traverseTarget = this._depth + delta;
     this._armTraverseTimeout(() => {
       // The move never reported back: take the entry we are on as the one we asked for.
       const mark = markOf(this.o.win.history.state);
@@ -178,6 +191,7 @@ export class WebBackHistory {
 
   private _endTraverse(): void {
     this._traversing = false;
+    this._traverseTarget = null;
     if (this._traverseTimer !== null) clearTimeout(this._traverseTimer);
     this._traverseTimer = null;
   }
@@ -225,6 +239,17 @@ export class IonicOverlayLayers {
       else this._open.delete(el);
     }
     return n;
+  }
+
+  /**
+   * The overlay Ionic's back handler would dismiss (the last one on the page not yet hidden) is
+   * already closing: it still takes a back press while it animates away, and the press would
+   * be lost on it instead of reaching what lies under it.
+   */
+  topIsClosing(): boolean {
+    const shown = [...this.doc.querySelectorAll(IONIC_BACK_OVERLAYS.join(','))].filter((el) => !el.classList.contains('overlay-hidden'));
+    const top = shown.at(-1);
+    return top !== undefined && !this._open.has(top);
   }
 
   subscribe(onChange: () => void): () => void {

@@ -4,7 +4,7 @@
  * On the device the platform's back button does this and nothing is installed.
  */
 import { Capacitor } from '@capacitor/core';
-import { dispatchBackPress } from '../navigation/back-button';
+import { BackButtonPriority, dispatchBackPress } from '../navigation/back-button';
 import { rootPageStack } from '../navigation/page-stack';
 import { IonicOverlayLayers, WebBackHistory } from '../navigation/web-back-history';
 import { dialogStack } from './dialogs/dialog-host';
@@ -15,7 +15,8 @@ export function installWebBack(): () => void {
   const history = new WebBackHistory({
     win: window,
     layers: () => rootPageStack.depth + dialogStack.entries.length + overlays.count(),
-    pressBack: () => void dispatchBackPress(document),
+    // A sheet that is closing (Menu → a screen) does not take the Back meant for the screen.
+    pressBack: () => void dispatchBackPress(document, { skip: (p) => p === BackButtonPriority.ionicOverlay && overlays.topIsClosing() }),
     subscribe: (onChange) => {
       rootPageStack.addListener(onChange);
       dialogStack.addListener(onChange);

@@ -49,7 +49,7 @@ function pickDate(picker: ReturnType<typeof dobPicker>): Promise<string | null> 
   return showAppDialog<string | null>((close) => <DatePickerDialog picker={picker} close={close} />, { dismissValue: null, label: 'Date of birth' });
 }
 
-export function KycDetailsScreen({ now = () => new Date() }: { now?: () => Date }) {
+export function KycDetailsScreen() {
   const api = useRoot(ApiClient);
   const auth = useRoot(AuthController);
   // Filled once from the user map of the moment the screen opens.
@@ -64,7 +64,7 @@ export function KycDetailsScreen({ now = () => new Date() }: { now?: () => Date 
   }, []);
 
   const _pickDob = async () => {
-    const picked = await pickDate(dobPicker(fields._dob ?? '', now()));
+    const picked = await pickDate(dobPicker(fields._dob ?? '', new Date()));
     if (picked !== null && shown.current) setFields((f) => ({ ...f, _dob: picked }));
   };
 

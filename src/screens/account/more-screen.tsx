@@ -98,7 +98,7 @@ function MoreAdminTile() {
         title="Admin"
         label="Admin panel"
         subtitle="Overview, users, orders, web admin"
-        onClick={() => void pushLazyScreen('Admin', 'AdminHomeScreen')}
+        onClick={() => void pushLazyScreen('AdminHomeScreen')}
       />
     </>
   );
@@ -113,7 +113,7 @@ function MoreSupportOrAssistTile() {
         icon={helpBuoyOutline}
         title="Support"
         subtitle="Open your support threads"
-        onClick={() => void pushLazyScreen('Support', 'SupportInboxScreen')}
+        onClick={() => void pushLazyScreen('SupportInboxScreen')}
       />
     );
   }
@@ -125,7 +125,7 @@ function MoreSupportOrAssistTile() {
         label="Support assist"
         subtitle="Assigned tickets and customer support queue"
         onClick={() =>
-          void pushLazyScreen('Assist', 'AdminContactScreen', { source: 'ticket' })
+          void pushLazyScreen('AdminContactScreen', { source: 'ticket' })
         }
       />
     );
@@ -338,14 +338,14 @@ function WalletsSection({ wallet }: { wallet: boolean }) {
           icon={walletOutline}
           title="Wallets"
           subtitle={wallet ? 'Balances, Send/Receive/Swap — your keys stay on device' : 'Self-custody wallets; switch to Wallet mode for on-chain Swap'}
-          onClick={() => void pushLazyScreen('Wallets', 'WalletsScreen')}
+          onClick={() => void pushLazyScreen('WalletsScreen')}
         />
         <Divider />
         <HubTile
           icon={lockClosedOutline}
           title="Secure Vault"
           subtitle={vault.isSetup ? 'Password + fingerprint vault for seeds & notes' : 'Set up Secure Vault for seeds & notes'}
-          onClick={() => void pushLazyScreen('Secure Vault', 'SecureVaultScreen')}
+          onClick={() => void pushLazyScreen('SecureVaultScreen')}
         />
       </div>
     </section>
@@ -419,21 +419,21 @@ export function MoreScreen() {
                 icon={businessOutline}
                 title="Capital"
                 subtitle={<CapitalBalanceLabel fallback="Fund accounts & P&L with/without fees" />}
-                onClick={() => void pushLazyScreen('Capital', 'CapitalScreen')}
+                onClick={() => void pushLazyScreen('CapitalScreen')}
               />
               <Divider />
               <HubTile
                 icon={peopleOutline}
                 title="Teams"
                 subtitle="Invite members and manage seats"
-                onClick={() => void pushLazyScreen('Teams', 'TeamsScreen')}
+                onClick={() => void pushLazyScreen('TeamsScreen')}
               />
               <Divider />
               <HubTile
                 icon={flameOutline}
                 title="Gas & fees"
                 subtitle="Wallets that need native gas for token sends"
-                onClick={() => void pushLazyScreen('Gas & fees', 'GasHelperScreen')}
+                onClick={() => void pushLazyScreen('GasHelperScreen')}
               />
               <SupportDivider />
               <MoreSupportOrAssistTile />

@@ -1,17 +1,11 @@
 /** Opens a screen of another area, loading its code on first use. */
-import { Screens, pushScreen, type ScreenName, type ScreenParamsArg } from '../../navigation/screens';
-import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
+import { pushScreenOnce, type ScreenName, type ScreenParamsArg } from '../../navigation/screens';
 
 /**
- * Loads the screen, then pushes it and resolves when it closes. A chunk that fails to load
- * shows an error toast naming the screen and resolves at once.
+ * Pushes the screen at once, with its loading page while its chunk arrives and the error page
+ * with Retry when the chunk is refused; one page per tap (see `pushScreenOnce`). Resolves when
+ * the page closes.
  */
-export async function pushLazyScreen<K extends ScreenName>(what: string, name: K, ...params: ScreenParamsArg<K>): Promise<void> {
-  try {
-    await Screens[name].preload();
-  } catch {
-    showAppToast(`Could not open ${what}. Check your connection and try again.`, { kind: AppToastKind.error });
-    return;
-  }
-  await pushScreen(name, ...params);
+export function pushLazyScreen<K extends ScreenName>(name: K, ...params: ScreenParamsArg<K>): Promise<void> {
+  return pushScreenOnce(name, ...params);
 }

@@ -202,6 +202,26 @@ export function AdminHomeScreen() {
     );
   }
 
+  // The tools scroll with the dashboard as one page: at any window size the dashboard is reached.
+  const toolStrip =
+    tiles.length > 0 ? (
+      <details className="za-section" data-testid="admin-tools">
+        <summary>
+          <span className="za-section__title">Admin tools</span>
+          <span className="za-section__subtitle">{adminSectionCountText(tiles.length)}</span>
+        </summary>
+        <div className="za-tiles" style={{ ['--za-tile-bg' as string]: brightness === 'dark' ? '#1e293b' : '#ffffff' }}>
+          {tiles.map((t) => (
+            <button key={t.id} type="button" className="za-tile" onClick={() => void TILE_LOOK[t.id].open()}>
+              <IonIcon icon={TILE_LOOK[t.id].icon} aria-hidden="true" />
+              <span>{t.label}</span>
+              <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20 }} />
+            </button>
+          ))}
+        </div>
+      </details>
+    ) : null;
+
   return (
     <AdminPage
       title="Admin"
@@ -215,26 +235,8 @@ export function AdminHomeScreen() {
             ]
           : []
       }
-      top={
-        tiles.length > 0 ? (
-          <details className="za-section" data-testid="admin-tools">
-            <summary>
-              <span className="za-section__title">Admin tools</span>
-              <span className="za-section__subtitle">{adminSectionCountText(tiles.length)}</span>
-            </summary>
-            <div className="za-tiles" style={{ ['--za-tile-bg' as string]: brightness === 'dark' ? '#1e293b' : '#ffffff' }}>
-              {tiles.map((t) => (
-                <button key={t.id} type="button" className="za-tile" onClick={() => void TILE_LOOK[t.id].open()}>
-                  <IonIcon icon={TILE_LOOK[t.id].icon} aria-hidden="true" />
-                  <span>{t.label}</span>
-                  <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20 }} />
-                </button>
-              ))}
-            </div>
-          </details>
-        ) : null
-      }
     >
+      {toolStrip}
       {body}
       <BrandFooterLogo />
     </AdminPage>

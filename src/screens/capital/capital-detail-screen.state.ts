@@ -1,7 +1,7 @@
 /** One capital account without its view: report per view and ledger filter, and every action on it. */
 import type { ApiClient } from '../../services/api/api-client';
 import { AppTradeMode, AppTradeModeX, type AppTradeModeController } from '../../services/app/app-trade-mode-controller';
-import { capitalDetailId, capitalExportFileName, fundSheetStart, isMap, linkedWalletsForFilter, mapsOf, type JsonMap } from '../../services/capital/capital-forms';
+import { capitalDetailId, type CapitalAccountId, capitalExportFileName, fundSheetStart, isMap, linkedWalletsForFilter, mapsOf, type JsonMap } from '../../services/capital/capital-forms';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { groupFromScope, walletIdFromScope } from '../../widgets/ledger/ledger-scopes';
@@ -43,7 +43,7 @@ export class CapitalDetailState extends Observable {
   private readonly _listener = () => this._onTradeMode();
 
   constructor(
-    readonly id: unknown,
+    readonly id: CapitalAccountId,
     private readonly deps: CapitalDetailDeps,
   ) {
     super();

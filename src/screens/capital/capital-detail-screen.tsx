@@ -20,7 +20,7 @@ import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { AppTradeMode, AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { formatCapitalAmount } from '../../services/capital/capital-figures';
-import { capitalReportChips, exchangeButtonLabel, mapsOf, reportQuote, textOr } from '../../services/capital/capital-forms';
+import { capitalReportChips, type CapitalAccountId, exchangeButtonLabel, mapsOf, reportQuote, textOr } from '../../services/capital/capital-forms';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
 import { BrandFooterLogo, ErrorState, PaAppBar } from '../../widgets/kit';
 import { LedgerSourceFilter } from '../../widgets/ledger/ledger-source-filter';
@@ -39,7 +39,7 @@ const VIEWS: { value: CapitalView; label: string }[] = [
   { value: 'realized', label: 'Realized' },
 ];
 
-export function CapitalDetailScreen({ id }: { id: unknown }) {
+export function CapitalDetailScreen({ id }: { id: CapitalAccountId }) {
   const scope = useRootScope();
   const route = usePageRoute();
   const [state] = useState(

@@ -3,6 +3,7 @@ import { AppTradeMode, AppTradeModeController } from '../../services/app/app-tra
 import { ApiException } from '../../services/api/api-exception';
 import { CapitalDetailState, type CapitalDetailDeps } from './capital-detail-screen.state';
 import { CapitalScreenState } from './capital-screen.state';
+import type { CapitalAccountId } from '../../services/capital/capital-forms';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -45,7 +46,7 @@ describe('capital accounts list', () => {
   });
 });
 
-function detail(id: unknown, mode: AppTradeMode) {
+function detail(id: CapitalAccountId, mode: AppTradeMode) {
   const tradeMode = new AppTradeModeController();
   (tradeMode as unknown as { _mode: AppTradeMode })._mode = mode;
   const api = { capitalAccount: vi.fn(async () => ({ data: { id: 3, name: 'Book' }, report: { equity_mark: 5 }, wallets: [] })), unlinkCapitalTrade: vi.fn(), deleteCapitalAccount: vi.fn(), capitalAccountExportCsv: vi.fn() };

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../services/api/api-client';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { capitalAccountsOf, type CapitalAccountMap } from '../../services/capital/capital-figures';
+import { capitalAccountIdOf, type CapitalAccountId } from '../../services/capital/capital-forms';
 
 export interface CapitalScreenDeps {
   api: Pick<ApiClient, 'capitalAccounts' | 'setPrimaryCapitalAccount'>;
@@ -10,7 +11,7 @@ export interface CapitalScreenDeps {
   /** Opens the editor sheet; true when it saved. */
   openEditor: (existing: CapitalAccountMap | null) => Promise<boolean>;
   /** Pushes the detail screen with the row's raw id; resolves when it closes. */
-  openDetail: (id: unknown) => Promise<unknown>;
+  openDetail: (id: CapitalAccountId) => Promise<unknown>;
 }
 
 export class CapitalScreenState extends Observable {
@@ -63,7 +64,7 @@ export class CapitalScreenState extends Observable {
   }
 
   async _openDetail(account: CapitalAccountMap): Promise<void> {
-    await this.deps.openDetail(account.id);
+    await this.deps.openDetail(capitalAccountIdOf(account.id));
     if (!this.disposed) await this._load();
   }
 

@@ -111,9 +111,12 @@ describe('loading and filters', () => {
     state.setFilters({ coin: null, side: null, origin: null, sort: null, direction: null });
     calls[0]!.options.onFirstPage!({ data: [{ id: 1 }], open_orders: [order] });
     expect(state._future).toEqual({ status: 'done', data: { trades: [{ id: 1 }], openOrders: [order] } });
+    // The first page is no complete list: the rest is still to come.
+    expect(state._restPending).toBe(true);
     calls[0]!.reply.resolve({ data: [{ id: 1 }, { id: 2 }, { id: 3 }], open_orders: [order] });
     await state.pendingLoad;
     expect(state.visibleTrades.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(state._restPending).toBe(false);
 
     // A reload's head is drawn; the old load's late head is not, nor one after the whole reply.
     const reload = state._reload();
@@ -124,6 +127,27 @@ describe('loading and filters', () => {
     calls[1]!.options.onFirstPage!({ data: [{ id: 4 }] });
     expect(state.visibleTrades.map((t) => t.id)).toEqual([4, 5]);
     expect(seen.filter((s) => s !== 'waiting')).not.toContain('7');
+  });
+
+  it.each([
+    ['fails', (r: ReturnType<typeof deferred<Reply>>) => r.reject(new ApiException('Request timed out. Check your connection and try again.')), 'failed'],
+    ['is replaced by a reload', () => undefined, 'waiting'],
+  ])('a long list whose rest %s is no longer drawn as still arriving', async (_name, settle, status) => {
+    const { state, api } = setup();
+    type Options = { onFirstPage?: (head: Reply) => void };
+    const first = deferred<Reply>();
+    api.trades.mockImplementationOnce(((_f: unknown, options: Options) => {
+      options.onFirstPage!({ data: [{ id: 1 }] });
+      return first.promise;
+    }) as never);
+    api.trades.mockImplementationOnce((() => new Promise(() => undefined)) as never);
+    state.start();
+    expect(state._restPending).toBe(true);
+    if (status === 'waiting') void state._reload();
+    else settle(first);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([state._future.status, state._restPending]).toEqual([status, false]);
   });
 
   it('a failed load is kept as the error and the reload rejects', async () => {

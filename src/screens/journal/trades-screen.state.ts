@@ -59,6 +59,11 @@ export class TradesScreenState extends Observable {
   _selectMode = false;
   _toolsExpanded = true;
   _segment: Segment = 'trades';
+  /**
+   * True while the list drawn is a long reply's first trades and the rest is still arriving: the
+   * list is not complete yet, and the view says so in place of the footer that ends it.
+   */
+  _restPending = false;
   disposed = false;
 
   private readonly _guard = new InFlightGuard();
@@ -127,22 +132,26 @@ export class TradesScreenState extends Observable {
   private _startLoad(): Promise<void> {
     const seq = ++this._loadSeq;
     this._future = { status: 'waiting' };
+    this._restPending = false;
     // The first screenful of a long list is drawn while the rest of it is handed over; it is
     // part of the same fresh reply, never an earlier one.
     const onFirstPage = (head: TradesReply) => {
       if (seq !== this._loadSeq || this.disposed || this._future.status !== 'waiting') return;
       this._future = { status: 'done', data: head };
+      this._restPending = true;
       this.notify();
     };
     const done = this._fetchTrades(onFirstPage).then(
       (data) => {
         if (seq !== this._loadSeq || this.disposed) return;
         this._future = { status: 'done', data };
+        this._restPending = false;
         this.notify();
       },
       (error: unknown) => {
         if (seq !== this._loadSeq || this.disposed) throw error;
         this._future = { status: 'failed', error };
+        this._restPending = false;
         this.notify();
         throw error;
       },

@@ -51,7 +51,14 @@ type Row =
   | { kind: 'order'; order: Record<string, unknown> }
   | { kind: 'trade'; trade: TradeMap }
   | { kind: 'empty' }
+  | { kind: 'more' }
   | { kind: 'footer' };
+
+/**
+ * The list is the service's own journal, not an exchange's: its failures are worded by none of
+ * the exchange (or chain) rules, so a slow or lost link never reads as an exchange being down.
+ */
+const TRADE_LIST_DOMAIN = 'journal';
 
 function rowsOf(state: TradesScreenState): Row[] {
   if (state._future.status !== 'done') return [];
@@ -64,7 +71,8 @@ function rowsOf(state: TradesScreenState): Row[] {
   const trades = state.visibleTrades;
   if (trades.length === 0) rows.push({ kind: 'empty' });
   else for (const t of trades) rows.push({ kind: 'trade', trade: t });
-  rows.push({ kind: 'footer' });
+  // The footer ends the list: while the rest of a long reply is arriving, the list goes on.
+  rows.push({ kind: state._restPending ? 'more' : 'footer' });
   return rows;
 }
 
@@ -100,14 +108,15 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
   // the exchanges' reply) redraw the visible cards without rebuilding 5,000 rows.
   const future = state._future;
   const origin = state._origin;
-  // rowsOf reads exactly these two fields of the state.
+  const restPending = state._restPending;
+  // rowsOf reads exactly these three fields of the state.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const rows = useMemo(() => rowsOf(state), [state, future, origin]);
+  const rows = useMemo(() => rowsOf(state), [state, future, origin, restPending]);
   const reloadReporting = useCallback(async () => {
     try {
       await state._reload();
     } catch (e) {
-      if (!state.disposed) showAppToast(formatAppError(e, { domain: 'exchange' }), { kind: 'error' });
+      if (!state.disposed) showAppToast(formatAppError(e, { domain: TRADE_LIST_DOMAIN }), { kind: 'error' });
     }
   }, [state]);
 
@@ -184,6 +193,12 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
         );
       case 'empty':
         return <EmptyState title="No trades found" subtitle="Try another search or add a new trade." icon={fileTrayOutline} />;
+      case 'more':
+        return (
+          <div className="zb-history__progress">
+            <IonSpinner aria-label="Loading trades" />
+          </div>
+        );
       case 'footer':
         return (
           <div className="zb-history__footer">
@@ -324,7 +339,7 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
               </div>
             )}
             {state._future.status === 'failed' ? (
-              <ErrorState message={formatAppError(state._future.error, { domain: 'exchange' })} onRetry={() => void reloadReporting()} />
+              <ErrorState message={formatAppError(state._future.error, { domain: TRADE_LIST_DOMAIN })} onRetry={() => void reloadReporting()} />
             ) : scroller ? (
               // Set up while the reply is on its way (with no rows yet), so that its arrival only draws the cards.
               <div ref={listRef}>

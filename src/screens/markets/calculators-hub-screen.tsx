@@ -15,10 +15,8 @@ import {
   swapHorizontalOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { Screens, pushScreen, type ScreenWithoutParams } from '../../navigation/screens';
-import { formatAppError } from '../../services/errors/format-app-error';
+import { pushScreenOnce, type ScreenWithoutParams } from '../../navigation/screens';
 import { BrandFooterLogo, PaAppBar } from '../../widgets/kit';
-import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import './calculators.css';
 
 export interface CalculatorHubEntry {
@@ -46,14 +44,8 @@ export const CALCULATOR_HUB_ENTRIES: readonly CalculatorHubEntry[] = [
   },
 ];
 
-async function openEntry(entry: CalculatorHubEntry): Promise<void> {
-  try {
-    await Screens[entry.page].preload();
-  } catch (e) {
-    showAppToast(formatAppError(e), { kind: AppToastKind.error });
-    return;
-  }
-  await pushScreen(entry.page);
+function openEntry(entry: CalculatorHubEntry): Promise<void> {
+  return pushScreenOnce(entry.page);
 }
 
 export function CalculatorsHubScreen() {

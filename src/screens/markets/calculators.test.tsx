@@ -287,11 +287,11 @@ describe('hub and result card', () => {
     for (const [i, row] of rows.entries()) {
       fireEvent.click(row);
       await waitFor(() => expect(AppPageRoute.stack.openEntries.length).toBe(1));
-      // The calculator's entry of the screen table, its chunk already arrived.
+      // The calculator's entry of the screen table, pushed at once, whatever its chunk is doing.
       const entry = Screens[CALCULATOR_HUB_ENTRIES[i]!.page];
       expect(AppPageRoute.stack.openEntries[0].element.type).toBe(entry);
       expect(entry.displayName).toBe(`Lazy(${expected[i]!.name})`);
-      expect(entry.loaded).toBe(true);
+      await entry.preload();
       AppPageRoute.popToRoot();
     }
     expect(CALCULATOR_HUB_ENTRIES).toHaveLength(9);

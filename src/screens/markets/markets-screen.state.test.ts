@@ -124,6 +124,30 @@ describe('Trade tab market data', () => {
     expect(replies).toHaveLength(2);
   });
 
+  it('sends one ticker request at a time from the start, however slow the ticker', async () => {
+    vi.useFakeTimers();
+    let out = 0;
+    let most = 0;
+    let asked = 0;
+    const { state } = makeState({ ticker: (c) => {
+      asked++;
+      most = Math.max(most, ++out);
+      // A ticker that answers after 4.5 s, within its time-out.
+      return new Promise<TickerMap | null>((resolve) => setTimeout(() => {
+        out--;
+        resolve(tick(c, String(100 + asked)));
+      }, 4500));
+    } });
+    state.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([asked, out]).toEqual([1, 1]);
+    // The load's answer at 4.5 s; the first tick after it, at 5 s, is the second request.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._snapshot?.price).toBe('101');
+    expect([most, asked]).toEqual([1, 2]);
+    state.dispose();
+  });
+
   it('lets a tick that never answers time out before the next one starts', async () => {
     vi.useFakeTimers();
     let asked = 0;
@@ -145,13 +169,22 @@ describe('Trade tab market data', () => {
   it('drops a tick of the coin shown before and never caches ticks', async () => {
     vi.useFakeTimers();
     const btcTick = deferred<TickerMap | null>();
-    const { state, cache } = makeState({ ticker: (c) => (c === 'BTC' && !btcTickTaken++ ? Promise.resolve(null) : c === 'BTC' ? btcTick.promise : Promise.resolve(tick(c, '3100'))) });
+    const asked: string[] = [];
+    const { state, cache } = makeState({ ticker: (c) => {
+      asked.push(c);
+      return c === 'BTC' && !btcTickTaken++ ? Promise.resolve(null) : c === 'BTC' ? btcTick.promise : Promise.resolve(tick(c, '3100'));
+    } });
     let btcTickTaken = 0;
     state.start();
     await vi.advanceTimersByTimeAsync(500);
-    await state._selectCoin('ETH');
+    const selecting = state._selectCoin('ETH');
+    await flush(10);
+    // The new coin's ticker waits for the old coin's request to end: one request at a time.
+    expect(asked).toEqual(['BTC', 'BTC']);
     btcTick.resolve(tick('BTC', '64000'));
+    await selecting;
     await flush();
+    expect(asked).toEqual(['BTC', 'BTC', 'ETH']);
     expect(state._coin).toBe('ETH');
     expect(state._snapshot?.price).toBe('3100');
     expect(cache.writes.every(([, v]) => v.live === undefined)).toBe(true);

@@ -103,6 +103,8 @@ export class MarketDataState extends Observable {
   private _tickApplied = 0;
   /** One live tick at a time: the timer's next ticks are skipped until it ends or times out. */
   private readonly _tickGuard = new InFlightGuard();
+  /** The one public ticker request out, whoever asked (a tick or a load); null when none is. */
+  private _tickerFlight: { coin: string; read: Promise<TickerMap | null> } | null = null;
   private _loadSeq = 0;
   private _loadApplied = 0;
   private _loadsRunning = 0;
@@ -180,6 +182,27 @@ export class MarketDataState extends Observable {
     return this.deps.ticker ? this.deps.ticker(coin) : BinanceLiveTicker.fetch24h(coin);
   }
 
+  /**
+   * The public ticker of `coin`, one request at a time for the whole tab: a read of the coin
+   * whose request is out shares it; a read of another coin waits for that request to end (it
+   * is bounded by the ticker's time-out) before its own goes out.
+   */
+  private async _tickerRead(coin: string): Promise<TickerMap | null> {
+    for (let flight = this._tickerFlight; flight !== null; flight = this._tickerFlight) {
+      if (flight.coin === coin) return flight.read;
+      await flight.read.catch(() => null);
+      if (this.disposed) return null;
+    }
+    const read = withTimeLimit(this._ticker(coin), TICKER_TIMEOUT_MS);
+    const flight = { coin, read };
+    this._tickerFlight = flight;
+    const done = () => {
+      if (this._tickerFlight === flight) this._tickerFlight = null;
+    };
+    read.then(done, done);
+    return read;
+  }
+
   _applySnapshot(map: JsonMap, { fillLimit = false }: { fillLimit?: boolean } = {}): void {
     this._snapshot = map;
     this._error = null;
@@ -236,7 +259,7 @@ export class MarketDataState extends Observable {
       // Cached under the coin and interval it was asked for, whatever is shown by now.
       await this.deps.cache.putJson(candleCacheKey(coin, interval), reply);
       if (this.disposed) return;
-      const ticker = await this._ticker(coin);
+      const ticker = await this._tickerRead(coin);
       if (this.disposed || !fresh()) return;
       apply(ticker ? { ...reply, ...ticker } : reply);
       return;
@@ -260,7 +283,8 @@ export class MarketDataState extends Observable {
    * one has ended (answered, failed or timed out), so a slow ticker never piles up requests.
    */
   async _tickLivePrice(): Promise<void> {
-    if (this.disposed) return;
+    // A load's ticker read that is still out counts as the tick in flight.
+    if (this.disposed || this._tickerFlight !== null) return;
     await this._tickGuard.run('tick', () => this._tickOnce());
   }
 
@@ -268,7 +292,7 @@ export class MarketDataState extends Observable {
     const coin = this._coin;
     const seq = ++this._tickSeq;
     try {
-      let reply: JsonMap | null = await withTimeLimit(this._ticker(coin), TICKER_TIMEOUT_MS);
+      let reply: JsonMap | null = await this._tickerRead(coin);
       if (!reply) reply = priceMapOf(await withTimeLimit(this.deps.api.marketPrice(coin), TICK_FALLBACK_TIMEOUT_MS));
       if (this.disposed || coin !== this._coin || seq < this._tickApplied) return;
       const price = reply.price ?? reply.last;

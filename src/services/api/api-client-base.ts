@@ -334,11 +334,17 @@ export class ApiClientBase {
         continue;
       }
 
+      // The receive time-out bounds the wait for the reply to begin and then each wait for its next
+      // chunk: a long reply that keeps arriving is never cut off by it, a stalled one is.
       timer = arm(receiveMs);
+      const onChunk = () => {
+        clearTimeout(timer);
+        timer = arm(receiveMs);
+      };
       const stream = this._streamFor(response, options);
       if (stream) {
         try {
-          return { status: response.status, body: await this._readStreamed(response.body!, stream) };
+          return { status: response.status, body: await this._readStreamed(response.body!, stream, onChunk) };
         } catch (e) {
           if (e instanceof TransportFailure || !(e instanceof StreamReadError)) throw e;
           if (timedOut) throw new TransportFailure('timeout', 'Timed out reading the reply.');
@@ -352,7 +358,7 @@ export class ApiClientBase {
       }
       let raw: Uint8Array;
       try {
-        raw = new Uint8Array(await response.arrayBuffer());
+        raw = response.body ? await this._readWhole(response.body, onChunk) : new Uint8Array(await response.arrayBuffer());
       } catch (e) {
         if (timedOut) throw new TransportFailure('timeout', 'Timed out reading the reply.');
         throw new TransportFailure('connection', e instanceof Error ? e.message : String(e));
@@ -375,14 +381,31 @@ export class ApiClientBase {
     }, lead);
   }
 
-  /** Hands the body to `stream` chunk by chunk; its value (text for a body that is not JSON, undefined when empty). */
-  private async _readStreamed(body: ReadableStream<Uint8Array>, stream: JsonStreamDecode): Promise<unknown> {
+  /** The whole body's bytes, `onChunk` told of each chunk as it arrives. */
+  private async _readWhole(body: ReadableStream<Uint8Array>, onChunk: () => void): Promise<Uint8Array> {
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk();
+      if (value.byteLength > 0) chunks.push(value);
+    }
+    return joinChunks(chunks);
+  }
+
+  /**
+   * Hands the body to `stream` chunk by chunk, `onChunk` told of each as it arrives; its value
+   * (text for a body that is not JSON, undefined when empty).
+   */
+  private async _readStreamed(body: ReadableStream<Uint8Array>, stream: JsonStreamDecode, onChunk: () => void): Promise<unknown> {
     const reader = body.getReader();
     const chunks: Uint8Array[] = [];
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        onChunk();
         if (value.byteLength === 0) continue;
         chunks.push(value);
         stream.push(value);

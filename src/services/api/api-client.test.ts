@@ -218,6 +218,54 @@ describe('time-outs', () => {
     await expect(client(fast).syncWalletIncomingTransfers()).resolves.toEqual({ message: 'Synced.' });
   });
 
+  describe('a long reply that trickles in', () => {
+    const list = Array.from({ length: 2000 }, (_, i) => ({ id: i, coin: 'BTC' }));
+    const text = JSON.stringify({ open_orders: [], meta: { total: list.length }, data: list });
+    /** Sends `text` in `parts` pieces, `gapMs` apart: the whole body takes far longer than the receive time-out. */
+    const trickle = (parts: number, gapMs: number, stallAt = -1) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const size = Math.ceil(text.length / parts);
+      let i = 0;
+      const next = () => {
+        if (i === stallAt) return;
+        const piece = text.slice(i * size, (i + 1) * size);
+        i++;
+        if (i >= parts) res.end(piece);
+        else {
+          res.write(piece);
+          setTimeout(next, gapMs);
+        }
+      };
+      next();
+    };
+    const streamed = (options: ApiClientOptions) =>
+      client({ ...options, streamOffThread: () => {
+        let body = '';
+        const decoder = new TextDecoder();
+        return { push: (c) => void (body += decoder.decode(c, { stream: true })), end: async () => JSON.parse(body + decoder.decode()) as unknown, cancel: () => undefined };
+      } }).trades({}, { onFirstPage: () => undefined });
+    const whole = (options: ApiClientOptions) => client(options).trades({});
+
+    it.each([
+      ['read as it streams in', streamed],
+      ['read whole', whole],
+    ])('%s, arrives whole although it takes several receive time-outs', async (_name, call) => {
+      // 12 gaps of 25 ms: about 300 ms in all, against a receive time-out of 60 ms.
+      server.respond(trickle(13, 25));
+      const reply = await call(fast);
+      expect(reply.data).toEqual(list);
+    });
+
+    it.each([
+      ['read as it streams in', streamed],
+      ['read whole', whole],
+    ])('%s, times out when the next chunk does not come within the receive time-out', async (_name, call) => {
+      server.respond(trickle(13, 25, 5));
+      const e = await failure(call(fast));
+      expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.timedOut, undefined]);
+    });
+  });
+
   it('uses 12 s and 20 s by default', () => {
     expect([ApiClient.connectTimeoutMs, ApiClient.receiveTimeoutMs]).toEqual([12_000, 20_000]);
   });

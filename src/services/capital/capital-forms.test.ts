@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  capitalAccountIdOf,
   capitalDetailId,
   capitalExportFileName,
   capitalReportChips,
@@ -39,7 +40,8 @@ describe('detail', () => {
     ['x1', null],
     [null, null],
     [1.5, null],
-  ])('the id %j parses to %j', (raw, id) => expect(capitalDetailId(raw)).toBe(id));
+    [undefined, null],
+  ])('the row id %j parses to %j', (raw, id) => expect(capitalDetailId(capitalAccountIdOf(raw))).toBe(id));
 
   it('shows the report values as sent, "0" when absent, with their hints', () => {
     const chips = capitalReportChips({ fund_amount: '1000.00', cash: 250, equity_mark: '1100.5', pnl_vs_fund_mark: '100.5', with_fees: { profit: '99', roi_vs_fund: '9.9' } });

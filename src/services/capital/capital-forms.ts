@@ -78,8 +78,16 @@ export function capitalFundOf(account: CapitalAccountMap): string {
 
 // ---- detail -----------------------------------------------------------------------------
 
+/** A capital account's id as the list row holds it: an integer or numeric text. */
+export type CapitalAccountId = number | string;
+
+/** The row's raw `id` as the detail screen takes it: a number as it is, anything else as its text. */
+export function capitalAccountIdOf(raw: unknown): CapitalAccountId {
+  return typeof raw === 'number' ? raw : textOr(raw);
+}
+
 /** The raw id of the detail screen: an integer as it is, else parsed from its text. */
-export function capitalDetailId(id: unknown): number | null {
+export function capitalDetailId(id: CapitalAccountId): number | null {
   return idOf(typeof id === 'number' ? id : textOr(id));
 }
 

@@ -2,11 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing/install';
-import { RootScope, RootScopeProvider } from '../../../root-scope';
+import { RootScope, RootScopeProvider, useWatch } from '../../../root-scope';
 import { ApiClient } from '../../../services/api/api-client';
 import { ThemeScope } from '../../../theme/theme-scope';
 import { BALANCE_CACHE_KEY } from './consolidate-deps';
-import { ConsolidateAssetsScreenView } from './consolidate-screen';
+import { ConsolidateFrame } from './consolidate-screen';
+import type { ConsolidateAssetsScreenState } from './consolidate-state';
 import { TransferRow } from './transfer-row';
 import { harness, wallet, type Harness } from './consolidate.fixture';
 
@@ -15,13 +16,19 @@ beforeEach(() => {
   platform = installTestPlatform();
 });
 
+/** The wizard's frame over a state the test made (and starts itself), redrawn as the screen would. */
+function GivenState({ state }: { state: ConsolidateAssetsScreenState }) {
+  useWatch(state);
+  return <ConsolidateFrame state={state} />;
+}
+
 function mount(h: Harness) {
   const api = { ...h.api, capitalAccounts: async () => ({ data: [] }) };
   const scope = new RootScope().provide(ApiClient, api as unknown as ApiClient);
   render(
     <ThemeScope brightness="dark">
       <RootScopeProvider scope={scope}>
-        <ConsolidateAssetsScreenView state={h.state} />
+        <GivenState state={h.state} />
       </RootScopeProvider>
     </ThemeScope>,
   );

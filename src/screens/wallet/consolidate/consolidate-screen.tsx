@@ -73,19 +73,14 @@ function viewPresenter(state: ConsolidateAssetsScreenState, scope: RootScope): C
   };
 }
 
-export interface ConsolidateAssetsScreenViewProps {
-  /** For tests: a state made by the caller (the screen then neither creates nor starts one). */
-  state?: ConsolidateAssetsScreenState;
-}
-
-export function ConsolidateAssetsScreenView({ state: given }: ConsolidateAssetsScreenViewProps = {}) {
+/** The Transfer wizard: takes no parameters; it makes its state, starts it and disposes it. */
+export function ConsolidateAssetsScreenView() {
   const scope = useRootScope();
-  const [state] = useState(() => given ?? createConsolidateState(scope));
+  const [state] = useState(() => createConsolidateState(scope));
   useEffect(() => {
-    if (given) return;
     state.start();
     return () => state.dispose();
-  }, [state, given]);
+  }, [state]);
   useWatch(state);
   return <ConsolidateFrame state={state} />;
 }
