@@ -55,7 +55,7 @@ describe('TradeMobileCard body', () => {
     ['profit without roi', perf(5), 'dark', '+5.00', 'success', '+0.00%'],
   ])('%s', (_name, p, brightness, chipText, tone, roiText) => {
     renderCard({ trade: { coin: 'BTC', exit_price: '1', ...p } }, brightness);
-    const chip = screen.getByText(chipText);
+    const chip = screen.getByText(chipText).closest('.zb-pnl-chip') as HTMLElement;
     const colors = kitColors(brightness);
     expect(chip.dataset.tone).toBe(tone);
     expect(chip.style.color).toBe(toRgb(tone === 'success' ? colors.success : colors.danger));
