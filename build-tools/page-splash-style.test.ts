@@ -45,14 +45,14 @@ describe('the page splash\'s stylesheet', () => {
 });
 
 describe('the page splash\'s mark', () => {
-  const mark = (src: string) => `<div id="zb-page-splash"><img class="zb-brand-logo zb-splash__mark" src="${src}" alt="Zembrook" height="88" draggable="false" /><p>Loading…</p></div>`;
+  const mark = (src: string) => `<div id="zb-page-splash"><img class="zb-brand-logo zb-splash__mark" src="${src}" alt="Zembrook" width="280" height="40" draggable="false" /><p>Loading…</p></div>`;
   const svg = "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 419 60' width='419' height='60' role='img' aria-label='Old'><title>Zembrook</title><rect width='60' height='60' fill='url(#g)'/></svg>";
 
-  it('draws a built SVG data URL inline, with the class, height and label of the image', () => {
+  it('draws a built SVG data URL inline, with the class, size and label of the image', () => {
     const out = inlineSplashMark(mark(`data:image/svg+xml,${encodeURIComponent(svg)}`));
     expect(out).not.toContain('<img');
     expect(out).toContain(
-      `<svg class="zb-brand-logo zb-splash__mark" height="88" role="img" aria-label="Zembrook" xmlns='http://www.w3.org/2000/svg' viewBox='0 0 419 60'><title>Zembrook</title><rect width='60' height='60' fill='url(#g)'/></svg><p>Loading…</p>`,
+      `<svg class="zb-brand-logo zb-splash__mark" width="280" height="40" role="img" aria-label="Zembrook" xmlns='http://www.w3.org/2000/svg' viewBox='0 0 419 60'><title>Zembrook</title><rect width='60' height='60' fill='url(#g)'/></svg><p>Loading…</p>`,
     );
   });
 

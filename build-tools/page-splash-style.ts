@@ -48,11 +48,11 @@ const SVG_DATA_URL = 'data:image/svg+xml,';
 /**
  * Draws the splash's mark as inline SVG rather than an image of an SVG data URL: an image of
  * an SVG needs a document of its own built and painted before the first frame, about 30 ms on
- * a slow phone. The mark keeps its class, height and accessible name ("alt" becomes the SVG's
- * label). Anything but a built SVG data URL is left as it is.
+ * a slow phone. The mark keeps its class, size and accessible name ("alt" becomes the SVG's
+ * label): the size of the markup bounds it on a page whose stylesheet did not load. Anything but a built SVG data URL is left as it is.
  */
 export function inlineSplashMark(html: string): string {
-  return html.replace(/<img class="([^"]*zb-splash__mark[^"]*)" src="([^"]+)" alt="([^"]*)" height="(\d+)"[^>]*>/, (tag, cls: string, src: string, alt: string, height: string) => {
+  return html.replace(/<img class="([^"]*zb-splash__mark[^"]*)" src="([^"]+)" alt="([^"]*)" width="(\d+)" height="(\d+)"[^>]*>/, (tag, cls: string, src: string, alt: string, width: string, height: string) => {
     if (!src.startsWith(SVG_DATA_URL)) return tag;
     let svg: string;
     try {
@@ -66,12 +66,31 @@ export function inlineSplashMark(html: string): string {
       .slice(4, -1)
       .replace(/\s(width|height|class|role|aria-label)=(['"])[^'"]*\2/g, '')
       .trim();
-    return `<svg class="${cls}" height="${height}" role="img" aria-label="${alt}" ${attrs}>${svg.slice(open[0].length)}`;
+    return `<svg class="${cls}" width="${width}" height="${height}" role="img" aria-label="${alt}" ${attrs}>${svg.slice(open[0].length)}`;
   });
+}
+
+/** A font file the splash's stylesheet names by a relative url: url('…/name.woff2'). */
+const FONT_URL = /url\((['"]?)([^'")]+\.woff2)\1\)/g;
+
+/**
+ * The splash's stylesheet as the build links it, each font it names given as the address of
+ * that font's emitted copy (`fontFileName` of the url as written).
+ */
+export function splashCssWithFonts(css: string, fontAddress: (url: string) => string): string {
+  return css.replace(FONT_URL, (_m, _q: string, url: string) => `url("${fontAddress(url)}")`);
+}
+
+/** The fonts the splash's stylesheet names, as written. */
+export function splashFontUrls(css: string): string[] {
+  return [...css.matchAll(FONT_URL)].map((m) => m[2]!);
 }
 
 export function pageSplashStyle(cssFile: string): Plugin {
   let config: ResolvedConfig | null = null;
+  let css = '';
+  /** Each font of the splash's stylesheet (as written) and the reference of its emitted copy. */
+  const fonts = new Map<string, string>();
   return {
     name: 'zembrook-page-splash-style',
     configResolved(resolved) {
@@ -79,7 +98,18 @@ export function pageSplashStyle(cssFile: string): Plugin {
     },
     buildStart() {
       if (config?.command !== 'build') return;
-      this.emitFile({ type: 'asset', name: ASSET_NAME, source: readFileSync(path.resolve(config.root, cssFile), 'utf8') });
+      const file = path.resolve(config.root, cssFile);
+      css = readFileSync(file, 'utf8');
+      fonts.clear();
+      // The same file the app's stylesheet loads: one copy is emitted, shared by both.
+      for (const url of splashFontUrls(css)) {
+        fonts.set(url, this.emitFile({ type: 'asset', name: path.basename(url), source: readFileSync(path.resolve(path.dirname(file), url)) }));
+      }
+    },
+    renderStart() {
+      if (config?.command !== 'build') return;
+      const base = config.base ?? '/';
+      this.emitFile({ type: 'asset', name: ASSET_NAME, source: splashCssWithFonts(css, (url) => base + this.getFileName(fonts.get(url)!)) });
     },
     transformIndexHtml: {
       order: 'post',
@@ -90,10 +120,17 @@ export function pageSplashStyle(cssFile: string): Plugin {
         if (!ctx.bundle) {
           return html.replace('</head>', `  <link rel="stylesheet" href="${base}${cssFile}" />\n  </head>`);
         }
-        const asset = Object.values(ctx.bundle).find((a) => a.type === 'asset' && (a.names?.includes(ASSET_NAME) || a.name === ASSET_NAME));
+        const bundle = ctx.bundle;
+        const emitted = (name: string) => Object.values(bundle).find((a) => a.type === 'asset' && (a.names?.includes(name) || a.name === name));
+        const asset = emitted(ASSET_NAME);
         if (!asset) throw new Error(`the splash stylesheet ${cssFile} was not emitted`);
         const href = base + asset.fileName;
-        const linked = inlineSplashMark(html).replace('</head>', `  <link rel="stylesheet" crossorigin href="${href}">\n  </head>`);
+        // The splash's font is fetched with its stylesheet, so "Loading…" is drawn in it from
+        // the start rather than in a fallback that the app's stylesheet later replaces.
+        const preloads = [...new Set(splashFontUrls(css).map((url) => base + (emitted(path.basename(url))?.fileName ?? '')))]
+          .map((font) => `  <link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>\n`)
+          .join('');
+        const linked = inlineSplashMark(html).replace('</head>', `${preloads}  <link rel="stylesheet" crossorigin href="${href}">\n  </head>`);
         return moveHeadTagsToBodyEnd(linked, href);
       },
     },

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { figureLayouts } from './figure-helpers';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
@@ -64,4 +65,30 @@ test('the features menu opens the hub; each of the nine calculators computes, re
   await expect(fees.getByLabel('Investment', { exact: true })).toHaveValue('1000');
   await expect(fees.getByTestId('result-card')).toHaveCount(0);
   await expect(fees.getByRole('alert')).toHaveCount(0);
+});
+
+test.describe('a narrow phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('writes each long result on one line inside its card, drawn smaller where it must be, never split between digits', async ({ page }) => {
+    await signIn(page, CUSTOMER);
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.getByTestId('features-sheet').getByRole('button', { name: 'Calculators' }).click();
+    await page.getByTestId('calculators-hub').getByRole('button', { name: /^Sell price / }).click();
+    const calc = page.getByTestId('sell-price-calculator');
+    await calc.getByLabel('Buy price', { exact: true }).fill('98935820721123.4567');
+    await calc.getByRole('button', { name: 'Calculate sell price' }).click();
+    const panel = calc.getByTestId('result-panel');
+    await expect(panel).toBeVisible();
+    await panel.scrollIntoViewIfNeeded();
+    const layouts = await figureLayouts(panel);
+    expect(layouts).toHaveLength(6);
+    // The headline ("108938341134370.16" in 28 px) is wider than the card: it is drawn smaller.
+    expect(layouts[0].text).toBe('108938341134370.16');
+    expect(layouts[0].scale).toBeLessThan(1);
+    for (const f of layouts) {
+      expect(f.pieceLines, f.text).toEqual(f.pieceLines.map(() => 1));
+      expect(f.inside, f.text).toBe(true);
+    }
+  });
 });

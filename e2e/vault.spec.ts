@@ -114,3 +114,24 @@ test('export vault + seeds, wipe and restore from that file with a new recovery 
   await passRecoveryKeyPage(page);
   await expect(t.getByTestId('vault-note')).toContainText('Backup me');
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the recovery-key page draws both checkboxes at their full size at ${viewport.width} × ${viewport.height}`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await signIn(page, CUSTOMER);
+    await openVault(page);
+    const t = top(page);
+    await t.getByLabel('Vault Key', { exact: true }).fill(VAULT_KEY);
+    await t.getByLabel('Confirm Vault Key').fill(VAULT_KEY);
+    await t.getByRole('button', { name: 'Create vault' }).click();
+    await expect(t.getByTestId('recovery-key')).toBeVisible({ timeout: 20_000 });
+    for (const label of ['I saved this recovery key offline', 'I understand reinstall / clear data wipes the vault on this phone']) {
+      const box = (await t.getByLabel(label).boundingBox())!;
+      expect([Math.round(box.width), Math.round(box.height)], label).toEqual([18, 18]);
+    }
+    await passRecoveryKeyPage(page);
+  });
+}

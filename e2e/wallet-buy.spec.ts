@@ -29,13 +29,15 @@ test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB
   await expect(sheet.getByLabel('Buy')).toHaveValue('BTC');
   const pay = sheet.getByLabel('Pay with');
   const labels = await pay.locator('option').allTextContents();
-  expect(labels).toEqual(expect.arrayContaining(['USDT (TRC-20) · 60', 'USDT (BEP-20) · 25', 'USDT (ERC-20) · 40', 'USDT (ERC-20) · 30']));
+  // Each row names its wallet and the token it holds: Main's Ethereum wallet holds USDC, not USDT.
+  expect(labels).toEqual(expect.arrayContaining(['Main · USDT (TRC-20) · 60', 'Main · USDT (BEP-20) · 25', 'Main · USDC (ERC-20) · 40', 'Savings · USDT (ERC-20) · 30']));
+  expect(labels.filter((l) => / · USDT \(ERC-20\) · /.test(l))).toEqual(['Savings · USDT (ERC-20) · 30']);
   // Token options come before every native option.
   const firstNative = labels.findIndex((l) => / native · /.test(l));
   expect(firstNative).toBeGreaterThan(0);
   expect(labels.slice(firstNative).every((l) => / native · /.test(l))).toBe(true);
 
-  await pay.selectOption({ label: 'USDT (TRC-20) · 60' });
+  await pay.selectOption({ label: 'Main · USDT (TRC-20) · 60' });
   await sheet.getByRole('button', { name: 'Continue · buy BTC' }).click();
   await expect(sheet).toBeHidden();
   await expect(toast(page)).toHaveText(/^Wallet BTC buy is USDT → BTCB on a BNB wallet only\./);
@@ -53,7 +55,7 @@ test('Buy lists the chain holdings, routes BTC and SOL to their warnings and BNB
   const bnb = await openWalletCard(page, 'Main', 'BNB');
   await bnb.getByRole('button', { name: 'Buy gas' }).click();
   await expect(sheet).toBeVisible({ timeout: 30_000 });
-  await expect(sheet.getByLabel('Pay with').locator('option:checked')).toHaveText('USDT (BEP-20) · 25');
+  await expect(sheet.getByLabel('Pay with').locator('option:checked')).toHaveText('Main · USDT (BEP-20) · 25');
   await sheet.getByRole('button', { name: 'Continue · buy BNB' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId('wallet-gas-sheet')).toBeVisible({ timeout: 20_000 });

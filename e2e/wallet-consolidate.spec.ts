@@ -44,6 +44,13 @@ async function balance(request: APIRequestContext, chain: string, address: strin
   return Number((await (await request.get(`/__test/chains/${chain}/balance?address=${address}`)).json()).data.native);
 }
 
+/** A mined transaction on a local EVM chain: its value, gas limit and gas price, in base units. */
+async function evmTransaction(request: APIRequestContext, chain: string, hash: string): Promise<{ value: bigint; gas: bigint; gasPrice: bigint }> {
+  const r = await request.post(`/chains/${chain}`, { data: { jsonrpc: '2.0', id: 1, method: 'eth_getTransactionByHash', params: [hash] } });
+  const t = (await r.json()).result as { value: string; gas: string; gasPrice: string };
+  return { value: BigInt(t.value), gas: BigInt(t.gas), gasPrice: BigInt(t.gasPrice) };
+}
+
 async function fund(request: APIRequestContext, chain: string, address: string, native: string, tokens: Record<string, string> = {}): Promise<void> {
   expect((await request.post(`/__test/chains/${chain}/fund`, { data: { address, native, tokens } })).ok()).toBe(true);
 }
@@ -232,7 +239,17 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   await confirmRun(page);
   await expect(page.getByTestId('xfer-step-title')).toHaveText('Done — Results · same network only', { timeout: 40_000 });
   const line = (await page.getByTestId('xfer-result').allTextContents())[0]!;
-  const sent = Number(new RegExp(`^BNB: sent ([0-9.]+) → ${RESERVE.addresses.bnb} \\(tx 0x[0-9a-f]{64}\\)$`).exec(line)?.[1]);
-  expect(sent).toBeCloseTo(60 - 1.08 * fee, 6);
-  expect(await balance(request, 'bnb', RESERVE.addresses.bnb)).toBeCloseTo(before + sent, 9);
+  const [, sentText, hash] = new RegExp(`^BNB: sent ([0-9.]+) → ${RESERVE.addresses.bnb} \\(tx (0x[0-9a-f]{64})\\)$`).exec(line) ?? [];
+  // What the app signed, read from the chain: the amount it clamped with the gas price read at
+  // send time, which may differ from the review's estimate.
+  const tx = await evmTransaction(request, 'bnb', hash!);
+  const signed = Number(tx.value) / 1e18;
+  expect(Number(sentText)).toBeCloseTo(signed, 9);
+  // Clamped below the review's Max: it keeps back the fee of the transaction it signed, with the
+  // clamp's 8 % margin over a fee re-read at send time (which may have moved since the review).
+  expect(signed).toBeLessThan(shown);
+  const feeSigned = Number(tx.gas * tx.gasPrice) / 1e18;
+  expect(60 - signed).toBeGreaterThanOrEqual(feeSigned);
+  expect(60 - signed).toBeLessThanOrEqual(1.08 * 1.5 * feeSigned + 1e-6);
+  expect(await balance(request, 'bnb', RESERVE.addresses.bnb)).toBeCloseTo(before + signed, 9);
 });

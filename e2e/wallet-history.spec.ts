@@ -200,3 +200,16 @@ test('staff credits list each credit and show the error card inside the list on 
   await expect(cards.nth(1)).toContainText('50 USDT · TRON');
   await expect(cards.nth(1)).toContainText('tx: ');
 });
+
+test('the default USDT wallet picker names the token each wallet holds: Main’s Ethereum wallet holds USDC, not USDT', async ({ page }) => {
+  await signIn(page, CUSTOMER);
+  await hooks(page, 'pages.open', 'wallet-transaction-settings');
+  const screen = page.getByTestId('transaction-settings');
+  await expect(screen).toBeVisible({ timeout: 15_000 });
+  await screen.getByRole('button', { name: 'Default USDT wallet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Default USDT wallet' });
+  const mainEth = sheet.locator('.zw-picker-group', { has: page.locator('strong', { hasText: /^Main$/ }) }).locator('.zw-picker-row', { hasText: 'USDT (ERC-20)' });
+  await expect(mainEth).toContainText('Balance: 0 USDT · 40 USDC', { timeout: 30_000 });
+  await mainEth.click();
+  await expect(screen.getByRole('button', { name: 'Default USDT wallet' })).toContainText('Main · USDT (ERC-20) · 40 USDC');
+});

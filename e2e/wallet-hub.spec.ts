@@ -4,6 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { figureLayouts } from './figure-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
 import { chainNative, openSendToAddress, openWalletCard, openWalletHub, trackWalletLoads, walletGroup } from './wallet-helpers';
 
@@ -163,3 +164,37 @@ test('renames a group, makes it Primary and deletes it under a 405 with a grace 
   const left = (await (await request.get('/__test/requests?method=DELETE&path=/wallets/*')).json()).data as { path: string; status: number }[];
   expect(left.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(3);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`a ${viewport.width} × ${viewport.height} phone`, () => {
+    test.use({ viewport });
+
+    test('writes each group total on one line and opens the last group’s actions above it when there is no room below', async ({ page }) => {
+      await openHub(page);
+      const groups = page.getByTestId('wallet-group');
+      await expect(groups.first()).toBeVisible({ timeout: 20_000 });
+      await expect(groups.getByTestId('wallet-total').first()).toHaveText(/^~[\d,.]+ USDT$/, { timeout: 30_000 });
+      for (const g of await groups.all()) {
+        const total = g.getByTestId('wallet-total');
+        if ((await total.count()) === 0) continue;
+        await expect(total).toHaveText(/^~[\d,.]+ USDT$/, { timeout: 30_000 });
+        for (const f of await figureLayouts(g)) expect(f.pieceLines, f.text).toEqual(f.pieceLines.map(() => 1));
+        // Number and unit side by side: one line of 12 px text.
+        expect((await total.boundingBox())!.height).toBeLessThan(24);
+      }
+
+      // The last group's card at the foot of the window.
+      const last = groups.last();
+      await last.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await last.getByRole('button', { name: 'Wallet actions' }).click();
+      const del = page.getByRole('menuitem', { name: 'Delete wallet' });
+      await expect(del).toBeVisible();
+      const box = (await del.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      await expect(page.getByRole('menuitem', { name: 'Wallet history' })).toBeInViewport({ ratio: 1 });
+    });
+  });
+}

@@ -23,3 +23,28 @@ describe('toSeriesData', () => {
     expect(toSeriesData([])).toEqual({ bars: [], volumes: [] });
   });
 });
+
+describe('lightweightCandlestickFactory', () => {
+  it('draws the volume bars without a value tag of their own, and the newest bar clear of the price axis', async () => {
+    const added: { kind: string; options: Record<string, unknown> }[] = [];
+    let chartOptions: Record<string, unknown> = {};
+    vi.doMock('lightweight-charts', () => ({
+      ColorType: { Solid: 'solid' },
+      CandlestickSeries: 'candles',
+      HistogramSeries: 'histogram',
+      createChart: (_host: unknown, options: Record<string, unknown>) => {
+        chartOptions = options;
+        return {
+          addSeries: (kind: string, options: Record<string, unknown>) => (added.push({ kind, options }), { setData: () => {} }),
+          priceScale: () => ({ applyOptions: () => {} }),
+          remove: () => {},
+        };
+      },
+    }));
+    const { lightweightCandlestickFactory } = await import('./candlestick-view');
+    await lightweightCandlestickFactory.create({} as HTMLElement, { up: '#0f0', down: '#f00', upVolume: '#0f08', downVolume: '#f008', dark: true });
+    expect(added.find((a) => a.kind === 'histogram')!.options).toMatchObject({ lastValueVisible: false, priceLineVisible: false });
+    expect((chartOptions.timeScale as { rightOffset: number }).rightOffset).toBeGreaterThan(0);
+    vi.doUnmock('lightweight-charts');
+  });
+});

@@ -71,7 +71,8 @@ export const lightweightCandlestickFactory: CandlestickViewFactory = {
         vertLines: { color: colors.dark ? '#1E293B' : '#E2E8F0' },
         horzLines: { color: colors.dark ? '#1E293B' : '#E2E8F0' },
       },
-      timeScale: { timeVisible: true, secondsVisible: false },
+      // A few empty bars after the newest one keep the last time label clear of the price axis.
+      timeScale: { timeVisible: true, secondsVisible: false, rightOffset: 3 },
     });
     const candles = chart.addSeries(lib.CandlestickSeries, {
       upColor: colors.up,
@@ -81,7 +82,9 @@ export const lightweightCandlestickFactory: CandlestickViewFactory = {
       wickUpColor: colors.up,
       wickDownColor: colors.down,
     });
-    const volume = chart.addSeries(lib.HistogramSeries, { priceScaleId: 'volume', priceFormat: { type: 'volume' } });
+    // The volume bars carry no value tag or line: on the shared axis their tag would sit over the
+    // price labels at the foot of the chart.
+    const volume = chart.addSeries(lib.HistogramSeries, { priceScaleId: 'volume', priceFormat: { type: 'volume' }, lastValueVisible: false, priceLineVisible: false });
     chart.priceScale('volume').applyOptions({ scaleMargins: { top: 0.8, bottom: 0 } });
     return {
       setCandles(list) {

@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
 import { CalculatorMath, type TextMap } from '../../services/calc/calculator-math';
+import { FigureText } from '../../widgets/kit';
 import { CalcCard, CalcErrorLine, CalcField, CalcSegments, CalculateButton, CalculatorPage, useCalcFields } from './calculator-shell';
 
 export type ResultRows = Record<string, string>;
@@ -23,7 +24,9 @@ export function _resultCard(rows: ResultRows) {
           {label !== first && <hr className="zm-result-card__divider" />}
           <div className="zm-result-row">
             <span className="zm-result-row__label">{label}</span>
-            <strong className="zm-result-row__value zb-tabular">{rows[label]}</strong>
+            <strong className="zm-result-row__value zb-tabular">
+              <FigureText text={rows[label]} />
+            </strong>
           </div>
         </Fragment>
       ))}

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import { CalculatorMath, type TextMap } from '../../services/calc/calculator-math';
 import { useKitColors } from '../../theme/theme-scope';
-import { DetailSummaryRow, SectionHeader } from '../../widgets/kit';
+import { DetailSummaryRow, FigureText, SectionHeader } from '../../widgets/kit';
 import { CalcCard, CalcErrorLine, CalcField, CalculateButton, CalculatorPage, useCalcFields } from './calculator-shell';
 
 /** One line of a result panel. */
 export function _row(label: string, value: string) {
-  return <DetailSummaryRow key={label} label={label} value={value} />;
+  return <DetailSummaryRow key={label} label={label} value={<FigureText text={value} />} />;
 }
 
 export function ProfitCalculatorScreen() {
@@ -40,7 +40,7 @@ export function ProfitCalculatorScreen() {
         <div className="zb-card zm-result-panel" data-testid="result-panel">
           <span className="zm-caption">Current profit / loss</span>
           <strong className="zm-result-panel__value zb-tabular" data-testid="result-headline" style={{ color: result.is_profit === '1' ? k.success : k.danger }}>
-            {result.current_profit}
+            <FigureText text={result.current_profit} />
           </strong>
           {_row('ROI %', result.roi)}
           {_row('Portfolio value', result.portfolio_value)}

@@ -1,7 +1,7 @@
 /** The price at which an open buy must be sold to earn a desired profit (a percentage or an amount). */
 import { useState } from 'react';
 import { CalculatorMath, type TextMap } from '../../services/calc/calculator-math';
-import { SectionHeader } from '../../widgets/kit';
+import { FigureText, SectionHeader } from '../../widgets/kit';
 import { CalcCard, CalcErrorLine, CalcField, CalcSegments, CalculateButton, CalculatorPage, useCalcFields } from './calculator-shell';
 import { _row } from './profit-calculator-screen';
 
@@ -36,7 +36,7 @@ export function SellPriceCalculatorScreen() {
         <div className="zb-card zm-result-panel" data-testid="result-panel">
           <span className="zm-caption">Required sell price</span>
           <strong className="zm-result-panel__value zb-tabular" data-testid="result-headline">
-            {result.required_sell_price}
+            <FigureText text={result.required_sell_price} />
           </strong>
           {_row('Expected profit', result.expected_profit)}
           {_row('ROI %', result.roi)}

@@ -57,7 +57,8 @@ export function SplashScreen() {
   return (
     <ThemeScope brightness="dark">
       <div ref={own} className="zb-splash" data-testid="splash" lang="en-US">
-        <BrandMark size={88} />
+        {/* Bounded by the splash's own stylesheet, which the page links ahead of the app's. */}
+        <BrandMark size={88} className="zb-splash__mark" />
         <span className="zb-splash__spinner" role="progressbar" aria-label="Loading" />
         <p className="zb-splash__text">Loading…</p>
       </div>
@@ -72,7 +73,7 @@ export function StartupFailedScreen({ onRetry }: { onRetry: () => void }) {
   return (
     <ThemeScope brightness="dark">
       <div ref={own} className="zb-splash" data-testid="startup-failed" role="alert">
-        <BrandMark size={88} />
+        <BrandMark size={88} className="zb-splash__mark" />
         <p className="zb-splash__text">Zembrook could not read its data on this device.</p>
         <button type="button" className="zb-splash__retry" onClick={onRetry}>
           Retry

@@ -41,7 +41,7 @@ function setup(over: { walletsFail?: boolean; tradingFail?: boolean; settingsPut
   const deps: TransactionSettingsDeps = {
     api: api as unknown as TransactionSettingsDeps['api'],
     toast,
-    usdtQty: async (w) => (balanceReads.push(`usdt ${String(w.id)}`), 10),
+    stableHoldings: async (w) => (balanceReads.push(`usdt ${String(w.id)}`), { usdt: 10, usdc: 0 }),
     nativeBalance: async (address, coin) => (balanceReads.push(`native ${address}`), coin === 'BNB' ? '0.01' : '—'),
   };
   return { state: new WalletTransactionSettingsState(deps), api, log, toast, balanceReads };
@@ -133,7 +133,7 @@ it('refuses Save until the preferences have been read', async () => {
 
 it('refuses Save when the preferences cannot be read at all', async () => {
   const { state, api } = setup();
-  const s = new WalletTransactionSettingsState({ api: api as never, toast: vi.fn(), loadPrefs: () => Promise.reject(new Error('storage broken')), usdtQty: async () => 0, nativeBalance: async () => '—' });
+  const s = new WalletTransactionSettingsState({ api: api as never, toast: vi.fn(), loadPrefs: () => Promise.reject(new Error('storage broken')), stableHoldings: async () => ({ usdt: 0, usdc: 0 }), nativeBalance: async () => '—' });
   await s._load();
   expect(s.canSave).toBe(false);
   await s._save();

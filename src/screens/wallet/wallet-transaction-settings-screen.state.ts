@@ -9,7 +9,7 @@ import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { WalletTransactionPrefs, parseWholeId, type SettingsApi, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
-import { WalletUsdtBalance } from '../../services/gas/wallet-usdt-balance';
+import { WalletUsdtBalance, type StableHoldings } from '../../services/gas/wallet-usdt-balance';
 import { isMap, textOf } from '../../services/trades/trade-record';
 
 type Toast = (message: string, options: { kind: 'success' | 'error' | 'warning' }) => void;
@@ -21,7 +21,7 @@ export interface TransactionSettingsDeps {
   api: Pick<ApiClient, 'wallets' | 'setWalletTrading'> & SettingsApi;
   toast: Toast;
   loadPrefs?: (api: SettingsApi) => Promise<WalletTransactionPrefs>;
-  usdtQty?: (wallet: WalletMap) => Promise<number>;
+  stableHoldings?: (wallet: WalletMap) => Promise<StableHoldings>;
   nativeBalance?: (address: string, coin: string) => Promise<string>;
 }
 
@@ -48,6 +48,7 @@ export class WalletTransactionSettingsState extends Observable {
   _prefsLoaded = false;
   _wallets: WalletMap[] = [];
   _usdtBalances = new Map<number, number>();
+  _usdcBalances = new Map<number, number>();
   _nativeBalances = new Map<number, string>();
   disposed = false;
 
@@ -111,7 +112,7 @@ export class WalletTransactionSettingsState extends Observable {
   }
 
   async _loadBalances(): Promise<void> {
-    const usdt = this.deps.usdtQty ?? ((w: WalletMap) => WalletUsdtBalance.fetchQty(w));
+    const stable = this.deps.stableHoldings ?? ((w: WalletMap) => WalletUsdtBalance.fetchHoldings(w));
     const native = this.deps.nativeBalance ?? readNativeBalanceText;
     for (const w of [...this._wallets]) {
       if (this.disposed) return;
@@ -119,14 +120,15 @@ export class WalletTransactionSettingsState extends Observable {
       const address = textOf(w.address);
       if (id === null || address === '') continue;
       if (WalletUsdtBalance.supportsWallet(w)) {
-        let qty = 0;
+        let held: StableHoldings = { usdt: 0, usdc: 0 };
         try {
-          qty = await usdt(w);
+          held = await stable(w);
         } catch {
-          qty = 0;
+          held = { usdt: 0, usdc: 0 };
         }
         if (this.disposed) return;
-        this._usdtBalances = new Map(this._usdtBalances).set(id, qty);
+        this._usdtBalances = new Map(this._usdtBalances).set(id, held.usdt);
+        this._usdcBalances = new Map(this._usdcBalances).set(id, held.usdc);
         this.changed();
       }
       let text: string;

@@ -81,6 +81,7 @@ export function WalletTransactionSettingsScreen() {
               evmOnly={false}
               mode={WalletPickerMode.usdt}
               usdtBalances={state._usdtBalances}
+              usdcBalances={state._usdcBalances}
               selectedId={p.defaultUsdtWalletId}
               primaryId={p.defaultUsdtWalletId}
               autoLabel="Auto (recommended)"

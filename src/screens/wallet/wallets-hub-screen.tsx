@@ -43,7 +43,7 @@ import { SeedVault } from '../../services/vault/seed-vault';
 import { WalletQuarantineService, type QuarantineContent } from '../../services/vault/wallet-quarantine-service';
 import { getMainWalletGroupId, setMainWalletGroupId } from '../../services/wallet/main-wallet-group';
 import { AppDialogFrame, showAppConfirmDialog, showAppDialog, dialogActionRow } from '../../widgets/dialogs';
-import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader } from '../../widgets/kit';
+import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader, useMenuPlacement } from '../../widgets/kit';
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
@@ -369,6 +369,9 @@ function totalKey(state: WalletsScreenState, members: readonly WalletMap[]): str
 
 function GroupMenu({ state, entry }: { state: WalletsScreenState; entry: GroupEntry }) {
   const [open, setOpen] = useState(false);
+  const anchorRef = useRef<HTMLSpanElement>(null);
+  const menuRef = useRef<HTMLSpanElement>(null);
+  const placement = useMenuPlacement(open, anchorRef, menuRef);
   const vaultId = state.groupVaultId(entry);
   const primary = state.isPrimary(entry);
   const items = [
@@ -385,12 +388,18 @@ function GroupMenu({ state, entry }: { state: WalletsScreenState; entry: GroupEn
     ['delete', 'Delete wallet', trashOutline, () => void state._deleteWalletGroup(entry.key, entry.name, entry.members)],
   ] as const;
   return (
-    <span style={{ position: 'relative' }} onClick={(e) => e.stopPropagation()}>
+    <span ref={anchorRef} style={{ position: 'relative' }} onClick={(e) => e.stopPropagation()}>
       <button type="button" className="zb-icon-button" title="Wallet actions" aria-label="Wallet actions" aria-expanded={open} onClick={() => setOpen(!open)}>
         <LightIcon icon={ellipsisVertical} />
       </button>
       {open && (
-        <span role="menu" className="zw-card" style={{ position: 'absolute', right: 0, zIndex: 10, display: 'flex', flexDirection: 'column', minWidth: 200 }}>
+        <span
+          ref={menuRef}
+          role="menu"
+          className="zw-card"
+          data-placement={placement}
+          style={{ position: 'absolute', right: 0, ...(placement === 'up' ? { bottom: '100%' } : { top: '100%' }), zIndex: 10, display: 'flex', flexDirection: 'column', minWidth: 200 }}
+        >
           {items.map(([value, label, icon, act]) => (
             <button
               key={value}

@@ -8,30 +8,42 @@ function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/** A wallet's stable coins, each as a number (0 when it holds none or a read failed). */
+export interface StableHoldings {
+  usdt: number;
+  usdc: number;
+}
+
 export class WalletUsdtBalance {
   /** Sum of the address's USDT and USDC; reads run one after another. */
   static async fetchQty(wallet: WalletMap): Promise<number> {
+    const h = await WalletUsdtBalance.fetchHoldings(wallet);
+    return h.usdt + h.usdc;
+  }
+
+  /**
+   * The address's USDT and its USDC, each on its own, so a screen names the token a wallet
+   * holds; reads run one after another, and a failed read of one token counts 0.
+   */
+  static async fetchHoldings(wallet: WalletMap): Promise<StableHoldings> {
     const coin = textOf(wallet['coin']).toUpperCase();
     const address = textOf(wallet['address']);
-    if (address === '') return 0;
-    let sum = 0;
-    const add = (text: string | null) => {
-      sum += WalletUsdtBalance._parse(text);
-    };
+    const out: StableHoldings = { usdt: 0, usdc: 0 };
+    if (address === '') return out;
     if (coin === 'ETH' || coin === 'BNB') {
       for (const row of WalletRpc.swapAssetsForCoin(coin)) {
         if (row.kind !== 'erc20' || (row.id !== 'usdt' && row.id !== 'usdc')) continue;
-        add(await WalletRpc.tokenBalanceFormatted(coin, String(row.contract ?? ''), row.decimals, address));
+        out[row.id] += WalletUsdtBalance._parse(await WalletRpc.tokenBalanceFormatted(coin, String(row.contract ?? ''), row.decimals, address));
       }
     } else if (coin === 'TRX') {
-      add(await WalletMultiCoin.trc20BalanceFormatted(address));
+      out.usdt += WalletUsdtBalance._parse(await WalletMultiCoin.trc20BalanceFormatted(address));
     } else if (coin === 'SOL') {
       for (const row of WalletMultiCoin.splAssetsForSol()) {
         if (row.kind !== 'spl' || (row.id !== 'usdt' && row.id !== 'usdc')) continue;
-        add(await WalletMultiCoin.splBalanceFormatted(address, String(row.mint ?? ''), { decimals: row.decimals ?? 6 }));
+        out[row.id] += WalletUsdtBalance._parse(await WalletMultiCoin.splBalanceFormatted(address, String(row.mint ?? ''), { decimals: row.decimals ?? 6 }));
       }
     }
-    return sum;
+    return out;
   }
 
   /** Absent and "—" count 0; "," removed; only a finite value above 0 counts. */

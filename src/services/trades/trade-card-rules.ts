@@ -1,6 +1,7 @@
 /** What the trade and open-order cards write: chip, ROI line, labels and open-order lines. */
+import { walletQtyText } from '../format/compact-qty';
 import { FormatPrice, toFixedExact } from '../format/format-price';
-import { cardPerformance, isOpenTrade, isSellTrade, textOf, type TradeMap } from './trade-record';
+import { cardPerformance, isMap, isOpenTrade, isSellTrade, textOf, type TradeMap } from './trade-record';
 
 export type SignTone = 'success' | 'danger';
 
@@ -34,6 +35,27 @@ export function cardPriceText(value: unknown): string {
 export function pricesMenuLabel(trade: TradeMap): string {
   if (!isOpenTrade(trade)) return 'Edit prices';
   return isSellTrade(trade) ? 'Set buy price' : 'Set sell price';
+}
+
+/**
+ * A wallet send or receive that the wallet history draws as a trade (its wallet story and a
+ * "Send" or "Receive" status): "out" or "in"; null for any other trade, swaps and buys included.
+ */
+export function walletTransferDirection(trade: TradeMap): 'in' | 'out' | null {
+  if (trade.wallet_story !== true || !isMap(trade.fill_status)) return null;
+  const label = textOf(trade.fill_status.label);
+  return label === 'Receive' ? 'in' : label === 'Send' ? 'out' : null;
+}
+
+/**
+ * The money row: a journal trade's investment in its quote, "Out" for a buy and "In" for a
+ * sell; a wallet transfer's coin amount at the wallet's precision, "Out" when it was sent and
+ * "In" when it was received.
+ */
+export function cardMoneyRow(trade: TradeMap, quote: string): { label: string; value: string } {
+  const direction = walletTransferDirection(trade);
+  if (direction === null) return { label: cardRowLabels(isSellTrade(trade)).money, value: `${FormatPrice.fiat(trade.investment)} ${quote}` };
+  return { label: direction === 'in' ? 'In' : 'Out', value: `${walletQtyText(trade.investment, quote)} ${quote}` };
 }
 
 /** Row labels of the card body, by side. */

@@ -12,12 +12,12 @@ import './kit.css';
 const BRAND = cssColor(0xff2557d6);
 
 /** The wordmark at `height`, fitted inside; "ZEMBROOK" in the brand colour if it cannot load. */
-export function BrandLogo({ height }: { height: number }) {
+export function BrandLogo({ height, className }: { height: number; className?: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <_TextFallback height={height} />;
   return (
     <img
-      className="zb-brand-logo"
+      className={className ? `zb-brand-logo ${className}` : 'zb-brand-logo'}
       src={logoWordmarkUrl}
       alt="Zembrook"
       style={{ height }}
@@ -35,9 +35,9 @@ function _TextFallback({ height }: { height: number }) {
   );
 }
 
-/** The brand logo at `size` (splash, login). */
-export function BrandMark({ size }: { size: number }) {
-  return <BrandLogo height={size} />;
+/** The brand logo at `size` (splash, login); `className` adds the host's own sizing rules. */
+export function BrandMark({ size, className }: { size: number; className?: string }) {
+  return <BrandLogo height={size} className={className} />;
 }
 
 type FooterStage = 'themed' | 'plain' | 'text';

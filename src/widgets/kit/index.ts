@@ -11,4 +11,5 @@ export { BrandMark, BrandLogo, BrandFooterLogo } from './brand';
 export { CoinAvatar, type CoinAvatarProps } from './coin-avatar';
 export { DetailSummaryRow, DetailSummaryCard, type DetailSummaryRowProps } from './detail-summary';
 export { LightIcon, lightIconMarkup, type LightIconProps } from './light-icon';
-export { FigureText, figurePieces } from './figure-text';
+export { FigureText, figureParts } from './figure-text';
+export { useMenuPlacement, menuPlacementFor, type MenuPlacement } from './menu-placement';

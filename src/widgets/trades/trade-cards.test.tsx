@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { kitColors, type Brightness } from '../../theme/colors';
 import { ThemeScope } from '../../theme/theme-scope';
+import { WalletActivityTradeAdapter } from '../../services/wallet/wallet-activity-trade-adapter';
 import { OpenOrderMobileCard } from './open-order-mobile-card';
 import { TradeMobileCard, type TradeMobileCardProps } from './trade-mobile-card';
 
@@ -55,7 +56,7 @@ describe('TradeMobileCard body', () => {
     ['profit without roi', perf(5), 'dark', '+5.00', 'success', '+0.00%'],
   ])('%s', (_name, p, brightness, chipText, tone, roiText) => {
     renderCard({ trade: { coin: 'BTC', exit_price: '1', ...p } }, brightness);
-    const chip = screen.getByText(chipText);
+    const chip = screen.getByText(chipText).closest('.zb-pnl-chip') as HTMLElement;
     const colors = kitColors(brightness);
     expect(chip.dataset.tone).toBe(tone);
     expect(chip.style.color).toBe(toRgb(tone === 'success' ? colors.success : colors.danger));
@@ -216,3 +217,31 @@ function toRgb(css: string): string {
   probe.style.color = css;
   return probe.style.color;
 }
+
+describe('TradeMobileCard of a wallet transfer', () => {
+  const moneyRow = () => {
+    const row = document.querySelector('.zb-meta-row')!;
+    return [row.querySelector('.zb-meta-row__label')!.textContent, row.querySelector('.zb-meta-row__value')!.textContent];
+  };
+
+  it.each<[string, string, string, string]>([
+    ['out', 'BTC', '0.001', 'OUT 0.001 BTC'],
+    ['in', 'BTC', '0.001', 'IN 0.001 BTC'],
+    ['out', 'BNB', '0.0000579', 'OUT 0.0000579 BNB'],
+    ['in', 'BNB', '0.0000579', 'IN 0.0000579 BNB'],
+    ['out', 'ETH', '0.0123', 'OUT 0.0123 ETH'],
+    ['in', 'ETH', '0.0123', 'IN 0.0123 ETH'],
+    ['out', 'USDT', '40.000000', 'OUT 40 USDT'],
+  ])('a transfer %s of %s %s shows its direction and the amount at the coin’s precision', (direction, asset, amount, shown) => {
+    const trade = WalletActivityTradeAdapter.asTrade({ kind: 'transfer', direction, asset, amount, from_address: 'bc1qsender0000000000', to_address: 'bc1qreceiver000000000', created_at: created });
+    renderCard({ trade, quote: String(trade.quote), readOnly: true });
+    expect(moneyRow().join(' ')).toBe(shown);
+    expect(screen.getByText(direction === 'in' ? 'Receive' : 'Send')).toBeInTheDocument();
+  });
+
+  it('a wallet swap keeps the journal rule: the USDT paid, out', () => {
+    const trade = WalletActivityTradeAdapter.asTrade({ kind: 'swap', asset: 'USDT', amount: '25.5', meta: { swap_to: 'BNB', amount_out: '0.04' }, created_at: created });
+    renderCard({ trade, quote: String(trade.quote), readOnly: true });
+    expect(moneyRow().join(' ')).toBe('OUT 25.5 USDT');
+  });
+});

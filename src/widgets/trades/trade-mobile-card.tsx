@@ -2,7 +2,7 @@
 import { arrowForward, banOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FormatPrice } from '../../services/format/format-price';
-import { cardPriceText, cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
+import { cardMoneyRow, cardPriceText, cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
 import {
   cardDateText,
   cardPerformance,
@@ -146,6 +146,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
   const route = routeOf(trade);
   const hasRoute = showsRoute(route);
   const labels = cardRowLabels(sell);
+  const money = cardMoneyRow(trade, quote);
   const roi = roiLine(trade);
   const open = isOpenTrade(trade);
   const date = cardDateText(trade.created_at);
@@ -183,7 +184,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
         </div>
       ) : (
         <div className="zb-trade-card__rows">
-          <_MetaRow label={labels.money} value={`${FormatPrice.fiat(trade.investment)} ${quote}`} labelColor={k.muted} />
+          <_MetaRow label={money.label} value={money.value} labelColor={k.muted} />
           <_MetaRow label={labels.entry} value={cardPriceText(trade.buy_price)} labelColor={k.muted} />
           <_MetaRow label={labels.closing} value={open ? null : cardPriceText(trade.exit_price)} trailing={closing} labelColor={k.muted} />
           <_MetaRow

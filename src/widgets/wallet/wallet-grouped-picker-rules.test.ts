@@ -63,6 +63,9 @@ describe('_selectedLabel', () => {
     [{ selectedId: 42 }, 'Auto'],
     [{ selectedId: 3, mode: WalletPickerMode.usdt, usdtBalances: usdt }, 'Main · USDT (TRC-20) · 125.5 USDT'],
     [{ selectedId: 2, mode: WalletPickerMode.usdt, usdtBalances: usdt }, 'Main · USDT (BEP-20)'],
+    // A wallet holding USDC names it as USDC, beside its USDT.
+    [{ selectedId: 2, mode: WalletPickerMode.usdt, usdtBalances: usdt, usdcBalances: new Map([[2, 40]]) }, 'Main · USDT (BEP-20) · 40 USDC'],
+    [{ selectedId: 3, mode: WalletPickerMode.usdt, usdtBalances: usdt, usdcBalances: new Map([[3, 2.5]]) }, 'Main · USDT (TRC-20) · 125.5 USDT · 2.5 USDC'],
     [{ selectedId: 2, mode: WalletPickerMode.gas, nativeBalances: native }, 'Main · BNB · 0.0123 BNB'],
     [{ selectedId: 1, mode: WalletPickerMode.gas, nativeBalances: native }, 'Main · ETH'],
     [{ selectedId: 4, evmOnly: true }, 'Cold · BTC · bc1qmain'],
@@ -78,6 +81,7 @@ it.each([
 it.each([
   [{ mode: WalletPickerMode.usdt, usdtBalances: new Map([[3, 0]]) }, 3, 'Balance: 0 USDT'],
   [{ mode: WalletPickerMode.usdt, usdtBalances: new Map([[3, 12.345678]]), primaryId: 3 }, 3, 'Balance: 12.35 USDT · Primary'],
+  [{ mode: WalletPickerMode.usdt, usdtBalances: new Map([[3, 0]]), usdcBalances: new Map([[3, 40]]) }, 3, 'Balance: 0 USDT · 40 USDC'],
   [{ mode: WalletPickerMode.usdt, usdtBalances: new Map() }, 3, null],
   [{ mode: WalletPickerMode.gas, nativeBalances: new Map() }, 3, 'Native balance…'],
   [{ mode: WalletPickerMode.gas, nativeBalances: new Map([[3, '—']]) }, 3, 'Native: — TRX'],

@@ -19,6 +19,8 @@ export interface WalletPickerChoice {
   coin?: string | null;
   mode: WalletPickerMode;
   usdtBalances?: ReadonlyMap<number, number> | null;
+  /** USDC held by each wallet (mode `usdt`), named as USDC beside its USDT. */
+  usdcBalances?: ReadonlyMap<number, number> | null;
   nativeBalances?: ReadonlyMap<number, string> | null;
   primaryId?: number | null;
   autoLabel: string;
@@ -95,7 +97,8 @@ export function _selectedLabel(p: WalletPickerChoice): string {
   switch (p.mode) {
     case WalletPickerMode.usdt: {
       const qty = p.usdtBalances?.get(p.selectedId);
-      const suffix = qty !== undefined && qty > 0 ? ` · ${compactQty(String(qty))} USDT` : '';
+      const usdc = p.usdcBalances?.get(p.selectedId);
+      const suffix = `${qty !== undefined && qty > 0 ? ` · ${compactQty(String(qty))} USDT` : ''}${usdcText(usdc)}`;
       return `${base} · ${WalletCoinCatalog.stableDisplay('USDT', coin)}${suffix}`;
     }
     case WalletPickerMode.gas: {
@@ -106,6 +109,11 @@ export function _selectedLabel(p: WalletPickerChoice): string {
     default:
       return `${base} · ${coin} · ${_shortAddr(walletAddressOf(w))}`;
   }
+}
+
+/** " · 40 USDC" for a wallet that holds USDC, else nothing: USDC is never counted as USDT. */
+function usdcText(qty: number | undefined): string {
+  return qty !== undefined && qty > 0 ? ` · ${compactQty(String(qty))} USDC` : '';
 }
 
 export function _rowTitle(mode: WalletPickerMode, coin: string): string {
@@ -120,7 +128,7 @@ export function _rowSubtitle(p: WalletPickerChoice, id: number | null, coin: str
   if (p.mode === WalletPickerMode.usdt) {
     const qty = p.usdtBalances?.get(id);
     if (qty === undefined) return null;
-    return `Balance: ${compactQty(String(qty))} USDT${p.primaryId !== null && p.primaryId !== undefined && id === p.primaryId ? ' · Primary' : ''}`;
+    return `Balance: ${compactQty(String(qty))} USDT${usdcText(p.usdcBalances?.get(id))}${p.primaryId !== null && p.primaryId !== undefined && id === p.primaryId ? ' · Primary' : ''}`;
   }
   if (p.mode === WalletPickerMode.gas) {
     const text = p.nativeBalances?.get(id);

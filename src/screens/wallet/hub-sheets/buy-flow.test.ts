@@ -25,7 +25,8 @@ const W = {
   bnb2: { id: 6, coin: 'BNB', chain: 'bnb', address: '0xb6', label: 'Savings · BNB' },
 } satisfies Record<string, Json>;
 
-const usdtOf = (table: Record<string, number>) => vi.fn(async (w: Json) => table[String(w['address'])] ?? 0);
+const usdtOf = (table: Record<string, number>, usdc: Record<string, number> = {}) =>
+  vi.fn(async (w: Json) => ({ usdt: table[String(w['address'])] ?? 0, usdc: usdc[String(w['address'])] ?? 0 }));
 
 describe('pay options', () => {
   it('orders the default USDT wallet’s token first, then other tokens, then natives, each largest first', async () => {
@@ -56,7 +57,7 @@ describe('pay options', () => {
       await new Promise((r) => setTimeout(r, 1));
       inFlight--;
       if (w['id'] === 2) throw new Error('rpc down');
-      return 7;
+      return { usdt: 7, usdc: 0 };
     });
     const options = await _loadBuyPayOptions(hub, [W.bnb, { id: 8, coin: 'BNB', address: '' }, { id: 9, coin: '', address: '0x9' }, W.eth], new WalletTransactionPrefs(), read);
     expect(read).toHaveBeenCalledTimes(2);
@@ -64,21 +65,25 @@ describe('pay options', () => {
     expect(options.map(buyOptionKey)).toEqual(['token:USDT:1']);
   });
 
-  it.each([
-    ['TRON, where USDT is the only stable coin', W.trx, {}, 60, '60'],
-    ['BNB with its USDC entry settled: the USDT share', W.bnb, { 'BNB:0xb1:usdc': '5' }, 30, '25'],
-    ['BNB whose USDC read failed', W.bnb, { 'BNB:0xb1:usdc': '—' }, 30, '30'],
-    ['Solana with no USDC', W.sol, { 'SOL:S4:usdc': '0' }, 12.5, '12.5'],
-    ['ETH with its USDC entry not read yet: left to the hub', W.eth, {}, 40, undefined],
-    ['ETH with the USDC read still running', W.eth, { 'ETH:0xe2:usdc': '…' }, 40, undefined],
-  ])('writes the ":usdt" entry for %s', async (_name, wallet, cache, holding, expected) => {
+  it('names each stable coin a wallet holds: USDC is offered as USDC, not as USDT', async () => {
     const { hub } = makeHub([]);
-    for (const [k, v] of Object.entries(cache)) hub._balances.set(k, v);
-    const redraws = vi.fn();
-    hub.addListener(redraws);
-    await _loadBuyPayOptions(hub, [wallet], new WalletTransactionPrefs(), usdtOf({ [String(wallet.address)]: holding }));
-    expect(hub._balances.get(`${wallet.coin}:${wallet.address}:usdt`)).toBe(expected);
-    expect(redraws).toHaveBeenCalledTimes(expected === undefined ? 0 : 1);
+    const options = await _loadBuyPayOptions(hub, [W.eth, W.bnb], new WalletTransactionPrefs(), usdtOf({ '0xb1': 3 }, { '0xe2': 40, '0xb1': 2 }));
+    expect(options.map((o) => [buyOptionKey(o), o.label, o.tokenId, o.amount])).toEqual([
+      ['token:USDC:2', 'USDC (ERC-20)', 'usdc', 40],
+      ['token:USDT:1', 'USDT (BEP-20)', 'usdt', 3],
+      ['token:USDC:1', 'USDC (BEP-20)', 'usdc', 2],
+    ]);
+    // The hub's entries get each coin's own figure, so a total counts the USDC once.
+    expect([...['ETH:0xe2:usdt', 'ETH:0xe2:usdc', 'BNB:0xb1:usdt', 'BNB:0xb1:usdc'].map((k) => hub._balances.get(k))]).toEqual([undefined, '40', '3', '2']);
+  });
+
+  it('writes TRON’s USDT entry and leaves the hub’s entries alone when a read fails', async () => {
+    const { hub } = makeHub([]);
+    await _loadBuyPayOptions(hub, [W.trx], new WalletTransactionPrefs(), usdtOf({ T3: 60 }));
+    expect(hub._balances.get('TRX:T3:usdt')).toBe('60');
+    hub._balances.set('BNB:0xb1:usdt', '5');
+    await _loadBuyPayOptions(hub, [W.bnb], new WalletTransactionPrefs(), vi.fn(() => Promise.reject(new Error('rpc down'))));
+    expect(hub._balances.get('BNB:0xb1:usdt')).toBe('5');
   });
 
   it('writes nothing into a closed hub', async () => {
@@ -145,6 +150,9 @@ describe('routeBuy', () => {
     ['1: BNB with USDT on BNB', 'BNB', option(W.bnb, 'token'), { kind: 'swap', initialFromId: 'usdt', initialToId: 'native' }],
     ['1: BNB with BNB native', 'BNB', option(W.bnb, 'native'), { kind: 'swap', initialFromId: 'native', initialToId: 'usdt' }],
     ['1: ETH with ETH native', 'ETH', option(W.eth, 'native'), { kind: 'swap', initialFromId: 'native', initialToId: 'usdt' }],
+    ['1: ETH with USDC on ETH: the swap starts from USDC', 'ETH', { ...option(W.eth, 'token'), tokenId: 'usdc' as const, symbol: 'USDC' }, { kind: 'swap', initialFromId: 'usdc', initialToId: 'native' }],
+    ['2: BNB with USDC on an ETH wallet', 'BNB', { ...option(W.eth, 'token'), tokenId: 'usdc' as const, symbol: 'USDC' }, { kind: 'swap', initialFromId: 'usdc', initialToId: 'native' }],
+    ['4: BTC with USDC on BNB', 'BTC', { ...option(W.bnb, 'token'), tokenId: 'usdc' as const, symbol: 'USDC' }, { kind: 'toast', toastKind: 'warning', durationMs: 8000, message: btcWarning }],
     ['2: ETH with USDT on a BNB wallet', 'ETH', option(W.bnb, 'token'), { kind: 'swap', initialFromId: 'usdt', initialToId: 'native' }],
     ['2: BNB with USDT on an ETH wallet', 'BNB', option(W.eth, 'token'), { kind: 'swap', initialFromId: 'usdt', initialToId: 'native' }],
     ['3: BTC with USDT on BNB', 'BTC', option(W.bnb, 'token'), { kind: 'swap', initialFromId: 'usdt', initialToId: 'btcb' }],
@@ -206,8 +214,9 @@ describe('routeBuy', () => {
 
 describe('opening the Buy sheet', () => {
   function ui(read: (w: Json) => Promise<number>) {
+    const readStable = async (w: Json) => ({ usdt: await read(w), usdc: 0 });
     const shown: BuySheetModel[] = [];
-    const value: BuyUi = { showSheet: vi.fn(async (m: BuySheetModel) => void shown.push(m)), readUsdt: read, openCredits: vi.fn() };
+    const value: BuyUi = { showSheet: vi.fn(async (m: BuySheetModel) => void shown.push(m)), readStable, openCredits: vi.fn() };
     return { value, shown };
   }
 

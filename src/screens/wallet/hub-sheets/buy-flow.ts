@@ -3,7 +3,8 @@
 // Continue to a wallet swap or to a toast that says what the wallet cannot do.
 import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
-import { WalletUsdtBalance } from '../../../services/gas/wallet-usdt-balance';
+import { WalletCoinCatalog } from '../../../services/gas/wallet-coin-catalog';
+import { WalletUsdtBalance, type StableHoldings } from '../../../services/gas/wallet-usdt-balance';
 import { parseWholeId, type WalletMap, type WalletTransactionPrefs } from '../../../services/gas/wallet-transaction-prefs';
 import { addressOf, cachedQty, coinOf, isWatchOnly, listOf, stableIdsForCoin, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
 
@@ -12,7 +13,7 @@ export const BUY_TARGETS = ['BTC', 'ETH', 'BNB', 'SOL', 'TRX'] as const;
 export interface BuyPayOption {
   wallet: WalletMap;
   kind: 'token' | 'native';
-  tokenId?: 'usdt';
+  tokenId?: 'usdt' | 'usdc';
   symbol: string;
   amount: number;
   label: string;
@@ -29,41 +30,35 @@ export function sortBuyPayOptions<T extends Partial<Pick<BuyPayOption, 'sort' | 
   return [...options].sort((a, b) => (a.sort ?? 9) - (b.sort ?? 9) || (b.amount ?? 0) - (a.amount ?? 0));
 }
 
-export type UsdtReader = (wallet: WalletMap) => Promise<number>;
+export type StableReader = (wallet: WalletMap) => Promise<StableHoldings>;
 
 /**
- * The stable-coin figure for the hub's ":usdt" entry. Where USDT is the wallet's only stable coin
- * (TRON) it is the whole holding. Where USDC has an entry of its own, writing the sum under USDT
- * would count the USDC twice in every total, so the USDT share is written, and only once the
- * USDC entry is settled; otherwise the hub's own reads fill both entries.
+ * Every holding of the listed wallets the user can pay with, sorted: one option per stable coin
+ * a wallet holds, named by that coin (a wallet holding USDC offers "USDC (ERC-20)", never USDT),
+ * and one for its native coin. A successful read also fills the hub's stable-coin entries.
  */
-export function usdtEntryFor(hub: WalletsScreenState, coin: string, address: string, holding: number): string | null {
-  const base = `${coin}:${address}`;
-  if (!stableIdsForCoin(coin).includes('usdc')) return String(holding);
-  const usdcKey = `${base}:usdc`;
-  const usdc = hub._balances.get(usdcKey);
-  if (usdc === undefined || usdc === '…' || hub._balanceLoading.has(usdcKey)) return null;
-  return String(Math.max(0, holding - cachedQty(usdc)));
-}
-
-/** Every holding of the listed wallets the user can pay with, sorted. */
 export async function _loadBuyPayOptions(
   hub: WalletsScreenState,
   wallets: readonly WalletMap[],
   prefs: WalletTransactionPrefs,
-  readUsdt: UsdtReader = (w) => WalletUsdtBalance.fetchQty(w),
+  readStable: StableReader = (w) => WalletUsdtBalance.fetchHoldings(w),
 ): Promise<BuyPayOption[]> {
   const out: BuyPayOption[] = [];
   for (const w of wallets) {
     const coin = coinOf(w);
     const address = addressOf(w);
     if (coin === '' || address === '') continue;
-    const holding = await readUsdt(w).catch(() => 0);
-    if (Number.isFinite(holding) && holding > 0) {
+    const holdings = await readStable(w).catch(() => null);
+    if (holdings !== null) {
       const isDefault = prefs.defaultUsdtWalletId !== null && parseWholeId(w['id']) === prefs.defaultUsdtWalletId;
-      out.push({ wallet: w, kind: 'token', tokenId: 'usdt', symbol: 'USDT', amount: holding, label: WalletUsdtBalance.railLabel(w), sort: isDefault ? 0 : 1 });
-      const entry = usdtEntryFor(hub, coin, address, holding);
-      if (entry !== null && hub.mounted) hub._putBalance(`${coin}:${address}:usdt`, entry);
+      for (const id of ['usdt', 'usdc'] as const) {
+        const qty = holdings[id];
+        if (!Number.isFinite(qty) || qty <= 0) continue;
+        const symbol = id.toUpperCase();
+        const label = id === 'usdt' ? WalletUsdtBalance.railLabel(w) : WalletCoinCatalog.stableDisplay(symbol, coin);
+        out.push({ wallet: w, kind: 'token', tokenId: id, symbol, amount: qty, label, sort: isDefault ? 0 : 1 });
+        if (hub.mounted && stableIdsForCoin(coin).includes(id)) hub._putBalance(`${coin}:${address}:${id}`, String(qty));
+      }
     }
     const native = cachedQty(hub._balances.get(`${coin}:${address}`));
     if (native > 0) out.push({ wallet: w, kind: 'native', symbol: coin, amount: native, label: `${coin} native`, sort: 2 });
@@ -90,11 +85,13 @@ export type BuyRoute =
 const evm = (c: string) => c === 'ETH' || c === 'BNB';
 
 /** Where Continue goes for a target coin paid with one option. */
-export function buyRoute(target: string, option: Pick<BuyPayOption, 'kind' | 'symbol' | 'wallet'>): BuyRoute {
+export function buyRoute(target: string, option: Pick<BuyPayOption, 'kind' | 'symbol' | 'wallet' | 'tokenId'>): BuyRoute {
   const coin = coinOf(option.wallet);
   const swap = (from: string, to: string): BuyRoute => ({ kind: 'swap', initialFromId: from, initialToId: to });
-  if (target === coin && evm(coin)) return option.kind === 'token' ? swap('usdt', 'native') : swap('native', 'usdt');
-  if (evm(target) && option.symbol === 'USDT' && evm(coin)) return swap('usdt', 'native');
+  // The swap starts from the stable coin the option holds.
+  const stable = option.tokenId ?? 'usdt';
+  if (target === coin && evm(coin)) return option.kind === 'token' ? swap(stable, 'native') : swap('native', 'usdt');
+  if (evm(target) && option.kind === 'token' && (option.symbol === 'USDT' || option.symbol === 'USDC') && evm(coin)) return swap(stable, 'native');
   if (target === 'BTC' && coin === 'BNB' && option.symbol === 'USDT') return swap('usdt', 'btcb');
   if (target === 'BTC')
     return {
@@ -112,7 +109,7 @@ export function buyRoute(target: string, option: Pick<BuyPayOption, 'kind' | 'sy
 export interface BuyUi {
   /** Shows the sheet; resolves once it has closed. */
   showSheet(model: BuySheetModel): Promise<void>;
-  readUsdt?: UsdtReader;
+  readStable?: StableReader;
   openCredits(): void;
 }
 
@@ -185,7 +182,7 @@ export async function _showBuySheet(hub: WalletsScreenState, opts: { targetCoin?
     if (hub.mounted) hub.presenter.toast(formatAppError(e, { domain: 'wallet' }), 'error');
     return;
   }
-  const options = await _loadBuyPayOptions(hub, wallets, prefs, ui.readUsdt);
+  const options = await _loadBuyPayOptions(hub, wallets, prefs, ui.readStable);
   if (!hub.mounted) return;
   const target = (opts.targetCoin ?? 'BTC').toUpperCase();
   const model = new BuySheetModel(hub, ui, options, target, opts.fromWallet);

@@ -5,8 +5,8 @@ import { makeHub } from '../wallets-hub.fixture';
 import { BuySheetModel, type BuyPayOption } from './buy-flow';
 import { BuySheet } from './buy-sheet';
 
-const bnb = { id: 1, coin: 'BNB', chain: 'bnb', address: '0xb1' };
-const trx = { id: 3, coin: 'TRX', chain: 'tron', address: 'T3' };
+const bnb = { id: 1, coin: 'BNB', chain: 'bnb', address: '0xb1', label: 'Savings · BNB' };
+const trx = { id: 3, coin: 'TRX', chain: 'tron', address: 'T3', label: 'Main · TRX' };
 const options: BuyPayOption[] = [
   { wallet: trx, kind: 'token', tokenId: 'usdt', symbol: 'USDT', amount: 25.5, label: 'USDT (TRC-20)', sort: 1 },
   { wallet: bnb, kind: 'native', symbol: 'BNB', amount: 0.012345678, label: 'BNB native', sort: 2 },
@@ -23,10 +23,10 @@ function mount(list: BuyPayOption[], target = 'BTC', from: Record<string, unknow
 }
 
 describe('Buy sheet', () => {
-  it('lists each holding with its compact amount and names the target on Continue', () => {
+  it('lists each holding with its wallet and compact amount and names the target on Continue', () => {
     mount(options, 'BTC', bnb);
     const pay = screen.getByLabelText('Pay with') as HTMLSelectElement;
-    expect([...pay.options].map((o) => o.textContent)).toEqual(['USDT (TRC-20) · 25.5', 'BNB native · 0.0123']);
+    expect([...pay.options].map((o) => o.textContent)).toEqual(['Main · USDT (TRC-20) · 25.5', 'Savings · BNB native · 0.0123']);
     expect(pay.value).toBe('native:BNB:1');
     expect([...(screen.getByLabelText('Buy') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['BTC', 'ETH', 'BNB', 'SOL', 'TRX']);
     expect(screen.getByRole('button', { name: 'Continue · buy BTC' })).toBeEnabled();

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { cartOutline, optionsOutline } from 'ionicons/icons';
 import { pushScreen } from '../../../navigation/screens';
 import { useWatch, type RootScope } from '../../../root-scope';
+import { _baseLabel } from '../../../widgets/wallet/wallet-grouped-picker-rules';
 import { showWalletSheet } from '../../../widgets/wallet/wallet-sheet';
 import type { HubSheets, WalletsScreenState } from '../wallets-screen.state';
 import { BUY_TARGETS, buyOptionKey, _showBuySheet, type BuySheetModel } from './buy-flow';
@@ -50,7 +51,7 @@ export function BuySheet({ model }: { model: BuySheetModel }) {
               const key = buyOptionKey(o);
               return (
                 <option key={key} value={key}>
-                  {`${o.label} · ${model.hub._compactQty(String(o.amount))}`}
+                  {`${_baseLabel(o.wallet)} · ${o.label} · ${model.hub._compactQty(String(o.amount))}`}
                 </option>
               );
             })}
