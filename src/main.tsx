@@ -7,6 +7,8 @@ import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
+import { startSendClaims } from './services/chains/send-outcome';
+import { showAppToast } from './widgets/toast/app-toast';
 
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
     platformReady = installWebDeviceAuth();
   }
   installWebBack();
+  // Sends left pending by an earlier run (or another tab) stay claimed and are read from the chain.
+  startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 }));
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
   // The stored settings are read while React draws the splash, rather than after it.
   void bootstrap._init();

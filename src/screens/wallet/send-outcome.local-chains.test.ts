@@ -46,7 +46,9 @@ afterAll(async () => {
   await fc?.stop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A chain layer still at work for a send told as pending ends before the next row.
+  await PendingSends.idleForTesting();
   installTestPlatform();
   PendingSends.resetForTesting();
   setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });

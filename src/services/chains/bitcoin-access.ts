@@ -19,6 +19,7 @@ import {
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
 import { bitcoinRecheck } from './chain-recheck';
+import { noteSigned } from './send-outcome';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -200,6 +201,8 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
     const recheck = bitcoinRecheck(ctx, txid);
+    // The claim of the send keeps the signed transaction before any node may have it.
+    await noteSigned({ chain: 'bitcoin', coin: 'BTC', from: sendingAddress, txid, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.bitcoinBroadcast });
     const first = await broadcastTo(ctx, api, hex, txid);
     if (first.ok) return { txid, state: 'accepted', amountSent, recheck };
     if (!first.unknown) throw first.error;
