@@ -106,6 +106,8 @@ function live(store: SendClaims): Map<string, SendRecheck> {
   if (!m) liveOf.set(store, (m = new Map()));
   return m;
 }
+/** The amounts the chain layer is signing, by claim id (for a send told as pending before it answers). */
+const amounts = new Map<string, string>();
 /** The chain layers still at work for sends already told as pending. */
 const lateAnswers = new Set<Promise<void>>();
 /** The sends of this run waiting for their chain layer's answer, by claim id. */
@@ -246,6 +248,14 @@ export async function noteSigned(signed: SignedSend): Promise<void> {
   if (!claim) return;
   inFlight.get(claim.id)?.signed(signed);
   await store.signed(claim, signed.from === '' ? { ...signed, from: claim.address } : signed).catch(() => undefined);
+}
+
+/** The chain layer's note of the amount a claimed send is about to sign (what is recorded). */
+export function noteAmount(coin: string, from: string, amountSent: string): void {
+  for (const store of stores) {
+    const c = store.list().find((x) => x.owner === store.owner && x.state === 'sending' && sameWallet(x, coin, from));
+    if (c) amounts.set(c.id, amountSent);
+  }
 }
 
 /** The chain layer's note that a node took a signed transaction. */
@@ -393,7 +403,7 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
       void done.finally(() => lateAnswers.delete(done));
       const c = store.list().find((x) => x.id === claim.id) ?? claim;
       const txid = c.signed?.txid ?? '';
-      return { kind: 'pending', txid, amountSent: '' };
+      return { kind: 'pending', txid, amountSent: amounts.get(claim.id) ?? '' };
     }
     const reply = 'reply' in first ? first.reply : replyOf(first.error);
     if (!reply) return { kind: 'notSent', error: (first as { error: unknown }).error };
@@ -401,6 +411,7 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
   } finally {
     clearTimeout(timer);
     inFlight.delete(claim.id);
+    amounts.delete(claim.id);
   }
 }
 
