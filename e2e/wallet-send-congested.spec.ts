@@ -49,6 +49,14 @@ async function fillSend(page: Page) {
   return sheet;
 }
 
+/** The newest card of the wallet history (History tab, Wallet segment). */
+async function newestWalletCard(page: Page) {
+  await page.getByTestId('tab-history').click();
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByTestId('wallet-activity')).toBeVisible({ timeout: 15_000 });
+  return page.getByTestId('wallet-activity').getByTestId('trade-card').first();
+}
+
 /** Tries the same send again: refused before any confirmation, nothing more signed. */
 async function triedAgain(page: Page) {
   const sheet = await fillSend(page);
@@ -91,6 +99,10 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  // Its record reads "Pending" from the app's own claim, in the other tab too.
+  await expect(await newestWalletCard(second)).toContainText('Pending', { timeout: 20_000 });
+  await second.goto('/');
+  await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await openWalletHub(second);
   await triedAgain(second);
 
@@ -106,6 +118,10 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   const landed = /^The pending ETH transfer is now on chain\. Tx: 0x[0-9a-f]{64}$/;
   await expect.poll(async () => (await toast(page, landed).count()) + (await toast(second, landed).count()), { timeout: 60_000 }).toBeGreaterThan(0);
   expect(await transferPosts(request)).toHaveLength(1);
+  await second.goto('/');
+  const card = await newestWalletCard(second);
+  await expect(card).toContainText('Send', { timeout: 20_000 });
+  await expect(card).not.toContainText('Pending');
 });
 
 test("the staff's device send, the console left mid-send and opened again: one transaction, one report", async ({ page, request }) => {
