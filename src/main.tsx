@@ -7,6 +7,7 @@ import { installWebBack } from './widgets/web-back';
 import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
+import { showAppToast } from './widgets/toast/app-toast';
 
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
@@ -30,6 +31,12 @@ async function main(): Promise<void> {
     platformReady = installWebDeviceAuth();
   }
   installWebBack();
+  // Sends left pending by an earlier run (or another tab) stay claimed and are read from the
+  // chain; the claims load in a small chunk of their own, beside the start-up.
+  void import('./services/chains/send-outcome').then(
+    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 })),
+    (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
+  );
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });
   // The stored settings are read while React draws the splash, rather than after it.
   void bootstrap._init();

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/testing/install';
+import { RequestLocks } from './admin-gas-assist-sheets';
 import { RootScope, RootScopeProvider } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { ThemeScope } from '../../theme/theme-scope';
@@ -51,6 +52,7 @@ const button = (scope: { getByText: typeof screen.getByText }, name: string) => 
 
 beforeEach(() => {
   installTestPlatform();
+  RequestLocks.resetForTesting();
   toasts.length = 0;
 });
 afterEach(() => act(() => dismissAllAppDialogs()));

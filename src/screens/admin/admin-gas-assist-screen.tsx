@@ -6,7 +6,7 @@
  */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, chevronUpOutline, clipboardOutline, closeOutline, saveOutline, sendOutline, trashOutline, cloudUploadOutline, walletOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoot } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { adminText, isAdminMap, isTrueFlag, listOf, mapOf, wholeNumberOf, type AdminRow } from '../../services/admin/admin-list';
@@ -32,7 +32,7 @@ import { BrandFooterLogo } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import './admin-money.css';
-import { askPhrase, askSigningKey, RequestLocks, showRequestSheet, showTreasurySheet, type RequestFields } from './admin-gas-assist-sheets';
+import { askPhrase, askSigningKey, RequestLocks, showRequestSheet, showTreasurySheet, UNKNOWN_DEVICE_SEND, type RequestFields } from './admin-gas-assist-sheets';
 import { useAdminLoad } from '../../widgets/admin/use-admin-load';
 import { AdminLoadError } from '../../widgets/admin/admin-load-error';
 
@@ -119,7 +119,11 @@ export function AdminGasAssistScreen() {
   const sendingCount = useRef(0);
   const [, setSendingTick] = useState(0);
   const fields = useRef(new Map<number, RequestFields>());
-  const locks = useRef(new RequestLocks()).current;
+  // The locks outlive the console: leaving it and opening it again finds a send still running.
+  const locks = RequestLocks.shared();
+  useEffect(() => {
+    void locks.ready();
+  }, [locks]);
   // The latest state for the actions, which run past redraws.
   const live = useRef({ active, network, hotAddress });
   live.current = { active, network, hotAddress };
@@ -323,7 +327,12 @@ export function AdminGasAssistScreen() {
   const refuseUnreported = (id: number): boolean => {
     const hash = locks.unreportedHash(id);
     if (hash === null) return false;
-    showAppToast(`Already sent on chain (${hash}). Report it with Mark sent before sending again.`, { kind: 'warning' });
+    if (hash === UNKNOWN_DEVICE_SEND) {
+      showAppToast(
+        'A device send of this request may have gone out before the console closed, and its outcome is not known here. Check the hot wallet on chain and report it with Mark sent before sending again.',
+        { kind: 'warning' },
+      );
+    } else showAppToast(`Already sent on chain (${hash}). Report it with Mark sent before sending again.`, { kind: 'warning' });
     return true;
   };
 
@@ -399,6 +408,8 @@ export function AdminGasAssistScreen() {
       try {
         await WalletRpcConfig.refresh(api);
         // One send of the hot wallet's coin at a time while one may still land.
+        // Written before it signs: a console left or a page reloaded mid-send finds it.
+        await locks.deviceSend(id, coin, hot);
         const outcome = await sendOnce({ coin, address: hot, asset: coin }, async () => {
           const r = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
           return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
@@ -414,7 +425,9 @@ export function AdminGasAssistScreen() {
         const hash = outcome.txid;
         const sent = outcome.amountSent !== '' ? outcome.amountSent : amount;
         const pending = outcome.kind === 'pending';
-        // The coins have left: the report goes out even when the screen has closed.
+        // The coins have left: the report goes out even when the screen has closed; until it
+        // has, the request keeps the hash (in storage) and is not sent again.
+        await locks.keepUnreported(id, hash);
         try {
           await api.adminGasAssistFulfill(id, { txHash: hash, adminNote: note, amount: sent });
           locks.reported(id);
@@ -423,7 +436,6 @@ export function AdminGasAssistScreen() {
           else showAppToast(`Sent · ${hash}`, { kind: 'success' });
           await _load();
         } catch (e) {
-          locks.keepUnreported(id, hash);
           f.tx = hash;
           if (open.current) {
             const what = pending ? `Pending on chain (${hash}; do not send it again)` : `Sent on chain (${hash})`;
@@ -442,7 +454,8 @@ export function AdminGasAssistScreen() {
       if (tx === '') return showAppToast('Enter the tx hash after sending dust.', { kind: 'warning' });
       try {
         await api.adminGasAssistFulfill(id, { txHash: tx, adminNote: f.note.trim(), amount: f.amount.trim() });
-        if (locks.unreportedHash(id) === tx) locks.reported(id);
+        const unreported = locks.unreportedHash(id);
+        if (unreported === tx || unreported === UNKNOWN_DEVICE_SEND) locks.reported(id);
         if (!open.current) return;
         showAppToast('Marked as sent', { kind: 'success' });
         await _load();

@@ -10,6 +10,7 @@ import type { LocalChainKey } from '../../../service/chains/local-chains';
 import { startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
+import { SendClaims } from '../../services/chains/send-claims';
 import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
@@ -59,7 +60,9 @@ afterAll(async () => {
   await fc?.stop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A chain layer still at work for a send told as pending ends before the next row.
+  await PendingSends.idleForTesting();
   installTestPlatform();
   PendingSends.resetForTesting();
   setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });
@@ -456,5 +459,111 @@ describe.each(['ethereum', 'bnb'] as const)('a pending send whose nonce another 
     await s.model.send();
     expect(s.fx.log.at(-1)![1]).toBe('success');
     expect((await fc.transactions(chain)) - before).toBe(1);
+  });
+});
+
+describe('claims across a closed sheet, a reload and the assets of one EVM wallet', () => {
+  const chain = 'ethereum' as const;
+
+  function sheetOver(ctx: ReturnType<typeof makeHub>, assetId: string) {
+    const wallet = { id: 10, coin: 'ETH', address: FROM.addresses[chain], group: FROM.id };
+    const fx = effects();
+    const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 1 } }) });
+    const model = new SendSheetModel(ctx.hub, wallet, quotes, ctx.resolver, assetId, fx);
+    model.setMode('other');
+    model.fields.address = TO.addresses[chain];
+    model.quantityText = assetId === 'native' ? AMOUNT[chain] : '1';
+    model.fields.phrase = FROM.phrase;
+    model.feeReserve = 0;
+    return { model, fx };
+  }
+
+  it.each(['hung', 'lyingReceipt'] as const)(
+    '%s: the sheet closed mid-send, the same send and a token send of the wallet pressed again, then a reload: one send signed, the outcome told with the sheet closed',
+    async (fault) => {
+      await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+      const storage = SendClaims.memoryStorage();
+      PendingSends.resetForTesting({ storage: () => storage });
+      const s = sendSheet(chain);
+      expect(await arm(chain, fault)).toBe(true);
+      const before = await fc.transactions(chain);
+      const first = s.model.send();
+      await vi.waitFor(() => expect(PendingSends.has(s.key)).toBe(true));
+      // Closed while "Sending…"; opened again, the same send and a USDT send from it.
+      s.model.open = false;
+      const again = sheetOver(s, 'native');
+      const token = sheetOver(s, 'usdt');
+      const steps = vi.mocked(s.hub.deps.stepUp).mock.calls.length;
+      await again.model.send();
+      await token.model.send();
+      expect(again.fx.log.at(-1)).toEqual([expect.stringMatching(/^A ETH transfer from this wallet is (being sent right now|still pending)/), 'warning']);
+      expect(token.fx.log.at(-1)).toEqual([expect.stringMatching(/^A ETH transfer from this wallet is (still out|still pending \(tx 0x[0-9a-f]{64}\))\. Every send from this wallet waits for the one before it, so USDT cannot be sent/), 'warning']);
+      expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
+      await first;
+      // Told with the sheet closed.
+      expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: 0x[0-9a-f]{64}\. /), 'warning']);
+      const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+      expect(records).toHaveLength(1);
+      // A reload: a new run over the same storage keeps the funds claimed until the chain tells.
+      PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
+      const reloaded = sheetOver(s, 'native');
+      await reloaded.model.send();
+      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${String(records[0]![1].tx_hash)}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
+      expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
+      expect(await fc.transactions(chain)).toBe(before);
+      expect(records).toHaveLength(1);
+    },
+  );
+});
+
+describe.each(['ethereum', 'bnb'] as const)('a swap whose approval is lost, hung or hidden, %s', (chain) => {
+  const TABLE: [Fault, Told, 0 | 1 | 2][] = [
+    // The approval is read back and on chain: the swap follows, recorded with its own hash.
+    ['lostReply', 'sent', 2],
+    ['hung', 'pending', 0],
+    ['lyingReceipt', 'pending', 0],
+    ['refused', 'notSent', 0],
+  ];
+
+  it.each(TABLE)('%s: approval %s, %d transaction(s), a swap record only for the swap', async (fault, told, txs) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+    const coin = COIN[chain];
+    const wallet = { id: 7, coin, address: FROM.addresses[chain], group: FROM.id };
+    const ctx = makeHub([wallet]);
+    const toasts: [string, string][] = [];
+    ctx.hub.presenter.toast = (m: string, k: string) => void toasts.push([m, k]);
+    const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 1 } }) });
+    const model = new SwapSheetModel(ctx.hub, wallet, quotes, ctx.resolver, { initialFromId: 'usdt', initialToId: 'native' }, { close: () => undefined, showAssetQuantity: () => undefined });
+    const fill = () => {
+      model.open = true;
+      model.useSavedPhrase = false;
+      model.phrase.text = FROM.phrase;
+      model.assetQty = '2';
+      model.quotedOut = '0.001';
+      model.feeReserve = 0;
+    };
+    fill();
+    expect(await arm(chain, fault)).toBe(true);
+    const before = await fc.transactions(chain);
+    await model.signAndSwap();
+    expect((await fc.transactions(chain)) - before).toBe(txs);
+    const records = ctx.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    const [text, kind] = toasts.at(-1)!;
+    if (told === 'sent') {
+      expect(records).toHaveLength(1);
+      expect([text, kind]).toEqual([`Swap broadcast: ${String(records[0]![1].tx_hash)}`, 'success']);
+    } else {
+      expect(records).toHaveLength(0);
+      if (told === 'pending') expect([text, kind]).toEqual([expect.stringMatching(/^The USDT approval for this swap is still pending \(tx 0x[0-9a-f]{64}\)\. The swap was not sent/), 'warning']);
+      else expect(kind).toBe('error');
+    }
+    if (told === 'pending') {
+      // Pressed again: nothing signed while the approval may still land.
+      fill();
+      await model.signAndSwap();
+      expect(toasts.at(-1)![0]).toMatch(/^A USDT transfer from this wallet is still pending/);
+      expect((await fc.transactions(chain)) - before).toBe(txs);
+      expect(records).toHaveLength(0);
+    }
   });
 });

@@ -13,7 +13,7 @@ import { shareSheet } from '../../platform/share';
 import { useRootScope, useWatch, type RootScope } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
-import { isMap, textOf } from '../../services/trades/trade-record';
+import { isMap, textOf, type TradeMap } from '../../services/trades/trade-record';
 import { WalletActivityTradeAdapter, type WalletActivityRow } from '../../services/wallet/wallet-activity-trade-adapter';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
 import { networkHelpPresets, showTradingHelpSheet } from '../../widgets/help';
@@ -22,6 +22,7 @@ import { ShellScaffold } from '../../widgets/shell/shell-scaffold';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
 import { TradeMobileCard } from '../../widgets/trades/trade-mobile-card';
+import { useClaimPending } from '../../widgets/wallet/use-claim-pending';
 import { WALLET_ACTIVITY_FILTERS, WalletActivityScreenState } from './wallet-activity-screen.state';
 import { WalletTransferDetailScreen } from './wallet-transfer-detail-screen';
 import './wallet-history.css';
@@ -173,9 +174,15 @@ export function _activityCard(state: WalletActivityScreenState, scope: RootScope
   };
   return (
     <div className="zw-activity__card">
-      <TradeMobileCard trade={trade} quote={quote} readOnly onChart={() => state._openChart(textOf(trade.coin))} onTap={onTap} />
+      <ClaimAwareCard txid={row.tx_hash} trade={trade} quote={quote} onChart={() => state._openChart(textOf(trade.coin))} onTap={onTap} />
     </div>
   );
+}
+
+/** The card of a row, whose pill reads "Pending" while the app's claim on its send waits for the chain. */
+function ClaimAwareCard({ txid, trade, quote, onChart, onTap }: { txid: unknown; trade: TradeMap; quote: string; onChart: () => void; onTap: () => void }) {
+  const pending = useClaimPending(typeof txid === 'string' ? txid : null);
+  return <TradeMobileCard trade={trade} quote={quote} readOnly onChart={onChart} onTap={onTap} pending={pending} />;
 }
 
 /** The spinner, the error card, or the pull-to-refresh list (with the filter on top when `showToolbar`). */

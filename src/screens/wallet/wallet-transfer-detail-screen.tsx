@@ -9,6 +9,7 @@ import type { WalletActivityRow } from '../../services/wallet/wallet-activity-tr
 import { CoinAvatar } from '../../widgets/kit';
 import { ShellScaffold } from '../../widgets/shell/shell-scaffold';
 import { showAppToast } from '../../widgets/toast/app-toast';
+import { useClaimPending } from '../../widgets/wallet/use-claim-pending';
 import './wallet-history.css';
 
 function textOr(v: unknown, fallback: string): string {
@@ -86,7 +87,10 @@ export function WalletTransferDetailScreen({ row }: { row: WalletActivityRow }) 
     };
   }, []);
   const isShown = () => shownRef.current;
-  const d = transferDetailOf(row);
+  const detail = transferDetailOf(row);
+  // A send of this app that the chain has not told of yet reads as pending, whatever was recorded.
+  const pending = useClaimPending(detail.hash);
+  const d = pending ? { ...detail, completed: false, status: 'Pending', title: 'Pending' } : detail;
   const link = WalletActivityHelpers.explorerUri(row);
   const actions = link
     ? [

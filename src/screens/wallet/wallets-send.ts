@@ -498,10 +498,11 @@ export class SendSheetModel extends Observable {
       const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination));
       if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
         this._setSending(false);
-        if (!this.open) return;
-        if (outcome.kind === 'blocked') this.effects.toast(outcome.message, 'warning');
-        else if (outcome.error instanceof PhraseMismatchError) this.effects.toast(outcome.error.message, 'error');
-        else this.effects.toast(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
+        // A sheet closed meanwhile: the outcome is told wherever the user is.
+        const say = this.open ? this.effects.toast : this.effects.hubToast;
+        if (outcome.kind === 'blocked') say(outcome.message, 'warning');
+        else if (outcome.error instanceof PhraseMismatchError) say(outcome.error.message, 'error');
+        else say(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
         return;
       }
       // Sent, or possibly sent: either way it is recorded, and the sheet closes.
@@ -521,14 +522,13 @@ export class SendSheetModel extends Observable {
       }
       this.fields.phrase = '';
       if (this.open) this.effects.close();
-      if (this.hub.mounted) {
-        if (outcome.kind === 'pending') {
-          if (recorded) this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
-          else this.effects.hubToast(`Pending (tx: ${hash}). Transfer history could not be saved — check History later. ${PENDING_NOTE}`, 'warning', 8000);
-        } else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
-        else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
-        _refreshAfterTransfer(this.hub, this.wallet, destination);
-      }
+      // Told wherever the user is now, the sheet and the hub open or not.
+      if (outcome.kind === 'pending') {
+        if (recorded) this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+        else this.effects.hubToast(`Pending (tx: ${hash}). Transfer history could not be saved — check History later. ${PENDING_NOTE}`, 'warning', 8000);
+      } else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
+      else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
+      if (this.hub.mounted) _refreshAfterTransfer(this.hub, this.wallet, destination);
     } finally {
       // Every way out after the phrase was fetched drops it from memory; the typed field stays.
       if (this.vaultGroupId) this.hub._seedVault.clearMemory(this.vaultGroupId);

@@ -19,6 +19,7 @@ import {
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
 import { bitcoinRecheck } from './chain-recheck';
+import { noteSigned } from './send-outcome';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -201,6 +202,8 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     const amountSent = formatUnits(selection.amount, 8);
     // Read back from an endpoint other than the one that took it, where there is another.
     const taken = (endpoint: string): WalletSendResult => ({ txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, endpoint) });
+    // The claim of the send keeps the signed transaction before any node may have it.
+    await noteSigned({ chain: 'bitcoin', coin: 'BTC', from: sendingAddress, txid, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.bitcoinBroadcast });
     const first = await broadcastTo(ctx, api, hex, txid);
     if (first.ok) return taken(api);
     if (!first.unknown) throw first.error;

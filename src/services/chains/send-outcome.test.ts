@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PendingSends, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, type ChainSendReply, type SendStatus } from './send-outcome';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SendClaims, SEND_CLAIMS_KEY, type ClaimBus, type ClaimLocks } from './send-claims';
+import { PendingSends, isClaimPending, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, sweepSendClaims, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
 
 const KEY = { coin: 'ETH', address: '0xAbC0000000000000000000000000000000000001', asset: 'eth' };
@@ -51,8 +52,10 @@ describe('sendOnce', () => {
       txid: '0x1',
       message: 'A ETH transfer from this wallet is still pending (tx 0x1). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.',
     });
-    // Another asset of the same wallet is free.
-    expect(pendingRefusal({ ...KEY, asset: 'USDT' })).toBeNull();
+    // Every asset of an EVM wallet shares its nonce line: a token send waits too.
+    expect(await pendingRefusal({ ...KEY, asset: 'USDT' })).toBe(
+      'A ETH transfer from this wallet is still pending (tx 0x1). Every send from this wallet waits for the one before it, so USDT cannot be sent from it yet: check History, then try again once it shows.',
+    );
     expect(sends).toBe(1);
     chain.landed = true;
     expect(await pendingRefusal(KEY)).toBeNull();
@@ -65,3 +68,179 @@ describe('sendOnce', () => {
     expect(PendingSends.has(KEY)).toBe(false);
   });
 });
+
+/** Tabs of one page: one storage, one channel, one set of locks. */
+function page() {
+  const storage = SendClaims.memoryStorage();
+  const listeners = new Set<() => void>();
+  const bus: ClaimBus = {
+    post: () => queueMicrotask(() => listeners.forEach((l) => l())),
+    listen: (l) => (listeners.add(l), () => listeners.delete(l)),
+  };
+  const held = new Set<string>();
+  const queues = new Map<string, Promise<unknown>>();
+  const locks: ClaimLocks = {
+    async request(name, options, callback) {
+      if (options.ifAvailable) {
+        if (held.has(name)) return callback(null);
+        held.add(name);
+        try {
+          return await callback({ name });
+        } finally {
+          held.delete(name);
+        }
+      }
+      const before = queues.get(name) ?? Promise.resolve();
+      const run = before.then(() => callback({ name }));
+      queues.set(name, run.catch(() => undefined));
+      return run;
+    },
+  };
+  const tab = (withLocks = true) => {
+    const store = new SendClaims({ storage: () => storage, bus, locks: withLocks ? locks : null });
+    PendingSends.switchToForTesting(store);
+    return store;
+  };
+  return { storage, tab };
+}
+
+/** A chain layer that signs (noting it), then answers as told. */
+function signingSend(txid: string, answer: () => Promise<ChainSendReply>, log: { signed: number }) {
+  return async (): Promise<ChainSendReply> => {
+    await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid, nonce: 4 });
+    log.signed++;
+    return answer();
+  };
+}
+
+const never = () => new Promise<ChainSendReply>(() => undefined);
+
+describe('claims that outlive the sheet, the page and the tab', () => {
+  it('takes the claim in the same turn as the check: a second press while the first signs is refused before it signs', async () => {
+    await PendingSends.resetForTesting().ready();
+    const log = { signed: 0 };
+    let answer!: (r: ChainSendReply) => void;
+    const first = sendOnce(KEY, signingSend('0xa1', () => new Promise((r) => (answer = r)), log));
+    // The sheet closed and opened again: the same funds, pressed again at once.
+    const second = await sendOnce(KEY, signingSend('0xa2', async () => ({ txid: '0xa2', amountSent: '1', state: 'confirmed' }), log));
+    expect(second).toMatchObject({ kind: 'blocked' });
+    expect((second as { message: string }).message).toMatch(/^A ETH transfer from this wallet is (being sent right now|still pending \(tx 0xa1\))/);
+    await expect.poll(() => log.signed).toBe(1);
+    expect(await pendingRefusal(KEY)).toBe(pendingSendMessageFor('0xa1'));
+    answer({ txid: '0xa1', amountSent: '1', state: 'confirmed' });
+    expect((await first).kind).toBe('sent');
+    expect(pendingRefusal(KEY)).toBeNull();
+    expect(log.signed).toBe(1);
+  });
+
+  it.each([
+    ['a reload', false],
+    ['a second tab', true],
+  ])('keeps a pending send claimed across %s, rechecked by its id until the chain tells', async (_label, secondTab) => {
+    const p = page();
+    const first = p.tab();
+    const chain = { landed: false };
+    const recheckSeen: string[] = [];
+    const outcome = await sendOnce(KEY, async () => {
+      await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xb1', nonce: 7 });
+      return { txid: '0xb1', amountSent: '1', state: 'unconfirmed', recheck: async () => (recheckSeen.push('live'), { kind: 'unknown' }) };
+    });
+    expect(outcome.kind).toBe('pending');
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([
+      expect.objectContaining({ coin: 'ETH', asset: 'ETH', state: 'pending', signed: expect.objectContaining({ txid: '0xb1', nonce: 7, chain: 'evm' }) }),
+    ]);
+    if (!secondTab) first.dispose();
+    // The other run has no live reading: it rebuilds one from what was stored.
+    const other = p.tab();
+    const rebuilt = vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation((s) => async () => {
+      recheckSeen.push(`rebuilt:${s.txid}:${s.nonce}`);
+      return chain.landed ? { kind: 'sent' } : { kind: 'unknown' };
+    });
+    const log = { signed: 0 };
+    expect(await sendOnce({ ...KEY, asset: 'USDT' }, signingSend('0xb2', async () => ({ txid: '0xb2', amountSent: '1', state: 'confirmed' }), log))).toMatchObject({ kind: 'blocked', txid: '0xb1' });
+    expect(log.signed).toBe(0);
+    expect(recheckSeen).toContain('rebuilt:0xb1:7');
+    expect(isClaimPending('0xB1')).toBe(true);
+    chain.landed = true;
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    await sweepSendClaims();
+    expect(told).toEqual(['The pending ETH transfer is now on chain. Tx: 0xb1']);
+    expect(isClaimPending('0xb1')).toBe(false);
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    if (secondTab) await expect.poll(() => first.list().length).toBe(0);
+    setSendAnnouncer(null);
+    rebuilt.mockRestore();
+    other.dispose();
+    first.dispose();
+  });
+
+  it('lets one of two tabs pressed at once sign: the other is refused', async () => {
+    const p = page();
+    const a = p.tab();
+    const b = p.tab();
+    const log = { signed: 0 };
+    const sendFrom = (store: SendClaims, txid: string) => {
+      PendingSends.switchToForTesting(store);
+      return sendOnce(KEY, signingSend(txid, never, log));
+    };
+    const [one, two] = [sendFrom(a, '0xc1'), sendFrom(b, '0xc2')];
+    const refused = await Promise.race([one, two]);
+    expect(refused.kind).toBe('blocked');
+    await expect.poll(() => log.signed).toBe(1);
+    // Both tabs see the one claim, signed once.
+    await expect.poll(() => new Set(a.list().concat(b.list()).map((c) => c.signed?.txid)).size).toBe(1);
+    a.dispose();
+    b.dispose();
+  });
+
+  it('drops the claim of a run that ended before it signed anything', async () => {
+    const p = page();
+    const first = p.tab();
+    void sendOnce(KEY, never);
+    await expect.poll(async () => p.storage.getString(SEND_CLAIMS_KEY)).not.toBeNull();
+    first.dispose();
+    p.tab();
+    expect(await pendingRefusal(KEY)).toBeNull();
+    expect((await sendOnce(KEY, async () => ({ txid: '0xd1', amountSent: '1', state: 'confirmed' }))).kind).toBe('sent');
+  });
+
+  it('tells "Sending…" pending within the wait once signed, though the chain layer still waits; its late answer releases the claim', async () => {
+    setSendOutcomeTimings({ waitMs: 80, pollMs: 10, broadcastMs: 40 });
+    let answer!: (r: ChainSendReply) => void;
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => async () => ({ kind: 'unknown' }));
+    const outcome = await sendOnce(KEY, async () => {
+      await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xe1', nonce: 1, broadcastMs: 40 });
+      noteTaken('ETH', KEY.address, '0xe1');
+      return new Promise<ChainSendReply>((r) => (answer = r));
+    });
+    expect(outcome).toEqual({ kind: 'pending', txid: '0xe1', amountSent: '' });
+    expect(PendingSends.has(KEY)).toBe(true);
+    answer({ txid: '0xe1', amountSent: '1', state: 'confirmed' });
+    await expect.poll(() => PendingSends.has(KEY)).toBe(false);
+    expect(told).toEqual(['The pending ETH transfer is now on chain. Tx: 0xe1']);
+    setSendAnnouncer(null);
+    vi.restoreAllMocks();
+  });
+
+  it('bounds every read of the chain by the wait', async () => {
+    setSendOutcomeTimings({ waitMs: 60, pollMs: 10, readMs: 1_000 });
+    const started = Date.now();
+    const outcome = await sendOnce(KEY, async () => ({ txid: '0xf1', amountSent: '1', state: 'unconfirmed', recheck: () => new Promise<SendStatus>(() => undefined) }));
+    expect(outcome.kind).toBe('pending');
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it('keeps the assets of a TRON wallet apart', async () => {
+    const tron = { coin: 'TRX', address: 'TXyz', asset: 'TRX' };
+    expect((await sendOnce(tron, async () => ({ txid: 'aa', amountSent: '1', state: 'unconfirmed', recheck: async () => ({ kind: 'unknown' }) }))).kind).toBe('pending');
+    expect(pendingRefusal({ ...tron, asset: 'USDT' })).toBeNull();
+    expect(await pendingRefusal(tron)).toMatch(/^A TRX transfer from this wallet is still pending \(tx aa\)/);
+  });
+});
+
+function pendingSendMessageFor(txid: string): string {
+  return `A ETH transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
+}

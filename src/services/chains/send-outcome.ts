@@ -3,9 +3,13 @@
 // - "sent": it is on chain, as read from the chain itself;
 // - "pending": it may have reached a node and none refused it, and the chain did not tell
 //   within the wait. It is recorded and shown as pending, and the same wallet cannot send the
-//   same asset again until the chain has told what became of it.
-// A send that a still-pending one keeps out ends "blocked", before anything is signed.
+//   same asset (on EVM: anything) again until the chain has told what became of it.
+// The funds are claimed before anything is signed (send-claims.ts: kept in storage, shared by
+// every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // No chain library is imported here: screens that only check for a pending send stay light.
+import { SendClaims, isEvmCoin, sameWallet, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+
+export type { SignedSend } from './send-claims';
 
 /** What the chain says of a transaction by its id, read once. */
 export type SendStatus = { kind: 'sent' } | { kind: 'notSent'; reason: string } | { kind: 'unknown' };
@@ -40,13 +44,27 @@ export interface SendKey {
   asset: string;
 }
 
-/** How long a send's outcome is read from the chain before it is left pending. Tests shorten it. */
+/**
+ * How long a send's outcome is read from the chain before it is left pending, and how long one
+ * broadcast may take when the chain layer does not say; each single read of the chain is
+ * bounded by `readMs` (and by what is left of the wait). Tests shorten them.
+ */
 export interface SendOutcomeTimings {
   waitMs: number;
   pollMs: number;
+  broadcastMs: number;
+  readMs: number;
+  /** How often the claims left pending are read from the chain in the background. */
+  watchMs: number;
 }
 
-export const DEFAULT_SEND_OUTCOME_TIMINGS: Readonly<SendOutcomeTimings> = Object.freeze({ waitMs: 20_000, pollMs: 2_000 });
+export const DEFAULT_SEND_OUTCOME_TIMINGS: Readonly<SendOutcomeTimings> = Object.freeze({
+  waitMs: 20_000,
+  pollMs: 2_000,
+  broadcastMs: 45_000,
+  readMs: 10_000,
+  watchMs: 15_000,
+});
 
 let timings: SendOutcomeTimings = { ...DEFAULT_SEND_OUTCOME_TIMINGS };
 
@@ -59,6 +77,17 @@ export function pendingSendMessage(asset: string, txid: string): string {
   return `A ${asset} transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
 }
 
+/** The refusal of a send while another send of the same funds is still being sent. */
+export function sendingSendMessage(asset: string): string {
+  return `A ${asset} transfer from this wallet is being sent right now. Wait for its outcome (it shows here or in History) before sending again.`;
+}
+
+/** The refusal of a send of one asset of an EVM wallet while a send of another is out. */
+export function walletLineMessage(claimed: string, asset: string, txid: string): string {
+  const which = txid === '' ? `A ${claimed} transfer from this wallet is still out` : `A ${claimed} transfer from this wallet is still pending (tx ${txid})`;
+  return `${which}. Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet: check History, then try again once it shows.`;
+}
+
 /** The closing words of every pending toast. */
 export const PENDING_NOTE = 'Not yet seen on chain — do not send it again; check History shortly.';
 
@@ -67,49 +96,173 @@ export class SendNotSentError extends Error {
   override name = 'StateError';
 }
 
-interface PendingEntry {
-  txid: string;
-  recheck?: SendRecheck;
+let claims: SendClaims | null = null;
+/** Every claims store of this process (one in the app; tests open a second tab or a reload). */
+const stores = new Set<SendClaims>();
+/** The chain layer's own readings of the sends of a run, by claim id. */
+const liveOf = new WeakMap<SendClaims, Map<string, SendRecheck>>();
+function live(store: SendClaims): Map<string, SendRecheck> {
+  let m = liveOf.get(store);
+  if (!m) liveOf.set(store, (m = new Map()));
+  return m;
+}
+/** The amounts the chain layer is signing, by claim id (for a send told as pending before it answers). */
+const amounts = new Map<string, string>();
+/** The chain layers still at work for sends already told as pending. */
+const lateAnswers = new Set<Promise<void>>();
+/** The sends of this run waiting for their chain layer's answer, by claim id. */
+const inFlight = new Map<string, { signed(s: SignedSend): void; taken(): void }>();
+
+/** The claims of this app run (read from storage on first use). */
+export function sendClaims(): SendClaims {
+  if (!claims) {
+    claims = new SendClaims();
+    stores.add(claims);
+  }
+  return claims;
 }
 
-function keyText(k: SendKey): string {
-  const address = k.address.trim();
-  return `${k.coin.toUpperCase()}|${address.startsWith('0x') ? address.toLowerCase() : address}|${k.asset.toUpperCase()}`;
+function chainOfCoin(coin: string): SignedSend['chain'] {
+  const c = coin.trim().toUpperCase();
+  if (isEvmCoin(c)) return 'evm';
+  return c === 'TRX' ? 'tron' : c === 'SOL' ? 'solana' : 'bitcoin';
 }
 
-/** The pending sends of this app run, per wallet and asset. */
+function timeout<T>(ms: number, value: T): { promise: Promise<T>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(value), Math.max(0, ms));
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+/** One read of the chain, never past `ms`: a read still running then counts as unknown. */
+async function readBounded(recheck: SendRecheck, ms: number): Promise<SendStatus> {
+  const t = timeout<SendStatus>(Math.min(ms, timings.readMs), { kind: 'unknown' });
+  try {
+    return await Promise.race([recheck().catch((): SendStatus => ({ kind: 'unknown' })), t.promise]);
+  } finally {
+    t.cancel();
+  }
+}
+
+/** The reading of a claim's transaction: the chain layer's own, else rebuilt from the stored one. */
+async function recheckOfClaim(store: SendClaims, c: StoredClaim): Promise<SendRecheck | null> {
+  const own = live(store).get(c.id);
+  if (own) return own;
+  if (!c.signed) return null;
+  const { recheckOfSigned } = await import('./claim-recheck');
+  return recheckOfSigned(c.signed);
+}
+
+/** What became of a claim when read once; releases it when the chain told. */
+async function readClaim(store: SendClaims, c: StoredClaim, ms: number): Promise<SendStatus> {
+  const recheck = await recheckOfClaim(store, c).catch(() => null);
+  if (!recheck) return { kind: 'unknown' };
+  const status = await readBounded(recheck, ms);
+  if (status.kind !== 'unknown') {
+    live(store).delete(c.id);
+    await store.release(c.id);
+  }
+  return status;
+}
+
+/**
+ * Whether a claim still keeps its funds: a send of this run in flight does; one of another run
+ * does while that run lives (else it is read as pending, or dropped when nothing was signed);
+ * a pending one does until one more read of the chain tells.
+ */
+async function stillHeld(store: SendClaims, c: StoredClaim): Promise<boolean> {
+  if (c.state === 'sending' && (await store.ownerAlive(c))) return true;
+  if (c.state === 'sending' && !c.signed) {
+    await store.release(c.id);
+    return false;
+  }
+  const status = await readClaim(store, c, timings.readMs);
+  return status.kind === 'unknown';
+}
+
+function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
+  const asset = key.asset.toUpperCase();
+  const txid = c.signed?.txid ?? '';
+  if (c.asset !== asset) return { kind: 'blocked', txid, message: walletLineMessage(c.asset, asset, txid) };
+  if (txid === '') return { kind: 'blocked', txid, message: sendingSendMessage(asset) };
+  return { kind: 'blocked', txid, message: pendingSendMessage(asset, txid) };
+}
+
+/** The pending sends, as every tab of the app sees them, per wallet and asset. */
 export class PendingSends {
-  private static entries = new Map<string, PendingEntry>();
-
-  static add(key: SendKey, txid: string, recheck?: SendRecheck): void {
-    PendingSends.entries.set(keyText(key), { txid, recheck });
-  }
-
-  static clear(key: SendKey): void {
-    PendingSends.entries.delete(keyText(key));
-  }
-
   /** The txid still pending for these funds, after one more look at the chain; null when none. */
   static async unresolved(key: SendKey): Promise<string | null> {
-    const k = keyText(key);
-    const entry = PendingSends.entries.get(k);
-    if (!entry) return null;
-    if (entry.recheck) {
-      const status = await entry.recheck().catch((): SendStatus => ({ kind: 'unknown' }));
-      if (status.kind !== 'unknown') {
-        if (PendingSends.entries.get(k) === entry) PendingSends.entries.delete(k);
-        return null;
-      }
+    const store = sendClaims();
+    await store.ready();
+    for (;;) {
+      const c = store.holderOf(key);
+      if (!c) return null;
+      if (await stillHeld(store, c)) return c.signed?.txid ?? '';
     }
-    return entry.txid;
   }
 
   static has(key: SendKey): boolean {
-    return PendingSends.entries.has(keyText(key));
+    return sendClaims().holderOf(key) !== null;
   }
 
-  static resetForTesting(): void {
-    PendingSends.entries.clear();
+  /** A fresh run over the current storage, without another tab's channel or locks. */
+  static resetForTesting(deps: Partial<SendClaimsDeps> = {}): SendClaims {
+    for (const s of stores) s.dispose();
+    stores.clear();
+    inFlight.clear();
+    const storage = SendClaims.memoryStorage();
+    claims = new SendClaims({ bus: null, locks: null, storage: () => storage, ...deps });
+    stores.add(claims);
+    return claims;
+  }
+
+  /** Waits for the chain layers still at work for sends told as pending (tests). */
+  static async idleForTesting(): Promise<void> {
+    while (lateAnswers.size > 0) await Promise.all([...lateAnswers]);
+  }
+
+  /** Makes `store` this run's claims (a second tab or a reload in tests). */
+  static switchToForTesting(store: SendClaims): void {
+    claims = store;
+    stores.add(store);
+  }
+}
+
+/**
+ * The chain layer's note of a signed transaction, before its broadcast: the claim of the send
+ * it belongs to keeps it (in storage, for the next run too). Outside a claimed send it does
+ * nothing.
+ */
+export async function noteSigned(signed: SignedSend): Promise<void> {
+  // A chain layer that does not name the sender (from '') is matched by the chain alone.
+  const mine = (store: SendClaims) =>
+    store
+      .list()
+      .filter((c) => c.owner === store.owner && c.state === 'sending' && (signed.from === '' ? c.coin === signed.coin.toUpperCase() : sameWallet(c, signed.coin, signed.from)));
+  const store = [...stores].find((s) => mine(s).length > 0);
+  if (!store) return;
+  const own = mine(store);
+  const claim = own.find((c) => !c.signed) ?? (own.length === 1 ? own[0] : undefined);
+  if (!claim) return;
+  inFlight.get(claim.id)?.signed(signed);
+  await store.signed(claim, signed.from === '' ? { ...signed, from: claim.address } : signed).catch(() => undefined);
+}
+
+/** The chain layer's note of the amount a claimed send is about to sign (what is recorded). */
+export function noteAmount(coin: string, from: string, amountSent: string): void {
+  for (const store of stores) {
+    const c = store.list().find((x) => x.owner === store.owner && x.state === 'sending' && sameWallet(x, coin, from));
+    if (c) amounts.set(c.id, amountSent);
+  }
+}
+
+/** The chain layer's note that a node took a signed transaction. */
+export function noteTaken(coin: string, from: string, txid: string): void {
+  for (const store of stores) {
+    const c = store.ownSendingOf(coin, from, txid);
+    if (c) inFlight.get(c.id)?.taken();
   }
 }
 
@@ -133,62 +286,225 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Reads the chain until it tells, or the wait ends. */
-async function settle(recheck: SendRecheck): Promise<SendStatus> {
-  const end = Date.now() + timings.waitMs;
+/** Reads the chain until it tells, or the wait ends (by `endAt` at the latest); no read runs past it. */
+async function settle(recheck: SendRecheck, endAt = Number.POSITIVE_INFINITY): Promise<SendStatus> {
+  const end = Math.min(Date.now() + timings.waitMs, endAt);
   for (;;) {
-    const status = await recheck().catch((): SendStatus => ({ kind: 'unknown' }));
+    const status = await readBounded(recheck, Math.max(0, end - Date.now()));
     if (status.kind !== 'unknown' || Date.now() + timings.pollMs > end) return status;
     await sleep(timings.pollMs);
   }
 }
 
-/** The outcome of a chain answer (or of its error). */
-export async function outcomeOf(reply: Promise<ChainSendReply>): Promise<Exclude<SendOutcome, { kind: 'blocked' }> & { recheck?: SendRecheck }> {
-  let r: ChainSendReply;
-  try {
-    r = await reply;
-  } catch (e) {
-    if (isMaybeSentError(e)) {
-      r = { txid: e.hash, amountSent: e.amountSent ?? '', state: 'unconfirmed', recheck: e.recheck };
-    } else {
-      return { kind: 'notSent', error: e };
-    }
-  }
+type ReplyOutcome = Exclude<SendOutcome, { kind: 'blocked' }> & { recheck?: SendRecheck };
+
+function replyOf(e: unknown): ChainSendReply | null {
+  if (!isMaybeSentError(e)) return null;
+  return { txid: e.hash, amountSent: e.amountSent ?? '', state: 'unconfirmed', recheck: e.recheck };
+}
+
+async function outcomeOfReply(r: ChainSendReply, endAt?: number): Promise<ReplyOutcome> {
   if (r.state === 'confirmed') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (!r.recheck) {
     // A node's acceptance with no way to read the chain is taken at its word.
     return r.state === 'accepted' ? { kind: 'sent', txid: r.txid, amountSent: r.amountSent } : { kind: 'pending', txid: r.txid, amountSent: r.amountSent };
   }
-  const status = await settle(r.recheck);
+  const status = await settle(r.recheck, endAt);
   if (status.kind === 'sent') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (status.kind === 'notSent') return { kind: 'notSent', error: new SendNotSentError(status.reason) };
   return { kind: 'pending', txid: r.txid, amountSent: r.amountSent, recheck: r.recheck };
 }
 
+/** The outcome of a chain answer (or of its error). */
+export async function outcomeOf(reply: Promise<ChainSendReply>): Promise<ReplyOutcome> {
+  let r: ChainSendReply;
+  try {
+    r = await reply;
+  } catch (e) {
+    const maybe = replyOf(e);
+    if (!maybe) return { kind: 'notSent', error: e };
+    r = maybe;
+  }
+  return outcomeOfReply(r);
+}
+
+type Answer = { reply: ChainSendReply } | { error: unknown };
+
+/** Tells what became of a send left pending, wherever the user is (set by the app). */
+export type SendAnnouncer = (message: string, kind: 'success' | 'warning' | 'error') => void;
+let announcer: SendAnnouncer | null = null;
+
+export function setSendAnnouncer(a: SendAnnouncer | null): void {
+  announcer = a;
+}
+
+/** The words of a pending send that the chain has now told of. */
+export function resolvedSendMessage(asset: string, txid: string, status: Exclude<SendStatus, { kind: 'unknown' }>): string {
+  if (status.kind === 'sent') return `The pending ${asset} transfer is now on chain. Tx: ${txid}`;
+  return `The pending ${asset} transfer did not go through: ${status.reason} Tx: ${txid}`;
+}
+
+function announce(c: StoredClaim, status: SendStatus): void {
+  if (status.kind === 'unknown' || !c.signed) return;
+  announcer?.(resolvedSendMessage(c.asset, c.signed.txid, status), status.kind === 'sent' ? 'success' : 'warning');
+}
+
+/** The chain layer's late answer of a send already told as pending. */
+async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Promise<void> {
+  if (!store.list().some((c) => c.id === claim.id)) return;
+  const reply = 'reply' in a ? a.reply : replyOf(a.error);
+  if (reply?.recheck) live(store).set(claim.id, reply.recheck);
+  if (reply?.state === 'confirmed') {
+    await store.release(claim.id);
+    announce(claim, { kind: 'sent' });
+  } else if (!reply) {
+    // A refusal: nothing of it is on chain.
+    await store.release(claim.id);
+    announce(claim, { kind: 'notSent', reason: a && 'error' in a && a.error instanceof Error ? a.error.message : 'A node refused it.' });
+  }
+}
+
 /**
- * Runs one send of the funds `key` names: refused ("blocked") while an earlier send of the same
- * funds is pending, else signed and broadcast by `send` and its outcome read from the chain.
- * A pending outcome keeps the funds blocked until the chain tells; any other clears them.
+ * The outcome of a claimed send within the wait: once its transaction is signed, the chain
+ * layer has one broadcast time-out and the wait to answer (only the wait once a node took it);
+ * past that, the claim's own reading of the chain tells, or the send is left pending.
+ */
+async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => Promise<ChainSendReply>): Promise<ReplyOutcome> {
+  let deadline = Number.POSITIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late: () => void = () => undefined;
+  const lateSignal = new Promise<'late'>((resolve) => {
+    late = () => resolve('late');
+  });
+  const arm = (at: number) => {
+    if (!(at < deadline)) return;
+    deadline = at;
+    clearTimeout(timer);
+    timer = setTimeout(late, Math.max(0, at - Date.now()));
+  };
+  inFlight.set(claim.id, {
+    signed: (s) => arm(Date.now() + (s.broadcastMs ?? timings.broadcastMs) + timings.waitMs),
+    taken: () => arm(Date.now() + timings.waitMs),
+  });
+  try {
+    let answer: Promise<Answer>;
+    try {
+      answer = send().then(
+        (reply): Answer => ({ reply }),
+        (error: unknown): Answer => ({ error }),
+      );
+    } catch (error) {
+      answer = Promise.resolve({ error });
+    }
+    const first = await Promise.race([answer, lateSignal]);
+    if (first === 'late') {
+      const done = answer.then((a) => lateAnswer(store, claim, a)).catch(() => undefined);
+      lateAnswers.add(done);
+      void done.finally(() => lateAnswers.delete(done));
+      const c = store.list().find((x) => x.id === claim.id) ?? claim;
+      const txid = c.signed?.txid ?? '';
+      return { kind: 'pending', txid, amountSent: amounts.get(claim.id) ?? '' };
+    }
+    const reply = 'reply' in first ? first.reply : replyOf(first.error);
+    if (!reply) return { kind: 'notSent', error: (first as { error: unknown }).error };
+    return await outcomeOfReply(reply, deadline);
+  } finally {
+    clearTimeout(timer);
+    inFlight.delete(claim.id);
+    amounts.delete(claim.id);
+  }
+}
+
+/**
+ * Runs one send of the funds `key` names. The claim on them is taken in the same turn as the
+ * check, before anything is signed: refused ("blocked") while another send of the same funds
+ * (on EVM: of the same wallet) is in flight or pending, in this tab or another; else signed
+ * and broadcast by `send` and its outcome read from the chain. A pending outcome keeps the
+ * claim (in storage) until the chain tells; any other releases it.
  */
 export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>): Promise<SendOutcome> {
-  // No wait at all when nothing is pending: the send starts in the caller's own turn.
-  const waiting = PendingSends.has(key) ? await PendingSends.unresolved(key) : null;
-  if (waiting !== null) return { kind: 'blocked', txid: waiting, message: pendingSendMessage(key.asset.toUpperCase(), waiting) };
-  const outcome = await outcomeOf(send());
-  if (outcome.kind === 'pending') {
-    PendingSends.add(key, outcome.txid, outcome.recheck);
-    return { kind: 'pending', txid: outcome.txid, amountSent: outcome.amountSent };
+  const store = sendClaims();
+  if (!store.loaded) await store.ready();
+  let claim: StoredClaim | null = null;
+  while (claim === null) {
+    const holder = store.holderOf(key);
+    // The check and the claim in one turn: nothing may come between them.
+    if (holder === null) claim = store.take(key);
+    else if (await stillHeld(store, holder)) return blockedBy(key, holder);
   }
-  PendingSends.clear(key);
+  const foreign = await store.secure(claim);
+  if (foreign) return blockedBy(key, foreign);
+  const outcome = await outcomeWithin(store, claim, send);
+  if (outcome.kind === 'pending') {
+    if (outcome.recheck) live(store).set(claim.id, outcome.recheck);
+    const current = store.list().find((c) => c.id === claim.id);
+    if (current && !current.signed && outcome.txid !== '') {
+      await store.signed(current, { chain: chainOfCoin(key.coin), coin: key.coin, from: key.address, txid: outcome.txid }).catch(() => undefined);
+    }
+    await store.keepPending(claim).catch(() => undefined);
+    return { kind: 'pending', txid: outcome.txid !== '' ? outcome.txid : (current?.signed?.txid ?? ''), amountSent: outcome.amountSent };
+  }
+  live(store).delete(claim.id);
+  await store.release(claim.id).catch(() => undefined);
   return outcome;
 }
 
 /**
- * The refusal of a send of funds that have a pending send (read once more from the chain
- * first); null when they are free. Answers at once, without a wait, when nothing is pending.
+ * The refusal of a send of funds that are claimed (a pending one read once more from the chain
+ * first); null when they are free. Answers at once, without a wait, when nothing is claimed.
  */
 export function pendingRefusal(key: SendKey): Promise<string | null> | null {
-  if (!PendingSends.has(key)) return null;
-  return PendingSends.unresolved(key).then((waiting) => (waiting === null ? null : pendingSendMessage(key.asset.toUpperCase(), waiting)));
+  const store = sendClaims();
+  if (store.loaded && !store.holderOf(key)) return null;
+  return (async () => {
+    await store.ready();
+    for (;;) {
+      const c = store.holderOf(key);
+      if (!c) return null;
+      if (await stillHeld(store, c)) return (blockedBy(key, c) as { message: string }).message;
+    }
+  })();
+}
+
+/** Whether a recorded transaction is still waiting for the chain's word (a claim of this app). */
+export function isClaimPending(txid: string): boolean {
+  return sendClaims().claimOfTx(txid) !== null;
+}
+
+let watchTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Reads once every claim no run waits for; tells each one the chain told of. */
+export async function sweepSendClaims(): Promise<void> {
+  const store = sendClaims();
+  await store.ready();
+  for (const c of store.list()) {
+    if (c.state === 'sending' && (await store.ownerAlive(c))) continue;
+    if (!c.signed) {
+      // Taken by a run that ended before it signed anything: nothing was sent.
+      if (c.state === 'sending') await store.release(c.id);
+      continue;
+    }
+    const status = await readClaim(store, c, timings.readMs).catch((): SendStatus => ({ kind: 'unknown' }));
+    announce(c, status);
+  }
+}
+
+/**
+ * Reads the stored claims at start-up and keeps reading those left pending from the chain in
+ * the background, telling each outcome through `announce`.
+ */
+export function startSendClaims(announce: SendAnnouncer): void {
+  setSendAnnouncer(announce);
+  if (watchTimer) return;
+  const store = sendClaims();
+  let running = false;
+  const sweep = () => {
+    if (running || store.list().length === 0) return;
+    running = true;
+    void sweepSendClaims().finally(() => {
+      running = false;
+    });
+  };
+  void store.ready().then(sweep);
+  watchTimer = setInterval(sweep, timings.watchMs);
 }

@@ -32,6 +32,7 @@ import {
   type SignedSolanaTx,
 } from './solana-send';
 import { solanaRecheck } from './chain-recheck';
+import { noteSigned } from './send-outcome';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
 
 export type { SolanaConvertExpectation } from './solana-convert-check';
@@ -199,7 +200,10 @@ async function signFresh(conn: Connection, payer: Keypair, instructions: Transac
   const { blockhash, lastValidBlockHeight } = await conn.getLatestBlockhash('confirmed');
   const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
   tx.sign(payer);
-  return { bytes: tx.serialize(), signature: base58.encode(tx.signature!), maybeSent: false, lastValidBlockHeight };
+  const signature = base58.encode(tx.signature!);
+  // The claim of the send keeps the signed transaction before any node may have it.
+  await noteSigned({ chain: 'solana', coin: 'SOL', from: payer.publicKey.toBase58(), txid: signature, lastValidBlockHeight });
+  return { bytes: tx.serialize(), signature, maybeSent: false, lastValidBlockHeight };
 }
 
 /** The result of a walk that ended without a confirmation but after a possible broadcast. */
@@ -373,6 +377,7 @@ export async function signAndSendSerializedSolanaTx(
   const txid = base58.encode(tx.signatures[0]);
   // Read back by its signature: an acceptance is one node's word, not the chain's.
   const recheck = solanaRecheck(ctx, txid, null);
+  await noteSigned({ chain: 'solana', coin: 'SOL', from: own, txid, endpoints: [...ctx.endpoints] });
   let maybeSent = false;
   let last: unknown = null;
   for (const endpoint of ctx.endpoints) {

@@ -27,6 +27,7 @@ import { TRON_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { TRON_ADDRESS_PATTERN, padHex, tronAddressBytes, tronAddressFromPrivateKey, tronAddressHexNoPrefix } from './tron-address';
 import { verifyTronTransaction, type TronExpectation } from './tron-raw-data';
 import { tronRecheck } from './chain-recheck';
+import { noteSigned } from './send-outcome';
 
 export const TRC20_ENERGY_NEEDED = 65000;
 export const TRC20_BANDWIDTH_ENOUGH = 300;
@@ -242,6 +243,9 @@ async function buildSignBroadcast(
         const raw = verifyTronTransaction(tx, expect);
         txid = bytesToHex(sha256(raw));
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
+        // The claim of the send keeps the signed transaction before any node may have it.
+        const expiration = Number(asMap(signed.raw_data)?.expiration);
+        await noteSigned({ chain: 'tron', coin: 'TRX', from: '', txid, expiration: Number.isFinite(expiration) ? expiration : null, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.tronBroadcast });
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
         return outcome('accepted', endpoint);
       }

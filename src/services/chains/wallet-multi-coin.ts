@@ -94,6 +94,12 @@ export class WalletMultiCoin {
     WalletMultiCoin._seedWorker = seedAsync;
   }
 
+  /** The context a stored send is read back with: its endpoints, else the chain's current ones. */
+  static recheckContext(chain: 'tron' | 'solana' | 'bitcoin', endpoints?: readonly string[]): ChainContext {
+    const current = chain === 'tron' ? WalletMultiCoin._tron : chain === 'solana' ? WalletMultiCoin._solana : WalletMultiCoin._bitcoin;
+    return WalletMultiCoin.ctx(endpoints && endpoints.length > 0 ? endpoints : current);
+  }
+
   private static ctx(endpoints: readonly string[]): ChainContext {
     return { endpoints, timeouts: { ...WalletMultiCoin._timeouts }, seedAsync: WalletMultiCoin._seedWorker };
   }

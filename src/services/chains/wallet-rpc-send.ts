@@ -10,7 +10,7 @@ import type { PrivateKeyAccount } from 'viem/accounts';
 import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
 import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
-import type { SendRecheck } from './send-outcome';
+import { noteSigned, noteTaken, type SendRecheck } from './send-outcome';
 import {
   EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
@@ -412,9 +412,12 @@ export async function sendAndConfirm(
   opts: { timeoutMs: number; failPrefix: string },
 ): Promise<EvmBroadcast & { nonce: number }> {
   const signed = await signOnce(coin, account, tx, opts.failPrefix);
+  // The claim of the send keeps the signed transaction before any node may have it.
+  await noteSigned({ chain: 'evm', coin, from: account.address, txid: signed.hash, nonce: signed.nonce, broadcastMs: opts.timeoutMs });
   let takenBy: string;
   try {
     takenBy = await broadcastSigned(coin, account, signed, opts.timeoutMs, opts.failPrefix);
+    noteTaken(coin, account.address, signed.hash);
   } catch (e) {
     if (e instanceof EvmSendOutcomeUnknownError) {
       const witness = { takenBy: null, from: account.address, nonce: signed.nonce };

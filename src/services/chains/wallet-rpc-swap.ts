@@ -125,7 +125,7 @@ export async function ensureAllowance(
   spender: string,
   amount: bigint,
   onApproving: () => void,
-): Promise<{ hash: string; nonce: number } | null> {
+): Promise<{ hash: string; nonce: number; state: EvmSendState; recheck?: SendRecheck } | null> {
   const allowance = await erc20Allowance(coin, token, key.address, spender, currentTimings().approval);
   if (allowance === null) throw new EvmStateError(SWAP_FAILED + 'could not read the token allowance');
   if (allowance >= amount) return null;
@@ -145,7 +145,30 @@ export async function ensureAllowance(
     { to, gas: SWAP_GAS_LIMIT.approve, minNonce, data: encodeFunctionData({ abi, functionName: 'approve', args: [router, amount] }) },
     opts,
   );
-  return { hash: approval.hash, nonce: approval.nonce };
+  return { hash: approval.hash, nonce: approval.nonce, state: approval.state, recheck: approval.recheck };
+}
+
+/**
+ * The approval a swap of `amountIn` from a token needs, as a send of its own: null when the
+ * allowance already covers it, else the approval's broadcast ("unconfirmed" when its receipt
+ * did not come within the wait).
+ */
+export async function approveForSwap(
+  amountIn: string,
+  coin: string,
+  walletAddress: string,
+  from: EvmAssetRow,
+  phrase: string,
+  opts: { onApproving?: () => void } = {},
+): Promise<{ hash: string; state: EvmSendState; recheck?: SendRecheck } | null> {
+  if (isNative(from)) return null;
+  const key = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
+  if (key.address.toLowerCase() !== walletAddress.trim().toLowerCase()) {
+    throw new EvmStateError('Phrase does not match this wallet address.');
+  }
+  const amountInRaw = parseUnits(amountIn, decimalsOf(from));
+  const approval = await ensureAllowance(coin, key, String(from.contract), tablesForCoin(coin).router, amountInRaw, () => opts.onApproving?.());
+  return approval ? { hash: approval.hash, state: approval.state, recheck: approval.recheck } : null;
 }
 
 export async function swapExact(
@@ -156,7 +179,7 @@ export async function swapExact(
   phrase: string,
   slippageBps: number,
   to: EvmAssetRow,
-  opts: { onProgress?: SwapProgress } = {},
+  opts: { onProgress?: SwapProgress; approvalDone?: boolean } = {},
 ): Promise<SwapResult> {
   const key = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
   if (key.address.toLowerCase() !== walletAddress.trim().toLowerCase()) {
@@ -169,7 +192,8 @@ export async function swapExact(
   const router = tablesForCoin(coin).router;
 
   let approval: { hash: string; nonce: number } | null = null;
-  if (!isNative(from)) {
+  // An approval sent on its own before (approveForSwap) is not looked for again.
+  if (!isNative(from) && !opts.approvalDone) {
     approval = await ensureAllowance(coin, key, String(from.contract), router, quote.amountInRaw, () => opts.onProgress?.('approving'));
   }
   opts.onProgress?.('swapping', { approveHash: approval?.hash ?? null });

@@ -7,6 +7,7 @@ import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
 import { formatEther, formatUnits, parseUnits } from './wallet-rpc-units';
 import { EvmSendOutcomeUnknownError, EvmStateError, clientFor, currentTimings, errorText, parseHexAddress } from './wallet-rpc-transport';
 import { assertGasPriceWithinCeiling, erc20Balance, gasPriceWei, nativeBalance, sendAndConfirm, type EvmSendResult } from './wallet-rpc-send';
+import { noteAmount } from './send-outcome';
 
 export const NATIVE_SEND_GAS = 21_000n;
 export const TOKEN_SEND_GAS_LIMIT = 100_000n;
@@ -75,6 +76,7 @@ export async function sendNative(
   }
   // The gas price of the check is the one signed, so "send the most" really fits the balance.
   const amountSent = formatUnits(value, 18);
+  noteAmount(coin, key.address, amountSent);
   const sent = await withAmountOnUnknown(amountSent, () =>
     sendAndConfirm(coin, key, { to: recipient, value, gas: NATIVE_SEND_GAS, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );
@@ -110,6 +112,7 @@ export async function sendToken(
   if (!enoughGas) throw new EvmStateError(`Need ${unit} for gas before sending. Fund a little ${unit} and retry.`);
   const data = encodeFunctionData({ abi: erc20Abi(), functionName: 'transfer', args: [recipient, raw] });
   const amountSent = formatUnits(raw, decimals);
+  noteAmount(coin, key.address, amountSent);
   const sent = await withAmountOnUnknown(amountSent, () =>
     sendAndConfirm(coin, key, { to: token, data, gas: TOKEN_SEND_GAS_LIMIT, gasPrice }, { timeoutMs: currentTimings().send, failPrefix: BROADCAST_FAILED }),
   );

@@ -23,6 +23,7 @@ import {
 } from './wallet-rpc-tables';
 import { formatEther, formatUnits, parseUnits } from './wallet-rpc-units';
 import { currentTimings, setTimings, type WalletRpcTimings } from './wallet-rpc-transport';
+import type { SendRecheck } from './send-outcome';
 import {
   confirmAfterBroadcast,
   erc20Allowance,
@@ -34,6 +35,7 @@ import {
 } from './wallet-rpc-send';
 import { estimateSendFee, sendNative, sendToken, type NativeSendOptions } from './wallet-rpc-transfers';
 import {
+  approveForSwap,
   ensureAllowance,
   estimateSwapFee,
   quoteSwap,
@@ -173,9 +175,20 @@ export class WalletRpc {
     phrase: string,
     slippageBps: number,
     to: EvmAssetRow,
-    opts: { onProgress?: SwapProgress } = {},
+    opts: { onProgress?: SwapProgress; approvalDone?: boolean } = {},
   ): Promise<SwapResult> {
     return swapExact(amountIn, coin, walletAddress, from, phrase, slippageBps, to, opts);
+  }
+  /** The approval a token swap needs, sent on its own; null when the allowance covers it. */
+  static approveForSwap(
+    amountIn: string,
+    coin: string,
+    walletAddress: string,
+    from: EvmAssetRow,
+    phrase: string,
+    opts: { onApproving?: () => void } = {},
+  ): Promise<{ hash: string; state: 'confirmed' | 'unconfirmed'; recheck?: SendRecheck } | null> {
+    return approveForSwap(amountIn, coin, walletAddress, from, phrase, opts);
   }
   static _swapPath(coin: string, from: EvmAssetRow, to: EvmAssetRow): string[] {
     return swapPath(coin, from, to);

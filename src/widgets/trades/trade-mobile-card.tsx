@@ -34,6 +34,8 @@ export interface TradeMobileCardProps {
   onEdit?: Callback;
   onCopy?: Callback;
   onDelete?: Callback;
+  /** A wallet send of this app still waiting for the chain's word: its pill reads "Pending". */
+  pending?: boolean;
 }
 
 /** Runs a callback of an inner control without also tapping the card. */
@@ -135,12 +137,12 @@ function MoreMenu({ entries }: { entries: MenuEntry[] }) {
   );
 }
 
-function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, onChart, onPrices, onCancelOrder, onTap, onEdit, onCopy, onDelete }: TradeMobileCardProps) {
+function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, onChart, onPrices, onCancelOrder, onTap, onEdit, onCopy, onDelete, pending = false }: TradeMobileCardProps) {
   const k = useKitColors();
   const side = tradeSide(trade);
   const sell = isSellTrade(trade);
   const coin = tradeCoin(trade);
-  const status = cardStatus(trade);
+  const status = pending ? { label: 'Pending', tone: 'warning' } : cardStatus(trade);
   const { profit } = cardPerformance(trade);
   const spot = looksSpotPay(trade);
   const route = routeOf(trade);

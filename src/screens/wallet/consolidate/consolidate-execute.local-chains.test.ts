@@ -67,6 +67,8 @@ const walletOf = (group: typeof FROM, chain: LocalChainKey): WalletMap => wallet
 const groupIdOf = (w: WalletMap) => String(w.group);
 
 beforeEach(async () => {
+  // A chain layer still at work for a send told as pending ends before the next row.
+  await PendingSends.idleForTesting();
   installTestPlatform();
   PendingSends.resetForTesting();
   setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });

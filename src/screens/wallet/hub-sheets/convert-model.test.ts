@@ -405,7 +405,7 @@ describe('signing', () => {
     await vi.waitFor(() => expect(f.api.walletBridgeStatus).toHaveBeenCalled());
   });
 
-  it('closed while signing: sent and recorded, but nothing told or watched', async () => {
+  it('closed while signing: sent, recorded and told wherever the user is, but not watched', async () => {
     const gate = deferred<{ txid: string; state: 'accepted' }>();
     const toast = vi.fn();
     const f = await ready({ toast, signAndSend: vi.fn(() => gate.promise) });
@@ -415,12 +415,13 @@ describe('signing', () => {
     gate.resolve({ txid: 'SIG-2', state: 'accepted' });
     await press;
     expect(f.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0]![1]).toBe('success');
     expect(f.deps.tokenBalance).not.toHaveBeenCalled();
     expect(f.model.onClose).not.toHaveBeenCalled();
   });
 
-  it('a failure after the sheet closed is dropped', async () => {
+  it('a failure after the sheet closed is told wherever the user is', async () => {
     const gate = deferred<{ txid: string; state: 'accepted' }>();
     const toast = vi.fn();
     const f = await ready({ toast, signAndSend: vi.fn(() => gate.promise.then(() => Promise.reject(new Error('x')))) });
@@ -428,10 +429,11 @@ describe('signing', () => {
     f.model.open = false;
     gate.resolve({ txid: 'x', state: 'accepted' });
     await press;
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0]![1]).toBe('error');
   });
 
-  it('the hub closing after the record stops before the toast and the watch', async () => {
+  it('the hub closing after the record still tells, and stops before the watch', async () => {
     const toast = vi.fn();
     const f = await ready({ toast });
     f.api.recordWalletTransfer.mockImplementation(async () => {
@@ -440,7 +442,7 @@ describe('signing', () => {
     });
     await f.model.sign();
     expect(f.model.onClose).toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
     expect(f.deps.tokenBalance).not.toHaveBeenCalled();
   });
 });

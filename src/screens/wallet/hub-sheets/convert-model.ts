@@ -393,17 +393,16 @@ export class ConvertSheetModel extends Observable {
       });
       if (outcome.kind === 'notSent') throw outcome.error;
       if (outcome.kind === 'blocked') {
-        if (this.open) {
-          this.deps.toast(outcome.message, 'warning');
-          this._setBusy(false);
-        }
+        // Told wherever the user is, the sheet open or not.
+        this.deps.toast(outcome.message, 'warning');
+        if (this.open) this._setBusy(false);
         return;
       }
       await this._afterSend({ txid: outcome.txid, pending: outcome.kind === 'pending' }, amount, target, quote['to_amount']);
     } catch (e) {
-      if (!this.open) return;
+      // Told wherever the user is, the sheet open or not.
       this.deps.toast(e instanceof ConvertFailure ? e.message : formatAppError(e, { domain: 'wallet' }), 'error');
-      this._setBusy(false);
+      if (this.open) this._setBusy(false);
     } finally {
       // The phrase the resolver unlocked leaves memory on every way out.
       if (resolved && this.vaultGroupId !== null) this.deps.clearPhraseMemory(this.vaultGroupId);
@@ -428,10 +427,9 @@ export class ConvertSheetModel extends Observable {
     }
     this.phraseText = '';
     if (recorded && !sent.pending) {
-      // Closed by the user meanwhile: the convert stands, nothing more is told or watched.
-      if (!this.open) return;
-      this._close();
-      if (!this.deps.hubMounted()) return;
+      // Closed by the user meanwhile: the convert stands and is told, but not watched.
+      const closedMeanwhile = !this.open;
+      if (this.open) this._close();
       this.deps.toast(
         target === 'btcb'
           ? 'Convert submitted. BTCB arrives on the BNB wallet when the bridge finishes — then you can hold or swap.'
@@ -439,10 +437,10 @@ export class ConvertSheetModel extends Observable {
         'success',
         8000,
       );
+      if (closedMeanwhile || !this.deps.hubMounted()) return;
     } else {
-      // The tokens left (or may have left) the wallet: that is told whether or not the sheet is still open.
+      // The tokens left (or may have left) the wallet: that is told wherever the user is.
       if (this.open) this._close();
-      if (!this.deps.hubMounted()) return;
       if (sent.pending) {
         this.deps.toast(
           recorded
@@ -452,6 +450,7 @@ export class ConvertSheetModel extends Observable {
           8000,
         );
       } else this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.`, 'warning', 8000);
+      if (!this.deps.hubMounted()) return;
     }
     this.deps.refreshBalances(this.wallet);
     await this._watchFromBaseline(sent.txid, target);

@@ -35,6 +35,8 @@ beforeEach(() => {
   setSendOutcomeTimings({ waitMs: 0, pollMs: 0 });
   vi.spyOn(WalletRpc, 'quoteSwap').mockResolvedValue({ amountInRaw: 1n, amountOut: '0.0083', amountOutRaw: 1n });
   vi.spyOn(WalletRpc, 'estimateSwapFee').mockResolvedValue({ feeEther: '0.00042', needsApprove: true });
+  // The allowance covers the swap unless a test says otherwise.
+  vi.spyOn(WalletRpc, 'approveForSwap').mockResolvedValue(null);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -259,7 +261,7 @@ describe('Sign & swap', () => {
     expect([effects.closed, refresh.mock.calls.length, model.busy]).toEqual([1, 1, false]);
   });
 
-  it('goes on when the sheet and the hub close mid-swap: record sent, memory cleared, nothing shown', async () => {
+  it('goes on when the sheet and the hub close mid-swap: record sent, memory cleared, the outcome told wherever the user is', async () => {
     const { model, api, toasts, seedVault, effects, hub } = ready();
     const refresh = vi.spyOn(hub, '_refreshWalletBalances');
     const pending = deferred<Awaited<ReturnType<typeof WalletRpc.swapExact>>>();
@@ -273,7 +275,46 @@ describe('Sign & swap', () => {
     await run;
     expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
     expect(seedVault.clearMemory).toHaveBeenCalledWith('grp-swap');
-    expect([toasts, effects.closed, refresh.mock.calls.length]).toEqual([[], 0, 0]);
+    expect([toasts, effects.closed, refresh.mock.calls.length]).toEqual([[[`Swap broadcast: ${HASH}`, 'success']], 0, 0]);
+  });
+
+  it.each([
+    ['left pending (receipt unseen)', 'pending'],
+    ['lost (its outcome unknown)', 'lost'],
+    ['refused', 'refused'],
+  ] as const)('an approval %s keeps the swap back and records nothing', async (_label, fault) => {
+    const { model, api, toasts } = ready();
+    const APPROVAL = `0x${'ab'.repeat(32)}`;
+    const swap = vi.spyOn(WalletRpc, 'swapExact');
+    const unknown = async () => ({ kind: 'unknown' }) as const;
+    const lost = Object.assign(new Error('lost'), { maybeSent: true as const, hash: APPROVAL, recheck: unknown });
+    vi.mocked(WalletRpc.approveForSwap).mockImplementation(async () => {
+      if (fault === 'lost') throw lost;
+      if (fault === 'refused') throw new Error('Swap failed: insufficient funds for gas');
+      return { hash: APPROVAL, state: 'unconfirmed', recheck: unknown };
+    });
+    await model.signAndSwap();
+    expect(swap).not.toHaveBeenCalled();
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
+    const [text, kind] = toasts.at(-1)!;
+    if (fault === 'refused') expect(kind).toBe('error');
+    else expect([text, kind]).toEqual([`The USDT approval for this swap is still pending (tx ${APPROVAL}). The swap was not sent: try it again once the approval shows on chain.`, 'warning']);
+    // A second press while the approval is pending signs nothing.
+    vi.mocked(WalletRpc.approveForSwap).mockClear();
+    await model.signAndSwap();
+    expect(WalletRpc.approveForSwap).toHaveBeenCalledTimes(fault === 'refused' ? 1 : 0);
+    expect(swap).not.toHaveBeenCalled();
+  });
+
+  it('sends the swap without a second approval once its approval is on chain, and records the swap alone', async () => {
+    const { model, api } = ready();
+    const APPROVAL = `0x${'cd'.repeat(32)}`;
+    vi.mocked(WalletRpc.approveForSwap).mockResolvedValue({ hash: APPROVAL, state: 'confirmed' });
+    const swap = vi.spyOn(WalletRpc, 'swapExact').mockResolvedValue({ amountOut: '0.0082', approveHash: null, hash: HASH, state: 'confirmed' });
+    await model.signAndSwap();
+    expect(swap.mock.calls[0]![7]).toMatchObject({ approvalDone: true });
+    expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ tx_hash: HASH });
   });
 
   it('keeps the assets, amount and slippage of the press when the controls change mid-swap', async () => {

@@ -447,24 +447,46 @@ export class SwapSheetModel extends Observable {
     const quotedOut = this.quotedOut;
     const key: SendKey = { coin: this.coin, address: this.address, asset: from.symbol };
     this._setBusy(true, 'swapping');
+    const onProgress = (stage: 'approving' | 'swapping') => {
+      if (this.open) {
+        this.stage = stage;
+        this.notify();
+      }
+    };
+    // A token's approval is a send of its own: the swap goes out only once it is on chain,
+    // and only the swap's own transaction is recorded as the swap.
+    let approvalDone = false;
+    if (!this.isNativeAsset(from)) {
+      const approval = await sendOnce(key, async () => {
+        const r = await WalletRpc.approveForSwap(amount, this.coin, this.address, from, phrase, { onApproving: () => onProgress('approving') });
+        return r === null ? { txid: '', amountSent: '', state: 'confirmed' } : { txid: r.hash, amountSent: '', state: r.state, recheck: r.recheck };
+      });
+      if (approval.kind !== 'sent') {
+        const message =
+          approval.kind === 'blocked'
+            ? approval.message
+            : approval.kind === 'pending'
+              ? swapApprovalPendingMessage(from.symbol, approval.txid)
+              : this.formatSwapError(approval.error);
+        this._toast(message, approval.kind === 'notSent' ? 'error' : 'warning', approval.kind === 'pending' ? 8000 : undefined);
+        if (this.open) this._setBusy(false, '');
+        return;
+      }
+      approvalDone = true;
+    }
     let amountOut = '';
     const outcome = await sendOnce(key, async () => {
       const r = await WalletRpc.swapExact(amount, this.coin, this.address, from, phrase, bps, to, {
-        onProgress: (stage) => {
-          if (this.open) {
-            this.stage = stage;
-            this.notify();
-          }
-        },
+        approvalDone,
+        onProgress: (stage) => onProgress(stage),
       });
       amountOut = r.amountOut;
       return { txid: r.hash, amountSent: amount, state: r.state, recheck: r.recheck };
     });
     if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
-      if (this.open) {
-        this._toast(outcome.kind === 'blocked' ? outcome.message : this.formatSwapError(outcome.error), outcome.kind === 'blocked' ? 'warning' : 'error');
-        this._setBusy(false, '');
-      }
+      // Told wherever the user is, the sheet open or not.
+      this._toast(outcome.kind === 'blocked' ? outcome.message : this.formatSwapError(outcome.error), outcome.kind === 'blocked' ? 'warning' : 'error');
+      if (this.open) this._setBusy(false, '');
       return;
     }
     phrase = '';
@@ -491,16 +513,20 @@ export class SwapSheetModel extends Observable {
       this.phrase.text = '';
       this.effects.close();
     }
-    if (this.hub.mounted) {
-      if (outcome.kind === 'pending') {
-        if (recorded) this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
-        else this._toast(`Swap pending, history not saved. Tx: ${hash}. Check History later. ${PENDING_NOTE}`, 'warning', 8000);
-      } else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
-      else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
-      this.hub._refreshWalletBalances(this.wallet);
-    }
+    // Told wherever the user is now; the balances are read again on the hub only.
+    if (outcome.kind === 'pending') {
+      if (recorded) this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+      else this._toast(`Swap pending, history not saved. Tx: ${hash}. Check History later. ${PENDING_NOTE}`, 'warning', 8000);
+    } else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
+    else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
+    if (this.hub.mounted) this.hub._refreshWalletBalances(this.wallet);
     if (this.open) this._setBusy(false, '');
   }
+}
+
+/** A swap kept back by its token approval that the chain has not shown yet. */
+export function swapApprovalPendingMessage(asset: string, txid: string): string {
+  return `The ${asset} approval for this swap is still pending (tx ${txid}). The swap was not sent: try it again once the approval shows on chain.`;
 }
 
 /**

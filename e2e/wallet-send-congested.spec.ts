@@ -1,0 +1,187 @@
+// A congested chain: the node takes the transaction into its pool and mines nothing (anvil with
+// automine off), as a busy mainnet may for minutes. One intended send, with the user closing the
+// sheet mid-send and trying again, reloading and trying again, and trying from a second tab:
+// one transaction on chain and one record once the chain mines. The staff's device send from the
+// gas-assist console, left and opened again mid-send, is one transaction and one report.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_GROUPS } from '../service/chains/demo-wallets';
+import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
+import { expect, test } from './fixtures';
+import { CUSTOMER, STAFF, clearFaults, resetService, signIn } from './shell-helpers';
+import { chainNative, openSendToAddress, openWalletHub, transferPosts } from './wallet-helpers';
+
+const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const SAVINGS_ETH = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
+const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+const SUPER = { email: 'superadmin@zembrook.test', password: STAFF.password };
+const HOT = DEMO_GROUPS.staffGasHot;
+const REFUSED = /^A ETH transfer from this wallet is (being sent right now|still pending \(tx 0x[0-9a-f]{64}\))/;
+
+async function ethRpc(request: APIRequestContext, method: string, params: unknown[] = []): Promise<unknown> {
+  const r = await request.post('/chains/ethereum', { data: { jsonrpc: '2.0', id: 1, method, params } });
+  expect(r.ok(), await r.text()).toBe(true);
+  return (await r.json()).result;
+}
+
+const congest = (request: APIRequestContext, on: boolean) => ethRpc(request, 'evm_setAutomine', [!on]);
+const pooled = async (request: APIRequestContext) => {
+  const pool = (await ethRpc(request, 'txpool_content')) as { pending?: Record<string, Record<string, unknown>> };
+  const from = Object.entries(pool.pending ?? {}).find(([a]) => a.toLowerCase() === SAVINGS_ETH.toLowerCase());
+  return from ? Object.keys(from[1]).length : 0;
+};
+const nonce = async (request: APIRequestContext, tag: 'latest' | 'pending') => Number(BigInt((await ethRpc(request, 'eth_getTransactionCount', [SAVINGS_ETH, tag])) as string));
+
+test.beforeEach(async ({ request }) => resetService(request));
+test.afterEach(async ({ request }) => {
+  await congest(request, false);
+  await ethRpc(request, 'evm_mine');
+  await clearFaults(request);
+});
+
+const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
+
+async function fillSend(page: Page) {
+  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
+  await sheet.getByRole('radio', { name: 'ETH' }).click();
+  await sheet.getByLabel('Amount (ETH)').fill('0.001');
+  await sheet.getByLabel('Recovery phrase').fill(SAVINGS_PHRASE);
+  await sheet.getByText('I understand this transfer is irreversible').click();
+  return sheet;
+}
+
+/** The newest card of the wallet history (History tab, Wallet segment). */
+async function newestWalletCard(page: Page) {
+  await page.getByTestId('tab-history').click();
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByTestId('wallet-activity')).toBeVisible({ timeout: 15_000 });
+  return page.getByTestId('wallet-activity').getByTestId('trade-card').first();
+}
+
+/** Tries the same send again: refused before any confirmation, nothing more signed. */
+async function triedAgain(page: Page) {
+  const sheet = await fillSend(page);
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await expect(toast(page, REFUSED)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('send-sheet')).toHaveCount(0);
+}
+
+test('one send on a congested chain, closed mid-send, tried again, reloaded and tried from a second tab: one transaction, one record', async ({ page, request, context }) => {
+  test.setTimeout(240_000);
+  await signIn(page, CUSTOMER);
+  await openWalletHub(page);
+  const before = await chainNative(request, 'ethereum', PEER_ETH);
+  const mined = await nonce(request, 'latest');
+  await request.delete('/__test/requests');
+  await congest(request, true);
+
+  const sheet = await fillSend(page);
+  await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
+  // In the node's pool, not mined: the sheet is closed while it still reads "Sending…".
+  await expect.poll(() => pooled(request), { timeout: 30_000 }).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('send-sheet')).toHaveCount(0);
+  await triedAgain(page);
+
+  // The send goes on without its sheet and tells its outcome within the wait.
+  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  await expect(pending).toBeVisible({ timeout: 90_000 });
+  const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
+  expect((await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.amount, p.status])).toEqual([[hash, '0.001', 201]]);
+
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await openWalletHub(page);
+  await triedAgain(page);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  // Its record reads "Pending" from the app's own claim, in the other tab too.
+  await expect(await newestWalletCard(second)).toContainText('Pending', { timeout: 20_000 });
+  await second.goto('/');
+  await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await openWalletHub(second);
+  await triedAgain(second);
+
+  expect(await pooled(request)).toBe(1);
+  expect(await nonce(request, 'pending')).toBe(mined + 1);
+
+  // The chain mines: one transaction moved the funds, one record, and the claim is released.
+  await congest(request, false);
+  await ethRpc(request, 'evm_mine');
+  expect(await nonce(request, 'latest')).toBe(mined + 1);
+  expect(await chainNative(request, 'ethereum', PEER_ETH)).toBeCloseTo(before + 0.001, 9);
+  // Told in whichever tab read the chain first.
+  const landed = /^The pending ETH transfer is now on chain\. Tx: 0x[0-9a-f]{64}$/;
+  await expect.poll(async () => (await toast(page, landed).count()) + (await toast(second, landed).count()), { timeout: 60_000 }).toBeGreaterThan(0);
+  expect(await transferPosts(request)).toHaveLength(1);
+  await second.goto('/');
+  const card = await newestWalletCard(second);
+  await expect(card).toContainText('Send', { timeout: 20_000 });
+  await expect(card).not.toContainText('Pending');
+});
+
+test("the staff's device send, the console left mid-send and opened again: one transaction, one report", async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const bnbRpc = async (method: string, params: unknown[] = []) => {
+    const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method, params } });
+    return (await r.json()).result as unknown;
+  };
+  const balance = async () => BigInt((await bnbRpc('eth_getBalance', [GAS_QUEUE_ADDRESSES.bnb, 'latest'])) as string);
+  const reports = async () =>
+    ((await (await request.get('/__test/requests?method=POST&path=/api/v1/admin/gas-assist/*/fulfill')).json()).data as { body: Record<string, unknown> }[]).map((r) => r.body);
+  const openConsole = async () => {
+    await page.getByRole('button', { name: 'Account' }).first().click();
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    const tools = page.getByTestId('admin-tools');
+    await tools.locator('summary').click();
+    await tools.getByRole('button', { name: 'Gas assist' }).click();
+    await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
+  };
+  await signIn(page, SUPER);
+  await openConsole();
+  const before = await balance();
+  await request.delete('/__test/requests');
+  await bnbRpc('evm_setAutomine', [false]);
+  try {
+    const row = page.getByTestId('gas-pending-row').filter({ hasText: 'BNB Smart Chain' }).first();
+    const requestText = await row.innerText();
+    await row.click();
+    const sheet = page.getByTestId('gas-request-sheet');
+    await sheet.getByLabel('Send amount (native)').fill('0.003');
+    await sheet.getByRole('button', { name: 'Send dust (this device)' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Secret phrase (12 or 24 words)').fill(HOT.phrase);
+    await dialog.getByRole('button', { name: 'Transfer now' }).click();
+    const hotPool = async () => {
+      const pool = (await bnbRpc('txpool_content')) as { pending?: Record<string, Record<string, unknown>> };
+      return Object.entries(pool.pending ?? {}).filter(([a]) => a.toLowerCase() === HOT.addresses.bnb.toLowerCase()).reduce((n, [, txs]) => n + Object.keys(txs).length, 0);
+    };
+    await expect.poll(hotPool, { timeout: 30_000 }).toBe(1);
+
+    // The console left while the send waits in the pool, and opened again.
+    await page.goBack();
+    await expect(page.getByTestId('gas-active-wallet')).toHaveCount(0);
+    const tools = page.getByTestId('admin-tools');
+    if (!(await tools.getByRole('button', { name: 'Gas assist' }).isVisible())) await tools.locator('summary').click();
+    await tools.getByRole('button', { name: 'Gas assist' }).click();
+    await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
+    await page.getByTestId('gas-pending-row').filter({ hasText: requestText.split('\n')[0]! }).filter({ hasText: 'BNB Smart Chain' }).first().click();
+    await expect(sheet.getByRole('button', { name: 'Send dust (this device)' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    expect(await hotPool()).toBe(1);
+
+    // The chain mines: one transaction, one report of it.
+    await bnbRpc('evm_setAutomine', [true]);
+    await bnbRpc('evm_mine');
+    await expect.poll(reports, { timeout: 90_000 }).toHaveLength(1);
+    expect(await balance()).toBe(before + 3_000_000_000_000_000n);
+    expect(await reports()).toEqual([{ tx_hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), amount: '0.003' }]);
+  } finally {
+    await bnbRpc('evm_setAutomine', [true]);
+  }
+});

@@ -1,0 +1,394 @@
+// The claims on funds that a send spends, kept in the app's own storage and shared by every
+// tab of the page. A claim is taken before anything is signed and held while the send is in
+// flight and while it is pending; it is released only when the chain (or a node's refusal
+// before anything could land) tells. On EVM chains one claim covers the whole wallet: every
+// asset of it shares the wallet's nonce line.
+// No chain library is imported here: the claims are read at start-up.
+import { preferences, type PreferencesStore } from '../../platform/preferences';
+import { Observable } from '../core/observable';
+
+/** The storage key of the claims (one JSON list). */
+export const SEND_CLAIMS_KEY = 'wallet_send_claims';
+const CHANNEL_NAME = 'wallet-send-claims';
+const STORE_LOCK = 'wallet-send-claims:store';
+const CLAIM_LOCK = 'wallet-send-claim:';
+
+/** A "sending" claim of another run that no lock shows alive is taken as dead after this. */
+const STALE_SENDING_MS = 5 * 60_000;
+
+/** What a send spends: one wallet (by chain coin and address) and one asset. */
+export interface ClaimKey {
+  coin: string;
+  address: string;
+  asset: string;
+}
+
+/** Enough of a signed transaction to read it from the chain again, in this run or the next. */
+export interface SignedSend {
+  chain: 'evm' | 'tron' | 'solana' | 'bitcoin';
+  coin: string;
+  /** The sending address. */
+  from: string;
+  /** The id computed from the signed bytes (hash, signature or txid). */
+  txid: string;
+  /** EVM: the nonce signed. */
+  nonce?: number;
+  /** TRON: the expiration in the signed raw data (ms). */
+  expiration?: number | null;
+  /** Solana: the last block height at which its blockhash is valid. */
+  lastValidBlockHeight?: number | null;
+  /** The endpoints the send went to (TRON, Solana, Bitcoin): read back from the same nodes. */
+  endpoints?: string[];
+  /** How long one broadcast may take, in ms: the outcome waits past it only by the wait. */
+  broadcastMs?: number;
+}
+
+export interface StoredClaim {
+  id: string;
+  coin: string;
+  address: string;
+  asset: string;
+  /** The app run that took it. */
+  owner: string;
+  /** When it was taken (ms since the epoch). */
+  at: number;
+  /** "sending": signed or about to be, outcome still unknown to its run; "pending": left pending. */
+  state: 'sending' | 'pending';
+  signed?: SignedSend;
+}
+
+/** Tells other tabs that the stored claims changed. */
+export interface ClaimBus {
+  post(): void;
+  listen(onChange: () => void): () => void;
+}
+
+/** The part of the Web Locks interface the claims use. */
+export interface ClaimLocks {
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T>;
+}
+
+export interface SendClaimsDeps {
+  storage: () => PreferencesStore;
+  bus: ClaimBus | null;
+  locks: ClaimLocks | null;
+  now: () => number;
+}
+
+const EVM_COINS = new Set(['ETH', 'BNB']);
+
+export function isEvmCoin(coin: string): boolean {
+  return EVM_COINS.has(coin.trim().toUpperCase());
+}
+
+function normAddress(address: string): string {
+  const a = address.trim();
+  return a.startsWith('0x') ? a.toLowerCase() : a;
+}
+
+/** The line of sends a key belongs to: the whole wallet on EVM, the wallet's asset elsewhere. */
+export function claimLine(k: ClaimKey): string {
+  const wallet = `${k.coin.trim().toUpperCase()}|${normAddress(k.address)}`;
+  return isEvmCoin(k.coin) ? wallet : `${wallet}|${k.asset.trim().toUpperCase()}`;
+}
+
+export function sameWallet(c: { coin: string; address: string }, coin: string, address: string): boolean {
+  return c.coin.trim().toUpperCase() === coin.trim().toUpperCase() && normAddress(c.address) === normAddress(address);
+}
+
+function parseClaims(text: string | null): StoredClaim[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (c): c is StoredClaim =>
+        typeof c === 'object' && c !== null && typeof (c as StoredClaim).id === 'string' && typeof (c as StoredClaim).coin === 'string' && typeof (c as StoredClaim).address === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+function randomId(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+function browserBus(): ClaimBus | null {
+  const listeners = new Set<() => void>();
+  let channel: BroadcastChannel | null = null;
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(CHANNEL_NAME);
+    channel.onmessage = () => listeners.forEach((l) => l());
+  }
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    // Another tab's write of the stored list (the preferences layer keeps it in localStorage).
+    window.addEventListener('storage', (e) => {
+      if (e.key === null || e.key.endsWith(SEND_CLAIMS_KEY)) listeners.forEach((l) => l());
+    });
+  } else if (channel === null) {
+    return null;
+  }
+  return {
+    post: () => channel?.postMessage('changed'),
+    listen(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+}
+
+function browserLocks(): ClaimLocks | null {
+  const nav = (globalThis as { navigator?: { locks?: ClaimLocks } }).navigator;
+  return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : null;
+}
+
+/** The claims as this run of the app sees them: the stored ones and its own. */
+export class SendClaims extends Observable {
+  readonly owner = randomId();
+  private readonly deps: SendClaimsDeps;
+  private claims = new Map<string, StoredClaim>();
+  /** Claims of this run not written yet (taken in the same turn as the check). */
+  private unwritten = new Set<string>();
+  /** Released by this run and not yet gone from storage. */
+  private releasedIds = new Set<string>();
+  private lockReleases = new Map<string, () => void>();
+  private loading: Promise<void> | null = null;
+  private stopListening: (() => void) | null = null;
+  private disposed = false;
+
+  /** A store of texts in memory only (tests, and a platform without storage). */
+  static memoryStorage(): PreferencesStore {
+    const data = new Map<string, string>();
+    return {
+      getString: async (k) => data.get(k) ?? null,
+      setString: async (k, v) => void data.set(k, v),
+      remove: async (k) => void data.delete(k),
+      keys: async () => [...data.keys()],
+    };
+  }
+
+  constructor(deps: Partial<SendClaimsDeps> = {}) {
+    super();
+    this.deps = {
+      storage: deps.storage ?? (() => preferences.get()),
+      bus: deps.bus === undefined ? browserBus() : deps.bus,
+      locks: deps.locks === undefined ? browserLocks() : deps.locks,
+      now: deps.now ?? (() => Date.now()),
+    };
+  }
+
+  /** Reads the stored claims once and follows the other tabs' changes from then on. */
+  ready(): Promise<void> {
+    if (!this.loading) {
+      this.loading = this._reload();
+      this.stopListening = this.deps.bus?.listen(() => void this._reload()) ?? null;
+    }
+    return this.loading;
+  }
+
+  get loaded(): boolean {
+    return this.loading !== null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening?.();
+    this.stopListening = null;
+    for (const release of this.lockReleases.values()) release();
+    this.lockReleases.clear();
+  }
+
+  list(): StoredClaim[] {
+    return [...this.claims.values()];
+  }
+
+  /** The claim that keeps a send of `key` out, if any (synchronous: the check of `take`). */
+  holderOf(key: ClaimKey): StoredClaim | null {
+    const line = claimLine(key);
+    for (const c of this.claims.values()) if (claimLine(c) === line) return c;
+    return null;
+  }
+
+  /** The claim of a transaction still waiting for the chain's word, if any. */
+  claimOfTx(txid: string): StoredClaim | null {
+    const t = txid.trim().toLowerCase();
+    if (t === '') return null;
+    for (const c of this.claims.values()) if (c.signed && c.signed.txid.toLowerCase() === t) return c;
+    return null;
+  }
+
+  /** Takes the claim on `key` in memory, at once; `secure` then makes it hold for every tab. */
+  take(key: ClaimKey): StoredClaim {
+    const claim: StoredClaim = {
+      id: randomId(),
+      coin: key.coin.trim().toUpperCase(),
+      address: key.address.trim(),
+      asset: key.asset.trim().toUpperCase(),
+      owner: this.owner,
+      at: this.deps.now(),
+      state: 'sending',
+    };
+    this.claims.set(claim.id, claim);
+    this.unwritten.add(claim.id);
+    this.notify();
+    return claim;
+  }
+
+  /**
+   * Makes a claim taken by `take` hold across tabs: under the platform's lock, the stored list
+   * is read again and the claim written unless another tab's claim keeps the same funds; that
+   * claim is given back (and ours dropped).
+   */
+  async secure(claim: StoredClaim): Promise<StoredClaim | null> {
+    const locks = this.deps.locks;
+    if (locks) {
+      const held = await this._holdClaimLock(claim.id);
+      if (!held) {
+        this.drop(claim);
+        return claim;
+      }
+    }
+    let foreign: StoredClaim | null = null;
+    await this._update((list) => {
+      const line = claimLine(claim);
+      foreign = list.find((c) => c.id !== claim.id && claimLine(c) === line) ?? null;
+      return foreign ? list : [...list.filter((c) => c.id !== claim.id), claim];
+    });
+    this.unwritten.delete(claim.id);
+    if (foreign) {
+      this.drop(claim);
+      this.claims.set((foreign as StoredClaim).id, foreign);
+      this.notify();
+    }
+    return foreign;
+  }
+
+  /** Drops a claim of this run that never reached the signing (nothing was sent). */
+  drop(claim: StoredClaim): void {
+    this.claims.delete(claim.id);
+    this.unwritten.delete(claim.id);
+    this.lockReleases.get(claim.id)?.();
+    this.lockReleases.delete(claim.id);
+    this.notify();
+  }
+
+  /** Notes the signed transaction of a claim, and writes it before the broadcast goes out. */
+  async signed(claim: StoredClaim, signed: SignedSend): Promise<void> {
+    const c = this.claims.get(claim.id);
+    if (!c) return;
+    c.signed = signed;
+    this.notify();
+    await this._update((list) => list.map((x) => (x.id === c.id ? { ...x, signed } : x)));
+  }
+
+  /** Keeps a claim as pending (its run no longer waits for it). */
+  async keepPending(claim: StoredClaim): Promise<void> {
+    const c = this.claims.get(claim.id);
+    if (!c) return;
+    c.state = 'pending';
+    this.notify();
+    await this._update((list) => list.map((x) => (x.id === c.id ? { ...x, state: 'pending' } : x)));
+    this.lockReleases.get(c.id)?.();
+    this.lockReleases.delete(c.id);
+  }
+
+  /** Releases a claim: the chain has told what became of it. */
+  async release(id: string): Promise<void> {
+    const had = this.claims.delete(id);
+    this.unwritten.delete(id);
+    this.releasedIds.add(id);
+    if (had) this.notify();
+    await this._update((list) => list.filter((x) => x.id !== id));
+    this.releasedIds.delete(id);
+    this.lockReleases.get(id)?.();
+    this.lockReleases.delete(id);
+  }
+
+  /** The in-flight claims of this run without a signed transaction, of one wallet. */
+  unsignedOf(coin: string, address: string): StoredClaim[] {
+    return this.list().filter((c) => c.owner === this.owner && c.state === 'sending' && !c.signed && sameWallet(c, coin, address));
+  }
+
+  /** The claim of this run in flight for a transaction, by wallet and id. */
+  ownSendingOf(coin: string, address: string, txid: string): StoredClaim | null {
+    return this.list().find((c) => c.owner === this.owner && c.state === 'sending' && sameWallet(c, coin, address) && c.signed?.txid === txid) ?? null;
+  }
+
+  /**
+   * Whether a "sending" claim of another run is still alive: its run holds the claim's lock
+   * (where the platform has locks), or it is recent.
+   */
+  async ownerAlive(claim: StoredClaim): Promise<boolean> {
+    if (claim.owner === this.owner) return true;
+    const locks = this.deps.locks;
+    if (locks) {
+      const free = await locks.request(CLAIM_LOCK + claim.id, { ifAvailable: true }, (lock) => lock !== null);
+      return !free;
+    }
+    return this.deps.now() - claim.at < STALE_SENDING_MS;
+  }
+
+  /** The claim lock of this run, held until the claim is released or kept pending. */
+  private _holdClaimLock(id: string): Promise<boolean> {
+    const locks = this.deps.locks!;
+    return new Promise<boolean>((resolve) => {
+      void locks
+        .request(CLAIM_LOCK + id, { ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<void>((release) => this.lockReleases.set(id, release));
+        })
+        .catch(() => resolve(true));
+    });
+  }
+
+  /** Read-modify-write of the stored list, under the platform's lock where there is one. */
+  private async _update(change: (list: StoredClaim[]) => StoredClaim[]): Promise<void> {
+    const run = async () => {
+      const store = this.deps.storage();
+      const list = parseClaims(await store.getString(SEND_CLAIMS_KEY));
+      const next = change(list);
+      if (next.length === 0) await store.remove(SEND_CLAIMS_KEY);
+      else await store.setString(SEND_CLAIMS_KEY, JSON.stringify(next));
+      this._merge(next);
+    };
+    const locks = this.deps.locks;
+    try {
+      if (locks) await locks.request(STORE_LOCK, {}, run);
+      else await run();
+    } catch {
+      // Storage unavailable: the claim still holds for this run, in memory.
+      return;
+    }
+    this.deps.bus?.post();
+  }
+
+  private async _reload(): Promise<void> {
+    if (this.disposed) return;
+    const list = parseClaims(await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => null));
+    this._merge(list);
+  }
+
+  /** The stored list, with the claims of this run not written yet. */
+  private _merge(stored: StoredClaim[]): void {
+    const next = new Map<string, StoredClaim>();
+    for (const c of stored) {
+      if (this.releasedIds.has(c.id)) continue;
+      const mine = this.claims.get(c.id);
+      // A claim of this run keeps what this run knows (state and signed transaction).
+      next.set(c.id, mine && mine.owner === this.owner ? { ...c, ...mine, signed: mine.signed ?? c.signed } : c);
+    }
+    for (const id of this.unwritten) {
+      const c = this.claims.get(id);
+      if (c) next.set(id, c);
+    }
+    this.claims = next;
+    this.notify();
+  }
+}
