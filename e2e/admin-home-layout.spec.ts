@@ -50,6 +50,17 @@ for (const size of [
       expect(box.height).toBeLessThanOrEqual(64);
       expect(box.width).toBeGreaterThan(pageWidth / 2 - 12);
     }
+    // A thin divider across the page separates the tools from the dashboard under them.
+    const divider = page.getByTestId('admin-home-divider');
+    await expect(divider).toBeAttached();
+    const [toolsBox, dividerBox, overviewBox] = await Promise.all(
+      [tools, divider, page.getByText('Overview', { exact: true })].map((l) => l.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)),
+    );
+    expect(dividerBox.top).toBeGreaterThanOrEqual(toolsBox.bottom);
+    expect(dividerBox.bottom).toBeLessThanOrEqual(overviewBox.top);
+    expect(dividerBox.height).toBeLessThanOrEqual(2);
+    expect(dividerBox.width).toBeGreaterThanOrEqual(pageWidth - 1);
+    expect(await divider.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px');
     const roles = tiles.filter({ hasText: 'Roles' });
     await wheelUntilInView(page, roles);
     await expect.poll(async () => (await roles.boundingBox())!.y + (await roles.boundingBox())!.height).toBeLessThanOrEqual(size.height);

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   installWebBack();
   // Sends left pending by an earlier run (or another tab) stay claimed and are read from the
   // chain; the claims load in a small chunk of their own, beside the start-up.
-  void import('./services/chains/send-outcome').then(
+  void import('./services/chains/send-claims-watch').then(
     ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 })),
     (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
   );

@@ -237,6 +237,7 @@ export function AdminHomeScreen() {
       }
     >
       {toolStrip}
+      <hr className="zb-divider" data-testid="admin-home-divider" />
       {body}
       <BrandFooterLogo />
     </AdminPage>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendClaims, SEND_CLAIMS_KEY, type ClaimBus, type ClaimLocks } from './send-claims';
-import { PendingSends, isClaimPending, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, sweepSendClaims, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
+import { sweepSendClaims } from './send-claims-watch';
+import { PendingSends, isClaimPending, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
 
 const KEY = { coin: 'ETH', address: '0xAbC0000000000000000000000000000000000001', asset: 'eth' };

@@ -6,6 +6,7 @@
 //   same asset (on EVM: anything) again until the chain has told what became of it.
 // The funds are claimed before anything is signed (send-claims.ts: kept in storage, shared by
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
+// The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
 import { SendClaims, isEvmCoin, sameWallet, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
 
@@ -70,6 +71,10 @@ let timings: SendOutcomeTimings = { ...DEFAULT_SEND_OUTCOME_TIMINGS };
 
 export function setSendOutcomeTimings(patch: Partial<SendOutcomeTimings> | null): void {
   timings = patch ? { ...timings, ...patch } : { ...DEFAULT_SEND_OUTCOME_TIMINGS };
+}
+
+export function sendOutcomeTimings(): Readonly<SendOutcomeTimings> {
+  return timings;
 }
 
 /** The refusal of a second send while one of the same funds is pending. */
@@ -156,7 +161,7 @@ async function recheckOfClaim(store: SendClaims, c: StoredClaim): Promise<SendRe
 }
 
 /** What became of a claim when read once; releases it when the chain told. */
-async function readClaim(store: SendClaims, c: StoredClaim, ms: number): Promise<SendStatus> {
+export async function readClaim(store: SendClaims, c: StoredClaim, ms: number): Promise<SendStatus> {
   const recheck = await recheckOfClaim(store, c).catch(() => null);
   if (!recheck) return { kind: 'unknown' };
   const status = await readBounded(recheck, ms);
@@ -344,7 +349,8 @@ export function resolvedSendMessage(asset: string, txid: string, status: Exclude
   return `The pending ${asset} transfer did not go through: ${status.reason} Tx: ${txid}`;
 }
 
-function announce(c: StoredClaim, status: SendStatus): void {
+/** Tells what the chain has told of a claim's send, through the app's announcer. */
+export function announceResolved(c: StoredClaim, status: SendStatus): void {
   if (status.kind === 'unknown' || !c.signed) return;
   announcer?.(resolvedSendMessage(c.asset, c.signed.txid, status), status.kind === 'sent' ? 'success' : 'warning');
 }
@@ -356,11 +362,11 @@ async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Pro
   if (reply?.recheck) live(store).set(claim.id, reply.recheck);
   if (reply?.state === 'confirmed') {
     await store.release(claim.id);
-    announce(claim, { kind: 'sent' });
+    announceResolved(claim, { kind: 'sent' });
   } else if (!reply) {
     // A refusal: nothing of it is on chain.
     await store.release(claim.id);
-    announce(claim, { kind: 'notSent', reason: a && 'error' in a && a.error instanceof Error ? a.error.message : 'A node refused it.' });
+    announceResolved(claim, { kind: 'notSent', reason: a && 'error' in a && a.error instanceof Error ? a.error.message : 'A node refused it.' });
   }
 }
 
@@ -469,42 +475,4 @@ export function pendingRefusal(key: SendKey): Promise<string | null> | null {
 /** Whether a recorded transaction is still waiting for the chain's word (a claim of this app). */
 export function isClaimPending(txid: string): boolean {
   return sendClaims().claimOfTx(txid) !== null;
-}
-
-let watchTimer: ReturnType<typeof setInterval> | null = null;
-
-/** Reads once every claim no run waits for; tells each one the chain told of. */
-export async function sweepSendClaims(): Promise<void> {
-  const store = sendClaims();
-  await store.ready();
-  for (const c of store.list()) {
-    if (c.state === 'sending' && (await store.ownerAlive(c))) continue;
-    if (!c.signed) {
-      // Taken by a run that ended before it signed anything: nothing was sent.
-      if (c.state === 'sending') await store.release(c.id);
-      continue;
-    }
-    const status = await readClaim(store, c, timings.readMs).catch((): SendStatus => ({ kind: 'unknown' }));
-    announce(c, status);
-  }
-}
-
-/**
- * Reads the stored claims at start-up and keeps reading those left pending from the chain in
- * the background, telling each outcome through `announce`.
- */
-export function startSendClaims(announce: SendAnnouncer): void {
-  setSendAnnouncer(announce);
-  if (watchTimer) return;
-  const store = sendClaims();
-  let running = false;
-  const sweep = () => {
-    if (running || store.list().length === 0) return;
-    running = true;
-    void sweepSendClaims().finally(() => {
-      running = false;
-    });
-  };
-  void store.ready().then(sweep);
-  watchTimer = setInterval(sweep, timings.watchMs);
 }
