@@ -22,7 +22,7 @@ import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
-import { parseUnits } from 'viem';
+import { createPublicClient, http, parseUnits } from 'viem';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
@@ -438,6 +438,70 @@ describe('Max, exact from the balance to the chain and the record', () => {
     expect(records[0]![1].amount).toBe(shown);
     const moved = parseUnits(await fc.balance(chain, TO.addresses[chain]), DECIMALS[chain]) - parseUnits(received, DECIMALS[chain]);
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
+  });
+});
+
+describe('Max of a swap, exact from the balance to the chain and the record', () => {
+  it.each([
+    // The whole native balance less 1.08 × the fee kept back (the sheet's clamp before signing),
+    // worked from the wei the chain holds: 0.523305289012345678 − 0.00108, cut to 8 decimals.
+    ['ethereum', 'native', 'usdt', { native: '0.523305289012345678' }, '0.52222528'],
+    // An 18-decimal token: the whole balance, every unit of it, while the hub's figure is stale.
+    ['bnb', 'usdt', 'native', { native: '0.5', usdt: '7.123456789012345678' }, '7.123456789012345678'],
+  ] as const)('%s %s: the amount shown is what the swap signs, moves and records', async (chain, fromId, toId, funds, want) => {
+    const { native, ...tokens } = funds as { native: string; usdt?: string };
+    await fc.fund(chain, FROM.addresses[chain], native, tokens);
+    const coin = COIN[chain];
+    const wallet = { id: 7, coin, address: FROM.addresses[chain], group: FROM.id };
+    const ctx = makeHub([wallet]);
+    const toasts: [string, string][] = [];
+    ctx.hub.presenter.toast = (m: string, k: string) => void toasts.push([m, k]);
+    // The hub's figures: the native balance rounded to 6 decimals, a token balance read before it changed.
+    ctx.hub._balances.set(`${coin}:${FROM.addresses[chain]}`, '0.523305');
+    ctx.hub._balances.set(`${coin}:${FROM.addresses[chain]}:usdt`, '7.2');
+    const shownByCap: string[] = [];
+    const quotes = new UsdtQuoteService({ marketPrice: async () => ({ data: { price: 1 } }) });
+    const model = new SwapSheetModel(ctx.hub, wallet, quotes, ctx.resolver, { initialFromId: fromId, initialToId: toId }, {
+      close: () => undefined,
+      showAssetQuantity: (t) => void shownByCap.push(t),
+    });
+    model.useSavedPhrase = false;
+    model.phrase.text = FROM.phrase;
+    model.quotedOut = '1';
+    model.feeReserve = fromId === 'native' ? 0.001 : 0;
+    await model.loadExactBalance();
+    let shown: string | null = null;
+    const field = new DualAmountInputState({
+      symbol: model.from.symbol,
+      available: model.availableText,
+      quotes: { priceUsdt: async () => 1 },
+      controller: model.amount,
+      onChanged: (q) => (shown = q),
+      enabled: true,
+      feeReserve: model.inputFeeReserve,
+      initialUnit: DualAmountUnit.asset,
+    });
+    await field.setPercent(100);
+    expect(shown).not.toBeNull();
+    model.assetQty = shown!;
+    const decimals = model.from.decimals;
+    const held = parseUnits(await fc.balance(chain, FROM.addresses[chain], fromId === 'native' ? 'native' : 'usdt'), decimals);
+    await model.signAndSwap();
+    expect(toasts.at(-1)![1]).toBe('success');
+    const records = ctx.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    // What the field shows last (the Max, or the clamp that lowered it) is signed and recorded.
+    const last = shownByCap.at(-1) ?? shown!;
+    expect([last, model.amount.text]).toEqual([want, want]);
+    expect(records[0]![1].amount).toBe(last);
+    const signed = parseUnits(last, decimals);
+    expect(signed).toBeLessThanOrEqual(held);
+    const client = createPublicClient({ transport: http(fc.chains.urls[chain]) });
+    const tx = await client.getTransaction({ hash: records[0]![1].tx_hash as `0x${string}` });
+    if (fromId === 'native') expect(tx.value).toBe(signed);
+    else {
+      expect(signed).toBe(held);
+      expect(await fc.balance(chain, FROM.addresses[chain], 'usdt')).toBe('0');
+    }
   });
 });
 

@@ -95,6 +95,17 @@ describe('the run', () => {
     expect(h.records[0].body['to_wallet_id']).toBe(9);
   });
 
+  it('ends a run whose saved phrase cannot be read with the reason on its row: nothing signed, the amounts and destination kept', async () => {
+    const rows = [nativeRow(trx, '20', '1.5'), nativeRow(bnb, '1', '0.25')];
+    const h = setUp(rows, dest);
+    h.phrases['g-a'] = new Error('Secure storage is unavailable on this device');
+    await h.state._execute();
+    expect(h.state._results).toEqual(['TRX: failed — Secure storage is unavailable on this device Try again.', 'BNB: skipped (destination must be BNB)']);
+    expect([h.chains.sends.length, h.records.length, h.state._sending, h.state._step]).toEqual([0, 0, false, 4]);
+    expect(h.cleared).toEqual(['g-a']);
+    expect([rows.map((r) => r.currentAmount), h.state._rows, h.state._toWallet]).toEqual([['1.5', '0.25'], rows, dest]);
+  });
+
   it('changes nothing when the step-up is refused', async () => {
     const h = setUp([nativeRow(trx, '20', '1')], dest);
     h.stepUpAnswer.value = false;

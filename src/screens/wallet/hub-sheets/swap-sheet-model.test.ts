@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
+import { SecureStoreDamagedError } from '../../../platform/secure-storage';
 import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { deferred, makeHub } from '../wallets-hub.fixture';
 import {
   SwapSheetModel,
   capNativeAmount,
+  capTokenAmount,
   initialSelection,
   minReceivedText,
   slippageFromText,
@@ -37,6 +39,9 @@ beforeEach(() => {
   vi.spyOn(WalletRpc, 'estimateSwapFee').mockResolvedValue({ feeEther: '0.00042', needsApprove: true });
   // The allowance covers the swap unless a test says otherwise.
   vi.spyOn(WalletRpc, 'approveForSwap').mockResolvedValue(null);
+  // No balance read reaches a chain unless a test gives one: the hub's figures stand.
+  vi.spyOn(WalletRpc, 'nativeBalance').mockResolvedValue(null);
+  vi.spyOn(WalletRpc, '_erc20Balance').mockResolvedValue(null);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -96,6 +101,25 @@ describe('card texts', () => {
     ['abc', '1', 0.0015, 'abc'],
   ])('reserve cap of %s with balance %s', (amount, balance, reserve, out) => {
     expect(capNativeAmount(amount, balance, reserve, 'BNB')).toBe(out);
+  });
+});
+
+describe('token cap', () => {
+  it.each([
+    // Above the balance: the balance itself, every digit of it.
+    ['5.2', '5.123456789012345678', 18, '5.123456789012345678'],
+    ['5', '5.123456789012345678', 18, '5'],
+    ['5.123456789012345678', '5.123456789012345678', 18, '5.123456789012345678'],
+    // Digits the token cannot carry are cut, never rounded up.
+    ['1.1234567', '10', 6, '1.123456'],
+    ['1.1234569', '1.123456', 6, '1.123456'],
+    ['1.1234560', '10', 6, '1.1234560'],
+    // Nothing held to lower it to, or unreadable: left to the chain's own answer.
+    ['3', '0', 6, '3'],
+    ['abc', '10', 6, 'abc'],
+    ['3', '—', 6, '3'],
+  ])('%s against a balance of %s (%i decimals) is %s', (amount, balance, decimals, out) => {
+    expect(capTokenAmount(amount, balance, decimals)).toBe(out);
   });
 });
 
@@ -378,6 +402,63 @@ describe('Sign & swap', () => {
     const swap = swapOk();
     await model.signAndSwap();
     expect([toasts, swap.mock.calls.length, model.amount.text, effects.shown]).toEqual([[['Amount too small after reserving network fee.', 'warning']], 0, '0', ['0']]);
+  });
+
+  it.each([
+    // The hub's figure is the balance rounded to 6 decimals; the cap works on the wei read now.
+    ['the balance read in wei', 123_305_289_012_345_678n, '0.12168528'],
+    ['the hub figure when the read fails', null, '0.12168500'],
+  ] as const)('caps a native amount on %s, and shows, signs and records the same digits', async (_label, wei, out) => {
+    const { model, hub, effects, api } = ready({});
+    hub._balances.set(`BNB:${ADDRESS}`, '0.123305');
+    vi.mocked(WalletRpc.nativeBalance).mockResolvedValue(wei);
+    model.feeReserve = 0.0015;
+    model.assetQty = '0.9';
+    const swap = swapOk();
+    await model.signAndSwap();
+    expect([swap.mock.calls[0][0], effects.shown, model.amount.text]).toEqual([out, [out], out]);
+    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: out, meta: { amount_asset: out } });
+  });
+
+  it('caps an 18-decimal token at its balance read now, when the hub figure is stale, to the last unit', async () => {
+    const { model, hub, effects, api } = ready();
+    hub._balances.set(`BNB:${ADDRESS}:usdt`, '5.2');
+    vi.mocked(WalletRpc._erc20Balance).mockResolvedValue(5_123_456_789_012_345_678n);
+    model.assetQty = '5.2';
+    const swap = swapOk();
+    await model.signAndSwap();
+    expect(WalletRpc._erc20Balance).toHaveBeenCalledWith('BNB', model.assetById('usdt').contract, ADDRESS);
+    expect([swap.mock.calls[0][0], effects.shown, model.availableText]).toEqual(['5.123456789012345678', ['5.123456789012345678'], '5.123456789012345678']);
+    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '5.123456789012345678' });
+  });
+
+  it('offers the amount field the balance read from the chain in full digits, for the asset chosen', async () => {
+    const { model, hub } = ready({});
+    hub._balances.set(`BNB:${ADDRESS}`, '0.123305');
+    hub._balances.set(`BNB:${ADDRESS}:usdt`, '7');
+    vi.mocked(WalletRpc.nativeBalance).mockResolvedValue(123_305_289_012_345_678n);
+    vi.mocked(WalletRpc._erc20Balance).mockResolvedValue(7_000_000_000_000_000_001n);
+    expect(model.availableText).toBe('0.123305');
+    await model.loadExactBalance();
+    expect(model.availableText).toBe('0.123305289012345678');
+    model.onFromChanged('usdt');
+    expect(model.availableText).toBe('7');
+    await vi.waitFor(() => expect(model.availableText).toBe('7.000000000000000001'));
+  });
+
+  it.each([
+    ['a storage failure', new Error('Secure storage is unavailable on this device'), 'Secure storage is unavailable'],
+    ['a damaged entry', new SecureStoreDamagedError('seed:grp-swap'), 'Stored data could not be decrypted'],
+  ])('ends with the reason when the saved phrase cannot be read (%s): nothing signed, the typed phrase kept', async (_label, error, text) => {
+    const { model, resolver, toasts, seedVault, api, effects } = ready();
+    model.phrase.text = 'typed words stay';
+    resolver.resolve.mockRejectedValue(error);
+    const swap = swapOk();
+    await model.signAndSwap();
+    expect(toasts).toEqual([[expect.stringContaining(text), 'error']]);
+    expect([model.useSavedPhrase, model.busy, model.stage, model.phrase.text, effects.closed]).toEqual([false, false, '', 'typed words stay', 0]);
+    expect([swap.mock.calls.length, vi.mocked(WalletRpc.approveForSwap).mock.calls.length, api.recordWalletTransfer.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(seedVault.clearMemory).toHaveBeenCalledWith('grp-swap');
   });
 
   it('runs one swap for two quick presses', async () => {

@@ -8,7 +8,7 @@ import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
-import { clampNativeAmount } from '../../../services/wallet/native-spend';
+import { clampNativeAmount, decimalToUnits } from '../../../services/wallet/native-spend';
 import { WalletDerivation } from '../../../services/wallet/wallet-derivation';
 import { TextController } from '../../../widgets/wallet/text-controller';
 import { FORGET_SAVED_SEED_STEP_UP, addressOf, coinOf, isWatchOnly, savedPhraseMissingToast, type HubPhraseResolver, type HubToastKind, type WalletsScreenState } from '../wallets-screen.state';
@@ -82,6 +82,20 @@ export function capNativeAmount(amount: string, cachedNative: string | undefined
   const text = (cachedNative ?? '0').replace(/,/g, '');
   const balance = parseDecimal(text) !== null ? text : '0';
   return clampNativeAmount({ coin, balance, reserve, factorPercent: 108, amount });
+}
+
+/**
+ * A token amount as the swap signs it: digits beyond the token's decimals cut, and lowered to the
+ * balance read in base units when it asks for more (written in full, never rounded up); the
+ * amount unchanged when it fits, when it does not parse, or when nothing is held to lower it to.
+ */
+export function capTokenAmount(amount: string, balance: string, decimals: number): string {
+  const asked = decimalToUnits(amount, decimals, 'down');
+  const held = decimalToUnits(balance, decimals, 'down');
+  if (asked === null || held === null) return amount;
+  if (held > 0n && asked > held) return WalletRpc._formatUnits(held, decimals);
+  const exact = decimalToUnits(amount, decimals, 'up');
+  return exact === asked ? amount : WalletRpc._formatUnits(asked, decimals);
 }
 
 export function dexFor(coin: string): string {
@@ -171,6 +185,8 @@ export class SwapSheetModel extends Observable {
   private _quoteRun = 0;
   /** Set on the first line of "Sign & swap": a second press runs nothing. */
   private _running = false;
+  /** The balances read from the chain by this sheet, in full digits, by asset id. */
+  readonly exactBalances = new Map<string, string>();
 
   constructor(
     readonly hub: WalletsScreenState,
@@ -233,11 +249,38 @@ export class SwapSheetModel extends Observable {
     return `${this.coin}:${this.address}`;
   }
 
-  /** The balance offered to the amount input. */
+  /**
+   * The balance offered to the amount input: the one this sheet read from the chain, in full
+   * digits, else the hub's figure.
+   */
   get availableText(): string {
     const a = this.from;
+    const exact = this.exactBalances.get(a.id);
+    if (exact !== undefined) return exact;
     const v = this.hub._balances.get(a.kind === 'native' ? this.nativeKey : `${this.nativeKey}:${a.id}`);
     return v === undefined || v === '—' || v === '…' ? '0' : v;
+  }
+
+  /**
+   * The asset's balance read now from the chain in base units and written in full ("0.123305289012345678"),
+   * kept for the amount input; null when the read fails.
+   */
+  async readExactBalance(asset: EvmAssetRow): Promise<string | null> {
+    const native = this.isNativeAsset(asset);
+    let raw: bigint | null = null;
+    if (native) raw = await WalletRpc.nativeBalance(this.address, this.coin).catch(() => null);
+    else if (asset.contract) raw = await WalletRpc._erc20Balance(this.coin, asset.contract, this.address).catch(() => null);
+    if (raw === null) return null;
+    const text = WalletRpc._formatUnits(raw, native ? 18 : asset.decimals);
+    this.exactBalances.set(asset.id, text);
+    return text;
+  }
+
+  /** Reads the from-asset's balance for the amount input, so that its Max is the chain's figure. */
+  async loadExactBalance(): Promise<void> {
+    const asset = this.from;
+    const text = await this.readExactBalance(asset);
+    if (text !== null && asset.id === this.fromId) this._redraw();
   }
 
   /** The reserve handed to the amount input: only for a native source. */
@@ -322,6 +365,7 @@ export class SwapSheetModel extends Observable {
     this.assetQty = '';
     if (this.toId === id) this.toId = this.assets.find((a) => a.id !== id)?.id ?? this.toId;
     this._redraw();
+    void this.loadExactBalance();
     void this.refreshQuote();
   }
 
@@ -406,12 +450,16 @@ export class SwapSheetModel extends Observable {
     }
     let phrase = this.phrase.text;
     if (saved) {
-      phrase = (await this.resolver.resolve(this.vaultGroupId!)) ?? '';
+      // A saved phrase that cannot be read (a damaged entry, storage failing) ends here with its
+      // reason, as a missing one does: nothing is signed and the typed phrase is offered.
+      let unreadable: unknown = null;
+      phrase = (await this.resolver.resolve(this.vaultGroupId!).catch((e: unknown) => ((unreadable = e), null))) ?? '';
       if (!this.open) return;
       if (!WalletDerivation.isValidMnemonic(phrase)) {
         this.useSavedPhrase = false;
         this._redraw();
-        const missing = await savedPhraseMissingToast(this.resolver);
+        const missing =
+          unreadable !== null ? { text: this.formatSwapError(unreadable), kind: 'error' as const } : await savedPhraseMissingToast(this.resolver);
         if (this.open) this._toast(missing.text, missing.kind);
         return;
       }
@@ -426,25 +474,30 @@ export class SwapSheetModel extends Observable {
       this._toast('Enter a valid amount (asset price unavailable).', 'warning');
       return;
     }
+    // From here the assets and the slippage are fixed for this run.
     const from = this.from;
     const to = this.to;
-    if (this.isNativeAsset(from) && this.feeReserve > 0) {
-      const capped = capNativeAmount(amount, this.hub._balances.get(this.nativeKey), this.feeReserve, this.coin);
-      if (capped !== amount) {
-        amount = capped;
-        this.assetQty = capped;
-        this.effects.showAssetQuantity(capped);
-        this.amount.text = capped;
-        this._redraw();
-      }
-      if (!((parseDecimal(amount) ?? 0) > 0)) {
-        this._toast('Amount too small after reserving network fee.', 'warning');
-        return;
-      }
-    }
-    // From here the assets, the amount and the slippage are fixed for this run.
     const bps = this.slippageBps;
     const quotedOut = this.quotedOut;
+    // The cap works on the balance read now in base units (the hub's rounded figure only when
+    // that read fails), so that the amount shown, signed and recorded is one and never above it.
+    const fresh = await this.readExactBalance(from);
+    if (!this.open) return;
+    const native = this.isNativeAsset(from);
+    let capped = amount;
+    if (native && this.feeReserve > 0) capped = capNativeAmount(amount, fresh ?? this.hub._balances.get(this.nativeKey), this.feeReserve, this.coin);
+    else if (!native) capped = capTokenAmount(amount, fresh ?? this.availableText, from.decimals);
+    if (capped !== amount) {
+      amount = capped;
+      this.assetQty = capped;
+      this.effects.showAssetQuantity(capped);
+      this.amount.text = capped;
+      this._redraw();
+    }
+    if (native && this.feeReserve > 0 && !((parseDecimal(amount) ?? 0) > 0)) {
+      this._toast('Amount too small after reserving network fee.', 'warning');
+      return;
+    }
     const key: SendKey = { coin: this.coin, address: this.address, asset: from.symbol };
     this._setBusy(true, 'swapping');
     const onProgress = (stage: 'approving' | 'swapping') => {

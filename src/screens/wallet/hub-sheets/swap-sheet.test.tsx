@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RootScope, RootScopeProvider } from '../../../root-scope';
 import { ApiClient } from '../../../services/api/api-client';
 import { WalletRpc } from '../../../services/chains/wallet-rpc';
@@ -26,6 +26,12 @@ function mount() {
   );
   return { ...ctx, scope };
 }
+
+beforeEach(() => {
+  // No balance read reaches a chain unless a test gives one: the hub's figures stand.
+  vi.spyOn(WalletRpc, 'nativeBalance').mockResolvedValue(null);
+  vi.spyOn(WalletRpc, '_erc20Balance').mockResolvedValue(null);
+});
 
 afterEach(() => {
   act(() => dismissAllAppDialogs());
@@ -72,6 +78,24 @@ it('asks the step-up before Forget deletes the saved phrase, then shows the phra
   expect(deps.stepUp).toHaveBeenCalledTimes(1);
   expect(resolver.deleteEverywhere).toHaveBeenCalledWith('grp-swap');
   expect(within(sheet).getByLabelText('Recovery phrase')).toBeInTheDocument();
+});
+
+it('gives Max from the balance read in wei, not from the hub figure rounded to 6 decimals', async () => {
+  vi.spyOn(WalletRpc, 'quoteSwap').mockResolvedValue({ amountInRaw: 1n, amountOut: '30', amountOutRaw: 1n });
+  vi.spyOn(WalletRpc, 'estimateSwapFee').mockResolvedValue({ feeEther: '0.00042', needsApprove: false });
+  vi.mocked(WalletRpc.nativeBalance).mockResolvedValue(50_000_000_000_000_001n);
+  const { hub, scope } = mount();
+  void _showSwap(hub, scope, WALLET, {});
+  const sheet = await screen.findByTestId('swap-sheet');
+  await act(async () => {
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'BNB' }));
+  });
+  await waitFor(() => expect(within(sheet).getAllByRole('button', { name: 'Max' })[0]).toBeEnabled());
+  await act(async () => {
+    fireEvent.click(within(sheet).getAllByRole('button', { name: 'Max' })[0]);
+  });
+  // 0.050000000000000001 − 1.01 × 0.00042 (the fee quoted for that amount), to the last wei.
+  await waitFor(() => expect((within(sheet).getByLabelText('Amount (BNB)') as HTMLInputElement).value).toBe('0.049575800000000001'));
 });
 
 it('refuses a watch-only wallet with a toast and no sheet', async () => {

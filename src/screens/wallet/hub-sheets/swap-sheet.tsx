@@ -39,6 +39,8 @@ export async function _showSwap(state: WalletsScreenState, scope: RootScope, wal
     });
     await model.loadPhraseFlag();
     if (!state.mounted) return;
+    // The amount field's Max and clamp work on the balance read from the chain in full digits.
+    void model.loadExactBalance();
     await showWalletSheet<void>(`Swap ${model.coin}`, undefined, (close) => {
       model.effects.close = () => close();
       return <SwapSheet model={model} />;
