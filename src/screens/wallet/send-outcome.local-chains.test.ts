@@ -2,8 +2,6 @@
 // the local chains through the real chain access, one fault table for every chain each serves. Each row checks how many transactions
 // reached the chain (0 or 1), what the user is told (kind and text), what is recorded, and
 // whether the same send is possible again: refused while it is pending, free otherwise.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
 import type { LocalChainKey } from '../../../service/chains/local-chains';
@@ -15,7 +13,7 @@ import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../services/chains/wallet-rpc-config';
-import { FAST_TIMINGS } from '../../services/chains/wallet-rpc-test-fixture';
+import { FAST_TIMINGS, closedPort } from '../../services/chains/wallet-rpc-test-fixture';
 import { scriptedFlowContext } from '../../services/gas/testing-flow-context';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
@@ -98,14 +96,6 @@ async function arm(chain: LocalChainKey, fault: Fault): Promise<boolean> {
   return fc.arm(chain, 'refused');
 }
 
-/** A local address where nothing listens: a connection to it is refused. */
-async function closedPort(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 function effects() {
   const log: [string, string][] = [];

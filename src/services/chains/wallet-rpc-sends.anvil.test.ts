@@ -1,10 +1,9 @@
 // Native and token sends against local anvil chains (ids 1 and 56), with injected node faults.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { parseEther } from 'viem';
 import { WalletRpc, EvmSendOutcomeUnknownError } from './wallet-rpc';
 import {
   FAST_TIMINGS,
+  closedPort,
   TEST_ADDRESS,
   TEST_PHRASE,
   freshAddress,
@@ -38,14 +37,6 @@ beforeEach(async () => {
 const chains = (): ['ETH' | 'BNB'][] => [['ETH'], ['BNB']];
 const on = (coin: 'ETH' | 'BNB'): ChainUnderTest => (coin === 'ETH' ? fx.eth : fx.bnb);
 
-/** A local address where nothing listens: a connection to it is refused. */
-async function closedPort(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** INVALID as the address's only code: every payment to it reverts. */
 async function refuseEveryPayment(c: ChainUnderTest, address: string): Promise<void> {

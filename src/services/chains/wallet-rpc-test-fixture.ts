@@ -1,5 +1,7 @@
 // Test fixture: two local chains (ids 1 and 56) with the V2 exchange, WalletRpc pointed at them
 // with their tables and short waits, and a fault proxy in front of each. Tests only.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 import type { Hex } from 'viem';
 import { startEvmTestChain, type EvmTestChain } from '../../../service/chains/evm/evm-test-chain';
@@ -91,4 +93,13 @@ export async function startEvmFixture(): Promise<EvmFixture> {
       await Promise.all([eth, bnb].flatMap((c) => [c.proxy.close(), c.chain.stop()]));
     },
   };
+}
+
+/** A local address where nothing listens: a connection to it is refused. */
+export async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
