@@ -38,18 +38,29 @@ export async function openWalletHub(page: Page): Promise<void> {
 export const walletGroup = (page: Page, name: string) =>
   page.getByTestId('wallet-group').filter({ has: page.locator('.zw-name', { hasText: new RegExp(`^${name}$`) }) });
 
-/** The group card, scrolling the hub's virtualized list down until it is drawn. */
+/**
+ * The group card, scrolling the hub's virtualized list down until it is drawn. A list that is
+ * still being drawn anew (after a reload) may reach its end before the group is in it: the
+ * search then starts again from the top, until the group shows or the time is up.
+ */
 export async function findWalletGroup(page: Page, name: string) {
   const g = walletGroup(page, name);
   await expect(page.getByTestId('wallet-group').first()).toBeVisible({ timeout: 20_000 });
-  for (let i = 0; i < 30 && (await g.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content');
-      const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
-      el.scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
+  await expect
+    .poll(
+      async () => {
+        if ((await g.count()) > 0) return true;
+        await page.evaluate(async () => {
+          const contents = document.querySelectorAll('ion-content');
+          const el = await (contents[contents.length - 1] as HTMLIonContentElement).getScrollElement();
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) el.scrollTo(0, 0);
+          else el.scrollBy(0, 400);
+        });
+        return false;
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBe(true);
   await expect(g).toHaveCount(1);
   return g;
 }
