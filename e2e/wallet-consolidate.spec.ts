@@ -77,13 +77,24 @@ async function openWizard(page: Page): Promise<void> {
 /** The element, scrolling the wizard's page down until its virtualized list draws it. */
 async function drawn(page: Page, testId: string) {
   const el = page.getByTestId(testId);
-  for (let i = 0; i < 40 && (await el.count()) === 0; i++) {
-    await page.evaluate(() => {
-      const bodies = document.querySelectorAll<HTMLElement>('[data-testid="xfer-wizard"]');
-      bodies[bodies.length - 1]?.closest<HTMLElement>('.zb-shell-scaffold__body')?.scrollBy(0, 300);
-    });
-    await page.waitForTimeout(100);
-  }
+  // A list still measuring its rows may reach its end before it draws the element: the search
+  // then starts again from the top, until the element shows or the time is up.
+  await expect
+    .poll(
+      async () => {
+        if ((await el.count()) > 0) return true;
+        await page.evaluate(() => {
+          const bodies = document.querySelectorAll<HTMLElement>('[data-testid="xfer-wizard"]');
+          const body = bodies[bodies.length - 1]?.closest<HTMLElement>('.zb-shell-scaffold__body');
+          if (!body) return;
+          if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1) body.scrollTo(0, 0);
+          else body.scrollBy(0, 300);
+        });
+        return false;
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBe(true);
   await expect(el).toHaveCount(1);
   return el;
 }
