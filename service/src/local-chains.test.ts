@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createWalletClient, defineChain, http, parseEther, type Hex } from 'viem';
+import { createPublicClient, createWalletClient, defineChain, http, parseEther, type Hex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { DEMO_GROUPS } from '../chains/demo-wallets';
 import { buildService, type Service } from './app';
@@ -79,7 +79,9 @@ describe('the local chains of the service', () => {
       const account = mnemonicToAccount(DEMO_GROUPS.spending.phrase);
       const chain = defineChain({ id: 1, name: 'local', nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 }, rpcUrls: { default: { http: [`${origin}/chains/ethereum`] } } });
       const wallet = createWalletClient({ account, chain, transport: http(`${origin}/chains/ethereum`) });
-      await wallet.sendTransaction({ to: DEMO_GROUPS.reserve.addresses.ethereum as Hex, value: parseEther('0.01') });
+      const hash = await wallet.sendTransaction({ to: DEMO_GROUPS.reserve.addresses.ethereum as Hex, value: parseEther('0.01') });
+      // The node mines it a moment after it answers: the figures are read once it is in a block.
+      await createPublicClient({ chain, transport: http(`${origin}/chains/ethereum`) }).waitForTransactionReceipt({ hash, pollingInterval: 50 });
       const chains = app.ctx.runtime.localChains!;
       await chains.fundAddress('tron', DEMO_GROUPS.spending.addresses.tron, '3.5');
       await chains.fundAddress('bitcoin', DEMO_GROUPS.spending.addresses.bitcoin, '0.0007');
