@@ -138,3 +138,20 @@ export async function openSendToAddress(page: Page, group: string, coin: string,
   await sheet.getByLabel('To address').fill(to);
   return sheet;
 }
+
+/** The Savings demo group's phrase (public, local chains only) and the peer its ETH send goes to. */
+export const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+export const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
+
+/** A toast whose text matches. */
+export const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
+
+/** The send sheet of Savings · ETH, filled for 0.001 ETH to the peer with the typed phrase. */
+export async function fillSavingsEthSend(page: Page) {
+  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
+  await sheet.getByRole('radio', { name: 'ETH' }).click();
+  await sheet.getByLabel('Amount (ETH)').fill('0.001');
+  await sheet.getByLabel('Recovery phrase').fill(SAVINGS_PHRASE);
+  await sheet.getByText('I understand this transfer is irreversible').click();
+  return sheet;
+}

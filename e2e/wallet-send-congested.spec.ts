@@ -8,11 +8,9 @@ import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
 import { expect, test } from './fixtures';
 import { CUSTOMER, STAFF, clearFaults, resetService, signIn } from './shell-helpers';
-import { chainNative, openSendToAddress, openWalletHub, transferPosts } from './wallet-helpers';
+import { PEER_ETH, chainNative, openWalletHub, transferPosts, fillSavingsEthSend, toast } from './wallet-helpers';
 
-const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SAVINGS_ETH = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
-const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
 const SUPER = { email: 'superadmin@zembrook.test', password: STAFF.password };
 const HOT = DEMO_GROUPS.staffGasHot;
 const REFUSED = /^A ETH transfer from this wallet is (being sent right now|still pending \(tx 0x[0-9a-f]{64}\))/;
@@ -38,17 +36,6 @@ test.afterEach(async ({ request }) => {
   await clearFaults(request);
 });
 
-const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
-
-async function fillSend(page: Page) {
-  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
-  await sheet.getByRole('radio', { name: 'ETH' }).click();
-  await sheet.getByLabel('Amount (ETH)').fill('0.001');
-  await sheet.getByLabel('Recovery phrase').fill(SAVINGS_PHRASE);
-  await sheet.getByText('I understand this transfer is irreversible').click();
-  return sheet;
-}
-
 /** The newest card of the wallet history (History tab, Wallet segment). */
 async function newestWalletCard(page: Page) {
   await page.getByTestId('tab-history').click();
@@ -59,7 +46,7 @@ async function newestWalletCard(page: Page) {
 
 /** Tries the same send again: refused before any confirmation, nothing more signed. */
 async function triedAgain(page: Page) {
-  const sheet = await fillSend(page);
+  const sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await expect(toast(page, REFUSED)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' })).toHaveCount(0);
@@ -76,7 +63,7 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   await request.delete('/__test/requests');
   await congest(request, true);
 
-  const sheet = await fillSend(page);
+  const sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
   // In the node's pool, not mined: the sheet is closed while it still reads "Sending…".

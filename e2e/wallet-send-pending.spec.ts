@@ -1,13 +1,11 @@
 // A broadcast that reached the node and whose reply was lost, with the node unable to say more:
 // the send sheet and the swap sheet each put one transaction on chain, record it, tell the user
 // with a warning that it is pending, and refuse a second press for the same funds.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, clearFaults, resetService, signIn } from './shell-helpers';
-import { bep20Balance, chainNative, importRememberedPhrase, openSendToAddress, openWalletCard, openWalletHub, transferPosts } from './wallet-helpers';
+import { PEER_ETH, bep20Balance, chainNative, importRememberedPhrase, openWalletCard, openWalletHub, transferPosts, fillSavingsEthSend, toast } from './wallet-helpers';
 
-const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
 // LOCAL TEST ONLY: a phrase made for the swap journeys, never for real funds.
 const SWAP_PHRASE = 'image hedgehog fox angle later alley quote burst empower barely lecture bargain';
 const SWAP_BNB = '0x9e4eD0d63C26269330AC9DF38Aa7CE8bB8935992';
@@ -20,17 +18,6 @@ test.afterEach(async ({ request }) => clearFaults(request));
 const ethBalance = (request: APIRequestContext, address: string) => chainNative(request, 'ethereum', address);
 const bnbUsdt = (request: APIRequestContext) => bep20Balance(request, BSC_USDT, SWAP_BNB);
 
-const toast = (page: Page, text: RegExp) => page.locator('.zb-toast', { hasText: text });
-
-async function fillSend(page: Page) {
-  const sheet = await openSendToAddress(page, 'Savings', 'ETH', PEER_ETH);
-  await sheet.getByRole('radio', { name: 'ETH' }).click();
-  await sheet.getByLabel('Amount (ETH)').fill('0.001');
-  await sheet.getByLabel('Recovery phrase').fill(SAVINGS_PHRASE);
-  await sheet.getByText('I understand this transfer is irreversible').click();
-  return sheet;
-}
-
 test('send sheet: a lost broadcast reply is one transaction, recorded, a warning, and a second press is refused', async ({ page, request }) => {
   test.setTimeout(180_000);
   await signIn(page, CUSTOMER);
@@ -39,7 +26,7 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   await request.delete('/__test/requests');
   expect((await request.post('/__test/chains/ethereum/lose-next-broadcast-reply')).ok()).toBe(true);
 
-  let sheet = await fillSend(page);
+  let sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
   const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
@@ -51,7 +38,7 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   expect(posts.map((p) => [p.body.tx_hash, p.body.amount, p.status])).toEqual([[hash, '0.001', 201]]);
 
   // The same funds again: refused before any confirmation, nothing more on chain or recorded.
-  sheet = await fillSend(page);
+  sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   const refused = toast(page, STILL_PENDING);
   await expect(refused).toBeVisible({ timeout: 20_000 });
