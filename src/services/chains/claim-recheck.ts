@@ -19,3 +19,12 @@ export function recheckOfSigned(s: SignedSend): SendRecheck {
       return bitcoinRecheck(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.txid);
   }
 }
+
+/** What a node said of the same signed bytes broadcast again. */
+export type RebroadcastResult = { kind: 'taken'; endpoint: string } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
+
+/** Broadcasts a stored signed transaction again (it cannot pay twice: same bytes, same id). */
+export async function rebroadcastSigned(s: SignedSend): Promise<RebroadcastResult> {
+  void s;
+  return { kind: 'unknown' };
+}

@@ -41,6 +41,22 @@ export interface SignedSend {
   endpoints?: string[];
   /** How long one broadcast may take, in ms: the outcome waits past it only by the wait. */
   broadcastMs?: number;
+  /**
+   * The signed transaction as the chain's broadcast call takes it (EVM and Bitcoin: hex; Solana:
+   * base64 wire bytes; TRON: the signed transaction's JSON text), so the same bytes can be
+   * broadcast again when every node forgot them.
+   */
+  raw?: string;
+  /** The endpoint that first took the broadcast: its own word never confirms the send. */
+  takenBy?: string;
+}
+
+/** The work that follows a send (its record and what comes after), kept with its claim. */
+export interface FollowUpSpec {
+  /** Which handler does it (registered by the app at start-up). */
+  kind: string;
+  /** What the handler needs, as JSON. */
+  data: Record<string, unknown>;
 }
 
 export interface StoredClaim {
@@ -55,6 +71,8 @@ export interface StoredClaim {
   /** "sending": signed or about to be, outcome still unknown to its run; "pending": left pending. */
   state: 'sending' | 'pending';
   signed?: SignedSend;
+  /** What follows the send, done once by whichever run learns its outcome. */
+  followUp?: FollowUpSpec;
 }
 
 /** Tells other tabs that the stored claims changed. */
@@ -221,7 +239,7 @@ export class SendClaims extends Observable {
   }
 
   /** Takes the claim on `key` in memory, at once; `secure` then makes it hold for every tab. */
-  take(key: ClaimKey): StoredClaim {
+  take(key: ClaimKey, followUp?: FollowUpSpec): StoredClaim {
     const claim: StoredClaim = {
       id: randomId(),
       coin: key.coin.trim().toUpperCase(),
@@ -230,6 +248,7 @@ export class SendClaims extends Observable {
       owner: this.owner,
       at: this.deps.now(),
       state: 'sending',
+      ...(followUp ? { followUp } : {}),
     };
     this.claims.set(claim.id, claim);
     this.unwritten.add(claim.id);

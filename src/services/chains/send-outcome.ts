@@ -8,12 +8,16 @@
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
-import { SendClaims, isEvmCoin, sameWallet, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { SendClaims, isEvmCoin, sameWallet, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
 
 export type { SignedSend } from './send-claims';
 
 /** What the chain says of a transaction by its id, read once. */
-export type SendStatus = { kind: 'sent' } | { kind: 'notSent'; reason: string } | { kind: 'unknown' };
+export type SendStatus =
+  | { kind: 'sent' }
+  | { kind: 'notSent'; reason: string }
+  /** `forgotten`: no endpoint knows the transaction any more, and it can still land. */
+  | { kind: 'unknown'; forgotten?: true };
 
 /** Reads the chain once for a broadcast transaction (by the id computed before its broadcast). */
 export type SendRecheck = () => Promise<SendStatus>;
@@ -263,8 +267,9 @@ export function noteAmount(coin: string, from: string, amountSent: string): void
   }
 }
 
-/** The chain layer's note that a node took a signed transaction. */
-export function noteTaken(coin: string, from: string, txid: string): void {
+/** The chain layer's note that a node (`endpoint`, where known) took a signed transaction. */
+export function noteTaken(coin: string, from: string, txid: string, endpoint?: string): void {
+  void endpoint;
   for (const store of stores) {
     const c = store.ownSendingOf(coin, from, txid);
     if (c) inFlight.get(c.id)?.taken();
@@ -428,14 +433,20 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
  * and broadcast by `send` and its outcome read from the chain. A pending outcome keeps the
  * claim (in storage) until the chain tells; any other releases it.
  */
-export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>): Promise<SendOutcome> {
+/** What a send carries besides its funds. */
+export interface SendOnceOptions {
+  /** The work that follows the send, kept with its claim and done once the chain tells. */
+  followUp?: FollowUpSpec;
+}
+
+export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>, options: SendOnceOptions = {}): Promise<SendOutcome> {
   const store = sendClaims();
   if (!store.loaded) await store.ready();
   let claim: StoredClaim | null = null;
   while (claim === null) {
     const holder = store.holderOf(key);
     // The check and the claim in one turn: nothing may come between them.
-    if (holder === null) claim = store.take(key);
+    if (holder === null) claim = store.take(key, options.followUp);
     else if (await stillHeld(store, holder)) return blockedBy(key, holder);
   }
   const foreign = await store.secure(claim);
