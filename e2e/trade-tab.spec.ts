@@ -56,7 +56,7 @@ test('live prices: the ticker badge, a clock move, a failing ticker, the ETH chi
   await expect.poll(async () => (await requestsTo(request, 'GET', /\/market\/trade-snapshot$/)).length).toBeGreaterThan(0);
   const [snapshot] = await requestsTo(request, 'GET', /\/market\/trade-snapshot$/);
   expect(snapshot!.query).toEqual({ coin: 'ETH', interval: '1h', limit: '120' });
-  // The ETH ticker is asked on the next tick, which waits for the BTC one still in flight.
+  // The ETH ticker is asked at once: a BTC request still out is stopped, not waited for.
   const ethTicker = async () => (await requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/)).find((r) => r.query.symbol === 'ETHUSDT');
   await expect.poll(ethTicker).toBeTruthy();
   const eth = (await ethTicker())!;
@@ -80,6 +80,60 @@ test('live prices: the ticker badge, a clock move, a failing ticker, the ETH chi
   await page.getByTestId('tab-trade').click();
   await expect(trade.getByTestId('chart-interval-bar').getByRole('button', { name: '1m', exact: true })).toBeVisible();
   await setClock(request, null);
+});
+
+test('a coin switch shows only the new coin\'s own figures, slow or offline, and a Limit price is never another coin\'s', async ({ page, context }) => {
+  const trade = await openTrade(page);
+  const card = trade.getByTestId('price-card');
+  const price = trade.getByLabel('Price (USDT)');
+  const coins = trade.getByRole('group', { name: 'Coins' });
+  const orderType = trade.getByRole('group', { name: 'Order type' });
+  await expect(card.getByText('Live · Binance')).toBeVisible();
+  await expect(price).not.toHaveValue('');
+  const btc = Number(await price.inputValue());
+
+  // LINK's snapshot and price answer late: until then the card holds no figure, and none of BTC's.
+  const linkReads = /\/market\/(trade-snapshot|price)\?(.*&)?coin=LINK(&|$)/;
+  await page.route(linkReads, async (route) => {
+    await new Promise((r) => setTimeout(r, 3_000));
+    await route.continue().catch(() => {});
+  });
+  await coins.getByRole('button', { name: 'LINK LINK', exact: true }).click();
+  await expect(card.getByText('LINK/USDT · Spot')).toBeVisible();
+  await expect(card.getByTestId('live-price')).toHaveText('—');
+  await expect(card.getByText('Live · Binance')).toHaveCount(0);
+  await expect(card.getByText('24h high')).toHaveCount(0);
+  await orderType.getByRole('button', { name: 'Market', exact: true }).click();
+  await orderType.getByRole('button', { name: 'Limit', exact: true }).click();
+  await trade.getByRole('button', { name: 'Use live' }).click();
+  await expect(price).toHaveValue('');
+  // Then LINK's own: the card and the Price field agree, far from BTC's price.
+  await expect(price).not.toHaveValue('', { timeout: 20_000 });
+  const link = Number(await price.inputValue());
+  expect(link).toBeGreaterThan(0);
+  expect(link).toBeLessThan(btc / 100);
+  await expect(card.getByTestId('live-price')).not.toHaveText('—');
+  await page.unroute(linkReads);
+
+  // Offline, a coin never loaded: its error and Retry, never the other coin's figures or price.
+  await context.setOffline(true);
+  await coins.getByRole('button', { name: 'DOT DOT', exact: true }).click();
+  const failed = trade.getByRole('alert').filter({ hasText: 'Could not load' });
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect(card).toHaveCount(0);
+  await expect(trade.getByText('Live · Binance')).toHaveCount(0);
+  await orderType.getByRole('button', { name: 'Market', exact: true }).click();
+  await orderType.getByRole('button', { name: 'Limit', exact: true }).click();
+  await trade.getByRole('button', { name: 'Use live' }).click();
+  await expect(price).toHaveValue('');
+  await context.setOffline(false);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(card.getByText('DOT/USDT · Spot')).toBeVisible({ timeout: 20_000 });
+  await expect(price).not.toHaveValue('', { timeout: 20_000 });
+  const dot = Number(await price.inputValue());
+  expect(dot).toBeGreaterThan(0);
+  expect(dot).toBeLessThan(btc / 100);
+  expect(Math.abs(dot - link)).toBeGreaterThan(1);
 });
 
 test('a dropped chart script host brings the candle chart by itself; TradingView brings the frame back, sandboxed', async ({ page, request }) => {

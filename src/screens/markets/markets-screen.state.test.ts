@@ -166,28 +166,112 @@ describe('Trade tab market data', () => {
     state.dispose();
   });
 
-  it('drops a tick of the coin shown before and never caches ticks', async () => {
+  it('stops the ticker request of the coin left, sends the new coin\'s at once and never caches ticks', async () => {
     vi.useFakeTimers();
     const btcTick = deferred<TickerMap | null>();
     const asked: string[] = [];
-    const { state, cache } = makeState({ ticker: (c) => {
+    const signals: AbortSignal[] = [];
+    let btcTickTaken = 0;
+    const { state, cache } = makeState({ ticker: (c, signal) => {
       asked.push(c);
+      signals.push(signal);
       return c === 'BTC' && !btcTickTaken++ ? Promise.resolve(null) : c === 'BTC' ? btcTick.promise : Promise.resolve(tick(c, '3100'));
     } });
-    let btcTickTaken = 0;
     state.start();
     await vi.advanceTimersByTimeAsync(500);
-    const selecting = state._selectCoin('ETH');
-    await flush(10);
-    // The new coin's ticker waits for the old coin's request to end: one request at a time.
     expect(asked).toEqual(['BTC', 'BTC']);
-    btcTick.resolve(tick('BTC', '64000'));
-    await selecting;
-    await flush();
+    await state._selectCoin('ETH');
+    await flush(10);
+    // The BTC tick still out is stopped; the ETH load's ticker read does not wait for it.
+    expect(signals[1]!.aborted).toBe(true);
     expect(asked).toEqual(['BTC', 'BTC', 'ETH']);
+    btcTick.resolve(tick('BTC', '64000'));
+    await flush(10);
     expect(state._coin).toBe('ETH');
     expect(state._snapshot?.price).toBe('3100');
     expect(cache.writes.every(([, v]) => v.live === undefined)).toBe(true);
+    state.dispose();
+  });
+
+  it.each([
+    ['the ticker read of a load whose snapshot answers after the switch', 'load-ticker'],
+    ['the price fallback of a load whose snapshot fails after the switch', 'load-fallback'],
+    ['the price fallback of a tick whose ticker gives none after the switch', 'tick-fallback'],
+  ])('never sends %s', async (_name, path) => {
+    vi.useFakeTimers();
+    const btcSnapshot = deferred<Record<string, unknown>>();
+    const btcTicker = deferred<TickerMap | null>();
+    let btcTickers = 0;
+    const api = fakeApi({
+      tradeSnapshot: async (coin) => (coin === 'BTC' ? btcSnapshot.promise : { coin, price: 3000 }),
+    });
+    const sent: string[] = [];
+    const { state } = makeState({
+      api,
+      ticker: (c) => {
+        sent.push(`ticker ${String(c)}`);
+        // The tick's read of BTC answers by hand; ETH has none.
+        return c === 'BTC' && btcTickers++ === 0 && path === 'tick-fallback' ? btcTicker.promise : Promise.resolve(null);
+      },
+    });
+    state.start();
+    if (path === 'tick-fallback') {
+      btcSnapshot.reject(new Error('snapshot down'));
+      await flush(20);
+    }
+    await vi.advanceTimersByTimeAsync(path === 'tick-fallback' ? 500 : 0);
+    const before = api.calls.filter((c) => c.name === 'marketPrice' && c.args[0] === 'BTC').length;
+    const tickersBefore = sent.filter((s) => s === 'ticker BTC').length;
+    await state._selectCoin('ETH');
+    if (path === 'load-ticker') btcSnapshot.resolve({ coin: 'BTC', price: 64000 });
+    if (path === 'load-fallback') btcSnapshot.reject(new Error('snapshot down'));
+    if (path === 'tick-fallback') btcTicker.resolve(null);
+    await flush(20);
+    expect(sent.filter((s) => s === 'ticker BTC').length).toBe(tickersBefore);
+    expect(api.calls.filter((c) => c.name === 'marketPrice' && c.args[0] === 'BTC').length).toBe(before);
+    expect(state._snapshot).toMatchObject({ price: 3000 });
+    state.dispose();
+  });
+
+  it('shows no figure of the coin left while the new coin loads or fails, and never prices the form with it', async () => {
+    const link = deferred<Record<string, unknown>>();
+    let online = false;
+    const api = fakeApi({
+      tradeSnapshot: async (coin) =>
+        coin !== 'LINK' ? { coin, price: 63259.43, change_24h: 4.24, high_24h: 64000, low_24h: 62000 } : online ? { coin, price: 14.99, change_24h: -1 } : link.promise,
+      marketPrice: async (coin) => (coin === 'LINK' ? Promise.reject(new Error('offline')) : { data: { price: 63259.43 } }),
+    });
+    const { state } = makeState({ api, ticker: async (c) => (c === 'BTC' ? tick('BTC', '63259.43') : null) });
+    state.start();
+    await flush(10);
+    expect(state._snapshot).toMatchObject({ price: '63259.43', live: true });
+    state._quoteCtrl.text = '100';
+    expect(state._qtyCtrl.text).not.toBe('');
+    const selecting = state._selectCoin('LINK');
+    expect(state._snapshot).toBeNull();
+    expect(state._loading).toBe(true);
+    expect(state._qtyCtrl.text).toBe('');
+    state._setOrderType('MARKET');
+    state._setOrderType('LIMIT');
+    state._useLivePrice();
+    expect(state._priceCtrl.text).toBe('');
+    expect(state._effectivePrice).toBe('');
+    // The candle chart still drawn for BTC is not heard.
+    state._applyChartSnapshot('BTC', { price: 63000, candles: [] });
+    expect(state._snapshot).toBeNull();
+
+    link.reject(new Error('offline'));
+    await selecting;
+    expect(state._snapshot).toBeNull();
+    expect(state._error).not.toBeNull();
+    expect(state._priceCtrl.text).toBe('');
+
+    // Back online: the Retry load fills the form with LINK's own price.
+    online = true;
+    await state._loadSnapshot();
+    expect(state._snapshot).toMatchObject({ price: 14.99 });
+    expect(state._priceCtrl.text).toBe('14.99');
+    expect(state._qtyCtrl.text).toBe('6.6711');
     state.dispose();
   });
 

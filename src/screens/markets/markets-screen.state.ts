@@ -6,7 +6,9 @@
  *
  * Replies carry what they were asked for: a load applies only while its coin and interval
  * are still shown (it is cached under its own key either way), and a tick only while its
- * coin is shown and no later tick has been applied.
+ * coin is shown and no later tick has been applied. The card never shows one coin's figures
+ * under another: a coin switch empties the snapshot until the new coin's own arrives, and a
+ * read for a coin left is not sent (a ticker read already out is stopped).
  */
 import type { ApiClient } from '../../services/api/api-client';
 import { withTimeLimit } from '../../services/api/time-limit';
@@ -55,8 +57,25 @@ export interface MarketsDeps {
   chartNav: ChartNavigationController;
   tradeMode: AppTradeModeController;
   ui: MarketsUi;
-  /** The public ticker read; `BinanceLiveTicker.fetch24h` by default. */
-  ticker?: (coin: string) => Promise<TickerMap | null>;
+  /** The public ticker read; `BinanceLiveTicker.fetch24h` by default. The signal stops a read no longer wanted. */
+  ticker?: (coin: string, signal: AbortSignal) => Promise<TickerMap | null>;
+}
+
+/** A read for a coin no longer shown: stopped before it went out, or while it was out. */
+class DroppedRead extends Error {
+  constructor() {
+    super('The coin is no longer shown.');
+  }
+}
+
+/** `work`, or a `DroppedRead` as soon as `signal` aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new DroppedRead());
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
@@ -101,10 +120,13 @@ export class MarketDataState extends Observable {
   protected readonly _submitGuard = new InFlightGuard();
   private _tickSeq = 0;
   private _tickApplied = 0;
-  /** One live tick at a time: the timer's next ticks are skipped until it ends or times out. */
+  /**
+   * One live tick at a time per coin: the timer's next ticks are skipped until it ends or times
+   * out. A tick of a coin left does not hold back the shown coin's.
+   */
   private readonly _tickGuard = new InFlightGuard();
   /** The one public ticker request out, whoever asked (a tick or a load); null when none is. */
-  private _tickerFlight: { coin: string; read: Promise<TickerMap | null> } | null = null;
+  private _tickerFlight: { coin: string; read: Promise<TickerMap | null>; stop: AbortController } | null = null;
   private _loadSeq = 0;
   private _loadApplied = 0;
   private _loadsRunning = 0;
@@ -178,29 +200,47 @@ export class MarketDataState extends Observable {
 
   // ---- Coin and market data ----
 
-  private _ticker(coin: string): Promise<TickerMap | null> {
-    return this.deps.ticker ? this.deps.ticker(coin) : BinanceLiveTicker.fetch24h(coin);
+  private _ticker(coin: string, signal: AbortSignal): Promise<TickerMap | null> {
+    return this.deps.ticker ? this.deps.ticker(coin, signal) : BinanceLiveTicker.fetch24h(coin, { signal });
   }
 
   /**
    * The public ticker of `coin`, one request at a time for the whole tab: a read of the coin
-   * whose request is out shares it; a read of another coin waits for that request to end (it
-   * is bounded by the ticker's time-out) before its own goes out.
+   * whose request is out shares it; a request of a coin no longer shown is stopped and the
+   * shown coin's goes out once it has ended. A read asked for a coin no longer shown is never
+   * sent: it fails with `DroppedRead`.
    */
   private async _tickerRead(coin: string): Promise<TickerMap | null> {
-    for (let flight = this._tickerFlight; flight !== null; flight = this._tickerFlight) {
+    for (;;) {
+      if (this.disposed || coin !== this._coin) throw new DroppedRead();
+      const flight = this._tickerFlight;
+      if (flight === null) break;
       if (flight.coin === coin) return flight.read;
+      flight.stop.abort();
       await flight.read.catch(() => null);
-      if (this.disposed) return null;
     }
-    const read = withTimeLimit(this._ticker(coin), TICKER_TIMEOUT_MS);
-    const flight = { coin, read };
+    const stop = new AbortController();
+    const read = withTimeLimit(untilAborted(this._ticker(coin, stop.signal), stop.signal), TICKER_TIMEOUT_MS);
+    const flight = { coin, read, stop };
     this._tickerFlight = flight;
     const done = () => {
       if (this._tickerFlight === flight) this._tickerFlight = null;
     };
     read.then(done, done);
     return read;
+  }
+
+  /** Stops the ticker request of a coin no longer shown; its reply would be dropped anyway. */
+  private _stopLeftTickerRead(): void {
+    const flight = this._tickerFlight;
+    if (flight !== null && flight.coin !== this._coin) flight.stop.abort();
+  }
+
+  /** The candle chart's snapshot of `coin`: taken only while that coin is shown. */
+  _applyChartSnapshot(coin: string, map: JsonMap): void {
+    if (this.disposed || coin.toUpperCase() !== this._coin) return;
+    this._applySnapshot(map);
+    this._redraw();
   }
 
   _applySnapshot(map: JsonMap, { fillLimit = false }: { fillLimit?: boolean } = {}): void {
@@ -258,7 +298,8 @@ export class MarketDataState extends Observable {
       const reply = await withTimeLimit(this.deps.api.tradeSnapshot(coin, serviceInterval(interval)), SNAPSHOT_TIMEOUT_MS);
       // Cached under the coin and interval it was asked for, whatever is shown by now.
       await this.deps.cache.putJson(candleCacheKey(coin, interval), reply);
-      if (this.disposed) return;
+      // A reply no longer shown asks the ticker nothing.
+      if (this.disposed || !fresh()) return;
       const ticker = await this._tickerRead(coin);
       if (this.disposed || !fresh()) return;
       apply(ticker ? { ...reply, ...ticker } : reply);
@@ -266,6 +307,8 @@ export class MarketDataState extends Observable {
     } catch (e) {
       firstError = e;
     }
+    // The fallback only serves a coin and interval still shown.
+    if (this.disposed || !fresh()) return;
     try {
       const reply = priceMapOf(await withTimeLimit(this.deps.api.marketPrice(coin), SNAPSHOT_TIMEOUT_MS));
       if (this.disposed || !fresh()) return;
@@ -285,15 +328,18 @@ export class MarketDataState extends Observable {
   async _tickLivePrice(): Promise<void> {
     // A load's ticker read that is still out counts as the tick in flight.
     if (this.disposed || this._tickerFlight !== null) return;
-    await this._tickGuard.run('tick', () => this._tickOnce());
+    const coin = this._coin;
+    await this._tickGuard.run(`tick:${coin}`, () => this._tickOnce(coin));
   }
 
-  private async _tickOnce(): Promise<void> {
-    const coin = this._coin;
+  private async _tickOnce(coin: string): Promise<void> {
     const seq = ++this._tickSeq;
     try {
       let reply: JsonMap | null = await this._tickerRead(coin);
-      if (!reply) reply = priceMapOf(await withTimeLimit(this.deps.api.marketPrice(coin), TICK_FALLBACK_TIMEOUT_MS));
+      if (!reply) {
+        if (this.disposed || coin !== this._coin) return;
+        reply = priceMapOf(await withTimeLimit(this.deps.api.marketPrice(coin), TICK_FALLBACK_TIMEOUT_MS));
+      }
       if (this.disposed || coin !== this._coin || seq < this._tickApplied) return;
       const price = reply.price ?? reply.last;
       if (price === undefined || price === null) return;
@@ -312,7 +358,16 @@ export class MarketDataState extends Observable {
     const coin = text.trim().toUpperCase();
     if (coin === '') return;
     if (coin === this._coin && this._snapshot !== null) return;
+    const switched = coin !== this._coin;
     this._coin = coin;
+    if (switched) {
+      // Another coin's price, change, range and badge never stand under this one: the card
+      // waits for this coin's own (cache, load or tick). An amount worked out from the invest
+      // at the other coin's price goes too; it is worked out again at this coin's price.
+      this._snapshot = null;
+      this._stopLeftTickerRead();
+      if (this._quoteCtrl.text.trim() !== '') this._setAmountQuietly('');
+    }
     this._priceCtrl.text = '';
     this._error = null;
     if (this._venue === 'wallet' && this._walletSpotNeedsExchange) this._orderType = 'MARKET';
@@ -482,6 +537,13 @@ export class MarketDataState extends Observable {
     if (this._quoteCtrl.text.trim() !== '') this._onQuoteChanged();
     else if (this._qtyCtrl.text.trim() !== '') this._onQtyChanged();
     else this._redraw();
+  }
+
+  /** Sets the amount field without its listener. */
+  private _setAmountQuietly(text: string): void {
+    this._qtyCtrl.removeListener(this._onQtyListener);
+    this._qtyCtrl.text = text;
+    this._qtyCtrl.addListener(this._onQtyListener);
   }
 
   /** Sets the invest field without its listener, then fills the amount from it. */

@@ -185,14 +185,8 @@ function MarketsView({ state }: { state: MarketsScreenState }) {
   const onFallback = useCallback(() => {
     if (!state.disposed && !state._offlineChart) state._setOfflineChart(true);
   }, [state]);
-  const onSnapshot = useCallback(
-    (map: Record<string, unknown>) => {
-      if (state.disposed) return;
-      state._applySnapshot(map);
-      state.notifyChanged();
-    },
-    [state],
-  );
+  // Bound to the coin it was drawn for: a chart still showing the coin left is not heard.
+  const onSnapshot = useCallback((map: Record<string, unknown>) => state._applyChartSnapshot(coin, map), [state, coin]);
   const priceNum = FormatPrice.tryParse(snap?.price);
   const redraw = () => state.notifyChanged();
 

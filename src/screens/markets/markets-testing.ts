@@ -99,7 +99,7 @@ export function fakeWalletServices(over: Partial<PayWalletServices> & { balances
   return { services, gasChecks };
 }
 
-export function makeState(opts: { api?: ReturnType<typeof fakeApi>; ticker?: (coin: string) => Promise<TickerMap | null>; wallet?: PayWalletServices; coin?: string } = {}) {
+export function makeState(opts: { api?: ReturnType<typeof fakeApi>; ticker?: (coin: string, signal: AbortSignal) => Promise<TickerMap | null>; wallet?: PayWalletServices; coin?: string } = {}) {
   preferences.set(new MemoryPreferences());
   const api = opts.api ?? fakeApi();
   const cache = new MemoryCache();

@@ -63,6 +63,15 @@ describe('BinanceLiveTicker', () => {
     await expect(BinanceLiveTicker.fetch24h('BTC', { fetchImpl: hang, origin: ORIGIN, timeoutMs: 20 })).rejects.toThrow(/timed out/i);
   });
 
+  it('ends the request when the caller stops it, as an abort rather than a time-out', async () => {
+    const hang = ((_u: string, init: RequestInit) =>
+      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
+    const stop = new AbortController();
+    const read = BinanceLiveTicker.fetch24h('BTC', { fetchImpl: hang, origin: ORIGIN, signal: stop.signal });
+    stop.abort();
+    await expect(read).rejects.toThrow('aborted');
+  });
+
   it('sends a plain request: no credentials, no headers, the symbol as query', async () => {
     const calls: [string, RequestInit][] = [];
     const fetchImpl = (async (u: string, init: RequestInit) => {

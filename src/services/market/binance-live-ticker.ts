@@ -44,6 +44,8 @@ export interface TickerOptions {
   /** The ticker's origin; the build setting by default. Relative values resolve against the page. */
   origin?: string;
   timeoutMs?: number;
+  /** Stops the read when it is no longer wanted (it then fails as aborted). */
+  signal?: AbortSignal;
 }
 
 function textOrNull(v: unknown): string | null {
@@ -81,6 +83,9 @@ export class BinanceLiveTicker {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const stop = () => controller.abort();
+    if (options.signal?.aborted) controller.abort();
+    else options.signal?.addEventListener('abort', stop, { once: true });
     try {
       const res = await doFetch(url, {
         method: 'GET',
@@ -111,6 +116,7 @@ export class BinanceLiveTicker {
       throw e;
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
     }
   }
 }
