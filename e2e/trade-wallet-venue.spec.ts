@@ -46,6 +46,22 @@ test('the wallet venue picks the richest wallet, fills Max, and hands BTC from a
   await trade.getByRole('button', { name: 'Max' }).click();
   await expect(trade.getByLabel('Invest (USDT)')).toHaveValue('60');
 
+  // Main · ETH holds 40 USDC and no USDT: no USDT to pay with, in the picker, the card or Max.
+  const eth = wallets.find((w) => w.label === 'Main · ETH')!;
+  const shortEth = eth.address.length <= 14 ? eth.address : `${eth.address.slice(0, 6)}…${eth.address.slice(-4)}`;
+  await card.getByText(/^Main · TRX · /).click();
+  const ethRow = page.getByTestId('pay-wallet-picker').getByRole('button', { name: new RegExp(`^ETH · ${shortEth}`) });
+  await expect(ethRow).toContainText('USDT (ERC-20) · 0 USDT');
+  await ethRow.click();
+  await expect(card.getByText(/^Main · ETH · /)).toBeVisible();
+  await expect(card.getByTestId('pay-available')).toHaveText('Available: 0 USDT · USDT (ERC-20)', { timeout: 30_000 });
+  await expect(trade.getByRole('button', { name: 'Max' })).toBeDisabled();
+  await card.getByText(/^Main · ETH · /).click();
+  const trx = wallets.find((w) => w.label === 'Main · TRX')!;
+  const shortTrx = trx.address.length <= 14 ? trx.address : `${trx.address.slice(0, 6)}…${trx.address.slice(-4)}`;
+  await page.getByTestId('pay-wallet-picker').getByRole('button', { name: new RegExp(`^TRX · ${shortTrx}`) }).click();
+  await expect(card.getByTestId('pay-available')).toHaveText('Available: 60 USDT · USDT (TRC-20)', { timeout: 30_000 });
+
   // BTC, paid from the Solana wallet: the next steps, then the group's BNB wallet.
   await trade.getByRole('group', { name: 'Coins' }).getByRole('button', { name: 'BTC BTC', exact: true }).click();
   await expect(card.getByText('TRON USDT cannot buy Bitcoin in one tap')).toBeVisible();

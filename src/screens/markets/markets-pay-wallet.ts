@@ -29,6 +29,7 @@ export interface PayWalletServices {
   freshPrefs(): PayWalletPrefs;
   loadPrefs(): Promise<PayWalletPrefs>;
   defaultUsdtWallet(wallets: readonly WalletMap[], prefs: PayWalletPrefs): WalletMap | null;
+  /** The wallet's USDT, without its USDC: the pay card, the picker and Max show what a USDT swap can spend. */
   fetchUsdtQty(wallet: WalletMap): Promise<number>;
   supportsWallet(wallet: WalletMap): boolean;
   railLabel(wallet: WalletMap): string;

@@ -1,6 +1,6 @@
 /**
  * The pay wallet's services: the user's transaction preferences (local copy and the service's
- * settings), the wallets' USDT balances, the gas check and the platform's receive wallets.
+ * settings), the wallets' USDT balances (USDT alone, never USDC), the gas check and the platform's receive wallets.
  * The chain reads load on first use (chain libraries are heavy: never in the entry).
  */
 import type { ApiClient } from '../../services/api/api-client';
@@ -38,7 +38,8 @@ export function buildPayWalletServices(api: Pick<ApiClient, 'settings' | 'update
     freshPrefs: () => new WalletTransactionPrefs(),
     loadPrefs: () => WalletTransactionPrefs.load({ api }),
     defaultUsdtWallet: (wallets, prefs) => WalletTransactionPrefs.defaultUsdtWallet(wallets, asPrefs(prefs)),
-    fetchUsdtQty: async (wallet) => (await chains()).WalletUsdtBalance.fetchQty(wallet),
+    // USDT alone: every wallet-venue hand-over spends USDT, so a wallet's USDC is no balance to pay with here.
+    fetchUsdtQty: async (wallet) => (await (await chains()).WalletUsdtBalance.fetchHoldings(wallet)).usdt,
     supportsWallet: (wallet) => ['ETH', 'BNB', 'TRX', 'SOL'].includes(textOf(wallet.coin).toUpperCase()),
     railLabel: (wallet) => {
       const coin = textOf(wallet.coin).toUpperCase();
