@@ -95,7 +95,7 @@ test('a coin switch shows only the new coin\'s own figures, slow or offline, and
   // LINK's snapshot and price answer late: until then the card holds no figure, and none of BTC's.
   const linkReads = /\/market\/(trade-snapshot|price)\?(.*&)?coin=LINK(&|$)/;
   await page.route(linkReads, async (route) => {
-    await new Promise((r) => setTimeout(r, 3_000));
+    await new Promise((r) => setTimeout(r, 4_000));
     await route.continue().catch(() => {});
   });
   await coins.getByRole('button', { name: 'LINK LINK', exact: true }).click();
@@ -134,6 +134,33 @@ test('a coin switch shows only the new coin\'s own figures, slow or offline, and
   expect(dot).toBeGreaterThan(0);
   expect(dot).toBeLessThan(btc / 100);
   expect(Math.abs(dot - link)).toBeGreaterThan(1);
+});
+
+test('a load of the coin left asks the ticker nothing once its slow snapshot answers', async ({ page, request }) => {
+  const trade = await openTrade(page);
+  const card = trade.getByTestId('price-card');
+  await expect(card.getByText('Live · Binance')).toBeVisible();
+  await addFault(request, { path: '/api/v1/market/trade-snapshot', delay_ms: 3_000, sticky: true });
+  // A BTC load whose snapshot answers after the switch to ETH.
+  await request.delete('/__test/requests');
+  await trade.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(async () => (await requestsTo(request, 'GET', /\/market\/trade-snapshot$/)).some((r) => r.query.coin === 'BTC' && r.status === null)).toBe(true);
+  const after: string[] = [];
+  let switched = false;
+  page.on('request', (r) => {
+    if (switched && r.url().includes('/api/v3/ticker/24hr')) after.push(new URL(r.url()).searchParams.get('symbol') ?? '');
+  });
+  await trade.getByRole('group', { name: 'Coins' }).getByRole('button', { name: 'ETH ETH', exact: true }).click();
+  switched = true;
+  // Both slow snapshots have answered by the time ETH's own is shown.
+  await expect.poll(async () => (await requestsTo(request, 'GET', /\/market\/trade-snapshot$/)).filter((r) => r.status !== null && ['BTC', 'ETH'].includes(String(r.query.coin))).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await expect(card.getByText('ETH/USDT · Spot')).toBeVisible();
+  await expect(card.getByText('Live · Binance')).toBeVisible();
+  // Two more ticks after that, and still only ETH was asked.
+  const seen = after.length;
+  await expect.poll(() => after.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(seen + 2);
+  expect(after.filter((s) => s !== 'ETHUSDT')).toEqual([]);
+  await clearFaults(request);
 });
 
 test('a dropped chart script host brings the candle chart by itself; TradingView brings the frame back, sandboxed', async ({ page, request }) => {
