@@ -4,7 +4,15 @@ import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, FINGERPRINT_OR_PIN_SUBTITLE, KEY_INVALIDATED_TEXT, allowedTypesFor, subtitleFor } from './android-biometric';
 import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
-import { AndroidGoogleSignIn, isCancel, isScopeRefusal, SILENT_SIGN_IN_OPTIONS } from './android-google-sign-in';
+import {
+  AndroidGoogleSignIn,
+  GOOGLE_AUTHORISATION_FAILED_TEXT,
+  GOOGLE_OFFLINE_TEXT,
+  isAuthorisationFailure,
+  isCancel,
+  isScopeRefusal,
+  SILENT_SIGN_IN_OPTIONS,
+} from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code == null ? {} : { code });
@@ -492,14 +500,40 @@ describe('AndroidGoogleSignIn', () => {
     await expect(new AndroidGoogleSignIn(fake.load).accessToken({ serverClientId: null, scopes: [] })).rejects.toThrow('not configured');
   });
 
-  it.each([
-    [DECLINED, true],
-    ['Error retrieving access token: java.util.concurrent.ExecutionException: java.lang.RuntimeException: Failed to authorize', true],
-    ['Error retrieving access token: java.lang.RuntimeException: pendingIntent is null', true],
-    ['Google Sign-In failed: Client ID is not set', false],
-    ['Failed to get Google credentials', false],
-  ])('reads "%s" as a refused grant: %s', (message, refused) => {
-    expect(isScopeRefusal(pluginError(message))).toBe(refused);
+  const OFFLINE = 'Error retrieving access token: java.lang.RuntimeException: Failed to authorize';
+  const NO_INTENT = 'Error retrieving access token: java.lang.RuntimeException: pendingIntent is null';
+
+  it.each<[string, boolean, boolean]>([
+    [DECLINED, true, false],
+    [OFFLINE, false, true],
+    ['Error retrieving access token: java.util.concurrent.ExecutionException: java.lang.RuntimeException: Failed to authorize', false, true],
+    [NO_INTENT, false, true],
+    ['Error retrieving access token: java.lang.RuntimeException: Cannot find index for future', false, true],
+    ['Google Sign-In failed: Client ID is not set', false, false],
+    ['Failed to get Google credentials', false, false],
+  ])('reads "%s" as a declined consent: %s, as a failed authorisation: %s', (message, declined, failed) => {
+    expect(isScopeRefusal(pluginError(message))).toBe(declined);
+    expect(isAuthorisationFailure(pluginError(message))).toBe(failed);
+  });
+
+  it.each<[string, unknown[], boolean, unknown, number]>([
+    ['offline in the silent sign-in and the chooser', [pluginError(OFFLINE), pluginError(OFFLINE)], true, GOOGLE_OFFLINE_TEXT, 2],
+    ['a failed authorisation online, in both', [pluginError(NO_INTENT), pluginError(OFFLINE)], false, GOOGLE_AUTHORISATION_FAILED_TEXT, 2],
+    ['a failed silent authorisation: the chooser follows and is granted', [pluginError(OFFLINE)], false, { outcome: 'granted', token: 'ya29.chooser' }, 2],
+    ['a failed silent authorisation, then a declined consent', [pluginError(NO_INTENT), pluginError(DECLINED)], false, { outcome: 'not-granted' }, 2],
+    ['a declined consent in the silent sign-in', [pluginError(DECLINED)], true, { outcome: 'not-granted' }, 1],
+  ])('Drive authorisation: %s', async (_case, failures, offline, outcome, calls) => {
+    const queue = [...failures];
+    const fake = fakeSocial(async () => {
+      const next = queue.shift();
+      if (next) throw next;
+      return granted;
+    });
+    const g = new AndroidGoogleSignIn(fake.load, { offline: async () => offline });
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.appdata'] };
+    const result = await g.accessToken(request).catch((e: Error) => e.message);
+    expect(result).toEqual(outcome);
+    expect(fake.SocialLogin.login).toHaveBeenCalledTimes(calls);
   });
 
   /** The plugin's login as its Android source answers: scopes only with the modified activity. */
