@@ -141,7 +141,7 @@ async function measure(wallets: WalletMap[]): Promise<Measured> {
     },
     vault: {
       loaded: true, isSetup: true, isUnlocked: false, bioEnabled: false, seeds: {},
-      load: async () => {}, unlockWithPassword: async () => false, unlockWithBiometric: async () => false, addListener: () => {}, removeListener: () => {},
+      load: async () => {}, unlockWithPassword: async () => false, unlockWithBiometric: async () => false, unlockWithBiometricOutcome: async () => 'failed' as const, addListener: () => {}, removeListener: () => {},
     },
     seedVault: { has: async () => false, clearMemory: () => {} },
     resolver: () => ({ resolve: async () => null, has: async () => false }),

@@ -53,3 +53,46 @@ export const noDeviceAuth: DeviceAuth = {
 
 /** None until start-up installs the platform's: the biometric prompt, or WebAuthn where the browser can. */
 export const deviceAuth = layer<DeviceAuth>(() => noDeviceAuth);
+
+/**
+ * The app's own device-authentication prompts that are open now. Where the device credential
+ * is typed on a screen of the OS, the app's activity leaves the foreground while its own prompt
+ * is up; the app lock asks here whether a pause is that one.
+ */
+export class OpenPrompts {
+  private _open = 0;
+  private _leftApp = false;
+  private readonly _listeners = new Set<(leftApp: boolean) => void>();
+
+  get isOpen(): boolean {
+    return this._open > 0;
+  }
+
+  /**
+   * Marks a prompt as open; the function it gives closes it, told whether the prompt ended
+   * because the app left the foreground (the system cancelled it). When the last open prompt
+   * closes, the listeners hear whether any of them ended so.
+   */
+  begin(): (leftApp?: boolean) => void {
+    this._open += 1;
+    let closed = false;
+    return (leftApp = false) => {
+      if (closed) return;
+      closed = true;
+      this._open -= 1;
+      this._leftApp ||= leftApp;
+      if (this._open > 0) return;
+      const left = this._leftApp;
+      this._leftApp = false;
+      for (const listener of [...this._listeners]) listener(left);
+    };
+  }
+
+  /** Calls the listener each time no prompt is open any more; returns the function that stops it. */
+  onAllClosed(listener: (leftApp: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+}
+
+export const openPrompts = new OpenPrompts();

@@ -14,27 +14,33 @@ const WINDOW_MS = 5000;
 
 /**
  * Sealing asks nothing; opening works only within the window after the last passed prompt, and
- * each opening takes `openMs` of the clock. `invalidate` plays the screen lock's removal: the
- * pair's private half is gone, and (as the plugin does) the next seal makes a new pair.
+ * each opening takes `openMs` of the clock. As the plugin does, a sealed text names its pair.
+ * `invalidate` plays the screen lock's removal: the pair's private half is gone, and the next
+ * seal makes a new pair; a text of an earlier pair is then unreadable for good ("invalidData").
+ * `failing` makes every opening fail for a reason that may pass ("openFailed").
  */
 function fakeKeystore(clock: { now: number }) {
   let authenticatedAt = -Infinity;
   let pair = 1;
   const dead = new Set<number>();
+  const fail = (code: string) => Object.assign(new Error(code), { code });
   const ks = {
     openMs: 0,
     opens: 0,
+    failing: false,
     plugin: {
       seal: async ({ text }: { text: string }) => {
         if (dead.has(pair)) pair += 1;
-        return { sealed: `v1.${pair}.${Buffer.from(text).toString('base64')}` };
+        return { sealed: `v2.${pair}.${Buffer.from(text).toString('base64')}` };
       },
       open: async ({ sealed }: { sealed: string }) => {
         ks.opens += 1;
         clock.now += ks.openMs;
         const [, id, body] = sealed.split('.');
-        if (dead.has(Number(id))) throw Object.assign(new Error('gone'), { code: 'keyInvalidated' });
-        if (clock.now - authenticatedAt > WINDOW_MS) throw Object.assign(new Error('auth'), { code: 'notAuthenticated' });
+        if (dead.has(pair)) throw fail('keyInvalidated');
+        if (Number(id) !== pair) throw fail('invalidData');
+        if (clock.now - authenticatedAt > WINDOW_MS) throw fail('notAuthenticated');
+        if (ks.failing) throw fail('openFailed');
         return { text: Buffer.from(body, 'base64').toString() };
       },
     } satisfies AuthBoundSecretsPlugin,
@@ -112,7 +118,7 @@ describe('remembered phrases under an authentication-bound key', () => {
   it('deletes every entry of the account, also those it cannot open now', async () => {
     await vault().save('g1', 'alpha beta gamma');
     await vault().save('g2', 'delta epsilon zeta');
-    inner.set('u8:seed_vault:g3', `${SEALED_PREFIX}v1.1.${Buffer.from('x y z').toString('base64')}`);
+    inner.set('u8:seed_vault:g3', `${SEALED_PREFIX}v2.1.${Buffer.from('x y z').toString('base64')}`);
     clock.now += WINDOW_MS + 1;
     await vault().deleteAll(7);
     expect([...inner.keys()]).toEqual(['u8:seed_vault:g3']);
@@ -263,7 +269,7 @@ describe('remembered phrases reaching the vault through the authentication-bound
       keystore.invalidate();
       const resolver = new SeedPhraseResolver(v);
       expect(await resolver.resolve('g1')).toBe('one one one');
-      expect(inner.get('u7:seed_vault:g1')).toContain(`v1.${keystore.pair}.`);
+      expect(inner.get('u7:seed_vault:g1')).toContain(`v2.${keystore.pair}.`);
       expect(keystore.pair).toBe(2);
       v.lock();
       clock.now += WINDOW_MS + 1;
@@ -292,12 +298,62 @@ describe('remembered phrases reaching the vault through the authentication-bound
       keystore.invalidate();
       expect(await v.unlockWithPassword(KEY)).toBe(true);
       await vi.waitFor(() => expect(v.rememberedLost).toEqual(['g9']));
-      expect(inner.get('u7:seed_vault:g1')).toContain('v1.2.');
+      expect(inner.get('u7:seed_vault:g1')).toContain('v2.2.');
       expect(inner.has('u7:seed_vault:g9')).toBe(false);
       expect(v.rememberedNotCopied).toEqual([]);
       v.lock();
       clock.now += WINDOW_MS + 1;
       expect(await new SeedPhraseResolver(v).resolve('g1')).toBe('one one one');
     });
+
+    it('a phrase sealed to the pair before is lost once the vault sealed to a new one: no copy is offered for it again', async () => {
+      const v = await boundVault();
+      await v.setup(false, KEY);
+      await v.putSeed('g1', 'one one one');
+      v.lock();
+      await remember({ g9: 'nine nine nine' });
+      keystore.invalidate();
+      // The vault's own phrases go to the new pair first; the remembered one then opens no more.
+      expect(await v.unlockWithPassword(KEY)).toBe(true);
+      await vi.waitFor(() => expect(v.rememberedLost).toEqual(['g9']));
+      expect(keystore.pair).toBe(2);
+      const prompts = copyPrompts();
+      for (let i = 0; i < 2; i += 1) {
+        v.lock();
+        clock.now += WINDOW_MS + 1;
+        expect(await v.unlockWithPassword(KEY)).toBe(true);
+        await vi.waitFor(() => expect(v.seeds).toEqual({ g1: 'one one one' }));
+        expect(v.rememberedNotCopied).toEqual([]);
+      }
+      expect(copyPrompts()).toBe(prompts);
+      expect([...inner.keys()]).toEqual(['u7:seed_vault:g1']);
+    });
+
+    it('an entry of the earlier pair read on its own is reported lost and removed', async () => {
+      await remember({ g9: 'nine nine nine' });
+      keystore.invalidate();
+      await vault().save('g1', 'one one one');
+      vault().clearMemory();
+      await expect(vault().read('g9', true)).rejects.toMatchObject({ name: 'SecureStoreDamagedError' });
+      expect(inner.has('u7:seed_vault:g9')).toBe(false);
+      expect(await vault().has('g9')).toBe(false);
+      expect(await vault().read('g1', true)).toBe('one one one');
+    });
+  });
+
+  it('an opening that fails for a passing reason keeps the phrase where it is, still to be copied', async () => {
+    const v = await boundVault();
+    await v.setup(false, KEY);
+    await remember({ g2: 'two two two' });
+    keystore.failing = true;
+    await v.importKeystoreSeedsForGroups(['g2']);
+    expect(v.seeds).toEqual({});
+    expect(v.rememberedNotCopied).toEqual(['g2']);
+    expect(v.rememberedLost).toEqual([]);
+    expect(inner.has('u7:seed_vault:g2')).toBe(true);
+    keystore.failing = false;
+    clock.now += WINDOW_MS + 1;
+    await v.copyRememberedSeeds();
+    expect(v.seeds).toEqual({ g2: 'two two two' });
   });
 });

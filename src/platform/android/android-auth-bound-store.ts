@@ -67,7 +67,8 @@ export class AuthBoundSecureStore implements SecureStore {
       return (await this.secrets().open({ sealed: raw.slice(SEALED_PREFIX.length) })).text;
     } catch (e) {
       if (codeOf(e) === 'notAuthenticated') throw new DeviceAuthError(AUTH_REQUIRED_TEXT, 'NotAuthenticated');
-      // The key went with the screen lock, or the text does not open: the entry is there but lost.
+      // The key went with the screen lock, or the text can never open (sealed to a pair replaced
+      // since, or damaged): the entry is there but lost. Any other failure may pass ("openFailed").
       if (codeOf(e) === 'keyInvalidated' || codeOf(e) === 'invalidData') throw new SecureStoreDamagedError(key);
       throw e;
     }

@@ -9,7 +9,7 @@
  * takes no prompt of its own, so the OS is asked first and the secret is stored only after that
  * prompt passed; reading goes through the OS prompt bound to the decryption.
  */
-import { DeviceAuthError, type DeviceAuth, type DeviceAuthOptions } from '../device-auth';
+import { DeviceAuthError, openPrompts, type DeviceAuth, type DeviceAuthOptions } from '../device-auth';
 import { KEY_INVALIDATED_TEXT, type BiometricUnlockKinds, type DeviceSecretOptions, type DeviceSecretStore } from '../device-secret-store';
 import { appLifecycle, type AppLifecycle } from '../lifecycle';
 
@@ -53,6 +53,11 @@ const PLATFORM_CODES: Record<string, string> = {
   '14': 'PasscodeNotSet',
 };
 const NO_PROTECTED_DATA = '21';
+/** Ends of the protected read that are no failure: the user's cancel, or the system's (the app left). */
+const READ_ENDED = new Set(['11', '15', '16', '17']);
+/** The plugin's own code and text when its prompt gave up after its allowed misreads. */
+const MISREADS_CODE = '4';
+const MISREADS_TEXT = 'Too many failed attempts';
 
 /** The plugin's BiometryType numbering. */
 export const BIOMETRY = {
@@ -83,6 +88,19 @@ export function allowedTypesFor(
   if (options.biometricOnly === true) return sensitive ? STRONG_BIOMETRIC : ANY_BIOMETRIC;
   const strongPairAccepted = apiLevel != null && apiLevel >= STRONG_WITH_CREDENTIAL_API;
   return sensitive && strongPairAccepted ? [...STRONG_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL] : [...ANY_BIOMETRIC, BIOMETRY.DEVICE_CREDENTIAL];
+}
+
+/** Below API 30 a sensitive prompt also takes a weak face, which cannot open the time-bound key. */
+export const FINGERPRINT_OR_PIN_SUBTITLE = 'Use your fingerprint or device PIN for this step';
+
+/**
+ * The prompt's subtitle: where a sensitive confirmation cannot leave out a weak face (below API
+ * 30, or an unknown level), it asks for what also opens the key. None otherwise.
+ */
+export function subtitleFor(options: Pick<DeviceAuthOptions, 'biometricOnly' | 'sensitiveTransaction'>, apiLevel: number | null): string | undefined {
+  if (options.sensitiveTransaction !== true || options.biometricOnly === true) return undefined;
+  const strongPairAccepted = apiLevel != null && apiLevel >= STRONG_WITH_CREDENTIAL_API;
+  return strongPairAccepted ? undefined : FINGERPRINT_OR_PIN_SUBTITLE;
 }
 
 export { KEY_INVALIDATED_TEXT };
@@ -145,8 +163,10 @@ export class AndroidDeviceAuth implements DeviceAuth {
    */
   async authenticate(options: DeviceAuthOptions): Promise<boolean> {
     const { NativeBiometric } = await this.load();
-    const allowedBiometryTypes = allowedTypesFor(options, await this.apiLevel());
-    const request = { reason: options.reason, title: options.reason, allowedBiometryTypes, maxAttempts: MAX_ATTEMPTS };
+    const apiLevel = await this.apiLevel();
+    const allowedBiometryTypes = allowedTypesFor(options, apiLevel);
+    const subtitle = subtitleFor(options, apiLevel);
+    const request = { reason: options.reason, title: options.reason, allowedBiometryTypes, maxAttempts: MAX_ATTEMPTS, ...(subtitle ? { subtitle } : {}) };
     for (;;) {
       const lifecycle = this.lifecycle();
       const outcome = await this._serial(async () => {
@@ -156,7 +176,7 @@ export class AndroidDeviceAuth implements DeviceAuth {
           if (state === 'paused') leftForeground = true;
         });
         try {
-          await NativeBiometric.verifyIdentity(request);
+          await whilePromptOpen(() => NativeBiometric.verifyIdentity(request));
           return { passed: true as const };
         } catch (error) {
           return { passed: false as const, error, leftForeground };
@@ -194,6 +214,24 @@ function foreground(lifecycle: AppLifecycle): Promise<void> {
   });
 }
 
+function isMisreadLimit(e: unknown): boolean {
+  return codeOf(e) === MISREADS_CODE && messageOf(e).trim() === MISREADS_TEXT;
+}
+
+/** Runs one native prompt, marked open for the app lock while it is up. */
+async function whilePromptOpen<T>(prompt: () => Promise<T>): Promise<T> {
+  const close = openPrompts.begin();
+  let systemCancel = false;
+  try {
+    return await prompt();
+  } catch (e) {
+    systemCancel = codeOf(e) === SYSTEM_CANCEL;
+    throw e;
+  } finally {
+    close(systemCancel);
+  }
+}
+
 /** Keys of the plugin's store: one namespace for the app's device secrets. */
 function dataKey(key: string): string {
   return `zb_device_secrets/${key}`;
@@ -207,7 +245,7 @@ export class AndroidDeviceSecretStore implements DeviceSecretStore {
     try {
       // Encrypting with the key pair's public half asks nothing, so the OS prompt comes first:
       // strong biometrics, the class the key is bound to, and nothing is stored when it fails.
-      await NativeBiometric.verifyIdentity({ reason, title: reason, allowedBiometryTypes: STRONG_BIOMETRIC, maxAttempts: MAX_ATTEMPTS });
+      await whilePromptOpen(() => NativeBiometric.verifyIdentity({ reason, title: reason, allowedBiometryTypes: STRONG_BIOMETRIC, maxAttempts: MAX_ATTEMPTS }));
       await NativeBiometric.setData({ key: dataKey(key), value: secret, accessControl: AccessControl.BIOMETRY_CURRENT_SET, authValidityDuration: 0 });
       return true;
     } catch (e) {
@@ -228,16 +266,25 @@ export class AndroidDeviceSecretStore implements DeviceSecretStore {
     return r.biometryType === BIOMETRY.FACE_AUTHENTICATION ? 'fingerprint / Face' : 'fingerprint';
   }
 
+  /**
+   * The plugin's protected read takes no attempt count: its prompt gives up after the first
+   * misread (its code 4 with its own text). That prompt comes back until `MAX_ATTEMPTS`
+   * fingerprints were tried, as every other prompt of the app allows; the OS's own lock-out
+   * (code 4 with the system's text) ends it at once. A cancel gives null, never a failure.
+   */
   async get(key: string, { reason }: DeviceSecretOptions): Promise<string | null> {
     const { NativeBiometric } = await this.load();
     if (!(await this.has(key))) return null;
-    try {
-      return (await NativeBiometric.getSecureData({ key: dataKey(key), reason, title: reason })).value;
-    } catch (e) {
-      if (CANCELLED.has(codeOf(e))) return null;
-      // A record that was saved but has no readable protected copy lost its key to a new enrolment.
-      if (codeOf(e) === NO_PROTECTED_DATA) throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
-      throw platformError(e);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (await whilePromptOpen(() => NativeBiometric.getSecureData({ key: dataKey(key), reason, title: reason }))).value;
+      } catch (e) {
+        if (isMisreadLimit(e) && attempt < MAX_ATTEMPTS) continue;
+        if (READ_ENDED.has(codeOf(e))) return null;
+        // A record that was saved but has no readable protected copy lost its key to a new enrolment.
+        if (codeOf(e) === NO_PROTECTED_DATA) throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
+        throw platformError(e);
+      }
     }
   }
 

@@ -6,11 +6,15 @@
  * An access token comes from a fresh sign-in each time: first the silent one (the account
  * already authorised for this app, picked without the chooser; where none can be picked the
  * plugin opens the chooser itself), then, only when that attempt fails, the interactive
- * chooser. Scopes beyond the sign-in's own are granted on the system's consent screen, whose
- * refusal the plugin reports only as "Error retrieving access token: …" with the Java
- * exception's text: that is read here as the consent declined.
+ * chooser. Scopes beyond the sign-in's own are granted on the system's consent screen. Every
+ * failure of that authorisation step reaches the page only as "Error retrieving access token: …"
+ * with the Java exception's text: a consent screen whose result carries no grant (declined or
+ * left) names the result it could not read; an authorisation that failed before any screen
+ * (offline: "Failed to authorize"; "pendingIntent is null"; …) names its own cause, and is read
+ * as the connection when the device is offline, else as a failure to try again.
  */
 import type { GoogleAccessTokenResult, GoogleAccount, GoogleSignIn, GoogleSignInRequest } from '../google-sign-in';
+import { networkStatus } from '../network';
 
 type SocialLoginModule = typeof import('@capgo/capacitor-social-login');
 
@@ -46,21 +50,53 @@ export function isCancel(e: unknown): boolean {
   return /\bcancell?ed by (the )?user\b/i.test(messageOf(e));
 }
 
+const ACCESS_TOKEN_FAILURE = /^Error retrieving access token\b/i;
+
 /**
- * An account was signed in but the access token for the scopes never came: the consent screen
- * declined or left (its result does not give the grant), or the authorisation refused. The
- * plugin gives these no code, only its prefix before the Java exception's text.
+ * An account was signed in and the consent screen was shown, but its result gives no grant:
+ * the user declined or left it. The plugin reads that result in the activity's answer, and
+ * names it when it cannot.
  */
 export function isScopeRefusal(e: unknown): boolean {
-  return /^Error retrieving access token\b/i.test(messageOf(e).trim());
+  const message = messageOf(e).trim();
+  return ACCESS_TOKEN_FAILURE.test(message) && /\bgetAuthorizationResultFromIntent\b/.test(message);
+}
+
+/** The authorisation step failed before (or without) a consent the user could decline. */
+export function isAuthorisationFailure(e: unknown): boolean {
+  return ACCESS_TOKEN_FAILURE.test(messageOf(e).trim()) && !isScopeRefusal(e);
+}
+
+export const GOOGLE_OFFLINE_TEXT = 'Google could not be reached. Check your internet connection and try again.';
+export const GOOGLE_AUTHORISATION_FAILED_TEXT = 'Google could not confirm access to Google Drive. Try again.';
+
+/** Whether the device has no connection now (the network layer's answer; unknown counts as online). */
+async function deviceOffline(): Promise<boolean> {
+  try {
+    const kinds = await networkStatus.get().current();
+    return kinds.length === 0 || kinds.every((k) => k === 'none');
+  } catch {
+    return false;
+  }
+}
+
+export interface AndroidGoogleSignInOptions {
+  /** Whether the device is offline now. */
+  offline?: () => Promise<boolean>;
 }
 
 type Attempt = { kind: 'signed-in'; result: LoginResult } | { kind: 'cancelled' } | { kind: 'not-granted' };
 
 export class AndroidGoogleSignIn implements GoogleSignIn {
   private _initialisedFor: string | null = null;
+  private readonly offline: () => Promise<boolean>;
 
-  constructor(private readonly load: () => Promise<SocialLoginModule> = loadSocialLogin) {}
+  constructor(
+    private readonly load: () => Promise<SocialLoginModule> = loadSocialLogin,
+    options: AndroidGoogleSignInOptions = {},
+  ) {
+    this.offline = options.offline ?? deviceOffline;
+  }
 
   /** One sign-in with the requested scopes and the plugin options; other failures are thrown. */
   private async _login(request: GoogleSignInRequest, options: Record<string, unknown> = {}): Promise<Attempt> {
@@ -76,6 +112,7 @@ export class AndroidGoogleSignIn implements GoogleSignIn {
     } catch (e) {
       if (isCancel(e)) return { kind: 'cancelled' };
       if (isScopeRefusal(e)) return { kind: 'not-granted' };
+      if (isAuthorisationFailure(e)) throw new Error((await this.offline()) ? GOOGLE_OFFLINE_TEXT : GOOGLE_AUTHORISATION_FAILED_TEXT);
       throw e;
     }
     const result = res.result as LoginResult;
@@ -97,8 +134,9 @@ export class AndroidGoogleSignIn implements GoogleSignIn {
     try {
       attempt = await this._login(request, SILENT_SIGN_IN_OPTIONS);
     } catch {
-      // No silent sign-in (no authorised account the system would pick, or it failed): the
-      // chooser, whose own failure is the one reported.
+      // No silent sign-in (no authorised account the system would pick, or it or its
+      // authorisation failed; a declined consent is an answer, not a failure): the chooser,
+      // whose own failure is the one reported.
       attempt = await this._login(request, { style: 'standard' });
     }
     if (attempt.kind === 'cancelled') return { outcome: 'cancelled' };

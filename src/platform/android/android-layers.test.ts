@@ -1,10 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeviceAuthError } from '../device-auth';
+import { DeviceAuthError, openPrompts } from '../device-auth';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
-import { AndroidDeviceAuth, AndroidDeviceSecretStore, KEY_INVALIDATED_TEXT, allowedTypesFor } from './android-biometric';
+import { AndroidDeviceAuth, AndroidDeviceSecretStore, FINGERPRINT_OR_PIN_SUBTITLE, KEY_INVALIDATED_TEXT, allowedTypesFor, subtitleFor } from './android-biometric';
 import { FakeAppLifecycle } from '../testing/fake-app-lifecycle';
-import { AndroidGoogleSignIn, isCancel, isScopeRefusal, SILENT_SIGN_IN_OPTIONS } from './android-google-sign-in';
+import {
+  AndroidGoogleSignIn,
+  GOOGLE_AUTHORISATION_FAILED_TEXT,
+  GOOGLE_OFFLINE_TEXT,
+  isAuthorisationFailure,
+  isCancel,
+  isScopeRefusal,
+  SILENT_SIGN_IN_OPTIONS,
+} from './android-google-sign-in';
 
 function pluginError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code == null ? {} : { code });
@@ -105,7 +113,9 @@ function fakeBiometric(
   device: { enrolled?: Enrolled; pin?: boolean; user?: 'pass' | 'cancel'; api?: number; misreads?: number } = {},
   overrides: Record<string, unknown> = {},
 ) {
-  const { enrolled = 'none', pin = true, user = 'pass', api = 33, misreads = 0 } = device;
+  const { enrolled = 'none', pin = true, user = 'pass', api = 33 } = device;
+  // Misread fingerprints still to come: each prompt takes those it allows before it gives up.
+  let misreads = device.misreads ?? 0;
   const saved = new Map<string, string>();
   const prompts: { allowed: number[] | undefined; passedWith: string }[] = [];
   const crashes: number[][] = [];
@@ -119,7 +129,12 @@ function fakeBiometric(
     const credential = pin && (a & CREDENTIAL) !== 0;
     if (!bio && !credential) throw pluginError('No biometrics enrolled', '3');
     if (user === 'cancel') throw pluginError('User cancelled', '16');
-    if (bio && misreads >= Math.max(1, Math.min(5, maxAttempts))) throw pluginError('Too many failed attempts', '4');
+    const tries = Math.max(1, Math.min(5, maxAttempts));
+    if (bio && misreads >= tries) {
+      misreads -= tries;
+      throw pluginError('Too many failed attempts', '4');
+    }
+    if (bio) misreads = 0;
     prompts.push({ allowed, passedWith: bio ? enrolled : 'pin' });
   };
   const NativeBiometric = {
@@ -129,7 +144,7 @@ function fakeBiometric(
       strongBiometryIsAvailable: enrolled === 'fingerprint',
       biometryType: enrolled === 'fingerprint' ? 3 : enrolled === 'weak-face' ? 4 : 0,
     })),
-    verifyIdentity: vi.fn(async (o: { allowedBiometryTypes?: number[]; maxAttempts?: number }) => prompt(o.allowedBiometryTypes, o.maxAttempts)),
+    verifyIdentity: vi.fn(async (o: { allowedBiometryTypes?: number[]; maxAttempts?: number; subtitle?: string }) => prompt(o.allowedBiometryTypes, o.maxAttempts)),
     setData: vi.fn(async ({ key, value }: { key: string; value: string }) => void saved.set(key, value)),
     getSecureData: vi.fn(async ({ key }: { key: string }) => {
       await prompt([3]);
@@ -229,6 +244,36 @@ describe('AndroidDeviceAuth', () => {
     const result = await deviceAuthOver(fake).authenticate({ reason: 'Unlock' }).catch((e: DeviceAuthError) => e.code);
     expect(result).toBe(outcome);
     expect(fake.NativeBiometric.verifyIdentity).toHaveBeenCalledWith(expect.objectContaining({ maxAttempts: 5 }));
+  });
+
+  it.each<[number | null, { sensitiveTransaction?: boolean; biometricOnly?: boolean }, string | undefined]>([
+    [24, { sensitiveTransaction: true }, FINGERPRINT_OR_PIN_SUBTITLE],
+    [29, { sensitiveTransaction: true }, FINGERPRINT_OR_PIN_SUBTITLE],
+    [null, { sensitiveTransaction: true }, FINGERPRINT_OR_PIN_SUBTITLE],
+    [30, { sensitiveTransaction: true }, undefined],
+    [34, { sensitiveTransaction: true }, undefined],
+    [29, {}, undefined],
+    [29, { sensitiveTransaction: true, biometricOnly: true }, undefined],
+  ])('on API level %s gives the prompt %j the subtitle %s', async (api, options, subtitle) => {
+    expect(subtitleFor(options, api)).toBe(subtitle);
+    const fake = fakeBiometric({ enrolled: 'fingerprint', api: api ?? 29 });
+    expect(await deviceAuthOver(fake, api).authenticate({ reason: 'Confirm transfer', ...options })).toBe(true);
+    const request = fake.NativeBiometric.verifyIdentity.mock.calls[0][0];
+    expect(request.subtitle).toBe(subtitle);
+  });
+
+  it('marks the prompt open while the OS shows it, also when it fails', async () => {
+    const seen: boolean[] = [];
+    const verifyIdentity = vi.fn(async () => {
+      seen.push(openPrompts.isOpen);
+      if (seen.length === 2) throw pluginError('no', '16');
+    });
+    const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }));
+    expect(openPrompts.isOpen).toBe(false);
+    expect(await auth.authenticate({ reason: 'Unlock' })).toBe(true);
+    expect(await auth.authenticate({ reason: 'Unlock' })).toBe(false);
+    expect(seen).toEqual([true, true]);
+    expect(openPrompts.isOpen).toBe(false);
   });
 
   it('refuses the device credential when biometrics only are asked for', async () => {
@@ -333,6 +378,33 @@ describe('AndroidDeviceSecretStore', () => {
     expect(fake.saved.get('zb_device_secrets/k')).toBe('x');
   });
 
+  it.each<[number, number, string]>([
+    [0, 1, 's3cret'],
+    [1, 2, 's3cret'],
+    [4, 5, 's3cret'],
+    [5, 5, 'LockedOut'],
+  ])('after %s misread fingerprints prompts %s times and gives %s', async (misreads, prompts, outcome) => {
+    const fake = fakeBiometric({ enrolled: 'fingerprint', misreads });
+    fake.saved.set('zb_device_secrets/k', 's3cret');
+    const store = new AndroidDeviceSecretStore(async () => fake.module as never);
+    expect(await store.get('k', { reason: 'Unlock' }).catch((e: DeviceAuthError) => e.code)).toBe(outcome);
+    expect(fake.NativeBiometric.getSecureData).toHaveBeenCalledTimes(prompts);
+  });
+
+  it.each<[string, Error, string | null]>([
+    ['the user\'s Cancel', pluginError('Cancel', '16'), null],
+    ['the system ending it as the app left', pluginError('Canceled', '15'), null],
+    ['the OS\'s own lock-out', pluginError('Too many attempts. Try again later.', '4'), 'LockedOut'],
+    ['a failed security check', pluginError('Biometric security check failed', '10'), '10'],
+  ])('ends the protected read at once on %s', async (_case, error, code) => {
+    const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
+    fake.saved.set('zb_device_secrets/k', 'x');
+    const store = new AndroidDeviceSecretStore(async () => fake.module as never);
+    const result = await store.get('k', { reason: 'Unlock' }).catch((e: DeviceAuthError) => e.code);
+    expect(result).toBe(code);
+    expect(fake.NativeBiometric.getSecureData).toHaveBeenCalledTimes(1);
+  });
+
   it('does not enable fingerprint unlock on a phone whose only biometric is weak', async () => {
     const fake = fakeBiometric({ enrolled: 'weak-face', pin: true });
     const store = new AndroidDeviceSecretStore(async () => fake.module as never);
@@ -428,14 +500,40 @@ describe('AndroidGoogleSignIn', () => {
     await expect(new AndroidGoogleSignIn(fake.load).accessToken({ serverClientId: null, scopes: [] })).rejects.toThrow('not configured');
   });
 
-  it.each([
-    [DECLINED, true],
-    ['Error retrieving access token: java.util.concurrent.ExecutionException: java.lang.RuntimeException: Failed to authorize', true],
-    ['Error retrieving access token: java.lang.RuntimeException: pendingIntent is null', true],
-    ['Google Sign-In failed: Client ID is not set', false],
-    ['Failed to get Google credentials', false],
-  ])('reads "%s" as a refused grant: %s', (message, refused) => {
-    expect(isScopeRefusal(pluginError(message))).toBe(refused);
+  const OFFLINE = 'Error retrieving access token: java.lang.RuntimeException: Failed to authorize';
+  const NO_INTENT = 'Error retrieving access token: java.lang.RuntimeException: pendingIntent is null';
+
+  it.each<[string, boolean, boolean]>([
+    [DECLINED, true, false],
+    [OFFLINE, false, true],
+    ['Error retrieving access token: java.util.concurrent.ExecutionException: java.lang.RuntimeException: Failed to authorize', false, true],
+    [NO_INTENT, false, true],
+    ['Error retrieving access token: java.lang.RuntimeException: Cannot find index for future', false, true],
+    ['Google Sign-In failed: Client ID is not set', false, false],
+    ['Failed to get Google credentials', false, false],
+  ])('reads "%s" as a declined consent: %s, as a failed authorisation: %s', (message, declined, failed) => {
+    expect(isScopeRefusal(pluginError(message))).toBe(declined);
+    expect(isAuthorisationFailure(pluginError(message))).toBe(failed);
+  });
+
+  it.each<[string, unknown[], boolean, unknown, number]>([
+    ['offline in the silent sign-in and the chooser', [pluginError(OFFLINE), pluginError(OFFLINE)], true, GOOGLE_OFFLINE_TEXT, 2],
+    ['a failed authorisation online, in both', [pluginError(NO_INTENT), pluginError(OFFLINE)], false, GOOGLE_AUTHORISATION_FAILED_TEXT, 2],
+    ['a failed silent authorisation: the chooser follows and is granted', [pluginError(OFFLINE)], false, { outcome: 'granted', token: 'ya29.chooser' }, 2],
+    ['a failed silent authorisation, then a declined consent', [pluginError(NO_INTENT), pluginError(DECLINED)], false, { outcome: 'not-granted' }, 2],
+    ['a declined consent in the silent sign-in', [pluginError(DECLINED)], true, { outcome: 'not-granted' }, 1],
+  ])('Drive authorisation: %s', async (_case, failures, offline, outcome, calls) => {
+    const queue = [...failures];
+    const fake = fakeSocial(async () => {
+      const next = queue.shift();
+      if (next) throw next;
+      return granted;
+    });
+    const g = new AndroidGoogleSignIn(fake.load, { offline: async () => offline });
+    const request = { serverClientId: 'server', scopes: ['https://www.googleapis.com/auth/drive.appdata'] };
+    const result = await g.accessToken(request).catch((e: Error) => e.message);
+    expect(result).toEqual(outcome);
+    expect(fake.SocialLogin.login).toHaveBeenCalledTimes(calls);
   });
 
   /** The plugin's login as its Android source answers: scopes only with the modified activity. */

@@ -116,6 +116,15 @@ describe('AndroidManifest.xml', () => {
     expect(plugin).toContain('KeyProperties.AUTH_BIOMETRIC_STRONG | KeyProperties.AUTH_DEVICE_CREDENTIAL');
   });
 
+  it('shares files only from the cache folder the share sheet writes them to', () => {
+    const ref = /android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/([\w]+)"/.exec(manifest);
+    expect(ref).not.toBeNull();
+    const paths = read(`android/app/src/main/res/xml/${ref![1]}.xml`);
+    const entries = [...paths.matchAll(/<([\w-]+-path)\s+name="[^"]+"\s+path="([^"]*)"\s*\/>/g)].map((m) => [m[1], m[2]]);
+    expect(entries).toEqual([['cache-path', '.']]);
+    expect(read('src/platform/android/android-share.ts')).toContain('directory: Directory.Cache');
+  });
+
   it('registers the secure-window plugin under the name the page calls', () => {
     const activity = read('android/app/src/main/java/com/zembrook/mobile/MainActivity.java');
     const plugin = read('android/app/src/main/java/com/zembrook/mobile/SecureWindowPlugin.java');

@@ -37,7 +37,8 @@ import { appLifecycle, WebAppLifecycle } from '../lifecycle';
 import { CapacitorAppLifecycle } from './android-lifecycle';
 import { networkStatus, webNetworkStatus } from '../network';
 import { capacitorNetworkStatus } from './android-network';
-import { CapacitorPushMessaging, pushMessaging, UnavailablePushMessaging } from '../push';
+import { pushMessaging, UnavailablePushMessaging } from '../push';
+import { CapacitorPushMessaging } from './android-push';
 import { installWebDeviceAuth } from '../web-device-auth';
 import { serviceFetch } from '../service-fetch';
 import { androidSecureStorage } from './android-secure-storage';
@@ -76,6 +77,7 @@ const pluginLayers: [string, { get(): unknown }, (v: unknown) => void, (v: unkno
   ['secure window', secureWindowChannel, (v) => expect(v).toBeInstanceOf(NativeSecureWindowChannel), (v) => expect(v).toBeInstanceOf(WebSecureWindowChannel)],
   ['lifecycle', appLifecycle, (v) => expect(v).toBeInstanceOf(CapacitorAppLifecycle), (v) => expect(v).toBeInstanceOf(WebAppLifecycle)],
   ['network status', networkStatus, (v) => expect(v).toBe(capacitorNetworkStatus), (v) => expect(v).toBe(webNetworkStatus)],
+  ['push messaging', pushMessaging, (v) => expect(v).toBeInstanceOf(CapacitorPushMessaging), (v) => expect(v).toBeInstanceOf(UnavailablePushMessaging)],
 ];
 
 beforeEach(() => layers.forEach((l) => l.reset()));
@@ -157,7 +159,7 @@ describe('the platform interface files', () => {
     expect(readFileSync(path.join(dir, file), 'utf8')).not.toMatch(/from '\.\/android\//);
   });
 
-  it.each(['share.ts', 'local-notifications.ts', 'clipboard.ts', 'app-info.ts', 'documents-directory.ts', 'secure-window-channel.ts', 'lifecycle.ts', 'network.ts'])(
+  it.each(['share.ts', 'local-notifications.ts', 'clipboard.ts', 'app-info.ts', 'documents-directory.ts', 'secure-window-channel.ts', 'lifecycle.ts', 'network.ts', 'push.ts'])(
     '%s holds the web default alone, with no Capacitor import and no choice of its own',
     (file) => {
       const text = readFileSync(path.join(dir, file), 'utf8');

@@ -68,6 +68,23 @@ describe('UnlockPage hard-lock roads', () => {
 });
 
 describe('UnlockPage fingerprint unlock', () => {
+  it.each<['cancel' | 'error', string | null]>([
+    ['cancel', null],
+    ['error', 'Biometric unlock failed'],
+  ])('after the prompt ends with %s shows %s and stays locked', async (outcome, text) => {
+    const f = await vaultFixture();
+    await f.vault.enableBiometric();
+    f.vault.lock();
+    f.platform.deviceAuth.outcome = outcome;
+    mountHosts(f.scope, <UnlockPage ctx={{ scope: f.scope, isShown: () => true }} finishingReset={false} onRecoveryUnlocked={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with fingerprint' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Unlock with fingerprint' })).toBeEnabled());
+    if (text) expect(await screen.findByText(text)).toBeInTheDocument();
+    else expect(screen.queryByText('Biometric unlock failed')).toBeNull();
+    expect(f.vault.isUnlocked).toBe(false);
+    expect(f.platform.deviceAuth.prompts.at(-1)?.reason).toBe('Unlock Secure Vault');
+  });
+
   it('after a new enrolment turns the fingerprint off and says what to do', async () => {
     const f = await vaultFixture();
     await f.vault.enableBiometric();

@@ -116,7 +116,8 @@ export function UnlockPage({ ctx, finishingReset, onRecoveryUnlocked }: { ctx: V
       setError(`Vault is hard-locked. Use Vault Key${twoFactor ? ' + 2FA' : ''}, or recovery key.`);
     } else {
       try {
-        if (!(await vault.unlockWithBiometric())) {
+        // The user's Cancel of the prompt is no failure: nothing to say.
+        if ((await vault.unlockWithBiometricOutcome()) === 'failed') {
           if (mounted.current) setError('Biometric unlock failed');
         }
       } catch (e) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/install';
+import { OpenPrompts } from '../../platform/device-auth';
 import { APP_LOCK_DELAY_KEY, APP_LOCK_ENABLED_KEY, AppLockService } from './app-lock-service';
 
 let platform: TestPlatform;
@@ -174,5 +175,59 @@ describe('AppLockService.setDelaySeconds', () => {
     await lock.setDelaySeconds(300);
     expect(lock.delaySeconds).toBe(300);
     expect(platform.preferences.data.get(APP_LOCK_DELAY_KEY)).toBe('300');
+  });
+});
+
+describe('AppLockService while its own device-authentication prompt is open', () => {
+  async function withPrompts(delay: string) {
+    platform.preferences.data.set(APP_LOCK_ENABLED_KEY, 'true');
+    platform.preferences.data.set(APP_LOCK_DELAY_KEY, delay);
+    const prompts = new OpenPrompts();
+    const lock = new AppLockService(undefined, prompts);
+    await lock.load();
+    return { lock, prompts };
+  }
+
+  it.each(['0', '60'])('does not lock (delay %s) when the OS credential screen takes the foreground for the prompt', async (delay) => {
+    vi.useFakeTimers();
+    const { lock, prompts } = await withPrompts(delay);
+    const close = prompts.begin();
+    lock.lockOnBackground();
+    expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([false, false, true]);
+    // The PIN was typed: the prompt closes, and the activity comes back.
+    close();
+    lock.cancelPendingBackgroundLock();
+    vi.advanceTimersByTime(600_000);
+    expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([false, false, false]);
+  });
+
+  it('does not lock when the app came back before the prompt ended', async () => {
+    const { lock, prompts } = await withPrompts('0');
+    const close = prompts.begin();
+    lock.lockOnBackground();
+    lock.cancelPendingBackgroundLock();
+    close(true);
+    expect([lock.locked, lock.waitsForPrompt]).toEqual([false, false]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['0', 0, true],
+    ['60', 59_000, false],
+    ['60', 60_000, true],
+  ])('locks (delay %s, after %s ms) once the prompt ends because the app really left', async (delay, after, locked) => {
+    vi.useFakeTimers();
+    const { lock, prompts } = await withPrompts(delay);
+    const close = prompts.begin();
+    lock.lockOnBackground();
+    close(true);
+    vi.advanceTimersByTime(after);
+    expect(lock.locked).toBe(locked);
+    expect(lock.waitsForPrompt).toBe(false);
+  });
+
+  it('locks at once when no prompt of its own is open', async () => {
+    const { lock } = await withPrompts('0');
+    lock.lockOnBackground();
+    expect(lock.locked).toBe(true);
   });
 });

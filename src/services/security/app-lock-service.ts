@@ -4,6 +4,7 @@
  * authentication passes. A cold start is never locked; only a stay in the background locks.
  */
 import { Observable } from '../core/observable';
+import { openPrompts, type OpenPrompts } from '../../platform/device-auth';
 import { getBool, getInt, setBool, setInt } from '../../platform/preferences';
 import { SeedUnlock } from '../vault/seed-unlock';
 
@@ -22,8 +23,13 @@ export class AppLockService extends Observable {
   private _delaySeconds = 0;
   private readonly _unlocker: SeedUnlock;
   private _pendingLock: ReturnType<typeof setTimeout> | null = null;
+  /** Stops waiting for the app's own prompt to close, after a pause while it was open. */
+  private _afterPrompt: (() => void) | null = null;
 
-  constructor(unlocker: SeedUnlock = new SeedUnlock()) {
+  constructor(
+    unlocker: SeedUnlock = new SeedUnlock(),
+    private readonly _prompts: OpenPrompts = openPrompts,
+  ) {
     super();
     this._unlocker = unlocker;
   }
@@ -81,10 +87,32 @@ export class AppLockService extends Observable {
     this.notify();
   }
 
-  /** Called when the app goes to the background. */
+  /**
+   * Called when the app goes to the background. While the app's own device-authentication
+   * prompt is open, the pause is the OS's credential screen taking the foreground for that
+   * prompt (Android 9 and 10): nothing locks then, unless the prompt ends because the app
+   * really left (the system cancelled it), and no resume came first.
+   */
   lockOnBackground(): void {
     if (!this._enabled) return;
     this._cancelTimer();
+    if (this._prompts.isOpen) {
+      this._afterPrompt = this._prompts.onAllClosed((leftApp) => {
+        this._cancelTimer();
+        if (leftApp) this._lockAfterBackground();
+      });
+      return;
+    }
+    this._lockAfterBackground();
+  }
+
+  /** Whether a pause during the app's own prompt waits for that prompt to end. */
+  get waitsForPrompt(): boolean {
+    return this._afterPrompt !== null;
+  }
+
+  private _lockAfterBackground(): void {
+    if (!this._enabled) return;
     if (this._delaySeconds === -1) return;
     if (this._delaySeconds === 0) {
       this._locked = true;
@@ -144,6 +172,8 @@ export class AppLockService extends Observable {
   }
 
   private _cancelTimer(): void {
+    this._afterPrompt?.();
+    this._afterPrompt = null;
     if (this._pendingLock !== null) {
       clearTimeout(this._pendingLock);
       this._pendingLock = null;

@@ -27,6 +27,9 @@ function isKeyInvalidated(e: unknown): boolean {
  * key. Its message is the integrity text ("Vault MAC mismatch" or "Corrupt vault ciphertext")
  * that the app's vault-error formatter turns into its restore advice.
  */
+/** How a fingerprint unlock ended. */
+export type BiometricUnlockOutcome = 'unlocked' | 'cancelled' | 'failed';
+
 export class VaultDataDamagedError extends Error {
   constructor(override readonly cause: unknown) {
     const inner = cause instanceof Error ? cause.message : '';
@@ -149,25 +152,34 @@ export class SecureVaultUnlock extends SecureVaultState {
    * fingerprint unlock off and fails with the error that says so: it can never open again.
    */
   async unlockWithBiometric(): Promise<boolean> {
-    if (!this.bioEnabled || this.hardLocked) return false;
+    return (await this.unlockWithBiometricOutcome()) === 'unlocked';
+  }
+
+  /**
+   * The fingerprint unlock, telling the user's cancel of the prompt ("cancelled", nothing to
+   * report) from every other way it did not open ("failed"); throws as `unlockWithBiometric`.
+   */
+  async unlockWithBiometricOutcome(): Promise<BiometricUnlockOutcome> {
+    if (!this.bioEnabled || this.hardLocked) return 'failed';
     const epoch = this._lockEpoch;
     const user = this.userId;
     const keys = this._bioKeys();
     let master: Uint8Array | null = null;
     try {
       const secret = await this._releaseBioSecret();
-      if (!secret || epoch !== this._lockEpoch) return false;
+      if (secret == null && epoch === this._lockEpoch) return 'cancelled';
+      if (!secret || epoch !== this._lockEpoch) return 'failed';
       master = await SecureVaultCrypto.unwrapMasterKeyAsync(secret, await this._readWrap('bio_wrap'));
     } catch (e) {
       master?.fill(0);
-      if (!isKeyInvalidated(e)) return false;
+      if (!isKeyInvalidated(e)) return 'failed';
       await this._turnOffBiometric(user, keys);
       throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
     }
     try {
-      return await this._openWithMaster(master, epoch);
+      return (await this._openWithMaster(master, epoch)) ? 'unlocked' : 'failed';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 

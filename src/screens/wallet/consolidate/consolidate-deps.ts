@@ -27,6 +27,8 @@ export interface ConsolidateVault {
   load(): Promise<void>;
   unlockWithPassword(vaultKey: string): Promise<boolean>;
   unlockWithBiometric(): Promise<boolean>;
+  /** The fingerprint unlock, telling the user's cancel from a failure. */
+  unlockWithBiometricOutcome(): Promise<'unlocked' | 'cancelled' | 'failed'>;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
 }

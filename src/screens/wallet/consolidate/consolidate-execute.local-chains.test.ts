@@ -113,6 +113,7 @@ async function prepared(
     load: async () => {},
     unlockWithPassword: async () => true,
     unlockWithBiometric: async () => true,
+    unlockWithBiometricOutcome: async () => 'unlocked' as const,
     addListener: () => {},
     removeListener: () => {},
   };

@@ -191,6 +191,15 @@ describe('the vault gate', () => {
     expect(screen.getByTestId('xfer-vault-error')).toHaveTextContent('Biometric unlock failed');
   });
 
+  it('shows nothing when the fingerprint prompt is cancelled', async () => {
+    const h = await shown({ isUnlocked: false, bioEnabled: true });
+    h.vault.bioCancelled = true;
+    fireEvent.click(screen.getByTestId('xfer-unlock-bio'));
+    await flush();
+    expect(screen.queryByTestId('xfer-vault-error')).toBeNull();
+    expect(h.vault.isUnlocked).toBe(false);
+  });
+
   it('hides the steps after the source step when the vault is locked from elsewhere', async () => {
     const h = await shown({});
     const w = h.state._wallets[0];

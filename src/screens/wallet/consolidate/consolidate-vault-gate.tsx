@@ -51,7 +51,7 @@ export function ConsolidateVaultGate({ state: s }: { state: ConsolidateAssetsScr
 }
 
 export interface ConsolidateVaultUnlockProps {
-  vault: Pick<ConsolidateVault, 'bioEnabled' | 'unlockWithPassword' | 'unlockWithBiometric'>;
+  vault: Pick<ConsolidateVault, 'bioEnabled' | 'unlockWithPassword' | 'unlockWithBiometricOutcome'>;
   onUnlocked: () => Promise<void>;
   openVault: () => void;
 }
@@ -86,10 +86,11 @@ export function ConsolidateVaultUnlock({ vault, onUnlocked, openVault }: Consoli
     setBusy(true);
     setError(null);
     try {
-      const ok = await vault.unlockWithBiometric();
-      if (!ok) {
+      const outcome = await vault.unlockWithBiometricOutcome();
+      // The user's Cancel of the prompt is no failure: nothing to say.
+      if (outcome === 'failed') {
         if (shown.current) setError('Biometric unlock failed');
-      } else {
+      } else if (outcome === 'unlocked') {
         await onUnlocked();
       }
     } catch (e) {

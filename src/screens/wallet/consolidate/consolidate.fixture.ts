@@ -26,8 +26,14 @@ export class FakeVault extends Observable implements ConsolidateVault {
   }
   lastKey: string | null = null;
   async unlockWithBiometric(): Promise<boolean> {
+    return (await this.unlockWithBiometricOutcome()) === 'unlocked';
+  }
+  /** `bioCancelled`: the user cancels the prompt. */
+  bioCancelled = false;
+  async unlockWithBiometricOutcome(): Promise<'unlocked' | 'cancelled' | 'failed'> {
+    if (this.bioCancelled) return 'cancelled';
     if (this.bioAnswer) this.set({ isUnlocked: true });
-    return this.bioAnswer;
+    return this.bioAnswer ? 'unlocked' : 'failed';
   }
   set(patch: Partial<Pick<FakeVault, 'loaded' | 'isSetup' | 'isUnlocked' | 'bioEnabled'>>): void {
     Object.assign(this, patch);

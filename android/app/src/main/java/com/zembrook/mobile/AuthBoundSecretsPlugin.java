@@ -17,7 +17,9 @@ import java.security.KeyFactory;
 import java.security.KeyPairGenerator;
 import java.security.KeyStore;
 import java.security.PrivateKey;
+import java.security.MessageDigest;
 import java.security.PublicKey;
+import java.security.UnrecoverableKeyException;
 import java.security.cert.Certificate;
 import java.security.spec.MGF1ParameterSpec;
 import java.security.spec.X509EncodedKeySpec;
@@ -36,12 +38,20 @@ import javax.crypto.spec.SecretKeySpec;
  * system prompt with a strong biometric or the device PIN, pattern or password, so the OS itself
  * refuses to open a sealed text without that prompt. Sealing needs no prompt.
  *
- *   seal({ text })   -> { sealed }   "v1.<wrapped key>.<iv>.<cipher text>" in base64 parts
+ *   seal({ text })   -> { sealed }   "v2.<pair id>.<wrapped key>.<iv>.<cipher text>" in base64 parts
  *   open({ sealed }) -> { text }     rejects "notAuthenticated" outside the window after a prompt,
- *                                    "keyInvalidated" once the screen lock was removed or reset
+ *                                    "keyInvalidated" once the screen lock was removed or reset,
+ *                                    "invalidData" for a text that can never open again
  *
- * A pair whose private half can no longer open anything (invalidated with the screen lock; the
- * Keystore may still hold its certificate) is deleted, and the next text is sealed to a new pair.
+ * The pair id names the pair a text was sealed to (a digest of its public half). A pair whose
+ * private half can no longer open anything (invalidated with the screen lock; the Keystore may
+ * still hold its certificate) is deleted, and the next text is sealed to a new pair: a text
+ * sealed to an earlier pair is then "invalidData", and so is one whose wrapped key or integrity
+ * tag does not decrypt once the Keystore accepted the key. Texts of the first layout ("v1.",
+ * without the pair id) still open.
+ *
+ * Every method answers its call: any failure, unchecked ones of the Keystore included, is a
+ * rejection with the method's code, never an exception left to the bridge.
  */
 @CapacitorPlugin(name = "AuthBoundSecrets")
 public class AuthBoundSecretsPlugin extends Plugin {
@@ -58,72 +68,157 @@ public class AuthBoundSecretsPlugin extends Plugin {
         MGF1ParameterSpec.SHA1,
         PSource.PSpecified.DEFAULT
     );
-    private static final String VERSION = "v1";
+    private static final String VERSION = "v2";
+    private static final String VERSION_WITHOUT_PAIR_ID = "v1";
+    /** Bytes of the public half's SHA-256 digest that name a pair. */
+    private static final int PAIR_ID_BYTES = 16;
 
     @PluginMethod
     public void seal(PluginCall call) {
-        String text = call.getString("text");
-        if (text == null) {
-            call.reject("Missing text");
-            return;
-        }
         try {
+            String text = call.getString("text");
+            if (text == null) {
+                call.reject("Missing text", "sealFailed");
+                return;
+            }
             KeyGenerator aes = KeyGenerator.getInstance("AES");
             aes.init(256);
             SecretKey dataKey = aes.generateKey();
             Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
             gcm.init(Cipher.ENCRYPT_MODE, dataKey);
             byte[] body = gcm.doFinal(text.getBytes(StandardCharsets.UTF_8));
+            PublicKey publicKey = publicKey();
             Cipher rsa = Cipher.getInstance(RSA);
-            rsa.init(Cipher.ENCRYPT_MODE, publicKey(), OAEP);
+            rsa.init(Cipher.ENCRYPT_MODE, publicKey, OAEP);
             byte[] wrapped = rsa.doFinal(dataKey.getEncoded());
             JSObject ret = new JSObject();
-            ret.put("sealed", VERSION + "." + b64(wrapped) + "." + b64(gcm.getIV()) + "." + b64(body));
+            ret.put("sealed", VERSION + "." + pairId(publicKey) + "." + b64(wrapped) + "." + b64(gcm.getIV()) + "." + b64(body));
             call.resolve(ret);
-        } catch (GeneralSecurityException | java.io.IOException e) {
+        } catch (Exception e) {
+            // Unchecked ones too: a key generation the Keystore refuses throws ProviderException.
             call.reject("Could not protect the data", "sealFailed", e);
         }
     }
 
     @PluginMethod
     public void open(PluginCall call) {
-        String sealed = call.getString("sealed");
-        String[] parts = sealed == null ? new String[0] : sealed.split("\\.");
-        if (parts.length != 4 || !VERSION.equals(parts[0])) {
+        try {
+            openSealed(call);
+        } catch (Exception e) {
+            call.reject("Could not open the protected data", "openFailed", e);
+        }
+    }
+
+    private void openSealed(PluginCall call) throws Exception {
+        Sealed sealed = Sealed.parse(call.getString("sealed"));
+        if (sealed == null) {
             call.reject("Unreadable protected data", "invalidData");
             return;
         }
+        KeyStore ks = keyStore();
+        PrivateKey privateKey;
         try {
-            KeyStore ks = keyStore();
-            PrivateKey privateKey = (PrivateKey) ks.getKey(ALIAS, null);
-            if (privateKey == null) {
-                dropPair(ks);
-                call.reject("The protection key is gone", "keyInvalidated");
-                return;
-            }
-            Cipher rsa = Cipher.getInstance(RSA);
+            java.security.Key key = ks.getKey(ALIAS, null);
+            privateKey = key instanceof PrivateKey ? (PrivateKey) key : null;
+        } catch (UnrecoverableKeyException e) {
+            if (!lookupReportsInvalidation(e)) throw e;
+            privateKey = null;
+        }
+        Certificate cert = privateKey == null ? null : ks.getCertificate(ALIAS);
+        if (privateKey == null || cert == null) {
+            dropPair(ks);
+            call.reject("The protection key was invalidated", "keyInvalidated");
+            return;
+        }
+        if (sealed.pairId != null && !sealed.pairId.equals(pairId(cert.getPublicKey()))) {
+            // Sealed to a pair that was replaced since: it can never open again.
+            call.reject("The protected data belongs to a key that is gone", "invalidData");
+            return;
+        }
+        Cipher rsa = Cipher.getInstance(RSA);
+        try {
             rsa.init(Cipher.DECRYPT_MODE, privateKey, OAEP);
-            byte[] keyBytes = rsa.doFinal(unb64(parts[1]));
-            Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
-            gcm.init(Cipher.DECRYPT_MODE, new SecretKeySpec(keyBytes, "AES"), new GCMParameterSpec(128, unb64(parts[2])));
-            JSObject ret = new JSObject();
-            ret.put("text", new String(gcm.doFinal(unb64(parts[3])), StandardCharsets.UTF_8));
-            call.resolve(ret);
         } catch (UserNotAuthenticatedException e) {
             call.reject("Device authentication is required", "notAuthenticated", e);
+            return;
         } catch (KeyPermanentlyInvalidatedException e) {
-            dropPair();
+            dropPair(ks);
             call.reject("The protection key was invalidated", "keyInvalidated", e);
-        } catch (IllegalArgumentException e) {
-            call.reject("Unreadable protected data", "invalidData", e);
-        } catch (GeneralSecurityException | java.io.IOException e) {
+            return;
+        } catch (GeneralSecurityException e) {
             // Some Keystore versions report a missing authentication only as the cause.
             if (e.getCause() instanceof UserNotAuthenticatedException) {
                 call.reject("Device authentication is required", "notAuthenticated", e);
             } else {
                 call.reject("Could not open the protected data", "openFailed", e);
             }
+            return;
         }
+        // The Keystore accepted the key: what does not decrypt from here on never will, with
+        // this pair. A text without the pair id may come from an earlier pair, which fails here.
+        try {
+            byte[] keyBytes = rsa.doFinal(sealed.wrapped);
+            Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
+            gcm.init(Cipher.DECRYPT_MODE, new SecretKeySpec(keyBytes, "AES"), new GCMParameterSpec(128, sealed.iv));
+            JSObject ret = new JSObject();
+            ret.put("text", new String(gcm.doFinal(sealed.body), StandardCharsets.UTF_8));
+            call.resolve(ret);
+        } catch (GeneralSecurityException | IllegalArgumentException e) {
+            if (e.getCause() instanceof UserNotAuthenticatedException) {
+                call.reject("Device authentication is required", "notAuthenticated", e);
+            } else if (sealed.pairId == null || e instanceof javax.crypto.BadPaddingException || e instanceof IllegalArgumentException) {
+                call.reject("Unreadable protected data", "invalidData", e);
+            } else {
+                call.reject("Could not open the protected data", "openFailed", e);
+            }
+        }
+    }
+
+    /** The parts of a sealed text; null when it is not one. */
+    private static final class Sealed {
+        final String pairId;
+        final byte[] wrapped;
+        final byte[] iv;
+        final byte[] body;
+
+        private Sealed(String pairId, byte[] wrapped, byte[] iv, byte[] body) {
+            this.pairId = pairId;
+            this.wrapped = wrapped;
+            this.iv = iv;
+            this.body = body;
+        }
+
+        static Sealed parse(String text) {
+            String[] parts = text == null ? new String[0] : text.split("\\.", -1);
+            try {
+                if (parts.length == 5 && VERSION.equals(parts[0]) && !parts[1].isEmpty()) {
+                    return new Sealed(parts[1], unb64(parts[2]), unb64(parts[3]), unb64(parts[4]));
+                }
+                if (parts.length == 4 && VERSION_WITHOUT_PAIR_ID.equals(parts[0])) {
+                    return new Sealed(null, unb64(parts[1]), unb64(parts[2]), unb64(parts[3]));
+                }
+            } catch (IllegalArgumentException e) {
+                return null;
+            }
+            return null;
+        }
+    }
+
+    /**
+     * A key lookup that fails on its own, without a cause, is how some versions (API 28 to 30)
+     * report a key invalidated with the screen lock; a cause that says so is taken the same way.
+     */
+    private static boolean lookupReportsInvalidation(UnrecoverableKeyException e) {
+        Throwable cause = e.getCause();
+        return cause == null || cause instanceof KeyPermanentlyInvalidatedException;
+    }
+
+    /** The id of the pair whose public half this is: a digest of its encoded form. */
+    private static String pairId(PublicKey key) throws GeneralSecurityException {
+        byte[] digest = MessageDigest.getInstance("SHA-256").digest(key.getEncoded());
+        byte[] id = new byte[PAIR_ID_BYTES];
+        System.arraycopy(digest, 0, id, 0, id.length);
+        return b64(id);
     }
 
     private static KeyStore keyStore() throws GeneralSecurityException, java.io.IOException {
@@ -155,13 +250,20 @@ public class AuthBoundSecretsPlugin extends Plugin {
     /**
      * Whether the pair's private half is there and not invalidated. Starting a decryption is
      * refused with "not authenticated" outside the window after a prompt, which still means a
-     * usable key; any other refusal is passed on, and the pair is kept.
+     * usable key; a lookup or a start that reports the invalidation means a dead pair; any
+     * other refusal is passed on, and the pair is kept.
      */
     private static boolean opensStill(KeyStore ks) throws GeneralSecurityException {
         if (ks.getCertificate(ALIAS) == null) {
             return false;
         }
-        java.security.Key key = ks.getKey(ALIAS, null);
+        java.security.Key key;
+        try {
+            key = ks.getKey(ALIAS, null);
+        } catch (UnrecoverableKeyException e) {
+            if (lookupReportsInvalidation(e)) return false;
+            throw e;
+        }
         if (!(key instanceof PrivateKey)) {
             return false;
         }
@@ -176,18 +278,10 @@ public class AuthBoundSecretsPlugin extends Plugin {
     }
 
     /** Deletes the pair after its private half was found gone, so that the next seal makes a new one. */
-    private static void dropPair() {
-        try {
-            dropPair(keyStore());
-        } catch (GeneralSecurityException | java.io.IOException ignored) {
-            // The next seal checks the pair again.
-        }
-    }
-
     private static void dropPair(KeyStore ks) {
         try {
             ks.deleteEntry(ALIAS);
-        } catch (GeneralSecurityException ignored) {
+        } catch (Exception ignored) {
             // The next seal checks the pair again.
         }
     }

@@ -24,14 +24,23 @@ public class SecureWindowPlugin extends Plugin {
         setSecure(call, false);
     }
 
+    /** Any failure, on this thread or the UI thread, rejects the call rather than reaching the bridge. */
     private void setSecure(PluginCall call, boolean secure) {
-        getActivity().runOnUiThread(() -> {
-            if (secure) {
-                getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
-            } else {
-                getActivity().getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
-            }
-            call.resolve();
-        });
+        try {
+            getActivity().runOnUiThread(() -> {
+                try {
+                    if (secure) {
+                        getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
+                    } else {
+                        getActivity().getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
+                    }
+                    call.resolve();
+                } catch (Exception e) {
+                    call.reject("Could not change the window's protection", "secureWindowFailed", e);
+                }
+            });
+        } catch (Exception e) {
+            call.reject("Could not change the window's protection", "secureWindowFailed", e);
+        }
     }
 }
