@@ -2,6 +2,7 @@ import { startHarness, type Harness } from '../testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_STAFF_EMAIL, DEMO_TWO_FACTOR_EMAIL } from '../seed';
 import { DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from '../settings';
 import { totpCode } from '../security/totp';
+import { passwordKdf } from '../security/password';
 
 describe('sign-in and sessions', () => {
   let h: Harness;
@@ -253,5 +254,35 @@ describe('one sign-in per second-factor code', () => {
     const next = totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now() + 30_000);
     const replies = await Promise.all(Array.from({ length: 8 }, () => h.api('POST', '/security/verify-2fa', { token: session, body: { code: next } })));
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+  });
+});
+
+describe('a sign-in that tells no one whether the e-mail has an account', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    // An account made by Google sign-in has no password.
+    expect((await h.api('POST', '/auth/google', { body: { id_token: 'test-google:google-only@zembrook.test' } })).statusCode).toBe(200);
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['a known e-mail with a wrong password', DEMO_CUSTOMER_EMAIL],
+    ['an unknown e-mail', 'nobody-here@zembrook.test'],
+    ['an account without a password', 'google-only@zembrook.test'],
+  ])('runs one password check at the full cost for %s', async (_what, email) => {
+    const derive = vi.spyOn(passwordKdf, 'derive');
+    try {
+      const res = await h.api('POST', '/login', { body: { email, password: 'Wrong-Guess-123', device_name: 'android' } });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors).toEqual({ email: ['These credentials do not match our records.'] });
+      expect(derive).toHaveBeenCalledTimes(1);
+      const [password, salt, params] = derive.mock.calls[0];
+      expect(password).toBe('Wrong-Guess-123');
+      expect(salt).toHaveLength(16);
+      expect(params).toEqual({ N: 1 << 15, r: 8, p: 1 });
+    } finally {
+      derive.mockRestore();
+    }
   });
 });
