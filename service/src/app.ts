@@ -10,6 +10,7 @@ import { headStylesheetPreloads } from './http/page-preload';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
+import { sealLegacyRecoveryCodes } from './security/second-factor';
 import { seedDemoData, type SeedReport } from './seed';
 import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
 import { installTestHooks } from './test-hooks';
@@ -39,6 +40,8 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     },
   };
   app.decorate('ctx', ctx);
+  // Recovery codes kept by an earlier version as bare digests are sealed under the key.
+  sealLegacyRecoveryCodes(ctx);
   app.addHook('onClose', async () => db.close());
   installErrorHandler(app);
 

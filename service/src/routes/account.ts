@@ -133,7 +133,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const secret = ctx.secrets.open(user.two_factor_pending_secret);
     const step = matchTotp(secret, code!, ctx.now(), null);
     if (step === null) throw invalid('code', 'The code is invalid.');
-    const codes = newRecoveryCodes();
+    const codes = newRecoveryCodes(ctx);
     users.enableTwoFactor(user.id, user.two_factor_pending_secret, codes.hashes, step);
     return { message: 'Two-factor authentication enabled.', data: { recovery_codes: codes.plain } };
   });

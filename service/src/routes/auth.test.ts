@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { buildService } from '../app';
 import { startHarness, type Harness } from '../testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_STAFF_EMAIL, DEMO_TWO_FACTOR_EMAIL } from '../seed';
 import { DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from '../settings';
@@ -229,6 +232,36 @@ describe('one sign-in per second-factor code', () => {
       expect(r.statusCode).toBe(422);
       expect(r.json().errors.two_factor_code).toEqual(['The two-factor code is invalid or was already used.']);
     }
+  });
+
+  const sha256 = (code: string) => createHash('sha256').update(code).digest('hex');
+  const storedCodes = (email: string) => JSON.parse(h.app.ctx.db.prepare('SELECT recovery_codes FROM users WHERE email = ?').pluck().get(email) as string) as string[];
+
+  it('keeps recovery codes under a keyed hash and takes each once', async () => {
+    const { token, codes } = await withRecoveryCodes('recovery.keyed@example.org');
+    expect(codes.every((c) => /^[a-z0-9]{5}-[a-z0-9]{5}$/.test(c))).toBe(true);
+    const stored = storedCodes('recovery.keyed@example.org');
+    expect(stored).toHaveLength(8);
+    expect(stored.every((x) => /^k1:[0-9a-f]{64}$/.test(x))).toBe(true);
+    for (const c of codes) expect(JSON.stringify(stored)).not.toContain(sha256(c));
+    expect((await signIn('recovery.keyed@example.org', 'Sturdy-Pass-9012', codes[0].toUpperCase())).statusCode).toBe(200);
+    expect((await signIn('recovery.keyed@example.org', 'Sturdy-Pass-9012', codes[0])).statusCode).toBe(422);
+    expect(await codesLeft(token)).toBe(7);
+  });
+
+  it('seals codes stored as bare digests when the service starts, and they still sign in once', async () => {
+    const email = 'recovery.legacy@example.org';
+    const { codes } = await withRecoveryCodes(email);
+    h.app.ctx.db.prepare('UPDATE users SET recovery_codes = ? WHERE email = ?').run(JSON.stringify(codes.map(sha256)), email);
+    await h.app.close();
+    const again = await buildService({ host: '127.0.0.1', port: 0, dataDir: h.dir, staticDir: null, testMode: true, seed: true, appKey: 'test-key' });
+    h = { ...h, app: again, close: async () => { await again.close(); rmSync(h.dir, { recursive: true, force: true }); }, api: (method, url, opts = {}) => again.inject({ method, url: `/api/v1${url}`, ...(opts.body !== undefined ? { payload: opts.body as object } : {}) }) };
+    const sealed = storedCodes(email);
+    expect(sealed.every((x) => /^k1:[0-9a-f]{64}$/.test(x))).toBe(true);
+    for (const c of codes) expect(JSON.stringify(sealed)).not.toContain(sha256(c));
+    expect((await signIn(email, 'Sturdy-Pass-9012', codes[5])).statusCode).toBe(200);
+    expect((await signIn(email, 'Sturdy-Pass-9012', codes[5])).statusCode).toBe(422);
+    expect(storedCodes(email)).toHaveLength(7);
   });
 
   it('spends a recovery code once however many sign-ins carry it at once', async () => {
