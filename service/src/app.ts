@@ -7,6 +7,7 @@ import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './http/errors';
 import { headStylesheetPreloads } from './http/page-preload';
+import { installSecurityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
@@ -44,6 +45,7 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   sealLegacyRecoveryCodes(ctx);
   app.addHook('onClose', async () => db.close());
   installErrorHandler(app);
+  installSecurityHeaders(app);
 
   // Clients send "Content-Type: application/json" on every call, bodiless DELETEs included.
   app.removeContentTypeParser('application/json');
