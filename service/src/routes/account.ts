@@ -27,7 +27,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     out.email = email?.toLowerCase() ?? null;
     if (v.has('phone')) out.phone = v.string('phone', { max: 40, pattern: /^[+0-9 ()-]{3,40}$/ });
     for (const f of ['nationality', 'country', 'city', 'address_line1', 'address_line2', 'postal_code'] as const) {
-      if (v.has(f)) out[f] = v.string(f, { max: 190 });
+      if (v.has(f)) out[f] = v.string(f, { max: 190, label: 'line' });
     }
     if (v.has('date_of_birth')) {
       const dob = v.date('date_of_birth');
