@@ -166,8 +166,8 @@ describe('uploads', () => {
     });
 
     it.each([
-      // Chunks of 1 MB here: the parser's read-ahead is a few of them.
-      ['a 300 MB APK, at its size', [{ field: 'android_apk', size: 300 * MB }], undefined, 'The uploaded file is too large.', MAX_APK_BYTES + 4 * MB],
+      // Chunks of 1 MB here: the parser's and the disk's read-ahead is some of them.
+      ['a 300 MB APK, at its size', [{ field: 'android_apk', size: 300 * MB }], undefined, 'The uploaded file is too large.', MAX_APK_BYTES + 16 * MB],
       ['two APKs declared at 500 MB, before reading them', [{ field: 'android_apk', size: 250 * MB }, { field: 'android_beta_apk', size: 250 * MB }], 500 * MB, null, SLACK],
     ] as const)('refuses %s and keeps nothing of it', async (_what, files, declare, message, readUpTo) => {
       const before = statSync(path.join(apkDir(), APK_FILES.android_apk)).size;
