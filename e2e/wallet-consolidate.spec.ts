@@ -223,7 +223,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   test.setTimeout(150_000);
   await prepare(page, [SPENDING, RESERVE]);
   // BNB leads the merge: the funded non-primary wallet with the highest native + stable total.
-  await fund(request, 'bnb', SPENDING.addresses.bnb, '60', { usdt: '0' });
+  await fund(request, 'bnb', SPENDING.addresses.bnb, '80', { usdt: '0' });
   const fromId = await idOf(request, 'bnb', SPENDING.addresses.bnb);
   const reserveGroup = (await customerWallets(request)).find((w) => w.address === RESERVE.addresses.tron)!.group!;
 
@@ -236,7 +236,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   await expect(await drawn(page, `xfer-group-${reserveGroup}`)).toContainText('Primary');
 
   const before = await balance(request, 'bnb', RESERVE.addresses.bnb);
-  await expect(await drawn(page, `xfer-from-${fromId}`)).toContainText('60 BNB', { timeout: 30_000 });
+  await expect(await drawn(page, `xfer-from-${fromId}`)).toContainText('80 BNB', { timeout: 30_000 });
   await page.getByTestId('xfer-merge').click();
   await expect(page.getByTestId('xfer-step-title')).toHaveText('Step 4 of 4 — Fees & confirm · same network only', { timeout: 30_000 });
   await expect(page.getByTestId('xfer-review-to')).toHaveText('To: Reserve · BNB · BNB');
@@ -244,7 +244,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   const fee = Number(/^([0-9.]+) BNB \(estimate — actual may vary\)/.exec(await entry.getByText(/estimate — actual may vary/).textContent() ?? '')?.[1]);
   expect(fee).toBeGreaterThan(0);
   const shown = Number((await entry.getByTestId('xfer-review-amount').textContent())!.replace(' BNB', ''));
-  expect(shown).toBeCloseTo(60 - 1.01 * fee, 9);
+  expect(shown).toBeCloseTo(80 - 1.01 * fee, 9);
 
   await page.getByTestId('xfer-send').click();
   await confirmRun(page);
@@ -260,7 +260,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   // clamp's 8 % margin over a fee re-read at send time (which may have moved since the review).
   expect(signed).toBeLessThan(shown);
   const feeSigned = Number(tx.gas * tx.gasPrice) / 1e18;
-  expect(60 - signed).toBeGreaterThanOrEqual(feeSigned);
-  expect(60 - signed).toBeLessThanOrEqual(1.08 * 1.5 * feeSigned + 1e-6);
+  expect(80 - signed).toBeGreaterThanOrEqual(feeSigned);
+  expect(80 - signed).toBeLessThanOrEqual(1.08 * 1.5 * feeSigned + 1e-6);
   expect(await balance(request, 'bnb', RESERVE.addresses.bnb)).toBeCloseTo(before + signed, 9);
 });
