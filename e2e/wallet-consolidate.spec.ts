@@ -120,18 +120,18 @@ test('moves TRX from Spending to Reserve: the fee reserve is kept back, the reco
   await prepare(page, [SPENDING, RESERVE]);
   const fromId = await idOf(request, 'tron', SPENDING.addresses.tron);
   const toId = await idOf(request, 'tron', RESERVE.addresses.tron);
-  expect(await balance(request, 'tron', SPENDING.addresses.tron)).toBe(20);
+  expect(await balance(request, 'tron', SPENDING.addresses.tron)).toBe(40);
   expect(await balance(request, 'tron', RESERVE.addresses.tron)).toBe(30);
   await openWizard(page);
 
   const from = await drawn(page, `xfer-from-${fromId}`);
-  await expect(from).toContainText('20 TRX', { timeout: 20_000 });
+  await expect(from).toContainText('40 TRX', { timeout: 20_000 });
   await pick(page, `xfer-from-${fromId}`);
   await page.getByTestId('xfer-next-amounts').click();
 
   // One wallet with TRX and USDT: USDT comes included; the TRX row is picked instead.
   const native = page.getByTestId(`xfer-row-${fromId}-native`);
-  await expect(native).toContainText('Balance 20', { timeout: 20_000 });
+  await expect(native).toContainText('Balance 40', { timeout: 20_000 });
   await expect(page.getByTestId(`xfer-row-${fromId}-usdt`)).toHaveAttribute('aria-pressed', 'true');
   await native.click();
   await expect(native).toHaveAttribute('aria-pressed', 'true');
@@ -140,8 +140,8 @@ test('moves TRX from Spending to Reserve: the fee reserve is kept back, the reco
 
   await pick(page, `xfer-to-${toId}`);
   await page.getByTestId('xfer-next-review').click();
-  // 20 − 1.08 × the 5 TRX reserve.
-  await expect(page.getByTestId(`xfer-review-${fromId}-native`).getByTestId('xfer-review-amount')).toHaveText('14.600000 TRX', { timeout: 20_000 });
+  // 40 − 1.08 × the 5 TRX reserve.
+  await expect(page.getByTestId(`xfer-review-${fromId}-native`).getByTestId('xfer-review-amount')).toHaveText('34.600000 TRX', { timeout: 20_000 });
   await expect(page.getByTestId('xfer-review-to')).toHaveText('To: Reserve · TRX · TRX');
 
   await request.delete('/__test/requests');
@@ -151,14 +151,14 @@ test('moves TRX from Spending to Reserve: the fee reserve is kept back, the reco
   const line = page.getByTestId('xfer-result');
   await expect(line).toHaveCount(1);
   const text = (await line.textContent())!;
-  const m = new RegExp(`^TRX: sent 14\\.6 → ${RESERVE.addresses.tron} \\(tx ([0-9a-f]{64})\\)$`).exec(text);
+  const m = new RegExp(`^TRX: sent 34\\.6 → ${RESERVE.addresses.tron} \\(tx ([0-9a-f]{64})\\)$`).exec(text);
   expect(m, text).not.toBeNull();
 
   const posts = await recordPosts(request);
   expect(posts.map((p) => [p.path, p.status])).toEqual([[`/api/v1/wallets/${fromId}/transfers`, 201]]);
-  expect(JSON.stringify(posts[0]!.body)).toBe(JSON.stringify({ to_address: RESERVE.addresses.tron, to_wallet_id: toId, amount: '14.6', asset: 'TRX', tx_hash: m![1] }));
+  expect(JSON.stringify(posts[0]!.body)).toBe(JSON.stringify({ to_address: RESERVE.addresses.tron, to_wallet_id: toId, amount: '34.6', asset: 'TRX', tx_hash: m![1] }));
   expect(await balance(request, 'tron', SPENDING.addresses.tron)).toBeCloseTo(5.4, 6);
-  expect(await balance(request, 'tron', RESERVE.addresses.tron)).toBeCloseTo(44.6, 6);
+  expect(await balance(request, 'tron', RESERVE.addresses.tron)).toBeCloseTo(64.6, 6);
 
   await page.getByTestId('xfer-done').click();
   await expect(page.getByTestId('xfer-wizard')).toHaveCount(0);
@@ -223,7 +223,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   test.setTimeout(150_000);
   await prepare(page, [SPENDING, RESERVE]);
   // BNB leads the merge: the funded non-primary wallet with the highest native + stable total.
-  await fund(request, 'bnb', SPENDING.addresses.bnb, '60', { usdt: '0' });
+  await fund(request, 'bnb', SPENDING.addresses.bnb, '80', { usdt: '0' });
   const fromId = await idOf(request, 'bnb', SPENDING.addresses.bnb);
   const reserveGroup = (await customerWallets(request)).find((w) => w.address === RESERVE.addresses.tron)!.group!;
 
@@ -236,7 +236,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   await expect(await drawn(page, `xfer-group-${reserveGroup}`)).toContainText('Primary');
 
   const before = await balance(request, 'bnb', RESERVE.addresses.bnb);
-  await expect(await drawn(page, `xfer-from-${fromId}`)).toContainText('60 BNB', { timeout: 30_000 });
+  await expect(await drawn(page, `xfer-from-${fromId}`)).toContainText('80 BNB', { timeout: 30_000 });
   await page.getByTestId('xfer-merge').click();
   await expect(page.getByTestId('xfer-step-title')).toHaveText('Step 4 of 4 — Fees & confirm · same network only', { timeout: 30_000 });
   await expect(page.getByTestId('xfer-review-to')).toHaveText('To: Reserve · BNB · BNB');
@@ -244,7 +244,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   const fee = Number(/^([0-9.]+) BNB \(estimate — actual may vary\)/.exec(await entry.getByText(/estimate — actual may vary/).textContent() ?? '')?.[1]);
   expect(fee).toBeGreaterThan(0);
   const shown = Number((await entry.getByTestId('xfer-review-amount').textContent())!.replace(' BNB', ''));
-  expect(shown).toBeCloseTo(60 - 1.01 * fee, 9);
+  expect(shown).toBeCloseTo(80 - 1.01 * fee, 9);
 
   await page.getByTestId('xfer-send').click();
   await confirmRun(page);
@@ -260,7 +260,7 @@ test('merges BNB into the primary group: the review shows the Max amount, the ch
   // clamp's 8 % margin over a fee re-read at send time (which may have moved since the review).
   expect(signed).toBeLessThan(shown);
   const feeSigned = Number(tx.gas * tx.gasPrice) / 1e18;
-  expect(60 - signed).toBeGreaterThanOrEqual(feeSigned);
-  expect(60 - signed).toBeLessThanOrEqual(1.08 * 1.5 * feeSigned + 1e-6);
+  expect(80 - signed).toBeGreaterThanOrEqual(feeSigned);
+  expect(80 - signed).toBeLessThanOrEqual(1.08 * 1.5 * feeSigned + 1e-6);
   expect(await balance(request, 'bnb', RESERVE.addresses.bnb)).toBeCloseTo(before + signed, 9);
 });

@@ -115,12 +115,13 @@ export const DEMO_BALANCES: readonly DemoBalance[] = [
   // The staff gas hot wallet, on both EVM chains.
   { group: 'staffGasHot', chain: 'ethereum', native: '1' },
   { group: 'staffGasHot', chain: 'bnb', native: '1' },
-  // The Transfer wizard's two groups: native coin and USDT on each chain to consolidate.
+  // The Transfer wizard's two groups: native coin and USDT on each chain to consolidate. Each
+  // holds the TRX that a USDT (TRC-20) send burns without Energy (about 27.3 TRX), and more.
   { group: 'spending', chain: 'bitcoin', native: '0.02' },
   { group: 'spending', chain: 'ethereum', native: '0.2', tokens: { usdt: '50' } },
   { group: 'spending', chain: 'bnb', native: '0.5', tokens: { usdt: '40' } },
   { group: 'spending', chain: 'solana', native: '3', tokens: { usdt: '30' } },
-  { group: 'spending', chain: 'tron', native: '20', tokens: { usdt: '25' } },
+  { group: 'spending', chain: 'tron', native: '40', tokens: { usdt: '25' } },
   { group: 'reserve', chain: 'bitcoin', native: '0.01' },
   { group: 'reserve', chain: 'ethereum', native: '0.1', tokens: { usdt: '20' } },
   { group: 'reserve', chain: 'bnb', native: '0.2', tokens: { usdt: '10' } },

@@ -7,9 +7,11 @@ import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler } from './http/errors';
 import { headStylesheetPreloads } from './http/page-preload';
+import { installSecurityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
 import { SecretBox } from './security/secret-box';
+import { sealLegacyRecoveryCodes } from './security/second-factor';
 import { seedDemoData, type SeedReport } from './seed';
 import { updateCheckFromEnv, walletConfigFromEnv, type ServiceSettings } from './settings';
 import { installTestHooks } from './test-hooks';
@@ -39,8 +41,11 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     },
   };
   app.decorate('ctx', ctx);
+  // Recovery codes kept by an earlier version as bare digests are sealed under the key.
+  sealLegacyRecoveryCodes(ctx);
   app.addHook('onClose', async () => db.close());
   installErrorHandler(app);
+  installSecurityHeaders(app);
 
   // Clients send "Content-Type: application/json" on every call, bodiless DELETEs included.
   app.removeContentTypeParser('application/json');

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { createWriteStream, mkdirSync, renameSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomName } from '../security/tokens';
 import { HttpError, invalid } from './errors';
@@ -11,26 +12,58 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-export interface MultipartBody {
+/** A file written to disk as it streamed: its first bytes, its size and where it lies. */
+export interface SpooledFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  /** The first bytes of the file (up to SPOOLED_HEAD_BYTES), for its signature. */
+  head: Buffer;
+  size: number;
+  /** The temporary file; the route moves it where it keeps it, or `discardSpooled` removes it. */
+  path: string;
+}
+
+export interface MultipartBody<F = UploadedFile> {
   fields: Record<string, string>;
-  files: UploadedFile[];
+  files: F[];
 }
 
 /** The most one uploaded file may hold. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 /**
- * The most all files of one request may hold together: the two files of the two-file forms at
- * their full size (an app package and its beta, a slide's dark and light image) with room to
- * spare, or the five attachments of a support reply at 4 MB each. Past it the request is
- * refused while it streams, so no request holds more than this in memory.
+ * The most all files and text fields of one request may hold together: the two files of the
+ * two-file forms at their full size (a slide's dark and light image) with room to spare, or
+ * the five attachments of a support reply at 4 MB each. Past it the request is refused while
+ * it streams, so no request holds more than this in memory.
  */
 export const MAX_UPLOAD_TOTAL_BYTES = 20 * 1024 * 1024;
+/**
+ * The most one text field of a form may hold: the longest text any form takes (a journal
+ * entry's notes of 10,000 characters) with room to spare.
+ */
+export const MAX_FIELD_BYTES = 64 * 1024;
+/** The most text fields one form may carry. */
+export const MAX_FIELDS = 60;
+/**
+ * What the parser and the streams between the request and it may hold of a part that has not
+ * been handed over yet (part headers, boundaries, its own buffers), beside the last chunks
+ * read. A text field keeps arriving unseen until it ends: the bytes read past what was handed
+ * over, beyond this slack, are a field past its size, and the request is refused there.
+ */
+export const PARSER_SLACK_BYTES = 256 * 1024;
+/** How much of a spooled file's start is kept in memory for its signature. */
+export const SPOOLED_HEAD_BYTES = 64;
 
 export interface UploadLimits {
   /** The most files the route takes in one request; one for each named file field when not given. */
   maxFiles?: number;
   /** The refusal of a file past maxFiles, under the route's own field and words. */
   tooMany?: { field: string; message: string };
+  /** The most one file may hold; MAX_UPLOAD_BYTES when not given. */
+  maxFileBytes?: number;
+  /** The most all files and fields may hold together; MAX_UPLOAD_TOTAL_BYTES when not given. */
+  maxTotalBytes?: number;
 }
 
 export function isMultipart(req: FastifyRequest): boolean {
@@ -48,20 +81,128 @@ function refusedMidway(req: FastifyRequest, err: HttpError): HttpError {
 }
 
 const tooLarge = () => new HttpError(413, 'The uploaded file is too large.');
+const fieldTooLarge = () => new HttpError(413, `A form field must not exceed ${MAX_FIELD_BYTES / 1024} KB.`);
+const totalTooLarge = (max: number) => new HttpError(413, `The files and fields of one request must not exceed ${max / (1024 * 1024)} MB together.`);
+
+/** Where the bytes of each file go as they stream. */
+interface FileSink<F> {
+  open(part: { field: string; filename: string; mimetype: string }): Promise<void> | void;
+  write(chunk: Buffer): Promise<void> | void;
+  close(): Promise<F>;
+  /** Drops what the open file has taken (the request is refused). */
+  abort(): void;
+}
+
+function memorySink(): FileSink<UploadedFile> {
+  let meta: { field: string; filename: string; mimetype: string } | null = null;
+  let chunks: Buffer[] = [];
+  return {
+    open(part) {
+      meta = part;
+      chunks = [];
+    },
+    write(chunk) {
+      chunks.push(chunk);
+    },
+    async close() {
+      const file = { ...meta!, data: Buffer.concat(chunks) };
+      chunks = [];
+      return file;
+    },
+    abort() {
+      chunks = [];
+    },
+  };
+}
+
+function diskSink(dir: string, written: string[]): FileSink<SpooledFile> {
+  let meta: { field: string; filename: string; mimetype: string } | null = null;
+  let out: WriteStream | null = null;
+  let file = '';
+  let size = 0;
+  let head = Buffer.alloc(0);
+  return {
+    async open(part) {
+      meta = part;
+      mkdirSync(dir, { recursive: true });
+      file = path.join(dir, `${randomName(16)}.part`);
+      written.push(file);
+      out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+      size = 0;
+      head = Buffer.alloc(0);
+    },
+    async write(chunk) {
+      if (head.length < SPOOLED_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, SPOOLED_HEAD_BYTES - head.length)]);
+      size += chunk.length;
+      if (!out!.write(chunk)) await once(out!, 'drain');
+    },
+    async close() {
+      const stream = out!;
+      out = null;
+      await new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      return { ...meta!, head, size, path: file };
+    },
+    abort() {
+      out?.destroy();
+      out = null;
+    },
+  };
+}
 
 /**
  * Reads every field and file of a multipart request; only the named file fields are accepted.
- * The files are counted and their bytes summed as they stream: a file past the route's count,
- * a file past MAX_UPLOAD_BYTES or a request past MAX_UPLOAD_TOTAL_BYTES is refused there and
- * then, without reading the rest of the body.
+ * The files are counted, and the bytes of files and fields summed as they stream: a file past
+ * the route's count or its size, a text field past MAX_FIELD_BYTES, more than MAX_FIELDS
+ * fields, or a request past its total is refused there and then, without reading the rest of
+ * the body. A declared length past the total is refused before anything is read.
  */
-export async function readMultipart(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits = {}): Promise<MultipartBody> {
+async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits, sink: FileSink<F>): Promise<MultipartBody<F>> {
   const maxFiles = limits.maxFiles ?? fileFields.length;
-  const body: MultipartBody = { fields: {}, files: [] };
+  const maxFileBytes = limits.maxFileBytes ?? MAX_UPLOAD_BYTES;
+  const maxTotal = limits.maxTotalBytes ?? MAX_UPLOAD_TOTAL_BYTES;
+  const body: MultipartBody<F> = { fields: {}, files: [] };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxTotal + PARSER_SLACK_BYTES) throw refusedMidway(req, totalTooLarge(maxTotal));
+
+  // The bytes of fields and files handed over, and the bytes read off the request.
   let total = 0;
+  let read = 0;
+  let refuse: (err: HttpError) => void = () => {};
+  const refusal = new Promise<never>((_resolve, reject) => {
+    refuse = reject;
+  });
+  refusal.catch(() => {});
+  let refused = false;
+  // The file whose bytes the parser is handing over: what it holds unread is accounted for.
+  let streaming: { readableLength: number } | null = null;
+  let largestChunk = 0;
+  const onData = (chunk: Buffer) => {
+    read += chunk.length;
+    largestChunk = Math.max(largestChunk, chunk.length);
+    // The parser may still hold the chunk in flight and the one before it, beside its own buffers.
+    const unseen = read - total - (streaming?.readableLength ?? 0);
+    if (refused || unseen <= MAX_FIELD_BYTES + PARSER_SLACK_BYTES + 2 * largestChunk) return;
+    refused = true;
+    // Past the slack, what was read and not handed over is a part's unseen bytes: a field
+    // past its size (or headers that never end), or a request past its total.
+    refuse(read > maxTotal + PARSER_SLACK_BYTES ? totalTooLarge(maxTotal) : fieldTooLarge());
+  };
+  const next = <T>(p: Promise<T>): Promise<T> => {
+    p.catch(() => {});
+    return Promise.race([p, refusal]);
+  };
+  let fileOpen = false;
   try {
     // The parser's own file limit stays one above the route's, so the route's refusal is the one given.
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: maxFiles + 1, fields: 60 } })) {
+    const parts = req.parts({ limits: { fileSize: maxFileBytes, files: maxFiles + 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES } })[Symbol.asyncIterator]();
+    // The first step starts the parser; the bytes are counted from then on, as a listener added
+    // earlier would start the body flowing with nothing to read it.
+    let pending = parts.next();
+    req.raw.on('data', onData);
+    for (; ; pending = parts.next()) {
+      const step = await next(pending);
+      if (step.done) break;
+      const part = step.value;
       if (part.type === 'file') {
         if (!fileFields.includes(part.fieldname)) {
           part.file.destroy();
@@ -74,29 +215,89 @@ export async function readMultipart(req: FastifyRequest, fileFields: readonly st
         }
         // A file past its limit is refused when it gets there, not once the parser has skipped the rest of it.
         part.file.once('limit', () => part.file.destroy(tooLarge()));
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          total += chunk.length;
-          if (total > MAX_UPLOAD_TOTAL_BYTES) throw new HttpError(413, `The files of one request must not exceed ${MAX_UPLOAD_TOTAL_BYTES / (1024 * 1024)} MB together.`);
-          chunks.push(chunk);
+        await sink.open({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype });
+        fileOpen = true;
+        streaming = part.file;
+        const chunks = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+        for (;;) {
+          const c = await next(chunks.next());
+          if (c.done) break;
+          total += c.value.length;
+          if (total > maxTotal) throw totalTooLarge(maxTotal);
+          await next(Promise.resolve(sink.write(c.value)));
         }
         if (part.file.truncated) throw tooLarge();
-        body.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks) });
+        fileOpen = false;
+        streaming = null;
+        body.files.push(await sink.close());
       } else {
-        body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        total += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        if (part.valueTruncated || part.fieldnameTruncated) throw fieldTooLarge();
+        if (total > maxTotal) throw totalTooLarge(maxTotal);
+        body.fields[part.fieldname] = value;
       }
     }
   } catch (err) {
+    if (fileOpen) sink.abort();
     if (err instanceof HttpError) throw refusedMidway(req, err);
     const code = (err as { code?: string }).code;
-    throw refusedMidway(req, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : new HttpError(400, 'The upload could not be read.'));
+    const known: Record<string, () => HttpError> = {
+      FST_REQ_FILE_TOO_LARGE: tooLarge,
+      FST_FIELDS_LIMIT: () => new HttpError(413, `A form must not carry more than ${MAX_FIELDS} fields.`),
+    };
+    throw refusedMidway(req, known[code ?? '']?.() ?? new HttpError(400, 'The upload could not be read.'));
+  } finally {
+    req.raw.off('data', onData);
   }
   // What the test request log shows of a form: its text fields and the files' names.
   (req as unknown as { multipartSummary?: unknown }).multipartSummary = {
     ...body.fields,
-    files: body.files.map((f) => ({ field: f.field, name: f.filename, size: f.data.length })),
+    files: body.files.map((f) => {
+      const file = f as UploadedFile | SpooledFile;
+      return { field: file.field, name: file.filename, size: 'data' in file ? file.data.length : file.size };
+    }),
   };
   return body;
+}
+
+/** Reads a multipart request with its files in memory (see readParts for the limits). */
+export function readMultipart(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits = {}): Promise<MultipartBody> {
+  return readParts(req, fileFields, limits, memorySink());
+}
+
+/**
+ * Reads a multipart request whose files are written to `dir` as they stream, never held
+ * whole in memory. The files of a refused request are removed; a route that refuses the
+ * request afterwards removes them with `discardSpooled`.
+ */
+export async function readMultipartToDisk(req: FastifyRequest, fileFields: readonly string[], dir: string, limits: UploadLimits = {}): Promise<MultipartBody<SpooledFile>> {
+  const written: string[] = [];
+  try {
+    return await readParts(req, fileFields, limits, diskSink(dir, written));
+  } catch (err) {
+    for (const f of written) removeFile(f);
+    throw err;
+  }
+}
+
+function removeFile(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+/** Removes the temporary files of a spooled request that is not kept. */
+export function discardSpooled(files: readonly SpooledFile[]): void {
+  for (const f of files) removeFile(f.path);
+}
+
+/** Moves a spooled file to where it is kept, replacing what was there. */
+export function keepSpooled(file: SpooledFile, target: string): void {
+  mkdirSync(path.dirname(target), { recursive: true });
+  renameSync(file.path, target);
 }
 
 const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [

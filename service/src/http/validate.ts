@@ -13,7 +13,10 @@ function defaultLabel(field: string): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
-const EXPONENT = /^-?\d+(\.\d+)?e[-+]?\d+$/i;
+/** A figure written with an exponent ("1e3", "1.5E-7"): never read as a money amount. */
+const EXPONENT = /^[-+]?(?=[\d.,]*\d)[\d,]*\.?\d*e[-+]?\d+$/i;
+/** The longest decimal text a money field reads: a figure of the widest column, grouped, with room. */
+export const MAX_DECIMAL_TEXT = 64;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /**
  * What a name or label never holds: control characters (C0, DEL, C1) and the characters that
@@ -62,6 +65,30 @@ export function ungroupDecimal(text: string): string | null {
 /** The refusal of a decimal whose comma is not a thousands separator. */
 export function decimalCommaMessage(label: string): string {
   return `The ${label} field must use a point for decimals; a comma may only separate thousands (1,000).`;
+}
+
+/** The refusal of a figure written with an exponent. */
+export function decimalExponentMessage(label: string): string {
+  return `The ${label} field must be written in plain digits, without an exponent.`;
+}
+
+/** Whether a text is a figure written with an exponent ("1e3", "2.5E-7"). */
+export function hasExponent(text: string): boolean {
+  return EXPONENT.test(text.trim());
+}
+
+/**
+ * The one reading of a money figure sent as text: plain digits, an optional point, commas only
+ * as thousands separators, no exponent, at most MAX_DECIMAL_TEXT characters. The digits
+ * without their separators, or the refusal in the words of the field.
+ */
+export function moneyText(text: string, label: string): { digits: string } | { error: string } {
+  const t = text.trim();
+  if (t.length > MAX_DECIMAL_TEXT) return { error: `The ${label} field must not be greater than ${MAX_DECIMAL_TEXT} characters.` };
+  if (hasExponent(t)) return { error: decimalExponentMessage(label) };
+  const digits = ungroupDecimal(t);
+  if (digits === null) return { error: decimalCommaMessage(label) };
+  return { digits };
 }
 
 export type { DecimalColumn };
@@ -137,11 +164,12 @@ export class Validator {
   }
 
   /**
-   * A decimal sent as a JSON number or numeric text; returned as plain decimal text. Like the
-   * service's DECIMAL columns, the value is first brought to its column's scale (`column`, the
-   * widest column DECIMAL(38,18) when not given), rounding half away from zero, and then
-   * checked exactly: against the column's integer digits and against `gt`, `min` and `max`. So
-   * a price that rounds to 0 is refused as 0, and the text returned is what the column holds.
+   * A decimal sent as numeric text (read by `moneyText`: no exponent, thousands commas only) or
+   * as a JSON number (read by its value); returned as plain decimal text. Like the service's
+   * DECIMAL columns, the value is first brought to its column's scale (`column`, the widest
+   * column DECIMAL(38,18) when not given), rounding half away from zero, and then checked
+   * exactly: against the column's integer digits and against `gt`, `min` and `max`. So a price
+   * that rounds to 0 is refused as 0, and the text returned is what the column holds.
    */
   decimal(
     field: string,
@@ -153,14 +181,20 @@ export class Validator {
       if (opts.required) this.fail(field, `The ${label} field is required.`);
       return null;
     }
-    const raw = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? ungroupDecimal(v.trim()) : '';
-    if (raw === null) {
-      this.fail(field, decimalCommaMessage(label));
-      return null;
+    let raw = '';
+    // A JSON number is its value, whatever form the sender's encoder wrote it in.
+    if (typeof v === 'number') raw = Number.isFinite(v) ? (plainDecimal(String(v)) ?? '') : '';
+    else if (typeof v === 'string') {
+      const read = moneyText(v, label);
+      if ('error' in read) {
+        this.fail(field, read.error);
+        return null;
+      }
+      raw = read.digits;
     }
     const column = opts.column ?? WIDE_COLUMN;
     const scale = columnScale(column);
-    const units = (DECIMAL.test(raw) || EXPONENT.test(raw)) && Number.isFinite(Number(raw)) ? toUnits(raw, scale) : null;
+    const units = DECIMAL.test(raw) ? toUnits(raw, scale) : null;
     if (units === null) {
       this.fail(field, `The ${label} field must be a number.`);
       return null;

@@ -27,7 +27,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     out.email = email?.toLowerCase() ?? null;
     if (v.has('phone')) out.phone = v.string('phone', { max: 40, pattern: /^[+0-9 ()-]{3,40}$/ });
     for (const f of ['nationality', 'country', 'city', 'address_line1', 'address_line2', 'postal_code'] as const) {
-      if (v.has(f)) out[f] = v.string(f, { max: 190 });
+      if (v.has(f)) out[f] = v.string(f, { max: 190, label: 'line' });
     }
     if (v.has('date_of_birth')) {
       const dob = v.date('date_of_birth');
@@ -133,7 +133,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const secret = ctx.secrets.open(user.two_factor_pending_secret);
     const step = matchTotp(secret, code!, ctx.now(), null);
     if (step === null) throw invalid('code', 'The code is invalid.');
-    const codes = newRecoveryCodes();
+    const codes = newRecoveryCodes(ctx);
     users.enableTwoFactor(user.id, user.two_factor_pending_secret, codes.hashes, step);
     return { message: 'Two-factor authentication enabled.', data: { recovery_codes: codes.plain } };
   });

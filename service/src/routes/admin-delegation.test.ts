@@ -179,3 +179,43 @@ describe('sessions after a password set by staff', () => {
     expect((await h.api('GET', '/me', { token: other })).statusCode).toBe(401);
   });
 });
+
+describe('sessions after a suspension, trash or deletion', () => {
+  type Step = (id: number, base: Record<string, unknown>) => Promise<void>;
+  const put = (status: string): Step => async (id, base) => {
+    const res = await h.api('PUT', `/admin/users/${id}`, { token: tokens.admin, body: { ...base, status } });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  const call = (method: 'DELETE' | 'POST', suffix: string): Step => async (id) => {
+    const res = await h.api(method, `/admin/users/${id}${suffix}`, { token: tokens.admin, body: method === 'POST' ? {} : undefined });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  let n = 0;
+
+  it.each([
+    ['suspended, then active again', [put('suspended')], [put('active')], true],
+    ['made inactive, then active again', [put('inactive')], [put('active')], true],
+    ['moved to the trash, then restored', [call('DELETE', '')], [call('POST', '/restore')], true],
+    ['moved to the trash and deleted for good', [call('DELETE', ''), call('DELETE', '/force')], [], false],
+  ] as const)('ends every session and drive token of an account %s', async (_what, end, back, canSignIn) => {
+    n += 1;
+    const email = `ended${n}@zembrook.test`;
+    const sessions = [await h.register(email), await h.login(email, 'Sturdy-Pass-9012')];
+    const drive = (await h.api('POST', '/__drive/token', { token: sessions[0] })).json().access_token as string;
+    const list = () => h.api('GET', '/__drive/drive/v3/files?spaces=drive', { headers: { authorization: `Bearer ${drive}` } });
+    expect((await list()).statusCode).toBe(200);
+    const found = (await h.api('GET', `/admin/users?q=${encodeURIComponent(email)}`, { token: tokens.admin })).json().data[0];
+    const base = { name: found.name, email, role: 'Customer' };
+
+    for (const step of end) await step(found.id, base);
+    for (const t of sessions) expect((await h.api('GET', '/me', { token: t })).statusCode).toBe(401);
+    expect((await list()).statusCode).toBe(401);
+
+    // Access given back brings none of the old sessions back; a new sign-in works.
+    for (const step of back) await step(found.id, base);
+    for (const t of sessions) expect((await h.api('GET', '/me', { token: t })).statusCode).toBe(401);
+    expect((await list()).statusCode).toBe(401);
+    const again = await h.api('POST', '/login', { body: { email, password: 'Sturdy-Pass-9012', device_name: 'android' } });
+    expect(again.statusCode).toBe(canSignIn ? 200 : 422);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generateKeyPairSync } from 'node:crypto';
+import path from 'node:path';
 import { nowIso, type ServiceContext } from '../context';
 import { AdminSettingsStore, CompanyWalletsStore } from '../db/admin-ops-store';
 import { AdminStore } from '../db/admin-store';
@@ -7,7 +8,7 @@ import { UsersStore, type UserRow } from '../db/users-store';
 import { CHAINS, WalletsStore } from '../db/wallets-store';
 import { requireAdmin } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
-import { isMultipart, readMultipart } from '../http/multipart';
+import { discardSpooled, isMultipart, keepSpooled, MAX_UPLOAD_TOTAL_BYTES, readMultipartToDisk, type SpooledFile } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
 import { maskedProxyUrl, PROXY_PASSWORD_MASK, proxyUrlWithoutPassword, splitProxyUrl } from '../domain/proxy-url';
 
@@ -33,6 +34,11 @@ const CREDIT_NETWORKS = ['bnb', 'eth', 'tron'] as const;
 const CREDIT_CHAIN: Record<string, string> = { bnb: 'bnb', eth: 'ethereum', tron: 'tron' };
 
 // ---- Maintenance ----
+/** The most one Android package may hold: a release build with room to grow. */
+export const MAX_APK_BYTES = 200 * 1024 * 1024;
+/** Where the uploaded packages are kept, under the files folder, by field. */
+export const APK_DIR = 'mobile-apps';
+export const APK_FILES = { android_apk: 'android.apk', android_beta_apk: 'android-beta.apk' } as const;
 export const HEALTH_ACTIONS = ['health_check', 'queue_retry_failed', 'queue_clear_failed', 'drain_queue', 'evaluate_alerts'];
 export const DEPLOY_ACTIONS = ['optimize', 'clear', 'storage_link', 'sync_cms', 'all'];
 export const NOTIFICATION_CHANNELS = ['email', 'daily_digest', 'weekly_digest', 'telegram', 'discord', 'whatsapp', 'web_push', 'mobile_push'];
@@ -423,19 +429,34 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
   async function saveMobile(req: FastifyRequest) {
     const caller = guardM(req);
     let body: Body;
-    let sizes: { android?: number; beta?: number } = {};
+    let apks: SpooledFile[] = [];
     if (isMultipart(req)) {
-      const mp = await readMultipart(req, ['android_apk', 'android_beta_apk']);
-      if (mp.fields._method !== 'PUT') throw invalid('_method', 'Send the mobile settings with _method PUT.');
-      body = Object.fromEntries(Object.entries(mp.fields).map(([k, v]) => [k, k.endsWith('_enabled') ? v === '1' || v === 'true' : v]));
-      for (const f of mp.files) {
-        if (!/\.apk$/i.test(f.filename) || f.data.subarray(0, 2).toString('latin1') !== 'PK') throw invalid(f.field, 'The file must be an Android APK.');
-        if (f.field === 'android_apk') sizes = { ...sizes, android: f.data.length };
-        else sizes = { ...sizes, beta: f.data.length };
+      // The packages are written to disk as they stream, each up to MAX_APK_BYTES; the fields keep the usual bounds.
+      const mp = await readMultipartToDisk(req, ['android_apk', 'android_beta_apk'], path.join(ctx.filesDir, APK_DIR, 'incoming'), {
+        maxFileBytes: MAX_APK_BYTES,
+        maxTotalBytes: 2 * MAX_APK_BYTES + MAX_UPLOAD_TOTAL_BYTES,
+      });
+      apks = mp.files;
+      try {
+        if (mp.fields._method !== 'PUT') throw invalid('_method', 'Send the mobile settings with _method PUT.');
+        for (const f of mp.files) {
+          if (!/\.apk$/i.test(f.filename) || f.head.subarray(0, 2).toString('latin1') !== 'PK') throw invalid(f.field, 'The file must be an Android APK.');
+        }
+      } catch (err) {
+        discardSpooled(apks);
+        throw err;
       }
+      body = Object.fromEntries(Object.entries(mp.fields).map(([k, v]) => [k, k.endsWith('_enabled') ? v === '1' || v === 'true' : v]));
     } else {
       body = asBody(req.body);
     }
+    try {
+      return saveMobileFields(caller, body, apks);
+    } finally {
+      discardSpooled(apks);
+    }
+  }
+  function saveMobileFields(caller: UserRow, body: Body, apks: readonly SpooledFile[]) {
     const v = new Validator(body);
     const patch: Partial<MaintenanceDoc> = {
       android_download_enabled: v.boolean('android_download_enabled') ?? false,
@@ -449,8 +470,11 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
       ios_url: v.string('ios_url', { max: 255, pattern: /^https:\/\// }),
     };
     v.check();
-    if (sizes.android !== undefined) patch.android_apk_bytes = sizes.android;
-    if (sizes.beta !== undefined) patch.android_beta_apk_bytes = sizes.beta;
+    for (const f of apks) {
+      keepSpooled(f, path.join(ctx.filesDir, APK_DIR, APK_FILES[f.field as keyof typeof APK_FILES]));
+      if (f.field === 'android_apk') patch.android_apk_bytes = f.size;
+      else patch.android_beta_apk_bytes = f.size;
+    }
     saveMaint(patch);
     log(caller, null, 'maintenance.mobile_saved');
     return { message: 'Mobile apps saved' };

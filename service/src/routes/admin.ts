@@ -224,6 +224,9 @@ export default async function adminRoutes(app: FastifyInstance) {
           if (target.id === caller.id) users.revokeOtherTokens(target.id, req.authTokenId!);
           else users.revokeAllTokens(target.id);
         }
+        // An account that is no longer active is signed out everywhere, its drive tokens too:
+        // reactivating it later brings none of those sessions back.
+        if (f.status !== 'active') users.revokeAllTokens(target.id);
         log(caller, target.id, `${act}.updated`, { role: f.role.name, status: f.status, password_changed: f.passwordHash !== null });
       })();
       return { message: `${noun} saved.`, data: personView(users.byId(target.id)!, true) };

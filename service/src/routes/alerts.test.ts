@@ -69,7 +69,7 @@ describe('alerts', () => {
     ['a swap without a wallet', { wallet_swap: true }, 'wallet_address_id'],
     ['a swap amount of 0', { wallet_swap: true, wallet_address_id: -1, swap_amount: '0' }, 'swap_amount'],
     ['a target that rounds to 0 at its column scale', { target_price: '0.0000000000000000001' }, 'target_price'],
-    ['a swap amount that rounds to 0 at its column scale', { wallet_swap: true, wallet_address_id: -1, swap_amount: '4e-19' }, 'swap_amount'],
+    ['a swap amount that rounds to 0 at its column scale', { wallet_swap: true, wallet_address_id: -1, swap_amount: '0.0000000000000000004' }, 'swap_amount'],
     ['a name with a NUL and a right-to-left override', { name: '\u0000\u202e𝕏' }, 'name'],
   ])('refuses %s with a 422', async (_what, patch, field) => {
     const res = await h.api('POST', '/alerts', { token: demo, body: { ...BODY, ...patch } });

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { buildService } from '../app';
 import { startHarness, type Harness } from '../testing/harness';
 import { DEMO_CUSTOMER_EMAIL, DEMO_STAFF_EMAIL, DEMO_TWO_FACTOR_EMAIL } from '../seed';
 import { DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_DEMO_TOTP_SECRET } from '../settings';
 import { totpCode } from '../security/totp';
+import { passwordKdf } from '../security/password';
 
 describe('sign-in and sessions', () => {
   let h: Harness;
@@ -230,6 +234,36 @@ describe('one sign-in per second-factor code', () => {
     }
   });
 
+  const sha256 = (code: string) => createHash('sha256').update(code).digest('hex');
+  const storedCodes = (email: string) => JSON.parse(h.app.ctx.db.prepare('SELECT recovery_codes FROM users WHERE email = ?').pluck().get(email) as string) as string[];
+
+  it('keeps recovery codes under a keyed hash and takes each once', async () => {
+    const { token, codes } = await withRecoveryCodes('recovery.keyed@example.org');
+    expect(codes.every((c) => /^[a-z0-9]{5}-[a-z0-9]{5}$/.test(c))).toBe(true);
+    const stored = storedCodes('recovery.keyed@example.org');
+    expect(stored).toHaveLength(8);
+    expect(stored.every((x) => /^k1:[0-9a-f]{64}$/.test(x))).toBe(true);
+    for (const c of codes) expect(JSON.stringify(stored)).not.toContain(sha256(c));
+    expect((await signIn('recovery.keyed@example.org', 'Sturdy-Pass-9012', codes[0].toUpperCase())).statusCode).toBe(200);
+    expect((await signIn('recovery.keyed@example.org', 'Sturdy-Pass-9012', codes[0])).statusCode).toBe(422);
+    expect(await codesLeft(token)).toBe(7);
+  });
+
+  it('seals codes stored as bare digests when the service starts, and they still sign in once', async () => {
+    const email = 'recovery.legacy@example.org';
+    const { codes } = await withRecoveryCodes(email);
+    h.app.ctx.db.prepare('UPDATE users SET recovery_codes = ? WHERE email = ?').run(JSON.stringify(codes.map(sha256)), email);
+    await h.app.close();
+    const again = await buildService({ host: '127.0.0.1', port: 0, dataDir: h.dir, staticDir: null, testMode: true, seed: true, appKey: 'test-key' });
+    h = { ...h, app: again, close: async () => { await again.close(); rmSync(h.dir, { recursive: true, force: true }); }, api: (method, url, opts = {}) => again.inject({ method, url: `/api/v1${url}`, ...(opts.body !== undefined ? { payload: opts.body as object } : {}) }) };
+    const sealed = storedCodes(email);
+    expect(sealed.every((x) => /^k1:[0-9a-f]{64}$/.test(x))).toBe(true);
+    for (const c of codes) expect(JSON.stringify(sealed)).not.toContain(sha256(c));
+    expect((await signIn(email, 'Sturdy-Pass-9012', codes[5])).statusCode).toBe(200);
+    expect((await signIn(email, 'Sturdy-Pass-9012', codes[5])).statusCode).toBe(422);
+    expect(storedCodes(email)).toHaveLength(7);
+  });
+
   it('spends a recovery code once however many sign-ins carry it at once', async () => {
     const { token, codes } = await withRecoveryCodes('recovery.race@example.org');
     const replies = await Promise.all(Array.from({ length: 25 }, () => signIn('recovery.race@example.org', 'Sturdy-Pass-9012', codes[0])));
@@ -253,5 +287,35 @@ describe('one sign-in per second-factor code', () => {
     const next = totpCode(DEFAULT_DEMO_TOTP_SECRET, Date.now() + 30_000);
     const replies = await Promise.all(Array.from({ length: 8 }, () => h.api('POST', '/security/verify-2fa', { token: session, body: { code: next } })));
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+  });
+});
+
+describe('a sign-in that tells no one whether the e-mail has an account', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    // An account made by Google sign-in has no password.
+    expect((await h.api('POST', '/auth/google', { body: { id_token: 'test-google:google-only@zembrook.test' } })).statusCode).toBe(200);
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['a known e-mail with a wrong password', DEMO_CUSTOMER_EMAIL],
+    ['an unknown e-mail', 'nobody-here@zembrook.test'],
+    ['an account without a password', 'google-only@zembrook.test'],
+  ])('runs one password check at the full cost for %s', async (_what, email) => {
+    const derive = vi.spyOn(passwordKdf, 'derive');
+    try {
+      const res = await h.api('POST', '/login', { body: { email, password: 'Wrong-Guess-123', device_name: 'android' } });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors).toEqual({ email: ['These credentials do not match our records.'] });
+      expect(derive).toHaveBeenCalledTimes(1);
+      const [password, salt, params] = derive.mock.calls[0];
+      expect(password).toBe('Wrong-Guess-123');
+      expect(salt).toHaveLength(16);
+      expect(params).toEqual({ N: 1 << 15, r: 8, p: 1 });
+    } finally {
+      derive.mockRestore();
+    }
   });
 });

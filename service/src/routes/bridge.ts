@@ -10,7 +10,8 @@ import { BridgeStore, type BridgeQuoteRow } from '../db/bridge-store';
 import { WalletsStore, type WalletRow } from '../db/wallets-store';
 import { priceAt } from '../domain/price-series';
 import { requireUser } from '../http/auth';
-import { asBody, decimalCommaMessage, ungroupDecimal, Validator } from '../http/validate';
+import { plainDecimal } from '../domain/decimal';
+import { asBody, moneyText, Validator } from '../http/validate';
 
 /** Smallest convert, in USDT. */
 export const BRIDGE_MIN_USDT = 5;
@@ -78,9 +79,9 @@ export default async function bridgeRoutes(app: FastifyInstance) {
     const target = (targetText ?? '').toLowerCase();
     if (targetText !== null && !(target in TARGETS)) v.fail('to_asset', 'The to asset must be usdt or btcb.');
     const rawAmount = body.amount;
-    const typed = ungroupDecimal((typeof rawAmount === 'number' ? String(rawAmount) : typeof rawAmount === 'string' ? rawAmount : '').trim());
-    const amount = typed ?? '';
-    if (typed === null) v.fail('amount', decimalCommaMessage(v.label('amount')));
+    const read = typeof rawAmount === 'number' ? { digits: Number.isFinite(rawAmount) ? (plainDecimal(String(rawAmount)) ?? '') : '' } : moneyText(typeof rawAmount === 'string' ? rawAmount : '', v.label('amount'));
+    const amount = 'digits' in read ? read.digits : '';
+    if ('error' in read) v.fail('amount', read.error);
     else if (!/^\d{1,12}(\.\d{1,6})?$/.test(amount) || parseUnits(amount, 6) <= 0n) v.fail('amount', 'The amount must be a positive number of USDT with at most 6 decimals.');
     v.check();
     const t = target as Target;

@@ -82,7 +82,7 @@ describe('capital fund arithmetic', () => {
     ['adds tenths that floating point would not', '0.1', 'add', '0.2', '0.3'],
     ['sets the widest fund the column holds', '0', 'set', '99999999999999999999.99999999', '99999999999999999999.99999999'],
     ['reduces to exactly zero', '0.3', 'reduce', '0.3', '0'],
-    ['takes an exponent in plain digits', '0', 'set', '1.5e3', '1500'],
+    ['takes a tiny JSON number in plain digits', '0', 'set', 1e-7, '0.0000001'],
   ])('%s', async (_case, start, mode, amount, expected) => {
     const id = await account(start);
     const res = await change(id, mode, amount);
@@ -95,6 +95,7 @@ describe('capital fund arithmetic', () => {
     ['an add past the column', 'add', '99999999999999999999', 'The fund must stay less than 100000000000000000000.'],
     ['a reduce below zero', 'reduce', '99999999999999999999.99999999', 'The fund cannot go below zero.'],
     ['an add that rounds to 0 at the column scale', 'add', '0.000000001', 'The Amount field must be greater than 0.'],
+    ['a set written with an exponent', 'set', '1.5e3', 'The Amount field must be written in plain digits, without an exponent.'],
   ])('refuses %s with 422 and changes nothing', async (_case, mode, amount, message) => {
     const id = await account('99999999999999999999');
     const res = await change(id, mode, amount);

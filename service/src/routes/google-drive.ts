@@ -56,16 +56,17 @@ export default async function googleDriveRoutes(app: FastifyInstance, opts: Fake
   const now = () => Date.now();
   /**
    * Issued tokens of this run: token -> owner, expiry (epoch ms), and the session and password
-   * they were issued under. Signing out, or a new password, ends them.
+   * they were issued under. Signing out, a new password, or the account's suspension, trash or
+   * deletion ends them.
    */
   const issued = new Map<string, { owner: string; expiresAt: number; sessionId: number; passwordStamp: string }>();
   const passwordStampOf = (hash: string | null) => createHash('sha256').update(hash ?? '').digest('hex');
   const sessionGone = (g: { sessionId: number; passwordStamp: string }): boolean => {
     if (!ctx) return false;
     const row = ctx.db
-      .prepare('SELECT u.password_hash FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ?')
-      .get(g.sessionId) as { password_hash: string | null } | undefined;
-    return !row || passwordStampOf(row.password_hash) !== g.passwordStamp;
+      .prepare('SELECT u.password_hash, u.status, u.trashed_at FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ?')
+      .get(g.sessionId) as { password_hash: string | null; status: string; trashed_at: string | null } | undefined;
+    return !row || row.status !== 'active' || row.trashed_at !== null || passwordStampOf(row.password_hash) !== g.passwordStamp;
   };
   const files = new Map<string, FakeDriveFile>();
   const log: string[] = [];

@@ -20,7 +20,8 @@ interface AlertRow {
 }
 
 /** The note and the four notification templates; the service fills their placeholders when an alert fires. */
-const ALERT_TEXT_KEYS = ['notes', 'notify_title', 'notify_target_line', 'notify_price_line', 'notify_short'] as const;
+/** The alert's texts by kind: its note takes line breaks; the notification's title and lines are one line each. */
+const ALERT_TEXT_KEYS = { notes: 'multiline', notify_title: 'line', notify_target_line: 'line', notify_price_line: 'line', notify_short: 'line' } as const;
 const ALERT_TEXT_MAX = 500;
 /** Price alerts and the watchlist, each owned by its user. */
 export default async function marketListsRoutes(app: FastifyInstance) {
@@ -67,7 +68,7 @@ export default async function marketListsRoutes(app: FastifyInstance) {
     const enabled = v.boolean('enabled') ?? true;
     const name = v.string('name', { max: 100, label: 'line' });
     const extra: Record<string, unknown> = {};
-    for (const k of ALERT_TEXT_KEYS) extra[k] = v.string(k, { max: ALERT_TEXT_MAX });
+    for (const [k, label] of Object.entries(ALERT_TEXT_KEYS)) extra[k] = v.string(k, { max: ALERT_TEXT_MAX, label });
     extra.short_message = v.boolean('short_message') ?? false;
     const swap = v.boolean('wallet_swap') ?? false;
     extra.wallet_swap = swap;

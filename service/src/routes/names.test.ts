@@ -132,3 +132,65 @@ describe('multi-line texts', () => {
     },
   );
 });
+
+// The profile's address fields and an alert's notification texts take the class of their kind:
+// each address part and each notification line is one line; the alert's note may break lines.
+describe('the text class of the profile and alert fields', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = await h.register('classes@example.org');
+  });
+  afterAll(() => h.close());
+
+  const profile = (field: string, text: string) => ({ name: 'Class Test', email: 'classes@example.org', [field]: text });
+  const alert = (field: string, text: string) => ({ coin: 'ETH', direction: 'below', repeat: 'once', target_price: '2500', name: 'Dip', wallet_swap: false, [field]: text });
+  type Field = [field: string, method: 'PUT' | 'POST', path: string, body: (field: string, text: string) => Record<string, unknown>, kind: 'line' | 'multiline', status: number];
+  const fields: Field[] = [
+    ...['nationality', 'country', 'city', 'address_line1', 'address_line2', 'postal_code'].map((f): Field => [f, 'PUT', '/profile', profile, 'line', 200]),
+    ...['notify_title', 'notify_target_line', 'notify_price_line', 'notify_short'].map((f): Field => [f, 'POST', '/alerts', alert, 'line', 201]),
+    ['notes', 'POST', '/alerts', alert, 'multiline', 201],
+  ];
+
+  const refusedEverywhere = [
+    ['a NUL', 'Oslo\u0000'],
+    ['a bell', 'Oslo\u0007'],
+    ['a right-to-left override', '\u202eolsO'],
+    ['a first-strong isolate', 'Os\u2068lo\u2069'],
+  ];
+  it.each(fields.flatMap(([field, method, path, body]) => refusedEverywhere.map(([kind, text]) => [field, kind, method, path, body(field, text)] as const)))(
+    'refuses %s with %s (422)',
+    async (field, _kind, method, path, body) => {
+      const res = await h.api(method, path, { token, body });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errors[field][0]).toMatch(/must not contain control or text-direction characters\.$/);
+    },
+  );
+
+  const lines = fields.filter(([, , , , kind]) => kind === 'line');
+  it.each(lines.flatMap(([field, method, path, body]) => [['a line break', 'Main\nStreet'], ['a tab', 'Main\tStreet']].map(([kind, text]) => [field, kind, method, path, body(field, text)] as const)))(
+    'refuses %s, a single line, with %s (422)',
+    async (field, _kind, method, path, body) => {
+      const res = await h.api(method, path, { token, body });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errors[field][0]).toMatch(/must not contain control or text-direction characters\.$/);
+    },
+  );
+  it.each(lines.flatMap(([field, method, path, body]) => [['a lone surrogate', 'Oslo\ud83d'], ['a zero-width space', 'Os\u200blo']].map(([kind, text]) => [field, kind, method, path, body(field, text)] as const)))(
+    'refuses %s, a single line, with %s (422)',
+    async (field, _kind, method, path, body) => {
+      const res = await h.api(method, path, { token, body });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errors[field][0]).toMatch(/must not contain invisible or incomplete characters\.$/);
+    },
+  );
+
+  it.each(fields.map(([field, method, path, body, kind, status]) => [field, method, path, body(field, kind === 'line' ? 'Storgata 1 — Oslo 🇳🇴 عربى' : 'Line one\n\tLine two 👍🏽'), status] as const))(
+    'keeps %s with ordinary text of its kind',
+    async (_field, method, path, body, status) => {
+      const res = await h.api(method, path, { token, body });
+      expect(res.statusCode, res.body).toBe(status);
+    },
+  );
+});

@@ -103,7 +103,9 @@ describe('trades', () => {
   it.each([
     ['a huge spend', { investment: '99999999999999999999999', buy_price: '0.00000001' }, 'investment', 'The Spent field must be less than 1000000000000.'],
     ['a huge spend as a JSON number', { investment: 1e23 }, 'investment', 'The Spent field must be less than 1000000000000.'],
-    ['an overflowing exponent', { buy_price: '1e400' }, 'buy_price', 'The Buy price field must be a number.'],
+    ['an overflowing exponent', { buy_price: '1e400' }, 'buy_price', 'The Buy price field must be written in plain digits, without an exponent.'],
+    ['a price with an exponent', { buy_price: '1.5e-7' }, 'buy_price', 'The Buy price field must be written in plain digits, without an exponent.'],
+    ['an amount with a capital exponent', { asset_amount: '2E3' }, 'asset_amount', 'The Buy Amount field must be written in plain digits, without an exponent.'],
     ['NaN text', { investment: 'NaN' }, 'investment', 'The Spent field must be a number.'],
     ['Infinity text', { exit_price: 'Infinity' }, 'exit_price', 'The Sell price field must be a number.'],
     ['a negative price', { buy_price: '-0.5' }, 'buy_price', 'The Buy price field must be greater than 0.'],
@@ -128,7 +130,7 @@ describe('trades', () => {
     ['the longest spend and price the columns hold', { investment: '999999999999.99999999', buy_price: '999999999999.1' }, { investment: '999999999999.99999999', buy_price: '999999999999.1' }],
     ['a tiny price', { buy_price: '0.00000001', asset_amount: '1000' }, { buy_price: '0.00000001', asset_amount: '1000' }],
     ['more decimals than the money column, rounded', { investment: '100.123456789' }, { investment: '100.12345679' }],
-    ['an exponent', { buy_price: '1.5e-7', asset_amount: '2e3' }, { buy_price: '0.00000015', asset_amount: '2000' }],
+    ['tiny figures sent as JSON numbers, which the encoder writes with an exponent', { buy_price: 1.5e-7, asset_amount: 2e3 }, { buy_price: '0.00000015', asset_amount: '2000' }],
   ])('accepts %s', async (_name, patch, stored) => {
     const res = await h.api('POST', '/trades', { token: bob, body: { ...base, ...patch } });
     expect(res.statusCode).toBe(201);

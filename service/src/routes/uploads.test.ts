@@ -1,7 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { demoChartPng } from '../domain/png';
-import { MAX_UPLOAD_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../http/multipart';
+import { MAX_FIELD_BYTES, MAX_FIELDS, MAX_UPLOAD_BYTES, MAX_UPLOAD_TOTAL_BYTES, PARSER_SLACK_BYTES } from '../http/multipart';
+import { APK_DIR, APK_FILES, MAX_APK_BYTES } from './admin-ops';
 import { DEMO_CUSTOMER_EMAIL } from '../seed';
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
 import { startHarness, type Harness } from '../testing/harness';
@@ -11,20 +14,29 @@ const CHUNK = 64 * 1024;
 
 /**
  * A multipart body made as it is read, counting the bytes the service has taken: it shows
- * where a refusal stopped reading. Every file is a PNG of `size` bytes (its signature, then
- * padding) under `field`.
+ * where a refusal stopped reading. Text fields come in chunks as files do. Every file is a PNG
+ * (or, with `apk`, a zip-signed package) of `size` bytes (its signature, then padding) under
+ * `field`; `declare` sends the body's length in the header.
  */
-function streamedForm(fields: [string, string][], files: { field: string; size: number }[]) {
+function streamedForm(fields: readonly (readonly [string, string])[], files: { field: string; size: number }[], opts: { apk?: boolean; chunk?: number; declare?: number } = {}) {
   const boundary = '----zbstream';
   const taken = { bytes: 0 };
-  const png = demoChartPng();
+  const chunkSize = opts.chunk ?? CHUNK;
+  const signature = opts.apk ? Buffer.from('PK\u0003\u0004', 'latin1') : demoChartPng();
   function* parts() {
-    for (const [k, v] of fields) yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+    for (const [k, v] of fields) {
+      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n`);
+      const value = Buffer.from(v);
+      for (let at = 0; at < value.length; at += chunkSize) yield value.subarray(at, at + chunkSize);
+      yield Buffer.from('\r\n');
+    }
     for (const [i, f] of files.entries()) {
-      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="shot-${i}.png"\r\nContent-Type: image/png\r\n\r\n`);
-      for (let at = 0; at < f.size; at += CHUNK) {
-        const n = Math.min(CHUNK, f.size - at);
-        const chunk = at === 0 ? Buffer.concat([png, Buffer.alloc(Math.max(0, n - png.length))]).subarray(0, n) : Buffer.alloc(n);
+      const name = opts.apk ? `release-${i}.apk` : `shot-${i}.png`;
+      const type = opts.apk ? 'application/vnd.android.package-archive' : 'image/png';
+      yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`);
+      for (let at = 0; at < f.size; at += chunkSize) {
+        const n = Math.min(chunkSize, f.size - at);
+        const chunk = at === 0 ? Buffer.concat([signature, Buffer.alloc(Math.max(0, n - signature.length))]).subarray(0, n) : Buffer.alloc(n);
         yield chunk;
       }
       yield Buffer.from('\r\n');
@@ -46,7 +58,9 @@ function streamedForm(fields: [string, string][], files: { field: string; size: 
     },
   });
   const total = [...fields.map(([k, v]) => k.length + v.length), ...files.map((f) => f.size)].reduce((a, b) => a + b, 0);
-  return { stream, taken, total, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (opts.declare !== undefined) headers['content-length'] = String(opts.declare);
+  return { stream, taken, total, headers };
 }
 
 describe('uploads', () => {
@@ -67,7 +81,7 @@ describe('uploads', () => {
   const replies = async () => (await h.api('GET', `/support/requests/${request}`, { token: customer })).json().data.replies.length;
   const many = (field: string, count: number, size: number) => Array.from({ length: count }, () => ({ field, size }));
 
-  const TOTAL = `The files of one request must not exceed ${MAX_UPLOAD_TOTAL_BYTES / MB} MB together.`;
+  const TOTAL = `The files and fields of one request must not exceed ${MAX_UPLOAD_TOTAL_BYTES / MB} MB together.`;
   // What a refusal may have taken past the point it refused at: the chunk in flight and the
   // parser's and the stream's buffers.
   const SLACK = 2 * MB;
@@ -99,5 +113,87 @@ describe('uploads', () => {
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json().data.replies.at(-1).attachments).toHaveLength(5);
     expect(await replies()).toBe(before + 1);
+  });
+
+  const FIELD = `A form field must not exceed ${MAX_FIELD_BYTES / 1024} KB.`;
+  const texts = (count: number, size: number): [string, string][] => Array.from({ length: count }, (_, i) => [`f${i}`, 'x'.repeat(size)]);
+  const journalCount = async () => (await h.api('GET', '/journal?search=', { token: customer })).json().data.length;
+
+  it.each([
+    ['59 text fields of 1 MB to the journal', '/journal', texts(59, MB), [], 413, FIELD, MAX_FIELD_BYTES + PARSER_SLACK_BYTES],
+    ['one text field of 30 MB to the journal', '/journal', [['notes', 'x'.repeat(30 * MB)]], [], 413, FIELD, MAX_FIELD_BYTES + PARSER_SLACK_BYTES],
+    ['one text field just past its size to the journal', '/journal', [['notes', 'x'.repeat(MAX_FIELD_BYTES + 1)]], [], 413, FIELD, MAX_FIELD_BYTES + PARSER_SLACK_BYTES],
+    [`${MAX_FIELDS + 1} small text fields to the journal`, '/journal', texts(MAX_FIELDS + 1, 10), [], 413, `A form must not carry more than ${MAX_FIELDS} fields.`, 64 * 1024],
+    // 19.6 MB of files alone are taken (see below); the fields' bytes count into the same total.
+    ['files within the total whose fields take it past', '/support/requests/:request/replies', [['body', 'See attached'], ...texts(20, 60 * 1024)], many('attachments[]', 4, 4.9 * MB), 413, TOTAL, MAX_UPLOAD_TOTAL_BYTES],
+  ] as const)('refuses %s while it streams, reading little past the limit', async (_what, url, fields, files, status, message, readUpTo) => {
+    const [entries, before] = [await journalCount(), await replies()];
+    const form = streamedForm([...fields], [...files]);
+    const res = await post(url.replace(':request', String(request)), customer, form);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json().message).toBe(message);
+    expect(form.taken.bytes).toBeLessThan(readUpTo + SLACK);
+    if (form.total > readUpTo + SLACK) expect(form.taken.bytes).toBeLessThan(form.total);
+    expect(res.headers.connection).toBe('close');
+    expect([await journalCount(), await replies()]).toEqual([entries, before]);
+  });
+
+  it.each([
+    ['a journal entry with notes at the field size', '/journal', [['title', 'Long notes'], ['coin', 'BTC'], ['notes', 'n'.repeat(10000)]], [], 201],
+    ['four files of 4.9 MB with a short body', '/support/requests/:request/replies', [['body', 'Four shots']], many('attachments[]', 4, 4.9 * MB), 201],
+  ] as const)('takes %s', async (_what, url, fields, files, status) => {
+    const res = await post(url.replace(':request', String(request)), customer, streamedForm([...fields], [...files]));
+    expect(res.statusCode, res.body).toBe(status);
+  });
+
+  describe('the mobile-apps upload', () => {
+    let operations: string;
+    const apkDir = () => path.join(h.dir, 'files', APK_DIR);
+    const spooled = () => (existsSync(path.join(apkDir(), 'incoming')) ? readdirSync(path.join(apkDir(), 'incoming')) : []);
+    const settingsFields: [string, string][] = [['_method', 'PUT'], ['android_download_enabled', '1'], ['android_version', '3.0.0']];
+    beforeAll(async () => {
+      operations = await h.login('operations@zembrook.test', DEFAULT_DEMO_STAFF_PASSWORD);
+    });
+
+    it('takes a release APK of 30 MB, written to disk as it streams, and keeps it', async () => {
+      const form = streamedForm(settingsFields, [{ field: 'android_apk', size: 30 * MB }], { apk: true, chunk: MB });
+      const res = await post('/admin/maintenance/mobile-apps', operations, form);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(statSync(path.join(apkDir(), APK_FILES.android_apk)).size).toBe(30 * MB);
+      expect(spooled()).toEqual([]);
+      const data = (await h.api('GET', '/admin/maintenance', { token: operations })).json().data;
+      expect(data.mobile.android).toMatchObject({ version: '3.0.0', apk_uploaded: true });
+    });
+
+    it.each([
+      // Chunks of 1 MB here: the parser's and the disk's read-ahead is some of them.
+      ['a 300 MB APK, at its size', [{ field: 'android_apk', size: 300 * MB }], undefined, 'The uploaded file is too large.', MAX_APK_BYTES + 16 * MB],
+      ['two APKs declared at 500 MB, before reading them', [{ field: 'android_apk', size: 250 * MB }, { field: 'android_beta_apk', size: 250 * MB }], 500 * MB, null, SLACK],
+    ] as const)('refuses %s and keeps nothing of it', async (_what, files, declare, message, readUpTo) => {
+      const before = statSync(path.join(apkDir(), APK_FILES.android_apk)).size;
+      const form = streamedForm(settingsFields, [...files], { apk: true, chunk: MB, declare });
+      const res = await post('/admin/maintenance/mobile-apps', operations, form);
+      expect(res.statusCode, res.body).toBe(413);
+      if (message) expect(res.json().message).toBe(message);
+      expect(form.taken.bytes).toBeLessThan(readUpTo);
+      expect(res.headers.connection).toBe('close');
+      expect(spooled()).toEqual([]);
+      expect(existsSync(path.join(apkDir(), APK_FILES.android_beta_apk))).toBe(false);
+      expect(statSync(path.join(apkDir(), APK_FILES.android_apk)).size).toBe(before);
+    });
+
+    it('refuses a file that is no APK and removes what it spooled', async () => {
+      const form = streamedForm(settingsFields, [{ field: 'android_beta_apk', size: MB }], { chunk: MB });
+      const res = await post('/admin/maintenance/mobile-apps', operations, form);
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errors.android_beta_apk).toEqual(['The file must be an Android APK.']);
+      expect(spooled()).toEqual([]);
+    });
+
+    it('keeps the usual file size on the other routes', async () => {
+      const res = await post('/journal', customer, streamedForm([['title', 'Big'], ['coin', 'BTC']], [{ field: 'screenshot', size: 12 * MB }]));
+      expect(res.statusCode, res.body).toBe(413);
+      expect(res.json().message).toBe('The uploaded file is too large.');
+    });
   });
 });

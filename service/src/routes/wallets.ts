@@ -6,7 +6,8 @@ import { WalletTransfersStore } from '../db/wallet-transfers-store';
 import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-store';
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
-import { asBody, decimalCommaMessage, idParam, ungroupDecimal, Validator } from '../http/validate';
+import { columnLimitText, WIDE_COLUMN } from '../domain/decimal';
+import { asBody, idParam, moneyText, Validator } from '../http/validate';
 
 /**
  * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
@@ -172,10 +173,18 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const txHash = v.string('tx_hash', { required: true, max: 200 });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
     const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
-    // Grouped thousands ("1,000.5") are kept as the customer typed them; any other comma is refused.
-    const ungrouped = amount === null ? null : ungroupDecimal(amount);
-    if (amount && ungrouped === null) v.fail('amount', decimalCommaMessage(v.label('amount')));
-    else if (ungrouped && !/^\d+(\.\d+)?$/.test(ungrouped)) v.fail('amount', 'The amount must be a decimal number.');
+    // Grouped thousands ("1,000.5") are kept as the customer typed them; any other comma, an
+    // exponent, or a figure the widest amount column cannot hold exactly is refused.
+    if (amount) {
+      const read = moneyText(amount, v.label('amount'));
+      if ('error' in read) v.fail('amount', read.error);
+      else if (!/^\d+(\.\d+)?$/.test(read.digits)) v.fail('amount', 'The amount must be a decimal number.');
+      else {
+        const [int, frac = ''] = read.digits.split('.');
+        if (int.replace(/^0+(?=\d)/, '').length > WIDE_COLUMN.int) v.fail('amount', `The amount field must be less than ${columnLimitText(WIDE_COLUMN)}.`);
+        else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
+      }
+    }
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
       toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);

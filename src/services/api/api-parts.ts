@@ -1,5 +1,6 @@
 // Building blocks of requests shared by the endpoint families: query strings, path segments,
 // the text form of values, multipart fields and upload files.
+import { plainDecimal } from '../gas/decimal-text';
 import { ApiException } from './api-exception';
 
 /** A reply's JSON object as a string-keyed map. */
@@ -24,11 +25,15 @@ export function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a value as the service expects it ("true"/"false", decimal numbers). */
+/**
+ * The text form of a value as the service expects it ("true"/"false", decimal numbers written
+ * in plain digits: 0.0000001 goes as "0.0000001", never "1e-7").
+ */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number') return plainDecimal(value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
 }
 

@@ -186,6 +186,18 @@ describe('duplicate bodies', () => {
     });
   });
 
+  it.each([
+    ['a tiny amount', { asset_amount: 1e-7 }, { asset_amount: '0.0000001' }],
+    ['a tinier fee and price', { buy_fee: 2.5e-9, buy_price: 1.5e-7 }, { buy_fee: '0.0000000025', buy_price: '0.00000015' }],
+    ['a huge spend', { investment: 1e21 }, { investment: '1000000000000000000000' }],
+    ['an exit price', { exit_price: 3e-7 }, { exit_price: '0.0000003' }],
+  ])('writes %s held as a number in plain digits, never with an exponent', (_what, patch, sent) => {
+    for (const body of [detailDuplicateBody({ ...trade, ...patch }), listDuplicateBody({ ...trade, ...patch })]) {
+      expect(body).toMatchObject(sent);
+      expect(JSON.stringify(body)).not.toMatch(/\d[eE][-+]?\d/);
+    }
+  });
+
   it('an empty trade duplicates as an empty buy', () => {
     expect(listDuplicateBody({})).toEqual({ coin: '', side: 'buy', investment: '', buy_price: '', asset_amount: '', buy_fee: '0', sell_fee: '0' });
     expect(detailDuplicateBody({ tags: ['wallet'] })).not.toHaveProperty('tags');

@@ -4,6 +4,7 @@
  * the values the cards and the detail sheet draw (open, spot pay, route, status, P&L).
  */
 import { FormatPrice } from '../format/format-price';
+import { plainDecimal } from '../gas/decimal-text';
 
 export type TradeMap = Record<string, unknown>;
 
@@ -14,11 +15,12 @@ export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A JSON value's text form; the empty text for absent or null. */
+/** A JSON value's text form, numbers in plain digits (never "1e-7"); the empty text for absent or null. */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number') return plainDecimal(value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
 }
 
