@@ -242,6 +242,13 @@ function browserLocks(): ClaimLocks | null {
   return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : null;
 }
 
+let setAsideListener: ((count: number) => void) | null = null;
+
+/** Where every claims store tells that it set aside stored entries it could not read. */
+export function onClaimsSetAside(listener: ((count: number) => void) | null): void {
+  setAsideListener = listener;
+}
+
 /** The claims as this run of the app sees them: the stored ones and its own. */
 export class SendClaims extends Observable {
   readonly owner = randomId();
@@ -274,7 +281,7 @@ export class SendClaims extends Observable {
       bus: deps.bus === undefined ? browserBus() : deps.bus,
       locks: deps.locks === undefined ? browserLocks() : deps.locks,
       now: deps.now ?? (() => Date.now()),
-      onSetAside: deps.onSetAside ?? null,
+      onSetAside: deps.onSetAside === undefined ? (count) => setAsideListener?.(count) : deps.onSetAside,
     };
   }
 

@@ -8,7 +8,7 @@
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
-import { SendClaims, isEvmCoin, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { SendClaims, isEvmCoin, onClaimsSetAside, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
 import { runFollowUp } from './send-follow-ups';
 
 export type { SignedSend } from './send-claims';
@@ -145,12 +145,13 @@ function announce(message: string, kind: 'success' | 'warning' | 'error'): void 
   else untold.push([message, kind]);
 }
 
-const onSetAside = () => announce(DAMAGED_CLAIMS_MESSAGE, 'warning');
+// Told once, by the run that set the damaged entries aside.
+onClaimsSetAside(() => announce(DAMAGED_CLAIMS_MESSAGE, 'warning'));
 
 /** The claims of this app run (read from storage on first use). */
 export function sendClaims(): SendClaims {
   if (!claims) {
-    claims = new SendClaims({ onSetAside });
+    claims = new SendClaims();
     stores.add(claims);
   }
   return claims;
@@ -300,6 +301,8 @@ export class PendingSends {
     for (const s of stores) s.dispose();
     stores.clear();
     inFlight.clear();
+    untold.length = 0;
+    resentByRun.clear();
     const storage = SendClaims.memoryStorage();
     claims = new SendClaims({ bus: null, locks: null, storage: () => storage, ...deps });
     stores.add(claims);
