@@ -102,7 +102,7 @@ function page() {
     PendingSends.switchToForTesting(store);
     return store;
   };
-  return { storage, tab };
+  return { storage, tab, bus };
 }
 
 /** A chain layer that signs (noting it), then answers as told. */
@@ -357,5 +357,34 @@ describe('what the claim keeps of its send', () => {
     await sweepSendClaims();
     expect(told).toEqual(['The pending USDT approval for the swap is now on chain. Tx: 0xap']);
     setSendAnnouncer(null);
+  });
+});
+
+describe('claims cleared while a send is in flight', () => {
+  it('keeps the send claimed in its own run and writes it back for the other tabs', async () => {
+    const p = page();
+    const a = p.tab();
+    const log = { signed: 0 };
+    let answer!: (r: ChainSendReply) => void;
+    const first = sendOnce(KEY, signingSend('0x51', () => new Promise((r) => (answer = r)), log));
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    // Site data cleared; the other tabs hear of it.
+    await p.storage.remove(SEND_CLAIMS_KEY);
+    p.bus.post();
+    const b = p.tab();
+    await b.ready();
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    PendingSends.switchToForTesting(a);
+    expect(await sendOnce(KEY, signingSend('0x52', never, log))).toMatchObject({ kind: 'blocked' });
+    PendingSends.switchToForTesting(b);
+    await b.ready();
+    expect(await sendOnce(KEY, signingSend('0x53', never, log))).toMatchObject({ kind: 'blocked' });
+    expect(log.signed).toBe(1);
+    PendingSends.switchToForTesting(a);
+    answer({ txid: '0x51', amountSent: '1', state: 'confirmed' });
+    expect((await first).kind).toBe('sent');
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    a.dispose();
+    b.dispose();
   });
 });
