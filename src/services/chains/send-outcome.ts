@@ -230,7 +230,8 @@ async function resendForgotten(store: SendClaims, id: string): Promise<SendStatu
       const r = await rebroadcastSigned(signed).catch(() => ({ kind: 'unknown' as const }));
       if (r.kind === 'refused') return { kind: 'notSent', reason: r.reason };
       if (r.kind === 'taken') {
-        const first = !c.resent;
+        // Told once, whichever tab sent the bytes again first.
+        const first = !((await store.stored(id).catch(() => null)) ?? c).resent;
         await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1, ...(x.signed ? { signed: { ...x.signed, takenBy: r.endpoint } } : {}) }));
         if (first) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
       }
@@ -463,7 +464,8 @@ export function announceResolved(c: StoredClaim, status: SendStatus): void {
 
 /** The chain layer's late answer of a send already told as pending. */
 async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Promise<void> {
-  if (!store.list().some((c) => c.id === claim.id)) return;
+  // Gone, or already told of by the chain (its follow-up may still be owed).
+  if (!store.list().some((c) => c.id === claim.id && !c.outcome)) return;
   const reply = 'reply' in a ? a.reply : replyOf(a.error);
   if (reply?.recheck) live(store).set(claim.id, reply.recheck);
   const c = store.get(claim.id) ?? claim;
