@@ -78,3 +78,28 @@ for (const size of [
     await page.screenshot({ path: `test-results/admin-home-${size.width}x${size.height}-dashboard.png` });
   });
 }
+
+test('at 360 × 640 every tool tile shows its whole title, on at most two lines', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const tools = await openAdminTools(page);
+  const titles = await tools.locator('.za-tile').evaluateAll((tiles) =>
+    tiles.map((tile) => {
+      const title = tile.querySelector('span')!;
+      const chevron = tile.querySelector('.za-tile__chevron')!.getBoundingClientRect();
+      const box = title.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      return {
+        title: title.textContent,
+        whole: title.scrollWidth <= title.clientWidth + 1 && text.right <= box.right + 0.5 && text.right <= chevron.left,
+        lines,
+        cut: getComputedStyle(title).textOverflow === 'ellipsis',
+      };
+    }),
+  );
+  expect(titles).toHaveLength(16);
+  for (const t of titles) expect({ whole: t.whole, cut: t.cut, atMostTwoLines: t.lines <= 2 }, t.title!).toEqual({ whole: true, cut: false, atMostTwoLines: true });
+  await tools.screenshot({ path: 'test-results/admin-tiles-360x640.png' });
+});

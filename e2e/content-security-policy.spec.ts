@@ -54,3 +54,26 @@ test('the built page carries its policy, and the guard sees what it refuses', as
     .toEqual({ events: [...refused].sort(), reported: refused });
   cspViolations.clear();
 });
+
+test('a page walked through its tabs, a pushed screen and a sheet closes with a clean console', async ({ page, cspViolations }) => {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || /Content Security Policy/i.test(msg.text())) errors.push(msg.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signIn(page, CUSTOMER);
+  for (const tab of ['tab-trade', 'tab-history', 'tab-home']) {
+    await page.getByTestId(tab).click();
+    await expect(page.getByTestId(tab)).toHaveAttribute('aria-current', 'page');
+  }
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('features-sheet').getByRole('button', { name: 'Wallets' }).click();
+  await expect(page.getByTestId('wallet-hub')).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  await expect(page.getByTestId('wallet-hub')).toHaveCount(0);
+  expect(cspViolations.list()).toEqual([]);
+  // What the page reports while it closes is still the page's.
+  await page.close({ runBeforeUnload: true });
+  expect(errors).toEqual([]);
+  expect(cspViolations.list()).toEqual([]);
+});

@@ -15,6 +15,8 @@ interface Trickle {
   origin: string;
   /** Set once the last byte of a reply has been written. */
   ended: () => boolean;
+  /** Replies still being written, and replies whose request went away before their last byte. */
+  streams: () => { live: number; cut: number };
   close: () => Promise<void>;
 }
 
@@ -25,7 +27,15 @@ interface Trickle {
  */
 async function trickleServer(standIn: string, count: number, chunkBytes: number, everyMs: number): Promise<Trickle> {
   let ended = false;
+  let live = 0;
+  let cut = 0;
   const server: Server = createServer((req, res) => {
+    live++;
+    let done = false;
+    res.on('close', () => {
+      live--;
+      if (!done) cut++;
+    });
     void (async () => {
       const upstream = await fetch(standIn + req.url!, { headers: { authorization: String(req.headers.authorization ?? ''), accept: 'application/json' } });
       const reply = (await upstream.json()) as { data: Record<string, unknown>[]; open_orders?: unknown[]; meta?: unknown };
@@ -40,6 +50,7 @@ async function trickleServer(standIn: string, count: number, chunkBytes: number,
         at += chunkBytes;
         if (at >= text.length) {
           ended = true;
+          done = true;
           res.end(piece);
         } else {
           res.write(piece);
@@ -54,6 +65,7 @@ async function trickleServer(standIn: string, count: number, chunkBytes: number,
   return {
     origin: `http://127.0.0.1:${port}`,
     ended: () => ended,
+    streams: () => ({ live, cut }),
     close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }
@@ -109,6 +121,34 @@ test('a long list trickling in for longer than the receive time-out is drawn fir
       return Number(await screen.getByTestId('trade-card').last().getAttribute('data-trade-id'));
     }).toBeGreaterThan(100_000 + 1490);
     await page.screenshot({ path: 'test-results/history-streamed-complete.png' });
+  } finally {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await trickle.close();
+  }
+});
+
+test('a search that replaces another over a slow link stops the load it replaces: one reply is left on the link', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  // About 1,500 trades at 8 kB every 200 ms: each reply takes well over 20 s.
+  const trickle = await trickleServer(baseURL!, 1500, 8_000, 200);
+  try {
+    await routeListThrough(page, trickle.origin);
+    await signIn(page, CUSTOMER);
+    await page.getByTestId('tab-history').click();
+    const screen = page.getByTestId('trades-screen');
+    await expect(screen.getByTestId('open-order-card').first()).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => trickle.streams().live).toBe(1);
+    const search = screen.getByLabel('Search', { exact: true });
+    for (const text of ['momentum', 'swing']) {
+      await search.fill(text);
+      await search.press('Enter');
+      // Each search's reply has begun to arrive before the next one is asked for.
+      await expect(screen.getByTestId('open-order-card').first()).toBeVisible({ timeout: 15_000 });
+    }
+    // The first list and the first search were cut off where they were; only the newest streams on.
+    await expect.poll(() => trickle.streams(), { timeout: 15_000 }).toEqual({ live: 1, cut: 2 });
+    expect(trickle.ended()).toBe(false);
+    await expect(screen.getByRole('alert')).toHaveCount(0);
   } finally {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await trickle.close();

@@ -187,3 +187,38 @@ test('the export asks for the coin and search only and shares the CSV', async ({
   const [exp] = await requests(request, '/trades/export', 'GET');
   expect(exp.query).toEqual({ coin: 'ETH' });
 });
+
+test('a P&L chip draws its figure whole when it fits, at 360 wide and again after widening to 1366', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const screen = await openHistory(page);
+  await screen.getByRole('button', { name: 'Filters' }).click();
+  await page.getByTestId('filters-sheet').getByRole('button', { name: 'Clear', exact: true }).last().click();
+  await expect(page.getByLabel('Loading trades')).toHaveCount(0);
+  const chips = screen.locator('.zb-pnl-chip:not(.zb-pnl-chip--prompt)');
+  // The open orders come first: scroll down to the trade cards with a figure in their chip.
+  await expect(async () => {
+    if ((await chips.count()) < 3) await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement | null)?.scrollByPoint(0, 400, 0));
+    expect(await chips.count()).toBeGreaterThanOrEqual(3);
+  }).toPass({ timeout: 15_000 });
+  await chips.first().scrollIntoViewIfNeeded();
+  /** Each figure chip in view: its figure's scale, and whether the chip stands at its largest width (half its row). */
+  const layouts = () =>
+    chips.evaluateAll((els) =>
+      els.map((chip) => {
+        const figure = chip.querySelector<HTMLElement>('.zb-figure');
+        const row = chip.parentElement!.getBoundingClientRect().width;
+        const scale = figure ? parseFloat(getComputedStyle(figure).fontSize) / parseFloat(getComputedStyle(chip).fontSize) : 1;
+        return { text: chip.textContent, scale: Math.round(scale * 100) / 100, atMost: chip.getBoundingClientRect().width >= row / 2 - 1 };
+      }),
+    );
+  for (const size of [{ width: 360, height: 640 }, { width: 1366, height: 900 }]) {
+    await page.setViewportSize(size);
+    await expect
+      .poll(async () => (await layouts()).filter((l) => !l.atMost && l.scale !== 1))
+      .toEqual([]);
+    expect((await layouts()).length).toBeGreaterThan(0);
+    await page.screenshot({ path: `test-results/history-pnl-chips-${size.width}.png` });
+  }
+  // Every figure is whole on the wide window.
+  expect((await layouts()).filter((l) => l.scale !== 1)).toEqual([]);
+});

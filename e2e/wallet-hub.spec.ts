@@ -198,3 +198,53 @@ for (const viewport of [
     });
   });
 }
+
+test('a group’s actions menu is a layer of its own: Back, Escape and a tap outside close only the menu, one menu at a time', async ({ page }) => {
+  await openHub(page);
+  const groups = page.getByTestId('wallet-group');
+  await expect(groups.nth(1)).toBeVisible({ timeout: 20_000 });
+  const hub = page.getByTestId('wallet-hub');
+  const items = page.getByRole('menuitem');
+  const menuOf = (i: number) => groups.nth(i).getByRole('button', { name: 'Wallet actions' });
+
+  // Back closes the menu and leaves the hub open; a second Back then closes the hub.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(6);
+  await page.screenshot({ path: 'test-results/wallet-group-menu-open.png' });
+  await page.goBack();
+  await expect(items).toHaveCount(0);
+  await expect(hub).toBeVisible();
+
+  // Escape closes it too.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(6);
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+  await expect(hub).toBeVisible();
+
+  // A tap outside closes the menu and does nothing else: the group under it stays as it was.
+  await menuOf(0).click();
+  const second = groups.nth(1);
+  const expandedBefore = await second.getByRole('button', { name: /^(Expand|Collapse)$/ }).getAttribute('aria-expanded');
+  await second.locator('.zw-name').click();
+  await expect(items).toHaveCount(0);
+  await expect(second.getByRole('button', { name: /^(Expand|Collapse)$/ })).toHaveAttribute('aria-expanded', expandedBefore!);
+
+  // Opening another group's menu leaves one menu on screen.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(6);
+  await menuOf(1).click();
+  await expect(items).toHaveCount(0);
+  await menuOf(1).click();
+  await expect(items).toHaveCount(6);
+  await expect(menuOf(0)).toHaveAttribute('aria-expanded', 'false');
+  await expect(menuOf(1)).toHaveAttribute('aria-expanded', 'true');
+
+  // With the menu closed by its own choice, Back is the hub's again.
+  await page.getByRole('menuitem', { name: 'Wallet history' }).click();
+  await expect(items).toHaveCount(0);
+  await page.goBack();
+  await expect(hub).toBeVisible();
+  await page.goBack();
+  await expect(hub).toHaveCount(0);
+});

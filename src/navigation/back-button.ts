@@ -8,6 +8,8 @@
 export const BackButtonPriority = {
   /** The app's dialogs (confirmation, busy) sit above Ionic's sheets and overlays. */
   dialog: 150,
+  /** An open pop-up menu (navigation/popup-menu-layer.ts) lies above the sheet or page it opened on. */
+  popupMenu: 120,
   /** Ionic's own overlays (a sheet, a popover, an alert): the top one is dismissed. */
   ionicOverlay: 100,
   /** The page stack pops its top page. */

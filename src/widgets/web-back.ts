@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BackButtonPriority, dispatchBackPress } from '../navigation/back-button';
 import { rootPageStack } from '../navigation/page-stack';
+import { popupMenuLayer } from '../navigation/popup-menu-layer';
 import { IonicOverlayLayers, WebBackHistory } from '../navigation/web-back-history';
 import { dialogStack } from './dialogs/dialog-host';
 
@@ -14,16 +15,18 @@ export function installWebBack(): () => void {
   const overlays = new IonicOverlayLayers(document);
   const history = new WebBackHistory({
     win: window,
-    layers: () => rootPageStack.depth + dialogStack.entries.length + overlays.count(),
+    layers: () => rootPageStack.depth + dialogStack.entries.length + overlays.count() + popupMenuLayer.count,
     // A sheet that is closing (Menu → a screen) does not take the Back meant for the screen.
     pressBack: () => void dispatchBackPress(document, { skip: (p) => p === BackButtonPriority.ionicOverlay && overlays.topIsClosing() }),
     subscribe: (onChange) => {
       rootPageStack.addListener(onChange);
       dialogStack.addListener(onChange);
+      popupMenuLayer.addListener(onChange);
       const stopOverlays = overlays.subscribe(onChange);
       return () => {
         rootPageStack.removeListener(onChange);
         dialogStack.removeListener(onChange);
+        popupMenuLayer.removeListener(onChange);
         stopOverlays();
       };
     },

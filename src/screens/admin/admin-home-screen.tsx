@@ -215,7 +215,7 @@ export function AdminHomeScreen() {
             <button key={t.id} type="button" className="za-tile" onClick={() => void TILE_LOOK[t.id].open()}>
               <IonIcon icon={TILE_LOOK[t.id].icon} aria-hidden="true" />
               <span>{t.label}</span>
-              <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20 }} />
+              <IonIcon icon={chevronForward} aria-hidden="true" className="za-tile__chevron" />
             </button>
           ))}
         </div>

@@ -222,17 +222,36 @@ describe('AddTradeScreenState', () => {
     state.dispose();
   });
 
-  it('in edit mode the exit price recomputes neither amount nor buy fee; the exit fee follows the exit price', async () => {
+  // Edit mode starts with both Auto chips on; the loaded amount and buy fee stay until the first
+  // change of Spent, a price or a fee %, which recomputes them from Spent.
+  it('in edit mode both Auto chips start on and an untouched edit keeps the loaded amount and buy fee', async () => {
     const { state } = setup({ existing: closedTrade });
     state.start();
     await flush();
-    expect(state._autoAmount).toBe(false);
-    expect(state._autoBuyFee).toBe(false);
-    state.setField('exitPrice', '2500');
-    expect(state.fields.amount).toBe('0.123456789012');
-    expect(state.fields.buyFee).toBe('1.23456789');
-    expect(state.fields.sellFee).toBe('0.771604931325');
+    expect([state._autoAmount, state._autoBuyFee]).toEqual([true, true]);
+    expect([state.fields.amount, state.fields.buyFee, state._amountText]).toEqual(['0.123456789012', '1.23456789', '0.123456789012']);
     state.dispose();
+  });
+
+  const gained: Reply = { id: 7, coin: 'BTC', side: 'buy', investment: 250, buy_price: 60000, exit_price: 70000, asset_amount: 0.00416667, buy_fee: 0.25 };
+  it.each<[string, 'investment' | 'price' | 'exitPrice' | 'buyFeePct' | 'sellFeePct', string, string, string]>([
+    ['Spent', 'investment', '300', '0.005', '0.3'],
+    ['the entry price', 'price', '50000', '0.005', '0.25'],
+    ['the exit price', 'exitPrice', '71000', '0.00416667', '0.25'],
+    ['the buy fee %', 'buyFeePct', '0.2', '0.00416667', '0.5'],
+    ['the exit fee %', 'sellFeePct', '0.2', '0.00416667', '0.25'],
+  ])('in edit mode the first change of %s recomputes amount and buy fee from Spent', async (_name, field, text, amount, buyFee) => {
+    const { state } = setup({ existing: gained, price: null });
+    state.setField(field, text);
+    expect([state.fields.amount, state.fields.buyFee]).toEqual([amount, buyFee]);
+  });
+
+  it('an edited trade whose Spent grew saves the recomputed amount and fee and its gain', async () => {
+    const { state, calls } = setup({ existing: gained, price: null });
+    state.setField('investment', '300');
+    expect(state._exactPnl?.is_profit).toBe('1');
+    await state._save();
+    expect(calls.update[0][1]).toMatchObject({ investment: '300', asset_amount: '0.005', buy_fee: '0.3' });
   });
 
   it('an edit keeps a missing capital account and a missing take-profit target', async () => {

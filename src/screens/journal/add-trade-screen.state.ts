@@ -2,9 +2,10 @@
  * The add/edit trade form without its view: the fields as texts, the automatic amount and
  * buy fee, the exit fee estimate, the live price every 5 s, the take-profit rows, the P&L
  * preview and the save. Editing a trade never changes what the user did not touch: fields
- * are filled at full precision, the automatic fields start off, the stored exit fee stays
- * until an input it depends on changes, and a missing take-profit target or capital
- * account stays missing.
+ * are filled at full precision, the automatic amount and buy fee start on but keep their
+ * stored values until Spent, a price or a fee % changes, the stored exit fee stays until an
+ * input it depends on changes, and a missing take-profit target or capital account stays
+ * missing.
  */
 import type { ApiClient } from '../../services/api/api-client';
 import { ApiException } from '../../services/api/api-exception';
@@ -167,9 +168,9 @@ export class AddTradeScreenState extends Observable {
     if (has(e, 'tp2_profit')) f.tp2 = fullPrecisionText(e.tp2_profit);
     if (has(e, 'tp3_profit')) f.tp3 = fullPrecisionText(e.tp3_profit);
     if (has(e, 'sell_fee_pct')) f.sellFeePct = fullPrecisionText(e.sell_fee_pct);
-    this._autoAmount = false;
-    this._autoBuyFee = false;
-    // Also an empty one: an estimate the user never asked for must not replace what was stored.
+    // Both Auto chips stay on: filling does not recalculate, so the stored amount and buy fee
+    // stay until the first change of Spent, a price or a fee %, which recomputes them from Spent.
+    // The stored exit fee is kept, also an empty one: an estimate the user never asked for must not replace what was stored.
     this._keepStoredExitFee = true;
   }
 

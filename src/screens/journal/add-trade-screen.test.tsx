@@ -31,13 +31,24 @@ describe('AddTradeScreen', () => {
     const api = mount({ id: 8, coin: 'ETH', side: 'buy', investment: 100, buy_price: 1234.5678, asset_amount: 0.081, sell_fee: 0.2, exit_price: 2500 });
     expect(await screen.findByText('2,100')).toBeInTheDocument();
     expect(screen.getByLabelText('Buy price (USDT)')).toHaveValue('1234.5678');
-    expect(screen.getByLabelText('Buy Amount (ETH)')).not.toBeDisabled();
+    expect(screen.getByLabelText('Buy Amount (ETH)')).toBeDisabled();
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: /Save changes/ }));
     await waitFor(() => expect(api.updateTrade).toHaveBeenCalledTimes(1));
     const [id, body] = api.updateTrade.mock.calls[0] as unknown as [number, Record<string, unknown>];
     expect(id).toBe(8);
     expect(body).toMatchObject({ buy_price: '1234.5678', asset_amount: '0.081', sell_fee: '0.2', exit_price: '2500', capital_account_id: null });
+  });
+
+  it('an edit starts with Auto on and recomputes amount and buy fee from a changed Spent', async () => {
+    const api = mount({ id: 9, coin: 'BTC', side: 'buy', investment: 250, buy_price: 60000, exit_price: 70000, asset_amount: 0.00416667, buy_fee: 0.25 });
+    await screen.findByText('2,100');
+    expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.00416667');
+    fireEvent.change(screen.getByLabelText('Spent (USDT)'), { target: { value: '300' } });
+    expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.005');
+    fireEvent.click(screen.getByRole('button', { name: /Save changes/ }));
+    await waitFor(() => expect(api.updateTrade).toHaveBeenCalledTimes(1));
+    expect((api.updateTrade.mock.calls[0] as unknown as [number, Record<string, unknown>])[1]).toMatchObject({ investment: '300', asset_amount: '0.005', buy_fee: '0.3' });
   });
 
   it('a new trade is linked to the primary account and fills amount and fees from the price', async () => {

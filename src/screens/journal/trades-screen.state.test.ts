@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../services/api/api-client';
+import { RequestCancelled } from '../../services/api/api-client-base';
 import { ApiException } from '../../services/api/api-exception';
 import { AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
@@ -93,6 +94,46 @@ describe('loading and filters', () => {
     await Promise.resolve();
     state.setFilters({ coin: null, side: null, origin: null, sort: null, direction: null });
     expect(state.visibleTrades.map((t) => t.id)).toEqual([2]);
+  });
+
+  it('cancels each load a newer filter, sort or refresh replaces, so only the newest one uses the link', async () => {
+    const { state, api } = setup();
+    const signals: AbortSignal[] = [];
+    const replies: ReturnType<typeof deferred<Reply>>[] = [];
+    api.trades.mockImplementation(((_filters: unknown, options: { signal?: AbortSignal }) => {
+      const reply = deferred<Reply>();
+      signals.push(options.signal!);
+      replies.push(reply);
+      // As the client does: a cancelled request fails with RequestCancelled.
+      options.signal!.addEventListener('abort', () => reply.reject(new RequestCancelled()));
+      return reply.promise;
+    }) as never);
+    const seen: string[] = [];
+    state.addListener(() => seen.push(state._future.status));
+    state.start();
+    state.setFilters({ coin: 'ETH', side: null, origin: null, sort: null, direction: null });
+    const first = state._reload();
+    state.setFilters({ coin: 'ETH', side: null, origin: null, sort: 'coin', direction: 'asc' });
+    const second = state._reload();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, false]);
+    await first;
+    replies[2]!.resolve({ data: [{ id: 3 }] });
+    await second;
+    expect(state.visibleTrades.map((t) => t.id)).toEqual([3]);
+    expect(seen).not.toContain('failed');
+    state.dispose();
+  });
+
+  it('cancels the load under way when the screen goes', () => {
+    const { state, api } = setup();
+    let signal: AbortSignal | undefined;
+    api.trades.mockImplementation(((_f: unknown, options: { signal?: AbortSignal }) => {
+      signal = options.signal;
+      return new Promise(() => undefined);
+    }) as never);
+    state.start();
+    state.dispose();
+    expect(signal?.aborted).toBe(true);
   });
 
   it('draws the first page of a long list while the rest arrives, and never the first page of a superseded load', async () => {

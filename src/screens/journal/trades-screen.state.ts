@@ -4,6 +4,7 @@
  */
 import { closeCircleOutline, trashOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../services/api/api-client';
+import { RequestCancelled } from '../../services/api/api-client-base';
 import { AppTradeModeX, type AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import type { ChartNavigationController } from '../../services/app/chart-navigation-controller';
 import { Observable } from '../../services/core/observable';
@@ -70,6 +71,8 @@ export class TradesScreenState extends Observable {
   private _loadSeq = 0;
   private _exchangesSeq = 0;
   private _pending: Promise<void> = Promise.resolve();
+  /** Cancels the load under way: a newer filter, sort or refresh takes the link from it. */
+  private _loadCancel: AbortController | null = null;
   private readonly _onTradeModeListener = () => this._onTradeMode();
 
   constructor(private readonly deps: TradesScreenDeps) {
@@ -86,6 +89,8 @@ export class TradesScreenState extends Observable {
 
   dispose(): void {
     this.disposed = true;
+    this._loadCancel?.abort();
+    this._loadCancel = null;
     this.deps.tradeMode.removeListener(this._onTradeModeListener);
   }
 
@@ -114,7 +119,7 @@ export class TradesScreenState extends Observable {
   // --- loads ---
 
   /** Fetches the list; `onFirstPage` hears of a long list's first trades (with every open order) before the rest. */
-  async _fetchTrades(onFirstPage?: (head: TradesReply) => void): Promise<TradesReply> {
+  async _fetchTrades(onFirstPage?: (head: TradesReply) => void, signal?: AbortSignal): Promise<TradesReply> {
     const reply = await this.deps.api.trades(
       {
         search: this._search.trim(),
@@ -124,13 +129,17 @@ export class TradesScreenState extends Observable {
         sort: this._sort,
         direction: this._direction,
       },
-      onFirstPage ? { onFirstPage: (head) => onFirstPage(replyOf(head)) } : {},
+      onFirstPage ? { onFirstPage: (head) => onFirstPage(replyOf(head)), signal } : { signal },
     );
     return replyOf(reply);
   }
 
   private _startLoad(): Promise<void> {
     const seq = ++this._loadSeq;
+    // Only the newest load uses the link: the one it replaces stops where it is.
+    this._loadCancel?.abort();
+    const cancel = new AbortController();
+    this._loadCancel = cancel;
     this._future = { status: 'waiting' };
     this._restPending = false;
     // The first screenful of a long list is drawn while the rest of it is handed over; it is
@@ -141,15 +150,19 @@ export class TradesScreenState extends Observable {
       this._restPending = true;
       this.notify();
     };
-    const done = this._fetchTrades(onFirstPage).then(
+    const done = this._fetchTrades(onFirstPage, cancel.signal).then(
       (data) => {
         if (seq !== this._loadSeq || this.disposed) return;
+        this._loadCancel = null;
         this._future = { status: 'done', data };
         this._restPending = false;
         this.notify();
       },
       (error: unknown) => {
+        // A load cancelled for a newer one ends quietly, as one whose late reply is dropped.
+        if (error instanceof RequestCancelled) return;
         if (seq !== this._loadSeq || this.disposed) throw error;
+        this._loadCancel = null;
         this._future = { status: 'failed', error };
         this._restPending = false;
         this.notify();

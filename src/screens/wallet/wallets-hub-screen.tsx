@@ -43,7 +43,7 @@ import { SeedVault } from '../../services/vault/seed-vault';
 import { WalletQuarantineService, type QuarantineContent } from '../../services/vault/wallet-quarantine-service';
 import { getMainWalletGroupId, setMainWalletGroupId } from '../../services/wallet/main-wallet-group';
 import { AppDialogFrame, showAppConfirmDialog, showAppDialog, dialogActionRow } from '../../widgets/dialogs';
-import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader, useMenuPlacement } from '../../widgets/kit';
+import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBar, SectionHeader, useMenuPlacement, usePopupMenu } from '../../widgets/kit';
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
@@ -368,9 +368,9 @@ function totalKey(state: WalletsScreenState, members: readonly WalletMap[]): str
 }
 
 function GroupMenu({ state, entry }: { state: WalletsScreenState; entry: GroupEntry }) {
-  const [open, setOpen] = useState(false);
   const anchorRef = useRef<HTMLSpanElement>(null);
   const menuRef = useRef<HTMLSpanElement>(null);
+  const [open, setOpen] = usePopupMenu(anchorRef);
   const placement = useMenuPlacement(open, anchorRef, menuRef);
   const vaultId = state.groupVaultId(entry);
   const primary = state.isPrimary(entry);

@@ -19,7 +19,7 @@ import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { DualAmountInput, SendFeeReachCard, seedPhraseActionRow, BusySpinner } from '../../widgets/wallet/dual-amount-input';
 import { WalletBalanceLabel } from '../../widgets/wallet/wallet-balance-label';
 import { addressOf, coinOf, labelOf, type WalletsScreenState } from './wallets-screen.state';
-import { SendSheetModel, _shortAddress, dustWarning, sendTotalText, summaryUsdtLines } from './wallets-send';
+import { SendSheetModel, _parseApproxUsdt, _shortAddress, dustWarning, sendTotalText, summaryUsdtLines } from './wallets-send';
 
 const KINDS = { success: AppToastKind.success, info: AppToastKind.info, warning: AppToastKind.warning, error: AppToastKind.error };
 
@@ -87,6 +87,11 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
     else sendText = `${qty} ${asset.symbol}${model.isToken ? ' + fee' : ' (+ fee)'}`;
   }
   const lines = summaryUsdtLines(model.amountUsdtText, model.feeUsdtText);
+  // The amount's USDT value is written as the amount field's hint writes it, also without a fee value.
+  const usdtLine = (text: string) => {
+    const x = _parseApproxUsdt(text);
+    return x === null ? null : UsdtQuoteService.formatUsdtLine(x);
+  };
   const dest = model.destinationWallet;
   return (
     <>
@@ -201,7 +206,7 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
             reachText={qty !== null ? `${qty} ${asset.symbol}` : '—'}
             feeText={model.feeLoading ? '…' : model.feeText || '—'}
             sendText={sendText}
-            reachSub={lines ? lines.reach : model.amountUsdtText || null}
+            reachSub={lines ? lines.reach : usdtLine(model.amountUsdtText)}
             feeSub={lines ? lines.fee : model.feeUsdtText || null}
             sendSub={lines ? lines.send : null}
             footnote="You send − fees = reach. Reach is what the recipient gets; network fees are paid from the same wallet."

@@ -84,7 +84,7 @@ export function summaryUsdtLines(amountUsdt: string, feeUsdt: string): { send: s
   const a = _parseApproxUsdt(amountUsdt);
   const f = _parseApproxUsdt(feeUsdt);
   if (a === null || f === null) return null;
-  const fmt = (x: number) => `≈ $${x.toFixed(x >= 10 ? 2 : 4)} USDT`;
+  const fmt = UsdtQuoteService.formatUsdtLine;
   return { send: fmt(a + f), fee: fmt(f), reach: fmt(a) };
 }
 

@@ -69,6 +69,17 @@ interface Reply {
   body: unknown;
 }
 
+/**
+ * The caller cancelled the request through its signal (a newer load took its place): it is no
+ * failure of the service or the link, and nothing is shown for it.
+ */
+export class RequestCancelled extends Error {
+  constructor() {
+    super('The request was cancelled.');
+    this.name = 'RequestCancelled';
+  }
+}
+
 /** A streamed body whose read failed part-way. */
 class StreamReadError extends Error {}
 
@@ -98,6 +109,8 @@ interface SendOptions {
   onHead?: ReplyHeadListener;
   /** With `onHead`: the reply is read as it streams in, and its head is cut as the lead says. */
   lead?: JsonStreamLead;
+  /** The caller's cancel: aborting it ends the request (also a reply still arriving) with `RequestCancelled`. */
+  signal?: AbortSignal;
 }
 
 const MAX_REDIRECTS = 5;
@@ -149,8 +162,13 @@ export class ApiClientBase {
    * `lead`, the reply is read as it streams in, and a reply that sends the lead's members ahead
    * of its list has its head told before its last byte arrives.
    */
-  protected async _getWithHead(path: string, query: Query, onHead: ReplyHeadListener, lead?: JsonStreamLead): Promise<JsonMap> {
-    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, onHead, lead }), false);
+  protected async _getWithHead(path: string, query: Query, onHead: ReplyHeadListener, lead?: JsonStreamLead, signal?: AbortSignal): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, onHead, lead, signal }), false);
+  }
+
+  /** A GET that the caller may cancel through `signal`. */
+  protected async _getCancellable(path: string, query: Query | undefined, signal: AbortSignal | undefined): Promise<JsonMap> {
+    return this._objectOf('GET', path, await this._send({ method: 'GET', path, query, signal }), false);
   }
 
   protected async _post(path: string, body: JsonMap, options: { receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
@@ -268,18 +286,47 @@ export class ApiClientBase {
   }
 
   private async _exchange(options: SendOptions): Promise<Reply> {
+    const cancel = options.signal;
+    if (cancel?.aborted) throw new RequestCancelled();
     const receiveMs = options.receiveTimeoutMs ?? this._receiveTimeoutMs;
     const headers = this._headers(options);
-    let url = new URL(this.baseUrl + options.path + encodeQuery(options.query));
-    let method = options.method;
-    let body: BodyInit | undefined =
+    const url = new URL(this.baseUrl + options.path + encodeQuery(options.query));
+    const method = options.method;
+    const body: BodyInit | undefined =
       options.form !== undefined ? buildFormData(options.form) : options.json !== undefined ? JSON.stringify(options.json) : undefined;
     // A reply read as it streams in is scanned by the background decoder from its first chunk:
     // the decoder's script loads while the request is on its way.
     if (options.onHead && options.lead) this._warmOffThread?.();
 
+    // The caller's cancel aborts the hop under way: its wait for the reply or its read of it.
+    let current: AbortController | null = null;
+    const onCancel = () => current?.abort();
+    cancel?.addEventListener('abort', onCancel, { once: true });
+    try {
+      return await this._hops(options, url, method, body, headers, receiveMs, (c) => (current = c));
+    } catch (e) {
+      if (cancel?.aborted) throw new RequestCancelled();
+      throw e;
+    } finally {
+      cancel?.removeEventListener('abort', onCancel);
+    }
+  }
+
+  private async _hops(
+    options: SendOptions,
+    firstUrl: URL,
+    firstMethod: string,
+    firstBody: BodyInit | undefined,
+    headers: Headers,
+    receiveMs: number,
+    onHop: (controller: AbortController) => void,
+  ): Promise<Reply> {
+    let url = firstUrl;
+    let method = firstMethod;
+    let body = firstBody;
     for (let hop = 0; ; hop++) {
       const controller = new AbortController();
+      onHop(controller);
       let timedOut = false;
       const arm = (ms: number) =>
         setTimeout(() => {

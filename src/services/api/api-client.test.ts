@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api-client';
-import type { ApiClientOptions } from './api-client-base';
+import { RequestCancelled, type ApiClientOptions } from './api-client-base';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import { CertificateRefusedError } from './certificate-pin';
 import { OFF_THREAD_JSON_BYTES, type JsonStreamDecode, type JsonStreamLead } from './json-decode';
@@ -594,5 +594,53 @@ describe('logout', () => {
     ['the reply is not JSON', async () => (server.respond(replyRaw(200, 'text/plain', 'bye')), client())],
   ])('completes without an error when %s', async (_label, make) => {
     await expect((await make()).logout('t')).resolves.toBeUndefined();
+  });
+});
+
+describe('a load cancelled by its caller', () => {
+  /** A reply that sends the start of a long list and then waits, until the request is aborted. */
+  const stalledFetch = (phase: 'headers' | 'body') => {
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn((_url: unknown, init?: RequestInit) => {
+      const signal = init!.signal!;
+      signals.push(signal);
+      const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+      if (phase === 'headers') return new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(aborted())));
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"open_orders":[],"data":[{"id":1},'));
+          signal.addEventListener('abort', () => c.error(aborted()));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
+    });
+    return { fetch: fetch as unknown as typeof globalThis.fetch, signals, calls: fetch };
+  };
+  const streamOffThread: ApiClientOptions['streamOffThread'] = () => ({ push: () => undefined, end: async () => ({}), cancel: () => undefined });
+
+  it.each<['headers' | 'body', boolean]>([
+    ['headers', false],
+    ['headers', true],
+    ['body', false],
+    ['body', true],
+  ])('stops while waiting for the %s (first page told: %s), aborting the request, and fails with RequestCancelled', async (phase, withHead) => {
+    const { fetch, signals, calls } = stalledFetch(phase);
+    const cancel = new AbortController();
+    const api = client({ fetch, streamOffThread, decodeOffThread: async () => ({}) });
+    const pending = api.trades({ coin: 'BTC' }, withHead ? { onFirstPage: () => undefined, signal: cancel.signal } : { signal: cancel.signal });
+    await vi.waitFor(() => expect(calls).toHaveBeenCalledTimes(1));
+    // Let the client start reading the reply it got before the caller cancels.
+    await new Promise((r) => setTimeout(r, 0));
+    cancel.abort();
+    await expect(pending).rejects.toBeInstanceOf(RequestCancelled);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it('sends nothing when cancelled before it starts', async () => {
+    const { fetch, calls } = stalledFetch('headers');
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(client({ fetch }).trades({}, { signal: cancel.signal })).rejects.toBeInstanceOf(RequestCancelled);
+    expect(calls).not.toHaveBeenCalled();
   });
 });

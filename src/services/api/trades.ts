@@ -62,11 +62,12 @@ export class TradeEndpoints extends ApiClientBase {
    * holding only its first trades and every other part ("open_orders", "meta") complete; the
    * promise still resolves with the whole reply.
    */
-  trades(filters: TradeFilters = {}, options: { onFirstPage?: (head: JsonMap) => void } = {}): Promise<JsonMap> {
+  /** `signal` cancels the load (a newer filter replaced it): it then fails with `RequestCancelled`. */
+  trades(filters: TradeFilters = {}, options: { onFirstPage?: (head: JsonMap) => void; signal?: AbortSignal } = {}): Promise<JsonMap> {
     const query: Query = {};
     for (const key of ['search', 'coin', 'side', 'origin', 'sort', 'direction'] as const) putFilled(query, key, filters[key]);
-    const onFirstPage = options.onFirstPage;
-    if (!onFirstPage) return this._get('/trades', query);
+    const { onFirstPage, signal } = options;
+    if (!onFirstPage) return this._getCancellable('/trades', query, signal);
     return this._getWithHead(
       '/trades',
       query,
@@ -74,6 +75,7 @@ export class TradeEndpoints extends ApiClientBase {
         if (pending.every((path) => path.length === 1 && path[0] === 'data')) onFirstPage(head);
       },
       TRADES_LEAD,
+      signal,
     );
   }
 

@@ -142,5 +142,7 @@ describe('formats', () => {
     [12.345, '≈ $12.35'],
     [0.5, '≈ $0.5000'],
     [-2, '≈ $-2.000000'],
+    [0, '≈ $0.00'],
+    [-0, '≈ $0.00'],
   ])('formatUsdLabel(%d) = %s', (x, t) => expect(UsdtQuoteService.formatUsdLabel(x)).toBe(t));
 });

@@ -104,7 +104,14 @@ export class UsdtQuoteService {
     return t === '' ? '0' : t;
   }
 
+  /** A USDT value under an amount or in a summary: "≈ $63.49 USDT" (4 decimals under 10). */
+  static formatUsdtLine(x: number): string {
+    return `≈ $${x.toFixed(x >= 10 ? 2 : 4)} USDT`;
+  }
+
   static formatUsdLabel(x: number): string {
+    // Nothing is worth nothing: six zero decimals would read as a tiny value.
+    if (x === 0) return '≈ $0.00';
     const decimals = x >= 1000 ? 0 : x >= 1 ? 2 : x >= 0.01 ? 4 : 6;
     return `≈ $${x.toFixed(decimals)}`;
   }

@@ -13,3 +13,4 @@ export { DetailSummaryRow, DetailSummaryCard, type DetailSummaryRowProps } from 
 export { LightIcon, lightIconMarkup, type LightIconProps } from './light-icon';
 export { FigureText, figureParts } from './figure-text';
 export { useMenuPlacement, menuPlacementFor, type MenuPlacement } from './menu-placement';
+export { usePopupMenu } from './use-popup-menu';

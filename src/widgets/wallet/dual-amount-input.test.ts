@@ -127,6 +127,23 @@ describe('DualAmountInput', () => {
     expect(ctrl.text).toBe('10');
   });
 
+  it('in the asset unit writes the USDT value as the summary does, at the quote service\'s current price', async () => {
+    const { state, ctrl, priceUsdt } = await input({ available: '10', initialUnit: DualAmountUnit.asset }, 2);
+    ctrl.text = '1.5';
+    await flush();
+    expect(state.hint).toBe('≈ $3.0000 USDT');
+    // The service's price moved on (its cache expired): the field reads the same price as the rest of the sheet.
+    priceUsdt.mockImplementation(async () => 42.4);
+    ctrl.text = '1.5001';
+    await flush();
+    expect(state.hint).toBe('≈ $63.60 USDT');
+    // No price to be had: the last one known stands in.
+    priceUsdt.mockImplementation(async () => null as unknown as number);
+    ctrl.text = '1';
+    await flush();
+    expect(state.hint).toBe('≈ $42.40 USDT');
+  });
+
   it('switches from USDT to the asset by the price', async () => {
     const { state, ctrl } = await input({ available: '1000' }, 0.25);
     ctrl.text = '20';

@@ -105,11 +105,15 @@ export class DualAmountInputState extends Observable {
     await this._recompute();
   }
 
+  /**
+   * The coin's price, asked of the owner's quote service each time: the service keeps a price
+   * for its freshness window, so the field's hint and the owner's other USDT figures for the same
+   * amount come from one price. The last price known stands in while the service has none.
+   */
   private async _price(): Promise<number | null> {
-    if (this.cachedPrice !== null) return this.cachedPrice;
     const p = await this.props.quotes.priceUsdt(this.symbol);
-    if (p !== null) this.cachedPrice = p;
-    return p;
+    if (p !== null && p > 0) this.cachedPrice = p;
+    return p !== null && p > 0 ? p : this.cachedPrice;
   }
 
   /**
@@ -216,7 +220,7 @@ export class DualAmountInputState extends Observable {
       if (this.canToggle) {
         const price = await this._price();
         if (!live()) return;
-        if (price !== null && price > 0) hint = `≈ ${UsdtQuoteService.formatQty(Number(reported) * price)} USDT`;
+        if (price !== null && price > 0) hint = UsdtQuoteService.formatUsdtLine(Number(reported) * price);
       }
     }
     if (!live()) return;
