@@ -20,7 +20,9 @@ import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
-import { createPublicClient, http, parseUnits } from 'viem';
+import { createPublicClient, formatUnits, http, parseUnits } from 'viem';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { parseTx } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
@@ -398,7 +400,7 @@ describe('Max, exact from the balance to the chain and the record', () => {
   const RESERVE: Record<LocalChainKey, number> = { ethereum: 0.001, bnb: 0.001, tron: 0.2, solana: 0.000005, bitcoin: 0.0002 };
   const DECIMALS: Record<LocalChainKey, number> = { ethereum: 18, bnb: 18, tron: 6, solana: 9, bitcoin: 8 };
 
-  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded', async (chain) => {
+  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded (Bitcoin: every coin less the fee, no change)', async (chain) => {
     await fc.fund(chain, FROM.addresses[chain], BALANCE[chain]);
     await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
     const coin = COIN[chain];
@@ -425,8 +427,20 @@ describe('Max, exact from the balance to the chain and the record', () => {
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
     expect(s.fx.log.at(-1)![1]).toBe('success');
-    expect(records[0]![1].amount).toBe(shown);
     const moved = parseUnits(await fc.balance(chain, TO.addresses[chain]), DECIMALS[chain]) - parseUnits(received, DECIMALS[chain]);
+    if (chain === 'bitcoin') {
+      // Every coin spent, no change output: all of the balance less the fee moves, and that is recorded.
+      const hex = fc.chains.bitcoin.chain.mempool.get(String(records[0]![1].tx_hash))!;
+      const tx = parseTx(hexToBytes(hex));
+      expect(tx.outputs).toHaveLength(1);
+      const fee = BigInt(fc.chains.bitcoin.chain.expectedRate()) * BigInt(68 * tx.inputs.length + 73);
+      expect(moved).toBe(parseUnits(balance, 8) - fee);
+      expect(moved).toBeGreaterThan(parseUnits(shown!, 8));
+      expect(await fc.balance(chain, FROM.addresses[chain])).toBe('0');
+      expect(records[0]![1].amount).toBe(formatUnits(moved, 8));
+      return;
+    }
+    expect(records[0]![1].amount).toBe(shown);
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
   });
 });
