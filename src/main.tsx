@@ -9,6 +9,12 @@ import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
 import { showAppToast } from './widgets/toast/app-toast';
 
+/**
+ * Per kind of follow-up of a send (its record and the work after it), the module that registers
+ * its handler: each a dynamic import, so that none of them weighs on the entry.
+ */
+const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {};
+
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
   const styled = applyHeldStyles();
@@ -32,9 +38,10 @@ async function main(): Promise<void> {
   }
   installWebBack();
   // Sends left pending by an earlier run (or another tab) stay claimed and are read from the
-  // chain; the claims load in a small chunk of their own, beside the start-up.
+  // chain; the claims load in a small chunk of their own, beside the start-up. What follows a
+  // send is done by its screen's module, loaded the first time one of its kind is due.
   void import('./services/chains/send-claims-watch').then(
-    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 })),
+    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 }), SEND_FOLLOW_UP_LOADERS),
     (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
   );
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });

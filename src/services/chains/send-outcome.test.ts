@@ -245,3 +245,117 @@ describe('claims that outlive the sheet, the page and the tab', () => {
 function pendingSendMessageFor(txid: string): string {
   return `A ETH transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
 }
+
+describe('a transaction every node lost', () => {
+  const RAW = '0x02f86b0104';
+  /** A run that signs (with its bytes) and is left pending: the nodes then forget it. */
+  const sendLost = (recheck: () => Promise<SendStatus>) =>
+    sendOnce(KEY, async () => {
+      await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xf0', nonce: 9, raw: RAW });
+      noteTaken('ETH', KEY.address, '0xf0', 'http://node-a');
+      return { txid: '0xf0', amountSent: '0.001', state: 'accepted', recheck };
+    });
+  const forgotten = async (): Promise<SendStatus> => ({ kind: 'unknown', forgotten: true });
+
+  it('is sent again with the same bytes in the run that sent, told once, and then lands once', async () => {
+    const p = page();
+    p.tab();
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    const resent: unknown[] = [];
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockImplementation(async (s) => (resent.push(s), { kind: 'taken', endpoint: 'http://node-b' }));
+    let reads = 0;
+    const outcome = await sendLost(async () => (++reads < 4 ? { kind: 'unknown', forgotten: true } : { kind: 'sent' }));
+    expect(outcome).toEqual({ kind: 'sent', txid: '0xf0', amountSent: '0.001' });
+    expect(resent.length).toBeGreaterThanOrEqual(1);
+    expect(resent[0]).toMatchObject({ txid: '0xf0', nonce: 9, raw: RAW, takenBy: 'http://node-a' });
+    expect(told).toEqual([
+      'The network lost the pending ETH transfer (tx 0xf0); the app sent the same signed transaction again. It cannot be paid twice: the app keeps checking the chain until it lands or is refused.',
+    ]);
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    setSendAnnouncer(null);
+    vi.restoreAllMocks();
+  });
+
+  it('ends as not sent, with the node\'s reason, when the same bytes are refused', async () => {
+    PendingSends.resetForTesting();
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    const outcome = await sendLost(forgotten);
+    expect(outcome.kind).toBe('notSent');
+    expect(((outcome as { error: Error }).error).message).toBe('This transaction can no longer land: its nonce was used by another transaction.');
+    expect(PendingSends.has(KEY)).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it('is sent again by the next run after a reload, once a round, and never keeps the wallet out without saying why', async () => {
+    const p = page();
+    const first = p.tab();
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'unknown' });
+    expect((await sendLost(async () => ({ kind: 'unknown' }))).kind).toBe('pending');
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ signed: expect.objectContaining({ raw: RAW, takenBy: 'http://node-a' }) })]);
+    first.dispose();
+    vi.restoreAllMocks();
+    const chain = { landed: false };
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => async () => (chain.landed ? { kind: 'sent' } : { kind: 'unknown', forgotten: true }));
+    const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'taken', endpoint: 'http://node-b' });
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    setSendOutcomeTimings({ pollMs: 60_000 });
+    p.tab();
+    await sweepSendClaims();
+    // A second look within the same round does not send the bytes again.
+    const refusal = await pendingRefusal(KEY);
+    expect(rebroadcast).toHaveBeenCalledTimes(1);
+    expect(refusal).toBe(
+      'A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.',
+    );
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ resent: 1, signed: expect.objectContaining({ takenBy: 'http://node-b' }) })]);
+    setSendOutcomeTimings({ pollMs: 0 });
+    await sweepSendClaims();
+    expect(rebroadcast).toHaveBeenCalledTimes(2);
+    chain.landed = true;
+    await sweepSendClaims();
+    expect(told).toEqual([expect.stringMatching(/^The network lost the pending ETH transfer \(tx 0xf0\)/), 'The pending ETH transfer is now on chain. Tx: 0xf0']);
+    expect(await pendingRefusal(KEY)).toBeNull();
+    setSendAnnouncer(null);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('what the claim keeps of its send', () => {
+  it('keeps the first endpoint that took the broadcast, in storage for the next run', async () => {
+    const p = page();
+    p.tab();
+    const outcome = await sendOnce({ coin: 'TRX', address: 'TXyz', asset: 'TRX' }, async () => {
+      await noteSigned({ chain: 'tron', coin: 'TRX', from: 'TXyz', txid: 'ab', expiration: 1, raw: '{"txID":"ab"}' });
+      noteTaken('TRX', 'TXyz', 'ab', 'http://primary');
+      noteTaken('TRX', 'TXyz', 'ab', 'http://fallback');
+      return { txid: 'ab', amountSent: '1', state: 'accepted', recheck: async () => ({ kind: 'unknown' }) };
+    });
+    expect(outcome.kind).toBe('pending');
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ signed: expect.objectContaining({ takenBy: 'http://primary', raw: '{"txID":"ab"}' }) })]);
+  });
+
+  it('names an approval in its outcome and in the refusal it causes', async () => {
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    const chain = { landed: false };
+    const usdt = { ...KEY, asset: 'USDT' };
+    const outcome = await sendOnce(
+      usdt,
+      async () => {
+        await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xap', nonce: 2 });
+        return { txid: '0xap', amountSent: '', state: 'unconfirmed', recheck: async () => (chain.landed ? { kind: 'sent' } : { kind: 'unknown' }) };
+      },
+      { what: 'USDT approval for the swap' },
+    );
+    expect(outcome.kind).toBe('pending');
+    expect(await pendingRefusal(KEY)).toBe(
+      'The USDT approval for the swap from this wallet is still pending (tx 0xap). Every send from this wallet waits for the one before it, so ETH cannot be sent from it yet: check History, then try again once it shows.',
+    );
+    chain.landed = true;
+    await sweepSendClaims();
+    expect(told).toEqual(['The pending USDT approval for the swap is now on chain. Tx: 0xap']);
+    setSendAnnouncer(null);
+  });
+});

@@ -513,7 +513,7 @@ export class SwapSheetModel extends Observable {
       const approval = await sendOnce(key, async () => {
         const r = await WalletRpc.approveForSwap(amount, this.coin, this.address, from, phrase, { onApproving: () => onProgress('approving') });
         return r === null ? { txid: '', amountSent: '', state: 'confirmed' } : { txid: r.hash, amountSent: '', state: r.state, recheck: r.recheck };
-      });
+      }, { what: `${from.symbol} approval for the swap` });
       if (approval.kind !== 'sent') {
         const message =
           approval.kind === 'blocked'
