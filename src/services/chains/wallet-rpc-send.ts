@@ -342,9 +342,9 @@ export interface SignedTx {
 /** The refusal of a send while a transaction of the wallet that no claim holds waits in the pool. */
 export class EvmWaitingTransactionError extends EvmStateError {}
 
-export function waitingTransactionMessage(nonce: number): string {
-  return `A transaction from this wallet is still waiting on the network (nonce ${nonce}), and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.`;
-}
+/** The words of that refusal (the sheet shows them as they are). */
+export const WAITING_TRANSACTION_MESSAGE =
+  'A transaction from this wallet is still waiting on the network, and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.';
 
 /** Whether a claim of this app holds a signed transaction of the wallet with a nonce in [from, to). */
 function claimsNonces(coin: string, address: string, from: number, to: number): boolean {
@@ -378,7 +378,7 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       // transaction (`minNonce`) holds it.
       if (tx.minNonce === undefined) {
         const mined = await client.getTransactionCount({ address: account.address, blockTag: 'latest' });
-        if (pending > mined && !claimsNonces(coin, account.address, mined, pending)) throw new EvmWaitingTransactionError(waitingTransactionMessage(mined));
+        if (pending > mined && !claimsNonces(coin, account.address, mined, pending)) throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
       }
       const nonce = Math.max(pending, tx.minNonce ?? 0);
       const gasPrice = tx.gasPrice ?? (await client.getGasPrice());

@@ -3,7 +3,7 @@ import { keccak256, parseEther } from 'viem';
 import { rebroadcastSigned, recheckOfSigned } from './claim-recheck';
 import { PendingSends, sendClaims, sendOnce, setSendOutcomeTimings, type SignedSend } from './send-outcome';
 import { WalletRpc, EvmSendOutcomeUnknownError } from './wallet-rpc';
-import { waitingTransactionMessage } from './wallet-rpc-send';
+import { WAITING_TRANSACTION_MESSAGE } from './wallet-rpc-send';
 import { NONCE_TAKEN_MESSAGE } from './wallet-rpc-transport';
 import {
   FAST_TIMINGS,
@@ -536,7 +536,7 @@ describe('a transaction waiting in the pool (mining off)', () => {
     PendingSends.resetForTesting();
     const again = await claimedSend('0.01', to);
     expect(again.kind).toBe('notSent');
-    expect(((again as { error: Error }).error as Error).message).toBe(waitingTransactionMessage(nonce));
+    expect(((again as { error: Error }).error as Error).message).toBe(WAITING_TRANSACTION_MESSAGE);
     expect(await c.chain.client.getTransactionCount({ address: TEST_ADDRESS, blockTag: 'pending' })).toBe(nonce + 1);
     await mine(c);
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.01'));
