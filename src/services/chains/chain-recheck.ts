@@ -137,54 +137,58 @@ async function bitcoinUnspent(ctx: ChainContext, endpoint: string, address: stri
 /** The words of a Bitcoin transaction whose coins another transaction spent. */
 export const BITCOIN_COINS_TAKEN_MESSAGE = 'This transaction can no longer land: another transaction from this wallet spent its coins. Nothing was sent by it.';
 
+/** One endpoint's word on a transaction: it has it, it answers that it does not, or no answer. */
+async function bitcoinTxStatus(ctx: ChainContext, endpoint: string, txid: string): Promise<'found' | 'absent' | null> {
+  try {
+    const r = await httpRequest(`${endpoint}/tx/${txid}/status`, { method: 'GET' }, ctx.timeouts.bitcoinLookup);
+    if (r.status === 200 && asMap(tryJson(r.text)) !== null) return 'found';
+    return r.status === 404 ? 'absent' : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Bitcoin: the transaction by its id (in the mempool or in a block), asked of the endpoints
  * other than the one that took it (`takenBy`) where there are others. With what it spends
- * known (`spend`), a transaction no endpoint knows is read by its coins: one of them spent
- * (by another transaction) and it can never land; all of them still unspent on every endpoint
- * that answers, the one that took it too, and it was forgotten and can still land.
+ * known (`spend`), a transaction that the endpoints answer they do not have is read by its
+ * coins: on every endpoint that tells, the one that took it too, all of them still unspent:
+ * it was forgotten and can still land; one of them spent (by another transaction) on each
+ * endpoint other than the one that took it that tells, and on none still unspent: it can never land.
  */
 export function bitcoinRecheck(ctx: ChainContext, txid: string, takenBy: string | null = null, spend: BitcoinSpend | null = null): SendRecheck {
   return async () => {
     const witnesses = witnessesOf(ctx.endpoints, takenBy);
+    const said = new Map<string, 'found' | 'absent' | null>();
     for (const endpoint of witnesses) {
-      try {
-        const r = await httpRequest(`${endpoint}/tx/${txid}/status`, { method: 'GET' }, ctx.timeouts.bitcoinLookup);
-        if (r.status === 200 && asMap(tryJson(r.text)) !== null) return { kind: 'sent' };
-      } catch {
-        // next endpoint
-      }
+      const st = await bitcoinTxStatus(ctx, endpoint, txid);
+      if (st === 'found') return { kind: 'sent' };
+      said.set(endpoint, st);
     }
     if (!spend || spend.inputs.length === 0) return UNKNOWN;
     const inputs = spend.inputs.map((i) => i.toLowerCase());
-    let answered = 0;
-    let spent = false;
+    let unspentOn = 0;
+    let spentOn = 0;
     for (const endpoint of [...new Set(ctx.endpoints)]) {
-      try {
-        const witness = witnesses.includes(endpoint);
-        if (!witness) {
-          // The one that took it may still have it: then it is not forgotten.
-          const r = await httpRequest(`${endpoint}/tx/${txid}/status`, { method: 'GET' }, ctx.timeouts.bitcoinLookup);
-          if (r.status === 200 && asMap(tryJson(r.text)) !== null) return UNKNOWN;
-        }
-        const unspent = await bitcoinUnspent(ctx, endpoint, spend.address);
-        if (!unspent) continue;
-        answered += 1;
-        if (witness && !inputs.every((i) => unspent.has(i))) spent = true;
-        else if (!inputs.every((i) => unspent.has(i))) return UNKNOWN;
-      } catch {
-        // next endpoint
+      const witness = witnesses.includes(endpoint);
+      const st = witness ? said.get(endpoint) : await bitcoinTxStatus(ctx, endpoint, txid);
+      // The one that took it still has it: not forgotten.
+      if (st === 'found') return UNKNOWN;
+      if (st !== 'absent') continue;
+      const unspent = await bitcoinUnspent(ctx, endpoint, spend.address).catch(() => null);
+      if (!unspent) continue;
+      if (inputs.every((i) => unspent.has(i))) {
+        unspentOn += 1;
+        continue;
       }
+      if (!witness) return UNKNOWN;
+      // Asked once more: a block or pool that took it in between spends its coins too.
+      const again = await bitcoinTxStatus(ctx, endpoint, txid);
+      if (again === 'found') return { kind: 'sent' };
+      if (again === 'absent') spentOn += 1;
     }
-    if (spent) {
-      // Asked once more: a block or pool taking it in between spends its coins too.
-      for (const endpoint of witnesses) {
-        const r = await httpRequest(`${endpoint}/tx/${txid}/status`, { method: 'GET' }, ctx.timeouts.bitcoinLookup).catch(() => null);
-        if (r && r.status === 200 && asMap(tryJson(r.text)) !== null) return { kind: 'sent' };
-      }
-      return { kind: 'notSent', reason: BITCOIN_COINS_TAKEN_MESSAGE };
-    }
-    return answered > 0 ? { kind: 'unknown', forgotten: true } : UNKNOWN;
+    if (spentOn > 0 && unspentOn === 0) return { kind: 'notSent', reason: BITCOIN_COINS_TAKEN_MESSAGE };
+    return unspentOn > 0 && spentOn === 0 ? { kind: 'unknown', forgotten: true } : UNKNOWN;
   };
 }
 

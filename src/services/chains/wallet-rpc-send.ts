@@ -347,9 +347,11 @@ export const WAITING_TRANSACTION_MESSAGE =
   'A transaction from this wallet is still waiting on the network, and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.';
 
 /** Whether a claim of this app holds a signed transaction of the wallet with a nonce in [from, to). */
-function claimsNonces(coin: string, address: string, from: number, to: number): boolean {
+async function claimsNonces(coin: string, address: string, from: number, to: number): Promise<boolean> {
   const chain = evmChainForCoin(coin);
-  return sendClaims()
+  const store = sendClaims();
+  await store.ready().catch(() => undefined);
+  return store
     .list()
     .some((c) => {
       const s = c.signed;
@@ -378,7 +380,7 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       // transaction (`minNonce`) holds it.
       if (tx.minNonce === undefined) {
         const mined = await client.getTransactionCount({ address: account.address, blockTag: 'latest' });
-        if (pending > mined && !claimsNonces(coin, account.address, mined, pending)) throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
+        if (pending > mined && !(await claimsNonces(coin, account.address, mined, pending))) throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
       }
       const nonce = Math.max(pending, tx.minNonce ?? 0);
       const gasPrice = tx.gasPrice ?? (await client.getGasPrice());
