@@ -197,6 +197,22 @@ export type ChainRebroadcast = { kind: 'taken'; endpoint: string } | { kind: 're
 
 const resentRefusal = (text: string) => `The network refused the signed transaction when it was sent again: ${text} Nothing was sent by it.`;
 
+const TRON_PASSING_CODES = new Set(['SERVER_BUSY', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION', 'OTHER_ERROR', 'BLOCK_UNSOLIDIFIED']);
+
+/** A TRON node's message, which it sends as hex of UTF-8 text or as plain text; null when empty. */
+function tronText(v: unknown): string | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const t = v.trim();
+  if (!/^(?:[0-9a-fA-F]{2})+$/.test(t)) return t;
+  try {
+    const bytes = Uint8Array.from(t.match(/../g)!.map((b) => parseInt(b, 16)));
+    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+    return decoded !== '' && [...decoded].every((c) => c >= ' ' && c !== '\u007f') ? decoded : t;
+  } catch {
+    return t;
+  }
+}
+
 /** TRON: the stored signed transaction (its JSON text) to the endpoints again. */
 export async function tronRebroadcast(ctx: ChainContext, raw: string, txid: string): Promise<ChainRebroadcast> {
   let signed: JsonMap | null;
@@ -217,8 +233,10 @@ export async function tronRebroadcast(ctx: ChainContext, raw: string, txid: stri
       }
       if (m.code === 'DUP_TRANSACTION_ERROR') return { kind: 'taken', endpoint };
       if (m.code === 'TRANSACTION_EXPIRATION_ERROR') return { kind: 'refused', reason: 'The TRON transaction expired before any node applied it. Nothing was sent.' };
-      const text = typeof m.message === 'string' && m.message !== '' ? m.message : String(m.code ?? 'refused');
-      return { kind: 'refused', reason: resentRefusal(`${text}.`) };
+      // A node too busy or cut off to take it says nothing of the transaction itself.
+      if (typeof m.code !== 'string' || TRON_PASSING_CODES.has(m.code)) continue;
+      const text = tronText(m.message) ?? m.code;
+      return { kind: 'refused', reason: resentRefusal(`${text.replace(/\.$/, '')}.`) };
     } catch {
       // next endpoint
     }

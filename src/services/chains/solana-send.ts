@@ -150,6 +150,8 @@ export async function deliverSolanaTx(
       reject(e);
     }
   });
+  // Not awaited when the broadcaster's word does not count: a failed subscription then says nothing.
+  notified.catch(() => undefined);
   const timeout = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), ctx.timeouts.solanaConfirm);
   });

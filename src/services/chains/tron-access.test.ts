@@ -217,6 +217,21 @@ describe('a send kept with its claim', () => {
     expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url });
     expect(ledger.trx.get(recipient)).toBe(3_000_000n);
   });
+
+  it('a node refusing the same bytes sent again ends them as not sent, in its own words', async () => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    const store = PendingSends.resetForTesting();
+    a.nextBroadcastFault = 'lyingOk';
+    const key = { coin: 'TRX', address: sender, asset: 'TRX' };
+    expect((await sendOnce(key, () => WalletMultiCoin.sendNativeResult('3', 'TRX', sender, PHRASE, recipient))).kind).toBe('pending');
+    const signed = store.holderOf(key)!.signed!;
+    a.nextBroadcastFault = 'refused';
+    expect(await rebroadcastSigned(signed)).toEqual({
+      kind: 'refused',
+      reason: 'The network refused the signed transaction when it was sent again: Validate TransferContract error, balance is not sufficient. Nothing was sent by it.',
+    });
+    expect(ledger.applied.has(signed.txid)).toBe(false);
+  });
 });
 
 describe('TRC-20 send', () => {
