@@ -102,7 +102,7 @@ function page() {
     PendingSends.switchToForTesting(store);
     return store;
   };
-  return { storage, tab };
+  return { storage, tab, bus };
 }
 
 /** A chain layer that signs (noting it), then answers as told. */
@@ -322,6 +322,42 @@ describe('a transaction every node lost', () => {
   });
 });
 
+describe('a transaction every node lost, read by the background watch', () => {
+  /** A claim left pending by an earlier run, with or without its signed bytes. */
+  async function leftPending(raw: string | undefined) {
+    const storage = SendClaims.memoryStorage();
+    const signed = { chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0x77', nonce: 5, ...(raw ? { raw } : {}) };
+    await storage.setString(SEND_CLAIMS_KEY, JSON.stringify([{ id: 'k1', coin: 'ETH', address: KEY.address, asset: 'ETH', owner: 'gone', at: 1, state: 'pending', signed }]));
+    PendingSends.resetForTesting({ storage: () => storage });
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => async () => ({ kind: 'unknown', forgotten: true }));
+    return storage;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setSendAnnouncer(null);
+  });
+
+  it('ends the claim with the node\'s word when it refuses the same bytes, and frees the wallet', async () => {
+    const storage = await leftPending('0x02f8');
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    await sweepSendClaims();
+    expect(told).toEqual(['The pending ETH transfer did not go through: This transaction can no longer land: its nonce was used by another transaction. Tx: 0x77']);
+    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    expect(pendingRefusal(KEY)).toBeNull();
+  });
+
+  it('says what it waits for when no signed copy was kept to send again', async () => {
+    await leftPending(undefined);
+    const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned');
+    expect(await pendingRefusal(KEY)).toBe(
+      'A ETH transfer from this wallet is still pending (tx 0x77). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.',
+    );
+    expect(rebroadcast).not.toHaveBeenCalled();
+  });
+});
+
 describe('what the claim keeps of its send', () => {
   it('keeps the first endpoint that took the broadcast, in storage for the next run', async () => {
     const p = page();
@@ -357,5 +393,34 @@ describe('what the claim keeps of its send', () => {
     await sweepSendClaims();
     expect(told).toEqual(['The pending USDT approval for the swap is now on chain. Tx: 0xap']);
     setSendAnnouncer(null);
+  });
+});
+
+describe('claims cleared while a send is in flight', () => {
+  it('keeps the send claimed in its own run and writes it back for the other tabs', async () => {
+    const p = page();
+    const a = p.tab();
+    const log = { signed: 0 };
+    let answer!: (r: ChainSendReply) => void;
+    const first = sendOnce(KEY, signingSend('0x51', () => new Promise((r) => (answer = r)), log));
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    // Site data cleared; the other tabs hear of it.
+    await p.storage.remove(SEND_CLAIMS_KEY);
+    p.bus.post();
+    const b = p.tab();
+    await b.ready();
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    PendingSends.switchToForTesting(a);
+    expect(await sendOnce(KEY, signingSend('0x52', never, log))).toMatchObject({ kind: 'blocked' });
+    PendingSends.switchToForTesting(b);
+    await b.ready();
+    expect(await sendOnce(KEY, signingSend('0x53', never, log))).toMatchObject({ kind: 'blocked' });
+    expect(log.signed).toBe(1);
+    PendingSends.switchToForTesting(a);
+    answer({ txid: '0x51', amountSent: '1', state: 'confirmed' });
+    expect((await first).kind).toBe('sent');
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    a.dispose();
+    b.dispose();
   });
 });

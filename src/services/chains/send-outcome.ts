@@ -208,6 +208,9 @@ async function conclude(store: SendClaims, id: string, outcome: ClaimOutcome, am
   store.unlock(id);
 }
 
+/** The claims every node lost that hold no signed bytes to send again, by id. */
+const lostWithoutBytes = new Set<string>();
+
 /** The last time this run broadcast a claim's bytes again, by claim id. */
 const resentByRun = new Map<string, number>();
 
@@ -219,7 +222,11 @@ const resentByRun = new Map<string, number>();
 async function resendForgotten(store: SendClaims, id: string): Promise<SendStatus> {
   const c = store.get(id);
   const signed = c?.signed;
-  if (!c || !signed?.raw) return { kind: 'unknown', forgotten: true };
+  if (!c || !signed?.raw) {
+    // Kept by a version of the app that did not store the signed bytes: nothing to send again.
+    lostWithoutBytes.add(id);
+    return { kind: 'unknown', forgotten: true };
+  }
   const now = Date.now();
   const last = Math.max(resentByRun.get(id) ?? 0, c.resentAt ?? 0);
   if (now - last < timings.pollMs) return { kind: 'unknown', forgotten: true };
@@ -230,7 +237,8 @@ async function resendForgotten(store: SendClaims, id: string): Promise<SendStatu
       const r = await rebroadcastSigned(signed).catch(() => ({ kind: 'unknown' as const }));
       if (r.kind === 'refused') return { kind: 'notSent', reason: r.reason };
       if (r.kind === 'taken') {
-        const first = !c.resent;
+        // Told once, whichever tab sent the bytes again first.
+        const first = !((await store.stored(id).catch(() => null)) ?? c).resent;
         await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1, ...(x.signed ? { signed: { ...x.signed, takenBy: r.endpoint } } : {}) }));
         if (first) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
       }
@@ -269,7 +277,11 @@ function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
   const asset = key.asset.toUpperCase();
   const txid = c.signed?.txid ?? '';
   // What the app is doing about a send every node had lost: it sent the same bytes again.
-  const resent = c.resent ? ` The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.` : '';
+  const resent = c.resent
+    ? ' The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.'
+    : lostWithoutBytes.has(c.id)
+      ? ' No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.'
+      : '';
   if (c.what && txid !== '') {
     const message = `The ${c.what} from this wallet is still pending (tx ${txid}). ${c.asset === asset ? 'It may still arrive, so it cannot be sent again yet' : `Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet`}: check History, then try again once it shows.`;
     return { kind: 'blocked', txid, message: message + resent };
@@ -303,6 +315,7 @@ export class PendingSends {
     inFlight.clear();
     untold.length = 0;
     resentByRun.clear();
+    lostWithoutBytes.clear();
     const storage = SendClaims.memoryStorage();
     claims = new SendClaims({ bus: null, locks: null, storage: () => storage, ...deps });
     stores.add(claims);
@@ -463,7 +476,8 @@ export function announceResolved(c: StoredClaim, status: SendStatus): void {
 
 /** The chain layer's late answer of a send already told as pending. */
 async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Promise<void> {
-  if (!store.list().some((c) => c.id === claim.id)) return;
+  // Gone, or already told of by the chain (its follow-up may still be owed).
+  if (!store.list().some((c) => c.id === claim.id && !c.outcome)) return;
   const reply = 'reply' in a ? a.reply : replyOf(a.error);
   if (reply?.recheck) live(store).set(claim.id, reply.recheck);
   const c = store.get(claim.id) ?? claim;
