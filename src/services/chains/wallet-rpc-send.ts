@@ -221,7 +221,8 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
   let replaced = false;
   let known = false;
   let answered = 0;
-  let waiting = false;
+  // The wallet's line moved on at some endpoint: mined past the nonce, or another transaction waiting in its pool.
+  let moved = false;
   for (const endpoint of ordered) {
     const witness = witnesses.includes(endpoint);
     try {
@@ -240,11 +241,11 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
       }
       if (mined <= w.nonce) {
         const pending = await client.getTransactionCount({ address: from, blockTag: 'pending' });
-        if (pending > mined) waiting = true;
+        if (pending > mined) moved = true;
         answered += 1;
         continue;
       }
-      waiting = true;
+      moved = true;
       if (!witness) continue;
       const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
       if (usedBy === null) continue;
@@ -255,7 +256,7 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
     }
   }
   if (replaced && !known) return 'dropped';
-  return !known && !waiting && answered > 0 ? 'forgotten' : null;
+  return !known && !moved && answered > 0 ? 'forgotten' : null;
 }
 
 /** The chain's word on a broadcast, read once, in the shared outcome's terms. */
