@@ -5,16 +5,20 @@
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
 import type { LocalChainKey } from '../../../service/chains/local-chains';
-import { startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
+import { p2wpkhScript, startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
+import { startSolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
-import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims } from '../../services/chains/send-claims';
+import { BITCOIN_COINS_TAKEN_MESSAGE, bitcoinRecheck } from '../../services/chains/chain-recheck';
+import { rebroadcastSigned, recheckOfSigned } from '../../services/chains/claim-recheck';
+import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims, type SignedSend } from '../../services/chains/send-claims';
 import { sweepSendClaims } from '../../services/chains/send-claims-watch';
 import { registerFollowUp, resetFollowUpsForTesting } from '../../services/chains/send-follow-ups';
 import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../services/chains/wallet-rpc-config';
+import { WAITING_TRANSACTION_MESSAGE } from '../../services/chains/wallet-rpc-send';
 import { FAST_TIMINGS, closedPort } from '../../services/chains/wallet-rpc-test-fixture';
 import { scriptedFlowContext } from '../../services/gas/testing-flow-context';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
@@ -22,7 +26,9 @@ import { WalletVaultPayment } from '../../services/gas/wallet-vault-payment';
 import { walletGasCheck } from '../../services/gas/wallet-gas-guard';
 import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
-import { createPublicClient, http, parseUnits } from 'viem';
+import { createPublicClient, formatUnits, http, parseUnits } from 'viem';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { parseTx } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
@@ -133,14 +139,15 @@ function sendSheet(chain: LocalChainKey) {
 /** What each fault comes to on each chain: the transactions on chain and what the user is told. */
 const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
   ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
-  ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  // A Bitcoin transaction no node has while its coins are unspent is sent again with the same bytes, and lands once.
+  ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
   // An EVM transaction mined without a readable receipt has no status: it stays pending.
-  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
   ['refused', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['refusedThenNetworkError', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['alreadyKnown', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['revert', { ethereum: [1, 'notSent'], bnb: [1, 'notSent'], solana: [1, 'notSent'] }],
-  ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [0, 'pending'] }],
+  ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [1, 'sent'] }],
   // Nothing moved, and nothing says so: never "sent".
   ['revertHidden', { ethereum: [1, 'pending'], bnb: [1, 'pending'] }],
   ['refusedConnection', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'] }],
@@ -400,7 +407,7 @@ describe('Max, exact from the balance to the chain and the record', () => {
   const RESERVE: Record<LocalChainKey, number> = { ethereum: 0.001, bnb: 0.001, tron: 0.2, solana: 0.000005, bitcoin: 0.0002 };
   const DECIMALS: Record<LocalChainKey, number> = { ethereum: 18, bnb: 18, tron: 6, solana: 9, bitcoin: 8 };
 
-  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded', async (chain) => {
+  it.each(CHAINS)('%s: the amount the Max chip shows is the amount that moves and is recorded (Bitcoin: every coin less the fee, no change)', async (chain) => {
     await fc.fund(chain, FROM.addresses[chain], BALANCE[chain]);
     await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
     const coin = COIN[chain];
@@ -427,8 +434,20 @@ describe('Max, exact from the balance to the chain and the record', () => {
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
     expect(s.fx.log.at(-1)![1]).toBe('success');
-    expect(records[0]![1].amount).toBe(shown);
     const moved = parseUnits(await fc.balance(chain, TO.addresses[chain]), DECIMALS[chain]) - parseUnits(received, DECIMALS[chain]);
+    if (chain === 'bitcoin') {
+      // Every coin spent, no change output: all of the balance less the fee moves, and that is recorded.
+      const hex = fc.chains.bitcoin.chain.mempool.get(String(records[0]![1].tx_hash))!;
+      const tx = parseTx(hexToBytes(hex));
+      expect(tx.outputs).toHaveLength(1);
+      const fee = BigInt(fc.chains.bitcoin.chain.expectedRate()) * BigInt(68 * tx.inputs.length + 73);
+      expect(moved).toBe(parseUnits(balance, 8) - fee);
+      expect(moved).toBeGreaterThan(parseUnits(shown!, 8));
+      expect(await fc.balance(chain, FROM.addresses[chain])).toBe('0');
+      expect(records[0]![1].amount).toBe(formatUnits(moved, 8));
+      return;
+    }
+    expect(records[0]![1].amount).toBe(shown);
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
   });
 });
@@ -621,6 +640,160 @@ describe.each(['ethereum', 'bnb'] as const)('a swap whose approval is lost, hung
       expect((await fc.transactions(chain)) - before).toBe(txs);
       expect(records).toHaveLength(0);
     }
+  });
+});
+
+describe('no broadcaster believed, a pool that forgets, a store that was cleared', () => {
+  const honest: { close(): Promise<void> }[] = [];
+  const told: string[] = [];
+
+  beforeEach(() => {
+    told.length = 0;
+    setSendAnnouncer((m) => void told.push(m));
+  });
+
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendAnnouncer(null);
+    fc.chains.tron.node.lieInLookups = false;
+    fc.chains.bitcoin.node.lieInLookups = false;
+    fc.chains.solana.node.rewrite = null;
+    await evmRpc('ethereum', 'evm_setAutomine', [true]);
+    await Promise.all(honest.splice(0).map((n) => n.close()));
+  });
+
+  async function evmRpc(chain: 'ethereum' | 'bnb', method: string, params: unknown[] = []): Promise<unknown> {
+    const res = await fetch(fc.chains.urls[chain], { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+    return ((await res.json()) as { result?: unknown }).result;
+  }
+
+  /**
+   * The primary takes the broadcast, passes nothing on and reports it done (in its answer and
+   * in its lookups); an honest node of the same chain is the fallback.
+   */
+  async function lyingPrimary(chain: 'tron' | 'bitcoin' | 'solana'): Promise<void> {
+    const node =
+      chain === 'tron' ? await startTronNode(fc.chains.tron.ledger) : chain === 'bitcoin' ? await startEsploraNode(fc.chains.bitcoin.chain) : await startSolanaNode(fc.chains.solana.chain);
+    honest.push(node);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [node.url] } } });
+    if (chain === 'solana') {
+      fc.chains.solana.node.nextSendFault = 'dropped';
+      fc.chains.solana.node.rewrite = (method, params, reply) => {
+        if (method !== 'getSignatureStatuses') return reply;
+        const value = ((params[0] as string[]) ?? []).map(() => ({ slot: 1, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' }));
+        return { result: { context: { slot: 1 }, value } };
+      };
+      return;
+    }
+    fc.chains[chain].node.lieInLookups = true;
+    expect(fc.arm(chain, 'lyingReceipt')).toBe(true);
+  }
+
+  it.each(['tron', 'bitcoin', 'solana'] as const)(
+    '%s: a primary that took the broadcast, passed nothing on and reports it done is never believed, in the run nor after a reload; nothing moves twice',
+    async (chain) => {
+      await fc.fund(chain, FROM.addresses[chain], START[chain]);
+      await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
+      const storage = SendClaims.memoryStorage();
+      PendingSends.resetForTesting({ storage: () => storage });
+      await lyingPrimary(chain);
+      const s = sendSheet(chain);
+      const received = await fc.balance(chain, TO.addresses[chain]);
+      const before = await fc.transactions(chain);
+      await s.model.send();
+      expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+      expect(await fc.transactions(chain)).toBe(before);
+      const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+      expect(records).toHaveLength(1);
+      // The claim knows which endpoint took it.
+      const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed?: { takenBy?: string; raw?: string } }[];
+      expect(stored[0]!.signed).toMatchObject({ takenBy: fc.chains.urls[chain], raw: expect.any(String) });
+      // A reload: the broadcaster's word still counts for nothing.
+      PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
+      expect(await PendingSends.unresolved(s.key)).toBe(String(records[0]![1].tx_hash));
+      await PendingSends.idleForTesting();
+      // Solana's run offers the same bytes to the fallback once the broadcaster's word is not enough: they land once.
+      const moved = (await fc.transactions(chain)) - before;
+      expect(moved).toBe(chain === 'solana' ? 1 : 0);
+      const gained = Number(await fc.balance(chain, TO.addresses[chain])) - Number(received);
+      expect(gained).toBeCloseTo(moved * Number(AMOUNT[chain]), 6);
+      if (moved === 0) expect(told.filter((m) => /now on chain/.test(m))).toEqual([]);
+      expect(records).toHaveLength(1);
+    },
+  );
+
+  it.each(['0x0', '0x1'])('ethereum: a fallback serving a receipt of status %s while the transaction waits in the pool: pending, then sent once it is mined', async (status) => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [fc.proxies[chain].url] } } });
+    fc.proxies[chain].faults.results.eth_getTransactionReceipt = { status, blockNumber: '0x1', transactionHash: '0x00' };
+    await evmRpc(chain, 'evm_setAutomine', [false]);
+    const s = sendSheet(chain);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
+    expect(await PendingSends.unresolved(s.key)).not.toBeNull();
+    fc.reset();
+    await evmRpc(chain, 'evm_mine');
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(await fc.balance(chain, TO.addresses[chain])).toBe('1.1');
+    expect(records).toHaveLength(1);
+  });
+
+  it('ethereum: claims cleared while the transaction waits in the pool: the next send is refused before anything is signed, and the first moves once', async () => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    await evmRpc(chain, 'evm_setAutomine', [false]);
+    const s = sendSheet(chain);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    const from = FROM.addresses[chain] as `0x${string}`;
+    const client = createPublicClient({ transport: http(fc.chains.urls[chain]) });
+    const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
+    // Site data cleared: a run without the claim.
+    PendingSends.resetForTesting();
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([WAITING_TRANSACTION_MESSAGE, 'error']);
+    expect(s.model.fields.phrase).toBe(FROM.phrase);
+    expect(await client.getTransactionCount({ address: from, blockTag: 'pending' })).toBe(mined + 1);
+    await evmRpc(chain, 'evm_mine');
+    expect(await fc.balance(chain, TO.addresses[chain])).toBe('1.1');
+    expect(s.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['tron', 'solana'] as const)('%s: the stored bytes of a send no node applied, sent again, land once', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    expect(fc.arm(chain, 'noAcceptance')).toBe(true);
+    const s = sendSheet(chain);
+    const received = Number(await fc.balance(chain, TO.addresses[chain]));
+    const before = await fc.transactions(chain);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    await PendingSends.idleForTesting();
+    const signed = (JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[])[0]!.signed;
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
+    // Again after it landed: the node has it already, and nothing moves a second time.
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    expect(Number(await fc.balance(chain, TO.addresses[chain])) - received).toBeCloseTo(Number(AMOUNT[chain]), 6);
+  });
+
+  it('bitcoin: a transaction no node has is forgotten while its coins are unspent, and can no longer land once another transaction spent one', async () => {
+    await fc.fund('bitcoin', FROM.addresses.bitcoin, '0.01');
+    const utxo = [...fc.chains.bitcoin.chain.utxos.values()].find((u) => u.value === 1_000_000n && u.script === p2wpkhScript(FROM.addresses.bitcoin))!;
+    const ctx = WalletMultiCoin.recheckContext('bitcoin');
+    const txid = 'ab'.repeat(32);
+    const spend = (inputs: string[]) => bitcoinRecheck(ctx, txid, null, { address: FROM.addresses.bitcoin, inputs })();
+    expect(await spend([`${utxo.txid}:${utxo.vout}`])).toEqual({ kind: 'unknown', forgotten: true });
+    expect(await spend([`${utxo.txid}:${utxo.vout}`, `${'cd'.repeat(32)}:0`])).toEqual({ kind: 'notSent', reason: BITCOIN_COINS_TAKEN_MESSAGE });
   });
 });
 

@@ -435,6 +435,8 @@ export class SendSheetModel extends Observable {
       if (this.open) this.effects.toast(refusal, 'warning');
       return;
     }
+    // The send of (nearly) everything: Bitcoin then spends every coin, with no change output.
+    let drainAll = false;
     if (!this.isToken) {
       let balanceText = this.hub._balances.get(`${this.coin}:${this.fromAddress}`) ?? '0';
       if (this.isEvm) {
@@ -444,7 +446,7 @@ export class SendSheetModel extends Observable {
       }
       // Whether the user sends (nearly) everything, judged in base units on the limits the clamp uses.
       const reserve = this.feeReserve > 0 ? this.feeReserve : null;
-      const drainAll = asksNearlyAll({ coin: this.coin, balance: balanceText, reserve, amount });
+      drainAll = asksNearlyAll({ coin: this.coin, balance: balanceText, reserve, amount });
       const clamped = this.clampNativeSendAmount(amount, balanceText, { drainAll });
       if (clamped !== amount) {
         amount = clamped;
@@ -495,7 +497,7 @@ export class SendSheetModel extends Observable {
       this._setSending(true, 'Sending…');
       await this.hub.deps.sleep(0);
       const row = this.assetById(this.selectedAssetId);
-      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination));
+      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination, drainAll));
       if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
         this._setSending(false);
         // A sheet closed meanwhile: the outcome is told wherever the user is.
@@ -540,7 +542,7 @@ export class SendSheetModel extends Observable {
     return { coin: this.coin, address: this.fromAddress, asset: row.symbol };
   }
 
-  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string): Promise<ChainSendReply> {
+  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string, spendAll = false): Promise<ChainSendReply> {
     if (this.isEvm) {
       const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
       if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new PhraseMismatchError();
@@ -556,7 +558,7 @@ export class SendSheetModel extends Observable {
     if (this.coin === 'SOL' && row.kind === 'spl') {
       return WalletMultiCoin.sendSplResult(amount, row.decimals ?? 6, this.fromAddress, row.mint ?? WalletMultiCoin.mintForSplSymbol(row.symbol), phrase, to);
     }
-    return WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to);
+    return WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to, { spendAll });
   }
 }
 

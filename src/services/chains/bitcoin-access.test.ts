@@ -5,7 +5,9 @@ import { hexToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import { BitcoinChain, startEsploraNode, type EsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { bip143Sighash, parseTx, verifyP2wpkhInput } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { WalletMultiCoin } from './wallet-multi-coin';
-import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { bitcoinFee, feeRateFromEstimates, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { bitcoinSpendOf, recheckOfSigned } from './claim-recheck';
+import { PendingSends, sendOnce, type SignedSend } from './send-outcome';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -43,6 +45,14 @@ describe('coin selection', () => {
     const s = selectCoins([u(Number(100_000n + fee + change))], 100_000n, 1)!;
     expect(s.change).toBe(change);
     expect(s.changeOutput).toBe(output);
+  });
+
+  it('spends every output for everything, with no change, and nothing when the fee eats it all', () => {
+    const s = selectAllCoins([u(20_000), u(70_000), u(50_000)], 10)!;
+    expect(s.inputs.map((i) => i.value)).toEqual([70_000n, 50_000n, 20_000n]);
+    expect([s.amount, s.change, s.changeOutput]).toEqual([140_000n - bitcoinFee(10, 3), 0n, false]);
+    expect(selectAllCoins([u(1_000)], 10)).toBeNull();
+    expect(selectAllCoins([], 10)).toBeNull();
   });
 
   it('sends everything less the fee when asked for more, and nothing when that is nothing', () => {
@@ -144,6 +154,38 @@ describe('sends through the Esplora stand-in', () => {
     await WalletMultiCoin.sendNative('1', 'BTC', sender, PHRASE, recipient);
     expect(chain.balance(recipient)).toBe(30_000n - 10n * 141n);
     expect(chain.balance(sender)).toBe(0n);
+  });
+
+  it('spends every coin with no change output when sending everything (Max)', async () => {
+    chain.fund(sender, 70_000n);
+    chain.fund(sender, 20_000n);
+    chain.fund(sender, 50_000n, false);
+    // Max: the balance less the reserve the sheet keeps, which the two largest coins already cover.
+    const r = await WalletMultiCoin.sendNativeResult('0.00135', 'BTC', sender, PHRASE, recipient, { spendAll: true });
+    const tx = parseTx(hexToBytes(chain.mempool.get(r.txid)!));
+    expect([tx.inputs.length, tx.outputs.length]).toEqual([3, 1]);
+    const fee = 10n * (68n * 3n + 73n);
+    expect(chain.balance(recipient)).toBe(140_000n - fee);
+    expect(r.amountSent).toBe('0.0013723');
+    expect(chain.balance(sender)).toBe(0n);
+  });
+
+  it('keeps the signed bytes with the send, and reads back the coins they spend', async () => {
+    const funded = chain.fund(sender, 70_000n);
+    const noted: SignedSend[] = [];
+    const store = PendingSends.resetForTesting();
+    const key = { coin: 'BTC', address: sender, asset: 'BTC' };
+    await sendOnce(key, async () => {
+      const r = await WalletMultiCoin.sendNativeResult('0.0003', 'BTC', sender, PHRASE, recipient);
+      noted.push(store.holderOf(key)!.signed!);
+      return r;
+    });
+    const signed = noted[0]!;
+    expect(signed).toMatchObject({ chain: 'bitcoin', txid: expect.any(String), takenBy: a.url });
+    expect(Transaction.fromRaw(hexToBytes(signed.raw!)).id).toBe(signed.txid);
+    // The coin it spends, as the chain names it (the id in its displayed byte order).
+    expect(bitcoinSpendOf(signed)).toEqual({ address: sender, inputs: [`${funded}:0`] });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
   });
 
   it.each([

@@ -17,9 +17,9 @@ import {
   type WalletSendResult,
 } from './wallet-multi-coin-support';
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
-import { bitcoinFee, feeRateFromEstimates, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { bitcoinFee, feeRateFromEstimates, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
 import { bitcoinRecheck } from './chain-recheck';
-import { noteSigned } from './send-outcome';
+import { noteSigned, noteTaken } from './send-outcome';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -159,7 +159,19 @@ async function bitcoinTxKnown(ctx: ChainContext, api: string, txid: string): Pro
   }
 }
 
-export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
+/** How a Bitcoin send is made: `spendAll` (the sheet's Max) spends every coin of the wallet with no change output. */
+export interface BitcoinSendOptions {
+  spendAll?: boolean;
+}
+
+export async function sendBitcoin(
+  ctx: ChainContext,
+  amount: string,
+  sendingAddress: string,
+  phrase: string,
+  recipient: string,
+  options: BitcoinSendOptions = {},
+): Promise<WalletSendResult> {
   requirePositiveAmount(amount);
   const to = recipient.trim();
   if (!BITCOIN_RECIPIENT_PATTERN.test(to)) throw new ChainArgumentError('Recipient Bitcoin address looks invalid.');
@@ -187,7 +199,7 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     if (utxos.length === 0) throw new ChainStateError('No spendable Bitcoin UTXOs.');
 
     const rate = await feeRate(ctx, api);
-    const selection = selectCoins(utxos, sats, rate);
+    const selection = options.spendAll ? selectAllCoins(utxos, rate) : selectCoins(utxos, sats, rate);
     if (!selection) throw new ChainStateError('Insufficient Bitcoin balance for amount + network fee.');
     if (selection.amount < dust) {
       throw new ChainStateError(
@@ -200,10 +212,14 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
     // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
+    const spend = { address: own, inputs: selection.inputs.map((i) => `${i.txid}:${i.vout}`) };
     // Read back from an endpoint other than the one that took it, where there is another.
-    const taken = (endpoint: string): WalletSendResult => ({ txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, endpoint) });
+    const taken = (endpoint: string): WalletSendResult => {
+      noteTaken('BTC', sendingAddress, txid, endpoint);
+      return { txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, endpoint, spend) };
+    };
     // The claim of the send keeps the signed transaction before any node may have it.
-    await noteSigned({ chain: 'bitcoin', coin: 'BTC', from: sendingAddress, txid, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.bitcoinBroadcast });
+    await noteSigned({ chain: 'bitcoin', coin: 'BTC', from: sendingAddress, txid, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.bitcoinBroadcast, raw: hex });
     const first = await broadcastTo(ctx, api, hex, txid);
     if (first.ok) return taken(api);
     if (!first.unknown) throw first.error;
@@ -213,7 +229,7 @@ export async function sendBitcoin(ctx: ChainContext, amount: string, sendingAddr
       const again = await broadcastTo(ctx, endpoint, hex, txid);
       if (again.ok) return taken(endpoint);
     }
-    const recheck = bitcoinRecheck(ctx, txid);
+    const recheck = bitcoinRecheck(ctx, txid, null, spend);
     return { txid, state: 'unconfirmed', amountSent, recheck };
   } finally {
     key.fill(0);

@@ -68,3 +68,17 @@ export function selectCoins(utxos: readonly BitcoinUtxo[], amount: bigint, rate:
   const change = total - send - fee;
   return { inputs, total, amount: send, fee, change, changeOutput: change > BTC_DUST_LIMIT };
 }
+
+/**
+ * Every output, the whole of it to the recipient less the fee: no change output (the send of
+ * everything). Returns null when that is nothing.
+ */
+export function selectAllCoins(utxos: readonly BitcoinUtxo[], rate: number): CoinSelection | null {
+  if (utxos.length === 0) return null;
+  const inputs = [...utxos].sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
+  const total = inputs.reduce((sum, u) => sum + u.value, 0n);
+  const fee = bitcoinFee(rate, inputs.length);
+  const amount = total - fee;
+  if (amount <= 0n) return null;
+  return { inputs, total, amount, fee, change: 0n, changeOutput: false };
+}

@@ -42,6 +42,16 @@ beforeEach(() => {
   }
 });
 
+/** The node takes the next send without passing it on, and reports every signature finalized. */
+function lieAbout(node: SolanaNode): void {
+  node.nextSendFault = 'dropped';
+  node.rewrite = (method, params, reply) => {
+    if (method !== 'getSignatureStatuses') return reply;
+    const value = ((params[0] as string[]) ?? []).map(() => ({ slot: 1, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' }));
+    return { result: { context: { slot: 1 }, value } };
+  };
+}
+
 function fund(address: string, lamports: bigint): void {
   const have = chain.balance(address);
   if (have < lamports) chain.airdrop(address, lamports - have);
@@ -197,6 +207,22 @@ describe('SOL send', () => {
     await expect(WalletMultiCoin.sendNativeResult('0.0000001', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: Transaction refused/);
     expect(b.sendCalls).toBe(0);
     expect(chain.executedCount).toBe(executed);
+  });
+
+  it.each([
+    // The fallback is offered the same bytes once the first node's word is not enough: they land once.
+    ['answers', false, 'confirmed', 100_000_000n],
+    ['is down', true, 'unconfirmed', 0n],
+  ] as const)('a first node that takes the send, passes nothing on and reports it finalized is not believed; the fallback %s: %s', async (_label, fallbackDown, state, moved) => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    lieAbout(a);
+    b.down = fallbackDown;
+    const r = await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to);
+    expect(r.state).toBe(state);
+    expect(chain.balance(to)).toBe(moved);
+    expect(chain.processed.has(r.txid)).toBe(moved > 0n);
+    if (r.recheck) expect(await r.recheck()).toEqual({ kind: 'unknown' });
   });
 
   it('gives the signature as unconfirmed, not failed, when no confirmation comes', async () => {
@@ -365,6 +391,18 @@ describe('signing a convert transaction built by the service', () => {
       expect(outcome.kind).toBe(kind);
       expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(transfers * 2_500_000n);
       if (fallbackDown) expect(b.sendCalls).toBe(0);
+    } finally {
+      setSendOutcomeTimings(null);
+    }
+  });
+
+  it('a first node that takes it, passes nothing on and reports it finalized is not believed: pending, nothing moved', async () => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    try {
+      lieAbout(a);
+      const outcome = await outcomeOf(WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built()), quote()));
+      expect(outcome.kind).toBe('pending');
+      expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(0n);
     } finally {
       setSendOutcomeTimings(null);
     }

@@ -29,10 +29,11 @@ import {
   isAlreadyProcessed,
   isDefinitiveRefusal,
   solanaClient,
+  toBase64,
   type SignedSolanaTx,
 } from './solana-send';
 import { solanaRecheck } from './chain-recheck';
-import { noteSigned } from './send-outcome';
+import { noteSigned, noteTaken } from './send-outcome';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
 
 export type { SolanaConvertExpectation } from './solana-convert-check';
@@ -201,15 +202,19 @@ async function signFresh(conn: Connection, payer: Keypair, instructions: Transac
   const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
   tx.sign(payer);
   const signature = base58.encode(tx.signature!);
+  const bytes = tx.serialize();
   // The claim of the send keeps the signed transaction before any node may have it.
-  await noteSigned({ chain: 'solana', coin: 'SOL', from: payer.publicKey.toBase58(), txid: signature, lastValidBlockHeight });
-  return { bytes: tx.serialize(), signature, maybeSent: false, lastValidBlockHeight };
+  await noteSigned({ chain: 'solana', coin: 'SOL', from: payer.publicKey.toBase58(), txid: signature, lastValidBlockHeight, raw: toBase64(bytes) });
+  return { bytes, signature, maybeSent: false, lastValidBlockHeight };
 }
+
+/** The note that a node took a transaction of the wallet (its claim keeps the endpoint). */
+const takenNote = (from: string, signature: string) => (endpoint: string) => noteTaken('SOL', from, signature, endpoint);
 
 /** The result of a walk that ended without a confirmation but after a possible broadcast. */
 function unconfirmed(ctx: ChainContext, tx: SignedSolanaTx | null, amountSent: string): WalletSendResult | null {
   if (!tx || !tx.maybeSent) return null;
-  return { txid: tx.signature, state: 'unconfirmed', amountSent, recheck: solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null) };
+  return { txid: tx.signature, state: 'unconfirmed', amountSent, recheck: solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null, tx.takenBy ?? null) };
 }
 
 export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
@@ -236,7 +241,7 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
             signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
             amountSent = formatUnits(lamports, 9);
           }
-          await deliverSolanaTx(conn, signed, ctx);
+          await deliverSolanaTx(conn, signed, ctx, endpoint, takenNote(sendingAddress, signed.signature));
         });
         return { txid: signed!.signature, state: 'confirmed', amountSent };
       } catch (e) {
@@ -302,7 +307,7 @@ export async function sendSpl(
             instructions.push(createTransferInstruction(source, dest.address, payer.publicKey, raw, [], TOKEN_PROGRAM_ID));
             transferTx = await signFresh(conn, payer, instructions);
           }
-          await deliverSolanaTx(conn, transferTx, ctx);
+          await deliverSolanaTx(conn, transferTx, ctx, endpoint, takenNote(sendingAddress, transferTx.signature));
         });
         return { txid: transferTx!.signature, state: 'confirmed', amountSent };
       } catch (e) {
@@ -375,9 +380,14 @@ export async function signAndSendSerializedSolanaTx(
   const bytes = tx.serialize();
   // A transaction is known by its first signature: the fee payer's, checked above to be ours.
   const txid = base58.encode(tx.signatures[0]);
-  // Read back by its signature: an acceptance is one node's word, not the chain's.
+  // Read back by its signature: an acceptance is one node's word, not the chain's, and the
+  // word of the node that took it does not count where there is another.
   const recheck = solanaRecheck(ctx, txid, null);
-  await noteSigned({ chain: 'solana', coin: 'SOL', from: own, txid, endpoints: [...ctx.endpoints] });
+  const taken = (endpoint: string) => {
+    noteTaken('SOL', own, txid, endpoint);
+    return { txid, state: 'accepted' as const, amountSent, recheck: solanaRecheck(ctx, txid, null, endpoint) };
+  };
+  await noteSigned({ chain: 'solana', coin: 'SOL', from: own, txid, endpoints: [...ctx.endpoints], raw: toBase64(bytes) });
   let maybeSent = false;
   let last: unknown = null;
   for (const endpoint of ctx.endpoints) {
@@ -390,12 +400,12 @@ export async function signAndSendSerializedSolanaTx(
         try {
           const sig = await conn.sendRawTransaction(bytes, { skipPreflight: false, preflightCommitment: 'confirmed' });
           if (sig !== txid) throw new UnverifiedReplyError('The Solana node did not confirm this transaction.');
-          return { txid, state: 'accepted' as const, amountSent, recheck };
+          return taken(endpoint);
         } catch (e) {
           if (isAlreadyProcessed(e)) {
             const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
             if (st?.err) throw new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(st.err)}`);
-            if (st || maybeSent) return { txid, state: 'accepted' as const, amountSent, recheck };
+            if (st || maybeSent) return taken(endpoint);
             throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
           }
           throw e;

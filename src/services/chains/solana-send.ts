@@ -1,6 +1,7 @@
 // Solana RPC clients and the sign-once delivery of a transaction across the endpoint list.
 import { Connection, type Commitment, type SignatureStatus } from '@solana/web3.js';
 import { base64 } from '@scure/base';
+import { solanaRecheck, witnessesOf } from './chain-recheck';
 import { ChainStateError, ChainTimeoutError, errorText, isOutcomeUnknown, type ChainContext } from './wallet-multi-coin-support';
 
 export const SOLANA_COMMITMENT: Commitment = 'confirmed';
@@ -47,6 +48,8 @@ export interface SignedSolanaTx {
   maybeSent: boolean;
   /** The last block height at which its blockhash is valid, when known: past it, it can never land. */
   lastValidBlockHeight?: number;
+  /** The endpoint that first took it: where there are others, its own word does not count. */
+  takenBy?: string;
 }
 
 /**
@@ -87,16 +90,53 @@ function onChainError(st: SignatureStatus): SolanaOnChainError {
   return new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(st.err)}`);
 }
 
+/** How often the endpoints other than the one that took a transaction are asked for its status. */
+const WITNESS_POLL_MS = 400;
+
 /**
- * Sends the signed bytes through one endpoint and waits for their confirmation.
- * Subscribes before sending so the notification cannot be missed; a node that already has
- * the transaction counts as sent; when an earlier broadcast may have landed, its status is
- * looked up first. Gives "confirmed", or throws (time-out: ChainTimeoutError, the transaction
- * then stays maybeSent; on-chain error: SolanaOnChainError).
+ * Waits, until `deadline`, for the endpoints other than the one that took the transaction to
+ * tell what became of it: their word alone counts. Throws as `deliverSolanaTx` does.
  */
-export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx: ChainContext): Promise<void> {
+async function confirmByWitnesses(tx: SignedSolanaTx, ctx: ChainContext, deadline: number): Promise<void> {
+  const read = solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null, tx.takenBy ?? null);
+  for (;;) {
+    const status = await read();
+    if (status.kind === 'sent') return;
+    if (status.kind === 'notSent') throw new SolanaOnChainError(status.reason);
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(WITNESS_POLL_MS, left)));
+  }
+  throw new ChainTimeoutError(`Transaction was not confirmed within ${Math.round(ctx.timeouts.solanaConfirm / 1000)} s.`);
+}
+
+/**
+ * Sends the signed bytes through one endpoint (`endpoint`, the address of `conn`) and waits
+ * for their confirmation. Subscribes before sending so the notification cannot be missed; a
+ * node that already has the transaction counts as sent; when an earlier broadcast may have
+ * landed, its status is looked up first. The first endpoint that takes the transaction is
+ * noted (`takenBy`, and `onTaken`): where there are other endpoints, its own word (its
+ * notification and its status) does not count, and the others are asked instead. Gives
+ * "confirmed", or throws (time-out: ChainTimeoutError, the transaction then stays maybeSent;
+ * on-chain error: SolanaOnChainError).
+ */
+export async function deliverSolanaTx(
+  conn: Connection,
+  tx: SignedSolanaTx,
+  ctx: ChainContext,
+  endpoint?: string,
+  onTaken?: (endpoint: string) => void,
+): Promise<void> {
+  const deadline = Date.now() + ctx.timeouts.solanaConfirm;
+  // Whether this endpoint's own word counts: it is not the one that took the transaction, or there is no other.
+  const trusted = () => endpoint === undefined || witnessesOf(ctx.endpoints, tx.takenBy ?? null).includes(endpoint);
+  const took = () => {
+    if (endpoint === undefined || tx.takenBy !== undefined) return;
+    tx.takenBy = endpoint;
+    onTaken?.(endpoint);
+  };
   const mayHaveLanded = tx.maybeSent;
-  if (tx.maybeSent) {
+  if (tx.maybeSent && trusted()) {
     const st = await statusOf(conn, tx.signature);
     if (st?.err) throw onChainError(st);
     if (settled(st)) return;
@@ -110,6 +150,8 @@ export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx:
       reject(e);
     }
   });
+  // Not awaited when the broadcaster's word does not count: a failed subscription then says nothing.
+  notified.catch(() => undefined);
   const timeout = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), ctx.timeouts.solanaConfirm);
   });
@@ -117,6 +159,7 @@ export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx:
     try {
       await conn.sendRawTransaction(tx.bytes, { skipPreflight: false, preflightCommitment: SOLANA_COMMITMENT });
       tx.maybeSent = true;
+      took();
     } catch (e) {
       if (!isAlreadyProcessed(e)) {
         // A refusal before acceptance (preflight, unknown blockhash) leaves this node without
@@ -124,13 +167,20 @@ export async function deliverSolanaTx(conn: Connection, tx: SignedSolanaTx, ctx:
         if (isOutcomeUnknown(e)) tx.maybeSent = true;
         throw e;
       }
-      const st = await statusOf(conn, tx.signature);
-      if (st?.err) throw onChainError(st);
-      if (settled(st)) return;
-      // "Already processed" of bytes no node may have taken, and of which no status exists:
-      // the node remembers refusing them. Nothing was sent.
-      if (!st && !mayHaveLanded) throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+      if (trusted()) {
+        const st = await statusOf(conn, tx.signature);
+        if (st?.err) throw onChainError(st);
+        if (settled(st)) return;
+        // "Already processed" of bytes no node may have taken, and of which no status exists:
+        // the node remembers refusing them. Nothing was sent.
+        if (!st && !mayHaveLanded) throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+      }
       tx.maybeSent = true;
+      took();
+    }
+    if (!trusted()) {
+      if (timer) clearTimeout(timer);
+      return await confirmByWitnesses(tx, ctx, deadline);
     }
     const first = await Promise.race([notified, timeout]);
     if (first !== 'timeout') {

@@ -3,6 +3,8 @@ import { TronLedger, startTronNode, type TronNode } from '../../../service/chain
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { trc20AdviceFrom, tronNodeMessage } from './tron-access';
 import { isValidTronAddress } from './tron-address';
+import { rebroadcastSigned, recheckOfSigned } from './claim-recheck';
+import { PendingSends, sendOnce, setSendOutcomeTimings, type SignedSend } from './send-outcome';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -186,6 +188,49 @@ describe('TRX send', () => {
     b.tamperJsonOnly = (raw) => setValue(raw, 'amount', 9_000_000);
     await expect(WalletMultiCoin.sendNative('1', 'TRX', sender, PHRASE, recipient)).rejects.toThrow(/^TRON send failed: .*raw data JSON amount/);
     expect(a.broadcastCalls + b.broadcastCalls).toBe(0);
+  });
+});
+
+describe('a send kept with its claim', () => {
+  afterEach(() => {
+    a.lieInLookups = false;
+    setSendOutcomeTimings(null);
+  });
+
+  it('a primary that takes it, passes nothing on and vouches for it is not believed, after a reload either; the same bytes sent again land once', async () => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    const store = PendingSends.resetForTesting();
+    a.nextBroadcastFault = 'lyingOk';
+    a.lieInLookups = true;
+    const key = { coin: 'TRX', address: sender, asset: 'TRX' };
+    const outcome = await sendOnce(key, () => WalletMultiCoin.sendNativeResult('3', 'TRX', sender, PHRASE, recipient));
+    expect(outcome.kind).toBe('pending');
+    const signed: SignedSend = store.holderOf(key)!.signed!;
+    expect(signed).toMatchObject({ chain: 'tron', takenBy: a.url, txid: (outcome as { txid: string }).txid });
+    expect((JSON.parse(signed.raw!) as { txID: string }).txID).toBe(signed.txid);
+    // Read again as a later run reads it: only the other endpoint's word counts.
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
+    expect(ledger.applied.has(signed.txid)).toBe(false);
+    a.down = true;
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url });
+    expect(ledger.trx.get(recipient)).toBe(3_000_000n);
+  });
+
+  it('a node refusing the same bytes sent again ends them as not sent, in its own words', async () => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    const store = PendingSends.resetForTesting();
+    a.nextBroadcastFault = 'lyingOk';
+    const key = { coin: 'TRX', address: sender, asset: 'TRX' };
+    expect((await sendOnce(key, () => WalletMultiCoin.sendNativeResult('3', 'TRX', sender, PHRASE, recipient))).kind).toBe('pending');
+    const signed = store.holderOf(key)!.signed!;
+    a.nextBroadcastFault = 'refused';
+    expect(await rebroadcastSigned(signed)).toEqual({
+      kind: 'refused',
+      reason: 'The network refused the signed transaction when it was sent again: Validate TransferContract error, balance is not sufficient. Nothing was sent by it.',
+    });
+    expect(ledger.applied.has(signed.txid)).toBe(false);
   });
 });
 

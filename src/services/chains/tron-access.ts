@@ -27,7 +27,7 @@ import { TRON_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { TRON_ADDRESS_PATTERN, padHex, tronAddressBytes, tronAddressFromPrivateKey, tronAddressHexNoPrefix } from './tron-address';
 import { verifyTronTransaction, type TronExpectation } from './tron-raw-data';
 import { tronRecheck } from './chain-recheck';
-import { noteSigned } from './send-outcome';
+import { noteSigned, noteTaken } from './send-outcome';
 
 export const TRC20_ENERGY_NEEDED = 65000;
 export const TRC20_BANDWIDTH_ENOUGH = 300;
@@ -225,6 +225,7 @@ async function buildSignBroadcast(
   failText: string,
   prefix: string,
   amountSent: string,
+  from: string,
 ): Promise<WalletSendResult> {
   let signed: JsonMap | null = null;
   let txid = '';
@@ -233,6 +234,7 @@ async function buildSignBroadcast(
   // Read back by its id until it expires: an acceptance is one node's word, not the chain's.
   // `takenBy`: the endpoint that took it, whose own word does not count where there is another.
   const outcome = (state: 'accepted' | 'unconfirmed', takenBy: string | null): WalletSendResult => {
+    if (takenBy !== null) noteTaken('TRX', from, txid, takenBy);
     const expiration = Number(asMap(signed?.raw_data)?.expiration);
     return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null, takenBy) };
   };
@@ -245,7 +247,16 @@ async function buildSignBroadcast(
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
         // The claim of the send keeps the signed transaction before any node may have it.
         const expiration = Number(asMap(signed.raw_data)?.expiration);
-        await noteSigned({ chain: 'tron', coin: 'TRX', from: '', txid, expiration: Number.isFinite(expiration) ? expiration : null, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.tronBroadcast });
+        await noteSigned({
+          chain: 'tron',
+          coin: 'TRX',
+          from: '',
+          txid,
+          expiration: Number.isFinite(expiration) ? expiration : null,
+          endpoints: [...ctx.endpoints],
+          broadcastMs: ctx.timeouts.tronBroadcast,
+          raw: JSON.stringify(signed),
+        });
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
         return outcome('accepted', endpoint);
       }
@@ -289,7 +300,7 @@ export async function sendTron(ctx: ChainContext, amount: string, sendingAddress
       }
       return m;
     };
-    return await buildSignBroadcast(ctx, build, expect, key, 'TRON broadcast failed.', 'TRON send failed: ', formatUnits(sun, 6));
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRON broadcast failed.', 'TRON send failed: ', formatUnits(sun, 6), address);
   } finally {
     key.fill(0);
   }
@@ -346,7 +357,7 @@ export async function sendTrc20(
       }
       return tx;
     };
-    return await buildSignBroadcast(ctx, build, expect, key, 'TRC-20 broadcast failed.', 'TRC-20 send failed: ', formatUnits(raw, decimals));
+    return await buildSignBroadcast(ctx, build, expect, key, 'TRC-20 broadcast failed.', 'TRC-20 send failed: ', formatUnits(raw, decimals), address);
   } finally {
     key.fill(0);
   }

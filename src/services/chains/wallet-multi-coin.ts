@@ -36,7 +36,7 @@ import {
   type SplSendAdvice,
 } from './solana-access';
 import { solanaClient } from './solana-send';
-import { btcSats, deriveBitcoinAddress, sendBitcoin, workingBitcoinApi } from './bitcoin-access';
+import { btcSats, deriveBitcoinAddress, sendBitcoin, workingBitcoinApi, type BitcoinSendOptions } from './bitcoin-access';
 
 export type { WalletSendResult, WalletSendState } from './wallet-multi-coin-support';
 export type { Trc20SendAdvice } from './tron-access';
@@ -146,10 +146,18 @@ export class WalletMultiCoin {
     return (await WalletMultiCoin.sendNativeResult(amount, coin, sendingAddress, phrase, recipient)).txid;
   }
 
-  static async sendNativeResult(amount: string, coin: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
+  /** `spendAll`: the send of everything (the sheet's Max); Bitcoin then keeps no change output. */
+  static async sendNativeResult(
+    amount: string,
+    coin: string,
+    sendingAddress: string,
+    phrase: string,
+    recipient: string,
+    options: { spendAll?: boolean } = {},
+  ): Promise<WalletSendResult> {
     switch (coin.toUpperCase()) {
       case 'BTC':
-        return WalletMultiCoin._sendBitcoin(amount, sendingAddress, phrase, recipient);
+        return WalletMultiCoin._sendBitcoin(amount, sendingAddress, phrase, recipient, options);
       case 'SOL':
         return WalletMultiCoin._sendSolana(amount, sendingAddress, phrase, recipient);
       case 'TRX':
@@ -306,8 +314,8 @@ export class WalletMultiCoin {
     return btcSats(WalletMultiCoin.bitcoin, address);
   }
 
-  static _sendBitcoin(amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
-    return sendBitcoin(WalletMultiCoin.bitcoin, amount, sendingAddress, phrase, recipient);
+  static _sendBitcoin(amount: string, sendingAddress: string, phrase: string, recipient: string, options: BitcoinSendOptions = {}): Promise<WalletSendResult> {
+    return sendBitcoin(WalletMultiCoin.bitcoin, amount, sendingAddress, phrase, recipient, options);
   }
 
   static _workingBitcoinApi(): Promise<string> {

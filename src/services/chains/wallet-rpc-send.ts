@@ -10,7 +10,8 @@ import type { PrivateKeyAccount } from 'viem/accounts';
 import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
 import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
-import { noteSigned, noteTaken, type SendRecheck } from './send-outcome';
+import { witnessesOf } from './chain-recheck';
+import { noteSigned, noteTaken, sendClaims, type SendRecheck } from './send-outcome';
 import {
   EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
@@ -157,11 +158,12 @@ export interface EvmWitness {
 
 /**
  * The chain's word on a transaction: "confirmed" (a receipt of status 1), "reverted" (a receipt
- * of status 0), "dropped" (its nonce was used by another transaction: it can never land), or
- * null while it is not known, including a transaction that is mined but whose receipt no
- * endpoint gives.
+ * of status 0), "dropped" (its nonce was used by another transaction: it can never land),
+ * "forgotten" (no endpoint knows it any more and nothing of the wallet waits before it: it can
+ * still land, and the same signed bytes should be broadcast again), or null while it is not
+ * known, including a transaction that is mined but whose receipt no endpoint gives.
  */
-export type EvmReading = 'confirmed' | 'reverted' | 'dropped' | null;
+export type EvmReading = 'confirmed' | 'reverted' | 'dropped' | 'forgotten' | null;
 
 interface EvmReceipt {
   status?: string;
@@ -199,30 +201,36 @@ async function nonceUsedBy(client: PublicClient, from: `0x${string}`, nonce: num
 }
 
 /**
- * One read of the transaction from the chain. A receipt counts when it comes from an endpoint
- * other than the one that took the broadcast; from that endpoint itself (or from any, when
- * none is known to have taken it) only once its count of the sender's mined transactions has
- * passed the transaction's nonce: a node that kept the transaction to itself cannot make it
- * read as landed. Only a receipt's status says "sent": a transaction mined without a readable
- * receipt stays unknown. It is "dropped" when an endpoint whose mined count has passed the
- * nonce shows another transaction in its place and no endpoint knows this one.
+ * One read of the transaction from the chain. Only endpoints other than the one that took the
+ * broadcast have a say where there are others (all of them when there are none, or when none
+ * is known to have taken it), and a receipt counts only from an endpoint whose count of the
+ * sender's mined transactions has passed the transaction's nonce: a node that kept the
+ * transaction to itself, or one that serves a receipt of a transaction still in a pool, cannot
+ * make it read as landed or failed. Only a receipt's status says "sent": a transaction mined
+ * without a readable receipt stays unknown. It is "dropped" when such an endpoint shows another
+ * transaction in the nonce's place and none knows this one; "forgotten" when every endpoint
+ * that answers (the one that took it too) has neither it nor anything of the wallet waiting,
+ * and none has mined past its nonce.
  */
 export async function readEvmTransaction(coin: string, hash: string, w: EvmWitness): Promise<EvmReading> {
   const list = [...new Set(endpointsFor(coin))];
-  const ordered = [...list.filter((e) => e !== w.takenBy), ...list.filter((e) => e === w.takenBy)];
+  const witnesses = witnessesOf(list, w.takenBy);
+  const ordered = [...witnesses, ...list.filter((e) => !witnesses.includes(e))];
   const t = currentTimings();
   const from = asAddress(w.from);
   let replaced = false;
   let known = false;
+  let answered = 0;
+  // The wallet's line moved on at some endpoint: mined past the nonce, or another transaction waiting in its pool.
+  let moved = false;
   for (const endpoint of ordered) {
-    const independent = w.takenBy !== null && endpoint !== w.takenBy;
+    const witness = witnesses.includes(endpoint);
     try {
       const client = clientFor(endpoint, t.receipt);
-      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
-      if (receipt && independent) return receiptReading(receipt);
       const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
+      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
       if (receipt) {
-        if (mined > w.nonce) return receiptReading(receipt);
+        if (witness && mined > w.nonce) return receiptReading(receipt);
         known = true;
         continue;
       }
@@ -231,7 +239,14 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
         known = true;
         continue;
       }
-      if (mined <= w.nonce) continue;
+      if (mined <= w.nonce) {
+        const pending = await client.getTransactionCount({ address: from, blockTag: 'pending' });
+        if (pending > mined) moved = true;
+        answered += 1;
+        continue;
+      }
+      moved = true;
+      if (!witness) continue;
       const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
       if (usedBy === null) continue;
       if (usedBy.toLowerCase() === hash.toLowerCase()) known = true;
@@ -240,7 +255,8 @@ export async function readEvmTransaction(coin: string, hash: string, w: EvmWitne
       // next endpoint
     }
   }
-  return replaced && !known ? 'dropped' : null;
+  if (replaced && !known) return 'dropped';
+  return !known && !moved && answered > 0 ? 'forgotten' : null;
 }
 
 /** The chain's word on a broadcast, read once, in the shared outcome's terms. */
@@ -250,6 +266,7 @@ export function evmRecheck(coin: string, hash: string, w: EvmWitness): SendReche
     if (r === 'confirmed') return { kind: 'sent' };
     if (r === 'reverted') return { kind: 'notSent', reason: REVERTED_MESSAGE };
     if (r === 'dropped') return { kind: 'notSent', reason: NONCE_TAKEN_MESSAGE };
+    if (r === 'forgotten') return { kind: 'unknown', forgotten: true };
     return { kind: 'unknown' };
   };
 }
@@ -269,6 +286,7 @@ export async function confirmAfterBroadcast(coin: string, hash: string, witness?
       if (r === 'confirmed') return true;
       if (r === 'reverted') throw new EvmStateError(REVERTED_MESSAGE);
       if (r === 'dropped') throw new EvmStateError(NONCE_TAKEN_MESSAGE);
+      // "forgotten": left to the claim's reading, which sends the same bytes again.
       continue;
     }
     for (const endpoint of endpointsFor(coin)) {
@@ -322,6 +340,33 @@ export interface SignedTx {
   nonce: number;
 }
 
+/** The refusal of a send while a transaction of the wallet that no claim holds waits in the pool. */
+export class EvmWaitingTransactionError extends EvmStateError {}
+
+/** The words of that refusal (the sheet shows them as they are). */
+export const WAITING_TRANSACTION_MESSAGE =
+  'A transaction from this wallet is still waiting on the network, and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.';
+
+/** Whether a claim of this app holds a signed transaction of the wallet with a nonce in [from, to). */
+async function claimsNonces(coin: string, address: string, from: number, to: number): Promise<boolean> {
+  const chain = evmChainForCoin(coin);
+  const store = sendClaims();
+  await store.ready().catch(() => undefined);
+  return store
+    .list()
+    .some((c) => {
+      const s = c.signed;
+      if (!s || s.chain !== 'evm' || typeof s.nonce !== 'number' || s.from.toLowerCase() !== address.toLowerCase()) return false;
+      let same: boolean;
+      try {
+        same = evmChainForCoin(s.coin) === chain;
+      } catch {
+        same = false;
+      }
+      return same && s.nonce >= from && s.nonce < to;
+    });
+}
+
 /** Completes (nonce at "pending", gas price) and signs once, as a legacy EIP-155 transaction. */
 async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxRequest, failPrefix: string): Promise<SignedTx> {
   const { chainId } = tablesForCoin(coin);
@@ -330,6 +375,14 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
     try {
       const client = clientFor(endpoint, currentTimings().balance);
       const pending = await client.getTransactionCount({ address: account.address, blockTag: 'pending' });
+      // A transaction of this wallet waiting in the pool that no claim of this app holds (its
+      // record was cleared, or another app sent it): a send signed after it would wait behind
+      // it, or move the money a second time once it lands. A flow that names its own earlier
+      // transaction (`minNonce`) holds it.
+      if (tx.minNonce === undefined) {
+        const mined = await client.getTransactionCount({ address: account.address, blockTag: 'latest' });
+        if (pending > mined && !(await claimsNonces(coin, account.address, mined, pending))) throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
+      }
       const nonce = Math.max(pending, tx.minNonce ?? 0);
       const gasPrice = tx.gasPrice ?? (await client.getGasPrice());
       assertGasPriceWithinCeiling(coin, gasPrice);
@@ -346,6 +399,7 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       return { raw, hash: keccak256(raw), nonce };
     } catch (e) {
       last = e;
+      if (e instanceof EvmWaitingTransactionError) throw e;
       // A price the caller already read is the one every endpoint would sign: stop at once.
       if (e instanceof EvmGasPriceTooHighError && tx.gasPrice != null) throw e;
     }
@@ -413,11 +467,11 @@ export async function sendAndConfirm(
 ): Promise<EvmBroadcast & { nonce: number }> {
   const signed = await signOnce(coin, account, tx, opts.failPrefix);
   // The claim of the send keeps the signed transaction before any node may have it.
-  await noteSigned({ chain: 'evm', coin, from: account.address, txid: signed.hash, nonce: signed.nonce, broadcastMs: opts.timeoutMs });
+  await noteSigned({ chain: 'evm', coin, from: account.address, txid: signed.hash, nonce: signed.nonce, broadcastMs: opts.timeoutMs, raw: signed.raw });
   let takenBy: string;
   try {
     takenBy = await broadcastSigned(coin, account, signed, opts.timeoutMs, opts.failPrefix);
-    noteTaken(coin, account.address, signed.hash);
+    noteTaken(coin, account.address, signed.hash, takenBy);
   } catch (e) {
     if (e instanceof EvmSendOutcomeUnknownError) {
       const witness = { takenBy: null, from: account.address, nonce: signed.nonce };
@@ -433,4 +487,35 @@ export async function sendAndConfirm(
     nonce: signed.nonce,
     ...(confirmed ? {} : { recheck: evmRecheck(coin, signed.hash, witness) }),
   };
+}
+
+/** What a node said of the same signed bytes broadcast again. */
+export type EvmRebroadcast = { kind: 'taken'; endpoint: string } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
+
+/**
+ * Offers a stored signed transaction to the endpoints again (the same bytes: it cannot pay
+ * twice). A node that takes it, or already has it, took it; "nonce too low" is read from the
+ * chain: our own transaction mined is taken, another one in its nonce's place ends it; a node's
+ * refusal of the transaction itself ends it as not sent.
+ */
+export async function evmRebroadcast(coin: string, raw: string, w: EvmWitness): Promise<EvmRebroadcast> {
+  if (!/^0x[0-9a-fA-F]+$/.test(raw)) return { kind: 'unknown' };
+  const hash = keccak256(raw as Hex);
+  const t = currentTimings();
+  for (const endpoint of [...new Set(endpointsFor(coin))]) {
+    try {
+      await clientFor(endpoint, t.send).request({ method: 'eth_sendRawTransaction', params: [raw as Hex] });
+      return { kind: 'taken', endpoint };
+    } catch (e) {
+      if (isAlreadyKnown(e)) return { kind: 'taken', endpoint };
+      if (isNonceTooLow(e)) {
+        const reading = await readEvmTransaction(coin, hash, { ...w, takenBy: null }).catch((): EvmReading => null);
+        if (reading === 'dropped') return { kind: 'refused', reason: NONCE_TAKEN_MESSAGE };
+        if (reading === 'confirmed' || reading === 'reverted') return { kind: 'taken', endpoint };
+        continue;
+      }
+      if (isDefinitiveRefusal(e)) return { kind: 'refused', reason: `The network refused the signed transaction when it was sent again: ${errorText(e)}. Nothing was sent by it.` };
+    }
+  }
+  return { kind: 'unknown' };
 }

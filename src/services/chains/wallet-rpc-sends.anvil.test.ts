@@ -1,6 +1,10 @@
 // Native and token sends against local anvil chains (ids 1 and 56), with injected node faults.
-import { parseEther } from 'viem';
+import { keccak256, parseEther } from 'viem';
+import { rebroadcastSigned, recheckOfSigned } from './claim-recheck';
+import { PendingSends, sendClaims, sendOnce, setSendOutcomeTimings, type SignedSend } from './send-outcome';
 import { WalletRpc, EvmSendOutcomeUnknownError } from './wallet-rpc';
+import { WAITING_TRANSACTION_MESSAGE } from './wallet-rpc-send';
+import { NONCE_TAKEN_MESSAGE } from './wallet-rpc-transport';
 import {
   FAST_TIMINGS,
   closedPort,
@@ -202,10 +206,6 @@ describe('faults: one signature, one transfer', () => {
       WalletRpc.setTimings(HANG_TIMINGS);
       c.proxy.faults.hangSends = 1;
     }],
-    ['the first endpoint never answers anything', (c) => {
-      WalletRpc.setTimings(HANG_TIMINGS);
-      c.proxy.faults.hang = true;
-    }],
   ];
 
   it.each(cases)('%s', async (_label, setup) => {
@@ -220,6 +220,22 @@ describe('faults: one signature, one transfer', () => {
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.25'));
     const mined = await c.chain.client.getTransactionReceipt({ hash: result.hash as `0x${string}` });
     expect(mined.status).toBe('success');
+  });
+
+  it('the first endpoint never answers anything: one transfer, unconfirmed until an endpoint other than the one that took it tells', async () => {
+    const c = fx.eth;
+    c.proxyFirst();
+    WalletRpc.setTimings(HANG_TIMINGS);
+    c.proxy.faults.hang = true;
+    const to = freshAddress();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const result = await WalletRpc.sendNativeTracked('0.25', 'ETH', '', to, { credentials: fx.credentials });
+    // The node behind took it and mined it; its own word does not confirm it while another endpoint exists.
+    expect(result.state).toBe('unconfirmed');
+    expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce + 1);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.25'));
+    c.proxy.reset();
+    expect(await result.recheck!()).toEqual({ kind: 'sent' });
   });
 
   it('a lost reply on every endpoint is still one transfer, found by its hash', async () => {
@@ -280,7 +296,8 @@ describe('faults: one signature, one transfer', () => {
     c.proxy.faults.hangSends = 4;
     const err = (await WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials }).catch((e: unknown) => e)) as EvmSendOutcomeUnknownError;
     expect(err).toBeInstanceOf(EvmSendOutcomeUnknownError);
-    expect(await err.recheck!()).toEqual({ kind: 'unknown' });
+    // No node has it and nothing of the wallet waits before it: it can still land, sent again.
+    expect(await err.recheck!()).toEqual({ kind: 'unknown', forgotten: true });
     // The same wallet sends another transaction with the same nonce, straight to the node.
     c.proxy.reset();
     WalletRpc.setTimings(FAST_TIMINGS);
@@ -393,8 +410,138 @@ describe('faults: one signature, one transfer', () => {
     const nonce = await c.chain.nonce(TEST_ADDRESS);
     await expect(WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials })).rejects.toThrow(/^Broadcast failed: Injected/);
     expect(c.proxy.count('eth_sendRawTransaction')).toBe(4);
-    expect(c.proxy.count('eth_getTransactionCount')).toBe(1);
+    // Signed once: the pending and the mined count read once, before the one signature.
+    expect(c.proxy.count('eth_getTransactionCount')).toBe(2);
     expect(await c.chain.nonce(TEST_ADDRESS)).toBe(nonce);
   });
 
+});
+
+describe('a transaction waiting in the pool (mining off)', () => {
+  const COIN = 'ETH' as const;
+  const rpc = async (c: ChainUnderTest, method: string, params: unknown[] = []): Promise<unknown> => {
+    const res = await fetch(c.chain.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+    return ((await res.json()) as { result?: unknown }).result;
+  };
+  const mine = async (c: ChainUnderTest, blocks = 1) => {
+    for (let i = 0; i < blocks; i++) await rpc(c, 'evm_mine');
+  };
+  const key = { coin: COIN, address: TEST_ADDRESS, asset: COIN };
+  /** One claimed native send, as the send sheet makes it. */
+  const claimedSend = (amount: string, to: string) =>
+    sendOnce(key, async () => {
+      const r = await WalletRpc.sendNativeTracked(amount, COIN, '', to, { credentials: fx.credentials });
+      return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
+    });
+  const storedSigned = (): SignedSend => {
+    const s = sendClaims().holderOf(key)?.signed;
+    if (!s) throw new Error('no signed send in the claim');
+    return s;
+  };
+
+  beforeEach(async () => {
+    PendingSends.resetForTesting();
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 50 });
+    await rpc(fx.eth, 'evm_setAutomine', [false]);
+  });
+
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendOutcomeTimings(null);
+    await rpc(fx.eth, 'anvil_dropAllTransactions');
+    await rpc(fx.eth, 'evm_setAutomine', [true]);
+  });
+
+  it.each(['0x0', '0x1'])('a receipt of status %s from an endpoint whose mined count has not passed the nonce counts for nothing', async (status) => {
+    const c = fx.eth;
+    c.proxyFirst();
+    // The proxy turns the broadcast down (the node takes it), then serves a receipt for it while it waits in the pool.
+    c.proxy.faults.refuseSends = { count: 1, message: 'Injected broadcast failure.' };
+    c.proxy.faults.results.eth_getTransactionReceipt = { status, blockNumber: '0x1', transactionHash: '0x00' };
+    const to = freshAddress();
+    const result = await WalletRpc.sendNativeTracked('0.1', COIN, '', to, { credentials: fx.credentials });
+    expect(result.state).toBe('unconfirmed');
+    expect(await result.recheck!()).toEqual({ kind: 'unknown' });
+    c.proxy.reset();
+    await mine(c);
+    expect(await result.recheck!()).toEqual({ kind: 'sent' });
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
+  });
+
+  it('the signed bytes and the nonce are kept in the claim before the broadcast', async () => {
+    const c = fx.eth;
+    c.direct();
+    const nonce = await c.chain.nonce(TEST_ADDRESS);
+    const outcome = await claimedSend('0.01', freshAddress());
+    expect(outcome.kind).toBe('pending');
+    const s = storedSigned();
+    expect(s).toMatchObject({ chain: 'evm', nonce, txid: (outcome as { txid: string }).txid });
+    expect(keccak256(s.raw as `0x${string}`)).toBe(s.txid);
+  });
+
+  it('a transaction every node forgot reads as forgotten, is sent again with the same bytes, and moves once', async () => {
+    const c = fx.eth;
+    c.direct();
+    const to = freshAddress();
+    expect((await claimedSend('0.01', to)).kind).toBe('pending');
+    const signed = storedSigned();
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
+    await rpc(c, 'anvil_dropAllTransactions');
+    await mine(c, 3);
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown', forgotten: true });
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: c.chain.url });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
+    await mine(c);
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
+    // Sent again once more after it was mined: our own transaction, taken, and nothing moves twice.
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: c.chain.url });
+    await mine(c);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.01'));
+  });
+
+  it('a forgotten transaction whose nonce another transaction then used can no longer land, read or sent again', async () => {
+    const c = fx.eth;
+    c.direct();
+    const to = freshAddress();
+    expect((await claimedSend('0.01', to)).kind).toBe('pending');
+    const signed = storedSigned();
+    await rpc(c, 'anvil_dropAllTransactions');
+    // The same wallet, elsewhere, uses the nonce.
+    await WalletRpc.sendNativeTracked('0.02', COIN, '', freshAddress(), { credentials: fx.credentials });
+    await mine(c);
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'refused', reason: NONCE_TAKEN_MESSAGE });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'notSent', reason: NONCE_TAKEN_MESSAGE });
+    expect(await c.chain.client.getBalance({ address: to })).toBe(0n);
+  });
+
+  it('an outright refusal of the bytes sent again ends them as not sent', async () => {
+    const c = fx.eth;
+    c.direct();
+    expect((await claimedSend('0.01', freshAddress())).kind).toBe('pending');
+    const signed = storedSigned();
+    await rpc(c, 'anvil_dropAllTransactions');
+    c.proxyOnly();
+    c.proxy.faults.refuseSends = { count: 4, message: 'insufficient funds for gas * price + value' };
+    const r = await rebroadcastSigned(signed);
+    expect(r).toEqual({ kind: 'refused', reason: expect.stringMatching(/^The network refused the signed transaction when it was sent again: .*insufficient funds.*Nothing was sent by it\.$/) });
+  });
+
+  it('claims cleared while the transaction waits: the next send is refused before anything is signed, and the first moves once', async () => {
+    const c = fx.eth;
+    c.direct();
+    const to = freshAddress();
+    expect((await claimedSend('0.01', to)).kind).toBe('pending');
+    const nonce = storedSigned().nonce!;
+    // Site data cleared: a run with no claims.
+    PendingSends.resetForTesting();
+    const again = await claimedSend('0.01', to);
+    expect(again.kind).toBe('notSent');
+    expect(((again as { error: Error }).error as Error).message).toBe(WAITING_TRANSACTION_MESSAGE);
+    expect(await c.chain.client.getTransactionCount({ address: TEST_ADDRESS, blockTag: 'pending' })).toBe(nonce + 1);
+    await mine(c);
+    expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.01'));
+    // Mined: nothing waits any more, and the next send goes out.
+    await rpc(c, 'evm_setAutomine', [true]);
+    expect((await claimedSend('0.01', to)).kind).toBe('sent');
+  });
 });

@@ -252,14 +252,15 @@ describe.each(CHAINS)('%s', (chain) => {
    */
   const faultCases: [ChainFault | 'revertHidden', Partial<Record<LocalChainKey, Outcome>>][] = [
     ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
-    // Mined, but no endpoint gives the receipt: no status, so not sent.
-    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    // Mined, but no endpoint gives the receipt: no status, so not sent. A Bitcoin transaction no
+    // node has while its coins are unspent is sent again with the same bytes, and lands once.
+    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'sent' }],
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
-    ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'sent' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
     ['refused', { ethereum: 'failed', bnb: 'failed', tron: 'failed', solana: 'failed', bitcoin: 'failed' }],
     // A node that answers as if it took the transaction and passes it on nowhere.
-    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'unconfirmed' }],
+    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'sent' }],
     // It lands and reverts, and no endpoint gives the receipt: never "sent".
     ['revertHidden', { ethereum: 'unconfirmed', bnb: 'unconfirmed' }],
   ];
@@ -291,14 +292,25 @@ describe.each(CHAINS)('%s', (chain) => {
   it('a row whose funds have a pending send is skipped, and signs nothing', async () => {
     const first = await prepared(chain, ['native']);
     expect(fc.arm(chain, chain === 'solana' ? 'hung' : 'lyingReceipt')).toBe(true);
-    const [line] = await runAndCheck(first, chain);
-    expect(line!.outcome).toBe('unconfirmed');
-    fc.reset();
-    const again = await prepared(chain, ['native']);
-    const txs = await fc.transactions(chain);
-    await again.state._execute();
-    expect(again.state._results[0]).toMatch(new RegExp(`^${COIN[chain]}: skipped — A ${COIN[chain]} transfer from this wallet is still pending`));
-    expect(await fc.transactions(chain)).toBe(txs);
+    if (chain === 'bitcoin') {
+      // A Bitcoin node that keeps vouching for what it never passed on (and a fallback that
+      // cannot be reached): its transaction is never read as lost, so it stays pending.
+      WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, bitcoin: { primary: fc.walletConfig.bitcoin.primary, fallbacks: ['http://127.0.0.1:9'] } } });
+      fc.chains.bitcoin.node.lieInLookups = true;
+    }
+    try {
+      const [line] = await runAndCheck(first, chain);
+      expect(line!.outcome).toBe('unconfirmed');
+      fc.reset();
+      const again = await prepared(chain, ['native']);
+      const txs = await fc.transactions(chain);
+      await again.state._execute();
+      expect(again.state._results[0]).toMatch(new RegExp(`^${COIN[chain]}: skipped — A ${COIN[chain]} transfer from this wallet is still pending`));
+      // Nothing new is signed; on EVM the first row's own bytes, sent again once every node had lost them, may land.
+      expect(await fc.transactions(chain)).toBeLessThanOrEqual(chain === 'ethereum' || chain === 'bnb' ? txs + 1 : txs);
+    } finally {
+      fc.chains.bitcoin.node.lieInLookups = false;
+    }
   });
 
   it.each(chain === 'bitcoin' ? [] : [['lostReply'], ['alreadyKnown']] as [ChainFault][])('%s on the token row', async (fault) => {
