@@ -8,6 +8,7 @@ import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
 import { showAppToast } from './widgets/toast/app-toast';
+import { registerAppFollowUps } from './services/wallet/send-follow-up-loaders';
 
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   installWebBack();
   // Sends left pending by an earlier run (or another tab) stay claimed and are read from the
   // chain; the claims load in a small chunk of their own, beside the start-up.
+  // What follows a send (its record, a fee's filing) is done by whichever run learns its outcome.
+  registerAppFollowUps();
   void import('./services/chains/send-claims-watch').then(
     ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 })),
     (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
