@@ -8,7 +8,14 @@ import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
 import { showAppToast } from './widgets/toast/app-toast';
-import { registerAppFollowUps } from './services/wallet/send-follow-up-loaders';
+
+/**
+ * Per kind of follow-up of a send (its record and the work after it), the module that registers
+ * its handler: each a dynamic import, so that none of them weighs on the entry.
+ */
+const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {
+  'gas-assist-fee': () => import('./services/gas/gas-assist-unfiled'),
+};
 
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
@@ -33,11 +40,10 @@ async function main(): Promise<void> {
   }
   installWebBack();
   // Sends left pending by an earlier run (or another tab) stay claimed and are read from the
-  // chain; the claims load in a small chunk of their own, beside the start-up.
-  // What follows a send (its record, a fee's filing) is done by whichever run learns its outcome.
-  registerAppFollowUps();
+  // chain; the claims load in a small chunk of their own, beside the start-up. What follows a
+  // send is done by its screen's module, loaded the first time one of its kind is due.
   void import('./services/chains/send-claims-watch').then(
-    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 })),
+    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 }), SEND_FOLLOW_UP_LOADERS),
     (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
   );
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });

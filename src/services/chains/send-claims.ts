@@ -9,6 +9,8 @@ import { Observable } from '../core/observable';
 
 /** The storage key of the claims (one JSON list). */
 export const SEND_CLAIMS_KEY = 'wallet_send_claims';
+/** The storage key of the stored entries that could not be read (kept for the record, never used). */
+export const DAMAGED_CLAIMS_KEY = 'wallet_send_claims_set_aside';
 const CHANNEL_NAME = 'wallet-send-claims';
 const STORE_LOCK = 'wallet-send-claims:store';
 const CLAIM_LOCK = 'wallet-send-claim:';
@@ -73,6 +75,26 @@ export interface StoredClaim {
   signed?: SignedSend;
   /** What follows the send, done once by whichever run learns its outcome. */
   followUp?: FollowUpSpec;
+  /** What the send is, in words ("USDT approval for the swap"); else "<asset> transfer". */
+  what?: string;
+  /** The amount the send signs, as recorded (kept for a run that did not send it). */
+  amountSent?: string;
+  /** The follow-up's "pending" phase has been done. */
+  pendingDone?: true;
+  /**
+   * The chain's final word, kept while the follow-up still owes its work: such a claim no
+   * longer holds any funds, and is released once its follow-up is done.
+   */
+  outcome?: ClaimOutcome;
+  /** When the same signed bytes were last broadcast again (ms), and how often. */
+  resentAt?: number;
+  resent?: number;
+}
+
+/** The chain's final word on a claimed send. */
+export interface ClaimOutcome {
+  kind: 'sent' | 'notSent';
+  reason?: string;
 }
 
 /** Tells other tabs that the stored claims changed. */
@@ -91,6 +113,8 @@ export interface SendClaimsDeps {
   bus: ClaimBus | null;
   locks: ClaimLocks | null;
   now: () => number;
+  /** Told when this run set aside stored entries that could not be read (how many). */
+  onSetAside: ((count: number) => void) | null;
 }
 
 const EVM_COINS = new Set(['ETH', 'BNB']);
@@ -114,18 +138,73 @@ export function sameWallet(c: { coin: string; address: string }, coin: string, a
   return c.coin.trim().toUpperCase() === coin.trim().toUpperCase() && normAddress(c.address) === normAddress(address);
 }
 
-function parseClaims(text: string | null): StoredClaim[] {
-  if (!text) return [];
+const CHAINS = new Set<SignedSend['chain']>(['evm', 'tron', 'solana', 'bitcoin']);
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFilled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** An optional field: absent, or of the type. */
+const opt = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
+const orNull = (ok: (v: unknown) => boolean) => (v: unknown) => v === null || ok(v);
+
+function readSigned(v: unknown): SignedSend | null {
+  if (!isRecord(v)) return null;
+  const ok =
+    CHAINS.has(v['chain'] as SignedSend['chain']) &&
+    isFilled(v['coin']) &&
+    isText(v['from']) &&
+    isFilled(v['txid']) &&
+    opt(v['nonce'], (n) => isNum(n) && Number.isInteger(n) && n >= 0) &&
+    opt(v['expiration'], orNull(isNum)) &&
+    opt(v['lastValidBlockHeight'], orNull(isNum)) &&
+    opt(v['endpoints'], (e) => Array.isArray(e) && e.every(isText)) &&
+    opt(v['broadcastMs'], isNum) &&
+    opt(v['raw'], isText) &&
+    opt(v['takenBy'], isText);
+  return ok ? (v as unknown as SignedSend) : null;
+}
+
+/** One stored entry, checked field by field; null when it cannot be read as a claim. */
+export function readClaimEntry(v: unknown): StoredClaim | null {
+  if (!isRecord(v)) return null;
+  const state = v['state'];
+  if (state !== 'sending' && state !== 'pending') return null;
+  if (!(isFilled(v['id']) && isFilled(v['coin']) && isFilled(v['address']) && isFilled(v['asset']) && isText(v['owner']) && isNum(v['at']))) return null;
+  if (v['signed'] !== undefined && readSigned(v['signed']) === null) return null;
+  // A send left pending is read again from the chain by its signed transaction: without one,
+  // nothing could ever resolve it.
+  if (state === 'pending' && v['signed'] === undefined) return null;
+  const followUp = v['followUp'];
+  if (followUp !== undefined && !(isRecord(followUp) && isFilled(followUp['kind']) && isRecord(followUp['data']))) return null;
+  const outcome = v['outcome'];
+  if (outcome !== undefined && !(isRecord(outcome) && (outcome['kind'] === 'sent' || outcome['kind'] === 'notSent') && opt(outcome['reason'], isText))) return null;
+  const fine =
+    opt(v['what'], isText) && opt(v['amountSent'], isText) && opt(v['pendingDone'], (b) => b === true) && opt(v['resentAt'], isNum) && opt(v['resent'], isNum);
+  return fine ? (v as unknown as StoredClaim) : null;
+}
+
+/** The stored list read entry by entry: the claims, and what could not be read (kept as it was). */
+export function parseClaims(text: string | null): { claims: StoredClaim[]; damaged: unknown[] } {
+  if (!text) return { claims: [], damaged: [] };
+  let list: unknown;
   try {
-    const list = JSON.parse(text) as unknown;
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (c): c is StoredClaim =>
-        typeof c === 'object' && c !== null && typeof (c as StoredClaim).id === 'string' && typeof (c as StoredClaim).coin === 'string' && typeof (c as StoredClaim).address === 'string',
-    );
+    list = JSON.parse(text);
   } catch {
-    return [];
+    return { claims: [], damaged: [text] };
   }
+  if (!Array.isArray(list)) return { claims: [], damaged: [list] };
+  const claims: StoredClaim[] = [];
+  const damaged: unknown[] = [];
+  const ids = new Set<string>();
+  for (const entry of list) {
+    const c = readClaimEntry(entry);
+    if (c && !ids.has(c.id)) {
+      ids.add(c.id);
+      claims.push(c);
+    } else damaged.push(entry);
+  }
+  return { claims, damaged };
 }
 
 function randomId(): string {
@@ -195,6 +274,7 @@ export class SendClaims extends Observable {
       bus: deps.bus === undefined ? browserBus() : deps.bus,
       locks: deps.locks === undefined ? browserLocks() : deps.locks,
       now: deps.now ?? (() => Date.now()),
+      onSetAside: deps.onSetAside ?? null,
     };
   }
 
@@ -226,7 +306,8 @@ export class SendClaims extends Observable {
   /** The claim that keeps a send of `key` out, if any (synchronous: the check of `take`). */
   holderOf(key: ClaimKey): StoredClaim | null {
     const line = claimLine(key);
-    for (const c of this.claims.values()) if (claimLine(c) === line) return c;
+    // A claim the chain has told of holds nothing: only its follow-up is still owed.
+    for (const c of this.claims.values()) if (!c.outcome && claimLine(c) === line) return c;
     return null;
   }
 
@@ -234,12 +315,23 @@ export class SendClaims extends Observable {
   claimOfTx(txid: string): StoredClaim | null {
     const t = txid.trim().toLowerCase();
     if (t === '') return null;
-    for (const c of this.claims.values()) if (c.signed && c.signed.txid.toLowerCase() === t) return c;
+    for (const c of this.claims.values()) if (!c.outcome && c.signed && c.signed.txid.toLowerCase() === t) return c;
     return null;
   }
 
+  /** A claim as this run knows it, by id. */
+  get(id: string): StoredClaim | null {
+    return this.claims.get(id) ?? null;
+  }
+
+  /** A claim as stored now (read again from storage), by id; null when it is gone. */
+  async stored(id: string): Promise<StoredClaim | null> {
+    const text = await this.deps.storage().getString(SEND_CLAIMS_KEY);
+    return parseClaims(text).claims.find((c) => c.id === id) ?? null;
+  }
+
   /** Takes the claim on `key` in memory, at once; `secure` then makes it hold for every tab. */
-  take(key: ClaimKey, followUp?: FollowUpSpec): StoredClaim {
+  take(key: ClaimKey, followUp?: FollowUpSpec, what?: string): StoredClaim {
     const claim: StoredClaim = {
       id: randomId(),
       coin: key.coin.trim().toUpperCase(),
@@ -249,6 +341,7 @@ export class SendClaims extends Observable {
       at: this.deps.now(),
       state: 'sending',
       ...(followUp ? { followUp } : {}),
+      ...(what ? { what } : {}),
     };
     this.claims.set(claim.id, claim);
     this.unwritten.add(claim.id);
@@ -273,7 +366,7 @@ export class SendClaims extends Observable {
     let foreign: StoredClaim | null = null;
     await this._update((list) => {
       const line = claimLine(claim);
-      foreign = list.find((c) => c.id !== claim.id && claimLine(c) === line) ?? null;
+      foreign = list.find((c) => c.id !== claim.id && !c.outcome && claimLine(c) === line) ?? null;
       return foreign ? list : [...list.filter((c) => c.id !== claim.id), claim];
     });
     this.unwritten.delete(claim.id);
@@ -301,6 +394,39 @@ export class SendClaims extends Observable {
     c.signed = signed;
     this.notify();
     await this._update((list) => list.map((x) => (x.id === c.id ? { ...x, signed } : x)));
+  }
+
+  /**
+   * Changes a claim in memory at once and in storage (over what another tab stored meanwhile);
+   * `change` gets the claim and gives back the fields to set.
+   */
+  async patch(id: string, change: (c: StoredClaim) => Partial<StoredClaim>): Promise<void> {
+    const c = this.claims.get(id);
+    if (c) {
+      Object.assign(c, change(c));
+      this.notify();
+    }
+    await this._update((list) => list.map((x) => (x.id === id ? { ...x, ...change(x) } : x)));
+  }
+
+  /**
+   * Runs `work` while this run holds the claim's lock, so that no two tabs do it at once:
+   * at once where this run holds it already (the run that sends), else only if no other run
+   * holds it (`ran` false then). Without locks on the platform, it runs.
+   */
+  async withClaimLock<T>(id: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }> {
+    const locks = this.deps.locks;
+    if (!locks || this.lockReleases.has(id)) return { ran: true, value: await work() };
+    return locks.request(CLAIM_LOCK + id, { ifAvailable: true }, async (lock) => {
+      if (lock === null) return { ran: false as const };
+      return { ran: true as const, value: await work() };
+    });
+  }
+
+  /** Lets go of this run's lock on a claim (its run no longer works on it). */
+  unlock(id: string): void {
+    this.lockReleases.get(id)?.();
+    this.lockReleases.delete(id);
   }
 
   /** Keeps a claim as pending (its run no longer waits for it). */
@@ -369,9 +495,23 @@ export class SendClaims extends Observable {
 
   /** Read-modify-write of the stored list, under the platform's lock where there is one. */
   private async _update(change: (list: StoredClaim[]) => StoredClaim[]): Promise<void> {
+    let setAside = 0;
     const run = async () => {
       const store = this.deps.storage();
-      const list = parseClaims(await store.getString(SEND_CLAIMS_KEY));
+      const { claims: list, damaged } = parseClaims(await store.getString(SEND_CLAIMS_KEY));
+      if (damaged.length > 0) {
+        // Kept as they were, under a key of their own: never read as claims again.
+        const kept = await store.getString(DAMAGED_CLAIMS_KEY).catch(() => null);
+        let before: unknown[] = [];
+        try {
+          const parsed = kept ? (JSON.parse(kept) as unknown) : [];
+          before = Array.isArray(parsed) ? parsed : [parsed];
+        } catch {
+          before = [kept];
+        }
+        await store.setString(DAMAGED_CLAIMS_KEY, JSON.stringify([...before, ...damaged.map((entry) => ({ at: this.deps.now(), entry }))]));
+        setAside = damaged.length;
+      }
       const next = change(list);
       if (next.length === 0) await store.remove(SEND_CLAIMS_KEY);
       else await store.setString(SEND_CLAIMS_KEY, JSON.stringify(next));
@@ -385,13 +525,16 @@ export class SendClaims extends Observable {
       // Storage unavailable: the claim still holds for this run, in memory.
       return;
     }
+    if (setAside > 0) this.deps.onSetAside?.(setAside);
     this.deps.bus?.post();
   }
 
   private async _reload(): Promise<void> {
     if (this.disposed) return;
-    const list = parseClaims(await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => null));
+    const { claims: list, damaged } = parseClaims(await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => null));
     this._merge(list);
+    // Entries that cannot be read are set aside (under the store's lock, read again first).
+    if (damaged.length > 0) await this._update((l) => l);
   }
 
   /** The stored list, with the claims of this run not written yet. */

@@ -2,7 +2,7 @@
 // what comes after (an arrival watch, a fee filing, a row's result). A handler is registered
 // per kind by the app; whichever run of the app learns the send's outcome runs it, once.
 // No chain library is imported here.
-import type { FollowUpSpec, StoredClaim } from './send-claims';
+import type { ClaimOutcome, FollowUpSpec, SendClaims, StoredClaim } from './send-claims';
 
 export type { FollowUpSpec } from './send-claims';
 
@@ -37,6 +37,50 @@ export function registerFollowUpLoader(kind: string, load: () => Promise<unknown
 export async function followUpHandler(spec: FollowUpSpec): Promise<FollowUpHandler | null> {
   if (!handlers.has(spec.kind)) await loaders.get(spec.kind)?.().catch(() => undefined);
   return handlers.get(spec.kind) ?? null;
+}
+
+/** The phase a follow-up is run for: left pending, or the chain's final word. */
+export type FollowUpPhase = { kind: 'pending' } | ClaimOutcome;
+
+/**
+ * Runs the follow-up of a claim for `phase`, once for every tab: under the claim's lock, on
+ * the claim as stored now. A final phase releases the claim once its follow-up is done; a
+ * handler that throws (or cannot be loaded) leaves the work owed, kept in storage for the
+ * background watch to try again. True when nothing of it is owed any more for this phase.
+ */
+export async function runFollowUp(store: SendClaims, id: string, phase: FollowUpPhase): Promise<boolean> {
+  const run = await store
+    .withClaimLock(id, async () => {
+      const stored = await store.stored(id).catch(() => undefined);
+      // Storage unreadable: this run's own view of the claim stands in for it.
+      const c = stored === undefined ? store.get(id) : stored;
+      if (!c) return true;
+      if (!c.followUp) {
+        if (phase.kind !== 'pending') await store.release(id);
+        return true;
+      }
+      if (phase.kind === 'pending' && (c.pendingDone || c.outcome)) return true;
+      const handler = await followUpHandler(c.followUp);
+      if (!handler) return false;
+      try {
+        await handler({
+          outcome: phase.kind,
+          txid: c.signed?.txid ?? '',
+          amountSent: c.amountSent ?? '',
+          ...(phase.kind === 'notSent' ? { reason: phase.reason ?? '' } : {}),
+          data: c.followUp.data,
+          claim: c,
+        });
+      } catch (e) {
+        console.warn(`A send's follow-up (${c.followUp.kind}) failed; it is tried again later: ${String(e)}`);
+        return false;
+      }
+      if (phase.kind === 'pending') await store.patch(id, () => ({ pendingDone: true }));
+      else await store.release(id);
+      return true;
+    })
+    .catch(() => ({ ran: false as const }));
+  return run.ran && run.value;
 }
 
 /** Forgets every handler (tests). */

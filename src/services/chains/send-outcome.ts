@@ -8,7 +8,8 @@
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
-import { SendClaims, isEvmCoin, sameWallet, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { SendClaims, isEvmCoin, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { runFollowUp } from './send-follow-ups';
 
 export type { SignedSend } from './send-claims';
 
@@ -97,6 +98,20 @@ export function walletLineMessage(claimed: string, asset: string, txid: string):
   return `${which}. Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet: check History, then try again once it shows.`;
 }
 
+/** What a claimed send is, in words: its own ("USDT approval for the swap"), else a transfer. */
+function whatOf(c: { asset: string; what?: string }): string {
+  return c.what ?? `${c.asset} transfer`;
+}
+
+/** The told-once note that stored claims could not be read and were set aside. */
+export const DAMAGED_CLAIMS_MESSAGE =
+  "A pending send's record on this device was damaged and has been set aside, so it no longer holds any funds. If you sent something recently, check History before sending the same funds again.";
+
+/** The told-once note that every node lost a pending send and the same bytes went out again. */
+export function resentSendMessage(what: string, txid: string): string {
+  return `The network lost the pending ${what} (tx ${txid}); the app sent the same signed transaction again. It cannot be paid twice: the app keeps checking the chain until it lands or is refused.`;
+}
+
 /** The closing words of every pending toast. */
 export const PENDING_NOTE = 'Not yet seen on chain — do not send it again; check History shortly.';
 
@@ -122,10 +137,20 @@ const lateAnswers = new Set<Promise<void>>();
 /** The sends of this run waiting for their chain layer's answer, by claim id. */
 const inFlight = new Map<string, { signed(s: SignedSend): void; taken(): void }>();
 
+/** Announcements made before the app set its announcer (told once it does). */
+const untold: [string, 'success' | 'warning' | 'error'][] = [];
+
+function announce(message: string, kind: 'success' | 'warning' | 'error'): void {
+  if (announcer) announcer(message, kind);
+  else untold.push([message, kind]);
+}
+
+const onSetAside = () => announce(DAMAGED_CLAIMS_MESSAGE, 'warning');
+
 /** The claims of this app run (read from storage on first use). */
 export function sendClaims(): SendClaims {
   if (!claims) {
-    claims = new SendClaims();
+    claims = new SendClaims({ onSetAside });
     stores.add(claims);
   }
   return claims;
@@ -164,15 +189,63 @@ async function recheckOfClaim(store: SendClaims, c: StoredClaim): Promise<SendRe
   return recheckOfSigned(c.signed);
 }
 
-/** What became of a claim when read once; releases it when the chain told. */
+/**
+ * Ends a claim the chain has told of: released, or, with a follow-up, kept (holding nothing)
+ * with the chain's word until its follow-up is done, which it is here when it can be.
+ */
+async function conclude(store: SendClaims, id: string, outcome: ClaimOutcome, amountSent?: string): Promise<void> {
+  live(store).delete(id);
+  const c = store.get(id) ?? (await store.stored(id).catch(() => null));
+  if (!c?.followUp) {
+    await store.release(id);
+    return;
+  }
+  await store.patch(id, (x) => ({ outcome: x.outcome ?? outcome, ...(amountSent && !x.amountSent ? { amountSent } : {}) }));
+  const settled = store.get(id)?.outcome ?? outcome;
+  await runFollowUp(store, id, settled);
+  // Still owed: any tab's watch may do it from now on.
+  store.unlock(id);
+}
+
+/** The last time this run broadcast a claim's bytes again, by claim id. */
+const resentByRun = new Map<string, number>();
+
+/**
+ * Every node lost a claim's transaction: the same signed bytes go out again (they cannot pay
+ * twice), at most once a poll round per claim and by one tab at a time. A node's refusal of
+ * them is the chain's answer (not sent); the user is told once that they went out again.
+ */
+async function resendForgotten(store: SendClaims, id: string): Promise<SendStatus> {
+  const c = store.get(id);
+  const signed = c?.signed;
+  if (!c || !signed?.raw) return { kind: 'unknown', forgotten: true };
+  const now = Date.now();
+  const last = Math.max(resentByRun.get(id) ?? 0, c.resentAt ?? 0);
+  if (now - last < timings.pollMs) return { kind: 'unknown', forgotten: true };
+  resentByRun.set(id, now);
+  const run = await store
+    .withClaimLock(id, async (): Promise<SendStatus> => {
+      const { rebroadcastSigned } = await import('./claim-recheck');
+      const r = await rebroadcastSigned(signed).catch(() => ({ kind: 'unknown' as const }));
+      if (r.kind === 'refused') return { kind: 'notSent', reason: r.reason };
+      if (r.kind === 'taken') {
+        const first = !c.resent;
+        await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1, ...(x.signed ? { signed: { ...x.signed, takenBy: r.endpoint } } : {}) }));
+        if (first) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
+      }
+      return { kind: 'unknown', forgotten: true };
+    })
+    .catch(() => ({ ran: false as const }));
+  return run.ran ? run.value : { kind: 'unknown', forgotten: true };
+}
+
+/** What became of a claim when read once; ends it when the chain told. */
 export async function readClaim(store: SendClaims, c: StoredClaim, ms: number): Promise<SendStatus> {
   const recheck = await recheckOfClaim(store, c).catch(() => null);
   if (!recheck) return { kind: 'unknown' };
-  const status = await readBounded(recheck, ms);
-  if (status.kind !== 'unknown') {
-    live(store).delete(c.id);
-    await store.release(c.id);
-  }
+  let status = await readBounded(recheck, ms);
+  if (status.kind === 'unknown' && status.forgotten) status = await resendForgotten(store, c.id);
+  if (status.kind !== 'unknown') await conclude(store, c.id, status.kind === 'sent' ? { kind: 'sent' } : { kind: 'notSent', reason: status.reason });
   return status;
 }
 
@@ -194,9 +267,15 @@ async function stillHeld(store: SendClaims, c: StoredClaim): Promise<boolean> {
 function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
   const asset = key.asset.toUpperCase();
   const txid = c.signed?.txid ?? '';
-  if (c.asset !== asset) return { kind: 'blocked', txid, message: walletLineMessage(c.asset, asset, txid) };
+  // What the app is doing about a send every node had lost: it sent the same bytes again.
+  const resent = c.resent ? ` The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.` : '';
+  if (c.what && txid !== '') {
+    const message = `The ${c.what} from this wallet is still pending (tx ${txid}). ${c.asset === asset ? 'It may still arrive, so it cannot be sent again yet' : `Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet`}: check History, then try again once it shows.`;
+    return { kind: 'blocked', txid, message: message + resent };
+  }
+  if (c.asset !== asset) return { kind: 'blocked', txid, message: walletLineMessage(c.asset, asset, txid) + resent };
   if (txid === '') return { kind: 'blocked', txid, message: sendingSendMessage(asset) };
-  return { kind: 'blocked', txid, message: pendingSendMessage(asset, txid) };
+  return { kind: 'blocked', txid, message: pendingSendMessage(asset, txid) + resent };
 }
 
 /** The pending sends, as every tab of the app sees them, per wallet and asset. */
@@ -263,16 +342,26 @@ export async function noteSigned(signed: SignedSend): Promise<void> {
 export function noteAmount(coin: string, from: string, amountSent: string): void {
   for (const store of stores) {
     const c = store.list().find((x) => x.owner === store.owner && x.state === 'sending' && sameWallet(x, coin, from));
-    if (c) amounts.set(c.id, amountSent);
+    if (c) {
+      amounts.set(c.id, amountSent);
+      // Kept with the claim: a run that did not send it records the same amount.
+      void store.patch(c.id, () => ({ amountSent })).catch(() => undefined);
+    }
   }
 }
 
-/** The chain layer's note that a node (`endpoint`, where known) took a signed transaction. */
+/**
+ * The chain layer's note that a node (`endpoint`, where known) took a signed transaction: the
+ * first endpoint that took it is kept with the claim, so that no later run counts its word.
+ */
 export function noteTaken(coin: string, from: string, txid: string, endpoint?: string): void {
-  void endpoint;
   for (const store of stores) {
     const c = store.ownSendingOf(coin, from, txid);
-    if (c) inFlight.get(c.id)?.taken();
+    if (!c) continue;
+    inFlight.get(c.id)?.taken();
+    if (endpoint && c.signed && !c.signed.takenBy) {
+      void store.patch(c.id, (x) => (x.signed && !x.signed.takenBy ? { signed: { ...x.signed, takenBy: endpoint } } : {})).catch(() => undefined);
+    }
   }
 }
 
@@ -296,11 +385,15 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What a send's run does when every node lost its transaction (the chain's answer to that). */
+type OnForgotten = () => Promise<SendStatus>;
+
 /** Reads the chain until it tells, or the wait ends (by `endAt` at the latest); no read runs past it. */
-async function settle(recheck: SendRecheck, endAt = Number.POSITIVE_INFINITY): Promise<SendStatus> {
+async function settle(recheck: SendRecheck, endAt = Number.POSITIVE_INFINITY, onForgotten?: OnForgotten): Promise<SendStatus> {
   const end = Math.min(Date.now() + timings.waitMs, endAt);
   for (;;) {
-    const status = await readBounded(recheck, Math.max(0, end - Date.now()));
+    let status = await readBounded(recheck, Math.max(0, end - Date.now()));
+    if (status.kind === 'unknown' && status.forgotten && onForgotten) status = await onForgotten();
     if (status.kind !== 'unknown' || Date.now() + timings.pollMs > end) return status;
     await sleep(timings.pollMs);
   }
@@ -313,13 +406,13 @@ function replyOf(e: unknown): ChainSendReply | null {
   return { txid: e.hash, amountSent: e.amountSent ?? '', state: 'unconfirmed', recheck: e.recheck };
 }
 
-async function outcomeOfReply(r: ChainSendReply, endAt?: number): Promise<ReplyOutcome> {
+async function outcomeOfReply(r: ChainSendReply, endAt?: number, onForgotten?: OnForgotten): Promise<ReplyOutcome> {
   if (r.state === 'confirmed') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (!r.recheck) {
     // A node's acceptance with no way to read the chain is taken at its word.
     return r.state === 'accepted' ? { kind: 'sent', txid: r.txid, amountSent: r.amountSent } : { kind: 'pending', txid: r.txid, amountSent: r.amountSent };
   }
-  const status = await settle(r.recheck, endAt);
+  const status = await settle(r.recheck, endAt, onForgotten);
   if (status.kind === 'sent') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (status.kind === 'notSent') return { kind: 'notSent', error: new SendNotSentError(status.reason) };
   return { kind: 'pending', txid: r.txid, amountSent: r.amountSent, recheck: r.recheck };
@@ -346,18 +439,23 @@ let announcer: SendAnnouncer | null = null;
 
 export function setSendAnnouncer(a: SendAnnouncer | null): void {
   announcer = a;
+  if (a) for (const [message, kind] of untold.splice(0)) a(message, kind);
 }
 
-/** The words of a pending send that the chain has now told of. */
-export function resolvedSendMessage(asset: string, txid: string, status: Exclude<SendStatus, { kind: 'unknown' }>): string {
-  if (status.kind === 'sent') return `The pending ${asset} transfer is now on chain. Tx: ${txid}`;
-  return `The pending ${asset} transfer did not go through: ${status.reason} Tx: ${txid}`;
+/**
+ * The words of a pending send that the chain has now told of; `what` names a send that is not
+ * a transfer ("USDT approval for the swap").
+ */
+export function resolvedSendMessage(asset: string, txid: string, status: Exclude<SendStatus, { kind: 'unknown' }>, what?: string): string {
+  const subject = what ?? `${asset} transfer`;
+  if (status.kind === 'sent') return `The pending ${subject} is now on chain. Tx: ${txid}`;
+  return `The pending ${subject} did not go through: ${status.reason} Tx: ${txid}`;
 }
 
 /** Tells what the chain has told of a claim's send, through the app's announcer. */
 export function announceResolved(c: StoredClaim, status: SendStatus): void {
   if (status.kind === 'unknown' || !c.signed) return;
-  announcer?.(resolvedSendMessage(c.asset, c.signed.txid, status), status.kind === 'sent' ? 'success' : 'warning');
+  announcer?.(resolvedSendMessage(c.asset, c.signed.txid, status, c.what), status.kind === 'sent' ? 'success' : 'warning');
 }
 
 /** The chain layer's late answer of a send already told as pending. */
@@ -365,13 +463,15 @@ async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Pro
   if (!store.list().some((c) => c.id === claim.id)) return;
   const reply = 'reply' in a ? a.reply : replyOf(a.error);
   if (reply?.recheck) live(store).set(claim.id, reply.recheck);
+  const c = store.get(claim.id) ?? claim;
   if (reply?.state === 'confirmed') {
-    await store.release(claim.id);
-    announceResolved(claim, { kind: 'sent' });
+    await conclude(store, claim.id, { kind: 'sent' }, reply.amountSent);
+    announceResolved(c, { kind: 'sent' });
   } else if (!reply) {
     // A refusal: nothing of it is on chain.
-    await store.release(claim.id);
-    announceResolved(claim, { kind: 'notSent', reason: a && 'error' in a && a.error instanceof Error ? a.error.message : 'A node refused it.' });
+    const reason = a && 'error' in a && a.error instanceof Error ? a.error.message : 'A node refused it.';
+    await conclude(store, claim.id, { kind: 'notSent', reason });
+    announceResolved(c, { kind: 'notSent', reason });
   }
 }
 
@@ -418,7 +518,7 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
     }
     const reply = 'reply' in first ? first.reply : replyOf(first.error);
     if (!reply) return { kind: 'notSent', error: (first as { error: unknown }).error };
-    return await outcomeOfReply(reply, deadline);
+    return await outcomeOfReply(reply, deadline, () => resendForgotten(store, claim.id));
   } finally {
     clearTimeout(timer);
     inFlight.delete(claim.id);
@@ -437,6 +537,11 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
 export interface SendOnceOptions {
   /** The work that follows the send, kept with its claim and done once the chain tells. */
   followUp?: FollowUpSpec;
+  /**
+   * What the send is, in words, where it is not a transfer of its asset (e.g. "USDT approval
+   * for the swap"): its outcome told later names it.
+   */
+  what?: string;
 }
 
 export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>, options: SendOnceOptions = {}): Promise<SendOutcome> {
@@ -446,7 +551,7 @@ export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>
   while (claim === null) {
     const holder = store.holderOf(key);
     // The check and the claim in one turn: nothing may come between them.
-    if (holder === null) claim = store.take(key, options.followUp);
+    if (holder === null) claim = store.take(key, options.followUp, options.what);
     else if (await stillHeld(store, holder)) return blockedBy(key, holder);
   }
   const foreign = await store.secure(claim);
@@ -458,8 +563,22 @@ export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>
     if (current && !current.signed && outcome.txid !== '') {
       await store.signed(current, { chain: chainOfCoin(key.coin), coin: key.coin, from: key.address, txid: outcome.txid }).catch(() => undefined);
     }
+    if (claim.followUp) {
+      // Its follow-up is told once that it was left pending, before this run lets go of it.
+      if (outcome.amountSent !== '') await store.patch(claim.id, (c) => (c.amountSent ? {} : { amountSent: outcome.amountSent })).catch(() => undefined);
+      await runFollowUp(store, claim.id, { kind: 'pending' }).catch(() => undefined);
+    }
     await store.keepPending(claim).catch(() => undefined);
     return { kind: 'pending', txid: outcome.txid !== '' ? outcome.txid : (current?.signed?.txid ?? ''), amountSent: outcome.amountSent };
+  }
+  if (claim.followUp) {
+    const word: ClaimOutcome = outcome.kind === 'sent' ? { kind: 'sent' } : { kind: 'notSent', reason: outcome.error instanceof Error ? outcome.error.message : String(outcome.error) };
+    const signedTxid = outcome.kind === 'sent' ? outcome.txid : '';
+    if (signedTxid !== '' && !store.get(claim.id)?.signed) {
+      await store.signed(claim, { chain: chainOfCoin(key.coin), coin: key.coin, from: key.address, txid: signedTxid }).catch(() => undefined);
+    }
+    await conclude(store, claim.id, word, outcome.kind === 'sent' ? outcome.amountSent : undefined).catch(() => undefined);
+    return outcome;
   }
   live(store).delete(claim.id);
   await store.release(claim.id).catch(() => undefined);

@@ -1,15 +1,8 @@
-// Where the handlers of the work that follows a send live: each is loaded the first time a
-// send of its kind is resolved (the run that sent has it already; a later run loads it from
-// the background watch), so the entry stays small.
-import { registerFollowUpLoader } from '../chains/send-follow-ups';
+// The app's side of the work that follows a send: the client and the toasts its handlers use,
+// handed over once the app has built them (the handlers may run from the background watch).
 import { setFollowUpToast, setSendFollowUpApi, type FollowUpToast, type SendFollowUpApi } from './send-follow-up-api';
 
-/** Names the modules of the app's follow-up kinds (start-up, beside the claims' watch). */
-export function registerAppFollowUps(): void {
-  registerFollowUpLoader('gas-assist-fee', () => import('../gas/gas-assist-unfiled'));
-}
-
-/** Gives the follow-ups the app's client and its toasts, once the app has built them. */
+/** Gives the follow-ups the app's client and its toasts. */
 export function startAppFollowUps(api: SendFollowUpApi, toast: FollowUpToast): void {
   setSendFollowUpApi(api);
   setFollowUpToast(toast);
