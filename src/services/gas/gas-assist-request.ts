@@ -195,7 +195,7 @@ async function paidEntry(unfiled: UnfiledGasAssistStore, entry: UnfiledGasAssist
   if (entry.hash !== '') return entry;
   const claim = await feeClaim(entry.walletId, entry.payer);
   const txid = claim?.signed?.txid ?? '';
-  if (claim === null) {
+  if (claim === null || claim.outcome?.kind === 'notSent') {
     await unfiled.remove(entry.walletId, '').catch(() => undefined);
     return null;
   }
@@ -211,7 +211,8 @@ async function fileWaiting(deps: GasAssistDeps, entry: UnfiledGasAssist): Promis
   try {
     return await fileUnfiled(deps, entry);
   } catch (e) {
-    if ((await feeClaim(entry.walletId, undefined))?.signed?.txid === entry.hash) throw new GasAssistFeePendingError(entry.hash);
+    const claim = await feeClaim(entry.walletId, undefined);
+    if (claim && !claim.outcome && claim.signed?.txid === entry.hash) throw new GasAssistFeePendingError(entry.hash);
     throw e;
   }
 }
