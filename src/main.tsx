@@ -14,6 +14,7 @@ import { showAppToast } from './widgets/toast/app-toast';
  * its handler: each a dynamic import, so that none of them weighs on the entry.
  */
 const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {
+  'wallet-transfer-record': () => import('./services/wallet/transfer-record-follow-up'),
   'gas-assist-fee': () => import('./services/gas/gas-assist-unfiled'),
   'gas-assist-device-send': () => import('./services/admin/gas-assist-device-send'),
 };

@@ -430,7 +430,7 @@ export function AdminGasAssistScreen() {
             const r = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
             return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
           },
-          { followUp: deviceSendFollowUp(id, amount, note) },
+          { followUp: deviceSendFollowUp(id, amount, note, api) },
         );
         if (outcome.kind === 'blocked') {
           if (open.current) showAppToast(outcome.message, { kind: 'warning' });

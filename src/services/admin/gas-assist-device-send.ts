@@ -5,7 +5,7 @@
 import type { FollowUpContext, FollowUpSpec } from '../chains/send-follow-ups';
 import { registerFollowUp } from '../chains/send-follow-ups';
 import { sendClaims } from '../chains/send-outcome';
-import { followUpToast, sendFollowUpApi } from '../wallet/send-follow-up-api';
+import { followUpClient, followUpToast, withRunClient, type SendFollowUpApi } from '../wallet/send-follow-up-api';
 import { RequestLocks } from './gas-assist-request-locks';
 
 type JsonMap = Record<string, unknown>;
@@ -18,9 +18,9 @@ interface DeviceSendData {
   note: string;
 }
 
-export function deviceSendFollowUp(requestId: number, amount: string, note: string): FollowUpSpec {
-  const data: DeviceSendData = { request_id: requestId, amount, note };
-  return { kind: GAS_ASSIST_DEVICE_SEND_FOLLOW_UP, data: data as unknown as JsonMap };
+export function deviceSendFollowUp(requestId: number, amount: string, note: string, client?: Pick<SendFollowUpApi, 'adminGasAssistFulfill'>): FollowUpSpec {
+  const data = { request_id: requestId, amount, note } satisfies DeviceSendData as unknown as JsonMap;
+  return { kind: GAS_ASSIST_DEVICE_SEND_FOLLOW_UP, data: client ? withRunClient(data, client) : data };
 }
 
 /** The request a follow-up reports, read from its stored data; null when it cannot be used. */
@@ -61,7 +61,7 @@ export async function runDeviceSendReport(ctx: FollowUpContext): Promise<void> {
   if (ctx.outcome !== 'sent') return;
   const amount = ctx.amountSent.trim() !== '' ? ctx.amountSent : d.amount;
   try {
-    const api = await sendFollowUpApi();
+    const api = await followUpClient(ctx.data, 'adminGasAssistFulfill');
     await api.adminGasAssistFulfill(d.request_id, { txHash: ctx.txid, adminNote: d.note, amount });
   } catch (e) {
     if (!isClosedAlready(e)) {

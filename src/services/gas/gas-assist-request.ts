@@ -283,7 +283,7 @@ async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number
   let hash: string;
   try {
     hash = await WalletVaultPayment.send(amount, asset, title, message, deps.ui.flow, payWallet, to, {
-      followUp: gasAssistFeeFollowUp(unfiled.account ?? '', walletId, fromWalletId),
+      followUp: gasAssistFeeFollowUp(unfiled.account ?? '', walletId, fromWalletId, deps.api),
       beforeBroadcast: async (payer) => {
         noted = true;
         await notePayingFee(unfiled, walletId, fromWalletId, payer).catch(() => undefined);

@@ -7,7 +7,7 @@
 import { preferences, type PreferencesStore } from '../../platform/preferences';
 import { registerFollowUp, type FollowUpContext, type FollowUpSpec } from '../chains/send-follow-ups';
 import { textOf } from '../core/record-fields';
-import { sendFollowUpApi } from '../wallet/send-follow-up-api';
+import { followUpClient, withRunClient } from '../wallet/send-follow-up-api';
 import { parseWholeId } from './wallet-transaction-prefs';
 
 type JsonMap = Record<string, unknown>;
@@ -114,9 +114,9 @@ interface FeeFollowUpData {
   from_wallet_id: number | null;
 }
 
-export function gasAssistFeeFollowUp(account: string, walletId: number, fromWalletId: number | null): FollowUpSpec {
-  const data: FeeFollowUpData = { account, wallet_id: walletId, from_wallet_id: fromWalletId };
-  return { kind: GAS_ASSIST_FEE_FOLLOW_UP, data: data as unknown as JsonMap };
+export function gasAssistFeeFollowUp(account: string, walletId: number, fromWalletId: number | null, client?: GasAssistFilingApi): FollowUpSpec {
+  const data = { account, wallet_id: walletId, from_wallet_id: fromWalletId } satisfies FeeFollowUpData as unknown as JsonMap;
+  return { kind: GAS_ASSIST_FEE_FOLLOW_UP, data: client ? withRunClient(data, client) : data };
 }
 
 function feeDataOf(data: JsonMap): FeeFollowUpData | null {
@@ -161,7 +161,7 @@ export async function runGasAssistFee(ctx: FollowUpContext): Promise<void> {
   if (ctx.txid === '') return;
   const entry = await setHash(store, d.wallet_id, d.from_wallet_id, ctx.txid);
   if (ctx.outcome !== 'sent') return;
-  filings.set(ctx.txid, await fileUnfiled({ api: await sendFollowUpApi(), unfiled: store }, entry));
+  filings.set(ctx.txid, await fileUnfiled({ api: await followUpClient(ctx.data, 'requestGasAssist'), unfiled: store }, entry));
 }
 
 registerFollowUp(GAS_ASSIST_FEE_FOLLOW_UP, runGasAssistFee);

@@ -55,3 +55,26 @@ export function setFollowUpToast(t: FollowUpToast | null): void {
 export function followUpToast(message: string, kind: 'success' | 'info' | 'warning' | 'error'): void {
   toast(message, kind);
 }
+
+/**
+ * The client of the screen that sent, by a token kept in the follow-up's data: the run that
+ * sent reaches the service through its own screen's client; any other run through the app's.
+ */
+const runClients = new Map<string, Partial<SendFollowUpApi>>();
+let runCount = 0;
+const RUN_KEY = 'run_client';
+
+/** The follow-up's data with a token naming `client` for this run. */
+export function withRunClient<T extends Record<string, unknown>>(data: T, client: Partial<SendFollowUpApi>): T {
+  const token = `${Date.now().toString(36)}-${++runCount}`;
+  runClients.set(token, client);
+  return { ...data, [RUN_KEY]: token };
+}
+
+/** The client that makes `method`'s call for a follow-up: the sending screen's, else the app's. */
+export async function followUpClient<K extends keyof SendFollowUpApi>(data: Record<string, unknown>, method: K): Promise<Pick<SendFollowUpApi, K>> {
+  const token = data[RUN_KEY];
+  const own = typeof token === 'string' ? runClients.get(token) : undefined;
+  if (own && typeof own[method] === 'function') return own as Pick<SendFollowUpApi, K>;
+  return sendFollowUpApi();
+}

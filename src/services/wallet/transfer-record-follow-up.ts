@@ -4,7 +4,7 @@
 // No chain library is imported here.
 import { registerFollowUp, type FollowUpContext, type FollowUpSpec } from '../chains/send-follow-ups';
 import { sendClaims } from '../chains/send-outcome';
-import { sendFollowUpApi } from './send-follow-up-api';
+import { followUpClient, withRunClient, type SendFollowUpApi } from './send-follow-up-api';
 
 type JsonMap = Record<string, unknown>;
 
@@ -24,10 +24,15 @@ function isMap(v: unknown): v is JsonMap {
 }
 
 /** The follow-up that records a send once it is on chain. */
-export function transferRecordFollowUp(walletId: number, record: JsonMap, opts: { chainAmount?: boolean } = {}): FollowUpSpec {
+export function transferRecordFollowUp(
+  walletId: number,
+  record: JsonMap,
+  opts: { chainAmount?: boolean; client?: Partial<SendFollowUpApi> } = {},
+): FollowUpSpec {
   const data: TransferRecordData = { wallet_id: walletId, record: { ...record, tx_hash: '' } };
   if (opts.chainAmount) data.chain_amount = true;
-  return { kind: TRANSFER_RECORD_FOLLOW_UP, data: data as unknown as JsonMap };
+  const json = data as unknown as JsonMap;
+  return { kind: TRANSFER_RECORD_FOLLOW_UP, data: opts.client ? withRunClient(json, opts.client) : json };
 }
 
 /** The stored data, read back; null when it cannot be used. */
@@ -63,8 +68,8 @@ export function noteRecordResult(txid: string, saved: boolean): void {
 }
 
 /** Whether the service already lists a record of `txid` for the wallet. */
-async function alreadyRecorded(walletId: number, txid: string): Promise<boolean> {
-  const api = await sendFollowUpApi();
+async function alreadyRecorded(data: JsonMap, walletId: number, txid: string): Promise<boolean> {
+  const api = await followUpClient(data, 'walletTransfers');
   const reply = await api.walletTransfers({ type: 'all', walletId });
   const rows = Array.isArray(reply['data']) ? (reply['data'] as unknown[]) : [];
   const t = txid.trim().toLowerCase();
@@ -76,13 +81,13 @@ async function alreadyRecorded(walletId: number, txid: string): Promise<boolean>
  * first looks for the record at the service, so a retry never lists the send twice. A failure
  * throws, and the follow-up stays owed.
  */
-export async function postRecordOnce(ctx: Pick<FollowUpContext, 'txid' | 'claim'>, walletId: number, body: JsonMap): Promise<void> {
+export async function postRecordOnce(ctx: Pick<FollowUpContext, 'txid' | 'claim' | 'data'>, walletId: number, body: JsonMap): Promise<void> {
   const key = ctx.claim.id;
   const retry = tried.has(key) || ctx.claim.owner !== sendClaims().owner;
   tried.add(key);
   try {
-    if (!(retry && (await alreadyRecorded(walletId, ctx.txid)))) {
-      const api = await sendFollowUpApi();
+    if (!(retry && (await alreadyRecorded(ctx.data, walletId, ctx.txid)))) {
+      const api = await followUpClient(ctx.data, 'recordWalletTransfer');
       await api.recordWalletTransfer(walletId, body);
     }
     tried.delete(key);
@@ -101,8 +106,7 @@ export async function postRecordOnce(ctx: Pick<FollowUpContext, 'txid' | 'claim'
 
 /** A refusal that no later try can change: the wallet is not (or no longer) this account's. */
 export function isGone(e: unknown): boolean {
-  const status = (e as { statusCode?: number } | null)?.statusCode;
-  return status === 404 || status === 403;
+  return (e as { statusCode?: number } | null)?.statusCode === 404;
 }
 
 export async function runTransferRecord(ctx: FollowUpContext): Promise<void> {
