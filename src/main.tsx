@@ -15,6 +15,7 @@ import { showAppToast } from './widgets/toast/app-toast';
  */
 const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {
   'wallet-transfer-record': () => import('./services/wallet/transfer-record-follow-up'),
+  'wallet-convert': () => import('./services/wallet/convert-follow-up'),
   'gas-assist-fee': () => import('./services/gas/gas-assist-unfiled'),
   'gas-assist-device-send': () => import('./services/admin/gas-assist-device-send'),
 };

@@ -50,6 +50,14 @@ export function recordBody(d: TransferRecordData, txid: string, amountSent: stri
   return body;
 }
 
+/** Changes to a record that only the run that sent knows (what the chain layer computed), by transaction. */
+const revisions = new Map<string, (body: JsonMap) => JsonMap>();
+
+/** Revises the record of `txid` when this run posts it (e.g. a swap's output as signed). */
+export function reviseRecord(txid: string, revise: (body: JsonMap) => JsonMap): void {
+  if (txid.trim() !== '') revisions.set(txid.trim().toLowerCase(), revise);
+}
+
 /** Claims whose record was already tried in this run: a later try first looks for it. */
 const tried = new Set<string>();
 /** What became of the record of each send of this run, by transaction (for the screen's words). */
@@ -113,7 +121,10 @@ export async function runTransferRecord(ctx: FollowUpContext): Promise<void> {
   if (ctx.outcome !== 'sent') return;
   const d = transferRecordDataOf(ctx.data);
   if (!d) return;
-  await postRecordOnce(ctx, d.wallet_id, recordBody(d, ctx.txid, ctx.amountSent));
+  const body = recordBody(d, ctx.txid, ctx.amountSent);
+  const revise = revisions.get(ctx.txid.trim().toLowerCase());
+  await postRecordOnce(ctx, d.wallet_id, revise ? revise(body) : body);
+  revisions.delete(ctx.txid.trim().toLowerCase());
 }
 
 registerFollowUp(TRANSFER_RECORD_FOLLOW_UP, runTransferRecord);
