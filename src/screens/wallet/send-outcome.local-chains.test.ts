@@ -8,8 +8,10 @@ import type { LocalChainKey } from '../../../service/chains/local-chains';
 import { startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
-import { SendClaims } from '../../services/chains/send-claims';
-import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
+import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims } from '../../services/chains/send-claims';
+import { sweepSendClaims } from '../../services/chains/send-claims-watch';
+import { registerFollowUp, resetFollowUpsForTesting } from '../../services/chains/send-follow-ups';
+import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { WalletRpcConfig } from '../../services/chains/wallet-rpc-config';
@@ -612,12 +614,115 @@ describe.each(['ethereum', 'bnb'] as const)('a swap whose approval is lost, hung
       else expect(kind).toBe('error');
     }
     if (told === 'pending') {
-      // Pressed again: nothing signed while the approval may still land.
+      // Pressed again: nothing signed while the approval may still land, named as the approval.
       fill();
       await model.signAndSwap();
-      expect(toasts.at(-1)![0]).toMatch(/^A USDT transfer from this wallet is still pending/);
+      expect(toasts.at(-1)![0]).toMatch(/^The USDT approval for the swap from this wallet is still pending \(tx 0x[0-9a-f]{64}\)\. It may still arrive/);
       expect((await fc.transactions(chain)) - before).toBe(txs);
       expect(records).toHaveLength(0);
     }
+  });
+});
+
+describe('stored claims damaged, and what follows a send across a reload and two tabs', () => {
+  afterEach(() => {
+    setSendAnnouncer(null);
+    resetFollowUpsForTesting();
+  });
+
+  /** An entry as a run of the app stores a pending send of this wallet, damaged by `damage`. */
+  function damagedEntry(chain: LocalChainKey, damage: string): unknown {
+    const entry: Record<string, unknown> = {
+      id: 'damaged-1',
+      coin: COIN[chain],
+      address: FROM.addresses[chain],
+      asset: COIN[chain],
+      owner: 'an-earlier-run',
+      at: 1_798_400_000_000,
+      state: 'pending',
+      signed: { chain: chain === 'ethereum' || chain === 'bnb' ? 'evm' : chain, coin: COIN[chain], from: FROM.addresses[chain], txid: 'ab'.repeat(32), nonce: 0 },
+    };
+    if (damage === 'no asset') delete entry['asset'];
+    if (damage === 'a number for its txid') entry['signed'] = { ...(entry['signed'] as object), txid: 4660 };
+    if (damage === 'pending, nothing signed') delete entry['signed'];
+    if (damage === 'an unknown chain') entry['signed'] = { ...(entry['signed'] as object), chain: 'dogecoin' };
+    return entry;
+  }
+
+  const DAMAGES = ['no asset', 'a number for its txid', 'pending, nothing signed', 'an unknown chain'];
+  const damagedRows = (['ethereum', 'tron'] as const).flatMap((chain) => DAMAGES.map((damage) => [chain, damage] as const));
+
+  it.each(damagedRows)('%s, an entry with %s: set aside, told once, and the send goes out once', async (chain, damage) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    const storage = SendClaims.memoryStorage();
+    await storage.setString(SEND_CLAIMS_KEY, JSON.stringify([damagedEntry(chain, damage)]));
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    PendingSends.resetForTesting({ storage: () => storage });
+    const s = sendSheet(chain);
+    const before = await fc.transactions(chain);
+    await s.model.send();
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Sent\. Tx: /), 'success']);
+    expect(s.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(told).toEqual([DAMAGED_CLAIMS_MESSAGE]);
+    expect(JSON.parse((await storage.getString(DAMAGED_CLAIMS_KEY))!)).toEqual([{ at: expect.any(Number), entry: damagedEntry(chain, damage) }]);
+    expect(isClaimPending('4660')).toBe(false);
+  });
+
+  it('ethereum, mined with no receipt readable: the follow-up is told "pending" once by the run that sent, and "sent" once by one of two tabs after a reload', async () => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    const calls: string[] = [];
+    registerFollowUp('row', async (ctx) => {
+      // Slow enough that both tabs' watches are at it at the same time.
+      await new Promise((r) => setTimeout(r, 50));
+      calls.push(`${ctx.outcome}:${ctx.amountSent}:${ctx.txid === '' ? '' : 'tx'}`);
+    });
+    const storage = SendClaims.memoryStorage();
+    const store = PendingSends.resetForTesting({ storage: () => storage });
+    expect(fc.arm(chain, 'noAcceptance')).toBe(true);
+    const before = await fc.transactions(chain);
+    const outcome = await sendOnce(
+      { coin: 'ETH', address: FROM.addresses[chain], asset: 'ETH' },
+      async () => {
+        const r = await WalletRpc.sendNativeTracked(AMOUNT[chain], 'ETH', FROM.phrase, TO.addresses[chain]);
+        return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
+      },
+      { followUp: { kind: 'row', data: { row: 3 } } },
+    );
+    expect(outcome.kind).toBe('pending');
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    expect(calls).toEqual([`pending:${AMOUNT[chain]}:tx`]);
+    // The chain layer gives up on the receipt; then the page is reloaded.
+    await PendingSends.idleForTesting();
+    store.dispose();
+    fc.reset();
+    // Two tabs opened after the reload, over the same storage, with one set of locks.
+    const held = new Set<string>();
+    const locks = {
+      async request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T> {
+        if (!options.ifAvailable) return callback({ name });
+        if (held.has(name)) return callback(null);
+        held.add(name);
+        try {
+          return await callback({ name });
+        } finally {
+          held.delete(name);
+        }
+      },
+    };
+    const tabs = [0, 1].map(() => new SendClaims({ storage: () => storage, bus: null, locks }));
+    await Promise.all(tabs.map((t) => t.ready()));
+    const sweepIn = (t: SendClaims) => {
+      PendingSends.switchToForTesting(t);
+      return sweepSendClaims();
+    };
+    await Promise.all(tabs.map(sweepIn));
+    await Promise.all(tabs.map(sweepIn));
+    expect(calls).toEqual([`pending:${AMOUNT[chain]}:tx`, `sent:${AMOUNT[chain]}:tx`]);
+    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    tabs.forEach((t) => t.dispose());
   });
 });

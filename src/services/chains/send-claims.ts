@@ -242,6 +242,13 @@ function browserLocks(): ClaimLocks | null {
   return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : null;
 }
 
+let setAsideListener: ((count: number) => void) | null = null;
+
+/** Where every claims store tells that it set aside stored entries it could not read. */
+export function onClaimsSetAside(listener: ((count: number) => void) | null): void {
+  setAsideListener = listener;
+}
+
 /** The claims as this run of the app sees them: the stored ones and its own. */
 export class SendClaims extends Observable {
   readonly owner = randomId();
@@ -274,7 +281,7 @@ export class SendClaims extends Observable {
       bus: deps.bus === undefined ? browserBus() : deps.bus,
       locks: deps.locks === undefined ? browserLocks() : deps.locks,
       now: deps.now ?? (() => Date.now()),
-      onSetAside: deps.onSetAside ?? null,
+      onSetAside: deps.onSetAside === undefined ? (count) => setAsideListener?.(count) : deps.onSetAside,
     };
   }
 
@@ -402,11 +409,26 @@ export class SendClaims extends Observable {
    */
   async patch(id: string, change: (c: StoredClaim) => Partial<StoredClaim>): Promise<void> {
     const c = this.claims.get(id);
+    const inFlight = this._ownInFlight(c);
     if (c) {
       Object.assign(c, change(c));
       this.notify();
     }
-    await this._update((list) => list.map((x) => (x.id === id ? { ...x, ...change(x) } : x)));
+    await this._update((list) => this._withOwn(list, id, inFlight).map((x) => (x.id === id ? { ...x, ...change(x) } : x)));
+  }
+
+  private _ownInFlight(c: StoredClaim | undefined): boolean {
+    return c !== undefined && c.owner === this.owner && c.state === 'sending';
+  }
+
+  /**
+   * The stored list, with this run's claim `id` put back where the list lost it while it was
+   * in flight (a pending one may have been released by another tab: it is not put back).
+   */
+  private _withOwn(list: StoredClaim[], id: string, inFlight: boolean): StoredClaim[] {
+    const own = this.claims.get(id);
+    if (!inFlight || !own || list.some((x) => x.id === id)) return list;
+    return [...list, own];
   }
 
   /**
@@ -433,9 +455,10 @@ export class SendClaims extends Observable {
   async keepPending(claim: StoredClaim): Promise<void> {
     const c = this.claims.get(claim.id);
     if (!c) return;
+    const inFlight = this._ownInFlight(c);
     c.state = 'pending';
     this.notify();
-    await this._update((list) => list.map((x) => (x.id === c.id ? { ...x, state: 'pending' } : x)));
+    await this._update((list) => this._withOwn(list, c.id, inFlight).map((x) => (x.id === c.id ? { ...x, state: 'pending' } : x)));
     this.lockReleases.get(c.id)?.();
     this.lockReleases.delete(c.id);
   }
@@ -512,7 +535,8 @@ export class SendClaims extends Observable {
         await store.setString(DAMAGED_CLAIMS_KEY, JSON.stringify([...before, ...damaged.map((entry) => ({ at: this.deps.now(), entry }))]));
         setAside = damaged.length;
       }
-      const next = change(list);
+      // This run's sends in flight are written back where the stored list lost them.
+      const next = [...change(list), ...this._inFlightLost(list)].filter((c, i, all) => all.findIndex((x) => x.id === c.id) === i);
       if (next.length === 0) await store.remove(SEND_CLAIMS_KEY);
       else await store.setString(SEND_CLAIMS_KEY, JSON.stringify(next));
       this._merge(next);
@@ -532,9 +556,11 @@ export class SendClaims extends Observable {
   private async _reload(): Promise<void> {
     if (this.disposed) return;
     const { claims: list, damaged } = parseClaims(await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => null));
+    const lost = this._inFlightLost(list).length > 0;
     this._merge(list);
-    // Entries that cannot be read are set aside (under the store's lock, read again first).
-    if (damaged.length > 0) await this._update((l) => l);
+    // Entries that cannot be read are set aside, and sends of this run in flight written back
+    // (under the store's lock, the list read again first).
+    if (damaged.length > 0 || lost) await this._update((l) => l);
   }
 
   /** The stored list, with the claims of this run not written yet. */
@@ -550,7 +576,19 @@ export class SendClaims extends Observable {
       const c = this.claims.get(id);
       if (c) next.set(id, c);
     }
+    for (const c of this._inFlightLost(stored)) next.set(c.id, c);
     this.claims = next;
     this.notify();
+  }
+
+  /**
+   * The sends of this run still in flight that the stored list lost (site data cleared, or a
+   * store written over): no other run touches them while this one lives, so they still hold.
+   */
+  private _inFlightLost(stored: StoredClaim[]): StoredClaim[] {
+    const ids = new Set(stored.map((c) => c.id));
+    return [...this.claims.values()].filter(
+      (c) => c.owner === this.owner && c.state === 'sending' && !c.outcome && !ids.has(c.id) && !this.unwritten.has(c.id) && !this.releasedIds.has(c.id),
+    );
   }
 }

@@ -49,6 +49,20 @@ export type FollowUpPhase = { kind: 'pending' } | ClaimOutcome;
  * background watch to try again. True when nothing of it is owed any more for this phase.
  */
 export async function runFollowUp(store: SendClaims, id: string, phase: FollowUpPhase): Promise<boolean> {
+  // Within one run too (where the platform has no locks): one at a time per claim.
+  if (running.has(id)) return false;
+  running.add(id);
+  try {
+    return await runLocked(store, id, phase);
+  } finally {
+    running.delete(id);
+  }
+}
+
+/** The follow-ups this process is running, by claim id. */
+const running = new Set<string>();
+
+async function runLocked(store: SendClaims, id: string, phase: FollowUpPhase): Promise<boolean> {
   const run = await store
     .withClaimLock(id, async () => {
       const stored = await store.stored(id).catch(() => undefined);

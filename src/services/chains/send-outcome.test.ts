@@ -102,7 +102,7 @@ function page() {
     PendingSends.switchToForTesting(store);
     return store;
   };
-  return { storage, tab };
+  return { storage, tab, bus };
 }
 
 /** A chain layer that signs (noting it), then answers as told. */
@@ -245,3 +245,182 @@ describe('claims that outlive the sheet, the page and the tab', () => {
 function pendingSendMessageFor(txid: string): string {
   return `A ETH transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
 }
+
+describe('a transaction every node lost', () => {
+  const RAW = '0x02f86b0104';
+  /** A run that signs (with its bytes) and is left pending: the nodes then forget it. */
+  const sendLost = (recheck: () => Promise<SendStatus>) =>
+    sendOnce(KEY, async () => {
+      await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xf0', nonce: 9, raw: RAW });
+      noteTaken('ETH', KEY.address, '0xf0', 'http://node-a');
+      return { txid: '0xf0', amountSent: '0.001', state: 'accepted', recheck };
+    });
+  const forgotten = async (): Promise<SendStatus> => ({ kind: 'unknown', forgotten: true });
+
+  it('is sent again with the same bytes in the run that sent, told once, and then lands once', async () => {
+    const p = page();
+    p.tab();
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    const resent: unknown[] = [];
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockImplementation(async (s) => (resent.push(s), { kind: 'taken', endpoint: 'http://node-b' }));
+    let reads = 0;
+    const outcome = await sendLost(async () => (++reads < 4 ? { kind: 'unknown', forgotten: true } : { kind: 'sent' }));
+    expect(outcome).toEqual({ kind: 'sent', txid: '0xf0', amountSent: '0.001' });
+    expect(resent.length).toBeGreaterThanOrEqual(1);
+    expect(resent[0]).toMatchObject({ txid: '0xf0', nonce: 9, raw: RAW, takenBy: 'http://node-a' });
+    expect(told).toEqual([
+      'The network lost the pending ETH transfer (tx 0xf0); the app sent the same signed transaction again. It cannot be paid twice: the app keeps checking the chain until it lands or is refused.',
+    ]);
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    setSendAnnouncer(null);
+    vi.restoreAllMocks();
+  });
+
+  it('ends as not sent, with the node\'s reason, when the same bytes are refused', async () => {
+    PendingSends.resetForTesting();
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    const outcome = await sendLost(forgotten);
+    expect(outcome.kind).toBe('notSent');
+    expect(((outcome as { error: Error }).error).message).toBe('This transaction can no longer land: its nonce was used by another transaction.');
+    expect(PendingSends.has(KEY)).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it('is sent again by the next run after a reload, once a round, and never keeps the wallet out without saying why', async () => {
+    const p = page();
+    const first = p.tab();
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'unknown' });
+    expect((await sendLost(async () => ({ kind: 'unknown' }))).kind).toBe('pending');
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ signed: expect.objectContaining({ raw: RAW, takenBy: 'http://node-a' }) })]);
+    first.dispose();
+    vi.restoreAllMocks();
+    const chain = { landed: false };
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => async () => (chain.landed ? { kind: 'sent' } : { kind: 'unknown', forgotten: true }));
+    const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'taken', endpoint: 'http://node-b' });
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    setSendOutcomeTimings({ pollMs: 60_000 });
+    p.tab();
+    await sweepSendClaims();
+    // A second look within the same round does not send the bytes again.
+    const refusal = await pendingRefusal(KEY);
+    expect(rebroadcast).toHaveBeenCalledTimes(1);
+    expect(refusal).toBe(
+      'A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.',
+    );
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ resent: 1, signed: expect.objectContaining({ takenBy: 'http://node-b' }) })]);
+    setSendOutcomeTimings({ pollMs: 0 });
+    await sweepSendClaims();
+    expect(rebroadcast).toHaveBeenCalledTimes(2);
+    chain.landed = true;
+    await sweepSendClaims();
+    expect(told).toEqual([expect.stringMatching(/^The network lost the pending ETH transfer \(tx 0xf0\)/), 'The pending ETH transfer is now on chain. Tx: 0xf0']);
+    expect(await pendingRefusal(KEY)).toBeNull();
+    setSendAnnouncer(null);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('a transaction every node lost, read by the background watch', () => {
+  /** A claim left pending by an earlier run, with or without its signed bytes. */
+  async function leftPending(raw: string | undefined) {
+    const storage = SendClaims.memoryStorage();
+    const signed = { chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0x77', nonce: 5, ...(raw ? { raw } : {}) };
+    await storage.setString(SEND_CLAIMS_KEY, JSON.stringify([{ id: 'k1', coin: 'ETH', address: KEY.address, asset: 'ETH', owner: 'gone', at: 1, state: 'pending', signed }]));
+    PendingSends.resetForTesting({ storage: () => storage });
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => async () => ({ kind: 'unknown', forgotten: true }));
+    return storage;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setSendAnnouncer(null);
+  });
+
+  it('ends the claim with the node\'s word when it refuses the same bytes, and frees the wallet', async () => {
+    const storage = await leftPending('0x02f8');
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    await sweepSendClaims();
+    expect(told).toEqual(['The pending ETH transfer did not go through: This transaction can no longer land: its nonce was used by another transaction. Tx: 0x77']);
+    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    expect(pendingRefusal(KEY)).toBeNull();
+  });
+
+  it('says what it waits for when no signed copy was kept to send again', async () => {
+    await leftPending(undefined);
+    const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned');
+    expect(await pendingRefusal(KEY)).toBe(
+      'A ETH transfer from this wallet is still pending (tx 0x77). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.',
+    );
+    expect(rebroadcast).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the claim keeps of its send', () => {
+  it('keeps the first endpoint that took the broadcast, in storage for the next run', async () => {
+    const p = page();
+    p.tab();
+    const outcome = await sendOnce({ coin: 'TRX', address: 'TXyz', asset: 'TRX' }, async () => {
+      await noteSigned({ chain: 'tron', coin: 'TRX', from: 'TXyz', txid: 'ab', expiration: 1, raw: '{"txID":"ab"}' });
+      noteTaken('TRX', 'TXyz', 'ab', 'http://primary');
+      noteTaken('TRX', 'TXyz', 'ab', 'http://fallback');
+      return { txid: 'ab', amountSent: '1', state: 'accepted', recheck: async () => ({ kind: 'unknown' }) };
+    });
+    expect(outcome.kind).toBe('pending');
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ signed: expect.objectContaining({ takenBy: 'http://primary', raw: '{"txID":"ab"}' }) })]);
+  });
+
+  it('names an approval in its outcome and in the refusal it causes', async () => {
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    const chain = { landed: false };
+    const usdt = { ...KEY, asset: 'USDT' };
+    const outcome = await sendOnce(
+      usdt,
+      async () => {
+        await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xap', nonce: 2 });
+        return { txid: '0xap', amountSent: '', state: 'unconfirmed', recheck: async () => (chain.landed ? { kind: 'sent' } : { kind: 'unknown' }) };
+      },
+      { what: 'USDT approval for the swap' },
+    );
+    expect(outcome.kind).toBe('pending');
+    expect(await pendingRefusal(KEY)).toBe(
+      'The USDT approval for the swap from this wallet is still pending (tx 0xap). Every send from this wallet waits for the one before it, so ETH cannot be sent from it yet: check History, then try again once it shows.',
+    );
+    chain.landed = true;
+    await sweepSendClaims();
+    expect(told).toEqual(['The pending USDT approval for the swap is now on chain. Tx: 0xap']);
+    setSendAnnouncer(null);
+  });
+});
+
+describe('claims cleared while a send is in flight', () => {
+  it('keeps the send claimed in its own run and writes it back for the other tabs', async () => {
+    const p = page();
+    const a = p.tab();
+    const log = { signed: 0 };
+    let answer!: (r: ChainSendReply) => void;
+    const first = sendOnce(KEY, signingSend('0x51', () => new Promise((r) => (answer = r)), log));
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    // Site data cleared; the other tabs hear of it.
+    await p.storage.remove(SEND_CLAIMS_KEY);
+    p.bus.post();
+    const b = p.tab();
+    await b.ready();
+    await expect.poll(async () => (await p.storage.getString(SEND_CLAIMS_KEY)) ?? '').toContain('0x51');
+    PendingSends.switchToForTesting(a);
+    expect(await sendOnce(KEY, signingSend('0x52', never, log))).toMatchObject({ kind: 'blocked' });
+    PendingSends.switchToForTesting(b);
+    await b.ready();
+    expect(await sendOnce(KEY, signingSend('0x53', never, log))).toMatchObject({ kind: 'blocked' });
+    expect(log.signed).toBe(1);
+    PendingSends.switchToForTesting(a);
+    answer({ txid: '0x51', amountSent: '1', state: 'confirmed' });
+    expect((await first).kind).toBe('sent');
+    expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    a.dispose();
+    b.dispose();
+  });
+});

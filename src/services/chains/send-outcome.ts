@@ -8,7 +8,7 @@
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
-import { SendClaims, isEvmCoin, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { SendClaims, isEvmCoin, onClaimsSetAside, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
 import { runFollowUp } from './send-follow-ups';
 
 export type { SignedSend } from './send-claims';
@@ -145,12 +145,13 @@ function announce(message: string, kind: 'success' | 'warning' | 'error'): void 
   else untold.push([message, kind]);
 }
 
-const onSetAside = () => announce(DAMAGED_CLAIMS_MESSAGE, 'warning');
+// Told once, by the run that set the damaged entries aside.
+onClaimsSetAside(() => announce(DAMAGED_CLAIMS_MESSAGE, 'warning'));
 
 /** The claims of this app run (read from storage on first use). */
 export function sendClaims(): SendClaims {
   if (!claims) {
-    claims = new SendClaims({ onSetAside });
+    claims = new SendClaims();
     stores.add(claims);
   }
   return claims;
@@ -207,6 +208,9 @@ async function conclude(store: SendClaims, id: string, outcome: ClaimOutcome, am
   store.unlock(id);
 }
 
+/** The claims every node lost that hold no signed bytes to send again, by id. */
+const lostWithoutBytes = new Set<string>();
+
 /** The last time this run broadcast a claim's bytes again, by claim id. */
 const resentByRun = new Map<string, number>();
 
@@ -218,7 +222,11 @@ const resentByRun = new Map<string, number>();
 async function resendForgotten(store: SendClaims, id: string): Promise<SendStatus> {
   const c = store.get(id);
   const signed = c?.signed;
-  if (!c || !signed?.raw) return { kind: 'unknown', forgotten: true };
+  if (!c || !signed?.raw) {
+    // Kept by a version of the app that did not store the signed bytes: nothing to send again.
+    lostWithoutBytes.add(id);
+    return { kind: 'unknown', forgotten: true };
+  }
   const now = Date.now();
   const last = Math.max(resentByRun.get(id) ?? 0, c.resentAt ?? 0);
   if (now - last < timings.pollMs) return { kind: 'unknown', forgotten: true };
@@ -229,7 +237,8 @@ async function resendForgotten(store: SendClaims, id: string): Promise<SendStatu
       const r = await rebroadcastSigned(signed).catch(() => ({ kind: 'unknown' as const }));
       if (r.kind === 'refused') return { kind: 'notSent', reason: r.reason };
       if (r.kind === 'taken') {
-        const first = !c.resent;
+        // Told once, whichever tab sent the bytes again first.
+        const first = !((await store.stored(id).catch(() => null)) ?? c).resent;
         await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1, ...(x.signed ? { signed: { ...x.signed, takenBy: r.endpoint } } : {}) }));
         if (first) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
       }
@@ -268,7 +277,11 @@ function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
   const asset = key.asset.toUpperCase();
   const txid = c.signed?.txid ?? '';
   // What the app is doing about a send every node had lost: it sent the same bytes again.
-  const resent = c.resent ? ` The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.` : '';
+  const resent = c.resent
+    ? ' The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.'
+    : lostWithoutBytes.has(c.id)
+      ? ' No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.'
+      : '';
   if (c.what && txid !== '') {
     const message = `The ${c.what} from this wallet is still pending (tx ${txid}). ${c.asset === asset ? 'It may still arrive, so it cannot be sent again yet' : `Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet`}: check History, then try again once it shows.`;
     return { kind: 'blocked', txid, message: message + resent };
@@ -300,6 +313,9 @@ export class PendingSends {
     for (const s of stores) s.dispose();
     stores.clear();
     inFlight.clear();
+    untold.length = 0;
+    resentByRun.clear();
+    lostWithoutBytes.clear();
     const storage = SendClaims.memoryStorage();
     claims = new SendClaims({ bus: null, locks: null, storage: () => storage, ...deps });
     stores.add(claims);
@@ -460,7 +476,8 @@ export function announceResolved(c: StoredClaim, status: SendStatus): void {
 
 /** The chain layer's late answer of a send already told as pending. */
 async function lateAnswer(store: SendClaims, claim: StoredClaim, a: Answer): Promise<void> {
-  if (!store.list().some((c) => c.id === claim.id)) return;
+  // Gone, or already told of by the chain (its follow-up may still be owed).
+  if (!store.list().some((c) => c.id === claim.id && !c.outcome)) return;
   const reply = 'reply' in a ? a.reply : replyOf(a.error);
   if (reply?.recheck) live(store).set(claim.id, reply.recheck);
   const c = store.get(claim.id) ?? claim;

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims, parseClaims, type ClaimLocks } from './send-claims';
+import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, pendingRefusal, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from './send-outcome';
+
+const ETH = '0xabc0000000000000000000000000000000000003';
+const TRX = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const signedEth = { chain: 'evm', coin: 'ETH', from: ETH, txid: '0xfeed', nonce: 4 };
+/** A claim as a run of the app stores it. */
+const good = (over: Record<string, unknown> = {}) => ({ id: 'c1', coin: 'ETH', address: ETH, asset: 'ETH', owner: 'run-1', at: 1, state: 'pending', signed: signedEth, ...over });
+const without = (field: string) => {
+  const c: Record<string, unknown> = good();
+  delete c[field];
+  return c;
+};
+
+let told: string[] = [];
+beforeEach(() => {
+  told = [];
+  setSendAnnouncer((m) => told.push(m));
+  setSendOutcomeTimings({ waitMs: 60, pollMs: 5 });
+});
+afterEach(() => {
+  setSendAnnouncer(null);
+  setSendOutcomeTimings(null);
+});
+
+/** A run of the app over `stored` (the text under the claims key). */
+async function runOver(stored: string) {
+  const storage = SendClaims.memoryStorage();
+  await storage.setString(SEND_CLAIMS_KEY, stored);
+  const store = PendingSends.resetForTesting({ storage: () => storage });
+  await store.ready();
+  return { storage, store };
+}
+
+describe('stored claims read field by field', () => {
+  it.each<[string, unknown]>([
+    ['without an asset', without('asset')],
+    ['with an empty coin', good({ coin: '' })],
+    ['without an owner', without('owner')],
+    ['with a text for its time', good({ at: 'yesterday' })],
+    ['of an unknown state', good({ state: 'done' })],
+    ['pending without a signed transaction', without('signed')],
+    ['of an unknown chain', good({ signed: { ...signedEth, chain: 'dogecoin' } })],
+    ['with a number for its txid', good({ signed: { ...signedEth, txid: 12345 } })],
+    ['with a text for its nonce', good({ signed: { ...signedEth, nonce: '4' } })],
+    ['with endpoints that are not texts', good({ signed: { ...signedEth, endpoints: [1] } })],
+    ['with a follow-up of no kind', good({ followUp: { data: {} } })],
+    ['not an object', 'c1'],
+  ])('sets aside an entry %s: it blocks nothing, throws nothing, and is kept for the record', async (_label, entry) => {
+    const { storage } = await runOver(JSON.stringify([entry]));
+    expect(PendingSends.has({ coin: 'ETH', address: ETH, asset: 'USDT' })).toBe(false);
+    expect(isClaimPending('12345')).toBe(false);
+    expect(pendingRefusal({ coin: 'ETH', address: ETH, asset: 'ETH' })).toBeNull();
+    expect((await sendOnce({ coin: 'ETH', address: ETH, asset: 'ETH' }, async () => ({ txid: '0x1', amountSent: '1', state: 'confirmed' }))).kind).toBe('sent');
+    await expect.poll(async () => storage.getString(DAMAGED_CLAIMS_KEY)).not.toBeNull();
+    expect(JSON.parse((await storage.getString(DAMAGED_CLAIMS_KEY))!)).toEqual([{ at: expect.any(Number), entry }]);
+    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    expect(told).toEqual([DAMAGED_CLAIMS_MESSAGE]);
+  });
+
+  it('keeps a whole text that is not a list aside, and reads on', async () => {
+    const { storage } = await runOver('{"id": "c1", "coin": "ETH"');
+    await expect.poll(async () => storage.getString(DAMAGED_CLAIMS_KEY)).not.toBeNull();
+    expect(JSON.parse((await storage.getString(DAMAGED_CLAIMS_KEY))!)).toEqual([{ at: expect.any(Number), entry: '{"id": "c1", "coin": "ETH"' }]);
+    expect(pendingRefusal({ coin: 'ETH', address: ETH, asset: 'ETH' })).toBeNull();
+    expect(told).toEqual([DAMAGED_CLAIMS_MESSAGE]);
+  });
+
+  it('keeps the readable claims beside a damaged one: they still hold their funds', async () => {
+    const tron = { ...good({ id: 'c2', coin: 'TRX', address: TRX, asset: 'USDT', signed: { chain: 'tron', coin: 'TRX', from: TRX, txid: 'ab12', expiration: null, raw: '{}', takenBy: 'http://node-a' } }) };
+    const { storage, store } = await runOver(JSON.stringify([without('asset'), tron, good({ id: 'c3', state: 'sending', signed: undefined })]));
+    expect(store.list().map((c) => c.id)).toEqual(['c2', 'c3']);
+    expect(PendingSends.has({ coin: 'TRX', address: TRX, asset: 'USDT' })).toBe(true);
+    await expect.poll(async () => storage.getString(DAMAGED_CLAIMS_KEY)).not.toBeNull();
+    expect((JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { id: string }[]).map((c) => c.id)).toEqual(['c2', 'c3']);
+  });
+
+  it('tells once, though two tabs read the damaged entry', async () => {
+    const storage = SendClaims.memoryStorage();
+    await storage.setString(SEND_CLAIMS_KEY, JSON.stringify([without('asset')]));
+    let queue = Promise.resolve<unknown>(undefined);
+    const locks: ClaimLocks = {
+      async request(_name, _options, callback) {
+        const run = queue.then(() => callback({}));
+        queue = run.catch(() => undefined);
+        return run;
+      },
+    };
+    const setAside: number[] = [];
+    const tabs = [0, 1].map(() => new SendClaims({ storage: () => storage, bus: null, locks, onSetAside: (n) => setAside.push(n) }));
+    await Promise.all(tabs.map((t) => t.ready()));
+    await queue;
+    expect(setAside).toEqual([1]);
+    expect(JSON.parse((await storage.getString(DAMAGED_CLAIMS_KEY))!)).toHaveLength(1);
+    tabs.forEach((t) => t.dispose());
+  });
+
+  it('reads the claim shapes every chain stores', () => {
+    const entries = [
+      good(),
+      good({ id: 'b', coin: 'BTC', address: 'bc1q', asset: 'BTC', signed: { chain: 'bitcoin', coin: 'BTC', from: 'bc1q', txid: 'aa', endpoints: ['http://e1'], broadcastMs: 600, raw: '0200', takenBy: 'http://e1' } }),
+      good({ id: 's', coin: 'SOL', address: 'So1', asset: 'USDT', signed: { chain: 'solana', coin: 'SOL', from: 'So1', txid: 'sig', lastValidBlockHeight: null }, followUp: { kind: 'convert', data: { n: 1 } }, what: 'USDT approval for the swap', amountSent: '10', pendingDone: true }),
+      good({ id: 'o', outcome: { kind: 'notSent', reason: 'Reverted.' }, resent: 1, resentAt: 5 }),
+      good({ id: 'u', state: 'sending', signed: undefined }),
+    ].map((e) => JSON.parse(JSON.stringify(e)) as unknown);
+    expect(parseClaims(JSON.stringify(entries))).toEqual({ claims: entries, damaged: [] });
+  });
+});
