@@ -166,12 +166,15 @@ describe('send sheet', () => {
       expect(records).toHaveLength(0);
       // The sheet stays as the user left it, ready for another press.
       expect([s.model.sending, s.model.fields.phrase]).toEqual([false, FROM.phrase]);
-    } else {
+    } else if (told === 'sent') {
       expect(records).toHaveLength(1);
       const hash = String(records[0]![1].tx_hash);
       expect(records[0]![1]).toMatchObject({ to_address: TO.addresses[chain], asset: COIN[chain], kind: 'transfer' });
-      if (told === 'sent') expect([text, kind]).toEqual([`hub:Sent. Tx: ${hash}`, 'success']);
-      else expect([text, kind]).toEqual([`hub:Pending. Tx: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+      expect([text, kind]).toEqual([`hub:Sent. Tx: ${hash}`, 'success']);
+    } else {
+      // A pending send is recorded once the chain has it, never before.
+      expect(records).toHaveLength(0);
+      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
     }
     // Again: refused while pending, before any phrase step; free otherwise.
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -241,11 +244,14 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
       expect(kind).toBe('error');
       expect(text).not.toMatch(/pending|broadcast/i);
       expect(records).toHaveLength(0);
-    } else {
+    } else if (told === 'sent') {
       expect(records).toHaveLength(1);
       const hash = String(records[0]![1].tx_hash);
-      if (told === 'sent') expect([text, kind]).toEqual([`Swap broadcast: ${hash}`, 'success']);
-      else expect([text, kind]).toEqual([`Swap pending: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+      expect([text, kind]).toEqual([`Swap broadcast: ${hash}`, 'success']);
+    } else {
+      // A pending swap is recorded once the chain has it, never before.
+      expect(records).toHaveLength(0);
+      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
     }
     expect(s.model.busy).toBe(false);
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -363,10 +369,12 @@ describe('the chain’s word, not one node’s nor the device’s', () => {
     const s = sendSheet('tron');
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
-    expect(records).toHaveLength(1);
+    // Recorded once the chain has it, not while it waits in a pool.
+    expect(records).toHaveLength(0);
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
     expect(fc.chains.tron.node.releaseHeld()).toBe(1);
     expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(records).toHaveLength(1);
     expect(fc.chains.tron.ledger.applied.has(String(records[0]![1].tx_hash))).toBe(true);
   });
 
@@ -558,16 +566,17 @@ describe('claims across a closed sheet, a reload and the assets of one EVM walle
       await first;
       // Told with the sheet closed.
       expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: 0x[0-9a-f]{64}\. /), 'warning']);
-      const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
-      expect(records).toHaveLength(1);
+      const hash = /^hub:Pending\. Tx: (0x[0-9a-f]{64})\. /.exec(s.fx.log.at(-1)![0])![1];
+      // Not recorded while it is not on chain.
+      expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
       // A reload: a new run over the same storage keeps the funds claimed until the chain tells.
       PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
       const reloaded = sheetOver(s, 'native');
       await reloaded.model.send();
-      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${String(records[0]![1].tx_hash)}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
+      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${hash}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
       expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
       expect(await fc.transactions(chain)).toBe(before);
-      expect(records).toHaveLength(1);
+      expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
     },
   );
 });

@@ -19,6 +19,8 @@ interface DeviceSendData {
 }
 
 export function deviceSendFollowUp(requestId: number, amount: string, note: string, client?: Pick<SendFollowUpApi, 'adminGasAssistFulfill'>): FollowUpSpec {
+  // The run that sends has the handler of what it hands over, whatever was registered before.
+  registerFollowUp(GAS_ASSIST_DEVICE_SEND_FOLLOW_UP, runDeviceSendReport);
   const data = { request_id: requestId, amount, note } satisfies DeviceSendData as unknown as JsonMap;
   return { kind: GAS_ASSIST_DEVICE_SEND_FOLLOW_UP, data: client ? withRunClient(data, client) : data };
 }

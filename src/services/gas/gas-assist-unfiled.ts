@@ -115,6 +115,8 @@ interface FeeFollowUpData {
 }
 
 export function gasAssistFeeFollowUp(account: string, walletId: number, fromWalletId: number | null, client?: GasAssistFilingApi): FollowUpSpec {
+  // The run that pays has the handler of what it hands over, whatever was registered before.
+  registerFollowUp(GAS_ASSIST_FEE_FOLLOW_UP, runGasAssistFee);
   const data = { account, wallet_id: walletId, from_wallet_id: fromWalletId } satisfies FeeFollowUpData as unknown as JsonMap;
   return { kind: GAS_ASSIST_FEE_FOLLOW_UP, data: client ? withRunClient(data, client) : data };
 }

@@ -92,6 +92,8 @@ export function convertFollowUp(args: {
   hooks?: ConvertRunHooks;
   client?: Parameters<typeof withClient>[1];
 }): FollowUpSpec {
+  // The run that sends has the handler of what it hands over, whatever was registered before.
+  registerFollowUp(CONVERT_FOLLOW_UP, runConvert);
   const data: ConvertData = {
     source_id: args.sourceId,
     record: { ...args.record, tx_hash: '' },

@@ -29,6 +29,8 @@ export function transferRecordFollowUp(
   record: JsonMap,
   opts: { chainAmount?: boolean; client?: Partial<SendFollowUpApi> } = {},
 ): FollowUpSpec {
+  // The run that sends has the handler of what it hands over, whatever was registered before.
+  registerFollowUp(TRANSFER_RECORD_FOLLOW_UP, runTransferRecord);
   const data: TransferRecordData = { wallet_id: walletId, record: { ...record, tx_hash: '' } };
   if (opts.chainAmount) data.chain_amount = true;
   const json = data as unknown as JsonMap;
