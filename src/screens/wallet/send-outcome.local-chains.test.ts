@@ -26,6 +26,10 @@ import { createPublicClient, http, parseUnits } from 'viem';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
+import { preferences } from '../../platform/preferences';
+import { forgetGasAssistRequestsForTesting, requestZembrookGasAssist } from '../../services/gas/gas-assist-request';
+import { GasAssistFeePendingError, PreferencesUnfiledGasAssist } from '../../services/gas/gas-assist-unfiled';
+import { forgetRunClientsForTesting, setSendFollowUpApi, type SendFollowUpApi } from '../../services/wallet/send-follow-up-api';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
 
@@ -733,5 +737,105 @@ describe('stored claims damaged, and what follows a send across a reload and two
     expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
     expect((await fc.transactions(chain)) - before).toBe(1);
     tabs.forEach((t) => t.dispose());
+  });
+});
+
+describe('what follows a send: one record and one filing for a send that moved, none for one that did not', () => {
+  afterEach(() => {
+    setSendFollowUpApi(null);
+    forgetRunClientsForTesting();
+  });
+
+  /** A reload: a new run over the same storage, without the sending screen's client. */
+  function reload(storage: ReturnType<typeof SendClaims.memoryStorage>): SendClaims {
+    const store = new SendClaims({ storage: () => storage, bus: null, locks: null });
+    PendingSends.switchToForTesting(store);
+    forgetRunClientsForTesting();
+    forgetGasAssistRequestsForTesting();
+    return store;
+  }
+
+  it.each(['ethereum', 'bnb'] as const)('%s: a pending send the chain then shows reverted is never recorded, and frees its funds', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    const s = sendSheet(chain);
+    expect(await arm(chain, 'revertHidden')).toBe(true);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    // The receipt can be read again: the chain says it reverted.
+    fc.reset();
+    await sweepSendClaims();
+    expect(PendingSends.has(s.key)).toBe(false);
+    expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
+  });
+
+  it.each(['ethereum', 'bnb'] as const)('%s: a send left pending, then a reload: the later run records it once the chain has it, once', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const s = sendSheet(chain);
+    expect(await arm(chain, 'noAcceptance')).toBe(true);
+    await s.model.send();
+    const hash = /^hub:Pending\. Tx: (0x[0-9a-f]{64})\. /.exec(s.fx.log.at(-1)![0])![1];
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    reload(storage);
+    fc.reset();
+    await sweepSendClaims();
+    await sweepSendClaims();
+    // The first run's chain layer may still be at work and learn it too: still one record.
+    await PendingSends.idleForTesting();
+    expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
+    expect(app.recordWalletTransfer.mock.calls).toEqual([
+      [10, { to_address: TO.addresses[chain], amount: AMOUNT[chain], asset: COIN[chain], tx_hash: hash, kind: 'transfer' }],
+    ]);
+    // The run that did not send looked for an earlier record first.
+    expect(app.walletTransfers).toHaveBeenCalledWith({ type: 'all', walletId: 10 });
+    expect(PendingSends.has(s.key)).toBe(false);
+  });
+
+  it('ethereum: a gas-assist fee paid, then a reload before the chain has it: no second fee, and one filing once it is on chain', async () => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+    await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    let confirmed = false;
+    const api = {
+      gasAssistRequests: vi.fn(async () => ({ data: [], settings: { enabled: true, platform_charge_usdt: '1.5', fee_receive: { address: TO.addresses[chain], network: 'ethereum', asset: 'USDT' } } })),
+      wallets: vi.fn(async () => ({ data: [{ id: 2, coin: 'ETH', address: '0xneedy' }, { id: 1, coin: 'ETH', address: FROM.addresses[chain], group: FROM.id }] })),
+      billing: vi.fn(async () => ({})),
+      requestGasAssist: vi.fn(async () => {
+        if (!confirmed) throw Object.assign(new Error('The platform fee payment is not confirmed yet. Try again shortly.'), { statusCode: 422 });
+        return { message: 'Gas help requested. Staff send dust when available.' };
+      }),
+    };
+    const deps = () => ({
+      api,
+      ui: { flow: scriptedFlowContext({ [FROM.id]: FROM.phrase }), warn: () => undefined, pickWallet: async (c: Record<string, unknown>[]) => c[0]! },
+      unfiled: new PreferencesUnfiledGasAssist(preferences.get(), 'id:7'),
+    });
+    const needy = { id: 2, coin: 'ETH', address: '0xneedy' };
+    expect(await arm(chain, 'noAcceptance')).toBe(true);
+    const before = await fc.transactions(chain);
+    await expect(requestZembrookGasAssist(deps(), needy, 2)).rejects.toBeInstanceOf(GasAssistFeePendingError);
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    setSendFollowUpApi(api as unknown as SendFollowUpApi);
+    reload(storage);
+    // Pressed again after the reload: the fee is not asked again.
+    await expect(requestZembrookGasAssist(deps(), needy, 2)).rejects.toBeInstanceOf(GasAssistFeePendingError);
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    fc.reset();
+    confirmed = true;
+    await sweepSendClaims();
+    await sweepSendClaims();
+    const filings = api.requestGasAssist.mock.calls.length;
+    const hashes = (api.requestGasAssist.mock.calls as unknown as [number, { platformChargeTxHash: string }][]).map((c) => c[1].platformChargeTxHash);
+    expect(new Set(hashes).size).toBe(1);
+    expect(await deps().unfiled.list()).toEqual([]);
+    // Filed: nothing is left to file, and no second payment was made.
+    await sweepSendClaims();
+    expect(api.requestGasAssist.mock.calls.length).toBe(filings);
+    expect(Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1).toBe(1.5);
   });
 });

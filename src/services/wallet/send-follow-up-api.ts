@@ -78,3 +78,8 @@ export async function followUpClient<K extends keyof SendFollowUpApi>(data: Reco
   if (own && typeof own[method] === 'function') return own as Pick<SendFollowUpApi, K>;
   return sendFollowUpApi();
 }
+
+/** Forgets the sending screens' clients, as a reload does (tests). */
+export function forgetRunClientsForTesting(): void {
+  runClients.clear();
+}
