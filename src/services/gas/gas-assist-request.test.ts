@@ -363,9 +363,18 @@ describe('a fee payment cut short by a reload or another tab', () => {
       const f = fixture();
       setUnfiledStoreForTesting(() => f.deps.unfiled);
       setSendFollowUpApi(f.api as unknown as SendFollowUpApi);
+      await f.deps.unfiled.put({ walletId: 10, hash: '', fromWalletId: 11, payer: PAYER });
       f.api.requestGasAssist.mockRejectedValueOnce(new ApiException('Server error', 500));
       await expect(runGasAssistFee(ctx('sent'))).rejects.toBeInstanceOf(GasAssistFilingError);
       expect(await f.deps.unfiled.list()).toEqual([{ walletId: 10, hash: HASH, fromWalletId: 11 }]);
+    });
+
+    it('files nothing again once the entry was filed (a hub load took it first)', async () => {
+      const f = fixture();
+      setUnfiledStoreForTesting(() => f.deps.unfiled);
+      setSendFollowUpApi(f.api as unknown as SendFollowUpApi);
+      await runGasAssistFee(ctx('sent'));
+      expect(f.api.requestGasAssist).not.toHaveBeenCalled();
     });
 
     it('is the payment’s follow-up kind', () => {

@@ -12,6 +12,7 @@ import {
   FEE_BEING_PAID_MESSAGE,
   GAS_ASSIST_FEE_FOLLOW_UP,
   GasAssistFeePendingError,
+  GasAssistFilingError,
   PreferencesUnfiledGasAssist,
   fileUnfiled,
   gasAssistFeeFollowUp,
@@ -297,7 +298,9 @@ async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number
   // The fee is paid (or may still land): from here the request is filed whether or not the
   // screen is still shown, and kept on the device until the service has taken it.
   const filed = takeFeeFiling(hash);
-  if (filed) return filed;
+  if (filed && 'reply' in filed) return filed.reply;
+  // Filed on the chain's word and refused: kept (entry and follow-up) and filed again later.
+  if (filed) throw new GasAssistFilingError(hash, filed.error);
   const entry: UnfiledGasAssist = { walletId, hash, fromWalletId };
   await unfiled.remove(walletId, '').catch(() => undefined);
   await unfiled.put(entry).catch(() => undefined);

@@ -79,14 +79,14 @@ function isWalletGone(e: unknown): boolean {
   return (e as { statusCode?: number } | null)?.statusCode === 404;
 }
 
-/** The service's reply to each fee filed in this run, by hash (for the screen that paid it). */
-const filings = new Map<string, JsonMap>();
+/** What the follow-up's filing of each fee of this run came to, by hash (for the screen that paid it). */
+const filings = new Map<string, { reply: JsonMap } | { error: unknown }>();
 
-/** The reply of the run's filing of a fee, once; null when none was filed here. */
-export function takeFeeFiling(hash: string): JsonMap | null {
-  const reply = filings.get(hash) ?? null;
+/** The follow-up's filing of a fee in this run, once: its reply or its failure; null when none was tried. */
+export function takeFeeFiling(hash: string): { reply: JsonMap } | { error: unknown } | null {
+  const filed = filings.get(hash) ?? null;
   filings.delete(hash);
-  return reply;
+  return filed;
 }
 
 /** Files a paid fee's request; the entry leaves the device once the service took it. */
@@ -139,9 +139,16 @@ export async function notePayingFee(store: UnfiledGasAssistStore, walletId: numb
   await store.put({ walletId, hash: '', fromWalletId, payer });
 }
 
-/** Gives the entry of a wallet's fee payment its hash. */
-async function setHash(store: UnfiledGasAssistStore, walletId: number, fromWalletId: number | null, hash: string): Promise<UnfiledGasAssist> {
-  for (const e of await store.list()) if (e.walletId === walletId && e.hash === '') await store.remove(walletId, '');
+/**
+ * Gives the entry of a wallet's fee payment its hash; null when the device holds no entry of
+ * this payment any more (it was filed already, e.g. by a hub load).
+ */
+async function setHash(store: UnfiledGasAssistStore, walletId: number, fromWalletId: number | null, hash: string): Promise<UnfiledGasAssist | null> {
+  const listed = (await store.list()).filter((e) => e.walletId === walletId && (e.hash === '' || e.hash === hash));
+  const paid = listed.find((e) => e.hash === hash);
+  if (paid) return { walletId, hash, fromWalletId: paid.fromWalletId };
+  if (listed.length === 0) return null;
+  await store.remove(walletId, '');
   const entry: UnfiledGasAssist = { walletId, hash, fromWalletId };
   await store.put(entry);
   return entry;
@@ -150,7 +157,7 @@ async function setHash(store: UnfiledGasAssistStore, walletId: number, fromWalle
 /**
  * What follows a fee payment: left pending, its entry keeps the hash (no second fee while it
  * waits); on chain, the request is filed (a failure keeps the entry and the follow-up owed);
- * not sent, the entry leaves (nothing was paid).
+ * not sent, the entry leaves (nothing was paid). An entry already filed is not filed again.
  */
 export async function runGasAssistFee(ctx: FollowUpContext): Promise<void> {
   const d = feeDataOf(ctx.data);
@@ -162,8 +169,13 @@ export async function runGasAssistFee(ctx: FollowUpContext): Promise<void> {
   }
   if (ctx.txid === '') return;
   const entry = await setHash(store, d.wallet_id, d.from_wallet_id, ctx.txid);
-  if (ctx.outcome !== 'sent') return;
-  filings.set(ctx.txid, await fileUnfiled({ api: await followUpClient(ctx.data, 'requestGasAssist'), unfiled: store }, entry));
+  if (entry === null || ctx.outcome !== 'sent') return;
+  try {
+    filings.set(ctx.txid, { reply: await fileUnfiled({ api: await followUpClient(ctx.data, 'requestGasAssist'), unfiled: store }, entry) });
+  } catch (e) {
+    filings.set(ctx.txid, { error: e instanceof GasAssistFilingError ? e.reason : e });
+    throw e;
+  }
 }
 
 registerFollowUp(GAS_ASSIST_FEE_FOLLOW_UP, runGasAssistFee);
