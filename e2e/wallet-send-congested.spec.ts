@@ -1,8 +1,9 @@
 // A congested chain: the node takes the transaction into its pool and mines nothing (anvil with
 // automine off), as a busy mainnet may for minutes. One intended send, with the user closing the
 // sheet mid-send and trying again, reloading and trying again, and trying from a second tab:
-// one transaction on chain and one record once the chain mines. The staff's device send from the
-// gas-assist console, left and opened again mid-send, is one transaction and one report.
+// one transaction on chain and one record once the chain mines (none before). The staff's device
+// send from the gas-assist console, left and opened again or reloaded mid-send, is one
+// transaction and one report, made once the chain mines.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
@@ -76,7 +77,8 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
   await expect(pending).toBeVisible({ timeout: 90_000 });
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
-  expect((await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.amount, p.status])).toEqual([[hash, '0.001', 201]]);
+  // Not recorded while the chain does not have it: a send that never lands is never listed.
+  expect(await transferPosts(request)).toEqual([]);
 
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
@@ -84,10 +86,6 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   await triedAgain(page);
 
   const second = await context.newPage();
-  await second.goto('/');
-  await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-  // Its record reads "Pending" from the app's own claim, in the other tab too.
-  await expect(await newestWalletCard(second)).toContainText('Pending', { timeout: 20_000 });
   await second.goto('/');
   await expect(second.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await openWalletHub(second);
@@ -104,7 +102,8 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   // Told in whichever tab read the chain first.
   const landed = /^The pending ETH transfer is now on chain\. Tx: 0x[0-9a-f]{64}$/;
   await expect.poll(async () => (await toast(page, landed).count()) + (await toast(second, landed).count()), { timeout: 60_000 }).toBeGreaterThan(0);
-  expect(await transferPosts(request)).toHaveLength(1);
+  // Recorded once, by whichever tab learnt it, with the hash and the amount that moved.
+  await expect.poll(async () => (await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.amount, p.status]), { timeout: 30_000 }).toEqual([[hash, '0.001', 201]]);
   await second.goto('/');
   const card = await newestWalletCard(second);
   await expect(card).toContainText('Send', { timeout: 20_000 });
@@ -168,6 +167,69 @@ test("the staff's device send, the console left mid-send and opened again: one t
     await expect.poll(reports, { timeout: 90_000 }).toHaveLength(1);
     expect(await balance()).toBe(before + 3_000_000_000_000_000n);
     expect(await reports()).toEqual([{ tx_hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), amount: '0.003' }]);
+  } finally {
+    await bnbRpc('evm_setAutomine', [true]);
+  }
+});
+
+test("the staff's device send, the page reloaded mid-send: the claimed hash in the sheet, Reject off, one report once the chain mines", async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const bnbRpc = async (method: string, params: unknown[] = []) => {
+    const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method, params } });
+    return (await r.json()).result as unknown;
+  };
+  const reports = async () =>
+    ((await (await request.get('/__test/requests?method=POST&path=/api/v1/admin/gas-assist/*/fulfill')).json()).data as { body: Record<string, unknown> }[]).map((r) => r.body);
+  const openConsole = async () => {
+    await page.getByRole('button', { name: 'Account' }).first().click();
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    const tools = page.getByTestId('admin-tools');
+    await tools.locator('summary').click();
+    await tools.getByRole('button', { name: 'Gas assist' }).click();
+    await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
+  };
+  const hotPool = async () => {
+    const pool = (await bnbRpc('txpool_content')) as { pending?: Record<string, Record<string, { hash?: string }>> };
+    return Object.entries(pool.pending ?? {})
+      .filter(([a]) => a.toLowerCase() === HOT.addresses.bnb.toLowerCase())
+      .flatMap(([, txs]) => Object.values(txs).map((t) => String(t.hash ?? '')));
+  };
+  await signIn(page, SUPER);
+  await openConsole();
+  await request.delete('/__test/requests');
+  await bnbRpc('evm_setAutomine', [false]);
+  try {
+    const row = page.getByTestId('gas-pending-row').filter({ hasText: 'BNB Smart Chain' }).first();
+    const title = (await row.innerText()).split('\n')[0]!;
+    await row.click();
+    const sheet = page.getByTestId('gas-request-sheet');
+    await sheet.getByLabel('Send amount (native)').fill('0.003');
+    await sheet.getByRole('button', { name: 'Send dust (this device)' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Secret phrase (12 or 24 words)').fill(HOT.phrase);
+    await dialog.getByRole('button', { name: 'Transfer now' }).click();
+    await expect.poll(async () => (await hotPool()).length, { timeout: 30_000 }).toBe(1);
+    const [hash] = await hotPool();
+
+    // Reloaded while the send waits in the pool: nothing is reported before the chain has it.
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await openConsole();
+    await page.getByTestId('gas-pending-row').filter({ hasText: title }).filter({ hasText: 'BNB Smart Chain' }).first().click();
+    await expect(sheet.getByTestId('device-send-waiting')).toContainText(hash!, { timeout: 20_000 });
+    await expect(sheet.getByRole('button', { name: 'Send dust (this device)' })).toBeDisabled();
+    await expect(sheet.getByRole('button', { name: 'Reject' })).toBeDisabled();
+    await expect(sheet.getByLabel('Tx hash after send (manual)')).toHaveValue(hash!);
+    await page.keyboard.press('Escape');
+    expect(await reports()).toEqual([]);
+
+    // The chain mines: the reloaded page reports it, once.
+    await bnbRpc('evm_setAutomine', [true]);
+    await bnbRpc('evm_mine');
+    await expect.poll(reports, { timeout: 90_000 }).toHaveLength(1);
+    expect(await reports()).toEqual([{ tx_hash: hash, amount: '0.003' }]);
+    expect(await hotPool()).toEqual([]);
   } finally {
     await bnbRpc('evm_setAutomine', [true]);
   }

@@ -34,8 +34,8 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   await expect(pending).toHaveAttribute('data-kind', 'warning');
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
-  const posts = await transferPosts(request);
-  expect(posts.map((p) => [p.body.tx_hash, p.body.amount, p.status])).toEqual([[hash, '0.001', 201]]);
+  // Recorded on the chain's word, not before: by this run or its background watch once it reads it.
+  const recorded = async () => (await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.amount, p.status]);
 
   // The same funds again: refused before any confirmation, nothing more on chain or recorded.
   sheet = await fillSavingsEthSend(page);
@@ -46,7 +46,7 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   await expect(page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' })).toHaveCount(0);
   await expect(sheet).toBeVisible();
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
-  expect(await transferPosts(request)).toHaveLength(1);
+  await expect.poll(recorded, { timeout: 60_000 }).toEqual([[hash, '0.001', 201]]);
 });
 
 test('swap sheet: a lost broadcast reply is one swap, recorded, a warning, and a second press is refused', async ({ page, request }) => {
@@ -83,13 +83,13 @@ test('swap sheet: a lost broadcast reply is one swap, recorded, a warning, and a
   const hash = /pending: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
   const usdtAfter = await bnbUsdt(request);
   expect(usdtAfter).toBeGreaterThan(usdtBefore);
-  const posts = await transferPosts(request);
-  expect(posts.map((p) => [p.body.tx_hash, p.body.kind, p.status])).toEqual([[hash, 'swap', 201]]);
+  const recorded = async () => (await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.kind, p.status]);
 
   // The same funds again: refused before anything is signed; one swap on chain, one record.
   const sheet = await swap();
   await expect(toast(page, STILL_PENDING)).toBeVisible({ timeout: 20_000 });
   await expect(sheet).toBeVisible();
   expect(await bnbUsdt(request)).toBeCloseTo(usdtAfter, 9);
-  expect(await transferPosts(request)).toHaveLength(1);
+  // Recorded once, on the chain's word.
+  await expect.poll(recorded, { timeout: 60_000 }).toEqual([[hash, 'swap', 201]]);
 });

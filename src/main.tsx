@@ -13,7 +13,12 @@ import { showAppToast } from './widgets/toast/app-toast';
  * Per kind of follow-up of a send (its record and the work after it), the module that registers
  * its handler: each a dynamic import, so that none of them weighs on the entry.
  */
-const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {};
+const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> = {
+  'wallet-transfer-record': () => import('./services/wallet/transfer-record-follow-up'),
+  'wallet-convert': () => import('./services/wallet/convert-follow-up'),
+  'gas-assist-fee': () => import('./services/gas/gas-assist-unfiled'),
+  'gas-assist-device-send': () => import('./services/admin/gas-assist-device-send'),
+};
 
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.

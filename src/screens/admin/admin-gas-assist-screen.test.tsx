@@ -4,6 +4,9 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/testing/install';
 import { RequestLocks } from './admin-gas-assist-sheets';
+import { deviceSendFollowUp } from '../../services/admin/gas-assist-device-send';
+import { preferences } from '../../platform/preferences';
+import { PendingSends } from '../../services/chains/send-outcome';
 import { RootScope, RootScopeProvider } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { ThemeScope } from '../../theme/theme-scope';
@@ -104,6 +107,36 @@ describe('request lock', () => {
     await waitFor(() => expect(toasts).toContainEqual(['Sent · 0xabc', 'success']));
     expect(fulfill).not.toHaveBeenCalled();
     expect(reject).not.toHaveBeenCalled();
+  });
+});
+
+describe('a device send cut short by a reload', () => {
+  const HASH = `0x${'ef'.repeat(32)}`;
+  it('shows the claimed hash, keeps Reject and both sends off, and offers the hash to Mark sent', async () => {
+    // The run that sent: its lock written before it signed, its claim (with the report to follow) signed.
+    const before = new RequestLocks(() => preferences.get());
+    await before.ready();
+    before.take(9);
+    await before.deviceSend(9, 'BNB', HOT);
+    const claims = PendingSends.resetForTesting();
+    const claim = claims.take({ coin: 'BNB', address: HOT, asset: 'BNB' }, deviceSendFollowUp(9, '0.002', ''));
+    await claims.secure(claim);
+    await claims.signed(claim, { chain: 'evm', coin: 'BNB', from: HOT, txid: HASH, nonce: 1 });
+    await claims.keepPending(claim);
+    // The reload.
+    RequestLocks.resetForTesting();
+    const fulfill = vi.fn();
+    const reject = vi.fn();
+    mount({ adminGasAssistFulfill: fulfill, adminGasAssistReject: reject });
+    fireEvent.click(await screen.findByTestId('gas-pending-row'));
+    const sheet = within(screen.getByTestId('gas-request-sheet'));
+    await waitFor(() => expect(sheet.getByTestId('device-send-waiting').textContent).toContain(HASH));
+    for (const name of ['Send & fulfill (server)', 'Send dust (this device)', 'Reject']) {
+      const b = button(sheet, name) as HTMLElement & { disabled?: boolean };
+      expect(b.disabled === true || b.hasAttribute('disabled'), name).toBe(true);
+    }
+    expect((sheet.getByDisplayValue(HASH) as HTMLInputElement).value).toBe(HASH);
+    expect(fulfill).not.toHaveBeenCalled();
   });
 });
 

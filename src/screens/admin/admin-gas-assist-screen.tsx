@@ -43,6 +43,7 @@ const chainLibs = () =>
     import('../../services/chains/wallet-rpc'),
     import('../../services/chains/wallet-rpc-config'),
     import('../../services/chains/send-outcome'),
+    import('../../services/admin/gas-assist-device-send'),
   ]);
 
 function AssistCard({
@@ -123,6 +124,17 @@ export function AdminGasAssistScreen() {
   const locks = RequestLocks.shared();
   useEffect(() => {
     void locks.ready();
+  }, [locks]);
+  // A device send reported in the background (after a reload, or by another run) leaves Pending.
+  const reportedSeen = useRef(locks.reportedCount);
+  useEffect(() => {
+    const stop = locks.subscribe(() => {
+      if (locks.reportedCount === reportedSeen.current) return;
+      reportedSeen.current = locks.reportedCount;
+      if (open.current) void _load();
+    });
+    return () => void stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [locks]);
   // The latest state for the actions, which run past redraws.
   const live = useRef({ active, network, hotAddress });
@@ -387,7 +399,7 @@ export function AdminGasAssistScreen() {
       if (!ok || !open.current) return;
       let phrase = await askPhrase(hot);
       if (phrase === null || !open.current) return;
-      const [{ WalletDerivation }, { WalletRpc }, { WalletRpcConfig }, { sendOnce, PENDING_NOTE }] = await chainLibs();
+      const [{ WalletDerivation }, { WalletRpc }, { WalletRpcConfig }, { sendOnce, PENDING_NOTE }, { deviceSendFollowUp, takeDeviceReport }] = await chainLibs();
       if (!WalletDerivation.isValidMnemonic(phrase)) {
         phrase = null;
         return showAppToast('Enter a valid 12/24-word phrase.', { kind: 'warning' });
@@ -410,10 +422,16 @@ export function AdminGasAssistScreen() {
         // One send of the hot wallet's coin at a time while one may still land.
         // Written before it signs: a console left or a page reloaded mid-send finds it.
         await locks.deviceSend(id, coin, hot);
-        const outcome = await sendOnce({ coin, address: hot, asset: coin }, async () => {
-          const r = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
-          return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
-        });
+        // The report follows the send: made once the chain has it, by this console or, after a
+        // reload or in another tab, by whichever run learns it.
+        const outcome = await sendOnce(
+          { coin, address: hot, asset: coin },
+          async () => {
+            const r = await WalletRpc.sendNativeTracked(amount, coin, '', to, { credentials, exactAmount: true });
+            return { txid: r.hash, amountSent: r.amountSent, state: r.state, recheck: r.recheck };
+          },
+          { followUp: deviceSendFollowUp(id, amount, note, api) },
+        );
         if (outcome.kind === 'blocked') {
           if (open.current) showAppToast(outcome.message, { kind: 'warning' });
           return;
@@ -423,24 +441,27 @@ export function AdminGasAssistScreen() {
           return;
         }
         const hash = outcome.txid;
-        const sent = outcome.amountSent !== '' ? outcome.amountSent : amount;
-        const pending = outcome.kind === 'pending';
-        // The coins have left: the report goes out even when the screen has closed; until it
-        // has, the request keeps the hash (in storage) and is not sent again.
-        await locks.keepUnreported(id, hash);
-        try {
-          await api.adminGasAssistFulfill(id, { txHash: hash, adminNote: note, amount: sent });
-          locks.reported(id);
-          if (!open.current) return;
-          if (pending) showAppToast(`Pending · ${hash}. ${PENDING_NOTE}`, { kind: 'warning' });
-          else showAppToast(`Sent · ${hash}`, { kind: 'success' });
-          await _load();
-        } catch (e) {
+        if (outcome.kind === 'pending') {
+          // The coins may still leave: the request keeps the hash (in storage) and is not sent again.
+          await locks.keepUnreported(id, hash);
           f.tx = hash;
-          if (open.current) {
-            const what = pending ? `Pending on chain (${hash}; do not send it again)` : `Sent on chain (${hash})`;
-            showAppToast(`${what} but the report failed: ${formatAdminError(e)}. Use Mark sent.`, { kind: 'error' });
-          }
+          if (open.current) showAppToast(`Pending · ${hash}. It is reported once the chain confirms it. ${PENDING_NOTE}`, { kind: 'warning' });
+          return;
+        }
+        const report = takeDeviceReport(hash);
+        if (report !== null && report.error === null) {
+          if (!open.current) return;
+          showAppToast(`Sent · ${hash}`, { kind: 'success' });
+          await _load();
+          return;
+        }
+        // On chain, the report not made yet: it is tried again in the background, and Mark sent
+        // with the hash reports it now.
+        await locks.keepUnreported(id, hash);
+        f.tx = hash;
+        if (open.current) {
+          const why = report === null ? 'not made yet' : `failed: ${formatAdminError(report.error)}`;
+          showAppToast(`Sent on chain (${hash}) but the report ${why}. Use Mark sent.`, { kind: 'error' });
         }
       } finally {
         setSending(-1);

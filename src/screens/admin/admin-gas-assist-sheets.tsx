@@ -1,4 +1,5 @@
 /** The gas-assist console's dialogs and sheets: request detail, secret entry and treasury send. */
+export { GAS_ASSIST_LOCKS_KEY, RequestLocks, UNKNOWN_DEVICE_SEND } from '../../services/admin/gas-assist-request-locks';
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline, flashOutline, lockClosedOutline, lockOpenOutline, sendOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -6,165 +7,8 @@ import { adminText, type AdminRow } from '../../services/admin/admin-list';
 import { decimalCommaRefusal } from '../../services/admin/decimal-text';
 import { _shortAddr } from '../../services/admin/gas-assist';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
-import { preferences, type PreferencesStore } from '../../platform/preferences';
-
-/** The storage key of the console's request locks (they outlive the console and the page). */
-export const GAS_ASSIST_LOCKS_KEY = 'admin_gas_assist_locks';
-/** Kept for a device send whose run ended before its outcome was known here. */
-export const UNKNOWN_DEVICE_SEND = 'unknown';
-
-interface StoredBusy {
-  id: number;
-  owner: string;
-  at: number;
-  /** A device send of the hot wallet under way: its funds may move. */
-  device?: { coin: string; hot: string };
-}
-
-interface StoredLocks {
-  busy: StoredBusy[];
-  unreported: Record<string, string>;
-}
-
-function randomOwner(): string {
-  const c = globalThis.crypto;
-  return c && typeof c.randomUUID === 'function' ? c.randomUUID() : `${Date.now()}-${Math.random()}`;
-}
-
-let shared: RequestLocks | null = null;
-
-/** The transaction of a send of the hot wallet that the app still holds a claim for. */
-async function claimedHotWalletHash(coin: string, hot: string): Promise<string | null> {
-  const { sendClaims } = await import('../../services/chains/send-outcome');
-  const claims = sendClaims();
-  await claims.ready();
-  const c = claims.holderOf({ coin, address: hot, asset: coin });
-  return c?.signed?.txid ?? null;
-}
-
-/**
- * Per-request lock and the hashes sent on chain whose report has not gone through yet. Kept
- * in the app's storage: leaving the console and opening it again (or reloading) finds them.
- */
-export class RequestLocks {
-  private readonly owner = randomOwner();
-  private readonly busy = new Map<number, StoredBusy>();
-  private readonly unreported = new Map<number, string>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private loading: Promise<void> | null = null;
-
-  /** The console's locks of this app run, the same for every opening of the console. */
-  static shared(): RequestLocks {
-    if (!shared) shared = new RequestLocks(undefined, claimedHotWalletHash);
-    return shared;
-  }
-
-  static resetForTesting(): void {
-    shared = null;
-  }
-
-  constructor(
-    private readonly storage: () => PreferencesStore = () => preferences.get(),
-    /** The hash a still-claimed send of the hot wallet carries (the claims of send-outcome). */
-    private readonly claimedHash: (coin: string, hot: string) => Promise<string | null> = async () => null,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = () => this.version;
-  private changed() {
-    this.version++;
-    for (const l of this.listeners) l();
-  }
-
-  /**
-   * Reads the stored locks once. A lock of an earlier run that ended mid-send keeps the
-   * request as sent and not reported: with the hash still claimed for the hot wallet, or
-   * marked unknown.
-   */
-  ready(): Promise<void> {
-    if (!this.loading) this.loading = this._load();
-    return this.loading;
-  }
-
-  private async _load(): Promise<void> {
-    const stored = await this._read();
-    for (const [id, hash] of Object.entries(stored.unreported)) if (!this.unreported.has(Number(id))) this.unreported.set(Number(id), hash);
-    for (const b of stored.busy) {
-      // A lock of an earlier run: its action ended with that run.
-      if (this.busy.has(b.id)) continue;
-      if (b.device && !this.unreported.has(b.id)) {
-        const hash = await this.claimedHash(b.device.coin, b.device.hot).catch(() => null);
-        this.unreported.set(b.id, hash ?? UNKNOWN_DEVICE_SEND);
-      }
-    }
-    await this._write();
-    this.changed();
-  }
-
-  private async _read(): Promise<StoredLocks> {
-    try {
-      const text = await this.storage().getString(GAS_ASSIST_LOCKS_KEY);
-      const v = text ? (JSON.parse(text) as Partial<StoredLocks>) : {};
-      return { busy: Array.isArray(v.busy) ? v.busy.filter((b) => typeof b?.id === 'number') : [], unreported: v.unreported && typeof v.unreported === 'object' ? v.unreported : {} };
-    } catch {
-      return { busy: [], unreported: {} };
-    }
-  }
-
-  private async _write(): Promise<void> {
-    const value: StoredLocks = { busy: [...this.busy.values()], unreported: Object.fromEntries([...this.unreported].map(([k, v]) => [String(k), v])) };
-    try {
-      if (value.busy.length === 0 && this.unreported.size === 0) await this.storage().remove(GAS_ASSIST_LOCKS_KEY);
-      else await this.storage().setString(GAS_ASSIST_LOCKS_KEY, JSON.stringify(value));
-    } catch {
-      // Storage unavailable: the locks still hold for this run.
-    }
-  }
-
-  isBusy(id: number): boolean {
-    return this.busy.has(id);
-  }
-  /** Takes the request's lock; false when an action of it is already running. */
-  take(id: number): boolean {
-    if (this.busy.has(id)) return false;
-    this.busy.set(id, { id, owner: this.owner, at: this.now() });
-    this.changed();
-    void this._write();
-    return true;
-  }
-  /** Marks the running action of a request as a device send of the hot wallet (written before it signs). */
-  async deviceSend(id: number, coin: string, hot: string): Promise<void> {
-    const b = this.busy.get(id);
-    if (!b) return;
-    b.device = { coin, hot };
-    b.at = this.now();
-    await this._write();
-  }
-  release(id: number): void {
-    this.busy.delete(id);
-    this.changed();
-    void this._write();
-  }
-  unreportedHash(id: number): string | null {
-    return this.unreported.get(id) ?? null;
-  }
-  async keepUnreported(id: number, hash: string): Promise<void> {
-    this.unreported.set(id, hash);
-    this.changed();
-    await this._write();
-  }
-  reported(id: number): void {
-    if (this.unreported.delete(id)) {
-      this.changed();
-      void this._write();
-    }
-  }
-}
+import { RequestLocks, UNKNOWN_DEVICE_SEND } from '../../services/admin/gas-assist-request-locks';
+import { useClaimPending } from '../../widgets/wallet/use-claim-pending';
 
 export interface RequestFields {
   amount: string;
@@ -196,10 +40,14 @@ function RequestSheet({
   useSyncExternalStore(locks.subscribe, locks.snapshot);
   const [amount, setAmount] = useState(fields.amount);
   const [note, setNote] = useState(fields.note);
-  const [tx, setTx] = useState(fields.tx);
   const locked = locks.isBusy(id);
-  const unreported = locks.unreportedHash(id) !== null;
+  const hash = locks.unreportedHash(id);
+  const unreported = hash !== null;
+  const known = hash !== null && hash !== UNKNOWN_DEVICE_SEND ? hash : null;
+  // A device send still waiting for the chain is reported by itself once the chain has it.
+  const awaitingChain = useClaimPending(known);
   const sendsOff = locked || unreported || sending();
+  const [tx, setTx] = useState(fields.tx.trim() === '' && known !== null ? known : fields.tx);
   const title = adminText(row.user_email) || `User #${adminText(row.user_id)}`;
   const network = adminText(row.network_label) || adminText(row.network);
   const status = adminText(row.status) || 'pending';
@@ -228,7 +76,18 @@ function RequestSheet({
             <span className="za-field__label">Tx hash after send (manual)</span>
             <input className="za-mono-input" value={tx} onChange={(e) => { fields.tx = e.target.value; setTx(e.target.value); }} />
           </label>
-          {unreported && <p className="za-field__error">Sent on chain, not yet reported: use Mark sent with this hash.</p>}
+          {unreported &&
+            (known === null ? (
+              <p className="za-field__error">Sent on chain, not yet reported: use Mark sent with this hash.</p>
+            ) : awaitingChain ? (
+              <p className="za-field__error" data-testid="device-send-waiting">
+                Sent from this device (tx {known}), not yet seen on chain: it is reported by itself once the chain confirms it. Do not send it again.
+              </p>
+            ) : (
+              <p className="za-field__error" data-testid="device-send-unreported">
+                Sent on chain, not yet reported: use Mark sent with this hash. Tx {known}
+              </p>
+            ))}
           {canServerSend() && (
             <IonButton expand="block" disabled={sendsOff} onClick={() => act('server')}>
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -243,7 +102,7 @@ function RequestSheet({
             <IonButton className="za-grow" fill="outline" disabled={locked} onClick={() => act('mark')}>
               Mark sent
             </IonButton>
-            <IonButton className="za-grow" fill="outline" disabled={locked} onClick={() => act('reject')}>
+            <IonButton className="za-grow" fill="outline" disabled={locked || unreported} onClick={() => act('reject')}>
               <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
               Reject
             </IonButton>

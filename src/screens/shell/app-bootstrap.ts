@@ -21,6 +21,8 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
 import { installVaultDriveAuth } from '../../services/vault/vault-drive-auth';
+import { startAppFollowUps } from '../../services/wallet/send-follow-up-loaders';
+import { showAppToast } from '../../widgets/toast/app-toast';
 
 /**
  * When the page's first frame was painted (the browser's paint timing), on the
@@ -198,6 +200,8 @@ export async function buildRootScope(): Promise<RootScope> {
   const cache = results[1].value;
 
   const api = new ApiClient(session);
+  // The work that follows a send may run from the background watch, outside any screen.
+  startAppFollowUps(api, (message, kind) => showAppToast(message, { kind, duration: 8000 }));
   installVaultDriveAuth(() => session.token);
   const vault = new SecureVaultService();
   const auth = new AuthController(api, cache, session, vault);

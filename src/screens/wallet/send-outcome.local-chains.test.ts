@@ -32,6 +32,10 @@ import { parseTx } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
 import { makeHub } from './wallets-hub.fixture';
+import { preferences } from '../../platform/preferences';
+import { forgetGasAssistRequestsForTesting, requestZembrookGasAssist } from '../../services/gas/gas-assist-request';
+import { GasAssistFeePendingError, PreferencesUnfiledGasAssist } from '../../services/gas/gas-assist-unfiled';
+import { forgetRunClientsForTesting, setSendFollowUpApi, type SendFollowUpApi } from '../../services/wallet/send-follow-up-api';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
 
@@ -173,12 +177,15 @@ describe('send sheet', () => {
       expect(records).toHaveLength(0);
       // The sheet stays as the user left it, ready for another press.
       expect([s.model.sending, s.model.fields.phrase]).toEqual([false, FROM.phrase]);
-    } else {
+    } else if (told === 'sent') {
       expect(records).toHaveLength(1);
       const hash = String(records[0]![1].tx_hash);
       expect(records[0]![1]).toMatchObject({ to_address: TO.addresses[chain], asset: COIN[chain], kind: 'transfer' });
-      if (told === 'sent') expect([text, kind]).toEqual([`hub:Sent. Tx: ${hash}`, 'success']);
-      else expect([text, kind]).toEqual([`hub:Pending. Tx: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+      expect([text, kind]).toEqual([`hub:Sent. Tx: ${hash}`, 'success']);
+    } else {
+      // A pending send is recorded once the chain has it, never before.
+      expect(records).toHaveLength(0);
+      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
     }
     // Again: refused while pending, before any phrase step; free otherwise.
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -248,11 +255,14 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
       expect(kind).toBe('error');
       expect(text).not.toMatch(/pending|broadcast/i);
       expect(records).toHaveLength(0);
-    } else {
+    } else if (told === 'sent') {
       expect(records).toHaveLength(1);
       const hash = String(records[0]![1].tx_hash);
-      if (told === 'sent') expect([text, kind]).toEqual([`Swap broadcast: ${hash}`, 'success']);
-      else expect([text, kind]).toEqual([`Swap pending: ${hash}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+      expect([text, kind]).toEqual([`Swap broadcast: ${hash}`, 'success']);
+    } else {
+      // A pending swap is recorded once the chain has it, never before.
+      expect(records).toHaveLength(0);
+      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
     }
     expect(s.model.busy).toBe(false);
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -370,10 +380,12 @@ describe('the chain’s word, not one node’s nor the device’s', () => {
     const s = sendSheet('tron');
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
-    expect(records).toHaveLength(1);
+    // Recorded once the chain has it, not while it waits in a pool.
+    expect(records).toHaveLength(0);
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
     expect(fc.chains.tron.node.releaseHeld()).toBe(1);
     expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(records).toHaveLength(1);
     expect(fc.chains.tron.ledger.applied.has(String(records[0]![1].tx_hash))).toBe(true);
   });
 
@@ -577,16 +589,17 @@ describe('claims across a closed sheet, a reload and the assets of one EVM walle
       await first;
       // Told with the sheet closed.
       expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: 0x[0-9a-f]{64}\. /), 'warning']);
-      const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
-      expect(records).toHaveLength(1);
+      const hash = /^hub:Pending\. Tx: (0x[0-9a-f]{64})\. /.exec(s.fx.log.at(-1)![0])![1];
+      // Not recorded while it is not on chain.
+      expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
       // A reload: a new run over the same storage keeps the funds claimed until the chain tells.
       PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
       const reloaded = sheetOver(s, 'native');
       await reloaded.model.send();
-      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${String(records[0]![1].tx_hash)}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
+      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${hash}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
       expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
       expect(await fc.transactions(chain)).toBe(before);
-      expect(records).toHaveLength(1);
+      expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
     },
   );
 });
@@ -897,5 +910,105 @@ describe('stored claims damaged, and what follows a send across a reload and two
     expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
     expect((await fc.transactions(chain)) - before).toBe(1);
     tabs.forEach((t) => t.dispose());
+  });
+});
+
+describe('what follows a send: one record and one filing for a send that moved, none for one that did not', () => {
+  afterEach(() => {
+    setSendFollowUpApi(null);
+    forgetRunClientsForTesting();
+  });
+
+  /** A reload: a new run over the same storage, without the sending screen's client. */
+  function reload(storage: ReturnType<typeof SendClaims.memoryStorage>): SendClaims {
+    const store = new SendClaims({ storage: () => storage, bus: null, locks: null });
+    PendingSends.switchToForTesting(store);
+    forgetRunClientsForTesting();
+    forgetGasAssistRequestsForTesting();
+    return store;
+  }
+
+  it.each(['ethereum', 'bnb'] as const)('%s: a pending send the chain then shows reverted is never recorded, and frees its funds', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    const s = sendSheet(chain);
+    expect(await arm(chain, 'revertHidden')).toBe(true);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    // The receipt can be read again: the chain says it reverted.
+    fc.reset();
+    await sweepSendClaims();
+    expect(PendingSends.has(s.key)).toBe(false);
+    expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
+  });
+
+  it.each(['ethereum', 'bnb'] as const)('%s: a send left pending, then a reload: the later run records it once the chain has it, once', async (chain) => {
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const s = sendSheet(chain);
+    expect(await arm(chain, 'noAcceptance')).toBe(true);
+    await s.model.send();
+    const hash = /^hub:Pending\. Tx: (0x[0-9a-f]{64})\. /.exec(s.fx.log.at(-1)![0])![1];
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    reload(storage);
+    fc.reset();
+    await sweepSendClaims();
+    await sweepSendClaims();
+    // The first run's chain layer may still be at work and learn it too: still one record.
+    await PendingSends.idleForTesting();
+    expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
+    expect(app.recordWalletTransfer.mock.calls).toEqual([
+      [10, { to_address: TO.addresses[chain], amount: AMOUNT[chain], asset: COIN[chain], tx_hash: hash, kind: 'transfer' }],
+    ]);
+    // The run that did not send looked for an earlier record first.
+    expect(app.walletTransfers).toHaveBeenCalledWith({ type: 'all', walletId: 10 });
+    expect(PendingSends.has(s.key)).toBe(false);
+  });
+
+  it('ethereum: a gas-assist fee paid, then a reload before the chain has it: no second fee, and one filing once it is on chain', async () => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
+    await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    let confirmed = false;
+    const api = {
+      gasAssistRequests: vi.fn(async () => ({ data: [], settings: { enabled: true, platform_charge_usdt: '1.5', fee_receive: { address: TO.addresses[chain], network: 'ethereum', asset: 'USDT' } } })),
+      wallets: vi.fn(async () => ({ data: [{ id: 2, coin: 'ETH', address: '0xneedy' }, { id: 1, coin: 'ETH', address: FROM.addresses[chain], group: FROM.id }] })),
+      billing: vi.fn(async () => ({})),
+      requestGasAssist: vi.fn(async () => {
+        if (!confirmed) throw Object.assign(new Error('The platform fee payment is not confirmed yet. Try again shortly.'), { statusCode: 422 });
+        return { message: 'Gas help requested. Staff send dust when available.' };
+      }),
+    };
+    const deps = () => ({
+      api,
+      ui: { flow: scriptedFlowContext({ [FROM.id]: FROM.phrase }), warn: () => undefined, pickWallet: async (c: Record<string, unknown>[]) => c[0]! },
+      unfiled: new PreferencesUnfiledGasAssist(preferences.get(), 'id:7'),
+    });
+    const needy = { id: 2, coin: 'ETH', address: '0xneedy' };
+    expect(await arm(chain, 'noAcceptance')).toBe(true);
+    const before = await fc.transactions(chain);
+    await expect(requestZembrookGasAssist(deps(), needy, 2)).rejects.toBeInstanceOf(GasAssistFeePendingError);
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    setSendFollowUpApi(api as unknown as SendFollowUpApi);
+    reload(storage);
+    // Pressed again after the reload: the fee is not asked again.
+    await expect(requestZembrookGasAssist(deps(), needy, 2)).rejects.toBeInstanceOf(GasAssistFeePendingError);
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    fc.reset();
+    confirmed = true;
+    await sweepSendClaims();
+    await sweepSendClaims();
+    const filings = api.requestGasAssist.mock.calls.length;
+    const hashes = (api.requestGasAssist.mock.calls as unknown as [number, { platformChargeTxHash: string }][]).map((c) => c[1].platformChargeTxHash);
+    expect(new Set(hashes).size).toBe(1);
+    expect(await deps().unfiled.list()).toEqual([]);
+    // Filed: nothing is left to file, and no second payment was made.
+    await sweepSendClaims();
+    expect(api.requestGasAssist.mock.calls.length).toBe(filings);
+    expect(Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1).toBe(1.5);
   });
 });

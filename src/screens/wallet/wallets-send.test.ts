@@ -288,25 +288,22 @@ describe('send execution', () => {
     expect(seedVault.clearMemory).toHaveBeenCalledWith('g-sav');
   });
 
-  it('records the amount signed, and a failing record still reports the send as pending', async () => {
+  it('records the amount signed once on chain, and a failing record still reports the send as sent', async () => {
     const { model, api, fx, sendSpy } = ready('other');
-    sendSpy.mockResolvedValue({ hash: '0xh2', state: 'unconfirmed', amountSent: '0.0099' });
+    sendSpy.mockResolvedValue({ hash: '0xh2', state: 'confirmed', amountSent: '0.0099' });
     api.recordWalletTransfer.mockRejectedValue(new Error('500'));
     await model.send();
-    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '0.0099' });
-    const [text, kind] = fx.log.at(-1)!;
-    expect(kind).toBe('warning');
-    expect(text).toContain('Pending (tx: 0xh2). Transfer history could not be saved');
-    expect(text).toContain('do not send it again');
+    expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '0.0099', tx_hash: '0xh2' });
+    expect(fx.log.at(-1)).toEqual(['hub:Sent (tx: 0xh2). Transfer history could not be saved — check History later or try again.', 'warning']);
   });
 
-  it('a pending send is recorded, warned of, and keeps a second send of the same asset out until the chain tells', async () => {
+  it('a pending send is not recorded before the chain has it, keeps a second send of the same asset out, and is recorded once when the chain tells', async () => {
     const { model, api, fx, sendSpy, hub } = ready('other');
     let landed = false;
     const recheck = async () => (landed ? { kind: 'sent' as const } : { kind: 'unknown' as const });
     sendSpy.mockResolvedValue({ hash: '0xh3', state: 'unconfirmed', amountSent: '0.01', recheck });
     await model.send();
-    expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
     expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
     await model.send();
     expect(sendSpy).toHaveBeenCalledTimes(1);
@@ -315,11 +312,27 @@ describe('send execution', () => {
       'A ETH transfer from this wallet is still pending (tx 0xh3). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.',
       'warning',
     ]);
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
     landed = true;
     sendSpy.mockResolvedValue({ hash: '0xh4', state: 'confirmed', amountSent: '0.01' });
     model.fields.phrase = PHRASE;
     await model.send();
     expect(sendSpy).toHaveBeenCalledTimes(2);
+    // The pending send, found on chain by the next send's check, is recorded once; then the new one.
+    expect(api.recordWalletTransfer.mock.calls.map((c) => (c as unknown[])[1] as Record<string, unknown>).map((r) => r['tx_hash'])).toEqual(['0xh3', '0xh4']);
+  });
+
+  it('a pending send the chain then turns down is never recorded', async () => {
+    const { model, api, sendSpy } = ready('other');
+    let reverted = false;
+    const recheck = async () => (reverted ? { kind: 'notSent' as const, reason: 'Transaction reverted on-chain.' } : { kind: 'unknown' as const });
+    sendSpy.mockResolvedValue({ hash: '0xh5', state: 'unconfirmed', amountSent: '0.01', recheck });
+    await model.send();
+    reverted = true;
+    const { sweepSendClaims } = await import('../../services/chains/send-claims-watch');
+    await sweepSendClaims();
+    expect(PendingSends.has({ coin: 'ETH', address: model.fromAddress, asset: 'ETH' })).toBe(false);
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
   });
 
   it('a second press while the first runs starts nothing', async () => {

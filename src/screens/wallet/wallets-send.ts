@@ -7,6 +7,7 @@ import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { PENDING_NOTE, pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
 import { formatAppError } from '../../services/errors/format-app-error';
+import { takeRecordResult, transferRecordFollowUp } from '../../services/wallet/transfer-record-follow-up';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
 import { parseWholeId, type WalletMap } from '../../services/gas/wallet-transaction-prefs';
 import { asksNearlyAll, clampNativeAmount } from '../../services/wallet/native-spend';
@@ -497,7 +498,17 @@ export class SendSheetModel extends Observable {
       this._setSending(true, 'Sending…');
       await this.hub.deps.sleep(0);
       const row = this.assetById(this.selectedAssetId);
-      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination, drainAll));
+      // The record goes with the send's claim: posted once the chain has the send, by this run
+      // or, after a reload or in another tab, by whichever run learns it.
+      const record: JsonMap = { to_address: destination };
+      if (this.mode === 'mine' && this.destinationWalletId !== null) record['to_wallet_id'] = this.destinationWalletId;
+      record['amount'] = amount;
+      record['asset'] = row.symbol;
+      record['tx_hash'] = '';
+      record['kind'] = 'transfer';
+      if (this.mode === 'user') record['meta'] = { is_c2c: true };
+      const followUp = transferRecordFollowUp(this.walletId, record, { chainAmount: true, client: this.hub.deps.api });
+      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination, drainAll), { followUp });
       if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
         this._setSending(false);
         // A sheet closed meanwhile: the outcome is told wherever the user is.
@@ -507,28 +518,14 @@ export class SendSheetModel extends Observable {
         else say(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
         return;
       }
-      // Sent, or possibly sent: either way it is recorded, and the sheet closes.
+      // Sent, or possibly sent: the sheet closes. A pending send is recorded once the chain has it.
       const hash = outcome.txid;
-      let recorded = true;
-      try {
-        const record: JsonMap = { to_address: destination };
-        if (this.mode === 'mine' && this.destinationWalletId !== null) record['to_wallet_id'] = this.destinationWalletId;
-        record['amount'] = outcome.amountSent !== '' ? outcome.amountSent : amount;
-        record['asset'] = row.symbol;
-        record['tx_hash'] = hash;
-        record['kind'] = 'transfer';
-        if (this.mode === 'user') record['meta'] = { is_c2c: true };
-        await this.hub.deps.api.recordWalletTransfer(this.walletId, record);
-      } catch {
-        recorded = false;
-      }
+      const recorded = outcome.kind === 'sent' && takeRecordResult(hash) === true;
       this.fields.phrase = '';
       if (this.open) this.effects.close();
       // Told wherever the user is now, the sheet and the hub open or not.
-      if (outcome.kind === 'pending') {
-        if (recorded) this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
-        else this.effects.hubToast(`Pending (tx: ${hash}). Transfer history could not be saved — check History later. ${PENDING_NOTE}`, 'warning', 8000);
-      } else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
+      if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+      else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
       else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
       if (this.hub.mounted) _refreshAfterTransfer(this.hub, this.wallet, destination);
     } finally {

@@ -8,12 +8,17 @@ import {
   PreferencesUnfiledGasAssist,
   _pickFeePayWallet,
   feePayCandidates,
+  forgetGasAssistRequestsForTesting,
   isGasAssistCancel,
   platformFeeOf,
   requestZembrookGasAssist,
   resendUnfiledGasAssist,
   type GasAssistDeps,
 } from './gas-assist-request';
+import { PendingSends } from '../chains/send-outcome';
+import type { FollowUpContext } from '../chains/send-follow-ups';
+import { setSendFollowUpApi, type SendFollowUpApi } from '../wallet/send-follow-up-api';
+import { FEE_BEING_PAID_MESSAGE, GAS_ASSIST_FEE_FOLLOW_UP, gasAssistFeeFollowUp, runGasAssistFee, setUnfiledStoreForTesting } from './gas-assist-unfiled';
 import { scriptedFlowContext } from './testing-flow-context';
 import { WalletPaymentError, WalletVaultPayment } from './wallet-vault-payment';
 
@@ -251,5 +256,129 @@ describe('fee pay wallet', () => {
     f.deps.ui.pickWallet = async () => null;
     await expect(requestZembrookGasAssist(f.deps, NEEDY, 10)).rejects.toThrow('cancelled');
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('a fee payment cut short by a reload or another tab', () => {
+  const PAYER = { coin: 'BNB', address: SAVINGS_BNB.address, asset: 'USDT' };
+  beforeEach(() => PendingSends.resetForTesting());
+  afterEach(() => {
+    setUnfiledStoreForTesting(null);
+    setSendFollowUpApi(null);
+  });
+
+  /** A payment whose run ended right after its funds were claimed (and, with a hash, signed). */
+  async function cutShort(f: ReturnType<typeof fixture>, signedHash: string | null) {
+    send.mockImplementationOnce(async (...args: unknown[]) => {
+      const options = args[7] as { beforeBroadcast: (p: typeof PAYER) => Promise<void>; followUp: unknown };
+      await options.beforeBroadcast(PAYER);
+      const claims = PendingSends.resetForTesting({ storage: () => f.prefs });
+      const claim = claims.take(PAYER, options.followUp as never);
+      await claims.secure(claim);
+      if (signedHash) await claims.signed(claim, { chain: 'evm', coin: 'BNB', from: PAYER.address, txid: signedHash, nonce: 3 });
+      return new Promise<string>(() => undefined);
+    });
+    void requestZembrookGasAssist(f.deps, NEEDY, 10);
+    await vi.waitFor(async () => expect(await f.deps.unfiled.list()).toHaveLength(1));
+    // The entry is on the device before anything was broadcast.
+    expect(await f.deps.unfiled.list()).toEqual([{ walletId: 10, hash: '', fromWalletId: 11, payer: PAYER }]);
+    // The reload: the same storage, a new run of the request.
+    PendingSends.resetForTesting({ storage: () => f.prefs });
+    forgetGasAssistRequestsForTesting();
+    send.mockClear();
+  }
+
+  it('files the signed payment’s hash instead of asking a second fee', async () => {
+    const f = fixture();
+    await cutShort(f, HASH);
+    await requestZembrookGasAssist(f.deps, NEEDY, 10);
+    expect(send).not.toHaveBeenCalled();
+    expect(f.api.requestGasAssist.mock.calls).toEqual([[10, { platformChargeTxHash: HASH, platformChargeFromWalletId: 11 }]]);
+    expect(await f.deps.unfiled.list()).toEqual([]);
+  });
+
+  it('tells a payment still waiting for the chain as pending, and keeps it for later', async () => {
+    const f = fixture();
+    await cutShort(f, HASH);
+    f.api.requestGasAssist.mockRejectedValueOnce(new ApiException('The platform fee payment is not confirmed yet. Try again shortly.', 422));
+    await expect(requestZembrookGasAssist(f.deps, NEEDY, 10)).rejects.toThrow(
+      'The gas assist fee is paid (Tx: 0xabababab…ababab) and not yet seen on chain. The gas help request is filed by itself once it is; you do not pay twice.',
+    );
+    expect(send).not.toHaveBeenCalled();
+    expect(await f.deps.unfiled.list()).toEqual([{ walletId: 10, hash: HASH, fromWalletId: 11 }]);
+  });
+
+  it('refuses while the payment is still being signed, without paying', async () => {
+    const f = fixture();
+    await cutShort(f, null);
+    await expect(requestZembrookGasAssist(f.deps, NEEDY, 10)).rejects.toThrow(FEE_BEING_PAID_MESSAGE);
+    expect(send).not.toHaveBeenCalled();
+    expect(f.api.requestGasAssist).not.toHaveBeenCalled();
+  });
+
+  it('drops an entry whose payment no claim holds any more (nothing went out) and pays', async () => {
+    const f = fixture();
+    await f.deps.unfiled.put({ walletId: 10, hash: '', fromWalletId: 11, payer: PAYER });
+    await requestZembrookGasAssist(f.deps, NEEDY, 10);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(f.api.requestGasAssist).toHaveBeenCalledTimes(1);
+    expect(await f.deps.unfiled.list()).toEqual([]);
+  });
+
+  it('removes the entry of a payment that was refused', async () => {
+    const f = fixture();
+    send.mockImplementationOnce(async (...args: unknown[]) => {
+      await (args[7] as { beforeBroadcast: (p: typeof PAYER) => Promise<void> }).beforeBroadcast(PAYER);
+      throw new Error('Broadcast failed: insufficient funds');
+    });
+    await expect(requestZembrookGasAssist(f.deps, NEEDY, 10)).rejects.toThrow('insufficient funds');
+    expect(await f.deps.unfiled.list()).toEqual([]);
+  });
+
+  describe('its follow-up', () => {
+    const ctx = (outcome: FollowUpContext['outcome'], txid = HASH): FollowUpContext => ({
+      outcome,
+      txid,
+      amountSent: '1.50',
+      data: gasAssistFeeFollowUp('id:7', 10, 11).data,
+      claim: { id: 'c1', coin: 'BNB', address: PAYER.address, asset: 'USDT', owner: 'other', at: 0, state: 'pending', followUp: gasAssistFeeFollowUp('id:7', 10, 11) },
+    });
+
+    it.each<[FollowUpContext['outcome'], number, Json[]]>([
+      ['pending', 0, [{ walletId: 10, hash: HASH, fromWalletId: 11 }]],
+      ['sent', 1, []],
+      ['notSent', 0, []],
+    ])('%s: %i filing(s), entries left %j', async (outcome, filings, left) => {
+      const f = fixture();
+      setUnfiledStoreForTesting(() => f.deps.unfiled);
+      setSendFollowUpApi(f.api as unknown as SendFollowUpApi);
+      await f.deps.unfiled.put({ walletId: 10, hash: '', fromWalletId: 11, payer: PAYER });
+      await runGasAssistFee(ctx(outcome));
+      expect(f.api.requestGasAssist).toHaveBeenCalledTimes(filings);
+      if (filings) expect(f.api.requestGasAssist).toHaveBeenCalledWith(10, { platformChargeTxHash: HASH, platformChargeFromWalletId: 11 });
+      expect(await f.deps.unfiled.list()).toEqual(left);
+    });
+
+    it('keeps the hash and stays owed when the filing fails', async () => {
+      const f = fixture();
+      setUnfiledStoreForTesting(() => f.deps.unfiled);
+      setSendFollowUpApi(f.api as unknown as SendFollowUpApi);
+      await f.deps.unfiled.put({ walletId: 10, hash: '', fromWalletId: 11, payer: PAYER });
+      f.api.requestGasAssist.mockRejectedValueOnce(new ApiException('Server error', 500));
+      await expect(runGasAssistFee(ctx('sent'))).rejects.toBeInstanceOf(GasAssistFilingError);
+      expect(await f.deps.unfiled.list()).toEqual([{ walletId: 10, hash: HASH, fromWalletId: 11 }]);
+    });
+
+    it('files nothing again once the entry was filed (a hub load took it first)', async () => {
+      const f = fixture();
+      setUnfiledStoreForTesting(() => f.deps.unfiled);
+      setSendFollowUpApi(f.api as unknown as SendFollowUpApi);
+      await runGasAssistFee(ctx('sent'));
+      expect(f.api.requestGasAssist).not.toHaveBeenCalled();
+    });
+
+    it('is the payment’s follow-up kind', () => {
+      expect(gasAssistFeeFollowUp('id:7', 10, null)).toEqual({ kind: GAS_ASSIST_FEE_FOLLOW_UP, data: { account: 'id:7', wallet_id: 10, from_wallet_id: null } });
+    });
   });
 });

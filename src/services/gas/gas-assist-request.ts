@@ -3,13 +3,38 @@
 // ask for one. Once a fee's transaction hash exists, the request carrying it is filed whatever
 // the screen does meanwhile; a request that could not be filed is kept on this device per
 // account and filed again with the same hash, so a fee is never paid twice.
-import { preferences, type PreferencesStore } from '../../platform/preferences';
+import { preferences } from '../../platform/preferences';
 import { AuthController, accountIdOf } from '../auth/auth-controller';
+import { sameWallet } from '../chains/send-claims';
+import { sendClaims } from '../chains/send-outcome';
 import { parseDecimal } from './decimal-text';
+import {
+  FEE_BEING_PAID_MESSAGE,
+  GAS_ASSIST_FEE_FOLLOW_UP,
+  GasAssistFeePendingError,
+  GasAssistFilingError,
+  PreferencesUnfiledGasAssist,
+  fileUnfiled,
+  gasAssistFeeFollowUp,
+  notePayingFee,
+  takeFeeFiling,
+  type FeePayer,
+  type UnfiledGasAssist,
+  type UnfiledGasAssistStore,
+} from './gas-assist-unfiled';
 import type { WalletFlowContext } from './wallet-flow-context';
 import { WalletVaultPayment } from './wallet-vault-payment';
 import { parseWholeId, type WalletMap } from './wallet-transaction-prefs';
 import { textOf } from '../core/record-fields';
+
+export {
+  GAS_ASSIST_UNFILED_KEY,
+  GasAssistFeePendingError,
+  GasAssistFilingError,
+  PreferencesUnfiledGasAssist,
+  type UnfiledGasAssist,
+  type UnfiledGasAssistStore,
+} from './gas-assist-unfiled';
 
 type JsonMap = Record<string, unknown>;
 
@@ -19,20 +44,6 @@ export interface GasAssistApi {
   wallets(): Promise<JsonMap>;
   billing(): Promise<JsonMap>;
   requestGasAssist(walletId: number, fee?: { platformChargeTxHash?: string | null; platformChargeFromWalletId?: number | null }): Promise<JsonMap>;
-}
-
-/** A paid fee whose request has not been filed yet. */
-export interface UnfiledGasAssist {
-  walletId: number;
-  hash: string;
-  fromWalletId: number | null;
-}
-
-/** Where this device keeps the paid fees whose request is still to be filed, for one account. */
-export interface UnfiledGasAssistStore {
-  list(): Promise<UnfiledGasAssist[]>;
-  put(entry: UnfiledGasAssist): Promise<void>;
-  remove(walletId: number, hash: string): Promise<void>;
 }
 
 /** What the request asks of the screen that runs it. */
@@ -65,21 +76,6 @@ export function isGasAssistCancel(e: unknown): boolean {
 
 export class GasAssistStateError extends Error {
   override name = 'StateError';
-}
-
-function shortHash(hash: string): string {
-  return hash.length > 20 ? `${hash.slice(0, 10)}…${hash.slice(-6)}` : hash;
-}
-
-/** The fee was paid but its request did not reach the service; it is filed again later. */
-export class GasAssistFilingError extends Error {
-  override name = 'StateError';
-  constructor(
-    readonly hash: string,
-    readonly reason: unknown,
-  ) {
-    super(`Fee paid (Tx: ${shortHash(hash)}), but the gas help request did not reach Zembrook. Try again: this payment is sent again, you do not pay twice.`);
-  }
 }
 
 export const NO_FEE_PAY_WALLET = 'Need a BNB or ETH wallet with a little native coin to pay the USDT fee.';
@@ -155,26 +151,6 @@ function feeMessage(amount: string, asset: string): { title: string; message: st
   };
 }
 
-/** Whether a failed filing is final: the service no longer knows the wallet. */
-function isWalletGone(e: unknown): boolean {
-  return (e as { statusCode?: number }).statusCode === 404;
-}
-
-/** Files a paid fee's request; the entry leaves the device once the service took it. */
-async function fileUnfiled(deps: Pick<GasAssistDeps, 'api' | 'unfiled'>, entry: UnfiledGasAssist): Promise<JsonMap> {
-  try {
-    const reply = await deps.api.requestGasAssist(entry.walletId, {
-      platformChargeTxHash: entry.hash,
-      ...(entry.fromWalletId !== null ? { platformChargeFromWalletId: entry.fromWalletId } : {}),
-    });
-    await deps.unfiled.remove(entry.walletId, entry.hash).catch(() => undefined);
-    return reply;
-  } catch (e) {
-    if (isWalletGone(e)) await deps.unfiled.remove(entry.walletId, entry.hash).catch(() => undefined);
-    throw new GasAssistFilingError(entry.hash, e);
-  }
-}
-
 /**
  * Files again every request whose fee was paid but whose filing failed; gives how many the
  * service took. Failures stay for the next time (a wallet the service no longer has is dropped).
@@ -182,8 +158,10 @@ async function fileUnfiled(deps: Pick<GasAssistDeps, 'api' | 'unfiled'>, entry: 
 export async function resendUnfiledGasAssist(api: GasAssistApi, unfiled: UnfiledGasAssistStore): Promise<number> {
   let filed = 0;
   const deps = { api, unfiled };
-  for (const entry of await unfiled.list()) {
+  for (const listed of await unfiled.list()) {
     try {
+      const entry = await paidEntry(unfiled, listed);
+      if (entry === null || entry.hash === '') continue;
       await fileUnfiled(deps, entry);
       filed++;
     } catch {
@@ -191,6 +169,53 @@ export async function resendUnfiledGasAssist(api: GasAssistApi, unfiled: Unfiled
     }
   }
   return filed;
+}
+
+/** The claim of a fee payment still in flight or pending for a wallet, if any. */
+async function feeClaim(walletId: number, payer: FeePayer | undefined) {
+  const claims = sendClaims();
+  await claims.ready();
+  return (
+    claims
+      .list()
+      .find(
+        (c) =>
+          c.followUp?.kind === GAS_ASSIST_FEE_FOLLOW_UP &&
+          parseWholeId(c.followUp.data['wallet_id']) === walletId &&
+          (payer === undefined || sameWallet(c, payer.coin, payer.address)),
+      ) ?? null
+  );
+}
+
+/**
+ * An entry as it stands: one whose payment was being signed gets the hash its claim holds;
+ * one whose payment no claim holds any more never went out, and leaves (null). An entry whose
+ * payment is still being signed stays without a hash.
+ */
+async function paidEntry(unfiled: UnfiledGasAssistStore, entry: UnfiledGasAssist): Promise<UnfiledGasAssist | null> {
+  if (entry.hash !== '') return entry;
+  const claim = await feeClaim(entry.walletId, entry.payer);
+  const txid = claim?.signed?.txid ?? '';
+  if (claim === null || claim.outcome?.kind === 'notSent') {
+    await unfiled.remove(entry.walletId, '').catch(() => undefined);
+    return null;
+  }
+  if (txid === '') return entry;
+  const paid: UnfiledGasAssist = { walletId: entry.walletId, hash: txid, fromWalletId: entry.fromWalletId };
+  await unfiled.remove(entry.walletId, '').catch(() => undefined);
+  await unfiled.put(paid).catch(() => undefined);
+  return paid;
+}
+
+/** Files a paid fee's entry; a payment the chain has not shown yet is told as such. */
+async function fileWaiting(deps: GasAssistDeps, entry: UnfiledGasAssist): Promise<JsonMap> {
+  try {
+    return await fileUnfiled(deps, entry);
+  } catch (e) {
+    const claim = await feeClaim(entry.walletId, undefined);
+    if (claim && !claim.outcome && claim.signed?.txid === entry.hash) throw new GasAssistFeePendingError(entry.hash);
+    throw e;
+  }
 }
 
 /**
@@ -209,9 +234,17 @@ export function requestZembrookGasAssist(deps: GasAssistDeps, wallet: WalletMap,
 
 const inFlight = new Map<number, Promise<JsonMap>>();
 
+/** Forgets the requests of this run (a reload, in tests). */
+export function forgetGasAssistRequestsForTesting(): void {
+  inFlight.clear();
+}
+
 async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number, opts: { quote?: JsonMap | null }): Promise<JsonMap> {
-  const waiting = (await deps.unfiled.list().catch(() => [] as UnfiledGasAssist[])).find((e) => e.walletId === walletId);
-  if (waiting) return fileUnfiled(deps, waiting);
+  // A fee paid (or being paid) for this wallet and not filed yet: it is filed, never paid again.
+  const listed = (await deps.unfiled.list().catch(() => [] as UnfiledGasAssist[])).find((e) => e.walletId === walletId);
+  const waiting = listed ? await paidEntry(deps.unfiled, listed) : null;
+  if (waiting !== null && waiting.hash === '') throw new GasAssistStateError(FEE_BEING_PAID_MESSAGE);
+  if (waiting !== null) return fileWaiting(deps, waiting);
   const terms = opts.quote !== undefined && opts.quote !== null ? opts.quote : gasAssistTermsOf(await deps.api.gasAssistRequests());
   const fee = platformFeeOf(terms);
   if (fee <= 0) return deps.api.requestGasAssist(walletId);
@@ -219,16 +252,16 @@ async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number
   const target = textOf(receive?.['address']);
   const amount = fee.toFixed(2);
   let payWallet: WalletMap | null;
-  let hash: string;
+  let asset: string;
+  let to: string;
   if (target !== '') {
     const wallets = await walletList(deps);
     const network = receive?.['network'];
     payWallet = await _pickFeePayWallet(wallets, deps.ui, wallet, { preferNetwork: network === null || network === undefined ? null : textOf(network) });
     if (!payWallet) throw new GasAssistCancelled();
     const assetRaw = receive?.['asset'];
-    const asset = (assetRaw === null || assetRaw === undefined ? 'USDT' : textOf(assetRaw)).toUpperCase();
-    const { title, message } = feeMessage(amount, asset);
-    hash = await WalletVaultPayment.send(amount, asset, title, message, deps.ui.flow, payWallet, target);
+    asset = (assetRaw === null || assetRaw === undefined ? 'USDT' : textOf(assetRaw)).toUpperCase();
+    to = target;
   } else {
     const billing = await deps.api.billing();
     if (!deps.ui.flow.mounted) throw new GasAssistCancelled();
@@ -238,77 +271,40 @@ async function _request(deps: GasAssistDeps, wallet: WalletMap, walletId: number
     payWallet = await _pickFeePayWallet(wallets, deps.ui, wallet);
     if (!payWallet) throw new GasAssistCancelled();
     const platform = WalletVaultPayment.findUsdtReceive(receiveWallets, payWallet);
-    const address = textOf(platform?.['address']);
-    if (address === '') throw new GasAssistStateError('USDT receive wallet not configured.');
-    const { title, message } = feeMessage(amount, 'USDT');
-    hash = await WalletVaultPayment.send(amount, 'USDT', title, message, deps.ui.flow, payWallet, address);
+    to = textOf(platform?.['address']);
+    if (to === '') throw new GasAssistStateError('USDT receive wallet not configured.');
+    asset = 'USDT';
   }
-  // The fee is paid: from here the request is filed whether or not the screen is still shown,
-  // and kept on the device until the service has taken it.
-  const entry: UnfiledGasAssist = { walletId, hash, fromWalletId: parseWholeId(payWallet['id']) };
-  await deps.unfiled.put(entry).catch(() => undefined);
-  return fileUnfiled(deps, entry);
-}
-
-// ---- The device's list of unfiled requests ----
-
-export const GAS_ASSIST_UNFILED_KEY = 'gas_assist_unfiled_v1';
-
-function entryOf(v: unknown): UnfiledGasAssist | null {
-  if (!isMap(v)) return null;
-  const walletId = parseWholeId(v['walletId']);
-  const hash = textOf(v['hash']);
-  if (walletId === null || hash === '') return null;
-  return { walletId, hash, fromWalletId: parseWholeId(v['fromWalletId']) };
-}
-
-/**
- * The unfiled requests in the plain preferences, one list per account under one key. They
- * hold no secret (a public transaction hash and two wallet ids) and must outlive sign-out and
- * cache clearing, since they stand for money already paid.
- */
-export class PreferencesUnfiledGasAssist implements UnfiledGasAssistStore {
-  constructor(
-    private readonly prefs: PreferencesStore,
-    private readonly account: string,
-  ) {}
-
-  private async _all(): Promise<Record<string, UnfiledGasAssist[]>> {
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse((await this.prefs.getString(GAS_ASSIST_UNFILED_KEY)) ?? 'null');
-    } catch {
-      parsed = null;
-    }
-    const out: Record<string, UnfiledGasAssist[]> = {};
-    if (!isMap(parsed)) return out;
-    for (const [account, list] of Object.entries(parsed)) {
-      out[account] = Array.isArray(list) ? list.map(entryOf).filter((e): e is UnfiledGasAssist => e !== null) : [];
-    }
-    return out;
+  const { title, message } = feeMessage(amount, asset);
+  const fromWalletId = parseWholeId(payWallet['id']);
+  // The payment's entry is written before it is broadcast: a reload or another tab finds the
+  // fee paid (or being paid) and files it instead of asking for a second one.
+  const unfiled = deps.unfiled;
+  let noted = false;
+  let hash: string;
+  try {
+    hash = await WalletVaultPayment.send(amount, asset, title, message, deps.ui.flow, payWallet, to, {
+      followUp: gasAssistFeeFollowUp(unfiled.account ?? '', walletId, fromWalletId, deps.api),
+      beforeBroadcast: async (payer) => {
+        noted = true;
+        await notePayingFee(unfiled, walletId, fromWalletId, payer).catch(() => undefined);
+      },
+    });
+  } catch (e) {
+    // Not paid: the entry of this payment leaves (its follow-up does the same in other runs).
+    if (noted) await unfiled.remove(walletId, '').catch(() => undefined);
+    throw e;
   }
-
-  private async _write(all: Record<string, UnfiledGasAssist[]>): Promise<void> {
-    for (const k of Object.keys(all)) if (all[k].length === 0) delete all[k];
-    await this.prefs.setString(GAS_ASSIST_UNFILED_KEY, JSON.stringify(all));
-  }
-
-  async list(): Promise<UnfiledGasAssist[]> {
-    return (await this._all())[this.account] ?? [];
-  }
-
-  async put(entry: UnfiledGasAssist): Promise<void> {
-    const all = await this._all();
-    const mine = (all[this.account] ?? []).filter((e) => e.hash !== entry.hash);
-    all[this.account] = [...mine, { ...entry }];
-    await this._write(all);
-  }
-
-  async remove(walletId: number, hash: string): Promise<void> {
-    const all = await this._all();
-    all[this.account] = (all[this.account] ?? []).filter((e) => !(e.walletId === walletId && e.hash === hash));
-    await this._write(all);
-  }
+  // The fee is paid (or may still land): from here the request is filed whether or not the
+  // screen is still shown, and kept on the device until the service has taken it.
+  const filed = takeFeeFiling(hash);
+  if (filed && 'reply' in filed) return filed.reply;
+  // Filed on the chain's word and refused: kept (entry and follow-up) and filed again later.
+  if (filed) throw new GasAssistFilingError(hash, filed.error);
+  const entry: UnfiledGasAssist = { walletId, hash, fromWalletId };
+  await unfiled.remove(walletId, '').catch(() => undefined);
+  await unfiled.put(entry).catch(() => undefined);
+  return fileWaiting(deps, entry);
 }
 
 /** The device's list of paid fees still to be filed, for the signed-in account. */

@@ -1,13 +1,23 @@
 // Pays a platform fee on chain from one of the user's own wallets, signing with the group's
 // recovery phrase held on this device, and picks the platform's receive wallet for it.
 import { WalletRpc } from '../chains/wallet-rpc';
+import type { FollowUpSpec } from '../chains/send-claims';
 import { sendOnce, type ChainSendReply } from '../chains/send-outcome';
 import { WalletMultiCoin } from '../chains/wallet-multi-coin';
 import { WalletDerivation } from '../wallet/wallet-derivation';
+import type { FeePayer } from './gas-assist-unfiled';
 import type { WalletFlowContext } from './wallet-flow-context';
 import { WalletTransactionPrefs, type WalletMap } from './wallet-transaction-prefs';
 
 export const USDT_TRC20_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+/** What a payment carries besides its amount and recipient. */
+export interface WalletPaymentOptions {
+  /** The work that follows the payment, kept with its claim from signing on. */
+  followUp?: FollowUpSpec;
+  /** Runs once the payment's funds are claimed, before anything is signed or broadcast. */
+  beforeBroadcast?: (payer: FeePayer) => Promise<void>;
+}
 
 export class WalletPaymentError extends Error {
   override name = 'StateError';
@@ -74,6 +84,7 @@ export class WalletVaultPayment {
     context: WalletFlowContext,
     payWallet: WalletMap,
     recipient: string,
+    options: WalletPaymentOptions = {},
   ): Promise<string> {
     const coin = textOf(payWallet['coin']).toUpperCase();
     const address = textOf(payWallet['address']);
@@ -91,7 +102,7 @@ export class WalletVaultPayment {
       if (!(await context.ensureWalletGasForTokenSend(code, payWallet, prefs, recipient))) throw new WalletPaymentError('Payment cancelled.');
       const stepped = await context.requireTransferStepUp({ reason: 'Confirm wallet payment', title, message });
       if (!stepped || !context.mounted) throw new WalletPaymentError('Payment cancelled.');
-      return await WalletVaultPayment._sendOnChain(amount, code, coin, address, phrase, recipient);
+      return await WalletVaultPayment._sendOnChain(amount, code, coin, address, phrase, recipient, options);
     } finally {
       // Dropped whatever happened: the phrase never outlives the payment in memory.
       context.clearPhrase(groupId);
@@ -103,10 +114,25 @@ export class WalletVaultPayment {
    * the request, and the same funds are not sent again while it is pending); refused, or kept
    * out by a pending payment of the same funds, it throws.
    */
-  private static async _sendOnChain(amount: string, asset: string, coin: string, address: string, phrase: string, recipient: string): Promise<string> {
+  private static async _sendOnChain(
+    amount: string,
+    asset: string,
+    coin: string,
+    address: string,
+    phrase: string,
+    recipient: string,
+    options: WalletPaymentOptions,
+  ): Promise<string> {
     // On TRON the fee is always paid in USDT, whatever asset was asked.
     const spent = coin === 'TRX' ? 'USDT' : asset;
-    const outcome = await sendOnce({ coin, address, asset: spent }, () => WalletVaultPayment._broadcast(amount, asset, coin, address, phrase, recipient));
+    const outcome = await sendOnce(
+      { coin, address, asset: spent },
+      async () => {
+        await options.beforeBroadcast?.({ coin, address, asset: spent });
+        return WalletVaultPayment._broadcast(amount, asset, coin, address, phrase, recipient);
+      },
+      options.followUp ? { followUp: options.followUp } : {},
+    );
     if (outcome.kind === 'blocked') throw new WalletPaymentError(outcome.message);
     if (outcome.kind === 'notSent') throw outcome.error;
     return outcome.txid;

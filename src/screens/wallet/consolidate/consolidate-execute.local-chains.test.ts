@@ -188,7 +188,7 @@ const minus = (a: string, b: string) => (Number(a) - Number(b)).toFixed(9);
 /**
  * Runs the prepared wizard and checks what every run must hold, whatever the fault: one line
  * per row, at most one transaction per row on the chain, a record exactly for each row that
- * reads sent, naming the amount of the line, the destination's balance grown by that amount
+ * reads sent (not for one still unconfirmed), naming the amount of the line, the destination's balance grown by that amount
  * (or, for an unconfirmed row, by nothing or by that amount), and `_sending` cleared.
  */
 async function runAndCheck(run: Run, chain: LocalChainKey): Promise<ReturnType<typeof parseLine>[]> {
@@ -205,8 +205,9 @@ async function runAndCheck(run: Run, chain: LocalChainKey): Promise<ReturnType<t
   const lines = state._results.map((line, i) => parseLine(line, included[i]!.symbol, dest));
   const after = await Promise.all(included.map((r) => fc.balance(chain, dest, r.assetId as Asset)));
   const posted = await postedRecords();
-  const recorded = lines.filter((l) => l.outcome !== 'failed');
-  // One record per row that reads sent; a refused one (injected 500) has no logged body.
+  // One record per row the chain has; an unconfirmed row is recorded only once the chain has it
+  // (and never when it does not land). A refused record (injected 500) has no logged body.
+  const recorded = lines.filter((l) => l.outcome === 'sent');
   expect(posted).toHaveLength(recorded.length);
   const records = posted.filter((p) => p.status !== 500);
   expect(records.map((p) => p.body)).toEqual(

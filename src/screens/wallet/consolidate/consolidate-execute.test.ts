@@ -67,8 +67,9 @@ describe('result lines', () => {
     expect(h.chains.sends).toHaveLength(sends);
     expect(h.state._sending).toBe(false);
     expect(h.state._step).toBe(4);
-    // Every record names what moved, and only sent rows are recorded.
-    const sent = lines.filter((l) => l.includes(': sent '));
+    // Every record names what moved, and only rows the chain has are recorded (a pending row
+    // is recorded once the chain has it).
+    const sent = lines.filter((l) => l.includes(': sent ') && !l.includes('(unconfirmed)'));
     expect(h.records.map((r) => r.body['tx_hash'])).toEqual(sent.map((l) => /\(tx (.+)\)$/.exec(l)![1]));
     expect(h.records.map((r) => r.body['amount'])).toEqual(sent.map((l) => / sent (?:\(unconfirmed\) )?(\S+) →/.exec(l)![1]));
   });

@@ -5,6 +5,7 @@ import { mintForSplSymbol } from '../../../services/chains/solana-access';
 import { pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../../services/chains/send-outcome';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { idOf } from '../../../services/trades/trade-record';
+import { takeRecordResult, transferRecordFollowUp } from '../../../services/wallet/transfer-record-follow-up';
 import { readNativeBalance } from './consolidate-balances';
 import { TRC20_USDT_CONTRACT, addressOf, coinOf, parsedNumber, type WalletMap } from './consolidate-deps';
 import type { ConsolidateAssetsScreenState } from './consolidate-state';
@@ -113,18 +114,19 @@ export async function runRow(s: ConsolidateAssetsScreenState, row: TransferRow, 
       if (!((parsedNumber(gas) ?? 0) > 0)) return resultLines.needGas(row);
     }
     if (lacksContract(s, row)) return resultLines.noContract(row);
-    const outcome = await sendOnce(sendKeyOf(row), () => sendRow(s, row, amount, phrase, to));
+    // The row's record goes with its send's claim: posted once the chain has the send, by this
+    // run or, after a reload or in another tab, by whichever run learns it.
+    const sourceId = idOf(row.wallet['id']);
+    const followUp =
+      sourceId !== null
+        ? transferRecordFollowUp(sourceId, transferRecord(destination, { hash: '', amountSent: amount, confirmed: false }, row), { chainAmount: true, client: s.deps.api })
+        : undefined;
+    const outcome = await sendOnce(sendKeyOf(row), () => sendRow(s, row, amount, phrase, to), followUp ? { followUp } : {});
     if (outcome.kind === 'blocked') return resultLines.stillPending(row, outcome.message);
     if (outcome.kind === 'notSent') return resultLines.failed(row, outcome.error);
     const sent: SentTransfer = { hash: outcome.txid, amountSent: outcome.amountSent !== '' ? outcome.amountSent : amount, confirmed: outcome.kind === 'sent' };
-    const sourceId = idOf(row.wallet['id']);
-    if (sourceId !== null) {
-      try {
-        await s.deps.api.recordWalletTransfer(sourceId, transferRecord(destination, sent, row));
-      } catch {
-        // The transfer moved; a missing record never hides it.
-      }
-    }
+    // The transfer moved (or may still): a missing record never hides it.
+    if (outcome.kind === 'sent') takeRecordResult(outcome.txid);
     return resultLines.sent(row, sent, to);
   } catch (e) {
     return resultLines.failed(row, e);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { idleConvertWatchesForTesting } from '../../../services/wallet/convert-follow-up';
 import { PendingSends, setSendOutcomeTimings } from '../../../services/chains/send-outcome';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import type { WalletMap } from '../../../services/gas/wallet-transaction-prefs';
@@ -317,12 +318,13 @@ describe('signing', () => {
     expect((r['meta'] as Json)['amount_out']).toBe(4.99);
   });
 
-  it('a convert not read from the chain in time is recorded and warned of as pending, and a second one is refused', async () => {
+  it('a convert not read from the chain in time is warned of as pending, not recorded before the chain has it, and a second one is refused', async () => {
     const toast = vi.fn();
     const signAndSend = vi.fn(async () => ({ txid: 'SIG-U', state: 'unconfirmed' as const }));
     const f = await ready({ toast, signAndSend });
     await f.model.sign();
-    expect(f.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(f.api.recordWalletTransfer).not.toHaveBeenCalled();
+    expect(f.api.walletBridgeStatus).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('Convert pending (tx: SIG-U). Not yet seen on chain — do not send it again; check History shortly.', 'warning', 8000);
     // The sheet opened again for the same wallet refuses to sign while that one is pending.
     const again = vi.fn();
@@ -405,7 +407,7 @@ describe('signing', () => {
     await vi.waitFor(() => expect(f.api.walletBridgeStatus).toHaveBeenCalled());
   });
 
-  it('closed while signing: sent, recorded and told wherever the user is, but not watched', async () => {
+  it('closed while signing: sent, recorded and told wherever the user is, its arrival not told on the hub', async () => {
     const gate = deferred<{ txid: string; state: 'accepted' }>();
     const toast = vi.fn();
     const f = await ready({ toast, signAndSend: vi.fn(() => gate.promise) });
@@ -415,9 +417,11 @@ describe('signing', () => {
     gate.resolve({ txid: 'SIG-2', state: 'accepted' });
     await press;
     expect(f.api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    await idleConvertWatchesForTesting();
+    // The bridge is still asked (it credits the destination), but the hub is told nothing more.
+    expect(f.api.walletBridgeStatus).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast.mock.calls[0]![1]).toBe('success');
-    expect(f.deps.tokenBalance).not.toHaveBeenCalled();
     expect(f.model.onClose).not.toHaveBeenCalled();
   });
 
@@ -433,17 +437,34 @@ describe('signing', () => {
     expect(toast.mock.calls[0]![1]).toBe('error');
   });
 
-  it('the hub closing after the record still tells, and stops before the watch', async () => {
+  it('the hub closing after the record still tells, and tells no arrival on the closed hub', async () => {
     const toast = vi.fn();
-    const f = await ready({ toast });
+    const f = await ready({ toast, tokenBalance: vi.fn().mockResolvedValueOnce('5').mockResolvedValue('14.97') });
     f.api.recordWalletTransfer.mockImplementation(async () => {
       f.closeHub();
       return {};
     });
     await f.model.sign();
+    await idleConvertWatchesForTesting();
     expect(f.model.onClose).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(f.deps.tokenBalance).not.toHaveBeenCalled();
+    expect(f.deps.refreshBalances).not.toHaveBeenCalled();
+  });
+
+  it('a convert left pending is recorded, credited and watched once the chain has it, by the background watch', async () => {
+    const toast = vi.fn();
+    let landed = false;
+    const signAndSend = vi.fn(async () => ({ txid: 'SIG-P', state: 'unconfirmed' as const, recheck: async () => (landed ? { kind: 'sent' as const } : { kind: 'unknown' as const }) }));
+    const f = await ready({ toast, signAndSend, tokenBalance: vi.fn().mockResolvedValueOnce('5').mockResolvedValue('14.97'), watch: { checkMs: 1, checks: 2 } });
+    await f.model.sign();
+    expect(f.api.recordWalletTransfer).not.toHaveBeenCalled();
+    landed = true;
+    const { sweepSendClaims } = await import('../../../services/chains/send-claims-watch');
+    await sweepSendClaims();
+    await idleConvertWatchesForTesting();
+    expect(f.api.recordWalletTransfer.mock.calls).toEqual([[7, convertTransferRecord({ destinationAddress: BNB['address'] as string, destinationId: 9, amount: '10', txHash: 'SIG-P', target: 'usdt', amountOut: '9.97' })]]);
+    expect(f.api.walletBridgeStatus).toHaveBeenCalledWith('SIG-P');
+    expect(toast).toHaveBeenLastCalledWith('BNB USDT arrived. You can Buy BTC (USDT → BTCB).', 'success', undefined);
   });
 });
 

@@ -7,6 +7,14 @@ import { formatAppError } from '../../../services/errors/format-app-error';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import type { SolanaConvertExpectation } from '../../../services/chains/solana-convert-check';
 import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey, type SendRecheck } from '../../../services/chains/send-outcome';
+import {
+  CONVERT_TARGET_CONTRACTS,
+  CONVERT_TARGET_DECIMALS,
+  convertFollowUp,
+  watchArrival,
+  type ConvertRunHooks,
+} from '../../../services/wallet/convert-follow-up';
+import { takeRecordResult } from '../../../services/wallet/transfer-record-follow-up';
 import { addressOf, cachedQty, coinOf, isWatchOnly, listOf, textOf } from '../wallets-screen.state';
 
 const isTrue = (v: unknown) => v === true || v === 1;
@@ -16,15 +24,7 @@ type JsonMap = Record<string, unknown>;
 export type ConvertTarget = 'usdt' | 'btcb';
 export type ConvertToastKind = 'success' | 'info' | 'warning' | 'error';
 
-/** BNB Smart Chain token contracts the arrival watch reads (both with 18 decimals). */
-export const CONVERT_TARGET_CONTRACTS: Readonly<Record<ConvertTarget, string>> = {
-  usdt: '0x55d398326f99059fF775485246999027B3197955',
-  btcb: '0x7130d2A12B9BCbFAe4f2634d864A1Ee1Ce3Ead9c',
-};
-export const CONVERT_TARGET_DECIMALS = 18;
-
-/** The arrival watch's pace: a check every `checkMs`, at most `checks` of them (browser tests shorten it). */
-export const CONVERT_WATCH_TIMING = { checkMs: 10_000, checks: 18 };
+export { CONVERT_TARGET_CONTRACTS, CONVERT_TARGET_DECIMALS, CONVERT_WATCH_TIMING } from '../../../services/wallet/convert-follow-up';
 
 /** The SPL token a convert spends. */
 export interface ConvertSourceToken {
@@ -387,10 +387,28 @@ export class ConvertSheetModel extends Observable {
       if (toSign.length === 0) throw new ConvertFailure(CONVERT_NOTHING_SENT);
       const signing = phrase;
       phrase = '';
-      const outcome = await sendOnce(key, async () => {
-        const r = await this.deps.signAndSend(this.sourceAddress, signing, toSign[0]!, expected);
-        return { txid: r.txid, state: r.state, amountSent: r.amountSent ?? amount, recheck: r.recheck };
+      // The record, the bridge's credit and the arrival watch go with the send's claim: done once
+      // the chain has it, by this run or, after a reload or in another tab, by whichever run learns
+      // it. The arrival is a rise above the balance read before the send.
+      const baseline = await this.deps.tokenBalance('BNB', CONVERT_TARGET_CONTRACTS[target], CONVERT_TARGET_DECIMALS, this.destinationAddress).catch(() => null);
+      const followUp = convertFollowUp({
+        sourceId: this.sourceId,
+        record: convertTransferRecord({ destinationAddress: this.destinationAddress, destinationId: this.destinationId, amount, txHash: '', target, amountOut: quote['to_amount'] }),
+        target,
+        destination: this.destination,
+        destinationAddress: this.destinationAddress,
+        baseline,
+        hooks: this._arrivalHooks(),
+        client: this.deps.api,
       });
+      const outcome = await sendOnce(
+        key,
+        async () => {
+          const r = await this.deps.signAndSend(this.sourceAddress, signing, toSign[0]!, expected);
+          return { txid: r.txid, state: r.state, amountSent: r.amountSent ?? amount, recheck: r.recheck };
+        },
+        { followUp },
+      );
       if (outcome.kind === 'notSent') throw outcome.error;
       if (outcome.kind === 'blocked') {
         // Told wherever the user is, the sheet open or not.
@@ -398,7 +416,7 @@ export class ConvertSheetModel extends Observable {
         if (this.open) this._setBusy(false);
         return;
       }
-      await this._afterSend({ txid: outcome.txid, pending: outcome.kind === 'pending' }, amount, target, quote['to_amount']);
+      this._afterSend({ txid: outcome.txid, pending: outcome.kind === 'pending' }, target);
     } catch (e) {
       // Told wherever the user is, the sheet open or not.
       this.deps.toast(e instanceof ConvertFailure ? e.message : formatAppError(e, { domain: 'wallet' }), 'error');
@@ -409,26 +427,31 @@ export class ConvertSheetModel extends Observable {
     }
   }
 
-  /** After the broadcast: record, close, tell, watch. Nothing here may report the convert as failed. */
-  private async _afterSend(sent: { txid: string; pending: boolean }, amount: string, target: ConvertTarget, amountOut: unknown): Promise<void> {
-    const record = convertTransferRecord({
-      destinationAddress: this.destinationAddress,
-      destinationId: this.destinationId,
-      amount,
-      txHash: sent.txid,
-      target,
-      amountOut,
-    });
-    let recorded = true;
-    try {
-      await this.deps.api.recordWalletTransfer(this.sourceId, record);
-    } catch {
-      recorded = false;
-    }
+  /**
+   * The sheet's side of the arrival watch: the hub's toasts and balances, told while the hub is
+   * open. A convert whose sheet was closed before it went out is not watched on the hub.
+   */
+  private _arrivalHooks(): ConvertRunHooks {
+    const deps = this.deps;
+    return {
+      tokenBalance: (coin, contract, decimals, address) => deps.tokenBalance(coin, contract, decimals, address),
+      toast: (message, kind, ms) => deps.toast(message, kind, ms),
+      hubMounted: () => deps.hubMounted() && !this.closedBeforeSent,
+      refreshBalances: (w) => deps.refreshBalances(w),
+      sleep: (ms) => deps.sleep(ms),
+      watch: deps.watch,
+    };
+  }
+
+  private closedBeforeSent = false;
+
+  /** After the broadcast: close and tell. Nothing here may report the convert as failed. */
+  private _afterSend(sent: { txid: string; pending: boolean }, target: ConvertTarget): void {
+    const recorded = !sent.pending && takeRecordResult(sent.txid) === true;
     this.phraseText = '';
-    if (recorded && !sent.pending) {
-      // Closed by the user meanwhile: the convert stands and is told, but not watched.
-      const closedMeanwhile = !this.open;
+    if (recorded) {
+      // Closed by the user meanwhile: the convert stands and is told, but not watched on the hub.
+      if (!this.open) this.closedBeforeSent = true;
       if (this.open) this._close();
       this.deps.toast(
         target === 'btcb'
@@ -437,36 +460,20 @@ export class ConvertSheetModel extends Observable {
         'success',
         8000,
       );
-      if (closedMeanwhile || !this.deps.hubMounted()) return;
+      if (this.closedBeforeSent || !this.deps.hubMounted()) return;
     } else {
       // The tokens left (or may have left) the wallet: that is told wherever the user is.
       if (this.open) this._close();
-      if (sent.pending) {
-        this.deps.toast(
-          recorded
-            ? `Convert pending (tx: ${sent.txid}). ${PENDING_NOTE}`
-            : `Convert pending (tx: ${sent.txid}), but history was not saved — check History later. ${PENDING_NOTE}`,
-          'warning',
-          8000,
-        );
-      } else this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.`, 'warning', 8000);
+      if (sent.pending) this.deps.toast(`Convert pending (tx: ${sent.txid}). ${PENDING_NOTE}`, 'warning', 8000);
+      else this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.`, 'warning', 8000);
       if (!this.deps.hubMounted()) return;
     }
     this.deps.refreshBalances(this.wallet);
-    await this._watchFromBaseline(sent.txid, target);
   }
 
   private _close(): void {
     this.open = false;
     this.onClose();
-  }
-
-  /** Reads the baseline and starts the arrival watch without waiting for it. */
-  private async _watchFromBaseline(txHash: string, target: ConvertTarget): Promise<void> {
-    const contract = CONVERT_TARGET_CONTRACTS[target];
-    const address = this.destinationAddress;
-    const baseline = await this.deps.tokenBalance('BNB', contract, CONVERT_TARGET_DECIMALS, address).catch(() => null);
-    void watchConvertArrival(this.deps, { txHash, contract, baseline, address, target, destination: this.destination });
   }
 
   /** Closes the sheet's view; the view replaces it. */
@@ -478,28 +485,9 @@ export class ConvertSheetModel extends Observable {
  * reads the destination's token balance again. A balance above the baseline is the arrival;
  * it is told once, while the hub is open. Nothing cancels it.
  */
-export async function watchConvertArrival(
+export function watchConvertArrival(
   deps: ConvertDeps,
   w: { txHash: string; contract: string; baseline: string | null; address: string; target: ConvertTarget; destination: WalletMap },
 ): Promise<boolean> {
-  const base = w.baseline === null ? null : Number(w.baseline);
-  for (let i = 0; i < deps.watch.checks; i++) {
-    await deps.sleep(deps.watch.checkMs);
-    try {
-      await deps.api.walletBridgeStatus(w.txHash);
-    } catch {
-      // The status is only a nudge; the balance tells.
-    }
-    const now = await deps.tokenBalance('BNB', w.contract, CONVERT_TARGET_DECIMALS, w.address).catch(() => null);
-    if (now === null || base === null || !Number.isFinite(base)) continue;
-    const n = Number(now);
-    if (!Number.isFinite(n) || !(n > base)) continue;
-    if (deps.hubMounted()) {
-      deps.toast(w.target === 'btcb' ? 'BTCB arrived on your BNB wallet.' : 'BNB USDT arrived. You can Buy BTC (USDT → BTCB).', 'success');
-      deps.refreshBalances(w.destination);
-    }
-    return true;
-  }
-  return false;
+  return watchArrival(deps, w);
 }
-

@@ -262,17 +262,31 @@ describe('Sign & swap', () => {
     expect(JSON.stringify(api.recordWalletTransfer.mock.calls)).not.toContain('0xapprove');
   });
 
-  it('a swap not read from the chain in time is recorded, warned of as pending, and not swapped again', async () => {
+  it('a swap not read from the chain in time is warned of as pending, not swapped again, and recorded once the chain has it', async () => {
     const { model, toasts, api } = ready();
-    swapOk('unconfirmed');
+    let landed = false;
+    vi.spyOn(WalletRpc, 'swapExact').mockResolvedValue({
+      amountOut: '0.0082',
+      approveHash: '0xapprove',
+      hash: HASH,
+      state: 'unconfirmed',
+      recheck: async () => (landed ? { kind: 'sent' } : { kind: 'unknown' }),
+    });
     await model.signAndSwap();
-    expect(api.recordWalletTransfer).toHaveBeenCalledTimes(1);
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
     expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
     model.open = true;
     await model.signAndSwap();
     expect(WalletRpc.swapExact).toHaveBeenCalledTimes(1);
     expect(toasts[1]![0]).toMatch(/^A USDT transfer from this wallet is still pending \(tx 0x/);
     expect(toasts[1]![1]).toBe('warning');
+    landed = true;
+    const { sweepSendClaims } = await import('../../../services/chains/send-claims-watch');
+    await sweepSendClaims();
+    await sweepSendClaims();
+    expect(api.recordWalletTransfer.mock.calls).toEqual([
+      [7, swapRecord({ address: ADDRESS, amount: '5', from: 'USDT', to: 'BNB', hash: HASH, amountOut: '0.0082', coin: 'BNB', bps: 100 })],
+    ]);
   });
 
   it('a record failing after the broadcast warns with the hash, and still closes and refreshes', async () => {

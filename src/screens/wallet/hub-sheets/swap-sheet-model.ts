@@ -4,6 +4,7 @@
 import { Observable } from '../../../services/core/observable';
 import { WalletRpc, type EvmAssetRow } from '../../../services/chains/wallet-rpc';
 import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
+import { reviseRecord, takeRecordResult, transferRecordFollowUp } from '../../../services/wallet/transfer-record-follow-up';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
 import { UsdtQuoteService } from '../../../services/gas/usdt-quote-service';
@@ -510,10 +511,14 @@ export class SwapSheetModel extends Observable {
     // and only the swap's own transaction is recorded as the swap.
     let approvalDone = false;
     if (!this.isNativeAsset(from)) {
-      const approval = await sendOnce(key, async () => {
-        const r = await WalletRpc.approveForSwap(amount, this.coin, this.address, from, phrase, { onApproving: () => onProgress('approving') });
-        return r === null ? { txid: '', amountSent: '', state: 'confirmed' } : { txid: r.hash, amountSent: '', state: r.state, recheck: r.recheck };
-      }, { what: `${from.symbol} approval for the swap` });
+      const approval = await sendOnce(
+        key,
+        async () => {
+          const r = await WalletRpc.approveForSwap(amount, this.coin, this.address, from, phrase, { onApproving: () => onProgress('approving') });
+          return r === null ? { txid: '', amountSent: '', state: 'confirmed' } : { txid: r.hash, amountSent: '', state: r.state, recheck: r.recheck };
+        },
+        { what: `${from.symbol} approval for the swap` },
+      );
       if (approval.kind !== 'sent') {
         const message =
           approval.kind === 'blocked'
@@ -527,15 +532,23 @@ export class SwapSheetModel extends Observable {
       }
       approvalDone = true;
     }
-    let amountOut = '';
-    const outcome = await sendOnce(key, async () => {
-      const r = await WalletRpc.swapExact(amount, this.coin, this.address, from, phrase, bps, to, {
-        approvalDone,
-        onProgress: (stage) => onProgress(stage),
-      });
-      amountOut = r.amountOut;
-      return { txid: r.hash, amountSent: amount, state: r.state, recheck: r.recheck };
-    });
+    // The swap's record goes with its claim: posted once the chain has the swap, by this run or,
+    // after a reload or in another tab, by whichever run learns it.
+    const record = swapRecord({ address: this.address, amount, from: from.symbol, to: to.symbol, hash: '', amountOut: quotedOut, coin: this.coin, bps });
+    const followUp = transferRecordFollowUp(this.walletId, record, { client: this.hub.deps.api });
+    const outcome = await sendOnce(
+      key,
+      async () => {
+        const r = await WalletRpc.swapExact(amount, this.coin, this.address, from, phrase, bps, to, {
+          approvalDone,
+          onProgress: (stage) => onProgress(stage),
+        });
+        // The output as quoted when it was signed, for the record this run posts.
+        if (r.amountOut !== '') reviseRecord(r.hash, (body) => ({ ...body, meta: { ...(body['meta'] as JsonMap), amount_out: r.amountOut } }));
+        return { txid: r.hash, amountSent: amount, state: r.state, recheck: r.recheck };
+      },
+      { followUp },
+    );
     if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
       // Told wherever the user is, the sheet open or not.
       this._toast(outcome.kind === 'blocked' ? outcome.message : this.formatSwapError(outcome.error), outcome.kind === 'blocked' ? 'warning' : 'error');
@@ -544,33 +557,14 @@ export class SwapSheetModel extends Observable {
     }
     phrase = '';
     const hash = outcome.txid;
-    // The swap is (or may be) on chain: the record is sent whatever is still open; only the
-    // toasts and the balance refresh wait for the hub.
-    let recorded = true;
-    try {
-      const record = swapRecord({
-        address: this.address,
-        amount,
-        from: from.symbol,
-        to: to.symbol,
-        hash,
-        amountOut: amountOut !== '' ? amountOut : quotedOut,
-        coin: this.coin,
-        bps,
-      });
-      await this.hub.deps.api.recordWalletTransfer(this.walletId, record);
-    } catch {
-      recorded = false;
-    }
+    const recorded = outcome.kind === 'sent' && takeRecordResult(hash) === true;
     if (this.open) {
       this.phrase.text = '';
       this.effects.close();
     }
     // Told wherever the user is now; the balances are read again on the hub only.
-    if (outcome.kind === 'pending') {
-      if (recorded) this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
-      else this._toast(`Swap pending, history not saved. Tx: ${hash}. Check History later. ${PENDING_NOTE}`, 'warning', 8000);
-    } else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
+    if (outcome.kind === 'pending') this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+    else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
     else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
     if (this.hub.mounted) this.hub._refreshWalletBalances(this.wallet);
     if (this.open) this._setBusy(false, '');
