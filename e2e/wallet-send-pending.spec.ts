@@ -1,6 +1,7 @@
 // A broadcast that reached the node and whose reply was lost, with the node unable to say more:
-// the send sheet and the swap sheet each put one transaction on chain, record it, tell the user
-// with a warning that it is pending, and refuse a second press for the same funds.
+// the send sheet and the swap sheet each put one transaction on chain, tell the user with a
+// warning that it is pending, refuse a second press for the same funds, and record it once a
+// node can tell of it.
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CUSTOMER, clearFaults, resetService, signIn } from './shell-helpers';
@@ -46,6 +47,9 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   await expect(page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' })).toHaveCount(0);
   await expect(sheet).toBeVisible();
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
+  // Nothing recorded while no node can tell of it; once one can, recorded once.
+  expect(await recorded()).toEqual([]);
+  expect((await request.delete('/__test/chains/lost-broadcast-replies')).ok()).toBe(true);
   await expect.poll(recorded, { timeout: 60_000 }).toEqual([[hash, '0.001', 201]]);
 });
 
@@ -90,6 +94,8 @@ test('swap sheet: a lost broadcast reply is one swap, recorded, a warning, and a
   await expect(toast(page, STILL_PENDING)).toBeVisible({ timeout: 20_000 });
   await expect(sheet).toBeVisible();
   expect(await bnbUsdt(request)).toBeCloseTo(usdtAfter, 9);
-  // Recorded once, on the chain's word.
+  // Nothing recorded while no node can tell of it; once one can, recorded once, on the chain's word.
+  expect(await recorded()).toEqual([]);
+  expect((await request.delete('/__test/chains/lost-broadcast-replies')).ok()).toBe(true);
   await expect.poll(recorded, { timeout: 60_000 }).toEqual([[hash, 'swap', 201]]);
 });

@@ -31,6 +31,8 @@ export interface ServiceContext {
       failNextBroadcast(chain: string): void;
       /** The next broadcast on the EVM chain reaches the node and its reply is lost (see local-chains). */
       loseNextBroadcastReply?(chain: string): void;
+      /** The node answers again for the transactions whose replies it lost. */
+      answerLostReplies?(): void;
       /** The local Solana, as the bridge stand-in builds on it and watches it. */
       solana?: {
         /** The SPL USDT mint and its decimals. */

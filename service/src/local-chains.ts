@@ -55,6 +55,7 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
       if (c !== 'ethereum' && c !== 'bnb') throw new Error(`Only the EVM chains lose broadcast replies, not ${chain}.`);
       lost.set(c, 'armed');
     },
+    answerLostReplies: () => lost.clear(),
     solana: {
       usdt: { mint: SPL_MINTS.usdt, decimals: chains.solana.chain.mintDecimals(SPL_MINTS.usdt) },
       latestBlockhash: () => chains.solana.chain.svm.latestBlockhash(),

@@ -270,6 +270,13 @@ export function installTestHooks(app: FastifyInstance): void {
         return { message: 'The next broadcast reaches the node and its reply is lost.' };
       });
 
+      t.delete('/chains/lost-broadcast-replies', async () => {
+        const chains = ctx.runtime.localChains;
+        if (!chains?.answerLostReplies) throw notFound('Local chains');
+        chains.answerLostReplies();
+        return { message: 'The nodes answer again for the transactions whose replies were lost.' };
+      });
+
       t.get('/totp', async (req) => {
         const q = asBody(req.query);
         const email = typeof q.email === 'string' ? q.email : 'demo-2fa@zembrook.test';
