@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { crashReporting } from './platform/crash-reporting';
-import { installPlatformLayers } from './platform/install-platform';
+import { isAndroid } from './platform/platform-id';
 import { AppBootstrap, buildRootScope } from './screens/shell/app-bootstrap';
 import { installWebDeviceAuth as installPasskeyDeviceAuth } from './platform/web-device-auth';
 import { installWebBack } from './widgets/web-back';
@@ -23,7 +23,12 @@ const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> =
 async function main(): Promise<void> {
   // The page painted its splash without the app's stylesheets; the app is drawn with them.
   const styled = applyHeldStyles();
-  installPlatformLayers();
+  // Inside the Android app the native layers, before anything reads a layer; a browser keeps
+  // the web defaults and never loads them.
+  if (isAndroid()) {
+    const { installPlatformLayers } = await import('./platform/install-platform');
+    installPlatformLayers(true);
+  }
   // Uncaught errors and unhandled rejections go to crash reporting from the start; a
   // failure to set it up is printed and start-up goes on.
   try {

@@ -21,7 +21,6 @@ import { AuthController } from '../../services/auth/auth-controller';
 import { PushNotificationService } from '../../services/push/push-notification-service';
 import { crashReporting } from '../../platform/crash-reporting';
 import { installVaultDriveAuth } from '../../services/vault/vault-drive-auth';
-import { startAppFollowUps } from '../../services/wallet/send-follow-up-loaders';
 import { showAppToast } from '../../widgets/toast/app-toast';
 
 /**
@@ -200,8 +199,11 @@ export async function buildRootScope(): Promise<RootScope> {
   const cache = results[1].value;
 
   const api = new ApiClient(session);
-  // The work that follows a send may run from the background watch, outside any screen.
-  startAppFollowUps(api, (message, kind) => showAppToast(message, { kind, duration: 8000 }));
+  // The work that follows a send may run from the background watch, outside any screen. Loaded
+  // beside the start-up: a follow-up due before it arrives waits for the client.
+  void import('../../services/wallet/send-follow-up-loaders')
+    .then((m) => m.startAppFollowUps(api, (message, kind) => showAppToast(message, { kind, duration: 8000 })))
+    .catch(() => undefined);
   installVaultDriveAuth(() => session.token);
   const vault = new SecureVaultService();
   const auth = new AuthController(api, cache, session, vault);
