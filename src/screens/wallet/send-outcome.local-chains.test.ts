@@ -38,6 +38,7 @@ import { GasAssistFeePendingError, PreferencesUnfiledGasAssist } from '../../ser
 import { forgetRunClientsForTesting, setSendFollowUpApi, type SendFollowUpApi } from '../../services/wallet/send-follow-up-api';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
+import { memoryLocks } from '../../testing/claim-tabs';
 
 const FROM = DEMO_GROUPS.spending;
 const TO = DEMO_GROUPS.reserve;
@@ -895,19 +896,7 @@ describe('stored claims damaged, and what follows a send across a reload and two
     store.dispose();
     fc.reset();
     // Two tabs opened after the reload, over the same storage, with one set of locks.
-    const held = new Set<string>();
-    const locks = {
-      async request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T> {
-        if (!options.ifAvailable) return callback({ name });
-        if (held.has(name)) return callback(null);
-        held.add(name);
-        try {
-          return await callback({ name });
-        } finally {
-          held.delete(name);
-        }
-      },
-    };
+    const locks = memoryLocks();
     const tabs = [0, 1].map(() => new SendClaims({ storage: () => storage, bus: null, locks }));
     await Promise.all(tabs.map((t) => t.ready()));
     const sweepIn = (t: SendClaims) => {

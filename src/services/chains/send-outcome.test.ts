@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SendClaims, SEND_CLAIMS_KEY, type ClaimBus, type ClaimLocks } from './send-claims';
+import { SendClaims, SEND_CLAIMS_KEY } from './send-claims';
 import { sweepSendClaims } from './send-claims-watch';
 import { PendingSends, isClaimPending, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
+import { sharedClaimPage } from '../../testing/claim-tabs';
 
 const KEY = { coin: 'ETH', address: '0xAbC0000000000000000000000000000000000001', asset: 'eth' };
 const reading = (...answers: SendStatus['kind'][]) => {
@@ -72,31 +73,7 @@ describe('sendOnce', () => {
 
 /** Tabs of one page: one storage, one channel, one set of locks. */
 function page() {
-  const storage = SendClaims.memoryStorage();
-  const listeners = new Set<() => void>();
-  const bus: ClaimBus = {
-    post: () => queueMicrotask(() => listeners.forEach((l) => l())),
-    listen: (l) => (listeners.add(l), () => listeners.delete(l)),
-  };
-  const held = new Set<string>();
-  const queues = new Map<string, Promise<unknown>>();
-  const locks: ClaimLocks = {
-    async request(name, options, callback) {
-      if (options.ifAvailable) {
-        if (held.has(name)) return callback(null);
-        held.add(name);
-        try {
-          return await callback({ name });
-        } finally {
-          held.delete(name);
-        }
-      }
-      const before = queues.get(name) ?? Promise.resolve();
-      const run = before.then(() => callback({ name }));
-      queues.set(name, run.catch(() => undefined));
-      return run;
-    },
-  };
+  const { storage, bus, locks } = sharedClaimPage();
   const tab = (withLocks = true) => {
     const store = new SendClaims({ storage: () => storage, bus, locks: withLocks ? locks : null });
     PendingSends.switchToForTesting(store);
