@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
+import { openGasAssistConsole } from './admin-helpers';
 import { expect, test } from './fixtures';
 import { addFault, clearFaults, resetService, signIn, STAFF } from './shell-helpers';
 
@@ -22,12 +23,7 @@ async function balanceWei(request: APIRequestContext, chain: 'bnb' | 'ethereum',
 
 async function openGasAssist(page: Page) {
   await signIn(page, SUPER);
-  await page.getByRole('button', { name: 'Account' }).first().click();
-  await page.getByRole('button', { name: 'Admin', exact: true }).click();
-  const tools = page.getByTestId('admin-tools');
-  await tools.locator('summary').click();
-  await tools.getByRole('button', { name: 'Gas assist' }).click();
-  await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
+  await openGasAssistConsole(page);
 }
 
 async function startDeviceSend(page: Page, network: string, amount: string) {

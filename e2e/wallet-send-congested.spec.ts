@@ -7,6 +7,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../service/chains/demo-wallets';
 import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
+import { openGasAssistConsole } from './admin-helpers';
 import { expect, test } from './fixtures';
 import { CUSTOMER, STAFF, clearFaults, resetService, signIn } from './shell-helpers';
 import { PEER_ETH, chainNative, openWalletHub, transferPosts, fillSavingsEthSend, toast } from './wallet-helpers';
@@ -36,6 +37,17 @@ test.afterEach(async ({ request }) => {
   await ethRpc(request, 'evm_mine');
   await clearFaults(request);
 });
+
+async function bnbCall(request: APIRequestContext, method: string, params: unknown[] = []): Promise<unknown> {
+  const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method, params } });
+  return (await r.json()).result as unknown;
+}
+
+/** The bodies of the console's reports of a device send, as the service received them. */
+async function fulfilReports(request: APIRequestContext): Promise<Record<string, unknown>[]> {
+  const res = await request.get('/__test/requests?method=POST&path=/api/v1/admin/gas-assist/*/fulfill');
+  return ((await res.json()).data as { body: Record<string, unknown> }[]).map((r) => r.body);
+}
 
 /** The newest card of the wallet history (History tab, Wallet segment). */
 async function newestWalletCard(page: Page) {
@@ -112,21 +124,10 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
 
 test("the staff's device send, the console left mid-send and opened again: one transaction, one report", async ({ page, request }) => {
   test.setTimeout(240_000);
-  const bnbRpc = async (method: string, params: unknown[] = []) => {
-    const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method, params } });
-    return (await r.json()).result as unknown;
-  };
+  const bnbRpc = (method: string, params: unknown[] = []) => bnbCall(request, method, params);
   const balance = async () => BigInt((await bnbRpc('eth_getBalance', [GAS_QUEUE_ADDRESSES.bnb, 'latest'])) as string);
-  const reports = async () =>
-    ((await (await request.get('/__test/requests?method=POST&path=/api/v1/admin/gas-assist/*/fulfill')).json()).data as { body: Record<string, unknown> }[]).map((r) => r.body);
-  const openConsole = async () => {
-    await page.getByRole('button', { name: 'Account' }).first().click();
-    await page.getByRole('button', { name: 'Admin', exact: true }).click();
-    const tools = page.getByTestId('admin-tools');
-    await tools.locator('summary').click();
-    await tools.getByRole('button', { name: 'Gas assist' }).click();
-    await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
-  };
+  const reports = () => fulfilReports(request);
+  const openConsole = () => openGasAssistConsole(page);
   await signIn(page, SUPER);
   await openConsole();
   const before = await balance();
@@ -174,20 +175,9 @@ test("the staff's device send, the console left mid-send and opened again: one t
 
 test("the staff's device send, the page reloaded mid-send: the claimed hash in the sheet, Reject off, one report once the chain mines", async ({ page, request }) => {
   test.setTimeout(240_000);
-  const bnbRpc = async (method: string, params: unknown[] = []) => {
-    const r = await request.post('/chains/bnb', { data: { jsonrpc: '2.0', id: 1, method, params } });
-    return (await r.json()).result as unknown;
-  };
-  const reports = async () =>
-    ((await (await request.get('/__test/requests?method=POST&path=/api/v1/admin/gas-assist/*/fulfill')).json()).data as { body: Record<string, unknown> }[]).map((r) => r.body);
-  const openConsole = async () => {
-    await page.getByRole('button', { name: 'Account' }).first().click();
-    await page.getByRole('button', { name: 'Admin', exact: true }).click();
-    const tools = page.getByTestId('admin-tools');
-    await tools.locator('summary').click();
-    await tools.getByRole('button', { name: 'Gas assist' }).click();
-    await expect(page.getByTestId('gas-active-wallet')).toContainText(HOT.addresses.bnb);
-  };
+  const bnbRpc = (method: string, params: unknown[] = []) => bnbCall(request, method, params);
+  const reports = () => fulfilReports(request);
+  const openConsole = () => openGasAssistConsole(page);
   const hotPool = async () => {
     const pool = (await bnbRpc('txpool_content')) as { pending?: Record<string, Record<string, { hash?: string }>> };
     return Object.entries(pool.pending ?? {})

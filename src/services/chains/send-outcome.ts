@@ -84,7 +84,19 @@ export function sendOutcomeTimings(): Readonly<SendOutcomeTimings> {
 
 /** The refusal of a second send while one of the same funds is pending. */
 export function pendingSendMessage(asset: string, txid: string): string {
-  return `A ${asset} transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
+  return heldMessage(`A ${asset} transfer`, txid, MAY_STILL_ARRIVE);
+}
+
+const MAY_STILL_ARRIVE = 'It may still arrive, so it cannot be sent again yet';
+
+function waitsForLine(asset: string): string {
+  return `Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet`;
+}
+
+/** The refusal while `subject` ("A USDT transfer", "The USDT approval for the swap") holds the funds. */
+function heldMessage(subject: string, txid: string, why: string): string {
+  const state = txid === '' ? 'still out' : `still pending (tx ${txid})`;
+  return `${subject} from this wallet is ${state}. ${why}: check History, then try again once it shows.`;
 }
 
 /** The refusal of a send while another send of the same funds is still being sent. */
@@ -94,8 +106,7 @@ export function sendingSendMessage(asset: string): string {
 
 /** The refusal of a send of one asset of an EVM wallet while a send of another is out. */
 export function walletLineMessage(claimed: string, asset: string, txid: string): string {
-  const which = txid === '' ? `A ${claimed} transfer from this wallet is still out` : `A ${claimed} transfer from this wallet is still pending (tx ${txid})`;
-  return `${which}. Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet: check History, then try again once it shows.`;
+  return heldMessage(`A ${claimed} transfer`, txid, waitsForLine(asset));
 }
 
 /** What a claimed send is, in words: its own ("USDT approval for the swap"), else a transfer. */
@@ -283,7 +294,7 @@ function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
       ? ' No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.'
       : '';
   if (c.what && txid !== '') {
-    const message = `The ${c.what} from this wallet is still pending (tx ${txid}). ${c.asset === asset ? 'It may still arrive, so it cannot be sent again yet' : `Every send from this wallet waits for the one before it, so ${asset} cannot be sent from it yet`}: check History, then try again once it shows.`;
+    const message = heldMessage(`The ${c.what}`, txid, c.asset === asset ? MAY_STILL_ARRIVE : waitsForLine(asset));
     return { kind: 'blocked', txid, message: message + resent };
   }
   if (c.asset !== asset) return { kind: 'blocked', txid, message: walletLineMessage(c.asset, asset, txid) + resent };

@@ -1,5 +1,10 @@
 // Readers for the loosely typed rows the service sends (a wallet, a request, a reply's fields).
 
+/** Whether a value is a JSON object (not null, not a list). */
+export function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** A field as text: the empty text when absent or null. */
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);

@@ -6,7 +6,7 @@
 // No chain library is imported here: the follow-up loads beside the background watch.
 import { preferences, type PreferencesStore } from '../../platform/preferences';
 import { registerFollowUp, type FollowUpContext, type FollowUpSpec } from '../chains/send-follow-ups';
-import { textOf } from '../core/record-fields';
+import { isMap, textOf } from '../core/record-fields';
 import { followUpClient, withRunClient } from '../wallet/send-follow-up-api';
 import { parseWholeId } from './wallet-transaction-prefs';
 
@@ -69,10 +69,6 @@ export class GasAssistFeePendingError extends Error {
 
 /** The fee's payment is being signed or sent in another tab or run of the app. */
 export const FEE_BEING_PAID_MESSAGE = 'The gas assist fee for this wallet is being paid right now. Wait for its outcome before asking for gas help again.';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Whether a failed filing is final: the service no longer knows the wallet. */
 function isWalletGone(e: unknown): boolean {

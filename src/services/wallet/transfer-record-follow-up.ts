@@ -4,6 +4,7 @@
 // No chain library is imported here.
 import { registerFollowUp, type FollowUpContext, type FollowUpSpec } from '../chains/send-follow-ups';
 import { sendClaims } from '../chains/send-outcome';
+import { isMap } from '../core/record-fields';
 import { followUpClient, withRunClient, type SendFollowUpApi } from './send-follow-up-api';
 
 type JsonMap = Record<string, unknown>;
@@ -17,10 +18,6 @@ export interface TransferRecordData {
   record: JsonMap;
   /** The body's "amount" is what the chain layer signed, when it says (a clamped or drained send). */
   chain_amount?: boolean;
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The follow-up that records a send once it is on chain. */
