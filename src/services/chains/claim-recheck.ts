@@ -3,7 +3,8 @@
 // chain libraries.
 import { Transaction } from '@scure/btc-signer';
 import { hex } from '@scure/base';
-import { bitcoinRebroadcast, bitcoinRecheck, solanaRebroadcast, solanaRecheck, tronRebroadcast, tronRecheck, type BitcoinSpend } from './chain-recheck';
+import { bitcoinRebroadcast, bitcoinRecheck, tronRebroadcast, tronRecheck, type BitcoinSpend } from './chain-recheck';
+import { solanaRebroadcast, solanaRecheck } from './solana-recheck';
 import type { SignedSend } from './send-claims';
 import type { SendRecheck } from './send-outcome';
 import { WalletMultiCoin } from './wallet-multi-coin';

@@ -49,8 +49,13 @@ export interface SignedSend {
    * broadcast again when every node forgot them.
    */
   raw?: string;
-  /** The endpoint that first took the broadcast: its own word never confirms the send. */
+  /** The endpoint that first took the broadcast (kept as stored by earlier versions). */
   takenBy?: string;
+  /**
+   * Every endpoint that was given the signed bytes, whether its reply came back or not: no
+   * taker's word alone settles the send (see endpoint-evidence.ts).
+   */
+  takers?: string[];
 }
 
 /** The work that follows a send (its record and what comes after), kept with its claim. */
@@ -161,7 +166,8 @@ function readSigned(v: unknown): SignedSend | null {
     opt(v['endpoints'], (e) => Array.isArray(e) && e.every(isText)) &&
     opt(v['broadcastMs'], isNum) &&
     opt(v['raw'], isText) &&
-    opt(v['takenBy'], isText);
+    opt(v['takenBy'], isText) &&
+    opt(v['takers'], (e) => Array.isArray(e) && e.every(isFilled));
   return ok ? (v as unknown as SignedSend) : null;
 }
 

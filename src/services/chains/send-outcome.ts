@@ -17,8 +17,11 @@ export type { SignedSend } from './send-claims';
 export type SendStatus =
   | { kind: 'sent' }
   | { kind: 'notSent'; reason: string }
-  /** `forgotten`: no endpoint knows the transaction any more, and it can still land. */
-  | { kind: 'unknown'; forgotten?: true };
+  /**
+   * `forgotten`: no endpoint knows the transaction any more, and it can still land.
+   * `disagree`: one endpoint reports it landed, another that it failed.
+   */
+  | { kind: 'unknown'; forgotten?: true; disagree?: true };
 
 /** Reads the chain once for a broadcast transaction (by the id computed before its broadcast). */
 export type SendRecheck = () => Promise<SendStatus>;

@@ -32,7 +32,7 @@ import {
   toBase64,
   type SignedSolanaTx,
 } from './solana-send';
-import { solanaRecheck } from './chain-recheck';
+import { solanaRecheck } from './solana-recheck';
 import { noteSigned, noteTaken } from './send-outcome';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
 

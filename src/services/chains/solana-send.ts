@@ -1,7 +1,8 @@
 // Solana RPC clients and the sign-once delivery of a transaction across the endpoint list.
 import { Connection, type Commitment, type SignatureStatus } from '@solana/web3.js';
 import { base64 } from '@scure/base';
-import { solanaRecheck, witnessesOf } from './chain-recheck';
+import { witnessesOf } from './chain-recheck';
+import { solanaRecheck } from './solana-recheck';
 import { ChainStateError, ChainTimeoutError, errorText, isOutcomeUnknown, type ChainContext } from './wallet-multi-coin-support';
 
 export const SOLANA_COMMITMENT: Commitment = 'confirmed';
