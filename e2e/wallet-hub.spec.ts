@@ -101,7 +101,7 @@ test('a send whose record fails is still reported as sent, once on chain', async
   await fillSend(page, { amount: '0.001', phrase: SAVINGS_PHRASE });
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await confirmTransfer(page);
-  await expect(page.getByText(/Transfer history could not be saved — check History later or try again\./)).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText(/The money moved; its record could not be saved yet, and the app saves it again on its own — do not send it again\./)).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('send-sheet')).toHaveCount(0);
   expect(await ethBalance(request, PEER_ETH)).toBeCloseTo(before + 0.001, 9);
 });

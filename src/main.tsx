@@ -8,6 +8,7 @@ import { App } from './app';
 import { warmAppFonts } from './theme/fonts';
 import { applyHeldStyles } from './platform/held-styles';
 import { showAppToast } from './widgets/toast/app-toast';
+import type { ChainRecheckLoaders } from './services/chains/send-outcome';
 
 /**
  * Per kind of follow-up of a send (its record and the work after it), the module that registers
@@ -18,6 +19,18 @@ const SEND_FOLLOW_UP_LOADERS: Readonly<Record<string, () => Promise<unknown>>> =
   'wallet-convert': () => import('./services/wallet/convert-follow-up'),
   'gas-assist-fee': () => import('./services/gas/gas-assist-unfiled'),
   'gas-assist-device-send': () => import('./services/admin/gas-assist-device-send'),
+};
+
+/**
+ * Per chain, the module that reads a stored send back from the chain and offers its same signed
+ * bytes again: a dynamic import (with the chain libraries), loaded the first time a claim of
+ * that chain is read, so that no chain layer is imported by the outcome it reports to.
+ */
+const SEND_CHAIN_RECHECKS: ChainRecheckLoaders = {
+  evm: () => import('./services/chains/claim-recheck').then((m) => m.CLAIM_RECHECKS.evm),
+  tron: () => import('./services/chains/claim-recheck').then((m) => m.CLAIM_RECHECKS.tron),
+  solana: () => import('./services/chains/claim-recheck').then((m) => m.CLAIM_RECHECKS.solana),
+  bitcoin: () => import('./services/chains/claim-recheck').then((m) => m.CLAIM_RECHECKS.bitcoin),
 };
 
 async function main(): Promise<void> {
@@ -51,7 +64,7 @@ async function main(): Promise<void> {
   // chain; the claims load in a small chunk of their own, beside the start-up. What follows a
   // send is done by its screen's module, loaded the first time one of its kind is due.
   void import('./services/chains/send-claims-watch').then(
-    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 }), SEND_FOLLOW_UP_LOADERS),
+    ({ startSendClaims }) => startSendClaims((message, kind) => showAppToast(message, { kind, duration: 8000 }), SEND_FOLLOW_UP_LOADERS, SEND_CHAIN_RECHECKS),
     (e: unknown) => console.error('Send claims could not be read: ' + String(e)),
   );
   const bootstrap = new AppBootstrap({ build: () => platformReady.then(buildRootScope) });

@@ -68,12 +68,15 @@ export async function startFaultChains(): Promise<FaultChains> {
   /** Mined EVM transactions counted so far, up to which block. */
   const counted: Record<'ethereum' | 'bnb', { block: number; txs: number }> = { ethereum: { block: 0, txs: 0 }, bnb: { block: 0, txs: 0 } };
   const only = (url: string) => ({ primary: url, fallbacks: [url] });
+  // Two names of one node: two endpoints to the app (one not given a broadcast can tell of
+  // it), every fault met through either.
+  const twoNames = (url: string) => ({ primary: url, fallbacks: [url.replace('//127.0.0.1:', '//localhost:')] });
   const walletConfig = {
-    ethereum: only(proxies.ethereum.url),
-    bnb: only(proxies.bnb.url),
+    ethereum: twoNames(proxies.ethereum.url),
+    bnb: twoNames(proxies.bnb.url),
     solana: only(chains.urls.solana),
-    bitcoin: only(chains.urls.bitcoin),
-    tron: only(chains.urls.tron),
+    bitcoin: twoNames(chains.urls.bitcoin),
+    tron: twoNames(chains.urls.tron),
   };
 
   const evmBlockTxs = async (chain: 'ethereum' | 'bnb'): Promise<number> => {

@@ -193,8 +193,9 @@ export async function startLocalEvmChains(stateDir?: string): Promise<{
     ethereum,
     bnb,
     walletConfig: {
-      ethereum: { primary: ethereum.url, fallbacks: [ethereum.url] },
-      bnb: { primary: bnb.url, fallbacks: [bnb.url] },
+      // Two names of one node: an endpoint not given a broadcast can tell of it.
+      ethereum: { primary: ethereum.url, fallbacks: [ethereum.url.replace('//127.0.0.1:', '//localhost:')] },
+      bnb: { primary: bnb.url, fallbacks: [bnb.url.replace('//127.0.0.1:', '//localhost:')] },
     },
     stop: async () => {
       await Promise.all([ethereum.stop(), bnb.stop()]);

@@ -217,6 +217,10 @@ export async function startTronNode(ledger: TronLedger): Promise<TronNode> {
           hanging.add(res);
           return null;
         }
+        // A transaction the node keeps in its pool already is a duplicate to it, as to a real node.
+        if (held.some((h) => h.txID === body.txID)) {
+          return { code: 'DUP_TRANSACTION_ERROR', txid: body.txID, message: bytesToHex(new TextEncoder().encode('dup transaction')) };
+        }
         if (fault === 'fakeOk') return { result: true, txid: OTHER_TXID };
         if (fault === 'held') {
           held.push(body);

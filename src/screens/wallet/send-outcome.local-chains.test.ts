@@ -39,6 +39,11 @@ import { forgetRunClientsForTesting, setSendFollowUpApi, type SendFollowUpApi } 
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
 import { memoryLocks } from '../../testing/claim-tabs';
+import { registerAppChainRechecks } from '../../testing/chain-rechecks';
+import { startEsploraFront, type EsploraFront } from '../../testing/esplora-front';
+
+// The chains' readings and re-sends, registered as the app's start-up does.
+registerAppChainRechecks();
 
 const FROM = DEMO_GROUPS.spending;
 const TO = DEMO_GROUPS.reserve;
@@ -144,15 +149,17 @@ function sendSheet(chain: LocalChainKey) {
 /** What each fault comes to on each chain: the transactions on chain and what the user is told. */
 const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
   ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
-  // A Bitcoin transaction no node has while its coins are unspent is sent again with the same bytes, and lands once.
-  ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
+  // A Bitcoin transaction no node has while its coins are unspent is sent again with the same bytes, and lands once;
+  // a TRON broadcast left unanswered, or answered with another id, goes to the next endpoint, and lands once.
+  ['hung', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [1, 'sent'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
   // An EVM transaction mined without a readable receipt has no status: it stays pending.
-  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [0, 'pending'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
+  ['noAcceptance', { ethereum: [1, 'pending'], bnb: [1, 'pending'], tron: [1, 'sent'], solana: [0, 'pending'], bitcoin: [1, 'sent'] }],
   ['refused', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['refusedThenNetworkError', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'], tron: [0, 'notSent'], solana: [0, 'notSent'], bitcoin: [0, 'notSent'] }],
   ['alreadyKnown', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
   ['revert', { ethereum: [1, 'notSent'], bnb: [1, 'notSent'], solana: [1, 'notSent'] }],
-  ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [0, 'pending'], bitcoin: [1, 'sent'] }],
+  // The endpoint that does not know what the lying one took is given the same bytes: they land once.
+  ['lyingReceipt', { ethereum: [0, 'pending'], bnb: [0, 'pending'], tron: [1, 'sent'], bitcoin: [1, 'sent'] }],
   // Nothing moved, and nothing says so: never "sent".
   ['revertHidden', { ethereum: [1, 'pending'], bnb: [1, 'pending'] }],
   ['refusedConnection', { ethereum: [0, 'notSent'], bnb: [0, 'notSent'] }],
@@ -271,7 +278,8 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
       s.fill();
       const now = await fc.transactions(chain);
       await s.model.signAndSwap();
-      expect(s.toasts.at(-1)).toEqual([expect.stringMatching(new RegExp(`^A ${COIN[chain]} transfer from this wallet is still pending`)), 'warning']);
+      // Named as what it is: the swap, not a transfer of what it spends.
+      expect(s.toasts.at(-1)).toEqual([expect.stringMatching(/^The \S+ swap from this wallet is still pending/), 'warning']);
       expect(await fc.transactions(chain)).toBe(now);
     }
   });
@@ -359,7 +367,7 @@ describe('the chain’s word, not one node’s nor the device’s', () => {
     WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, [chain]: { primary: fc.chains.urls[chain], fallbacks: [node.url] } } });
   }
 
-  it.each(['tron', 'bitcoin'] as const)('%s: a primary lying in its acceptance and its lookup, an honest fallback: pending, never sent', async (chain) => {
+  it.each(['tron', 'bitcoin'] as const)('%s: a primary lying in its acceptance and its lookup, an honest fallback: never sent on the liar\'s word; the fallback is given the same bytes, and they land once', async (chain) => {
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     await honestFallback(chain);
     fc.chains[chain].node.lieInLookups = true;
@@ -367,9 +375,10 @@ describe('the chain’s word, not one node’s nor the device’s', () => {
     const s = sendSheet(chain);
     const before = await fc.transactions(chain);
     await s.model.send();
-    expect((await fc.transactions(chain)) - before).toBe(0);
-    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
-    expect(PendingSends.has(s.key)).toBe(true);
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect((await fc.transactions(chain)) - before).toBe(1);
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
   });
 
   it('TRON, the device clock two minutes ahead: a transaction still in a node’s pool is pending, and sent once applied', async () => {
@@ -705,7 +714,7 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
   }
 
   it.each(['tron', 'bitcoin', 'solana'] as const)(
-    '%s: a primary that took the broadcast, passed nothing on and reports it done is never believed, in the run nor after a reload; nothing moves twice',
+    '%s: a primary that took the broadcast, passed nothing on and reports it done is never believed, in the run nor after a reload; the honest fallback is given the same bytes, and they move once',
     async (chain) => {
       await fc.fund(chain, FROM.addresses[chain], START[chain]);
       await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
@@ -719,26 +728,30 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
       const received = await fc.balance(chain, TO.addresses[chain]);
       const before = await fc.transactions(chain);
       await s.model.send();
-      expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
-      expect(await fc.transactions(chain)).toBe(before);
-      // Nothing is recorded while the chain has not told.
       const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
-      expect(records).toHaveLength(0);
-      // The claim knows which endpoint took it.
-      const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed?: { txid: string; takenBy?: string; raw?: string } }[];
-      expect(stored[0]!.signed).toMatchObject({ takenBy: fc.chains.urls[chain], raw: expect.any(String) });
-      // A reload: the broadcaster's word still counts for nothing.
-      PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
-      expect(await PendingSends.unresolved(s.key)).toBe(stored[0]!.signed!.txid);
+      const [toast] = s.fx.log.at(-1)!;
+      if (/^hub:Pending\. Tx: /.test(toast)) {
+        // Nothing is recorded while the chain has not told, and the claim knows which endpoint took it.
+        expect(records).toHaveLength(0);
+        const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed?: { txid: string; takenBy?: string; raw?: string } }[];
+        expect(stored[0]!.signed).toMatchObject({ takenBy: fc.chains.urls[chain], raw: expect.any(String) });
+        // A reload: the broadcaster's word still counts for nothing.
+        PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
+        await PendingSends.unresolved(s.key);
+        await PendingSends.idleForTesting();
+      } else {
+        // Told sent only once the fallback, given the same bytes, has them.
+        expect(toast).toMatch(/^hub:Sent\. Tx: /);
+      }
       await PendingSends.idleForTesting();
-      // Solana's run offers the same bytes to the fallback once the broadcaster's word is not enough: they land once.
+      expect(await PendingSends.unresolved(s.key)).toBeNull();
+      // The fallback that did not know the transaction was given the same bytes: they land once.
       const moved = (await fc.transactions(chain)) - before;
-      expect(moved).toBe(chain === 'solana' ? 1 : 0);
+      expect(moved).toBe(1);
       const gained = Number(await fc.balance(chain, TO.addresses[chain])) - Number(received);
-      expect(gained).toBeCloseTo(moved * Number(AMOUNT[chain]), 6);
-      if (moved === 0) expect(told.filter((m) => /now on chain/.test(m))).toEqual([]);
-      // One record for a send that moved, none for one that did not.
-      expect(records.length + app.recordWalletTransfer.mock.calls.length).toBe(moved);
+      expect(gained).toBeCloseTo(Number(AMOUNT[chain]), 6);
+      // One record for the send that moved.
+      expect(records.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
     },
     // Solana's run waits out its confirm time before it offers the bytes to the fallback.
     60_000,
@@ -770,6 +783,8 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     await fc.fund(chain, TO.addresses[chain], '1');
     await evmRpc(chain, 'evm_setAutomine', [false]);
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
     const s = sendSheet(chain);
     await s.model.send();
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
@@ -785,11 +800,14 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     expect(await client.getTransactionCount({ address: from, blockTag: 'pending' })).toBe(mined + 1);
     await evmRpc(chain, 'evm_mine');
     expect(await fc.balance(chain, TO.addresses[chain])).toBe('1.1');
-    // The cleared store took the first send's pending record with it; the refused second send adds none.
-    expect(s.api.recordWalletTransfer.mock.calls.length).toBeLessThanOrEqual(1);
+    // The run that sent still holds its claim, though storage lost it: it records the send once
+    // the chain has it; the refused second send adds none.
+    await PendingSends.idleForTesting();
+    expect(s.api.recordWalletTransfer.mock.calls.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
   });
 
-  it.each(['tron', 'solana'] as const)('%s: the stored bytes of a send no node applied, sent again, land once', async (chain) => {
+  // (TRON's broadcast loop now gives the bytes to the next endpoint in the run: see the table's rows.)
+  it.each(['solana'] as const)('%s: the stored bytes of a send no node applied, sent again, land once', async (chain) => {
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     await fc.fund(chain, TO.addresses[chain], '1');
     const storage = SendClaims.memoryStorage();
@@ -816,8 +834,83 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     const ctx = WalletMultiCoin.recheckContext('bitcoin');
     const txid = 'ab'.repeat(32);
     const spend = (inputs: string[]) => bitcoinRecheck(ctx, txid, null, { address: FROM.addresses.bitcoin, inputs })();
-    expect(await spend([`${utxo.txid}:${utxo.vout}`])).toEqual({ kind: 'unknown', forgotten: true });
+    expect(await spend([`${utxo.txid}:${utxo.vout}`])).toMatchObject({ kind: 'unknown', forgotten: true });
     expect(await spend([`${utxo.txid}:${utxo.vout}`, `${'cd'.repeat(32)}:0`])).toEqual({ kind: 'notSent', reason: BITCOIN_COINS_TAKEN_MESSAGE });
+  });
+});
+
+describe('bitcoin: a pool that dropped the send, and refusals of its bytes sent again, are no proof that it cannot land', () => {
+  const fronts: EsploraFront[] = [];
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendAnnouncer(null);
+    setSendFollowUpApi(null);
+    await Promise.all(fronts.splice(0).map((f) => f.close()));
+  });
+
+  const FEE_POLICY: [number, string] = [400, 'sendrawtransaction RPC error: {"code":-26,"message":"mempool min fee not met, 1410 < 2000"}'];
+  const RATE_LIMIT: [number, string] = [429, 'Too Many Requests'];
+  const SERVER_ERROR: [number, string] = [503, 'Service Unavailable'];
+  /**
+   * What the endpoint that took the broadcast does once the send is pending (cannot be reached,
+   * or has dropped it too and answers its bytes so), and how the other endpoint, which dropped
+   * it from the start, answers the same bytes.
+   */
+  const ROWS: [string, 'unreachable' | [number, string], [number, string]][] = [
+    ['the taker unreachable, the other refusing the bytes by fee policy', 'unreachable', FEE_POLICY],
+    ['the taker unreachable, the other rate-limiting', 'unreachable', RATE_LIMIT],
+    ['the taker dropped it too and rate-limits the bytes, the other refusing by fee policy', RATE_LIMIT, FEE_POLICY],
+    ['both dropped it and answer the bytes with a server error', SERVER_ERROR, SERVER_ERROR],
+  ];
+
+  it.each(ROWS)('%s: the first send stays held, the second is refused before signing, and 1 transaction moved', async (_label, taker, other) => {
+    await fc.fund('bitcoin', FROM.addresses.bitcoin, START.bitcoin);
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    const told: string[] = [];
+    setSendAnnouncer((m) => void told.push(m));
+    const [a, b] = [await startEsploraFront(fc.chains.urls.bitcoin), await startEsploraFront(fc.chains.urls.bitcoin)];
+    fronts.push(a, b);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, bitcoin: { primary: a.url, fallbacks: [b.url] } } });
+    // The fallback dropped the transaction: it does not know it, lists its coins as unspent, and refuses its bytes.
+    await b.freeze(FROM.addresses.bitcoin);
+    b.dropsAll = true;
+    b.postReply = other;
+    const s = sendSheet('bitcoin');
+    const before = await fc.transactions('bitcoin');
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect((await fc.transactions('bitcoin')) - before).toBe(1);
+    // Then the endpoint that took it goes silent, or drops it too and refuses its bytes.
+    if (taker === 'unreachable') a.unreachable = true;
+    else {
+      await a.freeze(FROM.addresses.bitcoin);
+      a.dropsAll = true;
+      a.postReply = taker;
+    }
+    const postsBefore = a.posts + b.posts;
+    for (let round = 0; round < 3; round++) {
+      await new Promise((r) => setTimeout(r, 60));
+      await sweepSendClaims();
+    }
+    // The same bytes were offered again, and nothing of the answers ended the send.
+    expect(a.posts + b.posts).toBeGreaterThan(postsBefore);
+    expect(told.filter((m) => /did not go through|now on chain/.test(m))).toEqual([]);
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The user sends the same payment again: refused before anything is signed, saying what the app waits for.
+    s.fill();
+    await s.model.send();
+    const [refusal] = s.fx.log.at(-1)!;
+    expect(refusal).toMatch(/^(hub:)?A BTC transfer from this wallet is still pending \(tx [0-9a-f]{64}\)\. It may still arrive, so it cannot be sent again yet/);
+    expect(refusal).toMatch(/frees these funds only once the chain shows it landed or can no longer land\.$|keeps checking the chain/);
+    expect(refusal).not.toMatch(/Nothing was sent/);
+    expect((await fc.transactions('bitcoin')) - before).toBe(1);
+    // The endpoints answer again and know it (the fallback from its bytes): it is sent, recorded once.
+    for (const f of [a, b]) Object.assign(f, { unreachable: false, dropsAll: false, postReply: null });
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    await PendingSends.idleForTesting();
+    expect((await fc.transactions('bitcoin')) - before).toBe(1);
+    expect(s.api.recordWalletTransfer.mock.calls.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
   });
 });
 

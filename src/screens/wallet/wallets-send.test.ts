@@ -294,7 +294,7 @@ describe('send execution', () => {
     api.recordWalletTransfer.mockRejectedValue(new Error('500'));
     await model.send();
     expect((api.recordWalletTransfer.mock.calls[0] as unknown[])[1]).toMatchObject({ amount: '0.0099', tx_hash: '0xh2' });
-    expect(fx.log.at(-1)).toEqual(['hub:Sent (tx: 0xh2). Transfer history could not be saved — check History later or try again.', 'warning']);
+    expect(fx.log.at(-1)).toEqual(['hub:Sent (tx: 0xh2). The money moved; its record could not be saved yet, and the app saves it again on its own — do not send it again.', 'warning']);
   });
 
   it('a pending send is not recorded before the chain has it, keeps a second send of the same asset out, and is recorded once when the chain tells', async () => {

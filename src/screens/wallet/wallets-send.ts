@@ -526,7 +526,7 @@ export class SendSheetModel extends Observable {
       // Told wherever the user is now, the sheet and the hub open or not.
       if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
       else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
-      else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
+      else this.effects.hubToast(`Sent (tx: ${hash}). The money moved; its record could not be saved yet, and the app saves it again on its own — do not send it again.`, 'warning', 8000);
       if (this.hub.mounted) _refreshAfterTransfer(this.hub, this.wallet, destination);
     } finally {
       // Every way out after the phrase was fetched drops it from memory; the typed field stays.

@@ -19,7 +19,7 @@ import {
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { bitcoinFee, feeRateFromEstimates, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
 import { bitcoinRecheck } from './chain-recheck';
-import { noteSigned, noteTaken } from './send-outcome';
+import { noteGiven, noteSigned, noteTaken } from './send-outcome';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -213,23 +213,30 @@ export async function sendBitcoin(
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
     const spend = { address: own, inputs: selection.inputs.map((i) => `${i.txid}:${i.vout}`) };
-    // Read back from an endpoint other than the one that took it, where there is another.
+    // Every endpoint given the bytes is a taker, whatever it answered: read back from the others.
+    const given: string[] = [];
+    const give = (endpoint: string) => {
+      if (!given.includes(endpoint)) given.push(endpoint);
+      noteGiven('BTC', sendingAddress, txid, endpoint);
+    };
     const taken = (endpoint: string): WalletSendResult => {
       noteTaken('BTC', sendingAddress, txid, endpoint);
-      return { txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, endpoint, spend) };
+      return { txid, state: 'accepted', amountSent, recheck: bitcoinRecheck(ctx, txid, [...new Set([...given, endpoint])], spend) };
     };
     // The claim of the send keeps the signed transaction before any node may have it.
     await noteSigned({ chain: 'bitcoin', coin: 'BTC', from: sendingAddress, txid, endpoints: [...ctx.endpoints], broadcastMs: ctx.timeouts.bitcoinBroadcast, raw: hex });
+    give(api);
     const first = await broadcastTo(ctx, api, hex, txid);
     if (first.ok) return taken(api);
     if (!first.unknown) throw first.error;
     for (const endpoint of [api, ...ctx.endpoints.filter((e) => e !== api)]) {
       if (await bitcoinTxKnown(ctx, endpoint, txid)) return taken(endpoint);
       if (endpoint === api) continue;
+      give(endpoint);
       const again = await broadcastTo(ctx, endpoint, hex, txid);
       if (again.ok) return taken(endpoint);
     }
-    const recheck = bitcoinRecheck(ctx, txid, null, spend);
+    const recheck = bitcoinRecheck(ctx, txid, given, spend);
     return { txid, state: 'unconfirmed', amountSent, recheck };
   } finally {
     key.fill(0);

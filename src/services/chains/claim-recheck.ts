@@ -1,12 +1,14 @@
 // The chain reading of a stored claim's transaction, rebuilt from what was kept before its
 // broadcast, and the broadcast of its same signed bytes again: loaded on first use, with the
-// chain libraries.
+// chain libraries, through the table the app registers at start (send-outcome.ts imports none
+// of it).
 import { Transaction } from '@scure/btc-signer';
 import { hex } from '@scure/base';
-import { bitcoinRebroadcast, bitcoinRecheck, tronRebroadcast, tronRecheck, type BitcoinSpend } from './chain-recheck';
+import { bitcoinRebroadcast, bitcoinRecheck, tronRebroadcast, tronRecheck, type BitcoinSpend, type ChainRebroadcast } from './chain-recheck';
+import { takersOf } from './endpoint-evidence';
 import { solanaRebroadcast, solanaRecheck } from './solana-recheck';
 import type { SignedSend } from './send-claims';
-import type { SendRecheck } from './send-outcome';
+import type { ChainRechecks, SendRecheck } from './send-outcome';
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { evmRebroadcast, evmRecheck } from './wallet-rpc-send';
 
@@ -27,40 +29,58 @@ export function bitcoinSpendOf(s: SignedSend): BitcoinSpend | null {
   }
 }
 
+/**
+ * The Solana reading with the send's takers. The list is passed whether the Solana layer's
+ * parameter is typed as the list or as the single endpoint that took the broadcast: its
+ * reading weighs a list either way (`witnessesOf` takes both).
+ */
+function solanaReading(s: SignedSend, takers: readonly string[]): SendRecheck {
+  const ctx = WalletMultiCoin.recheckContext('solana', s.endpoints);
+  const read: SendRecheck = Reflect.apply(solanaRecheck, undefined, [ctx, s.txid, s.lastValidBlockHeight ?? null, takers]);
+  return read;
+}
+
 export function recheckOfSigned(s: SignedSend): SendRecheck {
-  // The endpoint that took the broadcast, where known: its own word does not count where there is another.
-  const takenBy = s.takenBy ?? null;
+  // Every endpoint given the bytes: none of their words settles the send alone.
+  const takers = takersOf(s);
   switch (s.chain) {
     case 'evm':
-      // Without a known taker, any endpoint's receipt counts once its mined nonce is past.
-      return evmRecheck(s.coin, s.txid, { takenBy, from: s.from, nonce: s.nonce ?? 0 });
+      return evmRecheck(s.coin, s.txid, { takenBy: s.takenBy ?? null, takers, from: s.from, nonce: s.nonce ?? 0 });
     case 'tron':
-      return tronRecheck(WalletMultiCoin.recheckContext('tron', s.endpoints), s.txid, s.expiration ?? null, takenBy);
+      return tronRecheck(WalletMultiCoin.recheckContext('tron', s.endpoints), s.txid, s.expiration ?? null, takers);
     case 'solana':
-      return solanaRecheck(WalletMultiCoin.recheckContext('solana', s.endpoints), s.txid, s.lastValidBlockHeight ?? null, takenBy);
+      return solanaReading(s, takers);
     case 'bitcoin':
-      return bitcoinRecheck(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.txid, takenBy, bitcoinSpendOf(s));
+      return bitcoinRecheck(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.txid, takers, bitcoinSpendOf(s));
   }
 }
 
-/** What a node said of the same signed bytes broadcast again. */
-export type RebroadcastResult = { kind: 'taken'; endpoint: string } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
+/** What became of the same signed bytes offered again. */
+export type RebroadcastResult = ChainRebroadcast;
 
 /**
- * Broadcasts a stored signed transaction again (it cannot pay twice: same bytes, same id).
- * "unknown" when no bytes were kept or no node answered.
+ * Offers a stored signed transaction again (it cannot pay twice: same bytes, same id), to `to`
+ * where named, else to every endpoint. "unknown" when no bytes were kept or no node took them.
  */
-export async function rebroadcastSigned(s: SignedSend): Promise<RebroadcastResult> {
+export async function rebroadcastSigned(s: SignedSend, to?: readonly string[]): Promise<RebroadcastResult> {
   if (!s.raw) return { kind: 'unknown' };
   switch (s.chain) {
     case 'evm':
-      return evmRebroadcast(s.coin, s.raw, { takenBy: null, from: s.from, nonce: s.nonce ?? 0 });
+      return evmRebroadcast(s.coin, s.raw, { takenBy: null, from: s.from, nonce: s.nonce ?? 0 }, to);
     case 'tron':
-      return tronRebroadcast(WalletMultiCoin.recheckContext('tron', s.endpoints), s.raw, s.txid);
+      return tronRebroadcast(WalletMultiCoin.recheckContext('tron', s.endpoints), s.raw, s.txid, to);
     case 'solana':
       return solanaRebroadcast(WalletMultiCoin.recheckContext('solana', s.endpoints), s.raw, s.txid);
     case 'bitcoin':
-      return bitcoinRebroadcast(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.raw, s.txid);
+      return bitcoinRebroadcast(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.raw, s.txid, to);
   }
   return { kind: 'unknown' };
 }
+
+/** Every chain's reading and re-sending, one entry per chain of the app's table. */
+export const CLAIM_RECHECKS: Readonly<Record<SignedSend['chain'], ChainRechecks>> = Object.freeze({
+  evm: { recheckOfSigned, rebroadcastSigned },
+  tron: { recheckOfSigned, rebroadcastSigned },
+  solana: { recheckOfSigned, rebroadcastSigned },
+  bitcoin: { recheckOfSigned, rebroadcastSigned },
+});

@@ -3,7 +3,17 @@
 // is announced wherever the user is (and the claim released, freeing its funds).
 // Like send-outcome.ts it imports no chain library: it loads beside the start-up.
 import { registerFollowUpLoader, runFollowUp } from './send-follow-ups';
-import { announceResolved, readClaim, sendClaims, sendOutcomeTimings, setSendAnnouncer, type SendAnnouncer, type SendStatus } from './send-outcome';
+import {
+  announceResolved,
+  readClaim,
+  registerChainRechecks,
+  sendClaims,
+  sendOutcomeTimings,
+  setSendAnnouncer,
+  type ChainRecheckLoaders,
+  type SendAnnouncer,
+  type SendStatus,
+} from './send-outcome';
 
 let watchTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -33,9 +43,15 @@ export async function sweepSendClaims(): Promise<void> {
 /**
  * Reads the stored claims at start-up and keeps reading those left pending from the chain in
  * the background, telling each outcome through `announce`; `followUpLoaders` names, per kind,
- * the module that registers the handler of what follows a send (a dynamic import each).
+ * the module that registers the handler of what follows a send (a dynamic import each), and
+ * `chainRechecks`, per chain, the module that reads a stored send and offers its bytes again.
  */
-export function startSendClaims(announce: SendAnnouncer, followUpLoaders: Readonly<Record<string, () => Promise<unknown>>> = {}): void {
+export function startSendClaims(
+  announce: SendAnnouncer,
+  followUpLoaders: Readonly<Record<string, () => Promise<unknown>>> = {},
+  chainRechecks: ChainRecheckLoaders = {},
+): void {
+  registerChainRechecks(chainRechecks);
   // The modules that do what follows a send, per kind: loaded the first time one is due.
   for (const [kind, load] of Object.entries(followUpLoaders)) registerFollowUpLoader(kind, load);
   setSendAnnouncer(announce);

@@ -15,6 +15,20 @@ const CHANNEL_NAME = 'wallet-send-claims';
 const STORE_LOCK = 'wallet-send-claims:store';
 const CLAIM_LOCK = 'wallet-send-claim:';
 
+/** The most of one damaged entry kept under the set-aside key, in characters. */
+const SET_ASIDE_ENTRY_CHARS = 2_000;
+/** The most the set-aside key ever holds, in characters: the oldest entries go first. */
+export const SET_ASIDE_CHARS = 16_000;
+
+/** The refusal of a send whose claim could not be written: nothing is signed. */
+export const CLAIM_NOT_STORED_MESSAGE =
+  "This device's storage is full or unavailable, so the app could not keep a record of this send and did not sign it. Nothing was sent: free some storage space (or reload the app), then try again.";
+
+/** A claim could not be written to storage: the send it belongs to is not signed. */
+export class ClaimNotStoredError extends Error {
+  override name = 'StateError';
+}
+
 /** A "sending" claim of another run that no lock shows alive is taken as dead after this. */
 const STALE_SENDING_MS = 5 * 60_000;
 
@@ -64,6 +78,8 @@ export interface FollowUpSpec {
   kind: string;
   /** What the handler needs, as JSON. */
   data: Record<string, unknown>;
+  /** What the send is, in words ("USDT→ETH swap"), where it is not a transfer of its asset. */
+  what?: string;
 }
 
 export interface StoredClaim {
@@ -182,7 +198,7 @@ export function readClaimEntry(v: unknown): StoredClaim | null {
   // nothing could ever resolve it.
   if (state === 'pending' && v['signed'] === undefined) return null;
   const followUp = v['followUp'];
-  if (followUp !== undefined && !(isRecord(followUp) && isFilled(followUp['kind']) && isRecord(followUp['data']))) return null;
+  if (followUp !== undefined && !(isRecord(followUp) && isFilled(followUp['kind']) && isRecord(followUp['data']) && opt(followUp['what'], isText))) return null;
   const outcome = v['outcome'];
   if (outcome !== undefined && !(isRecord(outcome) && (outcome['kind'] === 'sent' || outcome['kind'] === 'notSent') && opt(outcome['reason'], isText))) return null;
   const fine =
@@ -269,12 +285,23 @@ export class SendClaims extends Observable {
   private stopListening: (() => void) | null = null;
   private disposed = false;
 
-  /** A store of texts in memory only (tests, and a platform without storage). */
-  static memoryStorage(): PreferencesStore {
+  /**
+   * A store of texts in memory only (tests, and a platform without storage); with `quota`, a
+   * write that would take the stored keys and texts past that many characters fails, as a
+   * full browser storage does.
+   */
+  static memoryStorage(quota = Number.POSITIVE_INFINITY): PreferencesStore {
     const data = new Map<string, string>();
+    const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
     return {
       getString: async (k) => data.get(k) ?? null,
-      setString: async (k, v) => void data.set(k, v),
+      setString: async (k, v) => {
+        const before = data.get(k);
+        if (size() - (before === undefined ? 0 : k.length + before.length) + k.length + v.length > quota) {
+          throw new Error('The storage quota has been exceeded.');
+        }
+        data.set(k, v);
+      },
       remove: async (k) => void data.delete(k),
       keys: async () => [...data.keys()],
     };
@@ -377,11 +404,16 @@ export class SendClaims extends Observable {
       }
     }
     let foreign: StoredClaim | null = null;
-    await this._update((list) => {
+    const written = await this._update((list) => {
       const line = claimLine(claim);
       foreign = list.find((c) => c.id !== claim.id && !c.outcome && claimLine(c) === line) ?? null;
       return foreign ? list : [...list.filter((c) => c.id !== claim.id), claim];
     });
+    if (!written) {
+      // Held in this tab's memory only, it would keep nothing from another tab or the next run.
+      this.drop(claim);
+      throw new ClaimNotStoredError(CLAIM_NOT_STORED_MESSAGE);
+    }
     this.unwritten.delete(claim.id);
     if (foreign) {
       this.drop(claim);
@@ -406,7 +438,38 @@ export class SendClaims extends Observable {
     if (!c) return;
     c.signed = signed;
     this.notify();
-    await this._update((list) => list.map((x) => (x.id === c.id ? { ...x, signed } : x)));
+    const inFlight = this._ownInFlight(c);
+    const written = await this._update((list) => this._withOwn(list, c.id, inFlight).map((x) => (x.id === c.id ? { ...x, signed } : x)));
+    if (!written) throw new ClaimNotStoredError(CLAIM_NOT_STORED_MESSAGE);
+  }
+
+  /** Notes endpoints given a claim's signed bytes (each a taker from then on), in memory and in storage. */
+  async addTakers(id: string, endpoints: readonly string[]): Promise<void> {
+    const c = this.claims.get(id);
+    const fresh = endpoints.filter((e) => e !== '');
+    if (!c?.signed || fresh.length === 0) return;
+    const merged = (s: SignedSend): SignedSend => {
+      const takers = [...new Set([...(s.takers ?? []), ...(s.takenBy ? [s.takenBy] : []), ...fresh])];
+      return { ...s, takers, takenBy: s.takenBy ?? fresh[0] };
+    };
+    if (fresh.every((e) => c.signed!.takers?.includes(e))) return;
+    await this.patch(id, (x) => (x.signed ? { signed: merged(x.signed) } : {}));
+  }
+
+  /**
+   * Writes a claim of this run back where the stored list lost it (site data cleared, or the
+   * list written over), so that every tab sees it again; false when it could not be written.
+   */
+  async writeBack(id: string): Promise<boolean> {
+    const own = this.claims.get(id);
+    if (!own || own.owner !== this.owner || own.outcome) return false;
+    return this._update((list) => (list.some((x) => x.id === id) ? list : [...list, own]));
+  }
+
+  /** The claims as stored now (read again from storage); null when storage cannot be read. */
+  async storedList(): Promise<StoredClaim[] | null> {
+    const text = await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => undefined);
+    return text === undefined ? null : parseClaims(text).claims;
   }
 
   /**
@@ -522,41 +585,63 @@ export class SendClaims extends Observable {
     });
   }
 
-  /** Read-modify-write of the stored list, under the platform's lock where there is one. */
-  private async _update(change: (list: StoredClaim[]) => StoredClaim[]): Promise<void> {
+  /**
+   * Read-modify-write of the stored list, under the platform's lock where there is one; false
+   * when it could not be written (storage full or unavailable).
+   */
+  private async _update(change: (list: StoredClaim[]) => StoredClaim[]): Promise<boolean> {
     let setAside = 0;
     const run = async () => {
       const store = this.deps.storage();
       const { claims: list, damaged } = parseClaims(await store.getString(SEND_CLAIMS_KEY));
-      if (damaged.length > 0) {
-        // Kept as they were, under a key of their own: never read as claims again.
-        const kept = await store.getString(DAMAGED_CLAIMS_KEY).catch(() => null);
-        let before: unknown[] = [];
-        try {
-          const parsed = kept ? (JSON.parse(kept) as unknown) : [];
-          before = Array.isArray(parsed) ? parsed : [parsed];
-        } catch {
-          before = [kept];
-        }
-        await store.setString(DAMAGED_CLAIMS_KEY, JSON.stringify([...before, ...damaged.map((entry) => ({ at: this.deps.now(), entry }))]));
-        setAside = damaged.length;
-      }
       // This run's sends in flight are written back where the stored list lost them.
       const next = [...change(list), ...this._inFlightLost(list)].filter((c, i, all) => all.findIndex((x) => x.id === c.id) === i);
+      // Entries that cannot be read are moved out of the list (the write below drops them),
+      // and a bounded account of them is kept under a key of their own: never read as claims.
       if (next.length === 0) await store.remove(SEND_CLAIMS_KEY);
       else await store.setString(SEND_CLAIMS_KEY, JSON.stringify(next));
       this._merge(next);
+      if (damaged.length > 0) {
+        setAside = damaged.length;
+        await this._keepSetAside(store, damaged).catch(() => undefined);
+      }
     };
     const locks = this.deps.locks;
     try {
       if (locks) await locks.request(STORE_LOCK, {}, run);
       else await run();
     } catch {
-      // Storage unavailable: the claim still holds for this run, in memory.
-      return;
+      // Storage full or unavailable: nothing of this change was stored.
+      return false;
     }
     if (setAside > 0) this.deps.onSetAside?.(setAside);
     this.deps.bus?.post();
+    return true;
+  }
+
+  /**
+   * Adds the entries set aside to their key, each cut to `SET_ASIDE_ENTRY_CHARS` and the whole
+   * to `SET_ASIDE_CHARS` (the oldest go first), so that damaged text can never fill storage.
+   */
+  private async _keepSetAside(store: PreferencesStore, damaged: unknown[]): Promise<void> {
+    const kept = await store.getString(DAMAGED_CLAIMS_KEY).catch(() => null);
+    let before: unknown[] = [];
+    try {
+      const parsed = kept ? (JSON.parse(kept) as unknown) : [];
+      before = Array.isArray(parsed) ? parsed : [];
+    } catch {
+      before = [];
+    }
+    const added = damaged.map((entry) => {
+      const text = typeof entry === 'string' ? entry : (JSON.stringify(entry) ?? String(entry));
+      return text.length <= SET_ASIDE_ENTRY_CHARS
+        ? { at: this.deps.now(), entry }
+        : { at: this.deps.now(), chars: text.length, excerpt: text.slice(0, SET_ASIDE_ENTRY_CHARS) };
+    });
+    const all = [...before, ...added];
+    while (all.length > 0 && JSON.stringify(all).length > SET_ASIDE_CHARS) all.shift();
+    if (all.length === 0) await store.remove(DAMAGED_CLAIMS_KEY);
+    else await store.setString(DAMAGED_CLAIMS_KEY, JSON.stringify(all));
   }
 
   private async _reload(): Promise<void> {

@@ -5,6 +5,9 @@ import { registerFollowUp, registerFollowUpLoader, resetFollowUpsForTesting, typ
 import { PendingSends, noteAmount, noteSigned, pendingRefusal, sendOnce, setSendOutcomeTimings, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmStateError } from './wallet-rpc-transport';
 import { sharedClaimPage } from '../../testing/claim-tabs';
+import { registerAppChainRechecks } from '../../testing/chain-rechecks';
+
+registerAppChainRechecks();
 
 const KEY = { coin: 'ETH', address: '0xAbC0000000000000000000000000000000000002', asset: 'ETH' };
 const FOLLOW = { kind: 'record', data: { to: '0xdef', memo: 'rent' } };

@@ -66,8 +66,11 @@ async function runLocked(store: SendClaims, id: string, phase: FollowUpPhase): P
   const run = await store
     .withClaimLock(id, async () => {
       const stored = await store.stored(id).catch(() => undefined);
-      // Storage unreadable: this run's own view of the claim stands in for it.
-      const c = stored === undefined ? store.get(id) : stored;
+      // Storage unreadable, or the claim gone from it while this run still holds it (site data
+      // cleared, a store written over): this run's own claim stands in for it. A claim gone
+      // from storage is never read as nothing owed while this run knows of it.
+      const own = store.get(id);
+      const c = stored ?? (own && own.owner === store.owner ? own : stored === undefined ? own : null);
       if (!c) return true;
       if (!c.followUp) {
         if (phase.kind !== 'pending') await store.release(id);

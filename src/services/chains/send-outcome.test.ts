@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendClaims, SEND_CLAIMS_KEY } from './send-claims';
 import { sweepSendClaims } from './send-claims-watch';
-import { PendingSends, isClaimPending, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
+import { PendingSends, isClaimPending, sendClaims, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
 import { sharedClaimPage } from '../../testing/claim-tabs';
+import { registerAppChainRechecks } from '../../testing/chain-rechecks';
 
+registerAppChainRechecks();
+
+const sendClaimsList = () => sendClaims().list();
 const KEY = { coin: 'ETH', address: '0xAbC0000000000000000000000000000000000001', asset: 'eth' };
 const reading = (...answers: SendStatus['kind'][]) => {
   let i = 0;
@@ -242,7 +246,10 @@ describe('a transaction every node lost', () => {
     const resent: unknown[] = [];
     vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockImplementation(async (s) => (resent.push(s), { kind: 'taken', endpoint: 'http://node-b' }));
     let reads = 0;
-    const outcome = await sendLost(async () => (++reads < 4 ? { kind: 'unknown', forgotten: true } : { kind: 'sent' }));
+    const read = async (): Promise<SendStatus> => (++reads < 4 ? { kind: 'unknown', forgotten: true } : { kind: 'sent' });
+    // Once the bytes went to another endpoint, the reading is rebuilt from the claim.
+    vi.spyOn(await import('./claim-recheck'), 'recheckOfSigned').mockImplementation(() => read);
+    const outcome = await sendLost(read);
     expect(outcome).toEqual({ kind: 'sent', txid: '0xf0', amountSent: '0.001' });
     expect(resent.length).toBeGreaterThanOrEqual(1);
     expect(resent[0]).toMatchObject({ txid: '0xf0', nonce: 9, raw: RAW, takenBy: 'http://node-a' });
@@ -254,13 +261,22 @@ describe('a transaction every node lost', () => {
     vi.restoreAllMocks();
   });
 
-  it('ends as not sent, with the node\'s reason, when the same bytes are refused', async () => {
+  it.each([
+    ['a fee policy', 'mempool min fee not met, 1410 < 2000'],
+    ['a rate limit', 'HTTP 429'],
+    ['a refusal of the transaction', 'bad-txns-inputs-missingorspent'],
+  ])('stays held when the same bytes meet %s: no proof that it cannot land, and the refusal says what the app waits for', async (_label, declined) => {
     PendingSends.resetForTesting();
-    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'unknown', given: ['http://node-a', 'http://node-b'], declined });
     const outcome = await sendLost(forgotten);
-    expect(outcome.kind).toBe('notSent');
-    expect(((outcome as { error: Error }).error).message).toBe('This transaction can no longer land: its nonce was used by another transaction.');
-    expect(PendingSends.has(KEY)).toBe(false);
+    expect(outcome).toMatchObject({ kind: 'pending', txid: '0xf0' });
+    expect(rebroadcast).toHaveBeenCalled();
+    expect(PendingSends.has(KEY)).toBe(true);
+    expect(await pendingRefusal(KEY)).toBe(
+      `A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network did not take the same signed transaction again yet ("${declined}"); that does not show it cannot land, so the app keeps offering it and frees these funds only once the chain shows it landed or can no longer land.`,
+    );
+    // Every endpoint offered the bytes is a taker from then on.
+    expect(sendClaimsList()[0]?.signed?.takers).toEqual(['http://node-a', 'http://node-b']);
     vi.restoreAllMocks();
   });
 
@@ -286,7 +302,9 @@ describe('a transaction every node lost', () => {
     expect(refusal).toBe(
       'A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.',
     );
-    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ resent: 1, signed: expect.objectContaining({ takenBy: 'http://node-b' }) })]);
+    expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([
+      expect.objectContaining({ resent: 1, signed: expect.objectContaining({ takenBy: 'http://node-a', takers: ['http://node-a', 'http://node-b'] }) }),
+    ]);
     setSendOutcomeTimings({ pollMs: 0 });
     await sweepSendClaims();
     expect(rebroadcast).toHaveBeenCalledTimes(2);
@@ -314,15 +332,15 @@ describe('a transaction every node lost, read by the background watch', () => {
     setSendAnnouncer(null);
   });
 
-  it('ends the claim with the node\'s word when it refuses the same bytes, and frees the wallet', async () => {
+  it('keeps the claim when a node refuses the same bytes, and frees nothing', async () => {
     const storage = await leftPending('0x02f8');
-    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'This transaction can no longer land: its nonce was used by another transaction.' });
+    vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned').mockResolvedValue({ kind: 'refused', reason: 'Too Many Requests' });
     const told: string[] = [];
     setSendAnnouncer((m) => told.push(m));
     await sweepSendClaims();
-    expect(told).toEqual(['The pending ETH transfer did not go through: This transaction can no longer land: its nonce was used by another transaction. Tx: 0x77']);
-    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
-    expect(pendingRefusal(KEY)).toBeNull();
+    expect(told).toEqual([]);
+    expect(JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!)).toEqual([expect.objectContaining({ id: 'k1', state: 'pending' })]);
+    expect(await pendingRefusal(KEY)).toMatch(/did not take the same signed transaction again yet \("Too Many Requests"\)/);
   });
 
   it('says what it waits for when no signed copy was kept to send again', async () => {

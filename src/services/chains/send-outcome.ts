@@ -8,7 +8,19 @@
 // every tab); a send that a claim keeps out ends "blocked", before anything is signed.
 // The claims left pending are read again in the background by send-claims-watch.ts.
 // No chain library is imported here: screens that only check for a pending send stay light.
-import { SendClaims, isEvmCoin, onClaimsSetAside, sameWallet, type ClaimOutcome, type FollowUpSpec, type SendClaimsDeps, type SignedSend, type StoredClaim } from './send-claims';
+import { endpointsDisagreeMessage } from './endpoint-evidence';
+import {
+  ClaimNotStoredError,
+  SendClaims,
+  isEvmCoin,
+  onClaimsSetAside,
+  sameWallet,
+  type ClaimOutcome,
+  type FollowUpSpec,
+  type SendClaimsDeps,
+  type SignedSend,
+  type StoredClaim,
+} from './send-claims';
 import { runFollowUp } from './send-follow-ups';
 
 export type { SignedSend } from './send-claims';
@@ -20,11 +32,48 @@ export type SendStatus =
   /**
    * `forgotten`: no endpoint knows the transaction any more, and it can still land.
    * `disagree`: one endpoint reports it landed, another that it failed.
+   * `unaware`: the endpoints that answered they do not know it: they are given the same bytes.
    */
-  | { kind: 'unknown'; forgotten?: true; disagree?: true };
+  | { kind: 'unknown'; forgotten?: true; disagree?: true; unaware?: string[] };
 
 /** Reads the chain once for a broadcast transaction (by the id computed before its broadcast). */
 export type SendRecheck = () => Promise<SendStatus>;
+
+/**
+ * What became of a stored transaction's same signed bytes offered again: `given` names every
+ * endpoint they were offered to (a taker from then on, whatever it answered); "taken" when one
+ * holds them now. No answer to them, a refusal included, is the chain's proof of anything:
+ * `declined` / `reason` keep a node's words, shown while the app waits for the chain.
+ */
+export type ResendResult =
+  | { kind: 'taken'; endpoint: string; given?: string[] }
+  | { kind: 'refused'; reason: string; given?: string[] }
+  | { kind: 'unknown'; given?: string[]; declined?: string };
+
+/** One chain's reading of a stored signed transaction and its re-sending of the same bytes. */
+export interface ChainRechecks {
+  recheckOfSigned(s: SignedSend): SendRecheck;
+  /** Offers the stored bytes again, to `to` where named (else every endpoint). */
+  rebroadcastSigned(s: SignedSend, to?: readonly string[]): Promise<ResendResult>;
+}
+
+/**
+ * Per chain, the module that reads and re-sends its stored transactions: registered by the app
+ * at start (each loaded the first time it is needed), so that no chain layer is imported here.
+ */
+export type ChainRecheckLoaders = Readonly<Partial<Record<SignedSend['chain'], () => Promise<ChainRechecks>>>>;
+
+const chainLoaders = new Map<SignedSend['chain'], () => Promise<ChainRechecks>>();
+
+export function registerChainRechecks(table: ChainRecheckLoaders): void {
+  for (const [chain, load] of Object.entries(table) as [SignedSend['chain'], () => Promise<ChainRechecks>][]) chainLoaders.set(chain, load);
+}
+
+/** The registered module of a chain; null when none is (or it cannot be loaded). */
+async function chainRechecks(chain: SignedSend['chain']): Promise<ChainRechecks | null> {
+  const load = chainLoaders.get(chain);
+  return load ? load().catch(() => null) : null;
+}
 
 /** A chain operation's answer, whichever chain. */
 export interface ChainSendReply {
@@ -195,13 +244,51 @@ async function readBounded(recheck: SendRecheck, ms: number): Promise<SendStatus
   }
 }
 
-/** The reading of a claim's transaction: the chain layer's own, else rebuilt from the stored one. */
+/**
+ * The claims whose bytes this run offered again to endpoints the chain layer did not give them
+ * to: the chain layer's own reading no longer knows every taker, so it is rebuilt from the claim.
+ */
+const reoffered = new Set<string>();
+
+/** The reading rebuilt from a claim's stored transaction by its chain's registered module; null without one. */
+async function rebuiltReading(store: SendClaims, c: StoredClaim): Promise<SendRecheck | null> {
+  const signed = store.get(c.id)?.signed ?? c.signed;
+  const mod = signed ? await chainRechecks(signed.chain) : null;
+  return signed && mod ? mod.recheckOfSigned(signed) : null;
+}
+
+/**
+ * The reading of a claim's transaction: the chain layer's own while it knows every endpoint
+ * given the bytes, else rebuilt from the stored one (which weighs every taker kept with it).
+ */
 async function recheckOfClaim(store: SendClaims, c: StoredClaim): Promise<SendRecheck | null> {
   const own = live(store).get(c.id);
-  if (own) return own;
-  if (!c.signed) return null;
-  const { recheckOfSigned } = await import('./claim-recheck');
-  return recheckOfSigned(c.signed);
+  if (own && !reoffered.has(c.id)) return own;
+  return (await rebuiltReading(store, c)) ?? own ?? null;
+}
+
+/** A reading of a claim in its run: the chain layer's (`own`) until its bytes were offered elsewhere. */
+function claimReading(store: SendClaims, id: string, own: SendRecheck): SendRecheck {
+  return async () => {
+    const c = store.get(id);
+    const rebuilt = c && reoffered.has(id) ? await rebuiltReading(store, c) : null;
+    return (rebuilt ?? own)();
+  };
+}
+
+/** What the chain last said of a claim that leaves it unsettled (shown while it is held), by claim id. */
+const lastWord = new Map<string, { disagree: boolean; declined?: string }>();
+
+/** Keeps what an unsettled reading says; tells once that the endpoints disagree. */
+function noteStatus(store: SendClaims, id: string, status: SendStatus): void {
+  if (status.kind !== 'unknown') {
+    lastWord.delete(id);
+    return;
+  }
+  const before = lastWord.get(id);
+  lastWord.set(id, { ...before, disagree: status.disagree === true });
+  const c = store.get(id);
+  if (status.disagree && !before?.disagree && c?.signed) announce(endpointsDisagreeMessage(whatOf(c), c.signed.txid), 'warning');
 }
 
 /**
@@ -225,49 +312,68 @@ async function conclude(store: SendClaims, id: string, outcome: ClaimOutcome, am
 /** The claims every node lost that hold no signed bytes to send again, by id. */
 const lostWithoutBytes = new Set<string>();
 
-/** The last time this run broadcast a claim's bytes again, by claim id. */
+/** The last time this run offered a claim's bytes again, by claim id. */
 const resentByRun = new Map<string, number>();
 
 /**
- * Every node lost a claim's transaction: the same signed bytes go out again (they cannot pay
- * twice), at most once a poll round per claim and by one tab at a time. A node's refusal of
- * them is the chain's answer (not sent); the user is told once that they went out again.
+ * Offers a claim's same signed bytes again (they cannot pay twice) to the endpoints that do not
+ * know the transaction (`to`), or to every endpoint when every node lost it: at most once a
+ * poll round per claim, and by one tab at a time. Each endpoint offered them is a taker from
+ * then on. Nothing a node answers ends the claim (a refusal, a fee policy or a rate limit is
+ * no proof that it cannot land): its words are kept, shown while the app waits for the chain;
+ * the user is told once that the bytes went out again.
  */
-async function resendForgotten(store: SendClaims, id: string): Promise<SendStatus> {
+async function offerAgain(store: SendClaims, id: string, status: Extract<SendStatus, { kind: 'unknown' }>): Promise<SendStatus> {
   const c = store.get(id);
   const signed = c?.signed;
   if (!c || !signed?.raw) {
     // Kept by a version of the app that did not store the signed bytes: nothing to send again.
-    lostWithoutBytes.add(id);
-    return { kind: 'unknown', forgotten: true };
+    if (status.forgotten) lostWithoutBytes.add(id);
+    return status;
   }
+  const to = status.forgotten ? undefined : status.unaware;
+  if (to !== undefined && to.length === 0) return status;
   const now = Date.now();
   const last = Math.max(resentByRun.get(id) ?? 0, c.resentAt ?? 0);
-  if (now - last < timings.pollMs) return { kind: 'unknown', forgotten: true };
+  if (now - last < timings.pollMs) return status;
   resentByRun.set(id, now);
-  const run = await store
-    .withClaimLock(id, async (): Promise<SendStatus> => {
-      const { rebroadcastSigned } = await import('./claim-recheck');
-      const r = await rebroadcastSigned(signed).catch(() => ({ kind: 'unknown' as const }));
-      if (r.kind === 'refused') return { kind: 'notSent', reason: r.reason };
+  await store
+    .withClaimLock(id, async () => {
+      const mod = await chainRechecks(signed.chain);
+      if (!mod) return;
+      const r = await mod.rebroadcastSigned(signed, to).catch((): ResendResult => ({ kind: 'unknown', given: to ? [...to] : [] }));
+      const given = r.given ?? (r.kind === 'taken' ? [r.endpoint] : []);
+      await store.addTakers(id, given).catch(() => undefined);
+      if (given.length > 0) reoffered.add(id);
       if (r.kind === 'taken') {
-        // Told once, whichever tab sent the bytes again first.
+        lastWord.set(id, { disagree: lastWord.get(id)?.disagree ?? false });
+        // Told once, whichever tab sent the bytes again first (and only when every node had lost it).
         const first = !((await store.stored(id).catch(() => null)) ?? c).resent;
-        await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1, ...(x.signed ? { signed: { ...x.signed, takenBy: r.endpoint } } : {}) }));
-        if (first) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
+        await store.patch(id, (x) => ({ resentAt: now, resent: (x.resent ?? 0) + 1 })).catch(() => undefined);
+        if (first && status.forgotten) announce(resentSendMessage(whatOf(c), signed.txid), 'warning');
+        return;
       }
-      return { kind: 'unknown', forgotten: true };
+      const declined = r.kind === 'refused' ? r.reason : r.declined;
+      if (declined) lastWord.set(id, { disagree: lastWord.get(id)?.disagree ?? false, declined: declined.slice(0, 200) });
+      await store.patch(id, () => ({ resentAt: now })).catch(() => undefined);
     })
-    .catch(() => ({ ran: false as const }));
-  return run.ran ? run.value : { kind: 'unknown', forgotten: true };
+    .catch(() => undefined);
+  return status;
+}
+
+/** Reads once; where endpoints do not know the transaction, they are given its bytes. */
+async function readAndOffer(store: SendClaims, id: string, recheck: SendRecheck, ms: number): Promise<SendStatus> {
+  const status = await readBounded(recheck, ms);
+  noteStatus(store, id, status);
+  if (status.kind === 'unknown' && (status.forgotten || (status.unaware?.length ?? 0) > 0)) return offerAgain(store, id, status);
+  return status;
 }
 
 /** What became of a claim when read once; ends it when the chain told. */
 export async function readClaim(store: SendClaims, c: StoredClaim, ms: number): Promise<SendStatus> {
   const recheck = await recheckOfClaim(store, c).catch(() => null);
   if (!recheck) return { kind: 'unknown' };
-  let status = await readBounded(recheck, ms);
-  if (status.kind === 'unknown' && status.forgotten) status = await resendForgotten(store, c.id);
+  const status = await readAndOffer(store, c.id, recheck, ms);
   if (status.kind !== 'unknown') await conclude(store, c.id, status.kind === 'sent' ? { kind: 'sent' } : { kind: 'notSent', reason: status.reason });
   return status;
 }
@@ -290,12 +396,16 @@ async function stillHeld(store: SendClaims, c: StoredClaim): Promise<boolean> {
 function blockedBy(key: SendKey, c: StoredClaim): SendOutcome {
   const asset = key.asset.toUpperCase();
   const txid = c.signed?.txid ?? '';
-  // What the app is doing about a send every node had lost: it sent the same bytes again.
-  const resent = c.resent
-    ? ' The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.'
-    : lostWithoutBytes.has(c.id)
-      ? ' No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.'
-      : '';
+  const word = lastWord.get(c.id);
+  if (word?.disagree && txid !== '') return { kind: 'blocked', txid, message: endpointsDisagreeMessage(whatOf(c), txid) };
+  // What the app is doing about it: the same bytes went out again, or it waits for the chain.
+  const resent = word?.declined
+    ? ` The network did not take the same signed transaction again yet ("${word.declined}"); that does not show it cannot land, so the app keeps offering it and frees these funds only once the chain shows it landed or can no longer land.`
+    : c.resent
+      ? ' The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.'
+      : lostWithoutBytes.has(c.id)
+        ? ' No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.'
+        : '';
   if (c.what && txid !== '') {
     const message = heldMessage(`The ${c.what}`, txid, c.asset === asset ? MAY_STILL_ARRIVE : waitsForLine(asset));
     return { kind: 'blocked', txid, message: message + resent };
@@ -330,6 +440,8 @@ export class PendingSends {
     untold.length = 0;
     resentByRun.clear();
     lostWithoutBytes.clear();
+    lastWord.clear();
+    reoffered.clear();
     const storage = SendClaims.memoryStorage();
     claims = new SendClaims({ bus: null, locks: null, storage: () => storage, ...deps });
     stores.add(claims);
@@ -365,7 +477,10 @@ export async function noteSigned(signed: SignedSend): Promise<void> {
   const claim = own.find((c) => !c.signed) ?? (own.length === 1 ? own[0] : undefined);
   if (!claim) return;
   inFlight.get(claim.id)?.signed(signed);
-  await store.signed(claim, signed.from === '' ? { ...signed, from: claim.address } : signed).catch(() => undefined);
+  // A signed transaction the claim cannot keep is never broadcast: the chain layer stops here.
+  await store.signed(claim, signed.from === '' ? { ...signed, from: claim.address } : signed).catch((e: unknown) => {
+    throw e instanceof ClaimNotStoredError ? new SendNotSentError(e.message) : e;
+  });
 }
 
 /** The chain layer's note of the amount a claimed send is about to sign (what is recorded). */
@@ -380,19 +495,39 @@ export function noteAmount(coin: string, from: string, amountSent: string): void
   }
 }
 
+/** The claim of this run for a transaction of a wallet, in any state, and its store. */
+function ownClaimOfTx(coin: string, from: string, txid: string): { store: SendClaims; claim: StoredClaim } | null {
+  for (const store of stores) {
+    const claim =
+      store.ownSendingOf(coin, from, txid) ??
+      store.list().find((c) => c.owner === store.owner && !c.outcome && c.signed?.txid === txid && (from === '' || sameWallet(c, coin, from))) ??
+      null;
+    if (claim) return { store, claim };
+  }
+  return null;
+}
+
 /**
- * The chain layer's note that a node (`endpoint`, where known) took a signed transaction: the
- * first endpoint that took it is kept with the claim, so that no later run counts its word.
+ * The chain layer's note that `endpoint` was given a signed transaction, whatever it answered
+ * (a lost reply, an error): it is kept with the claim among the send's takers, whose own word
+ * does not settle it.
+ */
+export function noteGiven(coin: string, from: string, txid: string, endpoint?: string): void {
+  const found = ownClaimOfTx(coin, from, txid);
+  if (!found || !endpoint) return;
+  void found.store.addTakers(found.claim.id, [endpoint]).catch(() => undefined);
+}
+
+/**
+ * The chain layer's note that a node (`endpoint`, where known) took a signed transaction (or
+ * was handed its bytes): the endpoint is added to the send's takers kept with the claim (the
+ * first also as `takenBy`, as earlier versions read it), so that no run counts its word alone.
  */
 export function noteTaken(coin: string, from: string, txid: string, endpoint?: string): void {
-  for (const store of stores) {
-    const c = store.ownSendingOf(coin, from, txid);
-    if (!c) continue;
-    inFlight.get(c.id)?.taken();
-    if (endpoint && c.signed && !c.signed.takenBy) {
-      void store.patch(c.id, (x) => (x.signed && !x.signed.takenBy ? { signed: { ...x.signed, takenBy: endpoint } } : {})).catch(() => undefined);
-    }
-  }
+  const found = ownClaimOfTx(coin, from, txid);
+  if (!found) return;
+  inFlight.get(found.claim.id)?.taken();
+  if (endpoint) void found.store.addTakers(found.claim.id, [endpoint]).catch(() => undefined);
 }
 
 /**
@@ -415,15 +550,14 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** What a send's run does when every node lost its transaction (the chain's answer to that). */
-type OnForgotten = () => Promise<SendStatus>;
+/** One read of a send's run: the reading, bounded by `ms` (a claimed send's gives unknown endpoints its bytes). */
+type ReadOnce = (recheck: SendRecheck, ms: number) => Promise<SendStatus>;
 
 /** Reads the chain until it tells, or the wait ends (by `endAt` at the latest); no read runs past it. */
-async function settle(recheck: SendRecheck, endAt = Number.POSITIVE_INFINITY, onForgotten?: OnForgotten): Promise<SendStatus> {
+async function settle(recheck: SendRecheck, endAt = Number.POSITIVE_INFINITY, readOnce: ReadOnce = readBounded): Promise<SendStatus> {
   const end = Math.min(Date.now() + timings.waitMs, endAt);
   for (;;) {
-    let status = await readBounded(recheck, Math.max(0, end - Date.now()));
-    if (status.kind === 'unknown' && status.forgotten && onForgotten) status = await onForgotten();
+    const status = await readOnce(recheck, Math.max(0, end - Date.now()));
     if (status.kind !== 'unknown' || Date.now() + timings.pollMs > end) return status;
     await sleep(timings.pollMs);
   }
@@ -436,13 +570,13 @@ function replyOf(e: unknown): ChainSendReply | null {
   return { txid: e.hash, amountSent: e.amountSent ?? '', state: 'unconfirmed', recheck: e.recheck };
 }
 
-async function outcomeOfReply(r: ChainSendReply, endAt?: number, onForgotten?: OnForgotten): Promise<ReplyOutcome> {
+async function outcomeOfReply(r: ChainSendReply, endAt?: number, readOnce?: ReadOnce): Promise<ReplyOutcome> {
   if (r.state === 'confirmed') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (!r.recheck) {
     // A node's acceptance with no way to read the chain is taken at its word.
     return r.state === 'accepted' ? { kind: 'sent', txid: r.txid, amountSent: r.amountSent } : { kind: 'pending', txid: r.txid, amountSent: r.amountSent };
   }
-  const status = await settle(r.recheck, endAt, onForgotten);
+  const status = await settle(r.recheck, endAt, readOnce);
   if (status.kind === 'sent') return { kind: 'sent', txid: r.txid, amountSent: r.amountSent };
   if (status.kind === 'notSent') return { kind: 'notSent', error: new SendNotSentError(status.reason) };
   return { kind: 'pending', txid: r.txid, amountSent: r.amountSent, recheck: r.recheck };
@@ -549,7 +683,10 @@ async function outcomeWithin(store: SendClaims, claim: StoredClaim, send: () => 
     }
     const reply = 'reply' in first ? first.reply : replyOf(first.error);
     if (!reply) return { kind: 'notSent', error: (first as { error: unknown }).error };
-    return await outcomeOfReply(reply, deadline, () => resendForgotten(store, claim.id));
+    // Read through the claim: every endpoint given the bytes so far is weighed as a taker.
+    const reading = reply.recheck ? { ...reply, recheck: claimReading(store, claim.id, reply.recheck) } : reply;
+    const out = await outcomeOfReply(reading, deadline, (recheck, ms) => readAndOffer(store, claim.id, recheck, ms));
+    return out.kind === 'pending' ? { ...out, recheck: reply.recheck } : out;
   } finally {
     clearTimeout(timer);
     inFlight.delete(claim.id);
@@ -582,10 +719,16 @@ export async function sendOnce(key: SendKey, send: () => Promise<ChainSendReply>
   while (claim === null) {
     const holder = store.holderOf(key);
     // The check and the claim in one turn: nothing may come between them.
-    if (holder === null) claim = store.take(key, options.followUp, options.what);
+    if (holder === null) claim = store.take(key, options.followUp, options.what ?? options.followUp?.what);
     else if (await stillHeld(store, holder)) return blockedBy(key, holder);
   }
-  const foreign = await store.secure(claim);
+  let foreign: StoredClaim | null;
+  try {
+    foreign = await store.secure(claim);
+  } catch (e) {
+    if (e instanceof ClaimNotStoredError) return { kind: 'blocked', txid: '', message: e.message };
+    throw e;
+  }
   if (foreign) return blockedBy(key, foreign);
   const outcome = await outcomeWithin(store, claim, send);
   if (outcome.kind === 'pending') {

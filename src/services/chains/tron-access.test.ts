@@ -136,7 +136,8 @@ describe('TRX send', () => {
     b.nextBroadcastFault = 'timeout';
     const r = await WalletMultiCoin.sendNativeResult('2', 'TRX', sender, PHRASE, recipient);
     expect(r).toEqual({ txid: expect.stringMatching(/^[0-9a-f]{64}$/), state: 'unconfirmed', amountSent: '2', recheck: expect.any(Function) });
-    expect(await r.recheck!()).toEqual({ kind: 'unknown' });
+    // Both endpoints were given the bytes, and neither has them: still unknown, to be offered again.
+    expect(await r.recheck!()).toMatchObject({ kind: 'unknown' });
     expect(ledger.applied.size).toBe(0);
   });
 
@@ -209,16 +210,17 @@ describe('a send kept with its claim', () => {
     expect(signed).toMatchObject({ chain: 'tron', takenBy: a.url, txid: (outcome as { txid: string }).txid });
     expect((JSON.parse(signed.raw!) as { txID: string }).txID).toBe(signed.txid);
     // Read again as a later run reads it: only the other endpoint's word counts.
-    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
+    // The other endpoint does not know it: it is named, to be given the same bytes.
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown', unaware: [b.url] });
     expect(ledger.applied.has(signed.txid)).toBe(false);
     a.down = true;
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url });
+    expect(await rebroadcastSigned(signed, [b.url])).toEqual({ kind: 'taken', endpoint: b.url, given: [b.url] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url });
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url, given: [a.url, b.url] });
     expect(ledger.trx.get(recipient)).toBe(3_000_000n);
   });
 
-  it('a node refusing the same bytes sent again ends them as not sent, in its own words', async () => {
+  it('a node refusing the same bytes sent again is no proof: they go to the other endpoint too, and land once', async () => {
     setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
     const store = PendingSends.resetForTesting();
     a.nextBroadcastFault = 'lyingOk';
@@ -226,9 +228,23 @@ describe('a send kept with its claim', () => {
     expect((await sendOnce(key, () => WalletMultiCoin.sendNativeResult('3', 'TRX', sender, PHRASE, recipient))).kind).toBe('pending');
     const signed = store.holderOf(key)!.signed!;
     a.nextBroadcastFault = 'refused';
-    expect(await rebroadcastSigned(signed)).toEqual({
-      kind: 'refused',
-      reason: 'The network refused the signed transaction when it was sent again: Validate TransferContract error, balance is not sufficient. Nothing was sent by it.',
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: b.url, given: [a.url, b.url] });
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
+    expect(ledger.trx.get(recipient)).toBe(3_000_000n);
+  });
+
+  it('every endpoint refusing the same bytes leaves them unknown, with the node\'s words', async () => {
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    const store = PendingSends.resetForTesting();
+    a.nextBroadcastFault = 'lyingOk';
+    const key = { coin: 'TRX', address: sender, asset: 'TRX' };
+    expect((await sendOnce(key, () => WalletMultiCoin.sendNativeResult('3', 'TRX', sender, PHRASE, recipient))).kind).toBe('pending');
+    const signed = store.holderOf(key)!.signed!;
+    a.nextBroadcastFault = 'refused';
+    expect(await rebroadcastSigned(signed, [a.url])).toEqual({
+      kind: 'unknown',
+      given: [a.url],
+      declined: 'Validate TransferContract error, balance is not sufficient',
     });
     expect(ledger.applied.has(signed.txid)).toBe(false);
   });

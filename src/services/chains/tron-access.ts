@@ -27,7 +27,7 @@ import { TRON_PATH, secpKeyAt } from './wallet-multi-coin-keys';
 import { TRON_ADDRESS_PATTERN, padHex, tronAddressBytes, tronAddressFromPrivateKey, tronAddressHexNoPrefix } from './tron-address';
 import { verifyTronTransaction, type TronExpectation } from './tron-raw-data';
 import { tronRecheck } from './chain-recheck';
-import { noteSigned, noteTaken } from './send-outcome';
+import { SendNotSentError, noteGiven, noteSigned, noteTaken } from './send-outcome';
 
 export const TRC20_ENERGY_NEEDED = 65000;
 export const TRC20_BANDWIDTH_ENOUGH = 300;
@@ -233,10 +233,13 @@ async function buildSignBroadcast(
   let last: unknown = null;
   // Read back by its id until it expires: an acceptance is one node's word, not the chain's.
   // `takenBy`: the endpoint that took it, whose own word does not count where there is another.
+  // Every endpoint given the bytes is a taker, whatever it answered.
+  const given: string[] = [];
   const outcome = (state: 'accepted' | 'unconfirmed', takenBy: string | null): WalletSendResult => {
     if (takenBy !== null) noteTaken('TRX', from, txid, takenBy);
     const expiration = Number(asMap(signed?.raw_data)?.expiration);
-    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null, takenBy) };
+    const takers = [...new Set([...given, ...(takenBy === null ? [] : [takenBy])])];
+    return { txid, state, amountSent, recheck: tronRecheck(ctx, txid, Number.isFinite(expiration) ? expiration : null, takers) };
   };
   for (const endpoint of ctx.endpoints) {
     try {
@@ -247,6 +250,7 @@ async function buildSignBroadcast(
         signed = { ...tx, signature: [signTronRaw(raw, key)] };
         // The claim of the send keeps the signed transaction before any node may have it.
         const expiration = Number(asMap(signed.raw_data)?.expiration);
+        // A signed transaction its claim cannot keep is never broadcast.
         await noteSigned({
           chain: 'tron',
           coin: 'TRX',
@@ -260,10 +264,13 @@ async function buildSignBroadcast(
       } else if (unknown && (await tronTxKnown(ctx, endpoint, txid))) {
         return outcome('accepted', endpoint);
       }
+      given.push(endpoint);
+      noteGiven('TRX', from, txid, endpoint);
       await broadcastOnce(endpoint, signed, txid, ctx, failText);
       return outcome('accepted', endpoint);
     } catch (e) {
       last = e;
+      if (e instanceof SendNotSentError) throw e;
       if (signed && isOutcomeUnknown(e)) unknown = true;
       // A node's refusal of the transaction itself is final: it is not offered elsewhere.
       else if (signed && e instanceof ChainStateError) break;

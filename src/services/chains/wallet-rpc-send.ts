@@ -10,8 +10,10 @@ import type { PrivateKeyAccount } from 'viem/accounts';
 import { EVM_MAX_GAS_PRICE_GWEI } from '../../config/build-env';
 import { endpointsFor, endpointsWithRetryFor, evmChainForCoin } from './wallet-rpc-endpoints';
 import { erc20Abi, tablesForCoin } from './wallet-rpc-tables';
-import { witnessesOf } from './chain-recheck';
-import { noteSigned, noteTaken, sendClaims, type SendRecheck } from './send-outcome';
+import { takerList, type ChainRebroadcast } from './chain-recheck';
+import { judgeReports, type EndpointReport } from './endpoint-evidence';
+import { noteGiven, noteSigned, noteTaken, pendingSendMessage, sendClaims, type SendRecheck } from './send-outcome';
+import type { StoredClaim } from './send-claims';
 import {
   EvmGasPriceTooHighError,
   EvmSendOutcomeUnknownError,
@@ -147,11 +149,13 @@ export async function gasPriceWei(coin: string, timeoutMs = currentTimings().bal
 }
 
 /**
- * What is known of a broadcast for reading it back: which endpoint took it (null when no node
+ * What is known of a broadcast for reading it back: which endpoints were given it (`takers`;
+ * `takenBy`, the one that first took it, as older callers name it; null when no node
  * answered), the sender and the nonce signed.
  */
 export interface EvmWitness {
   takenBy: string | null;
+  takers?: readonly string[];
   from: string;
   nonce: number;
 }
@@ -160,16 +164,15 @@ export interface EvmWitness {
  * The chain's word on a transaction: "confirmed" (a receipt of status 1), "reverted" (a receipt
  * of status 0), "dropped" (its nonce was used by another transaction: it can never land),
  * "forgotten" (no endpoint knows it any more and nothing of the wallet waits before it: it can
- * still land, and the same signed bytes should be broadcast again), or null while it is not
- * known, including a transaction that is mined but whose receipt no endpoint gives.
+ * still land, and the same signed bytes should be broadcast again), "disagree" (one endpoint
+ * shows it landed, another failed), or null while it is not known, including a transaction that
+ * is mined but whose receipt no endpoint gives.
  */
-export type EvmReading = 'confirmed' | 'reverted' | 'dropped' | 'forgotten' | null;
+export type EvmReading = 'confirmed' | 'reverted' | 'dropped' | 'forgotten' | 'disagree' | null;
 
 interface EvmReceipt {
   status?: string;
 }
-
-const receiptReading = (r: EvmReceipt): EvmReading => (r.status === '0x1' ? 'confirmed' : 'reverted');
 
 /**
  * The hash of the transaction that used the sender's `nonce`, read from the block where the
@@ -200,74 +203,98 @@ async function nonceUsedBy(client: PublicClient, from: `0x${string}`, nonce: num
   return tx ? tx.hash : null;
 }
 
+/** One read of the transaction, with the endpoints that answered they do not know it. */
+export interface EvmReport {
+  reading: EvmReading;
+  /** Endpoints that have neither the transaction nor a receipt of it: given the same bytes. */
+  unaware: string[];
+}
+
 /**
- * One read of the transaction from the chain. Only endpoints other than the one that took the
- * broadcast have a say where there are others (all of them when there are none, or when none
- * is known to have taken it), and a receipt counts only from an endpoint whose count of the
- * sender's mined transactions has passed the transaction's nonce: a node that kept the
- * transaction to itself, or one that serves a receipt of a transaction still in a pool, cannot
- * make it read as landed or failed. Only a receipt's status says "sent": a transaction mined
- * without a readable receipt stays unknown. It is "dropped" when such an endpoint shows another
- * transaction in the nonce's place and none knows this one; "forgotten" when every endpoint
- * that answers (the one that took it too) has neither it nor anything of the wallet waiting,
- * and none has mined past its nonce.
+ * One read of the transaction from every endpoint, weighed against the endpoints that were
+ * given it (endpoint-evidence.ts): a receipt counts only from an endpoint whose count of the
+ * sender's mined transactions has passed the transaction's nonce, and settles only on the word
+ * of an endpoint that was not given the bytes, or of two that were, with none saying otherwise.
+ * A node that kept the transaction to itself, or one that serves a receipt of a transaction
+ * still in a pool, cannot make it read as landed or failed. Only a receipt's status says
+ * "sent": a transaction mined without a readable receipt stays unknown. It is "dropped" when an
+ * endpoint whose word counts shows another transaction in the nonce's place and none knows this
+ * one; "forgotten" when every endpoint that answers has neither it nor anything of the wallet
+ * waiting, and none has mined past its nonce.
  */
-export async function readEvmTransaction(coin: string, hash: string, w: EvmWitness): Promise<EvmReading> {
+export async function readEvmReport(coin: string, hash: string, w: EvmWitness): Promise<EvmReport> {
   const list = [...new Set(endpointsFor(coin))];
-  const witnesses = witnessesOf(list, w.takenBy);
-  const ordered = [...witnesses, ...list.filter((e) => !witnesses.includes(e))];
+  const takers = takerList(w.takers ?? w.takenBy);
   const t = currentTimings();
   const from = asAddress(w.from);
-  let replaced = false;
-  let known = false;
+  const reports: EndpointReport[] = [];
+  const replacedOn: string[] = [];
   let answered = 0;
   // The wallet's line moved on at some endpoint: mined past the nonce, or another transaction waiting in its pool.
   let moved = false;
-  for (const endpoint of ordered) {
-    const witness = witnesses.includes(endpoint);
-    try {
-      const client = clientFor(endpoint, t.receipt);
-      const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
-      const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
-      if (receipt) {
-        if (witness && mined > w.nonce) return receiptReading(receipt);
-        known = true;
-        continue;
+  await Promise.all(
+    list.map(async (endpoint) => {
+      try {
+        const client = clientFor(endpoint, t.receipt);
+        const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
+        const receipt = (await client.request({ method: 'eth_getTransactionReceipt', params: [hash as Hex] })) as EvmReceipt | null;
+        if (receipt) {
+          if (mined > w.nonce) reports.push({ endpoint, word: receipt.status === '0x1' ? 'landed' : 'failed', reason: REVERTED_MESSAGE });
+          else reports.push({ endpoint, word: 'waiting' });
+          return;
+        }
+        const tx = await client.request({ method: 'eth_getTransactionByHash', params: [hash as Hex] });
+        if (tx) {
+          reports.push({ endpoint, word: 'waiting' });
+          return;
+        }
+        if (mined <= w.nonce) {
+          const pending = await client.getTransactionCount({ address: from, blockTag: 'pending' });
+          if (pending > mined) moved = true;
+          answered += 1;
+          reports.push({ endpoint, word: 'absent' });
+          return;
+        }
+        moved = true;
+        const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
+        if (usedBy === null) reports.push({ endpoint, word: 'silent' });
+        else if (usedBy.toLowerCase() === hash.toLowerCase()) reports.push({ endpoint, word: 'waiting' });
+        else {
+          replacedOn.push(endpoint);
+          reports.push({ endpoint, word: 'absent' });
+        }
+      } catch {
+        reports.push({ endpoint, word: 'silent' });
       }
-      const tx = await client.request({ method: 'eth_getTransactionByHash', params: [hash as Hex] });
-      if (tx) {
-        known = true;
-        continue;
-      }
-      if (mined <= w.nonce) {
-        const pending = await client.getTransactionCount({ address: from, blockTag: 'pending' });
-        if (pending > mined) moved = true;
-        answered += 1;
-        continue;
-      }
-      moved = true;
-      if (!witness) continue;
-      const usedBy = await nonceUsedBy(client, from, w.nonce, await client.getBlockNumber());
-      if (usedBy === null) continue;
-      if (usedBy.toLowerCase() === hash.toLowerCase()) known = true;
-      else replaced = true;
-    } catch {
-      // next endpoint
-    }
-  }
-  if (replaced && !known) return 'dropped';
-  return !known && !moved && answered > 0 ? 'forgotten' : null;
+    }),
+  );
+  const unaware = reports.filter((r) => r.word === 'absent' && !replacedOn.includes(r.endpoint)).map((r) => r.endpoint);
+  const j = judgeReports(reports, takers);
+  if (j.kind === 'landed') return { reading: 'confirmed', unaware };
+  if (j.kind === 'failed') return { reading: 'reverted', unaware };
+  if (j.kind === 'disagree') return { reading: 'disagree', unaware };
+  const known = reports.some((r) => r.word === 'landed' || r.word === 'failed' || r.word === 'waiting');
+  const replacedCounts = replacedOn.some((e) => !takers.includes(e)) || replacedOn.length >= 2;
+  if (replacedCounts && !known) return { reading: 'dropped', unaware: [] };
+  return { reading: !known && !moved && answered > 0 ? 'forgotten' : null, unaware };
+}
+
+/** One read of the transaction from the chain (see `readEvmReport`). */
+export async function readEvmTransaction(coin: string, hash: string, w: EvmWitness): Promise<EvmReading> {
+  return (await readEvmReport(coin, hash, w)).reading;
 }
 
 /** The chain's word on a broadcast, read once, in the shared outcome's terms. */
 export function evmRecheck(coin: string, hash: string, w: EvmWitness): SendRecheck {
   return async () => {
-    const r = await readEvmTransaction(coin, hash, w);
+    const { reading: r, unaware } = await readEvmReport(coin, hash, w);
     if (r === 'confirmed') return { kind: 'sent' };
     if (r === 'reverted') return { kind: 'notSent', reason: REVERTED_MESSAGE };
     if (r === 'dropped') return { kind: 'notSent', reason: NONCE_TAKEN_MESSAGE };
-    if (r === 'forgotten') return { kind: 'unknown', forgotten: true };
-    return { kind: 'unknown' };
+    const more = unaware.length > 0 ? { unaware } : {};
+    if (r === 'forgotten') return { kind: 'unknown', forgotten: true, ...more };
+    if (r === 'disagree') return { kind: 'unknown', disagree: true };
+    return { kind: 'unknown', ...more };
   };
 }
 
@@ -347,26 +374,35 @@ export class EvmWaitingTransactionError extends EvmStateError {}
 export const WAITING_TRANSACTION_MESSAGE =
   'A transaction from this wallet is still waiting on the network, and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.';
 
-/** Whether a claim of this app holds a signed transaction of the wallet with a nonce in [from, to). */
-async function claimsNonces(coin: string, address: string, from: number, to: number): Promise<boolean> {
+/**
+ * Whether a claim of this app holds a signed transaction of the wallet with a nonce in
+ * [from, to): "stored" when a claim in storage does (every tab sees it); "memory" when only
+ * this tab's memory still has one (storage lost it under the open tab: it is written back, and
+ * the send refused all the same); "none" when no claim does.
+ */
+async function claimsNonces(coin: string, address: string, from: number, to: number): Promise<{ kind: 'stored' | 'none' } | { kind: 'memory'; txid: string }> {
   const chain = evmChainForCoin(coin);
   const store = sendClaims();
   await store.ready().catch(() => undefined);
-  return store
-    .list()
-    .some((c) => {
-      const s = c.signed;
-      if (!s || s.chain !== 'evm' || typeof s.nonce !== 'number' || s.from.toLowerCase() !== address.toLowerCase()) return false;
-      let same: boolean;
-      try {
-        same = evmChainForCoin(s.coin) === chain;
-      } catch {
-        same = false;
-      }
-      return same && s.nonce >= from && s.nonce < to;
-    });
+  const covers = (c: StoredClaim) => {
+    const s = c.signed;
+    if (c.outcome || !s || s.chain !== 'evm' || typeof s.nonce !== 'number' || s.from.toLowerCase() !== address.toLowerCase()) return false;
+    let same: boolean;
+    try {
+      same = evmChainForCoin(s.coin) === chain;
+    } catch {
+      same = false;
+    }
+    return same && s.nonce >= from && s.nonce < to;
+  };
+  const stored = await store.storedList();
+  if (stored?.some(covers)) return { kind: 'stored' };
+  const remembered = store.list().filter(covers);
+  if (remembered.length === 0) return { kind: 'none' };
+  // Every tab must see it again: a second send of the wallet never goes out while it waits.
+  for (const c of remembered) await store.writeBack(c.id).catch(() => false);
+  return { kind: 'memory', txid: remembered[0]!.signed!.txid };
 }
-
 /** Completes (nonce at "pending", gas price) and signs once, as a legacy EIP-155 transaction. */
 async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxRequest, failPrefix: string): Promise<SignedTx> {
   const { chainId } = tablesForCoin(coin);
@@ -381,7 +417,11 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
       // transaction (`minNonce`) holds it.
       if (tx.minNonce === undefined) {
         const mined = await client.getTransactionCount({ address: account.address, blockTag: 'latest' });
-        if (pending > mined && !(await claimsNonces(coin, account.address, mined, pending))) throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
+        if (pending > mined) {
+          const held = await claimsNonces(coin, account.address, mined, pending);
+          if (held.kind === 'none') throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
+          if (held.kind === 'memory') throw new EvmWaitingTransactionError(pendingSendMessage(coin.toUpperCase(), held.txid));
+        }
       }
       const nonce = Math.max(pending, tx.minNonce ?? 0);
       const gasPrice = tx.gasPrice ?? (await client.getGasPrice());
@@ -418,10 +458,14 @@ async function broadcastSigned(
   signed: SignedTx,
   timeoutMs: number,
   failPrefix: string,
+  given: string[] = [],
 ): Promise<string> {
   let last: unknown = null;
   let outcomeUnknown = false;
   for (const endpoint of endpointsWithRetryFor(coin)) {
+    // Every endpoint given the bytes is a taker, whatever it answers.
+    noteGiven(coin, account.address, signed.hash, endpoint);
+    if (!given.includes(endpoint)) given.push(endpoint);
     try {
       await clientFor(endpoint, timeoutMs).request({ method: 'eth_sendRawTransaction', params: [signed.raw] });
       return endpoint;
@@ -442,7 +486,7 @@ async function broadcastSigned(
   if (outcomeUnknown) {
     const known = await transactionKnown(coin, signed.hash);
     if (known !== null) return known;
-    const witness = { takenBy: null, from: account.address, nonce: signed.nonce };
+    const witness = { takenBy: null, takers: given, from: account.address, nonce: signed.nonce };
     throw new EvmSendOutcomeUnknownError(
       `${text} (transaction ${signed.hash} may still arrive; check it before sending again)`,
       signed.hash,
@@ -469,17 +513,18 @@ export async function sendAndConfirm(
   // The claim of the send keeps the signed transaction before any node may have it.
   await noteSigned({ chain: 'evm', coin, from: account.address, txid: signed.hash, nonce: signed.nonce, broadcastMs: opts.timeoutMs, raw: signed.raw });
   let takenBy: string;
+  const given: string[] = [];
   try {
-    takenBy = await broadcastSigned(coin, account, signed, opts.timeoutMs, opts.failPrefix);
+    takenBy = await broadcastSigned(coin, account, signed, opts.timeoutMs, opts.failPrefix, given);
     noteTaken(coin, account.address, signed.hash, takenBy);
   } catch (e) {
     if (e instanceof EvmSendOutcomeUnknownError) {
-      const witness = { takenBy: null, from: account.address, nonce: signed.nonce };
+      const witness = { takenBy: null, takers: given, from: account.address, nonce: signed.nonce };
       if (await confirmAfterBroadcast(coin, signed.hash, witness)) return { hash: signed.hash, state: 'confirmed', nonce: signed.nonce };
     }
     throw e;
   }
-  const witness = { takenBy, from: account.address, nonce: signed.nonce };
+  const witness = { takenBy, takers: [...new Set([...given, takenBy])], from: account.address, nonce: signed.nonce };
   const confirmed = await confirmAfterBroadcast(coin, signed.hash, witness);
   return {
     hash: signed.hash,
@@ -489,33 +534,31 @@ export async function sendAndConfirm(
   };
 }
 
-/** What a node said of the same signed bytes broadcast again. */
-export type EvmRebroadcast = { kind: 'taken'; endpoint: string } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
+/** What became of the same signed bytes offered again (see `ChainRebroadcast` in chain-recheck.ts). */
+export type EvmRebroadcast = ChainRebroadcast;
 
 /**
- * Offers a stored signed transaction to the endpoints again (the same bytes: it cannot pay
- * twice). A node that takes it, or already has it, took it; "nonce too low" is read from the
- * chain: our own transaction mined is taken, another one in its nonce's place ends it; a node's
- * refusal of the transaction itself ends it as not sent.
+ * Offers a stored signed transaction to the endpoints again (`to`, else every one; the same
+ * bytes: it cannot pay twice). A node that takes it, or already has it, took it; every endpoint
+ * offered it is named in `given`. No refusal ends it: whether its nonce went to another
+ * transaction is the chain's to show, and the reading tells that.
  */
-export async function evmRebroadcast(coin: string, raw: string, w: EvmWitness): Promise<EvmRebroadcast> {
+export async function evmRebroadcast(coin: string, raw: string, _w: EvmWitness, to?: readonly string[]): Promise<EvmRebroadcast> {
   if (!/^0x[0-9a-fA-F]+$/.test(raw)) return { kind: 'unknown' };
-  const hash = keccak256(raw as Hex);
   const t = currentTimings();
-  for (const endpoint of [...new Set(endpointsFor(coin))]) {
+  const given: string[] = [];
+  const took: string[] = [];
+  let declined: string | null = null;
+  for (const endpoint of [...new Set(endpointsFor(coin))].filter((e) => to === undefined || to.includes(e))) {
+    given.push(endpoint);
     try {
       await clientFor(endpoint, t.send).request({ method: 'eth_sendRawTransaction', params: [raw as Hex] });
-      return { kind: 'taken', endpoint };
+      took.push(endpoint);
     } catch (e) {
-      if (isAlreadyKnown(e)) return { kind: 'taken', endpoint };
-      if (isNonceTooLow(e)) {
-        const reading = await readEvmTransaction(coin, hash, { ...w, takenBy: null }).catch((): EvmReading => null);
-        if (reading === 'dropped') return { kind: 'refused', reason: NONCE_TAKEN_MESSAGE };
-        if (reading === 'confirmed' || reading === 'reverted') return { kind: 'taken', endpoint };
-        continue;
-      }
-      if (isDefinitiveRefusal(e)) return { kind: 'refused', reason: `The network refused the signed transaction when it was sent again: ${errorText(e)}. Nothing was sent by it.` };
+      if (isAlreadyKnown(e)) took.push(endpoint);
+      else if (isDefinitiveRefusal(e) || isNonceTooLow(e)) declined = errorText(e);
     }
   }
-  return { kind: 'unknown' };
+  if (took.length > 0) return { kind: 'taken', endpoint: took[0], given };
+  return { kind: 'unknown', given, ...(declined ? { declined } : {}) };
 }

@@ -12,6 +12,7 @@ import {
   TEST_PHRASE,
   freshAddress,
   startEvmFixture,
+  otherName,
   type ChainUnderTest,
   type EvmFixture,
 } from './wallet-rpc-test-fixture';
@@ -297,7 +298,7 @@ describe('faults: one signature, one transfer', () => {
     const err = (await WalletRpc.sendNative('0.1', 'ETH', '', freshAddress(), { credentials: fx.credentials }).catch((e: unknown) => e)) as EvmSendOutcomeUnknownError;
     expect(err).toBeInstanceOf(EvmSendOutcomeUnknownError);
     // No node has it and nothing of the wallet waits before it: it can still land, sent again.
-    expect(await err.recheck!()).toEqual({ kind: 'unknown', forgotten: true });
+    expect(await err.recheck!()).toMatchObject({ kind: 'unknown', forgotten: true });
     // The same wallet sends another transaction with the same nonce, straight to the node.
     c.proxy.reset();
     WalletRpc.setTimings(FAST_TIMINGS);
@@ -333,7 +334,8 @@ describe('faults: one signature, one transfer', () => {
     const result = await WalletRpc.sendNativeTracked('0.1', 'ETH', '', to, { credentials: fx.credentials });
     expect(result.state).toBe('unconfirmed');
     expect(result.hash).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(c.proxy.count('eth_getTransactionReceipt')).toBe(20);
+    // Each of the 20 rounds asks both names of the proxy.
+    expect(c.proxy.count('eth_getTransactionReceipt')).toBe(40);
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.1'));
     expect(await result.recheck!()).toEqual({ kind: 'unknown' });
     c.proxy.reset();
@@ -488,14 +490,16 @@ describe('a transaction waiting in the pool (mining off)', () => {
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
     await rpc(c, 'anvil_dropAllTransactions');
     await mine(c, 3);
-    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown', forgotten: true });
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: c.chain.url });
+    // Neither name of the node knows it: both are named, to be given the same bytes.
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown', forgotten: true, unaware: [c.chain.url, otherName(c.chain.url)] });
+    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: c.chain.url, given: [c.chain.url, otherName(c.chain.url)] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'unknown' });
     await mine(c);
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
-    // Sent again once more after it was mined: our own transaction, taken, and nothing moves twice.
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: c.chain.url });
+    // Sent again once more after it was mined: the nodes answer of the nonce, that ends nothing, and nothing moves twice.
+    expect(await rebroadcastSigned(signed)).not.toMatchObject({ kind: 'refused' });
     await mine(c);
+    expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
     expect(await c.chain.client.getBalance({ address: to })).toBe(parseEther('0.01'));
   });
 
@@ -509,12 +513,13 @@ describe('a transaction waiting in the pool (mining off)', () => {
     // The same wallet, elsewhere, uses the nonce.
     await WalletRpc.sendNativeTracked('0.02', COIN, '', freshAddress(), { credentials: fx.credentials });
     await mine(c);
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'refused', reason: NONCE_TAKEN_MESSAGE });
+    // A node's "nonce too low" is no proof; the chain's blocks are: another transaction has the nonce.
+    expect(await rebroadcastSigned(signed)).toMatchObject({ kind: 'unknown', declined: expect.stringMatching(/nonce too low/i) });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'notSent', reason: NONCE_TAKEN_MESSAGE });
     expect(await c.chain.client.getBalance({ address: to })).toBe(0n);
   });
 
-  it('an outright refusal of the bytes sent again ends them as not sent', async () => {
+  it('an outright refusal of the bytes sent again is no proof: it ends nothing, and keeps the node\'s words', async () => {
     const c = fx.eth;
     c.direct();
     expect((await claimedSend('0.01', freshAddress())).kind).toBe('pending');
@@ -523,7 +528,8 @@ describe('a transaction waiting in the pool (mining off)', () => {
     c.proxyOnly();
     c.proxy.faults.refuseSends = { count: 4, message: 'insufficient funds for gas * price + value' };
     const r = await rebroadcastSigned(signed);
-    expect(r).toEqual({ kind: 'refused', reason: expect.stringMatching(/^The network refused the signed transaction when it was sent again: .*insufficient funds.*Nothing was sent by it\.$/) });
+    expect(r).toEqual({ kind: 'unknown', given: [c.proxy.url, otherName(c.proxy.url)], declined: 'insufficient funds for gas * price + value' });
+    expect(await recheckOfSigned(signed)()).toMatchObject({ kind: 'unknown' });
   });
 
   it('claims cleared while the transaction waits: the next send is refused before anything is signed, and the first moves once', async () => {

@@ -18,11 +18,11 @@ export interface ChainUnderTest {
   proxy: FaultProxy;
   rows: EvmAssetRow[];
   row(id: string): EvmAssetRow;
-  /** Walk only the node itself (twice, as primary and fallback). */
+  /** Walk only the node itself (by two names, as primary and fallback). */
   direct(): void;
   /** Walk the fault proxy first, then the node. */
   proxyFirst(): void;
-  /** Walk only the fault proxy. */
+  /** Walk only the fault proxy (by two names). */
   proxyOnly(): void;
 }
 
@@ -47,6 +47,14 @@ export const FAST_TIMINGS = {
   lookup: 2_000,
 };
 
+/**
+ * The same local server by another name: to the app a second endpoint (one not given a
+ * broadcast can tell of it), reaching the same node.
+ */
+export function otherName(url: string): string {
+  return url.replace('//127.0.0.1:', '//localhost:');
+}
+
 export function freshAddress(): Hex {
   return privateKeyToAddress(generatePrivateKey());
 }
@@ -70,9 +78,9 @@ async function underTest(coin: 'ETH' | 'BNB', usdtDecimals: number): Promise<Cha
       if (!r) throw new Error(`no row ${id}`);
       return { ...r };
     },
-    direct: () => apply(chain.url, [chain.url]),
+    direct: () => apply(chain.url, [otherName(chain.url)]),
     proxyFirst: () => apply(proxy.url, [chain.url]),
-    proxyOnly: () => apply(proxy.url, [proxy.url]),
+    proxyOnly: () => apply(proxy.url, [otherName(proxy.url)]),
   };
   t.direct();
   return t;

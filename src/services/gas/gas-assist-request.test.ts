@@ -378,7 +378,7 @@ describe('a fee payment cut short by a reload or another tab', () => {
     });
 
     it('is the payment’s follow-up kind', () => {
-      expect(gasAssistFeeFollowUp('id:7', 10, null)).toEqual({ kind: GAS_ASSIST_FEE_FOLLOW_UP, data: { account: 'id:7', wallet_id: 10, from_wallet_id: null } });
+      expect(gasAssistFeeFollowUp('id:7', 10, null)).toEqual({ kind: GAS_ASSIST_FEE_FOLLOW_UP, data: { account: 'id:7', wallet_id: 10, from_wallet_id: null }, what: 'gas-assist fee payment' });
     });
   });
 });

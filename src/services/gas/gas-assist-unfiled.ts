@@ -114,7 +114,8 @@ export function gasAssistFeeFollowUp(account: string, walletId: number, fromWall
   // The run that pays has the handler of what it hands over, whatever was registered before.
   registerFollowUp(GAS_ASSIST_FEE_FOLLOW_UP, runGasAssistFee);
   const data = { account, wallet_id: walletId, from_wallet_id: fromWalletId } satisfies FeeFollowUpData as unknown as JsonMap;
-  return { kind: GAS_ASSIST_FEE_FOLLOW_UP, data: client ? withRunClient(data, client) : data };
+  // Its outcome, told later, names the fee rather than a transfer of the asset it is paid in.
+  return { kind: GAS_ASSIST_FEE_FOLLOW_UP, data: client ? withRunClient(data, client) : data, what: 'gas-assist fee payment' };
 }
 
 function feeDataOf(data: JsonMap): FeeFollowUpData | null {

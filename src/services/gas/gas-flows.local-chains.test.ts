@@ -26,7 +26,8 @@ afterAll(async () => node?.close());
 beforeEach(() => {
   installTestPlatform();
   WalletMultiCoin.resetForTesting();
-  WalletMultiCoin.applyTronEndpoints(node.url, []);
+  // The node by two names: an endpoint not given a broadcast can tell of it.
+  WalletMultiCoin.applyTronEndpoints(node.url, [node.url.replace('//127.0.0.1:', '//localhost:')]);
   WalletMultiCoin.setTimeouts({ tronBroadcast: 500, tronCreate: 500, tronTrigger: 500, tronBalance: 500, tronResources: 500, tronLookup: 500 });
   ledger.trx.clear();
   ledger.tokens.clear();

@@ -108,7 +108,9 @@ export function convertFollowUp(args: {
     data.run_hooks = token;
   }
   const json = data as unknown as JsonMap;
-  return { kind: CONVERT_FOLLOW_UP, data: args.client ? withClient(json, args.client) : json };
+  // Its outcome, told later, names the convert rather than a transfer of what it spends.
+  const asset = typeof args.record['asset'] === 'string' ? args.record['asset'].trim() : '';
+  return { kind: CONVERT_FOLLOW_UP, data: args.client ? withClient(json, args.client) : json, what: asset === '' ? 'convert' : `${asset} convert` };
 }
 
 function convertDataOf(data: JsonMap): ConvertData | null {

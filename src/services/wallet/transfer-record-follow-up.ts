@@ -31,7 +31,9 @@ export function transferRecordFollowUp(
   const data: TransferRecordData = { wallet_id: walletId, record: { ...record, tx_hash: '' } };
   if (opts.chainAmount) data.chain_amount = true;
   const json = data as unknown as JsonMap;
-  return { kind: TRANSFER_RECORD_FOLLOW_UP, data: opts.client ? withRunClient(json, opts.client) : json };
+  // A swap's outcome, told later, names the swap rather than a transfer of what it spends.
+  const what = record['kind'] === 'swap' && typeof record['asset'] === 'string' ? { what: `${record['asset']} swap` } : {};
+  return { kind: TRANSFER_RECORD_FOLLOW_UP, data: opts.client ? withRunClient(json, opts.client) : json, ...what };
 }
 
 /** The stored data, read back; null when it cannot be used. */
