@@ -25,9 +25,9 @@ export function memoryLocks(): ClaimLocks {
   };
 }
 
-/** The storage, channel and locks that the tabs of one page share. */
-export function sharedClaimPage() {
-  const storage = SendClaims.memoryStorage();
+/** The storage (with `quota` characters at most), channel and locks that the tabs of one page share. */
+export function sharedClaimPage(quota?: number) {
+  const storage = SendClaims.memoryStorage(quota);
   const listeners = new Set<() => void>();
   const bus: ClaimBus = {
     post: () => queueMicrotask(() => listeners.forEach((l) => l())),

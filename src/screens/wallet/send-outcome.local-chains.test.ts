@@ -11,7 +11,7 @@ import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
 import { installTestPlatform } from '../../platform/testing/install';
 import { BITCOIN_COINS_TAKEN_MESSAGE, bitcoinRecheck } from '../../services/chains/chain-recheck';
 import { rebroadcastSigned, recheckOfSigned } from '../../services/chains/claim-recheck';
-import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims, type SignedSend } from '../../services/chains/send-claims';
+import { CLAIM_NOT_STORED_MESSAGE, DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims, parseClaims, type SignedSend } from '../../services/chains/send-claims';
 import { sweepSendClaims } from '../../services/chains/send-claims-watch';
 import { registerFollowUp, resetFollowUpsForTesting } from '../../services/chains/send-follow-ups';
 import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from '../../services/chains/send-outcome';
@@ -38,7 +38,7 @@ import { GasAssistFeePendingError, PreferencesUnfiledGasAssist } from '../../ser
 import { forgetRunClientsForTesting, setSendFollowUpApi, type SendFollowUpApi } from '../../services/wallet/send-follow-up-api';
 import { SendSheetModel, type SendEffects } from './wallets-send';
 import { SwapSheetModel } from './hub-sheets/swap-sheet-model';
-import { memoryLocks } from '../../testing/claim-tabs';
+import { memoryLocks, sharedClaimPage } from '../../testing/claim-tabs';
 import { registerAppChainRechecks } from '../../testing/chain-rechecks';
 import { startEsploraFront, type EsploraFront } from '../../testing/esplora-front';
 
@@ -911,6 +911,107 @@ describe('bitcoin: a pool that dropped the send, and refusals of its bytes sent 
     await PendingSends.idleForTesting();
     expect((await fc.transactions('bitcoin')) - before).toBe(1);
     expect(s.api.recordWalletTransfer.mock.calls.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
+  });
+});
+
+describe('no send signed that cannot be claimed, whichever tab holds the claim', () => {
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendFollowUpApi(null);
+    fc.chains.tron.node.releaseHeld();
+    const res = await fetch(fc.chains.urls.ethereum, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_setAutomine', params: [true] }) });
+    await res.text();
+  });
+
+  /** A tab of the page: its own claims over the page's storage, channel and locks, made the current run. */
+  async function openTab(page: ReturnType<typeof sharedClaimPage>): Promise<SendClaims> {
+    const tab = new SendClaims({ storage: () => page.storage, bus: page.bus, locks: page.locks });
+    PendingSends.switchToForTesting(tab);
+    await tab.ready();
+    return tab;
+  }
+
+  it('tron: a damaged text that fills storage is moved aside; two tabs sending 1 TRX 3 s apart make one transaction, and the second is refused', async () => {
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    // The page's storage holds 5.2 million characters; the damaged text takes 3.1 million of them.
+    const page = sharedClaimPage(5_200_000);
+    await page.storage.setString(SEND_CLAIMS_KEY, '[{"id":"c1",' + 'x'.repeat(3_100_000));
+    const first = await openTab(page);
+    // The first send waits in a node's pool.
+    fc.chains.tron.node.nextBroadcastFault = 'held';
+    const a = sendSheet('tron');
+    const before = await fc.transactions('tron');
+    await a.model.send();
+    expect(a.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    expect((await page.storage.getString(DAMAGED_CLAIMS_KEY))!.length).toBeLessThan(20_000);
+    expect(parseClaims(await page.storage.getString(SEND_CLAIMS_KEY)).claims).toHaveLength(1);
+    // The second tab, a moment later: refused before anything is signed.
+    await openTab(page);
+    const b = sendSheet('tron');
+    await b.model.send();
+    expect(b.fx.log.at(-1)![0]).toMatch(/^(hub:)?A TRX transfer from this wallet is still pending/);
+    expect(fc.chains.tron.node.releaseHeld()).toBe(1);
+    expect((await fc.transactions('tron')) - before).toBe(1);
+    first.dispose();
+  });
+
+  it('tron: storage full: both tabs are refused before anything is signed, with a clear message', async () => {
+    await fc.fund('tron', FROM.addresses.tron, START.tron);
+    const page = sharedClaimPage(400);
+    await page.storage.setString('other-data', 'z'.repeat(380));
+    const before = await fc.transactions('tron');
+    for (let tab = 0; tab < 2; tab++) {
+      await openTab(page);
+      const s = sendSheet('tron');
+      await s.model.send();
+      expect(s.fx.log.at(-1)![0]).toMatch(new RegExp(`^(hub:)?${CLAIM_NOT_STORED_MESSAGE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+      // What the user typed stays.
+      expect(s.model.fields.phrase).toBe(FROM.phrase);
+    }
+    expect((await fc.transactions('tron')) - before).toBe(0);
+  });
+
+  it('ethereum: claims removed from under the open tab that sent: neither tab sends the payment again while the first waits in the pool, and it moves once', async () => {
+    const chain = 'ethereum' as const;
+    await fc.fund(chain, FROM.addresses[chain], START[chain]);
+    await fc.fund(chain, TO.addresses[chain], '1');
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    const page = sharedClaimPage();
+    const first = await openTab(page);
+    await fetch(fc.chains.urls[chain], { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_setAutomine', params: [false] }) });
+    const a = sendSheet(chain);
+    await a.model.send();
+    expect(a.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    const client = createPublicClient({ transport: http(fc.chains.urls[chain]) });
+    const from = FROM.addresses[chain] as `0x${string}`;
+    const mined = await client.getTransactionCount({ address: from, blockTag: 'latest' });
+    // The claims are removed in the first tab (no other tab is told); it stays open.
+    await page.storage.remove(SEND_CLAIMS_KEY);
+    const second = await openTab(page);
+    const b = sendSheet(chain);
+    await b.model.send();
+    expect(b.fx.log.at(-1)![0]).toMatch(/still pending|still waiting on the network/);
+    // Back in the first tab: refused the same way.
+    PendingSends.switchToForTesting(first);
+    a.fill();
+    await a.model.send();
+    expect(a.fx.log.at(-1)![0]).toMatch(/^(hub:)?A ETH transfer from this wallet is still pending/);
+    // The first tab's claim is in storage again: the second tab now refuses it as pending too.
+    await expect.poll(async () => parseClaims(await page.storage.getString(SEND_CLAIMS_KEY)).claims.length).toBe(1);
+    PendingSends.switchToForTesting(second);
+    b.fill();
+    await b.model.send();
+    expect(b.fx.log.at(-1)![0]).toMatch(/^(hub:)?A ETH transfer from this wallet is still pending/);
+    expect(await client.getTransactionCount({ address: from, blockTag: 'pending' })).toBe(mined + 1);
+    await fetch(fc.chains.urls[chain], { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) });
+    PendingSends.switchToForTesting(first);
+    expect(await PendingSends.unresolved(a.key)).toBeNull();
+    await PendingSends.idleForTesting();
+    expect(await fc.balance(chain, TO.addresses[chain])).toBe('1.1');
+    expect(a.api.recordWalletTransfer.mock.calls.length + b.api.recordWalletTransfer.mock.calls.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
+    first.dispose();
+    second.dispose();
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SendClaims, parseClaims, type ClaimLocks } from './send-claims';
-import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, pendingRefusal, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from './send-outcome';
+import { CLAIM_NOT_STORED_MESSAGE, DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SET_ASIDE_CHARS, SendClaims, parseClaims, type ClaimLocks } from './send-claims';
+import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, noteSigned, pendingRefusal, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from './send-outcome';
 
 const ETH = '0xabc0000000000000000000000000000000000003';
 const TRX = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
@@ -105,5 +105,95 @@ describe('stored claims read field by field', () => {
       good({ id: 'u', state: 'sending', signed: undefined }),
     ].map((e) => JSON.parse(JSON.stringify(e)) as unknown);
     expect(parseClaims(JSON.stringify(entries))).toEqual({ claims: entries, damaged: [] });
+  });
+});
+
+describe('no send signed that cannot be claimed', () => {
+  const KEY = { coin: 'ETH', address: ETH, asset: 'ETH' };
+  /** A chain layer that notes what it signs (with its bytes) and says when it broadcast. */
+  const signing = (raw: string, broadcasts: string[]) => async () => {
+    await noteSigned({ chain: 'evm', coin: 'ETH', from: ETH, txid: '0xfeed', nonce: 4, raw });
+    broadcasts.push(raw);
+    return { txid: '0xfeed', amountSent: '1', state: 'confirmed' as const };
+  };
+
+  it('moves a damaged text that fills storage out of the list, keeps only a bounded note of it, and the send goes out once', async () => {
+    // The page's storage holds 5.2 million characters; the damaged text takes 3.1 million of them.
+    const storage = SendClaims.memoryStorage(5_200_000);
+    const damaged = '{"id":"c1",' + 'x'.repeat(3_100_000);
+    await storage.setString(SEND_CLAIMS_KEY, damaged);
+    PendingSends.resetForTesting({ storage: () => storage });
+    const broadcasts: string[] = [];
+    expect((await sendOnce(KEY, signing('0x02f8', broadcasts))).kind).toBe('sent');
+    expect(broadcasts).toHaveLength(1);
+    expect(await storage.getString(SEND_CLAIMS_KEY)).toBeNull();
+    const kept = (await storage.getString(DAMAGED_CLAIMS_KEY))!;
+    expect(kept.length).toBeLessThanOrEqual(SET_ASIDE_CHARS);
+    expect(JSON.parse(kept)).toEqual([{ at: expect.any(Number), chars: damaged.length, excerpt: damaged.slice(0, 2_000) }]);
+    expect(told).toEqual([DAMAGED_CLAIMS_MESSAGE]);
+  });
+
+  it('never lets the set-aside entries grow past their cap, however often damage is met', async () => {
+    const storage = SendClaims.memoryStorage();
+    const store = PendingSends.resetForTesting({ storage: () => storage });
+    for (let i = 0; i < 40; i++) {
+      await storage.setString(SEND_CLAIMS_KEY, JSON.stringify([{ id: `d${i}`, junk: 'y'.repeat(1_500) }]));
+      const c = store.take(KEY);
+      expect(await store.secure(c)).toBeNull();
+      await store.release(c.id);
+    }
+    const kept = JSON.parse((await storage.getString(DAMAGED_CLAIMS_KEY))!) as { entry: { id: string } }[];
+    expect(JSON.stringify(kept).length).toBeLessThanOrEqual(SET_ASIDE_CHARS);
+    // The latest are kept, the oldest went first.
+    expect(kept.at(-1)!.entry.id).toBe('d39');
+  });
+
+  it('refuses a send before signing when its claim cannot be written, and keeps nothing of it', async () => {
+    const storage = SendClaims.memoryStorage(300);
+    await storage.setString('other', 'z'.repeat(250));
+    PendingSends.resetForTesting({ storage: () => storage });
+    let signed = false;
+    const outcome = await sendOnce(KEY, async () => {
+      signed = true;
+      return { txid: '0x1', amountSent: '1', state: 'confirmed' };
+    });
+    expect(outcome).toEqual({ kind: 'blocked', txid: '', message: CLAIM_NOT_STORED_MESSAGE });
+    expect(signed).toBe(false);
+    expect(PendingSends.has(KEY)).toBe(false);
+  });
+
+  it('never broadcasts a signed transaction its claim cannot keep: not sent, nothing broadcast', async () => {
+    // Room for the claim, not for the signed bytes with it.
+    const storage = SendClaims.memoryStorage(900);
+    PendingSends.resetForTesting({ storage: () => storage });
+    const broadcasts: string[] = [];
+    const outcome = await sendOnce(KEY, signing(`0x${'ab'.repeat(400)}`, broadcasts));
+    expect(outcome.kind).toBe('notSent');
+    expect(((outcome as { error: Error }).error).message).toBe(CLAIM_NOT_STORED_MESSAGE);
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('writes back a pending claim storage lost under the open tab that holds it, but not one another tab released', async () => {
+    const page = { storage: SendClaims.memoryStorage() };
+    const tab = new SendClaims({ storage: () => page.storage, bus: null, locks: null });
+    await tab.ready();
+    const held = tab.take(KEY);
+    expect(await tab.secure(held)).toBeNull();
+    await tab.signed(held, { chain: 'evm', coin: 'ETH', from: ETH, txid: '0xfeed', nonce: 4 });
+    await tab.keepPending(held);
+    const other = tab.take({ coin: 'TRX', address: TRX, asset: 'TRX' });
+    expect(await tab.secure(other)).toBeNull();
+    await tab.signed(other, { chain: 'tron', coin: 'TRX', from: TRX, txid: 'ab12', expiration: 1 });
+    await tab.keepPending(other);
+    // Another tab learns the TRON send's outcome and releases it; then the stored list is removed.
+    const second = new SendClaims({ storage: () => page.storage, bus: null, locks: null });
+    await second.ready();
+    await second.release(other.id);
+    await page.storage.remove(SEND_CLAIMS_KEY);
+    // The next write of the open tab puts back its claim that no run released.
+    await tab.patch(held.id, () => ({}));
+    expect((parseClaims(await page.storage.getString(SEND_CLAIMS_KEY)).claims).map((c) => c.id)).toEqual([held.id]);
+    tab.dispose();
+    second.dispose();
   });
 });

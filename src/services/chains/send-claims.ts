@@ -9,6 +9,10 @@ import { Observable } from '../core/observable';
 
 /** The storage key of the claims (one JSON list). */
 export const SEND_CLAIMS_KEY = 'wallet_send_claims';
+/** The storage key of the ids of the claims released lately (a short list): told apart from claims storage lost. */
+export const RELEASED_CLAIMS_KEY = 'wallet_send_claims_released';
+/** How many released ids are kept. */
+const RELEASED_KEPT = 100;
 /** The storage key of the stored entries that could not be read (kept for the record, never used). */
 export const DAMAGED_CLAIMS_KEY = 'wallet_send_claims_set_aside';
 const CHANNEL_NAME = 'wallet-send-claims';
@@ -280,6 +284,8 @@ export class SendClaims extends Observable {
   private unwritten = new Set<string>();
   /** Released by this run and not yet gone from storage. */
   private releasedIds = new Set<string>();
+  /** Released by any run, as the stored list of released ids last told. */
+  private ended = new Set<string>();
   private lockReleases = new Map<string, () => void>();
   private loading: Promise<void> | null = null;
   private stopListening: (() => void) | null = null;
@@ -538,7 +544,7 @@ export class SendClaims extends Observable {
     this.unwritten.delete(id);
     this.releasedIds.add(id);
     if (had) this.notify();
-    await this._update((list) => list.filter((x) => x.id !== id));
+    await this._update((list) => list.filter((x) => x.id !== id), [id]);
     this.releasedIds.delete(id);
     this.lockReleases.get(id)?.();
     this.lockReleases.delete(id);
@@ -589,10 +595,16 @@ export class SendClaims extends Observable {
    * Read-modify-write of the stored list, under the platform's lock where there is one; false
    * when it could not be written (storage full or unavailable).
    */
-  private async _update(change: (list: StoredClaim[]) => StoredClaim[]): Promise<boolean> {
+  private async _update(change: (list: StoredClaim[]) => StoredClaim[], released: string[] = []): Promise<boolean> {
     let setAside = 0;
     const run = async () => {
       const store = this.deps.storage();
+      await this._readEnded(store);
+      if (released.length > 0) {
+        // Noted first: a tab that still holds the claim then knows it was released, not lost.
+        for (const id of released) this.ended.add(id);
+        await store.setString(RELEASED_CLAIMS_KEY, JSON.stringify([...this.ended].slice(-RELEASED_KEPT))).catch(() => undefined);
+      }
       const { claims: list, damaged } = parseClaims(await store.getString(SEND_CLAIMS_KEY));
       // This run's sends in flight are written back where the stored list lost them.
       const next = [...change(list), ...this._inFlightLost(list)].filter((c, i, all) => all.findIndex((x) => x.id === c.id) === i);
@@ -644,8 +656,21 @@ export class SendClaims extends Observable {
     else await store.setString(DAMAGED_CLAIMS_KEY, JSON.stringify(all));
   }
 
+  /** Reads the ids of the claims released lately. */
+  private async _readEnded(store: PreferencesStore): Promise<void> {
+    const text = await store.getString(RELEASED_CLAIMS_KEY).catch(() => null);
+    let ids: unknown = [];
+    try {
+      ids = text ? JSON.parse(text) : [];
+    } catch {
+      ids = [];
+    }
+    this.ended = new Set(Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : []);
+  }
+
   private async _reload(): Promise<void> {
     if (this.disposed) return;
+    await this._readEnded(this.deps.storage());
     const { claims: list, damaged } = parseClaims(await this.deps.storage().getString(SEND_CLAIMS_KEY).catch(() => null));
     const lost = this._inFlightLost(list).length > 0;
     this._merge(list);
@@ -673,13 +698,21 @@ export class SendClaims extends Observable {
   }
 
   /**
-   * The sends of this run still in flight that the stored list lost (site data cleared, or a
-   * store written over): no other run touches them while this one lives, so they still hold.
+   * The sends of this run that the stored list lost (site data cleared, or a store written
+   * over): one in flight, which no other run touches while this one lives, and one left pending
+   * that no run released (the list of released ids does not name it). They still hold, and are
+   * written back.
    */
   private _inFlightLost(stored: StoredClaim[]): StoredClaim[] {
     const ids = new Set(stored.map((c) => c.id));
     return [...this.claims.values()].filter(
-      (c) => c.owner === this.owner && c.state === 'sending' && !c.outcome && !ids.has(c.id) && !this.unwritten.has(c.id) && !this.releasedIds.has(c.id),
+      (c) =>
+        c.owner === this.owner &&
+        (c.state === 'sending' || !this.ended.has(c.id)) &&
+        !c.outcome &&
+        !ids.has(c.id) &&
+        !this.unwritten.has(c.id) &&
+        !this.releasedIds.has(c.id),
     );
   }
 }

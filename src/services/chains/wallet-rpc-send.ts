@@ -375,12 +375,12 @@ export const WAITING_TRANSACTION_MESSAGE =
   'A transaction from this wallet is still waiting on the network, and this app holds no record of it. Nothing was sent: wait until it is mined or dropped, then try again.';
 
 /**
- * Whether a claim of this app holds a signed transaction of the wallet with a nonce in
- * [from, to): "stored" when a claim in storage does (every tab sees it); "memory" when only
- * this tab's memory still has one (storage lost it under the open tab: it is written back, and
- * the send refused all the same); "none" when no claim does.
+ * The claim of this app (another send's: this one is not signed yet) that holds a signed
+ * transaction of the wallet with a nonce in [from, to), as stored now or, where storage lost it
+ * under this open tab, as this tab still holds it (then written back, so every tab sees it
+ * again); null when no claim does.
  */
-async function claimsNonces(coin: string, address: string, from: number, to: number): Promise<{ kind: 'stored' | 'none' } | { kind: 'memory'; txid: string }> {
+async function claimOfNonces(coin: string, address: string, from: number, to: number): Promise<StoredClaim | null> {
   const chain = evmChainForCoin(coin);
   const store = sendClaims();
   await store.ready().catch(() => undefined);
@@ -395,13 +395,12 @@ async function claimsNonces(coin: string, address: string, from: number, to: num
     }
     return same && s.nonce >= from && s.nonce < to;
   };
-  const stored = await store.storedList();
-  if (stored?.some(covers)) return { kind: 'stored' };
+  const stored = (await store.storedList())?.find(covers);
+  if (stored) return stored;
   const remembered = store.list().filter(covers);
-  if (remembered.length === 0) return { kind: 'none' };
   // Every tab must see it again: a second send of the wallet never goes out while it waits.
   for (const c of remembered) await store.writeBack(c.id).catch(() => false);
-  return { kind: 'memory', txid: remembered[0]!.signed!.txid };
+  return remembered[0] ?? null;
 }
 /** Completes (nonce at "pending", gas price) and signs once, as a legacy EIP-155 transaction. */
 async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxRequest, failPrefix: string): Promise<SignedTx> {
@@ -411,16 +410,17 @@ async function signOnce(coin: string, account: PrivateKeyAccount, tx: EvmTxReque
     try {
       const client = clientFor(endpoint, currentTimings().balance);
       const pending = await client.getTransactionCount({ address: account.address, blockTag: 'pending' });
-      // A transaction of this wallet waiting in the pool that no claim of this app holds (its
-      // record was cleared, or another app sent it): a send signed after it would wait behind
-      // it, or move the money a second time once it lands. A flow that names its own earlier
-      // transaction (`minNonce`) holds it.
+      // A transaction of this wallet waiting in the pool: a send signed after it would wait
+      // behind it, or move the money a second time once it lands. It is refused, naming the
+      // claim that holds the waiting one where there is one (another tab's, or one this tab
+      // still held when storage lost it, written back), else saying that none does (its record
+      // was cleared, or another app sent it). A flow that names its own earlier transaction
+      // (`minNonce`) holds it.
       if (tx.minNonce === undefined) {
         const mined = await client.getTransactionCount({ address: account.address, blockTag: 'latest' });
         if (pending > mined) {
-          const held = await claimsNonces(coin, account.address, mined, pending);
-          if (held.kind === 'none') throw new EvmWaitingTransactionError(WAITING_TRANSACTION_MESSAGE);
-          if (held.kind === 'memory') throw new EvmWaitingTransactionError(pendingSendMessage(coin.toUpperCase(), held.txid));
+          const held = await claimOfNonces(coin, account.address, mined, pending);
+          throw new EvmWaitingTransactionError(held ? pendingSendMessage(held.asset, held.signed!.txid) : WAITING_TRANSACTION_MESSAGE);
         }
       }
       const nonce = Math.max(pending, tx.minNonce ?? 0);
