@@ -606,7 +606,7 @@ describe('claims across a closed sheet, a reload and the assets of one EVM walle
       PendingSends.switchToForTesting(new SendClaims({ storage: () => storage, bus: null, locks: null }));
       const reloaded = sheetOver(s, 'native');
       await reloaded.model.send();
-      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${hash}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`, 'warning']);
+      expect(reloaded.fx.log.at(-1)).toEqual([`A ETH transfer from this wallet is still pending (tx ${hash}). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History.`, 'warning']);
       expect(vi.mocked(s.hub.deps.stepUp).mock.calls.length).toBe(steps);
       expect(await fc.transactions(chain)).toBe(before);
       expect(s.api.recordWalletTransfer).not.toHaveBeenCalled();
@@ -836,6 +836,11 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     const spend = (inputs: string[]) => bitcoinRecheck(ctx, txid, null, { address: FROM.addresses.bitcoin, inputs })();
     expect(await spend([`${utxo.txid}:${utxo.vout}`])).toMatchObject({ kind: 'unknown', forgotten: true });
     expect(await spend([`${utxo.txid}:${utxo.vout}`, `${'cd'.repeat(32)}:0`])).toEqual({ kind: 'notSent', reason: BITCOIN_COINS_TAKEN_MESSAGE });
+    // With the endpoint that took it silent, neither is judged from the endpoints that answered.
+    const withSilentTaker = WalletMultiCoin.recheckContext('bitcoin', [fc.chains.urls.bitcoin, DEAD_ENDPOINT]);
+    const judged = (inputs: string[]) => bitcoinRecheck(withSilentTaker, txid, [DEAD_ENDPOINT], { address: FROM.addresses.bitcoin, inputs })();
+    expect(await judged([`${utxo.txid}:${utxo.vout}`])).toEqual({ kind: 'unknown', unaware: [fc.chains.urls.bitcoin] });
+    expect(await judged([`${utxo.txid}:${utxo.vout}`, `${'cd'.repeat(32)}:0`])).toEqual({ kind: 'unknown', unaware: [fc.chains.urls.bitcoin] });
   });
 });
 

@@ -309,7 +309,7 @@ describe('send execution', () => {
     expect(sendSpy).toHaveBeenCalledTimes(1);
     expect(hub.deps.stepUp).toHaveBeenCalledTimes(1);
     expect(fx.log.at(-1)).toEqual([
-      'A ETH transfer from this wallet is still pending (tx 0xh3). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.',
+      'A ETH transfer from this wallet is still pending (tx 0xh3). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History.',
       'warning',
     ]);
     expect(api.recordWalletTransfer).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendClaims, SEND_CLAIMS_KEY } from './send-claims';
+import { endpointsDisagreeMessage } from './endpoint-evidence';
 import { sweepSendClaims } from './send-claims-watch';
 import { PendingSends, isClaimPending, sendClaims, noteSigned, noteTaken, outcomeOf, pendingRefusal, sendOnce, setSendOutcomeTimings, setSendAnnouncer, type ChainSendReply, type SendStatus } from './send-outcome';
 import { EvmSendOutcomeUnknownError, EvmStateError } from './wallet-rpc-transport';
@@ -56,11 +57,11 @@ describe('sendOnce', () => {
     expect(await sendOnce(other, send)).toEqual({
       kind: 'blocked',
       txid: '0x1',
-      message: 'A ETH transfer from this wallet is still pending (tx 0x1). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.',
+      message: 'A ETH transfer from this wallet is still pending (tx 0x1). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History.',
     });
     // Every asset of an EVM wallet shares its nonce line: a token send waits too.
     expect(await pendingRefusal({ ...KEY, asset: 'USDT' })).toBe(
-      'A ETH transfer from this wallet is still pending (tx 0x1). Every send from this wallet waits for the one before it, so USDT cannot be sent from it yet: check History, then try again once it shows.',
+      'A ETH transfer from this wallet is still pending (tx 0x1). Every send from this wallet waits for the one before it, so USDT cannot be sent from it yet: the funds stay held until the chain has its word, and are free again once the send shows in History.',
     );
     expect(sends).toBe(1);
     chain.landed = true;
@@ -224,7 +225,7 @@ describe('claims that outlive the sheet, the page and the tab', () => {
 });
 
 function pendingSendMessageFor(txid: string): string {
-  return `A ETH transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows.`;
+  return `A ETH transfer from this wallet is still pending (tx ${txid}). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History.`;
 }
 
 describe('a transaction every node lost', () => {
@@ -273,7 +274,7 @@ describe('a transaction every node lost', () => {
     expect(rebroadcast).toHaveBeenCalled();
     expect(PendingSends.has(KEY)).toBe(true);
     expect(await pendingRefusal(KEY)).toBe(
-      `A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network did not take the same signed transaction again yet ("${declined}"); that does not show it cannot land, so the app keeps offering it and frees these funds only once the chain shows it landed or can no longer land.`,
+      `A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History. The network did not take the same signed transaction again yet ("${declined}"); that does not show it cannot land, so the app keeps offering it and frees these funds only once the chain shows it landed or can no longer land.`,
     );
     // Every endpoint offered the bytes is a taker from then on.
     expect(sendClaimsList()[0]?.signed?.takers).toEqual(['http://node-a', 'http://node-b']);
@@ -300,7 +301,7 @@ describe('a transaction every node lost', () => {
     const refusal = await pendingRefusal(KEY);
     expect(rebroadcast).toHaveBeenCalledTimes(1);
     expect(refusal).toBe(
-      'A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.',
+      'A ETH transfer from this wallet is still pending (tx 0xf0). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History. The network had lost it, so the app sent the same signed transaction again (it cannot be paid twice) and keeps checking the chain.',
     );
     expect(JSON.parse((await p.storage.getString(SEND_CLAIMS_KEY))!)).toEqual([
       expect.objectContaining({ resent: 1, signed: expect.objectContaining({ takenBy: 'http://node-a', takers: ['http://node-a', 'http://node-b'] }) }),
@@ -347,7 +348,7 @@ describe('a transaction every node lost, read by the background watch', () => {
     await leftPending(undefined);
     const rebroadcast = vi.spyOn(await import('./claim-recheck'), 'rebroadcastSigned');
     expect(await pendingRefusal(KEY)).toBe(
-      'A ETH transfer from this wallet is still pending (tx 0x77). It may still arrive, so it cannot be sent again yet: check History, then try again once it shows. No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.',
+      'A ETH transfer from this wallet is still pending (tx 0x77). It may still arrive, so it cannot be sent again yet: the funds stay held until the chain has its word, and are free again once the send shows in History. No node knows it any more and this device holds no copy of it to send again: the app keeps checking the chain, and frees these funds once the chain shows it can no longer land.',
     );
     expect(rebroadcast).not.toHaveBeenCalled();
   });
@@ -382,7 +383,7 @@ describe('what the claim keeps of its send', () => {
     );
     expect(outcome.kind).toBe('pending');
     expect(await pendingRefusal(KEY)).toBe(
-      'The USDT approval for the swap from this wallet is still pending (tx 0xap). Every send from this wallet waits for the one before it, so ETH cannot be sent from it yet: check History, then try again once it shows.',
+      'The USDT approval for the swap from this wallet is still pending (tx 0xap). Every send from this wallet waits for the one before it, so ETH cannot be sent from it yet: the funds stay held until the chain has its word, and are free again once the send shows in History.',
     );
     chain.landed = true;
     await sweepSendClaims();
@@ -417,5 +418,24 @@ describe('claims cleared while a send is in flight', () => {
     expect(await p.storage.getString(SEND_CLAIMS_KEY)).toBeNull();
     a.dispose();
     b.dispose();
+  });
+});
+
+describe('endpoints that disagree about a send', () => {
+  it('keep it pending: the refusal and the one warning say they disagree, with the transaction to check, and never invite a second send', async () => {
+    PendingSends.resetForTesting();
+    const told: string[] = [];
+    setSendAnnouncer((m) => told.push(m));
+    const disagree = async (): Promise<SendStatus> => ({ kind: 'unknown', disagree: true });
+    const outcome = await sendOnce(KEY, async () => {
+      await noteSigned({ chain: 'evm', coin: 'ETH', from: KEY.address, txid: '0xd1', nonce: 2 });
+      return { txid: '0xd1', amountSent: '0.5', state: 'accepted', recheck: disagree };
+    });
+    expect(outcome).toMatchObject({ kind: 'pending', txid: '0xd1' });
+    const expected = endpointsDisagreeMessage('ETH transfer', '0xd1');
+    expect(await pendingRefusal(KEY)).toBe(expected);
+    expect(told).toEqual([expected]);
+    expect(expected).not.toMatch(/try again|failed/i);
+    setSendAnnouncer(null);
   });
 });

@@ -148,7 +148,7 @@ function waitsForLine(asset: string): string {
 /** The refusal while `subject` ("A USDT transfer", "The USDT approval for the swap") holds the funds. */
 function heldMessage(subject: string, txid: string, why: string): string {
   const state = txid === '' ? 'still out' : `still pending (tx ${txid})`;
-  return `${subject} from this wallet is ${state}. ${why}: check History, then try again once it shows.`;
+  return `${subject} from this wallet is ${state}. ${why}: the funds stay held until the chain has its word, and are free again once the send shows in History.`;
 }
 
 /** The refusal of a send while another send of the same funds is still being sent. */
