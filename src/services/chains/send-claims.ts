@@ -700,16 +700,15 @@ export class SendClaims extends Observable {
   /**
    * The sends of this run that the stored list lost (site data cleared, or a store written
    * over): one in flight, which no other run touches while this one lives, and one left pending
-   * that no run released (the list of released ids does not name it). They still hold, and are
-   * written back.
+   * (or told of by the chain, its follow-up still owed) that no run released: the list of
+   * released ids does not name it. They still hold (or still owe their work), and are written back.
    */
   private _inFlightLost(stored: StoredClaim[]): StoredClaim[] {
     const ids = new Set(stored.map((c) => c.id));
     return [...this.claims.values()].filter(
       (c) =>
         c.owner === this.owner &&
-        (c.state === 'sending' || !this.ended.has(c.id)) &&
-        !c.outcome &&
+        !this.ended.has(c.id) &&
         !ids.has(c.id) &&
         !this.unwritten.has(c.id) &&
         !this.releasedIds.has(c.id),

@@ -85,7 +85,7 @@ describe('the follow-up of a send', () => {
     const p = page();
     p.tab();
     const calls = handler();
-    const outcome = await sendOnce(KEY, signing('0xb1', async () => ({ txid: '0xb1', amountSent: '0.25', state: 'unconfirmed', recheck: async () => ({ kind: 'unknown' }) })), { followUp: FOLLOW });
+    const outcome = await sendOnce(KEY, signing('0xb1', async () => ({ txid: '0xb1', amountSent: '0.25', state: 'unconfirmed', recheck: async () => ({ kind: chain.word }) as SendStatus })), { followUp: FOLLOW });
     expect(outcome.kind).toBe('pending');
     expect(calls.map((c) => c.outcome)).toEqual(['pending']);
     // The claim keeps the follow-up and the amount, for whichever run learns the outcome.
@@ -105,7 +105,7 @@ describe('the follow-up of a send', () => {
     const p = page();
     p.tab();
     const calls = handler({ slowMs: 30 });
-    await sendOnce(KEY, signing('0xc1', async () => ({ txid: '0xc1', amountSent: '0.25', state: 'unconfirmed', recheck: async () => ({ kind: 'unknown' }) })), { followUp: FOLLOW });
+    await sendOnce(KEY, signing('0xc1', async () => ({ txid: '0xc1', amountSent: '0.25', state: 'unconfirmed', recheck: async () => ({ kind: chain.word }) as SendStatus })), { followUp: FOLLOW });
     const [a, b] = [p.tab(), p.tab()];
     await Promise.all([a.ready(), b.ready()]);
     chain.word = 'sent';
@@ -156,6 +156,23 @@ describe('the follow-up of a send', () => {
     await sweepSendClaims();
     await sweepSendClaims();
     expect(calls).toEqual([{ outcome: 'sent', txid: '0xe1', amountSent: '0.25', data: FOLLOW.data }]);
+    expect(await stored(p)).toEqual([]);
+    p.close();
+  });
+});
+
+describe('the follow-up of a send whose claim storage lost', () => {
+  it('is done from the run\'s own claim once the chain tells, not dropped as nothing owed', async () => {
+    const p = page();
+    p.tab();
+    const calls = handler();
+    const outcome = await sendOnce(KEY, signing('0xc1', async () => ({ txid: '0xc1', amountSent: '0.25', state: 'unconfirmed', recheck: async () => ({ kind: chain.word }) as SendStatus })), { followUp: FOLLOW });
+    expect(outcome.kind).toBe('pending');
+    // Storage loses the claim under the open tab; then the chain tells.
+    await p.storage.remove(SEND_CLAIMS_KEY);
+    chain.word = 'sent';
+    await sweepSendClaims();
+    expect(calls.filter((c) => c.outcome === 'sent')).toEqual([{ outcome: 'sent', txid: '0xc1', amountSent: '0.25', data: FOLLOW.data }]);
     expect(await stored(p)).toEqual([]);
     p.close();
   });
