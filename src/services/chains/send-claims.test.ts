@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLAIM_NOT_STORED_MESSAGE, DAMAGED_CLAIMS_KEY, SEND_CLAIMS_KEY, SET_ASIDE_CHARS, SendClaims, parseClaims, type ClaimLocks } from './send-claims';
+import { sharedClaimPage } from '../../testing/claim-tabs';
 import { DAMAGED_CLAIMS_MESSAGE, PendingSends, isClaimPending, noteSigned, pendingRefusal, sendOnce, setSendAnnouncer, setSendOutcomeTimings } from './send-outcome';
 
 const ETH = '0xabc0000000000000000000000000000000000003';
@@ -194,6 +195,41 @@ describe('no send signed that cannot be claimed', () => {
     await tab.patch(held.id, () => ({}));
     expect((parseClaims(await page.storage.getString(SEND_CLAIMS_KEY)).claims).map((c) => c.id)).toEqual([held.id]);
     tab.dispose();
+    second.dispose();
+  });
+});
+
+describe('claims removed from under an open tab', () => {
+  it('a second tab\'s send of the same funds is not broadcast once the tab holding the first writes it back', async () => {
+    const page = sharedClaimPage();
+    const key = { coin: 'TRX', address: TRX, asset: 'TRX' };
+    const first = new SendClaims({ storage: () => page.storage, bus: page.bus, locks: page.locks });
+    PendingSends.switchToForTesting(first);
+    const pending = await sendOnce(key, async () => {
+      await noteSigned({ chain: 'tron', coin: 'TRX', from: TRX, txid: 'ab12', expiration: 1, raw: '{}' });
+      return { txid: 'ab12', amountSent: '1', state: 'unconfirmed', recheck: async () => ({ kind: 'unknown' }) };
+    });
+    expect(pending.kind).toBe('pending');
+    // Removed in the first tab, which stays open; no other tab is told.
+    await page.storage.remove(SEND_CLAIMS_KEY);
+    const second = new SendClaims({ storage: () => page.storage, bus: page.bus, locks: page.locks });
+    PendingSends.switchToForTesting(second);
+    await second.ready();
+    const broadcasts: string[] = [];
+    const again = await sendOnce(key, async () => {
+      // Building and signing the transaction takes a few round trips to a node.
+      await new Promise((r) => setTimeout(r, 20));
+      await noteSigned({ chain: 'tron', coin: 'TRX', from: TRX, txid: 'cd34', expiration: 2, raw: '{}' });
+      broadcasts.push('cd34');
+      return { txid: 'cd34', amountSent: '1', state: 'confirmed' };
+    });
+    expect(again.kind).toBe('notSent');
+    expect(((again as { error: Error }).error).message).toMatch(/^A TRX transfer from this wallet is still pending \(tx ab12\)/);
+    expect(broadcasts).toEqual([]);
+    // The first send still holds its funds, for both tabs.
+    expect(parseClaims(await page.storage.getString(SEND_CLAIMS_KEY)).claims.map((c) => c.signed?.txid)).toEqual(['ab12']);
+    expect(PendingSends.has(key)).toBe(true);
+    first.dispose();
     second.dispose();
   });
 });

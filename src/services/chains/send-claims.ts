@@ -28,6 +28,14 @@ export const SET_ASIDE_CHARS = 16_000;
 export const CLAIM_NOT_STORED_MESSAGE =
   "This device's storage is full or unavailable, so the app could not keep a record of this send and did not sign it. Nothing was sent: free some storage space (or reload the app), then try again.";
 
+/** Another claim holds the same funds: the send that found it is not broadcast. */
+export class ClaimHeldError extends Error {
+  override name = 'StateError';
+  constructor(readonly holder: StoredClaim) {
+    super('Another send of the same funds is still out.');
+  }
+}
+
 /** A claim could not be written to storage: the send it belongs to is not signed. */
 export class ClaimNotStoredError extends Error {
   override name = 'StateError';
@@ -445,8 +453,15 @@ export class SendClaims extends Observable {
     c.signed = signed;
     this.notify();
     const inFlight = this._ownInFlight(c);
-    const written = await this._update((list) => this._withOwn(list, c.id, inFlight).map((x) => (x.id === c.id ? { ...x, signed } : x)));
+    let foreign: StoredClaim | null = null;
+    const written = await this._update((list) => {
+      // Another send of the same funds stored meanwhile (a tab that held it when storage lost
+      // it wrote it back): this one is not broadcast.
+      foreign = list.find((x) => x.id !== c.id && !x.outcome && claimLine(x) === claimLine(c)) ?? null;
+      return foreign ? list : this._withOwn(list, c.id, inFlight).map((x) => (x.id === c.id ? { ...x, signed } : x));
+    });
     if (!written) throw new ClaimNotStoredError(CLAIM_NOT_STORED_MESSAGE);
+    if (foreign) throw new ClaimHeldError(foreign);
   }
 
   /** Notes endpoints given a claim's signed bytes (each a taker from then on), in memory and in storage. */

@@ -10,6 +10,7 @@
 // No chain library is imported here: screens that only check for a pending send stay light.
 import { endpointsDisagreeMessage } from './endpoint-evidence';
 import {
+  ClaimHeldError,
   ClaimNotStoredError,
   SendClaims,
   isEvmCoin,
@@ -479,6 +480,10 @@ export async function noteSigned(signed: SignedSend): Promise<void> {
   inFlight.get(claim.id)?.signed(signed);
   // A signed transaction the claim cannot keep is never broadcast: the chain layer stops here.
   await store.signed(claim, signed.from === '' ? { ...signed, from: claim.address } : signed).catch((e: unknown) => {
+    if (e instanceof ClaimHeldError) {
+      const held = blockedBy({ coin: claim.coin, address: claim.address, asset: claim.asset }, e.holder);
+      throw new SendNotSentError(held.kind === 'blocked' ? held.message : e.message);
+    }
     throw e instanceof ClaimNotStoredError ? new SendNotSentError(e.message) : e;
   });
 }
