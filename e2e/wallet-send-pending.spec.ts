@@ -12,6 +12,8 @@ const SWAP_PHRASE = 'image hedgehog fox angle later alley quote burst empower ba
 const SWAP_BNB = '0x9e4eD0d63C26269330AC9DF38Aa7CE8bB8935992';
 const BSC_USDT = '0x55d398326f99059fF775485246999027B3197955';
 const STILL_PENDING = /^A (ETH|BNB) transfer from this wallet is still pending \(tx 0x[0-9a-f]{64}\)/;
+/** A swap's refusal names the swap, not a transfer of what it spends. */
+const SWAP_STILL_PENDING = /^The \S+ swap from this wallet is still pending \(tx 0x[0-9a-f]{64}\)/;
 
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
@@ -91,7 +93,7 @@ test('swap sheet: a lost broadcast reply is one swap, recorded, a warning, and a
 
   // The same funds again: refused before anything is signed; one swap on chain, one record.
   const sheet = await swap();
-  await expect(toast(page, STILL_PENDING)).toBeVisible({ timeout: 20_000 });
+  await expect(toast(page, SWAP_STILL_PENDING)).toBeVisible({ timeout: 20_000 });
   await expect(sheet).toBeVisible();
   expect(await bnbUsdt(request)).toBeCloseTo(usdtAfter, 9);
   // Nothing recorded while no node can tell of it; once one can, recorded once, on the chain's word.
