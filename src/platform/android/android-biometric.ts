@@ -218,17 +218,20 @@ function isMisreadLimit(e: unknown): boolean {
   return codeOf(e) === MISREADS_CODE && messageOf(e).trim() === MISREADS_TEXT;
 }
 
-/** Runs one native prompt, marked open for the app lock while it is up. */
+/**
+ * Runs one native prompt, marked open for the app lock while it is up, and tells it whether the
+ * prompt passed: every other end (the system's cancel, the user's, an error, an answer without a
+ * code) is one the app lock weighs against the time the app was away.
+ */
 async function whilePromptOpen<T>(prompt: () => Promise<T>): Promise<T> {
   const close = openPrompts.begin();
-  let systemCancel = false;
+  let passed = false;
   try {
-    return await prompt();
-  } catch (e) {
-    systemCancel = codeOf(e) === SYSTEM_CANCEL;
-    throw e;
+    const result = await prompt();
+    passed = true;
+    return result;
   } finally {
-    close(systemCancel);
+    close(passed);
   }
 }
 
