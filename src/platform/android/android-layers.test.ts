@@ -479,6 +479,7 @@ describe('AndroidDeviceSecretStore', () => {
     ['the system ending it as the app left', pluginError('Canceled', '15'), null],
     ['the OS\'s own lock-out', pluginError('Too many attempts. Try again later.', '4'), 'LockedOut'],
     ['a failed security check', pluginError('Biometric security check failed', '10'), '10'],
+    ['another failure with code 0', pluginError('Failed to decrypt data: bad tag', '0'), '0'],
   ])('ends the protected read at once on %s', async (_case, error, code) => {
     const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
     fake.saved.set('zb_device_secrets/k', 'x');
@@ -511,6 +512,7 @@ describe('AndroidDeviceSecretStore', () => {
   it.each([
     ['a new enrolment', pluginError('Biometric enrollment changed', '0')],
     ['a record without its protected copy', pluginError('No protected data found', '21')],
+    ['a key the Keystore no longer has', pluginError('Biometric crypto object unavailable', '0')],
   ])('reports a key invalidated by %s as such', async (_case, error) => {
     const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
     fake.saved.set('zb_device_secrets/k', 'x');
