@@ -156,10 +156,10 @@ export class AppLockService extends Observable {
   }
 
   /**
-   * Called when the app is back: cancels the pending background lock; `locked` is not touched.
-   * A stay that already reached the delay locks now, also where the timer could not run while
-   * the app was away (the OS freezes an app in the background). With the app's own prompt still
-   * open, its end decides, by the length of this stay.
+   * Called when the app is back: cancels the pending background lock and never lifts `locked`.
+   * A stay that already reached the delay locks now instead, as its timer would have, where that
+   * timer could not run while the app was away (the OS freezes an app in the background). With
+   * the app's own prompt still open, its end decides, by the length of this stay.
    */
   cancelPendingBackgroundLock(): void {
     const since = this._awaySince;
