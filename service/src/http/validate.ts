@@ -91,6 +91,22 @@ export function moneyText(text: string, label: string): { digits: string } | { e
   return { digits };
 }
 
+/**
+ * The one reading of a money figure on every route: a text read by `moneyText`, a JSON number
+ * by its value, whatever form the sender's encoder wrote it in (0.0000001 arrives as 1e-7).
+ * `text` is the figure as it is kept (the trimmed text as typed, or the number's plain digits);
+ * `digits` is its plain digits without separators ("" for a value that is no figure at all).
+ */
+export function decimalInput(value: unknown, label: string): { text: string; digits: string } | { error: string } {
+  if (typeof value === 'number') {
+    const digits = Number.isFinite(value) ? (plainDecimal(String(value)) ?? '') : '';
+    return { text: digits, digits };
+  }
+  if (typeof value !== 'string') return { text: '', digits: '' };
+  const read = moneyText(value, label);
+  return 'error' in read ? read : { text: value.trim(), digits: read.digits };
+}
+
 export type { DecimalColumn };
 
 /** Collects field errors in the service's shape and throws them all at once (422). */
@@ -181,17 +197,12 @@ export class Validator {
       if (opts.required) this.fail(field, `The ${label} field is required.`);
       return null;
     }
-    let raw = '';
-    // A JSON number is its value, whatever form the sender's encoder wrote it in.
-    if (typeof v === 'number') raw = Number.isFinite(v) ? (plainDecimal(String(v)) ?? '') : '';
-    else if (typeof v === 'string') {
-      const read = moneyText(v, label);
-      if ('error' in read) {
-        this.fail(field, read.error);
-        return null;
-      }
-      raw = read.digits;
+    const read = decimalInput(v, label);
+    if ('error' in read) {
+      this.fail(field, read.error);
+      return null;
     }
+    const raw = read.digits;
     const column = opts.column ?? WIDE_COLUMN;
     const scale = columnScale(column);
     const units = DECIMAL.test(raw) ? toUnits(raw, scale) : null;

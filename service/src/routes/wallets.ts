@@ -7,7 +7,7 @@ import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { columnLimitText, WIDE_COLUMN } from '../domain/decimal';
-import { asBody, idParam, moneyText, Validator } from '../http/validate';
+import { asBody, decimalInput, idParam, Validator } from '../http/validate';
 
 /**
  * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
@@ -168,23 +168,23 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const body = asBody(req.body);
     const v = new Validator(body);
     const toAddress = v.string('to_address', { required: true, max: 128 });
-    const amount = v.string('amount', { required: true, max: 64 });
+    // A JSON number is read by its value, as on every route; grouped thousands ("1,000.5") in a
+    // text are kept as the customer typed them; any other comma, an exponent, or a figure the
+    // widest amount column cannot hold exactly is refused.
+    const read = v.filled('amount') ? decimalInput(body.amount, v.label('amount')) : { error: `The ${v.label('amount')} field is required.` };
+    let amount: string | null = null;
+    if ('error' in read) v.fail('amount', read.error);
+    else if (!/^\d+(\.\d+)?$/.test(read.digits)) v.fail('amount', 'The amount must be a decimal number.');
+    else {
+      const [int, frac = ''] = read.digits.split('.');
+      if (int.replace(/^0+(?=\d)/, '').length > WIDE_COLUMN.int) v.fail('amount', `The amount field must be less than ${columnLimitText(WIDE_COLUMN)}.`);
+      else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
+      else amount = read.text;
+    }
     const asset = v.string('asset', { required: true, max: 16 });
     const txHash = v.string('tx_hash', { required: true, max: 200 });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
     const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
-    // Grouped thousands ("1,000.5") are kept as the customer typed them; any other comma, an
-    // exponent, or a figure the widest amount column cannot hold exactly is refused.
-    if (amount) {
-      const read = moneyText(amount, v.label('amount'));
-      if ('error' in read) v.fail('amount', read.error);
-      else if (!/^\d+(\.\d+)?$/.test(read.digits)) v.fail('amount', 'The amount must be a decimal number.');
-      else {
-        const [int, frac = ''] = read.digits.split('.');
-        if (int.replace(/^0+(?=\d)/, '').length > WIDE_COLUMN.int) v.fail('amount', `The amount field must be less than ${columnLimitText(WIDE_COLUMN)}.`);
-        else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
-      }
-    }
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
       toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);
