@@ -1,5 +1,6 @@
 import { columnLimitText, columnScale, fitsColumn, plainDecimal, toUnits, unitsText, WIDE_COLUMN, type DecimalColumn } from '../domain/decimal';
 import { validationError, type FieldErrors } from './errors';
+import { measureJson } from './json-shape';
 
 type Body = Record<string, unknown>;
 
@@ -108,6 +109,41 @@ export function decimalInput(value: unknown, label: string): { text: string; dig
 }
 
 export type { DecimalColumn };
+
+/**
+ * The deepest a JSON member of a request may nest: an object holding objects 32 levels down.
+ * What the app sends nests two or three levels; past this, a value is refused before anything
+ * walks it or writes it back out.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** The refusal of a JSON member nested past MAX_JSON_DEPTH, in the words of its field. */
+export function jsonTooDeepMessage(label: string): string {
+  return `The ${label} field must not be nested more than ${MAX_JSON_DEPTH} levels deep.`;
+}
+
+/**
+ * Why a free-form JSON value may not be kept: nested past MAX_JSON_DEPTH ("deep"), or longer
+ * than `maxBytes` written as JSON ("large"); null when it may. Measured without recursion.
+ */
+export function jsonLimitReason(value: unknown, maxBytes: number): 'deep' | 'large' | null {
+  const m = measureJson(value, { depth: MAX_JSON_DEPTH, size: maxBytes });
+  if (m.depth > MAX_JSON_DEPTH) return 'deep';
+  return m.size > maxBytes ? 'large' : null;
+}
+
+/**
+ * The first member of a parsed request body nested past MAX_JSON_DEPTH, with its refusal; null
+ * when none is. A body that is itself a list counts as the member "body".
+ */
+export function tooDeepMember(body: unknown): FieldErrors | null {
+  if (body === null || typeof body !== 'object') return null;
+  if (Array.isArray(body)) return measureJson(body, { depth: MAX_JSON_DEPTH + 1, size: Infinity }).depth > MAX_JSON_DEPTH + 1 ? { body: [jsonTooDeepMessage('body')] } : null;
+  for (const [key, value] of Object.entries(body)) {
+    if (measureJson(value, { depth: MAX_JSON_DEPTH, size: Infinity }).depth > MAX_JSON_DEPTH) return { [key]: [jsonTooDeepMessage(defaultLabel(key))] };
+  }
+  return null;
+}
 
 /** Collects field errors in the service's shape and throws them all at once (422). */
 export class Validator {

@@ -7,7 +7,10 @@ import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { columnLimitText, WIDE_COLUMN } from '../domain/decimal';
-import { asBody, decimalInput, idParam, Validator } from '../http/validate';
+import { asBody, decimalInput, idParam, jsonLimitReason, jsonTooDeepMessage, Validator } from '../http/validate';
+
+/** The most a recorded transfer's meta may hold, written as JSON: what the app sends is a few hundred bytes. */
+const MAX_META_BYTES = 16 * 1024;
 
 /**
  * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
@@ -192,6 +195,12 @@ export default async function walletsRoutes(app: FastifyInstance) {
     }
     const meta = body.meta ?? {};
     if (typeof meta !== 'object' || Array.isArray(meta)) v.fail('meta', 'The meta field must be an object.');
+    else {
+      // Measured before it is written out: it is kept, and shown in every listing of the history.
+      const refused = jsonLimitReason(meta, MAX_META_BYTES);
+      if (refused === 'deep') v.fail('meta', jsonTooDeepMessage('meta'));
+      else if (refused === 'large') v.fail('meta', `The meta field must not exceed ${MAX_META_BYTES / 1024} KB.`);
+    }
     v.check();
     const id = transfers.record({
       user_id: user.id, from, to: toWalletId === null ? null : (store.byId(user.id, toWalletId) ?? null), to_address: toAddress!, to_wallet_id: toWalletId,
