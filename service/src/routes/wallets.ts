@@ -7,7 +7,7 @@ import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { columnLimitText, WIDE_COLUMN } from '../domain/decimal';
-import { asBody, decimalInput, idParam, jsonLimitReason, jsonTooDeepMessage, Validator } from '../http/validate';
+import { ASSET_SYMBOL, asBody, CHAIN_ADDRESS, decimalInput, idParam, jsonLimitReason, jsonTooDeepMessage, TRANSACTION_ID, Validator } from '../http/validate';
 
 /** The most a recorded transfer's meta may hold, written as JSON: what the app sends is a few hundred bytes. */
 const MAX_META_BYTES = 16 * 1024;
@@ -170,7 +170,7 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const from = owned(user.id, (req.params as { id: string }).id);
     const body = asBody(req.body);
     const v = new Validator(body);
-    const toAddress = v.string('to_address', { required: true, max: 128 });
+    const toAddress = v.string('to_address', { required: true, max: 128, format: CHAIN_ADDRESS });
     // A JSON number is read by its value, as on every route; grouped thousands ("1,000.5") in a
     // text are kept as the customer typed them; any other comma, an exponent, or a figure the
     // widest amount column cannot hold exactly is refused.
@@ -184,8 +184,8 @@ export default async function walletsRoutes(app: FastifyInstance) {
       else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
       else amount = read.text;
     }
-    const asset = v.string('asset', { required: true, max: 16 });
-    const txHash = v.string('tx_hash', { required: true, max: 200 });
+    const asset = v.string('asset', { required: true, max: 16, format: ASSET_SYMBOL });
+    const txHash = v.string('tx_hash', { required: true, max: 200, format: TRANSACTION_ID });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
     const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
     let toWalletId: number | null = null;
