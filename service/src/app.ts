@@ -8,6 +8,7 @@ import { openDatabase } from './db/database';
 import { HttpError, installErrorHandler, validationError } from './http/errors';
 import { tooDeepMember } from './http/validate';
 import { headStylesheetPreloads } from './http/page-preload';
+import { discardRequestUploads } from './http/multipart';
 import { installSecurityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
@@ -66,6 +67,8 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     done(null, parsed);
   });
   await app.register(fastifyMultipart);
+  // The files a request spooled and its route did not keep go once the reply is sent.
+  app.addHook('onResponse', async (req) => discardRequestUploads(req));
 
   if (settings.testMode) installTestHooks(app);
   if (settings.localChains) await installLocalChains(app, ctx);

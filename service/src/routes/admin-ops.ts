@@ -426,6 +426,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     return { message: 'Notification channels saved' };
   });
 
+  const NOT_AN_APK = 'The file must be an Android APK.';
   async function saveMobile(req: FastifyRequest) {
     const caller = guardM(req);
     let body: Body;
@@ -435,13 +436,11 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
       const mp = await readMultipartToDisk(req, ['android_apk', 'android_beta_apk'], path.join(ctx.filesDir, APK_DIR, 'incoming'), {
         maxFileBytes: MAX_APK_BYTES,
         maxTotalBytes: 2 * MAX_APK_BYTES + MAX_UPLOAD_TOTAL_BYTES,
+        fileKind: (head, f) => (/\.apk$/i.test(f.filename) && head.subarray(0, 2).toString('latin1') === 'PK' ? null : invalid(f.field, NOT_AN_APK)),
       });
       apks = mp.files;
       try {
         if (mp.fields._method !== 'PUT') throw invalid('_method', 'Send the mobile settings with _method PUT.');
-        for (const f of mp.files) {
-          if (!/\.apk$/i.test(f.filename) || f.head.subarray(0, 2).toString('latin1') !== 'PK') throw invalid(f.field, 'The file must be an Android APK.');
-        }
       } catch (err) {
         discardSpooled(apks);
         throw err;
