@@ -167,11 +167,16 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
   // The bytes of fields and files handed over, and the bytes read off the request.
   let total = 0;
   let read = 0;
-  let refuse: (err: HttpError) => void = () => {};
-  const refusal = new Promise<never>((_resolve, reject) => {
-    refuse = reject;
-  });
-  refusal.catch(() => {});
+  // A refusal found while the body streams ends whichever step is awaited. Each step listens for
+  // it only while it is pending: a step raced against one promise that never settles would
+  // stay attached to it, each holding the chunk it resolved with, until the request ends.
+  let refusedWith: HttpError | null = null;
+  const waiting = new Set<(err: HttpError) => void>();
+  const refuse = (err: HttpError) => {
+    refusedWith = err;
+    for (const reject of waiting) reject(err);
+    waiting.clear();
+  };
   let refused = false;
   // The file whose bytes the parser is handing over: what it holds unread is accounted for.
   let streaming: { readableLength: number } | null = null;
@@ -189,7 +194,20 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
   };
   const next = <T>(p: Promise<T>): Promise<T> => {
     p.catch(() => {});
-    return Promise.race([p, refusal]);
+    if (refusedWith) return Promise.reject(refusedWith);
+    return new Promise<T>((resolve, reject) => {
+      waiting.add(reject);
+      p.then(
+        (value) => {
+          waiting.delete(reject);
+          resolve(value);
+        },
+        (err: unknown) => {
+          waiting.delete(reject);
+          reject(err);
+        },
+      );
+    });
   };
   let fileOpen = false;
   try {

@@ -271,6 +271,21 @@ describe('uploads', () => {
       expect(data.mobile.android).toMatchObject({ version: '3.0.0', apk_uploaded: true });
     });
 
+    // Each chunk is let go once it is on disk: what the upload holds stays far below its size
+    // (a chunk kept until the request ends would hold all of it).
+    it('holds a 150 MB APK only a few chunks at a time while it streams to disk', async () => {
+      const base = process.memoryUsage().arrayBuffers;
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers - base)), 5);
+      try {
+        const res = await post('/admin/maintenance/mobile-apps', operations, streamedForm(settingsFields, [{ field: 'android_apk', size: 150 * MB }], { apk: true, chunk: MB }));
+        expect(res.statusCode, res.body).toBe(200);
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak).toBeLessThan(75 * MB);
+    });
+
     it.each([
       // Chunks of 1 MB here: the parser's and the disk's read-ahead is some of them.
       ['a 300 MB APK, at its size', [{ field: 'android_apk', size: 300 * MB }], undefined, 'The uploaded file is too large.', MAX_APK_BYTES + 16 * MB],
