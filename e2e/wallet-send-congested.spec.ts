@@ -86,7 +86,7 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   await triedAgain(page);
 
   // The send goes on without its sheet and tells its outcome within the wait.
-  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
   await expect(pending).toBeVisible({ timeout: 90_000 });
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
   // Not recorded while the chain does not have it: a send that never lands is never listed.

@@ -186,7 +186,7 @@ describe('send sheet', () => {
     } else {
       // A pending send is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     // Again: refused while pending, before any phrase step; free otherwise.
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -263,7 +263,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
     } else {
       // A pending swap is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     expect(s.model.busy).toBe(false);
     expect(PendingSends.has(s.key)).toBe(told === 'pending');

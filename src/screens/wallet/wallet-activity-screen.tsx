@@ -78,6 +78,10 @@ export function WalletActivityScreen({ embedded = false, group = null, walletId 
         toast: showAppToast,
         share: () => shareSheet.get(),
         askClear: askClearWalletHistory,
+        wallets: async () => {
+          const data = (await scope.get(ApiClient).wallets())['data'];
+          return Array.isArray(data) ? data.filter(isMap) : [];
+        },
       },
       { group, walletId },
     );
@@ -214,8 +218,9 @@ function ActivityBody({ state, scope, showToolbar = true }: { state: WalletActiv
   }
   const items: ListItem[] = [];
   if (showToolbar) items.push({ kind: 'filter' });
-  if (state._rows.length === 0) items.push({ kind: 'empty' });
-  else for (const row of state._rows) items.push({ kind: 'row', row });
+  const rows = state.shownRows;
+  if (rows.length === 0) items.push({ kind: 'empty' });
+  else for (const row of rows) items.push({ kind: 'row', row });
   items.push({ kind: 'footer' });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {

@@ -407,7 +407,7 @@ describe('send execution', () => {
     sendSpy.mockResolvedValue({ hash: '0xh3', state: 'unconfirmed', amountSent: '0.01', recheck });
     await model.send();
     expect(api.recordWalletTransfer).not.toHaveBeenCalled();
-    expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again. It shows as pending in History › Wallet until the chain confirms it.`, 'warning']);
     await model.send();
     expect(sendSpy).toHaveBeenCalledTimes(1);
     expect(hub.deps.stepUp).toHaveBeenCalledTimes(1);

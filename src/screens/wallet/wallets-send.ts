@@ -7,7 +7,8 @@ import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
 import { BitcoinQuoteChangedError } from '../../services/chains/bitcoin-access';
 import { sameBitcoinQuote, type BitcoinSendQuote } from '../../services/chains/bitcoin-fee';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
-import { PENDING_NOTE, pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
+import { pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
+import { WALLET_PENDING_NOTE } from './wallet-pending-sends';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { takeRecordResult, transferRecordFollowUp } from '../../services/wallet/transfer-record-follow-up';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
@@ -628,7 +629,7 @@ export class SendSheetModel extends Observable {
       this.fields.phrase = '';
       if (this.open) this.effects.close();
       // Told wherever the user is now, the sheet and the hub open or not.
-      if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+      if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${WALLET_PENDING_NOTE}`, 'warning', 8000);
       else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
       else this.effects.hubToast(`Sent (tx: ${hash}). Transfer history could not be saved — check History later or try again.`, 'warning', 8000);
       if (this.hub.mounted) _refreshAfterTransfer(this.hub, this.wallet, destination);
