@@ -348,6 +348,25 @@ describe('Bitcoin: shown is signed', () => {
     expect(PendingSends.has({ coin: 'BTC', address: 'bc1qsender', asset: 'BTC' })).toBe(false);
   });
 
+  it('signs the kind of send the shown figures are (everything or not), whatever reserve they set', async () => {
+    const all = btcQuote({ spendAll: true, amount: 1_997_923n, fee: 2_077n, change: 0n });
+    const ctx = sheetFor(BTC_WALLET);
+    ctx.hub._balances.set('BTC:bc1qsender', '0.02');
+    const spy = vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(all);
+    const sendSpy = vi.spyOn(WalletMultiCoin, 'sendNativeResult').mockResolvedValue({ txid: 'btctx', state: 'confirmed', amountSent: '0.01997923' } as never);
+    Object.assign(ctx.model.fields, { address: TO, phrase: PHRASE });
+    // Read as "everything" with the reserve the sheet held before the quote.
+    ctx.model.feeReserve = 0.0006;
+    ctx.model.onQuantity('0.019');
+    await vi.waitFor(() => expect(ctx.model.btcQuote).toEqual(all));
+    expect(spy).toHaveBeenLastCalledWith('0.019', 'bc1qsender', { spendAll: true });
+    // The quote's own, smaller fee would no longer call 0.019 "everything"; the figures shown do.
+    expect(ctx.model.feeReserve).toBe(0.00002077);
+    await ctx.model.send();
+    expect(spy).toHaveBeenLastCalledWith('0.019', 'bc1qsender', { spendAll: true });
+    expect(sendSpy).toHaveBeenCalledWith('0.019', 'BTC', 'bc1qsender', PHRASE, TO, { spendAll: true, confirmed: all });
+  });
+
   it('Max quotes the send of everything and shows what arrives after the fee, not the typed figure', async () => {
     const all = btcQuote({ spendAll: true, inputs: ['aa:0', 'bb:1'], amount: 1_997_923n, fee: 2_077n, change: 0n });
     const ctx = sheetFor(BTC_WALLET);

@@ -167,6 +167,8 @@ export class SendSheetModel extends Observable {
    * reads them; the send is signed only at these.
    */
   btcQuote: BitcoinSendQuote | null = null;
+  /** The quantity text the shown Bitcoin quote was read for. */
+  private _btcQuoteFor: string | null = null;
   readonly chain: string;
   open = true;
   /** Bumped by every fee refresh; an older estimate that ends later is dropped. */
@@ -318,7 +320,7 @@ export class SendSheetModel extends Observable {
     if (this.coin === 'BTC') {
       const quote = await this._quoteBitcoin(qty).catch(() => null);
       if (!current()) return;
-      await this._showBitcoinQuote(quote, current);
+      await this._showBitcoinQuote(quote, qty, current);
       return;
     }
     if (!this.isEvm) {
@@ -376,8 +378,9 @@ export class SendSheetModel extends Observable {
    * Shows a Bitcoin quote: the fee that will be signed (it is also the reserve the amount input
    * keeps back), and what arrives. Without one the fee reads "Unavailable".
    */
-  private async _showBitcoinQuote(quote: BitcoinSendQuote | null, current: () => boolean = () => this.open): Promise<void> {
+  private async _showBitcoinQuote(quote: BitcoinSendQuote | null, quantity: string, current: () => boolean = () => this.open): Promise<void> {
     this.btcQuote = quote;
+    this._btcQuoteFor = quote === null ? null : quantity;
     if (quote === null) {
       this.feeText = 'Unavailable';
       this.feeUsdtText = '';
@@ -519,7 +522,10 @@ export class SendSheetModel extends Observable {
         if (!this.open) return;
         if (wei !== null) balanceText = WalletRpc.formatEther(wei, { decimals: 18 });
       }
-      drainAll = this._drainsAll(amount, balanceText);
+      // Bitcoin: the send of everything or not, as the figures shown for this amount were read
+      // (the reserve they set must not turn it into the other kind).
+      const shown = this.coin === 'BTC' && this.btcQuote !== null && this._btcQuoteFor === amount ? this.btcQuote : null;
+      drainAll = shown ? shown.spendAll : this._drainsAll(amount, balanceText);
       const clamped = this.clampNativeSendAmount(amount, balanceText, { drainAll });
       if (clamped !== amount) {
         amount = clamped;
@@ -554,12 +560,12 @@ export class SendSheetModel extends Observable {
       this.feeLoading = false;
       if (!this.open) return;
       if (this.btcQuote && !sameBitcoinQuote(this.btcQuote, fresh)) {
-        await this._showBitcoinQuote(fresh);
+        await this._showBitcoinQuote(fresh, amount);
         if (this.open) this.effects.toast(bitcoinFiguresChangedMessage(fresh), 'warning');
         return;
       }
       btc = fresh;
-      if (!this.btcQuote) await this._showBitcoinQuote(fresh);
+      if (!this.btcQuote) await this._showBitcoinQuote(fresh, amount);
     }
     const saved = this.useSavedPhrase && this.vaultGroupId !== null;
     this._setSending(true, saved ? 'Unlocking seed…' : 'Preparing…');
@@ -617,7 +623,7 @@ export class SendSheetModel extends Observable {
         if (outcome.kind === 'blocked') say(outcome.message, 'warning');
         else if (outcome.error instanceof BitcoinQuoteChangedError) {
           // Refused before signing: the new figures are shown, to be confirmed by a second press.
-          if (this.open) await this._showBitcoinQuote(outcome.error.quote);
+          if (this.open) await this._showBitcoinQuote(outcome.error.quote, amount);
           say(outcome.error.message, 'warning');
         } else if (outcome.error instanceof PhraseMismatchError) say(outcome.error.message, 'error');
         else say(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
