@@ -186,7 +186,7 @@ describe('send sheet', () => {
     } else {
       // A pending send is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     // Again: refused while pending, before any phrase step; free otherwise.
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -263,7 +263,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
     } else {
       // A pending swap is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     expect(s.model.busy).toBe(false);
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -443,6 +443,9 @@ describe('Max, exact from the balance to the chain and the record', () => {
     await field.setPercent(100);
     expect(shown).not.toBeNull();
     s.model.quantityText = shown!;
+    // The sheet's summary, as the field's change leaves it: what arrives, and (Bitcoin) the fee.
+    await s.model.refreshFee();
+    const reach = s.model.reachQuantityText;
     const received = await fc.balance(chain, TO.addresses[chain]);
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
@@ -455,13 +458,49 @@ describe('Max, exact from the balance to the chain and the record', () => {
       expect(tx.outputs).toHaveLength(1);
       const fee = BigInt(fc.chains.bitcoin.chain.expectedRate()) * BigInt(68 * tx.inputs.length + 73);
       expect(moved).toBe(parseUnits(balance, 8) - fee);
-      expect(moved).toBeGreaterThan(parseUnits(shown!, 8));
+      // What the sheet said arrives is what arrived, and the fee it showed is the fee paid.
+      expect(parseUnits(reach!, 8)).toBe(moved);
+      expect(s.model.feeText).toBe(`≈ ${Number(formatUnits(fee, 8))} BTC · ${fc.chains.bitcoin.chain.expectedRate()} sat/vB`);
+      expect(s.model.exactSendText).toBe(balance.includes('.') ? balance.padEnd(balance.indexOf('.') + 9, '0') : `${balance}.00000000`);
       expect(await fc.balance(chain, FROM.addresses[chain])).toBe('0');
       expect(records[0]![1].amount).toBe(formatUnits(moved, 8));
       return;
     }
     expect(records[0]![1].amount).toBe(shown);
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
+  });
+});
+
+describe('Bitcoin: the figures shown are the figures signed', () => {
+  it('a fee rate that rises during the confirmation is refused before signing; the second press signs the new figures, and they arrive', async () => {
+    await fc.fund('bitcoin', FROM.addresses.bitcoin, '0.02');
+    await fc.fund('bitcoin', TO.addresses.bitcoin, '0.001');
+    const s = sendSheet('bitcoin');
+    await s.model.refreshFee();
+    const shownFee = s.model.btcQuote!.fee;
+    const rate = fc.chains.bitcoin.chain.expectedRate();
+    // The rate moves while the user reads the confirmation.
+    vi.mocked(s.hub.deps.stepUp).mockImplementationOnce(async () => {
+      fc.setBitcoinFeeRate(rate + 7);
+      return true;
+    });
+    const before = await fc.transactions('bitcoin');
+    await s.model.send();
+    expect(await fc.transactions('bitcoin')).toBe(before);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringContaining(`(${rate + 7} sat/vB). Nothing was sent. Check the new figures and confirm again.`), 'warning']);
+    expect(PendingSends.has(s.key)).toBe(false);
+    const newFee = s.model.btcQuote!.fee;
+    expect(newFee).toBeGreaterThan(shownFee);
+    expect(s.model.feeText).toContain(`${rate + 7} sat/vB`);
+
+    const received = await fc.balance('bitcoin', TO.addresses.bitcoin);
+    const spent = await fc.balance('bitcoin', FROM.addresses.bitcoin);
+    await s.model.send();
+    expect(vi.mocked(s.hub.deps.stepUp).mock.calls.at(-1)![0]).toMatchObject({ message: expect.stringContaining(`with a network fee of ${formatUnits(newFee, 8)}`) });
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    const moved = parseUnits(await fc.balance('bitcoin', TO.addresses.bitcoin), 8) - parseUnits(received, 8);
+    expect(moved).toBe(parseUnits(s.model.reachQuantityText!, 8));
+    expect(parseUnits(spent, 8) - parseUnits(await fc.balance('bitcoin', FROM.addresses.bitcoin), 8)).toBe(moved + newFee);
   });
 });
 

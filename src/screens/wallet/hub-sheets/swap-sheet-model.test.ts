@@ -274,7 +274,7 @@ describe('Sign & swap', () => {
     });
     await model.signAndSwap();
     expect(api.recordWalletTransfer).not.toHaveBeenCalled();
-    expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again. It shows as pending in History › Wallet until the chain confirms it.`, 'warning']);
     model.open = true;
     await model.signAndSwap();
     expect(WalletRpc.swapExact).toHaveBeenCalledTimes(1);

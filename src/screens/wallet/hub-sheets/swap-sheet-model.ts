@@ -3,7 +3,8 @@
 // swap in the wallet history. Framework-free; the sheet view renders from it.
 import { Observable } from '../../../services/core/observable';
 import { WalletRpc, type EvmAssetRow } from '../../../services/chains/wallet-rpc';
-import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
+import { pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
+import { WALLET_PENDING_NOTE } from '../wallet-pending-sends';
 import { reviseRecord, takeRecordResult, transferRecordFollowUp } from '../../../services/wallet/transfer-record-follow-up';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
@@ -563,7 +564,7 @@ export class SwapSheetModel extends Observable {
       this.effects.close();
     }
     // Told wherever the user is now; the balances are read again on the hub only.
-    if (outcome.kind === 'pending') this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+    if (outcome.kind === 'pending') this._toast(`Swap pending: ${hash}. ${WALLET_PENDING_NOTE}`, 'warning', 8000);
     else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
     else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
     if (this.hub.mounted) this.hub._refreshWalletBalances(this.wallet);
