@@ -801,6 +801,8 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     await s.model.send();
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
     await PendingSends.idleForTesting();
+    // The node that dropped it takes it now.
+    fc.reset();
     const signed = (JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[])[0]!.signed;
     expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
