@@ -45,7 +45,10 @@ it('advances its height with time and brings a new blockhash each block', async 
   const h2 = (await rpc('getBlockHeight')).result as number;
   expect(h2).toBeGreaterThanOrEqual(h1 + 3);
   expect(second.blockhash).not.toBe(first.blockhash);
-  expect(second.lastValidBlockHeight).toBe(h2 + 10);
+  // Usable for the blocks of the age, counted from the block that brought it.
+  expect(second.lastValidBlockHeight).toBeGreaterThan(first.lastValidBlockHeight);
+  expect(second.lastValidBlockHeight).toBeLessThanOrEqual(h2 + 10);
+  expect(first.lastValidBlockHeight).toBeLessThanOrEqual(h1 + 10);
   expect((await rpc('isBlockhashValid', [first.blockhash])).result).toMatchObject({ value: true });
 });
 
