@@ -59,6 +59,9 @@ export function reviseRecord(txid: string, revise: (body: JsonMap) => JsonMap): 
 
 /** Claims whose record was already tried in this run: a later try first looks for it. */
 const tried = new Set<string>();
+/** The transactions this run recorded, by wallet: one transaction is listed once, whichever send posts it. */
+const recordedByRun = new Set<string>();
+const recordedKey = (walletId: number, txid: string) => `${walletId}:${txid.trim().toLowerCase()}`;
 /** What became of the record of each send of this run, by transaction (for the screen's words). */
 const results = new Map<string, boolean>();
 
@@ -90,13 +93,14 @@ async function alreadyRecorded(data: JsonMap, walletId: number, txid: string): P
  */
 export async function postRecordOnce(ctx: Pick<FollowUpContext, 'txid' | 'claim' | 'data'>, walletId: number, body: JsonMap): Promise<void> {
   const key = ctx.claim.id;
-  const retry = tried.has(key) || ctx.claim.owner !== sendClaims().owner;
+  const retry = tried.has(key) || ctx.claim.owner !== sendClaims().owner || recordedByRun.has(recordedKey(walletId, ctx.txid));
   tried.add(key);
   try {
     if (!(retry && (await alreadyRecorded(ctx.data, walletId, ctx.txid)))) {
       const api = await followUpClient(ctx.data, 'recordWalletTransfer');
       await api.recordWalletTransfer(walletId, body);
     }
+    recordedByRun.add(recordedKey(walletId, ctx.txid));
     tried.delete(key);
     noteRecordResult(ctx.txid, true);
   } catch (e) {
