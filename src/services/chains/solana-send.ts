@@ -1,4 +1,5 @@
-// Solana RPC clients and the sign-once delivery of a transaction across the endpoint list.
+// Solana RPC clients and the sign-once delivery of a transaction across the endpoint list, each
+// endpoint given the bytes kept as a taker whose own word alone never settles the send.
 import { Connection, type Commitment, type SignatureStatus } from '@solana/web3.js';
 import { base64 } from '@scure/base';
 import { isNeverSent } from './network-failure';
@@ -35,9 +36,9 @@ export function solanaClient(endpoint: string, timeoutMs: number): Connection {
 }
 
 /**
- * Ends the use of a client. Its websocket is left to the client, which closes it by itself
- * shortly after the last subscription is removed; closing it from here while an unsubscribe
- * is still in flight would make the client retry that unsubscribe forever.
+ * Ends the use of a client. A send's confirmation is read by status from every endpoint (a
+ * taker's own notification could not settle it), so no subscription is left open; a websocket
+ * the client opened for another use closes by itself after its last subscription.
  */
 export function closeSolanaClient(_conn: Connection): void {}
 
