@@ -4,7 +4,7 @@
 // whether the same send is possible again: refused while it is pending, free otherwise.
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
-import type { LocalChainKey } from '../../../service/chains/local-chains';
+import { SPL_MINTS, type LocalChainKey } from '../../../service/chains/local-chains';
 import { p2wpkhScript, startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { startSolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
@@ -28,6 +28,8 @@ import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
 import { createPublicClient, formatUnits, http, parseUnits } from 'viem';
 import { hexToBytes } from '@noble/hashes/utils.js';
+import { Keypair, PublicKey, Transaction } from '@solana/web3.js';
+import { createAssociatedTokenAccountIdempotentInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { parseTx } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
@@ -840,6 +842,8 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     await s.model.send();
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
     await PendingSends.idleForTesting();
+    // The node that dropped it takes it now.
+    fc.reset();
     const signed = (JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[])[0]!.signed;
     expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
@@ -1048,5 +1052,187 @@ describe('what follows a send: one record and one filing for a send that moved, 
     await sweepSendClaims();
     expect(api.requestGasAssist.mock.calls.length).toBe(filings);
     expect(Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1).toBe(1.5);
+  });
+});
+
+describe('solana: whose word settles a send, and a chain whose height and blockhash move', () => {
+  const chain = 'solana' as const;
+  const extra: { close(): Promise<void> }[] = [];
+  const told: string[] = [];
+  const FINALIZED = { slot: 1, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' };
+  const INSTRUCTION_ERROR = { slot: 1, confirmations: null, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: {} }, confirmationStatus: 'finalized' };
+
+  beforeEach(async () => {
+    told.length = 0;
+    setSendAnnouncer((m) => void told.push(m));
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '10' });
+    await fc.fund(chain, TO.addresses[chain], '1');
+  });
+
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendAnnouncer(null);
+    setSendFollowUpApi(null);
+    const c = fc.chains.solana.chain;
+    fc.chains.solana.node.rewrite = null;
+    fc.chains.solana.node.everySendFault = null;
+    c.slotMs = 400;
+    c.maxAge = 150;
+    c.advance();
+    await Promise.all(extra.splice(0).map((n) => n.close()));
+  });
+
+  /** The node reports every signature with this status. */
+  function reportAll(node: { rewrite: unknown }, status: Record<string, unknown>): void {
+    (node as { rewrite: (m: string, p: unknown[], r: { result?: unknown }) => { result?: unknown } }).rewrite = (method, params, reply) =>
+      method !== 'getSignatureStatuses' ? reply : { result: { context: { slot: 1 }, value: ((params[0] as string[]) ?? []).map(() => status) } };
+  }
+
+  /** An honest node of the same chain as the fallback of the stand-in's own. */
+  async function withFallback() {
+    const node = await startSolanaNode(fc.chains.solana.chain);
+    extra.push(node);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, solana: { primary: fc.chains.urls.solana, fallbacks: [node.url] } } });
+    return node;
+  }
+
+  const gained = async (before: string) => Number(await fc.balance(chain, TO.addresses[chain])) - Number(before);
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('a primary that swallows the bytes, loses its reply and reports them finalized, the fallback refusing connections: pending, never sent, no record; once the fallback is up it is given the same bytes, and the send is recorded once', async () => {
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    const fallback = await withFallback();
+    fc.chains.solana.node.everySendFault = 'timeout';
+    reportAll(fc.chains.solana.node, FINALIZED);
+    await fallback.refuseConnections(true);
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    await PendingSends.idleForTesting();
+    expect(s.fx.log.filter(([m]) => /Sent\./.test(m))).toEqual([]);
+    const records = s.api.recordWalletTransfer.mock.calls;
+    expect(records).toHaveLength(0);
+    // The primary is kept as a taker with the claim; its word alone settles nothing.
+    const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[];
+    expect(stored[0]!.signed.takenBy ?? stored[0]!.signed.takers?.[0]).toBe(fc.chains.urls.solana);
+    expect(await PendingSends.unresolved(s.key)).toBe(stored[0]!.signed.txid);
+    expect(await gained(received)).toBe(0);
+    // The fallback comes up: it is given the same bytes, lands them, and its word with the primary's settles it.
+    await fallback.refuseConnections(false);
+    await vi.waitFor(async () => expect(await PendingSends.unresolved(s.key)).toBeNull(), { timeout: 15_000, interval: 200 });
+    await PendingSends.idleForTesting();
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+    expect(fc.chains.solana.chain.processed.has(stored[0]!.signed.txid)).toBe(true);
+    expect(records.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
+  }, 40_000);
+
+  it('a primary answering 503 and reporting an error on chain, a fallback that lands the same bytes: pending, never failed, the funds held and a second send refused', async () => {
+    await withFallback();
+    fc.chains.solana.node.nextSendFault = 'unavailable';
+    reportAll(fc.chains.solana.node, INSTRUCTION_ERROR);
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    await PendingSends.idleForTesting();
+    const [text, kind] = s.fx.log.at(-1)!;
+    expect(kind).toBe('warning');
+    expect(s.fx.log.map(([m]) => m).join('\n')).not.toMatch(/failed|Try again/i);
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+    expect(text).toMatch(/Tx: /);
+    expect(s.api.recordWalletTransfer.mock.calls).toHaveLength(0);
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The same payment again: refused before anything is signed.
+    const transactions = await fc.transactions(chain);
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^A SOL transfer from this wallet is still pending \(tx /), 'warning']);
+    expect(await fc.transactions(chain)).toBe(transactions);
+  });
+
+  it('a send no node applies is refused a second time while held, released as not sent once the chain’s height passes its last valid height, and the same payment signed again is a new transaction, recorded once', async () => {
+    const c = fc.chains.solana.chain;
+    // Usable for about a second: long enough for the second press, short enough to wait out.
+    c.slotMs = 100;
+    c.maxAge = 10;
+    c.advance();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    const [pending] = s.fx.log.at(-1)!;
+    expect(pending).toMatch(/^hub:Pending\. Tx: /);
+    const first = /Tx: (\S+)\./.exec(pending)![1];
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^A SOL transfer from this wallet is still pending \(tx /), 'warning']);
+    await PendingSends.idleForTesting();
+    await sleep(100 * 12);
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(told.filter((m) => /now on chain/.test(m))).toEqual([]);
+    expect(await gained(received)).toBe(0);
+    fc.chains.solana.node.everySendFault = null;
+    s.fill();
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
+    const second = String(records[0]![1].tx_hash);
+    expect(second).not.toBe(first);
+    expect(s.fx.log.at(-1)).toEqual([`hub:Sent. Tx: ${second}`, 'success']);
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+  });
+
+  /** A convert's transaction as the service builds it: 2.5 SPL USDT from the wallet to a deposit. */
+  function convertTransaction(deposit: PublicKey): string {
+    const user = new PublicKey(FROM.addresses[chain]);
+    const mint = new PublicKey(SPL_MINTS.usdt);
+    const depositAta = getAssociatedTokenAddressSync(mint, deposit, true);
+    const tx = new Transaction({ feePayer: user, blockhash: fc.chains.solana.chain.latestBlockhash().blockhash, lastValidBlockHeight: 0 }).add(
+      createAssociatedTokenAccountIdempotentInstruction(user, depositAta, deposit, mint),
+      createTransferInstruction(getAssociatedTokenAddressSync(mint, user, true), depositAta, user, 2_500_000n),
+    );
+    return Buffer.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false })).toString('base64');
+  }
+
+  async function convert(deposit: PublicKey) {
+    const key = { coin: 'SOL', address: FROM.addresses[chain], asset: 'USDT' };
+    const expected = { mint: SPL_MINTS.usdt, amount: '2.5', decimals: 6, deposit: deposit.toBase58() };
+    const outcome = await sendOnce(key, () => WalletMultiCoin.signAndSendSerializedSolanaTxResult(FROM.addresses[chain], FROM.phrase, convertTransaction(deposit), expected));
+    return { key, outcome };
+  }
+
+  it('a convert given to a primary that swallows it and reports it finalized: past the confirm time the fallback is given the same bytes, which land once', async () => {
+    setSendOutcomeTimings({ waitMs: 6_000, pollMs: 50 });
+    await withFallback();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    reportAll(fc.chains.solana.node, FINALIZED);
+    const deposit = Keypair.generate().publicKey;
+    const { key, outcome } = await convert(deposit);
+    expect(outcome.kind).toBe('sent');
+    expect(fc.chains.solana.chain.tokenBalance(deposit.toBase58(), SPL_MINTS.usdt)).toBe(2_500_000n);
+    expect(PendingSends.has(key)).toBe(false);
+  });
+
+  it('a convert no node applies holds every USDT send of the wallet until the chain’s height passes its last valid height, then is released as not sent', async () => {
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const c = fc.chains.solana.chain;
+    c.slotMs = 20;
+    c.maxAge = 10;
+    c.advance();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    const deposit = Keypair.generate().publicKey;
+    const { key, outcome } = await convert(deposit);
+    expect(outcome.kind).toBe('pending');
+    await PendingSends.idleForTesting();
+    const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[];
+    expect(stored[0]!.signed).toMatchObject({ lastValidBlockHeight: expect.any(Number), raw: expect.any(String) });
+    expect(PendingSends.has(key)).toBe(true);
+    await sleep(20 * 14);
+    expect(await PendingSends.unresolved(key)).toBeNull();
+    expect(fc.chains.solana.chain.tokenBalance(deposit.toBase58(), SPL_MINTS.usdt)).toBe(0n);
   });
 });
