@@ -133,6 +133,30 @@ export function buildFormData(fields: readonly MultipartField[]): FormData {
   return form;
 }
 
+/** The byte length of one file of a field. */
+function fileBytes(file: ApiUploadFile): number {
+  if (file instanceof Blob) return file.size;
+  return file.data instanceof Blob ? file.data.size : file.data.byteLength;
+}
+
+/** The bytes of the files of `fields`. */
+export function multipartFileBytes(fields: readonly MultipartField[]): number {
+  let total = 0;
+  for (const field of fields) if ('file' in field) total += fileBytes(field.file);
+  return total;
+}
+
+/** The bytes of a multipart body of `fields`: their names, values and files (without the part headers). */
+export function multipartBytes(fields: readonly MultipartField[]): number {
+  const encoder = new TextEncoder();
+  let total = 0;
+  for (const field of fields) {
+    total += encoder.encode(field.name).byteLength;
+    total += 'value' in field ? encoder.encode(field.value).byteLength : fileBytes(field.file);
+  }
+  return total;
+}
+
 /** A text field. */
 export function textField(name: string, value: unknown): MultipartField {
   return { name, value: textOf(value) };
