@@ -43,11 +43,17 @@ function isUploadBody(body: RequestInit['body']): boolean {
   return (typeof FormData !== 'undefined' && body instanceof FormData) || (typeof Blob !== 'undefined' && body instanceof Blob);
 }
 
-/** The browser's connection: fetch, or XMLHttpRequest for an upload whose progress is followed. */
-export const webServiceFetch: ServiceFetch = Object.assign(
+const hasXhr = () => typeof XMLHttpRequest !== 'undefined';
+
+/**
+ * The browser's connection: fetch, or XMLHttpRequest for an upload whose progress is followed
+ * (where there is no XMLHttpRequest, as in Node, fetch, telling no progress).
+ */
+export const webServiceFetch: ServiceFetch = Object.defineProperty(
   (input: RequestInfo | URL, init?: ServiceRequestInit) =>
-    init?.onUploadProgress && isUploadBody(init.body) ? xhrFetch(input, init) : globalThis.fetch(input, init),
-  { reportsUploadProgress: true },
-);
+    init?.onUploadProgress && isUploadBody(init.body) && hasXhr() ? xhrFetch(input, init) : globalThis.fetch(input, init),
+  'reportsUploadProgress',
+  { get: hasXhr },
+) as ServiceFetch;
 
 export const serviceFetch = layer<typeof fetch>(() => webServiceFetch);

@@ -134,7 +134,7 @@ export function buildFormData(fields: readonly MultipartField[]): FormData {
 }
 
 /** The byte length of one file of a field. */
-function fileBytes(file: ApiUploadFile): number {
+export function fileBytes(file: ApiUploadFile): number {
   if (file instanceof Blob) return file.size;
   return file.data instanceof Blob ? file.data.size : file.data.byteLength;
 }
@@ -146,15 +146,23 @@ export function multipartFileBytes(fields: readonly MultipartField[]): number {
   return total;
 }
 
-/** The bytes of a multipart body of `fields`: their names, values and files (without the part headers). */
+/**
+ * The bytes of a multipart body of `fields` as the service counts them against a request's
+ * total: each text field's name and value, each file's content (part headers and boundaries
+ * aside).
+ */
 export function multipartBytes(fields: readonly MultipartField[]): number {
   const encoder = new TextEncoder();
   let total = 0;
   for (const field of fields) {
-    total += encoder.encode(field.name).byteLength;
-    total += 'value' in field ? encoder.encode(field.value).byteLength : fileBytes(field.file);
+    total += 'value' in field ? encoder.encode(field.name).byteLength + encoder.encode(field.value).byteLength : fileBytes(field.file);
   }
   return total;
+}
+
+/** The file name a field's file travels under. */
+export function uploadNameOf(field: Extract<MultipartField, { file: ApiUploadFile }>): string {
+  return baseName(field.fileName ?? field.file.name);
 }
 
 /** A text field. */

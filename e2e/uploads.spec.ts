@@ -1,8 +1,9 @@
-// Uploads of the staff console over a slow link: a release APK that takes far longer than the
-// client's connect and receive time-outs together still arrives, and the form shows its progress.
+// Uploads: a release APK that takes far longer than the client's connect and receive time-outs
+// together still arrives over a slow link, with its progress shown; a support reply past the
+// service's limits is stopped before it is sent, and what was typed and chosen stays.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { hooks, resetService, signIn, STAFF } from './shell-helpers';
+import { CUSTOMER, hooks, resetService, signIn, STAFF } from './shell-helpers';
 
 type Logged = { method: string; path: string; body: Record<string, unknown> };
 
@@ -74,3 +75,41 @@ async function staffBearer(request: APIRequestContext): Promise<Record<string, s
   const { token } = (await login.json()) as { token: string };
   return { Authorization: `Bearer ${token}` };
 }
+
+/** Five PDF files of 5 MB: each under the 8 MB file cap, 25 MB together against 20 MB. */
+const FIVE_LARGE = Array.from({ length: 5 }, (_, i) => ({ name: `log-${i + 1}.pdf`, mimeType: 'application/pdf', buffer: Buffer.alloc(5 * 1024 * 1024, 0x25) }));
+const OVER_TOTAL = 'The files and text come to 25.1 MB: one message can carry at most 20 MB in all. Send fewer or smaller files.';
+
+test('a staff reply of five 5 MB files says it passes the 20 MB total, sends nothing and keeps the text and files', async ({ page, request }) => {
+  await signIn(page, STAFF);
+  await page.evaluate(() => window.__zbTest!.push.emitOpened({ type: 'ticket_message', ticket_id: '5' }));
+  await expect(page.getByText('Vault restore keeps failing')).toBeVisible();
+  await page.getByLabel('Reply').fill('Logs of the failed restore attached');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add attachments' }).click();
+  await (await chooser).setFiles(FIVE_LARGE);
+  await expect(page.getByRole('button', { name: '5 file(s) selected' })).toBeVisible();
+  await page.getByRole('button', { name: 'Send reply', exact: true }).click();
+  await expect(page.getByText(OVER_TOTAL)).toBeVisible();
+  await expect(page.getByLabel('Reply')).toHaveValue('Logs of the failed restore attached');
+  await expect(page.getByRole('button', { name: '5 file(s) selected' })).toBeVisible();
+  expect(await requests(request, '/api/v1/admin/contact/5/reply', 'POST')).toEqual([]);
+});
+
+test('a customer reply of five 5 MB files says it passes the 20 MB total, sends nothing and keeps the text and files', async ({ page, request }) => {
+  await signIn(page, CUSTOMER);
+  await page.getByTestId('tab-more').last().click();
+  await page.getByTestId('more-screen').getByRole('button', { name: /^Support/ }).click();
+  await page.getByTestId('support-row').filter({ hasText: 'Password reset' }).click();
+  await expect(page.getByTestId('support-thread')).toBeVisible();
+  await page.getByPlaceholder('Write a reply…').fill('The screens you asked for');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach files' }).click();
+  await (await chooser).setFiles(FIVE_LARGE);
+  await expect(page.getByTestId('attachment-count')).toHaveText('5');
+  await page.getByRole('button', { name: 'Send reply' }).click();
+  await expect(page.getByText(OVER_TOTAL)).toBeVisible();
+  await expect(page.getByPlaceholder('Write a reply…')).toHaveValue('The screens you asked for');
+  await expect(page.getByTestId('attachment-count')).toHaveText('5');
+  expect(await requests(request, '/api/v1/support/requests/*/replies', 'POST')).toEqual([]);
+});
