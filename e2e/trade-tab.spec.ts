@@ -126,9 +126,10 @@ test('a coin switch shows only the new coin\'s own figures, slow or offline, and
   await orderType.getByRole('button', { name: 'Limit', exact: true }).click();
   await trade.getByRole('button', { name: 'Use live' }).click();
   await expect(price).toHaveValue('');
+  // Back online, the coin's own figures load by themselves.
   await context.setOffline(false);
-  await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(card.getByText('DOT/USDT · Spot')).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toHaveCount(0);
   await expect(price).not.toHaveValue('', { timeout: 20_000 });
   const dot = Number(await price.inputValue());
   expect(dot).toBeGreaterThan(0);
