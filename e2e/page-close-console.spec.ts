@@ -19,6 +19,11 @@ for (const [who, account] of [
     });
     page.on('pageerror', (e) => errors.push(e.message));
     await signIn(page, account);
+    // Every tab drawn once, their footers' brand logos with them.
+    for (const tab of ['trade', 'history', 'alerts', 'more', 'home']) {
+      await page.getByTestId(`tab-${tab}`).last().click();
+      await expect(page.locator(`.zb-shell__slot[data-tab]:not([hidden])`)).toHaveCount(1);
+    }
     if (account === STAFF) {
       await page.getByRole('button', { name: 'Account' }).first().click();
       await page.getByRole('button', { name: 'Admin', exact: true }).click();
