@@ -44,12 +44,23 @@ export function slippageFromText(text: string): { bps: number; rewrite: string |
   return { bps, rewrite: c !== p ? writeDecimal(c) : null };
 }
 
+/** A swap figure as the card writes it: 6 decimals from 1 up, 6 significant digits under 1. */
+function swapFigure(value: number): string {
+  return value >= 1 ? value.toFixed(6) : value.toPrecision(6);
+}
+
 /** "≥ m SYMBOL" for a quoted output at a slippage, or "—" without a usable quote. */
 export function minReceivedText(quotedOut: string, bps: number, toSymbol: string): string {
   const q = parseDecimal(quotedOut);
   if (q === null || !(q > 0)) return '—';
   const m = q * (1 - bps / 10000);
-  return `≥ ${m >= 1 ? m.toFixed(6) : m.toPrecision(6)} ${toSymbol}`;
+  return `≥ ${swapFigure(m)} ${toSymbol}`;
+}
+
+/** "≈ q SYMBOL" for a quoted output, at the precision of the minimum received; the quote as it came when unreadable. */
+export function reachText(quotedOut: string, toSymbol: string): string {
+  const q = parseDecimal(quotedOut);
+  return `≈ ${q === null || !(q > 0) ? quotedOut : swapFigure(q)} ${toSymbol}`;
 }
 
 /** The fee figure of the card: the estimate unchanged when unreadable, else 6 decimals or 4 significant digits. */
@@ -332,7 +343,7 @@ export class SwapSheetModel extends Observable {
       const q = await WalletRpc.quoteSwap(amount, this.coin, from, to);
       if (!current()) return;
       this.quotedOut = q.amountOut;
-      this.reachText = `≈ ${q.amountOut} ${to.symbol}`;
+      this.reachText = reachText(q.amountOut, to.symbol);
       this._redraw();
       this.updateMinReceived();
     } catch (e) {
