@@ -62,6 +62,9 @@ export const _tagSuggestions: readonly string[] = [
 
 export const LIVE_REFRESH_MS = 5000;
 
+/** The most characters of a trade's notes the service keeps. */
+export const TRADE_NOTES_MAX = 5000;
+
 export interface TpRow {
   level: string;
   target: string;

@@ -80,4 +80,14 @@ describe('AddTradeScreen', () => {
       target_profit: '10',
     });
   });
+
+  it('the notes show their length against the 5,000 characters the service keeps, as the journal does', async () => {
+    mount({ id: 10, coin: 'BTC', side: 'buy', investment: 100, buy_price: 50000, notes: 'stored note' });
+    await screen.findByText('2,100');
+    const notes = screen.getByLabelText('Notes');
+    expect(notes).toHaveAttribute('maxLength', '5000');
+    expect(screen.getByText('11/5000')).toBeInTheDocument();
+    fireEvent.change(notes, { target: { value: 'x'.repeat(5000) } });
+    expect(screen.getByText('5000/5000')).toBeInTheDocument();
+  });
 });
