@@ -54,6 +54,8 @@ describe('TradeMobileCard body', () => {
     ['tiny loss keeps its sign', perf(-0.004, -0.01), 'dark', '-0.00', 'danger', '-0.01%'],
     ['loss, light', perf('-25.5', '-3.456'), 'light', '-25.50', 'danger', '-3.46%'],
     ['profit without roi', perf(5), 'dark', '+5.00', 'success', '+0.00%'],
+    ['a huge gain, grouped from its decimal', perf(1000054984800707712, 12.5), 'dark', '+1,000,054,984,800,707,700.00', 'success', '+12.50%'],
+    ['a huge loss sent as text keeps every digit', perf('-123456789012345678.905', '-99.5'), 'light', '-123,456,789,012,345,678.91', 'danger', '-99.50%'],
   ])('%s', (_name, p, brightness, chipText, tone, roiText) => {
     renderCard({ trade: { coin: 'BTC', exit_price: '1', ...p } }, brightness);
     const chip = screen.getByText(chipText).closest('.zb-pnl-chip') as HTMLElement;

@@ -5,7 +5,7 @@ import { FormatPrice } from '../../services/format/format-price';
 import { cardMoneyRow, cardPriceText, cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
 import {
   cardDateText,
-  cardPerformance,
+  cardProfitFigure,
   cardStatus,
   flagOf,
   isOpenTrade,
@@ -46,7 +46,7 @@ function own(cb: Callback) {
   };
 }
 
-function PnLChip({ profit, isSell, onTap }: { profit: number | null; isSell: boolean; onTap: Callback }) {
+function PnLChip({ profit, isSell, onTap }: { profit: number | string | null; isSell: boolean; onTap: Callback }) {
   const k = useKitColors();
   const chip = pnlChip(profit, isSell);
   const color = chip.tone === 'accent' ? k.brand : chip.tone === 'success' ? k.success : k.danger;
@@ -143,7 +143,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
   const sell = isSellTrade(trade);
   const coin = tradeCoin(trade);
   const status = pending ? { label: 'Pending', tone: 'warning' } : cardStatus(trade);
-  const { profit } = cardPerformance(trade);
+  const profit = cardProfitFigure(trade);
   const spot = looksSpotPay(trade);
   const route = routeOf(trade);
   const hasRoute = showsRoute(route);
