@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { popupMenuLayer } from '../../navigation/popup-menu-layer';
 import { kitColors, type Brightness } from '../../theme/colors';
 import { ThemeScope } from '../../theme/theme-scope';
 import { WalletActivityTradeAdapter } from '../../services/wallet/wallet-activity-trade-adapter';
@@ -173,6 +174,36 @@ describe('TradeMobileCard actions', () => {
     }
     expect(labels).toEqual([first, 'Edit', 'Duplicate', 'Delete']);
     expect(cb.onTap).not.toHaveBeenCalled();
+  });
+
+  it('the More menu is a layer: Escape closes it, a tap outside closes it without opening the card, another menu closes it', () => {
+    const onTap = vi.fn();
+    render(
+      <ThemeScope brightness="dark">
+        <TradeMobileCard quote="USDT" trade={{ id: 1, coin: 'BTC', exit_price: '9' }} onTap={onTap} />
+        <TradeMobileCard quote="USDT" trade={{ id: 2, coin: 'ETH', exit_price: '9' }} onTap={onTap} />
+      </ThemeScope>,
+    );
+    const [first, second] = screen.getAllByLabelText('More');
+    fireEvent.click(first);
+    expect(popupMenuLayer.count).toBe(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(popupMenuLayer.count).toBe(0);
+
+    fireEvent.click(first);
+    const under = screen.getByText('ETH/USDT');
+    fireEvent.pointerDown(under);
+    fireEvent.click(under);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onTap).not.toHaveBeenCalled();
+
+    fireEvent.click(first);
+    fireEvent.click(second);
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    expect(first).toHaveAttribute('aria-expanded', 'false');
+    expect(second).toHaveAttribute('aria-expanded', 'true');
+    fireEvent.keyDown(window, { key: 'Escape' });
   });
 
   it('cancel on exchange shows only with has_open_exchange_order true; the card body taps', () => {
