@@ -271,7 +271,7 @@ test('a trade card’s More menu is a layer of its own: Back, Escape and a tap o
   await expect(moreOf(1)).toHaveAttribute('aria-expanded', 'true');
 
   // A menu closed by its own choice leaves no layer behind: its entry opens the form, whose Back returns to History.
-  await cards.nth(1).getByRole('menuitem', { name: 'Edit' }).click();
+  await cards.nth(1).getByRole('menuitem', { name: 'Edit', exact: true }).click();
   await expect(items).toHaveCount(0);
   await expect(page.getByTestId('add-trade-screen')).toBeVisible();
   await page.goBack();

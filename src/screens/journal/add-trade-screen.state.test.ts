@@ -15,7 +15,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null; price?: Reply | null } = {}) {
+function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null; price?: Reply | null; onSaved?: AddTradeDeps['onSaved'] } = {}) {
   const calls = { create: [] as Reply[], update: [] as [number, Reply][], prices: [] as string[] };
   const closed: boolean[] = [];
   const errors: unknown[] = [];
@@ -40,6 +40,7 @@ function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null
     capitalAccountId: opts.capitalAccountId ?? null,
     close: (r) => closed.push(r),
     onSaveError: (e) => errors.push(e),
+    onSaved: opts.onSaved,
   });
   return { state, calls, closed, errors, api, setPrice: (r: Reply | null) => (priceReply = r) };
 }
@@ -358,6 +359,15 @@ describe('AddTradeScreenState', () => {
     expect((errors[0] as Error).message).toBe('Invalid trade id');
     expect(closed).toEqual([]);
     expect(state._saving).toBe(false);
+  });
+
+  it('hands the saved trade of the reply to its host before closing', async () => {
+    const heard: unknown[] = [];
+    const { state, api, closed } = setup({ onSaved: (t) => heard.push([t, closed.length]) });
+    api.createTrade = () => Promise.resolve({ message: 'Trade saved.', data: { id: 5, coin: 'BTC', source: 'manual' } });
+    await state._save();
+    expect(heard).toEqual([[{ id: 5, coin: 'BTC', source: 'manual' }, 0]]);
+    expect(closed).toEqual([true]);
   });
 
   it('a double tap sends one request', async () => {

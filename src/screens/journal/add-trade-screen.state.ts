@@ -80,6 +80,8 @@ export interface AddTradeDeps {
   close: (result: boolean) => void;
   /** Reports a failed save. */
   onSaveError: (error: unknown) => void;
+  /** Hears of a successful save with the trade as the service wrote it back (null when the reply carries none). */
+  onSaved?: (trade: TradeMap | null) => void;
 }
 
 function accountIdOf(value: unknown): number | null {
@@ -489,14 +491,16 @@ export class AddTradeScreenState extends Observable {
     this._redraw();
     try {
       const body = this.buildBody();
+      let reply: Record<string, unknown>;
       if (this.existing) {
         const id = idOf(this.existing.id);
         if (id === null) throw new ApiException('Invalid trade id');
-        await this.deps.api.updateTrade(id, body);
+        reply = await this.deps.api.updateTrade(id, body);
       } else {
-        await this.deps.api.createTrade(body);
+        reply = await this.deps.api.createTrade(body);
       }
       tradeChanges.changed();
+      this.deps.onSaved?.(isMap(reply?.data) ? reply.data : null);
       if (!this.disposed) this.deps.close(true);
     } catch (e) {
       if (!this.disposed) this.deps.onSaveError(e);

@@ -26,9 +26,11 @@ export interface AddTradeScreenProps {
   existing?: TradeMap | null;
   /** The capital account to preselect for a new trade. */
   capitalAccountId?: number | null;
+  /** Hears of a successful save with the trade the service wrote back, before the screen closes. */
+  onSaved?: (trade: TradeMap | null) => void;
 }
 
-export function AddTradeScreen({ existing, capitalAccountId }: AddTradeScreenProps) {
+export function AddTradeScreen({ existing, capitalAccountId, onSaved }: AddTradeScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const [state] = useState(
@@ -39,6 +41,7 @@ export function AddTradeScreen({ existing, capitalAccountId }: AddTradeScreenPro
         capitalAccountId: capitalAccountId ?? null,
         close: (r) => route.pop(r),
         onSaveError: (e) => showAppToast(formatFormError(e, { domain: 'exchange' }), { kind: AppToastKind.error }),
+        onSaved,
       }),
   );
   useEffect(() => {
