@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { BackButtonPriority, dispatchBackPress, onHardwareBack } from '../../navigation/back-button';
 import { popupMenuLayer } from '../../navigation/popup-menu-layer';
 import { kitColors, type Brightness } from '../../theme/colors';
 import { ThemeScope } from '../../theme/theme-scope';
@@ -176,7 +177,7 @@ describe('TradeMobileCard actions', () => {
     expect(cb.onTap).not.toHaveBeenCalled();
   });
 
-  it('the More menu is a layer: Escape closes it, a tap outside closes it without opening the card, another menu closes it', () => {
+  it('the More menu is a layer: Android back and Escape close it, a tap outside closes it without opening the card, another menu closes it', async () => {
     const onTap = vi.fn();
     render(
       <ThemeScope brightness="dark">
@@ -185,8 +186,16 @@ describe('TradeMobileCard actions', () => {
       </ThemeScope>,
     );
     const [first, second] = screen.getAllByLabelText('More');
+    const pageBack = vi.fn();
+    const stopPageBack = onHardwareBack(BackButtonPriority.pageStack, pageBack);
     fireEvent.click(first);
     expect(popupMenuLayer.count).toBe(1);
+    await act(() => dispatchBackPress(document));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(pageBack).not.toHaveBeenCalled();
+    stopPageBack();
+
+    fireEvent.click(first);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
     expect(popupMenuLayer.count).toBe(0);
