@@ -239,6 +239,7 @@ test('a trade card’s More menu is a layer of its own: Back, Escape and a tap o
   // The browser's Back closes the menu and leaves the app on History.
   await moreOf(0).click();
   await expect(items).toHaveCount(4);
+  await page.screenshot({ path: 'test-results/history-more-menu-open.png' });
   await page.goBack();
   await expect(items).toHaveCount(0);
   await expect(screen).toBeVisible();

@@ -73,6 +73,7 @@ test('an entry’s menu is a layer of its own: Back, Escape and a tap outside cl
   // Back closes the menu and leaves the journal open.
   await menuOf(0).click();
   await expect(items).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/journal-entry-menu-open.png' });
   await page.goBack();
   await expect(items).toHaveCount(0);
   await expect(journal).toBeVisible();
