@@ -24,6 +24,7 @@ import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import type { JournalScreenState } from './journal-screen.state';
 import { NotesField } from './notes-field';
 import './journal-screen.css';
+import { ServicePicture } from '../../widgets/kit/service-picture';
 
 interface FormProps {
   initial: JournalFormValues;
@@ -159,7 +160,7 @@ export function JournalEntryForm({ initial, editing, loadTrades, onSave, onDone 
         (shotFailed && !v.picked ? (
           <p className="zj-caption">Could not load screenshot</p>
         ) : (
-          <img className="zj-entry-form__shot" src={preview} alt="Screenshot" onError={() => setShotFailed(true)} />
+          <ServicePicture className="zj-entry-form__shot" src={preview} alt="Screenshot" onError={() => setShotFailed(true)} />
         ))}
       <div className="zj-entry-form__photo">
         <IonButton fill="outline" onClick={() => void pickPhoto()}>

@@ -10,7 +10,7 @@ import { JOURNAL_COINS, JOURNAL_EMOTIONS, JOURNAL_STRATEGIES, JOURNAL_TAGS } fro
 import { LocalCache } from '../../services/session/local-cache';
 import { textOf } from '../../services/trades/trade-record';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, PaAppBar, useMenuPlacement, usePopupMenu } from '../../widgets/kit';
+import { BrandFooterLogo, PaAppBar, ServicePicture, useMenuPlacement, usePopupMenu } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { openJournalEntryForm } from './journal-entry-form';
 import { JournalScreenState, type JournalFilter } from './journal-screen.state';
@@ -145,7 +145,7 @@ function EntryCard({ entry, onOpen, onDelete }: { entry: JournalEntryMap; onOpen
           (imgFailed ? (
             <IonIcon className="zj-entry__thumb" icon={imageOutline} aria-label="Image not supported" />
           ) : (
-            <img className="zj-entry__thumb" src={shot} alt="" onError={() => setImgFailed(true)} />
+            <ServicePicture className="zj-entry__thumb" src={shot} alt="" onError={() => setImgFailed(true)} />
           ))}
         <span className="zj-grow">
           <strong className="zj-entry__title">{title}</strong>
