@@ -6,7 +6,8 @@
  *
  * Each run signs in on a new page and taps History once the shell has been idle for a
  * second, as a user would. The long-task observer lives in that page and is read per pass;
- * a pass that does not reach the list's end (or scrolls nothing) fails the run loudly.
+ * a pass that does not reach the list's end (it stops moving short of it, or scrolls nothing)
+ * fails the run loudly; a slow one (THROTTLE=4) just takes longer.
  *
  * Builds the production bundle into a temporary folder first, unless BENCH_STATIC_DIR names
  * a build. Run: npx tsx bench/history-scroll.ts   (RUNS=5, THROTTLE=1 by default)
@@ -102,6 +103,12 @@ async function scrollState(page: Page) {
 /**
  * Scrolls the History list from its top to its end by `px` every animation frame (in the
  * page, so no round trip sets the pace); returns the longest task seen meanwhile.
+ *
+ * A pass has no deadline of its own: on a throttled CPU a frame takes several times longer
+ * and the same distance takes minutes more. It ends at the list's end, once that holds for 10
+ * frames and still holds after the last rows had time to be measured (the list may grow as they
+ * are; scrolling then goes on), and gives up only when the list stops moving for 15 s short of
+ * its end.
  */
 async function scrollPass(page: Page, px: number): Promise<{ longest: number; tasks: number; frames: number; ms: number; cards: number }> {
   await page.evaluate(async () => {
@@ -117,29 +124,47 @@ async function scrollPass(page: Page, px: number): Promise<{ longest: number; ta
     const content = document.querySelector('[data-testid="trades-screen"] ion-content');
     const el = await content.getScrollElement();
     const start = performance.now();
+    const atEnd = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     let frames = 0;
-    let framesAtEnd = 0;
-    await new Promise((resolve) => {
+    let stalled = false;
+    const toEnd = () => new Promise((resolve) => {
+      let framesAtEnd = 0;
+      let furthest = el.scrollTop;
+      let movedAt = performance.now();
       const step = () => {
         el.scrollTop += px;
         frames++;
+        const now = performance.now();
+        if (el.scrollTop > furthest) {
+          furthest = el.scrollTop;
+          movedAt = now;
+        }
         // The list may grow as its last rows are measured: the end counts once it holds for 10 frames.
-        framesAtEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? framesAtEnd + 1 : 0;
-        if (framesAtEnd >= 10 || performance.now() - start > 240000) resolve();
-        else requestAnimationFrame(step);
+        framesAtEnd = atEnd() ? framesAtEnd + 1 : 0;
+        if (framesAtEnd >= 10) resolve();
+        else if (framesAtEnd === 0 && now - movedAt > 15000) {
+          stalled = true;
+          resolve();
+        } else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     });
-    // Let the last frames' work (and its long-task entries) land.
-    await new Promise((r) => setTimeout(r, 300));
-    return { frames, ms: performance.now() - start, longest: b.longest, tasks: b.tasks };
-  })(${px})`)) as { frames: number; ms: number; longest: number; tasks: number };
+    for (;;) {
+      await toEnd();
+      // Let the last frames' work (and its long-task entries) land; rows measured meanwhile may lengthen the list.
+      await new Promise((r) => setTimeout(r, 300));
+      if (stalled || atEnd()) break;
+    }
+    return { frames, ms: performance.now() - start, longest: b.longest, tasks: b.tasks, stalled };
+  })(${px})`)) as { frames: number; ms: number; longest: number; tasks: number; stalled: boolean };
   const after = await scrollState(page);
   if (after.top <= before.top) throw new Error(`the ${px} px pass scrolled nothing (scrollTop stayed at ${after.top})`);
-  if (after.top + after.client < after.height - 2) throw new Error(`the ${px} px pass stopped before the list's end (${after.top + after.client} of ${after.height} px)`);
+  if (result.stalled || after.top + after.client < after.height - 2) {
+    throw new Error(`the ${px} px pass stopped before the list's end (${after.top + after.client} of ${after.height} px${result.stalled ? ', no progress for 15 s' : ''})`);
+  }
   const cards = await page.getByTestId('trades-screen').getByTestId('trade-card').count();
   if (cards === 0) throw new Error(`the ${px} px pass ended with no trade card drawn`);
-  return { ...result, ms: Math.round(result.ms), cards };
+  return { longest: result.longest, tasks: result.tasks, frames: result.frames, ms: Math.round(result.ms), cards };
 }
 
 /** Checks that the page's long-task observer reports: a deliberate 120 ms task must show up. */

@@ -96,6 +96,33 @@ describe.skipIf(!hasJdk())('the app\'s Android plugins over a fake Keystore', ()
         'open resolve alpha beta',
       ],
     ],
+    // Sealing and opening name the pair from the same bytes, however the Keystore encodes its key.
+    [
+      'a certificate key encoded otherwise than a rebuilt one',
+      ['seal resolve v2', 'seal resolve v2', 'open resolve alpha beta', 'open resolve first layout', 'seal resolve v2', 'same id true', 'pairs 1, held 1'],
+    ],
+    [
+      'failed decryptions after the key opened',
+      [
+        'seal resolve v2',
+        // a wrapped key the Keystore refuses (IllegalBlockSizeException), a failed tag, an empty IV,
+        // a 300-byte and a zeroed wrapped key, an empty and a 5-byte body, a wrapped 5-byte key,
+        // an empty wrapped key: each can never open, and reads as lost
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        'open reject invalidData',
+        // a missing authentication reported only as the decryption ends is no loss
+        'open reject notAuthenticated',
+        'open resolve alpha beta',
+        'pairs 1, held 1',
+      ],
+    ],
     ['the secure window', ['enable resolve', 'flags 8192', 'disable reject secureWindowFailed', 'enable reject secureWindowFailed']],
   ])('%s', (story, expected) => {
     expect(stories[story]).toEqual(expected);

@@ -103,3 +103,25 @@ test('at 360 × 640 every tool tile shows its whole title, on at most two lines'
   for (const t of titles) expect({ whole: t.whole, cut: t.cut, atMostTwoLines: t.lines <= 2 }, t.title!).toEqual({ whole: true, cut: false, atMostTwoLines: true });
   await tools.screenshot({ path: 'test-results/admin-tiles-360x640.png' });
 });
+
+test('"Admin tools" shows a marker that it opens, which turns when it is open', async ({ page }) => {
+  await signIn(page, { email: 'superadmin@zembrook.test', password: STAFF.password });
+  await page.getByRole('button', { name: 'Account' }).first().click();
+  await page.getByRole('button', { name: 'Admin', exact: true }).click();
+  const summary = page.getByTestId('admin-tools').locator('summary');
+  await expect(summary).toContainText('Admin tools');
+  const marker = () =>
+    summary.evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      const box = el.getBoundingClientRect();
+      return { content: after.content, width: parseFloat(after.width), border: after.borderRightWidth, transform: after.transform, summaryWidth: box.width };
+    });
+  const closed = await marker();
+  await summary.screenshot({ path: 'test-results/admin-tools-marker-closed.png' });
+  expect(closed.content).toBe('""');
+  expect(closed.width).toBeGreaterThan(0);
+  expect(closed.border).toBe('2px');
+  await summary.click();
+  await expect(page.getByTestId('admin-tools').locator('.za-tile').first()).toBeVisible();
+  await expect.poll(async () => (await marker()).transform).not.toBe(closed.transform);
+});

@@ -222,3 +222,62 @@ test('a P&L chip draws its figure whole when it fits, at 360 wide and again afte
   // Every figure is whole on the wide window.
   expect((await layouts()).filter((l) => l.scale !== 1)).toEqual([]);
 });
+
+test('a trade card’s More menu is a layer of its own: Back, Escape and a tap outside close only the menu, one menu at a time', async ({ page, request }) => {
+  const screen = await openHistory(page);
+  const cards = screen.getByTestId('trade-card');
+  // Open exchange orders head the list: it is scrolled until two trade cards are in view.
+  await expect(async () => {
+    if (!(await cards.nth(1).isVisible())) await page.evaluate(() => (document.querySelector('ion-content.zb-history__content') as HTMLIonContentElement).scrollByPoint(0, 300, 0));
+    await expect(cards.nth(0)).toBeInViewport({ ratio: 0.6, timeout: 500 });
+    await expect(cards.nth(1)).toBeInViewport({ ratio: 0.6, timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  const items = page.getByRole('menuitem');
+  const moreOf = (i: number) => cards.nth(i).getByRole('button', { name: 'More' });
+  const backDepth = () => page.evaluate(() => (history.state as { zbBack?: { depth: number } } | null)?.zbBack?.depth);
+
+  // The browser's Back closes the menu and leaves the app on History.
+  await moreOf(0).click();
+  await expect(items).toHaveCount(4);
+  await page.screenshot({ path: 'test-results/history-more-menu-open.png' });
+  await page.goBack();
+  await expect(items).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  expect(await backDepth()).toBe(0);
+
+  // Escape closes it too.
+  await moreOf(0).click();
+  await expect(items).toHaveCount(4);
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+
+  // A tap on the next card closes the menu and opens nothing: no detail sheet, no read of that trade.
+  await moreOf(0).click();
+  const readsBefore = (await requests(request, '/trades/*', 'GET')).length;
+  await cards.nth(1).locator('.zb-trade-card__title').click();
+  await expect(items).toHaveCount(0);
+  // The user's pause: a detail sheet the tap had opened would be on its way by now.
+  await page.waitForTimeout(600);
+  await expect(page.getByTestId('trade-detail')).toHaveCount(0);
+  expect((await requests(request, '/trades/*', 'GET')).length).toBe(readsBefore);
+
+  // Opening another card's menu leaves one menu on screen.
+  await moreOf(0).click();
+  await expect(items).toHaveCount(4);
+  await moreOf(1).click();
+  await expect(items).toHaveCount(0);
+  await moreOf(1).click();
+  await expect(items).toHaveCount(4);
+  await expect(moreOf(0)).toHaveAttribute('aria-expanded', 'false');
+  await expect(moreOf(1)).toHaveAttribute('aria-expanded', 'true');
+
+  // A menu closed by its own choice leaves no layer behind: its entry opens the form, whose Back returns to History.
+  await cards.nth(1).getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  await expect(items).toHaveCount(0);
+  await expect(page.getByTestId('add-trade-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('add-trade-screen')).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  expect(await backDepth()).toBe(0);
+});
+

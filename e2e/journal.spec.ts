@@ -61,3 +61,50 @@ test('a failed save keeps the sheet open with the text typed, and a retry saves 
   await expect(page.getByText('Journal entry created.')).toBeVisible();
   await expect(journal.getByTestId('journal-entry').filter({ hasText: 'Kept after failure' })).toBeVisible();
 });
+
+test('an entry’s menu is a layer of its own: Back, Escape and a tap outside close only the menu, one menu at a time', async ({ page }) => {
+  const journal = await openJournal(page);
+  const entries = journal.getByTestId('journal-entry');
+  await expect(entries.nth(1)).toBeVisible();
+  const items = page.getByRole('menuitem');
+  const menuOf = (i: number) => entries.nth(i).getByRole('button', { name: 'Entry actions' });
+  const form = page.getByRole('heading', { name: 'Edit entry' });
+
+  // Back closes the menu and leaves the journal open.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/journal-entry-menu-open.png' });
+  await page.goBack();
+  await expect(items).toHaveCount(0);
+  await expect(journal).toBeVisible();
+
+  // Escape closes it too.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+
+  // A tap on the next entry closes the menu and opens nothing.
+  await menuOf(0).click();
+  await entries.nth(1).locator('.zj-entry__title').click();
+  await expect(items).toHaveCount(0);
+  // The user's pause: an entry form the tap had opened would be showing by now.
+  await page.waitForTimeout(600);
+  await expect(form).toHaveCount(0);
+
+  // The open menu leaves the next entry's menu button free, and opening that one leaves one menu on screen.
+  await menuOf(0).click();
+  await expect(items).toHaveCount(2);
+  await menuOf(1).click();
+  await expect(items).toHaveCount(0);
+  await menuOf(1).click();
+  await expect(items).toHaveCount(2);
+  await expect(menuOf(0)).toHaveAttribute('aria-expanded', 'false');
+  await expect(menuOf(1)).toHaveAttribute('aria-expanded', 'true');
+
+  // With the menu closed by its own choice, Back is the journal's again.
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(journal).toHaveCount(0);
+});
+

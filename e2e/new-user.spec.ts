@@ -88,7 +88,8 @@ test('the largest figures the service accepts stay inside the Home tiles and the
 
   await page.getByTestId('tab-home').click();
   const card = home(page).getByTestId('trade-card').first();
-  await expect(card.locator('.zb-pnl-chip')).toHaveText(/^\+\d{20,}/);
+  // Grouped in thousands and written from the service's decimal: a double's trailing digits never show.
+  await expect(card.locator('.zb-pnl-chip')).toHaveText(/^\+\d{1,3}(?:,\d{3}){6,}\.\d{2}$/);
   await expectNoHorizontalScroll(page);
   // The pill wraps between digit groups beside the status badge instead of covering it.
   const pill = (await card.locator('.zb-pnl-chip').boundingBox())!;

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures';
-import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { CUSTOMER, addFault, clearFaults, hooks, resetService, signIn } from './shell-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
 
@@ -126,9 +126,10 @@ test('a coin switch shows only the new coin\'s own figures, slow or offline, and
   await orderType.getByRole('button', { name: 'Limit', exact: true }).click();
   await trade.getByRole('button', { name: 'Use live' }).click();
   await expect(price).toHaveValue('');
+  // Back online, the coin's own figures load by themselves.
   await context.setOffline(false);
-  await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(card.getByText('DOT/USDT · Spot')).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toHaveCount(0);
   await expect(price).not.toHaveValue('', { timeout: 20_000 });
   const dot = Number(await price.inputValue());
   expect(dot).toBeGreaterThan(0);
@@ -315,4 +316,58 @@ test('one ticker request at a time from the start, with a slow ticker', async ({
     .toBeGreaterThanOrEqual(3);
   expect(overlapped, 'a ticker request started while another was out').toBe(false);
   await clearFaults(request);
+});
+
+test('offline then online: the chart and the coin\'s figures come back by themselves, and the Limit price is the coin\'s own', async ({ page, context }) => {
+  const trade = await openTrade(page);
+  const price = trade.getByLabel('Price (USDT)');
+  const coins = trade.getByRole('group', { name: 'Coins' });
+  await expect(price).not.toHaveValue('');
+  const btc = Number(await price.inputValue());
+  await trade.locator('.zm-chart-buttons').getByRole('button', { name: 'Offline', exact: true }).click();
+  await expect(trade.getByTestId('candle-view')).toBeVisible({ timeout: 15_000 });
+
+  // Offline, a coin never loaded: its chart and its figures fail.
+  await context.setOffline(true);
+  await coins.getByRole('button', { name: 'DOT DOT', exact: true }).click();
+  const chartFailed = trade.getByTestId('candle-chart').getByRole('alert');
+  await expect(chartFailed).toContainText('Chart unavailable', { timeout: 20_000 });
+  await expect(trade.getByRole('alert').filter({ hasText: 'Could not load' })).toBeVisible({ timeout: 20_000 });
+  await expect(price).toHaveValue('');
+
+  // The link comes back: no Retry, no reload.
+  await context.setOffline(false);
+  await expect(trade.getByTestId('candle-view')).toBeVisible({ timeout: 20_000 });
+  await expect(chartFailed).toHaveCount(0);
+  await expect(trade.getByTestId('price-card').getByText('DOT/USDT · Spot')).toBeVisible();
+  await expect(price).not.toHaveValue('', { timeout: 20_000 });
+  const dot = Number(await price.inputValue());
+  expect(dot).toBeGreaterThan(0);
+  expect(dot).toBeLessThan(btc / 100);
+});
+
+test('the live price rests while another tab is shown or the app is in the background, and reads at once on return', async ({ page, request }) => {
+  const trade = await openTrade(page);
+  await expect(trade.getByTestId('price-card').getByText('Live · Binance')).toBeVisible();
+  const tickers = async () => (await requestsTo(request, 'GET', /^\/api\/v3\/ticker\/24hr$/)).length;
+  const restsFor = async (ms: number) => {
+    // A read already out when the loop stopped may still land; none starts after it.
+    await page.waitForTimeout(600);
+    const before = await tickers();
+    await page.waitForTimeout(ms);
+    expect(await tickers()).toBe(before);
+    return before;
+  };
+
+  await page.getByTestId('tab-history').click();
+  const atLeave = await restsFor(2_000);
+  await page.getByTestId('tab-trade').click();
+  await expect.poll(tickers, { timeout: 1_000, intervals: [50] }).toBeGreaterThan(atLeave);
+
+  await hooks(page, 'lifecycle.pause');
+  const atPause = await restsFor(2_000);
+  await hooks(page, 'lifecycle.resume');
+  await expect.poll(tickers, { timeout: 1_000, intervals: [50] }).toBeGreaterThan(atPause);
+  // And it keeps reading.
+  await expect.poll(tickers, { timeout: 3_000 }).toBeGreaterThan(atPause + 2);
 });

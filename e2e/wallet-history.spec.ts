@@ -87,6 +87,49 @@ test('the TRON receive opens its detail with the fee, the explorer link and Copy
   await expect.poll(() => hooks<string[]>(page, 'urls.opened')).toEqual([`https://tronscan.org/#/transaction/${hash}`]);
 });
 
+test('the history’s More menu is a layer: Back, Escape and a tap outside close only the menu, and the tap opens nothing under it', async ({ page }) => {
+  const screen = await openWalletSegment(page);
+  await expect(titles(page).first()).toBeVisible();
+  const more = screen.getByRole('button', { name: 'More' });
+  const items = page.getByRole('menuitem');
+  const detail = page.getByTestId('wallet-transfer-detail');
+
+  // Back closes the menu and leaves the history where it was.
+  await more.click();
+  await expect(items).toHaveCount(4);
+  await page.goBack();
+  await expect(items).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await expect(more).toHaveAttribute('aria-expanded', 'false');
+
+  // Escape closes it too.
+  await more.click();
+  await expect(items).toHaveCount(4);
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+  await expect(screen).toBeVisible();
+
+  // A tap on a transfer while the menu is open closes the menu and opens no detail.
+  await more.click();
+  await expect(items).toHaveCount(4);
+  await titles(page).filter({ hasText: 'TRX/TRX' }).first().click();
+  await expect(items).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(detail).toHaveCount(0);
+
+  // Its own button closes it again; with the menu closed a tap opens the transfer as before.
+  await more.click();
+  await expect(items).toHaveCount(4);
+  await more.click();
+  await expect(items).toHaveCount(0);
+  await titles(page).filter({ hasText: 'TRX/TRX' }).first().click();
+  await expect(detail).toBeVisible();
+  // Back is the page's again once the menu is closed.
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(screen).toBeVisible();
+});
+
 test('Pull all, export and clear history through the menu', async ({ page, request }) => {
   await openWalletSegment(page);
   await expect(titles(page).first()).toBeVisible();

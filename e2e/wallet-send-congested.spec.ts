@@ -10,7 +10,7 @@ import { GAS_QUEUE_ADDRESSES } from '../service/src/seed-admin-ops';
 import { openGasAssistConsole } from './admin-helpers';
 import { expect, test } from './fixtures';
 import { CUSTOMER, STAFF, clearFaults, resetService, signIn } from './shell-helpers';
-import { PEER_ETH, chainNative, openWalletHub, transferPosts, fillSavingsEthSend, toast } from './wallet-helpers';
+import { PEER_ETH, chainNative, openWalletCard, openWalletHub, transferPosts, fillSavingsEthSend, toast } from './wallet-helpers';
 
 const SAVINGS_ETH = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';
 const SUPER = { email: 'superadmin@zembrook.test', password: STAFF.password };
@@ -86,7 +86,7 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   await triedAgain(page);
 
   // The send goes on without its sheet and tells its outcome within the wait.
-  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
   await expect(pending).toBeVisible({ timeout: 90_000 });
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
   // Not recorded while the chain does not have it: a send that never lands is never listed.
@@ -120,6 +120,70 @@ test('one send on a congested chain, closed mid-send, tried again, reloaded and 
   const card = await newestWalletCard(second);
   await expect(card).toContainText('Send', { timeout: 20_000 });
   await expect(card).not.toContainText('Pending');
+});
+
+test.describe('pending shown where the toast points', () => {
+  test.use({ viewport: { width: 430, height: 3000 } });
+
+  test('a pending send shows in the wallet history with its hash and amount and as held on its card, until the chain mines and its record replaces it', async ({ page, request }) => {
+    test.setTimeout(240_000);
+    await signIn(page, CUSTOMER);
+    const history = page.getByTestId('wallet-activity');
+    const cards = history.getByTestId('trade-card');
+    const title = (i: number) => cards.nth(i).locator('.zb-trade-card__title');
+    await page.getByTestId('tab-history').click();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+    // The newest record before the send: below the send's row while it is pending and after.
+    const newest = await title(0).innerText();
+    await page.getByTestId('tab-home').click();
+    await openWalletHub(page);
+    await request.delete('/__test/requests');
+    await congest(request, true);
+
+    const sheet = await fillSavingsEthSend(page);
+    await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
+    const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
+    await expect(pending).toBeVisible({ timeout: 90_000 });
+    const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1]!;
+
+    // The wallet's card tells what the pending send holds.
+    const card = await openWalletCard(page, 'Savings', 'ETH');
+    await expect(card.getByTestId('wallet-held')).toHaveText('Held by a pending send: 0.001 ETH · see Wallet history');
+
+    // Where the toast points: a pending row on top, with its amount, opening to its hash.
+    await page.goBack();
+    await page.getByTestId('tab-history').click();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(cards.first()).toContainText('Pending', { timeout: 15_000 });
+    await expect(title(0)).toHaveText('ETH/ETH');
+    await expect(cards.first()).toContainText('0.001 ETH');
+    await expect(title(1)).toHaveText(newest);
+    expect(await transferPosts(request)).toEqual([]);
+    await cards.first().locator('.zb-trade-card__title').click();
+    const detail = page.getByTestId('wallet-transfer-detail');
+    await expect(detail.locator('[data-label="Txhash"] .zw-row__value')).toHaveText(`${hash.slice(0, 6)}...${hash.slice(-4)}`);
+    await expect(detail.locator('.zw-detail__status')).toHaveText('Pending');
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+
+    // The chain mines: with the history left open, the pending row gives way to the record, once.
+    await congest(request, false);
+    await ethRpc(request, 'evm_mine');
+    await expect.poll(async () => (await transferPosts(request)).map((p) => [p.body.tx_hash, p.body.amount, p.status]), { timeout: 60_000 }).toEqual([[hash, '0.001', 201]]);
+    await expect(cards.filter({ hasText: 'Pending' })).toHaveCount(0, { timeout: 20_000 });
+    await expect(title(0)).toHaveText('ETH/ETH');
+    await expect(cards.first()).toContainText('0.001 ETH');
+    await expect(title(1)).toHaveText(newest);
+
+    // Nothing is held on the card any more.
+    await page.getByTestId('tab-home').click();
+    await openWalletHub(page);
+    const after = await openWalletCard(page, 'Savings', 'ETH');
+    await expect(after.getByRole('button', { name: 'Receive' })).toBeVisible();
+    await expect(after.getByTestId('wallet-held')).toHaveCount(0);
+  });
 });
 
 test("the staff's device send, the console left mid-send and opened again: one transaction, one report", async ({ page, request }) => {

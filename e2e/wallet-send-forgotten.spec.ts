@@ -43,7 +43,7 @@ test('a transaction dropped from the pool is sent again with the same bytes, tol
   let sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
-  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
   await expect(pending).toBeVisible({ timeout: 90_000 });
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1]!;
   expect(await pooledHashes(request)).toEqual([hash]);

@@ -32,7 +32,7 @@ test('send sheet: a lost broadcast reply is one transaction, recorded, a warning
   let sheet = await fillSavingsEthSend(page);
   await sheet.getByRole('button', { name: 'Sign & transfer' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm transfer?' }).getByRole('button', { name: 'Continue' }).click();
-  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  const pending = toast(page, /^Pending\. Tx: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
   await expect(pending).toBeVisible({ timeout: 150_000 });
   await expect(pending).toHaveAttribute('data-kind', 'warning');
   const hash = /Tx: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];
@@ -83,7 +83,7 @@ test('swap sheet: a lost broadcast reply is one swap, recorded, a warning, and a
   const usdtBefore = await bnbUsdt(request);
   expect((await request.post('/__test/chains/bnb/lose-next-broadcast-reply')).ok()).toBe(true);
   await swap();
-  const pending = toast(page, /^Swap pending: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again; check History shortly\.$/);
+  const pending = toast(page, /^Swap pending: 0x[0-9a-f]{64}\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/);
   await expect(pending).toBeVisible({ timeout: 150_000 });
   await expect(pending).toHaveAttribute('data-kind', 'warning');
   const hash = /pending: (0x[0-9a-f]{64})/.exec(await pending.innerText())![1];

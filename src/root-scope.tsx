@@ -41,6 +41,11 @@ export function useRootScope(): RootScope {
   return scope;
 }
 
+/** The root scope above this view, or null where there is none (a view drawn on its own in a test). */
+export function useMaybeRootScope(): RootScope | null {
+  return useContext(RootScopeContext);
+}
+
 /** Reads a root object without listening to it. */
 export function useRoot<T>(key: Key<T>): T {
   return useRootScope().get(key);

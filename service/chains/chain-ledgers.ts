@@ -85,6 +85,8 @@ export function restoreSolana(c: SolanaChain, s: Json): void {
   for (const [k, p] of s.processed as [string, { slot: number; err: unknown }][]) c.processed.set(k, p);
   for (const [k, wire] of s.executed as [string, string][]) c.executed.set(k, new Uint8Array(Buffer.from(wire, 'base64')));
   c.slot = Number(s.slot);
+  // The blockhashes of the earlier run are gone: a new block brings one for this run.
+  c.advance();
 }
 
 export interface LedgerFile {

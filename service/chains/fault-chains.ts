@@ -131,7 +131,12 @@ export async function startFaultChains(): Promise<FaultChains> {
         return true;
       }
       if (chain === 'solana') {
-        const map = { lostReply: 'lostReply', noAcceptance: 'dropped', alreadyKnown: 'alreadyKnown', hung: 'timeout', revert: 'failsOnChain', refused: 'refused' } as const;
+        // A node that hangs or drops a broadcast does so on every try of it, as the EVM proxies do.
+        if (fault === 'hung' || fault === 'noAcceptance') {
+          chains.solana.node.everySendFault = fault === 'hung' ? 'timeout' : 'dropped';
+          return true;
+        }
+        const map = { lostReply: 'lostReply', alreadyKnown: 'alreadyKnown', revert: 'failsOnChain', refused: 'refused' } as const;
         if (!(fault in map)) return false;
         chains.solana.node.nextSendFault = map[fault as keyof typeof map];
         return true;
@@ -163,8 +168,9 @@ export async function startFaultChains(): Promise<FaultChains> {
       proxies.bnb.reset();
       chains.tron.node.nextBroadcastFault = null;
       chains.solana.node.nextSendFault = null;
+      chains.solana.node.everySendFault = null;
       // A new blockhash, so that the same transfer signed again is a new transaction.
-      chains.solana.chain.svm.expireBlockhash();
+      chains.solana.chain.advance();
       chains.bitcoin.node.nextBroadcastFault = null;
       chains.bitcoin.chain.feeEstimates = { ...BTC_DEFAULT_FEES };
     },

@@ -5,8 +5,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { filesDirOf, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
-import { HttpError, installErrorHandler } from './http/errors';
+import { HttpError, installErrorHandler, validationError } from './http/errors';
+import { tooDeepMember } from './http/validate';
 import { headStylesheetPreloads } from './http/page-preload';
+import { discardRequestUploads } from './http/multipart';
 import { installSecurityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import publicMarketRoutes from './routes/public-market';
@@ -52,13 +54,21 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // A member nested past any route's use is refused here, before a handler, a log or a reply
+    // walks it (writing a value 10,000 levels deep back out runs out of stack).
+    const deep = tooDeepMember(parsed);
+    if (deep) return done(validationError(deep), undefined);
+    done(null, parsed);
   });
   await app.register(fastifyMultipart);
+  // The files a request spooled and its route did not keep go once the reply is sent.
+  app.addHook('onResponse', async (req) => discardRequestUploads(req));
 
   if (settings.testMode) installTestHooks(app);
   if (settings.localChains) await installLocalChains(app, ctx);

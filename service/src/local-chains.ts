@@ -58,7 +58,7 @@ export async function installLocalChains(app: FastifyInstance, ctx: ServiceConte
     answerLostReplies: () => lost.clear(),
     solana: {
       usdt: { mint: SPL_MINTS.usdt, decimals: chains.solana.chain.mintDecimals(SPL_MINTS.usdt) },
-      latestBlockhash: () => chains.solana.chain.svm.latestBlockhash(),
+      latestBlockhash: () => chains.solana.chain.latestBlockhash().blockhash,
       lamports: (address) => chains.solana.chain.balance(address),
       tokenBalance: (owner, mint) => chains.solana.chain.tokenBalance(owner, mint),
       executedTransaction: (signature) => chains.solana.chain.executed.get(signature) ?? null,

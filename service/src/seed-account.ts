@@ -43,8 +43,8 @@ export function addStaffReply(ctx: ServiceContext, requestId: number, staffId: n
     body,
     files: files.map((kind, i) =>
       kind === 'png'
-        ? { field: 'attachments[]', filename: `screenshot-${i + 1}.png`, data: demoChartPng() }
-        : { field: 'attachments[]', filename: `recovery-steps-${i + 1}.pdf`, data: demoPdf('Two-factor recovery steps') },
+        ? { filename: `screenshot-${i + 1}.png`, data: demoChartPng() }
+        : { filename: `recovery-steps-${i + 1}.pdf`, data: demoPdf('Two-factor recovery steps') },
     ),
     now,
   });

@@ -57,39 +57,39 @@ export const deviceAuth = layer<DeviceAuth>(() => noDeviceAuth);
 /**
  * The app's own device-authentication prompts that are open now. Where the device credential
  * is typed on a screen of the OS, the app's activity leaves the foreground while its own prompt
- * is up; the app lock asks here whether a pause is that one.
+ * is up; the app lock asks here whether a pause came while one was open, and hears how it ended.
  */
 export class OpenPrompts {
   private _open = 0;
-  private _leftApp = false;
-  private readonly _listeners = new Set<(leftApp: boolean) => void>();
+  private _allPassed = true;
+  private readonly _listeners = new Set<(passed: boolean) => void>();
 
   get isOpen(): boolean {
     return this._open > 0;
   }
 
   /**
-   * Marks a prompt as open; the function it gives closes it, told whether the prompt ended
-   * because the app left the foreground (the system cancelled it). When the last open prompt
-   * closes, the listeners hear whether any of them ended so.
+   * Marks a prompt as open; the function it gives closes it, told whether the user passed it
+   * (any other end, a cancel of the user's or the system's or an error, is not passed). When the
+   * last open prompt closes, the listeners hear whether every one of them passed.
    */
-  begin(): (leftApp?: boolean) => void {
+  begin(): (passed?: boolean) => void {
     this._open += 1;
     let closed = false;
-    return (leftApp = false) => {
+    return (passed = false) => {
       if (closed) return;
       closed = true;
       this._open -= 1;
-      this._leftApp ||= leftApp;
+      this._allPassed &&= passed;
       if (this._open > 0) return;
-      const left = this._leftApp;
-      this._leftApp = false;
-      for (const listener of [...this._listeners]) listener(left);
+      const all = this._allPassed;
+      this._allPassed = true;
+      for (const listener of [...this._listeners]) listener(all);
     };
   }
 
   /** Calls the listener each time no prompt is open any more; returns the function that stops it. */
-  onAllClosed(listener: (leftApp: boolean) => void): () => void {
+  onAllClosed(listener: (passed: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => void this._listeners.delete(listener);
   }

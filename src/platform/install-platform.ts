@@ -4,6 +4,7 @@
  * authentication is added by web-device-auth.ts). Runs first at start-up, before anything reads
  * a layer.
  */
+import { ApiConfig } from '../config/api-config';
 import { buildSetting } from '../config/build-env';
 import { capacitorAppInfo } from './android/android-app-info';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android/android-biometric';
@@ -17,6 +18,7 @@ import { androidSecureStorage } from './android/android-secure-storage';
 import { NativeSecureWindowChannel } from './android/android-secure-window';
 import { CapacitorShareSheet } from './android/android-share';
 import { nativeServiceFetch } from './android/native-service-fetch';
+import { PinnedServicePictures } from './android/android-service-pictures';
 import { CapacitorPushMessaging } from './android/android-push';
 import { appInfo } from './app-info';
 import { clipboard } from './clipboard';
@@ -32,6 +34,7 @@ import { pushMessaging, UnavailablePushMessaging } from './push';
 import { secureStorage } from './secure-storage';
 import { secureWindowChannel } from './secure-window-channel';
 import { serviceFetch } from './service-fetch';
+import { servicePictures } from './service-pictures';
 import { shareSheet } from './share';
 
 /**
@@ -49,6 +52,7 @@ export function installPlatformLayers(android: boolean = isAndroid(), pushConfig
   deviceSecretStore.set(new AndroidDeviceSecretStore());
   googleSignIn.set(new AndroidGoogleSignIn());
   serviceFetch.set(nativeServiceFetch());
+  servicePictures.set(new PinnedServicePictures(() => ApiConfig.serviceDomain));
   pushMessaging.set(pushConfigured ? new CapacitorPushMessaging() : new UnavailablePushMessaging());
   shareSheet.set(new CapacitorShareSheet());
   localNotifications.set(new CapacitorLocalNotifications());

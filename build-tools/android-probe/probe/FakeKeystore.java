@@ -40,7 +40,10 @@ import javax.crypto.ShortBufferException;
  * takes; starting a decryption is refused outside the window after a prompt, and after the screen
  * lock was removed the pair is dead, reported where the device's version reports it (when the
  * cipher starts, or already by the key lookup, without a cause). Key generation can be made to
- * throw the unchecked ProviderException the device's Keystore throws.
+ * throw the unchecked ProviderException the device's Keystore throws. Its certificate can hand out
+ * the public half in an encoding of its own (valid, but not the JDK's), and its cipher can report
+ * a failed decryption as the device's does (IllegalBlockSizeException), or a missing
+ * authentication only when the decryption ends.
  */
 public final class FakeKeystore extends java.security.Provider {
 
@@ -64,6 +67,12 @@ public final class FakeKeystore extends java.security.Provider {
     public static boolean lookupFailsWithCause;
     public static RuntimeException cipherStartThrows;
     public static int generated;
+    /** The certificate's public half encodes its algorithm without the NULL parameters (valid DER, not the JDK's form). */
+    public static boolean certificateKeyEncodedOtherwise;
+    /** A decryption that fails is reported as IllegalBlockSizeException, the device Keystore's usual report. */
+    public static boolean failureAsIllegalBlockSize;
+    /** Ending a decryption is refused as not authenticated (the cause of an IllegalBlockSizeException). */
+    public static boolean finishNotAuthenticated;
 
     public static void reset() {
         entries.clear();
@@ -73,6 +82,9 @@ public final class FakeKeystore extends java.security.Provider {
         lookupFailsWithCause = false;
         cipherStartThrows = null;
         generated = 0;
+        certificateKeyEncodedOtherwise = false;
+        failureAsIllegalBlockSize = false;
+        finishNotAuthenticated = false;
     }
 
     /** The screen lock was removed or reset: every pair there is now is dead. */
@@ -131,7 +143,49 @@ public final class FakeKeystore extends java.security.Provider {
         }
 
         public PublicKey getPublicKey() {
-            return key;
+            return certificateKeyEncodedOtherwise ? new OtherEncoding((java.security.interfaces.RSAPublicKey) key) : key;
+        }
+    }
+
+    /** The same RSA public key, encoded with an AlgorithmIdentifier that leaves out its NULL parameters. */
+    static final class OtherEncoding implements java.security.interfaces.RSAPublicKey {
+        private final java.security.interfaces.RSAPublicKey key;
+
+        OtherEncoding(java.security.interfaces.RSAPublicKey key) {
+            this.key = key;
+        }
+
+        public java.math.BigInteger getModulus() {
+            return key.getModulus();
+        }
+
+        public java.math.BigInteger getPublicExponent() {
+            return key.getPublicExponent();
+        }
+
+        public String getAlgorithm() {
+            return "RSA";
+        }
+
+        public String getFormat() {
+            return "X.509";
+        }
+
+        /** SEQUENCE { SEQUENCE { OID rsaEncryption }, BIT STRING }: the JDK's form without its "05 00". */
+        public byte[] getEncoded() {
+            byte[] jdk = key.getEncoded();
+            byte[] algorithm = { 0x30, 0x0b, 0x06, 0x09, 0x2a, (byte) 0x86, 0x48, (byte) 0x86, (byte) 0xf7, 0x0d, 0x01, 0x01, 0x01 };
+            // The JDK's: 30 82 hh ll, then 30 0d 06 09 <oid> 05 00 (15 bytes), then the bit string.
+            int bitString = 4 + 15;
+            int inner = algorithm.length + jdk.length - bitString;
+            java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+            out.write(0x30);
+            out.write(0x82);
+            out.write(inner >> 8);
+            out.write(inner & 0xff);
+            out.write(algorithm, 0, algorithm.length);
+            out.write(jdk, bitString, jdk.length - bitString);
+            return out.toByteArray();
         }
     }
 
@@ -298,7 +352,15 @@ public final class FakeKeystore extends java.security.Provider {
         }
 
         protected byte[] engineDoFinal(byte[] input, int offset, int len) throws IllegalBlockSizeException, BadPaddingException {
-            return inner.doFinal(input, offset, len);
+            if (finishNotAuthenticated) {
+                throw (IllegalBlockSizeException) new IllegalBlockSizeException().initCause(new UserNotAuthenticatedException());
+            }
+            try {
+                return inner.doFinal(input, offset, len);
+            } catch (BadPaddingException | IllegalBlockSizeException e) {
+                if (!failureAsIllegalBlockSize) throw e;
+                throw (IllegalBlockSizeException) new IllegalBlockSizeException("Keystore operation failed").initCause(e);
+            }
         }
 
         protected int engineDoFinal(byte[] input, int offset, int len, byte[] output, int outOffset)

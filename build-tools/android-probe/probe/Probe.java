@@ -120,6 +120,37 @@ public final class Probe {
             sealCall(new PluginCall());
             open(sealed);
         });
+        story(out, "a certificate key encoded otherwise than a rebuilt one", () -> {
+            FakeKeystore.certificateKeyEncodedOtherwise = true;
+            String sealed = seal("alpha beta");
+            String firstLayout = withoutPairId(seal("first layout"));
+            FakeKeystore.authenticated = true;
+            open(sealed);
+            open(firstLayout);
+            log.add("same id " + pairIdOf(sealed).equals(pairIdOf(seal("second"))));
+            pairs();
+        });
+        story(out, "failed decryptions after the key opened", () -> {
+            FakeKeystore.failureAsIllegalBlockSize = true;
+            String sealed = seal("alpha beta");
+            FakeKeystore.authenticated = true;
+            String[] p = sealed.split("\\.");
+            String head = p[0] + "." + p[1] + ".";
+            open(head + flipLastByte(p[2]) + "." + p[3] + "." + p[4]);
+            open(head + p[2] + "." + p[3] + "." + flipLastByte(p[4]));
+            open(head + p[2] + ".." + p[4]);
+            open(head + b64(new byte[300]) + "." + p[3] + "." + p[4]);
+            open(head + b64(new byte[256]) + "." + p[3] + "." + p[4]);
+            open(head + p[2] + "." + p[3] + ".");
+            open(head + p[2] + "." + p[3] + "." + b64(new byte[5]));
+            open(head + wrapForPair(new byte[5]) + "." + p[3] + "." + p[4]);
+            open(head + "." + p[3] + "." + p[4]);
+            FakeKeystore.finishNotAuthenticated = true;
+            open(sealed);
+            FakeKeystore.finishNotAuthenticated = false;
+            open(sealed);
+            pairs();
+        });
         story(out, "the secure window", () -> {
             SecureWindowPlugin window = new SecureWindowPlugin();
             window.activity = new Activity();
@@ -216,6 +247,25 @@ public final class Probe {
     private static String withoutPairId(String sealed) {
         String[] p = sealed.split("\\.");
         return "v1." + p[2] + "." + p[3] + "." + p[4];
+    }
+
+    private static String pairIdOf(String sealed) {
+        return sealed.split("\\.")[1];
+    }
+
+    private static String b64(byte[] bytes) {
+        return java.util.Base64.getEncoder().encodeToString(bytes);
+    }
+
+    /** Bytes wrapped with the pair's public half, as sealing wraps its AES key. */
+    private static String wrapForPair(byte[] bytes) throws Exception {
+        java.security.KeyStore ks = java.security.KeyStore.getInstance("AndroidKeyStore");
+        ks.load(null);
+        java.security.PublicKey pub = ks.getCertificate("zb_seed_vault_guard").getPublicKey();
+        java.security.PublicKey plain = java.security.KeyFactory.getInstance("RSA").generatePublic(new java.security.spec.X509EncodedKeySpec(pub.getEncoded()));
+        javax.crypto.Cipher rsa = javax.crypto.Cipher.getInstance("RSA/ECB/OAEPWithSHA-256AndMGF1Padding", "SunJCE");
+        rsa.init(javax.crypto.Cipher.ENCRYPT_MODE, plain, new javax.crypto.spec.OAEPParameterSpec("SHA-256", "MGF1", java.security.spec.MGF1ParameterSpec.SHA1, javax.crypto.spec.PSource.PSpecified.DEFAULT));
+        return b64(rsa.doFinal(bytes));
     }
 
     private static String flipLastByte(String b64) {

@@ -1,6 +1,10 @@
 // A local Solana: LiteSVM executes every transaction for real, behind a small JSON-RPC (HTTP)
 // and websocket (signatureSubscribe) layer speaking the methods the wallet uses. Several RPC
-// nodes can share one chain, each with its own injected faults.
+// nodes can share one chain, each with its own injected faults. The chain moves as a cluster
+// does: its block height advances with time (one block a `slotMs`) and with every transaction,
+// each new block brings a new blockhash, a blockhash is usable for `maxAge` blocks (a
+// transaction past its last valid height is refused as "Blockhash not found"), and a signature
+// already processed is refused as such.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -16,8 +20,11 @@ import { applyCors } from '../cors';
  * (the transaction lands with an error and moves nothing), or acceptance of a transaction the
  * node then drops ("dropped": its signature is answered, it never executes).
  */
-/** Next-send faults; "refused": a simulation refusal without running it. */
-export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | 'dropped' | 'refused' | null;
+/**
+ * Next-send faults; "refused": a simulation refusal without running it; "unavailable": an HTTP
+ * 503 answer, without running it.
+ */
+export type SolanaFault = 'lostReply' | 'timeout' | 'alreadyKnown' | 'failsOnChain' | 'dropped' | 'refused' | 'unavailable' | null;
 
 interface Processed {
   slot: number;
@@ -26,16 +33,81 @@ interface Processed {
 
 const TX_ERROR_NAMES: Record<number, string> = { 6: 'AlreadyProcessed', 7: 'BlockhashNotFound' };
 
+/** How a node words a transaction error in its simulation refusal, as validators do. */
+const TX_ERROR_TEXTS: Record<string, string> = {
+  AlreadyProcessed: 'This transaction has already been processed',
+  BlockhashNotFound: 'Blockhash not found',
+};
+
+/** How long a blockhash can be used, in blocks (the cluster's maximum processing age). */
+export const SOLANA_MAX_AGE = 150;
+
+export interface SolanaChainOptions {
+  /** Milliseconds per block of time (0: the height moves only with transactions and `advance`). */
+  slotMs?: number;
+  /** Blocks a blockhash stays usable. */
+  maxAge?: number;
+}
+
 /** One chain shared by every RPC node. */
 export class SolanaChain {
-  readonly svm = new LiteSVM();
+  // The blockhash is checked here, against the blockhashes of the last `maxAge` blocks.
+  readonly svm = new LiteSVM().withBlockhashCheck(false);
   readonly processed = new Map<string, Processed>();
   /** The wire bytes of every transaction that executed, by signature. */
   readonly executed = new Map<string, Uint8Array>();
   private readonly waiters = new Map<string, Set<(p: Processed) => void>>();
   /** Every address this chain has written or a transaction has named (LiteSVM cannot list its accounts). */
   readonly known = new Set<string>();
+  /** The block height (one slot per block here). */
   slot = 1;
+  slotMs: number;
+  maxAge: number;
+  /** The last valid block height of each blockhash still usable. */
+  private readonly blockhashes = new Map<string, number>();
+  private clockAt = Date.now();
+
+  constructor(options: SolanaChainOptions = {}) {
+    this.slotMs = options.slotMs ?? 400;
+    this.maxAge = options.maxAge ?? SOLANA_MAX_AGE;
+    this.blockhashes.set(this.svm.latestBlockhash(), this.slot + this.maxAge);
+  }
+
+  /** Moves the height on by the blocks that time made since the last look. */
+  tick(): void {
+    if (this.slotMs <= 0) return;
+    const blocks = Math.floor((Date.now() - this.clockAt) / this.slotMs);
+    if (blocks <= 0) return;
+    this.clockAt += blocks * this.slotMs;
+    this.advance(blocks);
+  }
+
+  /** Makes `blocks` new blocks: the height moves on and a new blockhash comes. */
+  advance(blocks = 1): void {
+    this.slot += blocks;
+    this.svm.expireBlockhash();
+    this.blockhashes.set(this.svm.latestBlockhash(), this.slot + this.maxAge);
+    for (const [hash, last] of this.blockhashes) if (last < this.slot) this.blockhashes.delete(hash);
+  }
+
+  /** The latest blockhash and the last height at which a transaction naming it can land. */
+  latestBlockhash(): { blockhash: string; lastValidBlockHeight: number } {
+    this.tick();
+    const blockhash = this.svm.latestBlockhash();
+    return { blockhash, lastValidBlockHeight: this.blockhashes.get(blockhash) ?? this.slot + this.maxAge };
+  }
+
+  blockHeight(): number {
+    this.tick();
+    return this.slot;
+  }
+
+  /** Whether a transaction naming `blockhash` can still land. */
+  blockhashUsable(blockhash: string): boolean {
+    this.tick();
+    const last = this.blockhashes.get(blockhash);
+    return last !== undefined && last >= this.slot;
+  }
 
   /** Adds lamports to a plain (system-owned) wallet account. */
   airdrop(address: string, lamports: bigint): void {
@@ -132,14 +204,17 @@ export class SolanaChain {
   execute(wire: Uint8Array): { signature: string; err: string | null; logs: string[] } {
     const tx = getTransactionDecoder().decode(wire);
     const signature = getSignatureFromTransaction(tx);
-    for (const a of getCompiledTransactionMessageDecoder().decode(tx.messageBytes).staticAccounts) this.known.add(a);
+    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+    for (const a of message.staticAccounts) this.known.add(a);
+    if (this.processed.has(signature)) return { signature, err: 'AlreadyProcessed', logs: [] };
+    if (!this.blockhashUsable(String(message.lifetimeToken))) return { signature, err: 'BlockhashNotFound', logs: [] };
     const result = this.svm.sendTransaction(tx);
     if (result instanceof FailedTransactionMetadata) {
       const e = result.err();
       const name = typeof e === 'number' ? (TX_ERROR_NAMES[e] ?? `TransactionError${e}`) : result.toString();
       return { signature, err: name, logs: result.meta().logs() };
     }
-    this.slot += 1;
+    this.advance();
     const p = { slot: this.slot, err: null };
     this.processed.set(signature, p);
     this.executed.set(signature, wire);
@@ -151,7 +226,7 @@ export class SolanaChain {
   /** Records a transaction as landed with an error, without running it (nothing moves). */
   landWithError(wire: Uint8Array, err: unknown): string {
     const signature = getSignatureFromTransaction(getTransactionDecoder().decode(wire));
-    this.slot += 1;
+    this.advance();
     const p = { slot: this.slot, err };
     this.processed.set(signature, p);
     for (const w of this.waiters.get(signature) ?? []) w(p);
@@ -179,11 +254,17 @@ export interface SolanaNode {
   wsUrl: string;
   /** Fault applied to the next sendTransaction only. */
   nextSendFault: SolanaFault;
+  /** Fault applied to every sendTransaction while set (after `nextSendFault`). */
+  everySendFault: SolanaFault;
   /** When true, every HTTP request gets a 503. */
   down: boolean;
+  /** Stops (true) or resumes (false) taking connections: a connection is then refused. */
+  refuseConnections(refuse: boolean): Promise<void>;
   /** When true, signature notifications are never sent. */
   silentWs: boolean;
   sendCalls: number;
+  /** The wire transaction (base64) of every sendTransaction it was given, whatever became of it. */
+  sent: string[];
   /** A dishonest node: changes the honest reply of a read method (return it unchanged to pass). */
   rewrite: ((method: string, params: unknown[], reply: { result?: unknown; error?: Json }) => { result?: unknown; error?: Json }) | null;
   close(): Promise<void>;
@@ -197,22 +278,27 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
     url: '',
     wsUrl: '',
     nextSendFault: null,
+    everySendFault: null,
     down: false,
+    refuseConnections: async () => undefined,
     silentWs: false,
     sendCalls: 0,
+    sent: [],
     rewrite: null,
     close: async () => undefined,
   };
-  const ctx = () => ({ slot: chain.slot });
+  const ctx = () => ({ slot: chain.blockHeight() });
 
   const handle = (method: string, params: unknown[]): { result?: unknown; error?: Json } => {
     switch (method) {
       case 'getBalance':
         return { result: { context: ctx(), value: Number(chain.balance(String(params[0]))) } };
       case 'getLatestBlockhash':
-        return { result: { context: ctx(), value: { blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: chain.slot + 150 } } };
+        return { result: { context: ctx(), value: chain.latestBlockhash() } };
       case 'getBlockHeight':
-        return { result: chain.slot };
+        return { result: chain.blockHeight() };
+      case 'isBlockhashValid':
+        return { result: { context: ctx(), value: chain.blockhashUsable(String(params[0])) } };
       case 'getMinimumBalanceForRentExemption':
         return { result: Number(chain.svm.minimumBalanceForRentExemption(BigInt(Number(params[0])))) };
       case 'getTokenAccountsByOwner': {
@@ -299,13 +385,18 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return;
       }
       node.sendCalls += 1;
-      const fault = node.nextSendFault;
+      node.sent.push(String(params[0]));
+      const fault = node.nextSendFault ?? node.everySendFault;
       node.nextSendFault = null;
       if (fault === 'timeout') {
         hanging.add(res);
         return;
       }
       const wire = Buffer.from(String(params[0]), 'base64');
+      if (fault === 'unavailable') {
+        res.writeHead(503).end('unavailable');
+        return;
+      }
       if (fault === 'refused') {
         reply({ error: { code: -32002, message: 'Transaction simulation failed: InsufficientFundsForRent', data: { err: 'InsufficientFundsForRent', logs: [] } } });
         return;
@@ -329,7 +420,7 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
         return;
       }
       if (out.err) {
-        reply({ error: { code: -32002, message: `Transaction simulation failed: ${out.err}`, data: { err: out.err, logs: out.logs } } });
+        reply({ error: { code: -32002, message: `Transaction simulation failed: ${TX_ERROR_TEXTS[out.err] ?? out.err}`, data: { err: out.err, logs: out.logs } } });
         return;
       }
       reply({ result: out.signature });
@@ -376,12 +467,21 @@ export async function startSolanaNode(chain: SolanaChain): Promise<SolanaNode> {
   const { port } = server.address() as AddressInfo;
   node.url = `http://127.0.0.1:${port}`;
   node.wsUrl = `ws://127.0.0.1:${port}`;
+  node.refuseConnections = async (refuse) => {
+    if (refuse === !server.listening) return;
+    if (refuse) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    } else {
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    }
+  };
   node.close = async () => {
     for (const r of hanging) r.socket?.destroy();
     for (const c of wss.clients) c.terminate();
     wss.close();
     server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
   };
   return node;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { invalid } from '../http/errors';
 import { randomName } from '../security/tokens';
@@ -25,6 +25,10 @@ const SIGNATURES: { ext: string; type: string; test: (b: Buffer) => boolean }[] 
 
 export const SUPPORT_FILE_TYPES: Record<string, string> = Object.fromEntries(SIGNATURES.map((s) => [s.ext, s.type]));
 
+/** The refusal of an attachment of another kind. */
+export const NOT_A_SUPPORT_FILE = 'Each attachment must be a JPG, PNG, WebP or PDF file.';
+
+/** The kind of an attachment from its first bytes (the whole file, or the first bytes of a streamed one). */
 export function supportFileKind(data: Buffer): { ext: string; type: string } | null {
   const s = SIGNATURES.find((x) => x.test(data));
   return s ? { ext: s.ext, type: s.type } : null;
@@ -48,11 +52,8 @@ export interface SupportAttachmentRow {
   size: number;
 }
 
-export interface IncomingFile {
-  field: string;
-  filename: string;
-  data: Buffer;
-}
+/** A reply's file: in memory (the demo files), or streamed to disk by the upload (its first bytes, size and place). */
+export type IncomingFile = { filename: string } & ({ data: Buffer } | { head: Buffer; size: number; path: string });
 
 /** A shown file name: the base name, printable characters only, at most 120 of them. */
 function displayName(filename: string, ext: string): string {
@@ -118,16 +119,19 @@ export class SupportThreadsStore {
   addReply(args: { requestId: number; userId: number | null; authorRole: 'admin' | 'customer'; body: string; files: IncomingFile[]; now: string }): SupportReplyRow {
     if (args.files.length > MAX_REPLY_FILES) throw invalid('attachments', TOO_MANY_REPLY_FILES);
     const checked = args.files.map((f) => {
-      const kind = supportFileKind(f.data);
-      if (!kind) throw invalid('attachments', 'Each attachment must be a JPG, PNG, WebP or PDF file.');
-      return { ...f, ...kind };
+      const kind = supportFileKind('data' in f ? f.data : f.head);
+      if (!kind) throw invalid('attachments', NOT_A_SUPPORT_FILE);
+      return { file: f, ...kind };
     });
     const dir = path.join(this.filesDir, SUPPORT_FILES_KIND);
     mkdirSync(dir, { recursive: true });
-    const stored = checked.map((f) => {
-      const storedName = `${randomName(16)}.${f.ext}`;
-      writeFileSync(path.join(dir, storedName), f.data, { flag: 'wx' });
-      return { name: displayName(f.filename, f.ext), storedName, type: f.type, size: f.data.length };
+    const stored = checked.map(({ file, ext, type }) => {
+      const storedName = `${randomName(16)}.${ext}`;
+      const target = path.join(dir, storedName);
+      // An upload is moved where it is kept, never read back into memory.
+      if ('data' in file) writeFileSync(target, file.data, { flag: 'wx' });
+      else renameSync(file.path, target);
+      return { name: displayName(file.filename, ext), storedName, type, size: 'data' in file ? file.data.length : file.size };
     });
     let replyId = 0;
     this.db.transaction(() => {

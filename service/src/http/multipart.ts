@@ -1,16 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, renameSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, unlinkSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomName } from '../security/tokens';
 import { HttpError, invalid } from './errors';
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
+import { uploadSlotsOf } from './upload-slots';
 
 /** A file written to disk as it streamed: its first bytes, its size and where it lies. */
 export interface SpooledFile {
@@ -24,6 +18,9 @@ export interface SpooledFile {
   path: string;
 }
 
+/** Every uploaded file is written to disk as it streams; only its first bytes stay in memory. */
+export type UploadedFile = SpooledFile;
+
 export interface MultipartBody<F = UploadedFile> {
   fields: Record<string, string>;
   files: F[];
@@ -35,7 +32,7 @@ export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
  * The most all files and text fields of one request may hold together: the two files of the
  * two-file forms at their full size (a slide's dark and light image) with room to spare, or
  * the five attachments of a support reply at 4 MB each. Past it the request is refused while
- * it streams, so no request holds more than this in memory.
+ * it streams, so no request writes more than this to disk.
  */
 export const MAX_UPLOAD_TOTAL_BYTES = 20 * 1024 * 1024;
 /**
@@ -64,7 +61,16 @@ export interface UploadLimits {
   maxFileBytes?: number;
   /** The most all files and fields may hold together; MAX_UPLOAD_TOTAL_BYTES when not given. */
   maxTotalBytes?: number;
+  /**
+   * The refusal of a file from its first bytes (up to FILE_KIND_BYTES, fewer for a shorter
+   * file), or null when the route takes that kind: checked as soon as they arrive, before the
+   * rest of the file is read.
+   */
+  fileKind?: (head: Buffer, file: { field: string; filename: string }) => HttpError | null;
 }
+
+/** How many of a file's first bytes its kind is judged by (every signature the routes know fits). */
+export const FILE_KIND_BYTES = 16;
 
 export function isMultipart(req: FastifyRequest): boolean {
   return typeof req.headers['content-type'] === 'string' && req.headers['content-type'].toLowerCase().startsWith('multipart/form-data');
@@ -89,30 +95,8 @@ interface FileSink<F> {
   open(part: { field: string; filename: string; mimetype: string }): Promise<void> | void;
   write(chunk: Buffer): Promise<void> | void;
   close(): Promise<F>;
-  /** Drops what the open file has taken (the request is refused). */
-  abort(): void;
-}
-
-function memorySink(): FileSink<UploadedFile> {
-  let meta: { field: string; filename: string; mimetype: string } | null = null;
-  let chunks: Buffer[] = [];
-  return {
-    open(part) {
-      meta = part;
-      chunks = [];
-    },
-    write(chunk) {
-      chunks.push(chunk);
-    },
-    async close() {
-      const file = { ...meta!, data: Buffer.concat(chunks) };
-      chunks = [];
-      return file;
-    },
-    abort() {
-      chunks = [];
-    },
-  };
+  /** Drops what the open file has taken (the request is refused), once its stream has closed. */
+  abort(): Promise<void>;
 }
 
 function diskSink(dir: string, written: string[]): FileSink<SpooledFile> {
@@ -142,9 +126,18 @@ function diskSink(dir: string, written: string[]): FileSink<SpooledFile> {
       await new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())));
       return { ...meta!, head, size, path: file };
     },
-    abort() {
-      out?.destroy();
+    async abort() {
+      const stream = out;
       out = null;
+      if (!stream) return;
+      // The file opens in the background: it is removed only once the stream has let go of it,
+      // else it could be created after its removal.
+      if (!stream.closed) {
+        const closed = once(stream, 'close').catch(() => {});
+        stream.destroy();
+        await closed;
+      }
+      removeFile(file);
     },
   };
 }
@@ -163,15 +156,27 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
   const body: MultipartBody<F> = { fields: {}, files: [] };
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxTotal + PARSER_SLACK_BYTES) throw refusedMidway(req, totalTooLarge(maxTotal));
+  // A slot for the reading, per account, per address and in all; refused (429) before a byte is read.
+  let release: () => void;
+  try {
+    release = uploadSlotsOf(req.server.ctx).take(req.authUser?.id ?? null, req.ip);
+  } catch (err) {
+    throw refusedMidway(req, err as HttpError);
+  }
 
   // The bytes of fields and files handed over, and the bytes read off the request.
   let total = 0;
   let read = 0;
-  let refuse: (err: HttpError) => void = () => {};
-  const refusal = new Promise<never>((_resolve, reject) => {
-    refuse = reject;
-  });
-  refusal.catch(() => {});
+  // A refusal found while the body streams ends whichever step is awaited. Each step listens for
+  // it only while it is pending: a step raced against one promise that never settles would
+  // stay attached to it, each holding the chunk it resolved with, until the request ends.
+  let refusedWith: HttpError | null = null;
+  const waiting = new Set<(err: HttpError) => void>();
+  const refuse = (err: HttpError) => {
+    refusedWith = err;
+    for (const reject of waiting) reject(err);
+    waiting.clear();
+  };
   let refused = false;
   // The file whose bytes the parser is handing over: what it holds unread is accounted for.
   let streaming: { readableLength: number } | null = null;
@@ -189,7 +194,20 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
   };
   const next = <T>(p: Promise<T>): Promise<T> => {
     p.catch(() => {});
-    return Promise.race([p, refusal]);
+    if (refusedWith) return Promise.reject(refusedWith);
+    return new Promise<T>((resolve, reject) => {
+      waiting.add(reject);
+      p.then(
+        (value) => {
+          waiting.delete(reject);
+          resolve(value);
+        },
+        (err: unknown) => {
+          waiting.delete(reject);
+          reject(err);
+        },
+      );
+    });
   };
   let fileOpen = false;
   try {
@@ -219,13 +237,26 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
         fileOpen = true;
         streaming = part.file;
         const chunks = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+        // The file's kind is judged from its first bytes, before any more of it is taken.
+        let head = Buffer.alloc(0);
+        let judged = !limits.fileKind;
+        const judge = () => {
+          judged = true;
+          const refused = limits.fileKind!(head, { field: part.fieldname, filename: part.filename });
+          if (refused) throw refused;
+        };
         for (;;) {
           const c = await next(chunks.next());
           if (c.done) break;
           total += c.value.length;
           if (total > maxTotal) throw totalTooLarge(maxTotal);
+          if (!judged) {
+            head = Buffer.concat([head, c.value.subarray(0, FILE_KIND_BYTES - head.length)]);
+            if (head.length >= FILE_KIND_BYTES) judge();
+          }
           await next(Promise.resolve(sink.write(c.value)));
         }
+        if (!judged) judge();
         if (part.file.truncated) throw tooLarge();
         fileOpen = false;
         streaming = null;
@@ -239,7 +270,7 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
       }
     }
   } catch (err) {
-    if (fileOpen) sink.abort();
+    if (fileOpen) await sink.abort();
     if (err instanceof HttpError) throw refusedMidway(req, err);
     const code = (err as { code?: string }).code;
     const known: Record<string, () => HttpError> = {
@@ -249,36 +280,53 @@ async function readParts<F>(req: FastifyRequest, fileFields: readonly string[], 
     throw refusedMidway(req, known[code ?? '']?.() ?? new HttpError(400, 'The upload could not be read.'));
   } finally {
     req.raw.off('data', onData);
+    release();
   }
   // What the test request log shows of a form: its text fields and the files' names.
   (req as unknown as { multipartSummary?: unknown }).multipartSummary = {
     ...body.fields,
     files: body.files.map((f) => {
-      const file = f as UploadedFile | SpooledFile;
-      return { field: file.field, name: file.filename, size: 'data' in file ? file.data.length : file.size };
+      const file = f as SpooledFile;
+      return { field: file.field, name: file.filename, size: file.size };
     }),
   };
   return body;
 }
 
-/** Reads a multipart request with its files in memory (see readParts for the limits). */
-export function readMultipart(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits = {}): Promise<MultipartBody> {
-  return readParts(req, fileFields, limits, memorySink());
-}
+/** Where a request's files stream to before the route keeps them, under the files folder. */
+export const INCOMING_DIR = 'incoming';
+
+/** The spooled files of each request still being answered: removed once its reply is sent. */
+const spooledByRequest = new WeakMap<FastifyRequest, string[]>();
 
 /**
- * Reads a multipart request whose files are written to `dir` as they stream, never held
- * whole in memory. The files of a refused request are removed; a route that refuses the
- * request afterwards removes them with `discardSpooled`.
+ * Reads a multipart request whose files are written to disk as they stream (see readParts for
+ * the limits): to `dir` when given, else to the files folder's incoming folder. Only a file's
+ * first bytes are held in memory. The files of a refused request are removed; what the route
+ * does not keep (`keepSpooled`, `storeImage`) is removed once the reply is sent.
  */
-export async function readMultipartToDisk(req: FastifyRequest, fileFields: readonly string[], dir: string, limits: UploadLimits = {}): Promise<MultipartBody<SpooledFile>> {
+export async function readMultipart(req: FastifyRequest, fileFields: readonly string[], limits: UploadLimits = {}, dir?: string): Promise<MultipartBody> {
   const written: string[] = [];
+  spooledByRequest.set(req, written);
   try {
-    return await readParts(req, fileFields, limits, diskSink(dir, written));
+    return await readParts(req, fileFields, limits, diskSink(dir ?? path.join(req.server.ctx.filesDir, INCOMING_DIR), written));
   } catch (err) {
     for (const f of written) removeFile(f);
     throw err;
   }
+}
+
+/** Reads a multipart request whose files are written to `dir` as they stream (see readMultipart). */
+export function readMultipartToDisk(req: FastifyRequest, fileFields: readonly string[], dir: string, limits: UploadLimits = {}): Promise<MultipartBody<SpooledFile>> {
+  return readMultipart(req, fileFields, limits, dir);
+}
+
+/** Removes what a request spooled and no route kept (a refusal after the reading, a file not used). */
+export function discardRequestUploads(req: FastifyRequest): void {
+  const written = spooledByRequest.get(req);
+  if (!written) return;
+  spooledByRequest.delete(req);
+  for (const f of written) removeFile(f);
 }
 
 function removeFile(file: string): void {
@@ -314,14 +362,22 @@ export function imageExtension(data: Buffer): string | null {
   return IMAGE_SIGNATURES.find((s) => s.test(data))?.ext ?? null;
 }
 
-/** Stores an image under filesDir/kind/ with a random name; returns that name. */
+/** The refusal of a file that is no image the routes take, under its field. */
+export function notAnImage(field: string): HttpError {
+  return invalid(field, `The ${field} must be an image (PNG, JPEG, GIF or WebP).`);
+}
+
+/** The early check of an image upload's kind (UploadLimits.fileKind). */
+export function imageKind(head: Buffer, file: { field: string }): HttpError | null {
+  return imageExtension(head) ? null : notAnImage(file.field);
+}
+
+/** Moves an uploaded image under filesDir/kind/ with a random name; returns that name. */
 export function storeImage(filesDir: string, kind: string, file: UploadedFile): string {
-  const ext = imageExtension(file.data);
-  if (!ext) throw invalid(file.field, `The ${file.field} must be an image (PNG, JPEG, GIF or WebP).`);
-  const dir = path.join(filesDir, kind);
-  mkdirSync(dir, { recursive: true });
+  const ext = imageExtension(file.head);
+  if (!ext) throw notAnImage(file.field);
   const name = `${randomName(16)}.${ext}`;
-  writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
+  keepSpooled(file, path.join(filesDir, kind, name));
   return name;
 }
 

@@ -1,5 +1,6 @@
 import { columnLimitText, columnScale, fitsColumn, plainDecimal, toUnits, unitsText, WIDE_COLUMN, type DecimalColumn } from '../domain/decimal';
 import { validationError, type FieldErrors } from './errors';
+import { measureJson } from './json-shape';
 
 type Body = Record<string, unknown>;
 
@@ -28,21 +29,66 @@ const LABEL_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const MULTILINE_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 /**
- * What a name or label never holds either: characters that draw nothing or only blank space,
- * so that two names which read alike are different texts, or a name looks empty or broken
- * across lines (zero-width space, left-to-right and right-to-left marks, the Arabic letter
- * mark, the byte-order mark, the word joiner, the line and paragraph separators, the Hangul
- * fillers), and a half of a surrogate pair without its other half. The zero-width joiner and
- * the variation selectors that build emoji sequences are not among them.
+ * What no text holds, a name or a note: characters that draw nothing and join no letters, so
+ * that two texts which read alike are different texts, or a text looks empty (the soft hyphen,
+ * the combining grapheme joiner, the Arabic letter mark, the Hangul and Khmer fillers, the
+ * Mongolian vowel separator, the zero-width space, the word joiner and the invisible operators,
+ * the deprecated format characters, the byte-order mark, the blank Braille pattern, the
+ * shorthand and musical format controls, the tag characters), and a half of a surrogate pair
+ * without its other half. What real scripts need stays: the zero-width non-joiner and joiner
+ * (U+200C, U+200D, which also build emoji sequences), the left-to-right and right-to-left marks
+ * (U+200E, U+200F) and the variation selectors.
  */
-const LABEL_INVISIBLE = /[\u200b\u200e\u200f\u061c\ufeff\u2060\u2028\u2029\u3164\u115f\u1160\uffa0]|[\ud800-\udfff]/u;
+const INVISIBLE =
+  /\u034f|\u17b4|\u17b5|[\u00ad\u061c\u115f\u1160\u180e\u200b\u2060-\u206f\u2800\u3164\ufeff\uffa0\ufff0-\ufff8\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e007f}]|[\ud800-\udfff]/u;
+/** A name or label is one line: the line and paragraph separators break it too. */
+const LINE_SEPARATORS = /[\u2028\u2029]/;
+/** Half of a surrogate pair without its other half: no character at all, whatever the field. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 /** Why a text may not be kept as a name or label ("line") or a multi-line field; null when it may. */
 export function forbiddenTextReason(text: string, kind: 'line' | 'multiline' = 'line'): 'control' | 'invisible' | null {
   if ((kind === 'line' ? LABEL_FORBIDDEN : MULTILINE_FORBIDDEN).test(text)) return 'control';
-  if (kind === 'line' && LABEL_INVISIBLE.test(text)) return 'invisible';
+  if (INVISIBLE.test(text) || (kind === 'line' && LINE_SEPARATORS.test(text))) return 'invisible';
   return null;
 }
+
+/** Whether a text holds half of a surrogate pair without its other half. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** A text field's own shape: the pattern its text takes, and what the refusal says it must be. */
+export interface TextFormat {
+  pattern: RegExp;
+  /** Completes "The <label> field …" ("must be a version number such as 2.1.0"). */
+  rule: string;
+}
+
+/**
+ * A chain address: what BTC (bech32, base58), EVM (0x and hex), TRON and Solana (base58)
+ * addresses are written in, ASCII letters and digits.
+ */
+export const CHAIN_ADDRESS: TextFormat = { pattern: /^[A-Za-z0-9]+$/, rule: 'must hold only the letters and digits of a chain address' };
+/** A transaction id: hex with or without 0x (BTC, EVM, TRON) or base58 (Solana), ASCII letters and digits. */
+export const TRANSACTION_ID: TextFormat = { pattern: /^[A-Za-z0-9]+$/, rule: 'must hold only the letters and digits of a transaction id' };
+/** A token symbol ("USDT", "BTCB"), or the pair a swap records ("USDT→BNB"). */
+export const ASSET_SYMBOL: TextFormat = {
+  pattern: /^[A-Za-z0-9][A-Za-z0-9._-]*(?:→[A-Za-z0-9][A-Za-z0-9._-]*)?$/,
+  rule: 'must be a token symbol such as USDT, or a pair such as USDT→BNB',
+};
+/** A release's version name: numbers with points, and an optional tag ("2.1.0", "2.1b", "3.0.0-beta.1", "1.2.0+45"). */
+export const VERSION_NAME: TextFormat = {
+  pattern: /^\d{1,9}(?:\.\d{1,9}){0,3}(?:[-+]?[0-9A-Za-z]+(?:[.+-][0-9A-Za-z]+)*)?$/,
+  rule: 'must be a version number such as 2.1.0',
+};
+/** A host name of letters, digits and hyphens between points, an IPv4 address, or an IPv6 address (bracketed or not). */
+export const HOST_NAME: TextFormat = {
+  pattern: /^(?:(?=.{1,253}\.?$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?|\[?[0-9A-Fa-f]{0,4}(?::[0-9A-Fa-f]{0,4}){2,7}\]?)$/,
+  rule: 'must be a host name such as smtp.example.com, or an IP address',
+};
+/** A sign-in name for another server: one line, and no spaces (an e-mail address, "apikey", "DOMAIN\\user"). */
+export const USER_NAME: TextFormat = { pattern: /^\S+$/, rule: 'must not contain spaces' };
 
 /** The refusal of a text that forbiddenTextReason turns away, in the words of its field. */
 function forbiddenTextMessage(reason: 'control' | 'invisible', subject: string): string {
@@ -91,7 +137,58 @@ export function moneyText(text: string, label: string): { digits: string } | { e
   return { digits };
 }
 
+/**
+ * The one reading of a money figure on every route: a text read by `moneyText`, a JSON number
+ * by its value, whatever form the sender's encoder wrote it in (0.0000001 arrives as 1e-7).
+ * `text` is the figure as it is kept (the trimmed text as typed, or the number's plain digits);
+ * `digits` is its plain digits without separators ("" for a value that is no figure at all).
+ */
+export function decimalInput(value: unknown, label: string): { text: string; digits: string } | { error: string } {
+  if (typeof value === 'number') {
+    const digits = Number.isFinite(value) ? (plainDecimal(String(value)) ?? '') : '';
+    return { text: digits, digits };
+  }
+  if (typeof value !== 'string') return { text: '', digits: '' };
+  const read = moneyText(value, label);
+  return 'error' in read ? read : { text: value.trim(), digits: read.digits };
+}
+
 export type { DecimalColumn };
+
+/**
+ * The deepest a JSON member of a request may nest: an object holding objects 32 levels down.
+ * What the app sends nests two or three levels; past this, a value is refused before anything
+ * walks it or writes it back out.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** The refusal of a JSON member nested past MAX_JSON_DEPTH, in the words of its field. */
+export function jsonTooDeepMessage(label: string): string {
+  return `The ${label} field must not be nested more than ${MAX_JSON_DEPTH} levels deep.`;
+}
+
+/**
+ * Why a free-form JSON value may not be kept: nested past MAX_JSON_DEPTH ("deep"), or longer
+ * than `maxBytes` written as JSON ("large"); null when it may. Measured without recursion.
+ */
+export function jsonLimitReason(value: unknown, maxBytes: number): 'deep' | 'large' | null {
+  const m = measureJson(value, { depth: MAX_JSON_DEPTH, size: maxBytes });
+  if (m.depth > MAX_JSON_DEPTH) return 'deep';
+  return m.size > maxBytes ? 'large' : null;
+}
+
+/**
+ * The first member of a parsed request body nested past MAX_JSON_DEPTH, with its refusal; null
+ * when none is. A body that is itself a list counts as the member "body".
+ */
+export function tooDeepMember(body: unknown): FieldErrors | null {
+  if (body === null || typeof body !== 'object') return null;
+  if (Array.isArray(body)) return measureJson(body, { depth: MAX_JSON_DEPTH + 1, size: Infinity }).depth > MAX_JSON_DEPTH + 1 ? { body: [jsonTooDeepMessage('body')] } : null;
+  for (const [key, value] of Object.entries(body)) {
+    if (measureJson(value, { depth: MAX_JSON_DEPTH, size: Infinity }).depth > MAX_JSON_DEPTH) return { [key]: [jsonTooDeepMessage(defaultLabel(key))] };
+  }
+  return null;
+}
 
 /** Collects field errors in the service's shape and throws them all at once (422). */
 export class Validator {
@@ -134,12 +231,13 @@ export class Validator {
   /**
    * A text. `label` says what kind of text it is: "line" for a name or label refuses control
    * characters, text-direction overrides and invisible characters (see forbiddenTextReason);
-   * "multiline" for notes and messages refuses control characters but tab and line breaks, and
-   * text-direction overrides.
+   * "multiline" for notes and messages refuses the same but tab and line breaks. Every text,
+   * of a class or not, refuses half of a surrogate pair. `format` gives a field its own shape
+   * (a chain address, a version, a host name) and its own refusal.
    */
   string(
     field: string,
-    opts: { required?: boolean; max?: number; min?: number; email?: boolean; pattern?: RegExp; oneOf?: readonly string[]; label?: 'line' | 'multiline' } = {},
+    opts: { required?: boolean; max?: number; min?: number; email?: boolean; pattern?: RegExp; format?: TextFormat; oneOf?: readonly string[]; label?: 'line' | 'multiline' } = {},
   ): string | null {
     const v = this.value(field);
     const label = this.label(field);
@@ -152,12 +250,16 @@ export class Validator {
       return null;
     }
     const s = String(v).trim();
-    const forbidden = opts.label ? forbiddenTextReason(s, opts.label) : null;
+    // Trimming takes a byte-order mark off either end: it is refused there as anywhere else.
+    const forbidden = opts.label ? (forbiddenTextReason(s, opts.label) ?? (String(v).includes('\ufeff') ? 'invisible' : null)) : null;
     if (forbidden) this.fail(field, forbiddenTextMessage(forbidden, `The ${label} field`));
+    // Never changed on its way into storage (it would be kept as U+FFFD): refused, in every field.
+    else if (hasLoneSurrogate(s)) this.fail(field, `The ${label} field must not contain incomplete characters (half of a surrogate pair).`);
     else if (opts.max !== undefined && s.length > opts.max) this.fail(field, `The ${label} field must not be greater than ${opts.max} characters.`);
     else if (opts.min !== undefined && s.length < opts.min) this.fail(field, `The ${label} field must be at least ${opts.min} characters.`);
     else if (opts.email && !EMAIL.test(s)) this.fail(field, `The ${label} field must be a valid email address.`);
     else if (opts.pattern && !opts.pattern.test(s)) this.fail(field, `The ${label} field format is invalid.`);
+    else if (opts.format && !opts.format.pattern.test(s)) this.fail(field, `The ${label} field ${opts.format.rule}.`);
     else if (opts.oneOf && !opts.oneOf.includes(s)) this.fail(field, `The selected ${label} is invalid.`);
     else return s;
     return null;
@@ -181,17 +283,12 @@ export class Validator {
       if (opts.required) this.fail(field, `The ${label} field is required.`);
       return null;
     }
-    let raw = '';
-    // A JSON number is its value, whatever form the sender's encoder wrote it in.
-    if (typeof v === 'number') raw = Number.isFinite(v) ? (plainDecimal(String(v)) ?? '') : '';
-    else if (typeof v === 'string') {
-      const read = moneyText(v, label);
-      if ('error' in read) {
-        this.fail(field, read.error);
-        return null;
-      }
-      raw = read.digits;
+    const read = decimalInput(v, label);
+    if ('error' in read) {
+      this.fail(field, read.error);
+      return null;
     }
+    const raw = read.digits;
     const column = opts.column ?? WIDE_COLUMN;
     const scale = columnScale(column);
     const units = DECIMAL.test(raw) ? toUnits(raw, scale) : null;

@@ -3,7 +3,7 @@ import { nowIso } from '../context';
 import { UsersStore, type ProfileField } from '../db/users-store';
 import { requireUser, userView } from '../http/auth';
 import { HttpError, invalid } from '../http/errors';
-import { isMultipart, readMultipart, removeStoredFile, storeImage } from '../http/multipart';
+import { imageKind, isMultipart, readMultipart, removeStoredFile, storeImage } from '../http/multipart';
 import { asBody, Validator } from '../http/validate';
 import { hashPassword, verifyPassword } from '../security/password';
 import { AttemptLimit } from '../security/attempt-limit';
@@ -52,7 +52,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/profile', async (req) => {
     const user = requireUser(ctx, req);
     if (!isMultipart(req)) throw new HttpError(405, 'Use PUT /profile for a JSON update.');
-    const body = await readMultipart(req, ['avatar']);
+    const body = await readMultipart(req, ['avatar'], { fileKind: imageKind });
     if ((body.fields._method ?? '').toUpperCase() !== 'PUT') throw invalid('_method', 'The _method field must be PUT.');
     const v = new Validator(body.fields);
     const fields = validateProfile(v, user.id);

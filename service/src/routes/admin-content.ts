@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type ServiceContext } from '../context';
 import { fileUrl, requireAdmin } from '../http/auth';
 import { HttpError, invalid, notFound } from '../http/errors';
-import { isMultipart, readMultipart, removeStoredFile, storeImage, type UploadedFile } from '../http/multipart';
+import { imageKind, isMultipart, readMultipart, removeStoredFile, storeImage, type UploadedFile } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
 
 // ---- Site settings (branding, carousel display) ----
@@ -229,7 +229,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   app.post('/admin/branding', async (req) => {
     requireAdmin(ctx, req, 'branding');
     if (!isMultipart(req)) throw new HttpError(405, 'Use PUT /admin/branding for a JSON update.');
-    const mp = await readMultipart(req, ['logo']);
+    const mp = await readMultipart(req, ['logo'], { fileKind: imageKind });
     if (mp.fields._method !== 'PUT') throw invalid('_method', 'The _method field must be PUT.');
     const next = readBranding(mp.fields, true);
     const logo = mp.files.find((f) => f.field === 'logo');
@@ -283,7 +283,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   app.post('/admin/carousel', async (req, reply) => {
     requireAdmin(ctx, req, 'branding');
     if (!isMultipart(req)) throw new HttpError(415, 'Send the slide as a multipart form.');
-    const mp = await readMultipart(req, ['image_dark', 'image_light']);
+    const mp = await readMultipart(req, ['image_dark', 'image_light'], { fileKind: imageKind });
     const v = new Validator(mp.fields);
     const label = v.string('label', { max: 80, label: 'line' });
     const dark = imageOf(mp.files, 'image_dark');
@@ -305,7 +305,7 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     requireAdmin(ctx, req, 'branding');
     const s = slideOf(req);
     if (!isMultipart(req)) throw new HttpError(415, 'Send the slide as a multipart form.');
-    const mp = await readMultipart(req, ['image_dark', 'image_light']);
+    const mp = await readMultipart(req, ['image_dark', 'image_light'], { fileKind: imageKind });
     if (mp.fields._method !== 'PUT') throw invalid('_method', 'The _method field must be PUT.');
     const v = new Validator(mp.fields);
     const label = v.string('label', { max: 80, label: 'line' });

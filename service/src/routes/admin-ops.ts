@@ -9,7 +9,7 @@ import { CHAINS, WalletsStore } from '../db/wallets-store';
 import { requireAdmin } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { discardSpooled, isMultipart, keepSpooled, MAX_UPLOAD_TOTAL_BYTES, readMultipartToDisk, type SpooledFile } from '../http/multipart';
-import { asBody, idParam, Validator } from '../http/validate';
+import { asBody, HOST_NAME, idParam, USER_NAME, Validator, VERSION_NAME } from '../http/validate';
 import { maskedProxyUrl, PROXY_PASSWORD_MASK, proxyUrlWithoutPassword, splitProxyUrl } from '../domain/proxy-url';
 
 type Body = Record<string, unknown>;
@@ -394,9 +394,9 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     const v = new Validator(asBody(req.body));
     const patch: Partial<MaintenanceDoc> = {
       mail_mailer: v.string('mail_mailer', { max: 32, oneOf: ['smtp', 'log', 'sendmail', 'array'] }),
-      mail_host: v.string('mail_host', { max: 255 }),
+      mail_host: v.string('mail_host', { max: 255, format: HOST_NAME }),
       mail_port: v.integer('mail_port', { min: 1 }),
-      mail_username: v.string('mail_username', { max: 255 }),
+      mail_username: v.string('mail_username', { max: 255, label: 'line', format: USER_NAME }),
       mail_encryption: v.string('mail_encryption', { max: 16 }),
       mail_from_address: v.string('mail_from_address', { max: 255, email: true }),
       mail_from_name: v.string('mail_from_name', { max: 255, label: 'line' }),
@@ -426,6 +426,7 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     return { message: 'Notification channels saved' };
   });
 
+  const NOT_AN_APK = 'The file must be an Android APK.';
   async function saveMobile(req: FastifyRequest) {
     const caller = guardM(req);
     let body: Body;
@@ -435,13 +436,11 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
       const mp = await readMultipartToDisk(req, ['android_apk', 'android_beta_apk'], path.join(ctx.filesDir, APK_DIR, 'incoming'), {
         maxFileBytes: MAX_APK_BYTES,
         maxTotalBytes: 2 * MAX_APK_BYTES + MAX_UPLOAD_TOTAL_BYTES,
+        fileKind: (head, f) => (/\.apk$/i.test(f.filename) && head.subarray(0, 2).toString('latin1') === 'PK' ? null : invalid(f.field, NOT_AN_APK)),
       });
       apks = mp.files;
       try {
         if (mp.fields._method !== 'PUT') throw invalid('_method', 'Send the mobile settings with _method PUT.');
-        for (const f of mp.files) {
-          if (!/\.apk$/i.test(f.filename) || f.head.subarray(0, 2).toString('latin1') !== 'PK') throw invalid(f.field, 'The file must be an Android APK.');
-        }
       } catch (err) {
         discardSpooled(apks);
         throw err;
@@ -460,12 +459,12 @@ export default async function adminOpsRoutes(app: FastifyInstance) {
     const v = new Validator(body);
     const patch: Partial<MaintenanceDoc> = {
       android_download_enabled: v.boolean('android_download_enabled') ?? false,
-      android_version: v.string('android_version', { max: 32 }),
+      android_version: v.string('android_version', { max: 32, format: VERSION_NAME }),
       android_play_store_url: v.string('android_play_store_url', { max: 255, pattern: /^https:\/\// }),
-      android_min_supported_version: v.string('android_min_supported_version', { max: 32 }),
+      android_min_supported_version: v.string('android_min_supported_version', { max: 32, format: VERSION_NAME }),
       android_update_message: v.string('android_update_message', { max: 500, label: 'multiline' }),
       android_beta_enabled: v.boolean('android_beta_enabled') ?? false,
-      android_beta_version: v.string('android_beta_version', { max: 32 }),
+      android_beta_version: v.string('android_beta_version', { max: 32, format: VERSION_NAME }),
       ios_status: v.string('ios_status', { oneOf: ['coming_soon', 'available'] }) ?? 'coming_soon',
       ios_url: v.string('ios_url', { max: 255, pattern: /^https:\/\// }),
     };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { nowIso, type ServiceContext } from '../context';
 import { SupportThreadStore as SupportStore, THREAD_PRIORITIES, THREAD_STATUSES, type SupportSource, type ThreadRow } from '../db/support-thread-store';
@@ -7,7 +7,7 @@ import { UsersStore } from '../db/users-store';
 import { adminAllows } from '../http/admin-rules';
 import { fileUrl, requireAdmin, requireUser } from '../http/auth';
 import { forbidden, HttpError, invalid, notFound } from '../http/errors';
-import { imageExtension, isMultipart, readMultipart, type UploadedFile } from '../http/multipart';
+import { imageExtension, isMultipart, keepSpooled, readMultipart, type UploadedFile } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
 import { randomName } from '../security/tokens';
 
@@ -23,6 +23,11 @@ export function attachmentExtension(data: Buffer): string | null {
   if (image && image !== 'gif') return image;
   if (data.length > 5 && data.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
   return null;
+}
+
+/** The refusal of an attachment of another kind, by its name. */
+function notAnAttachment(filename: string): string {
+  return `${path.basename(filename || 'file')} is not a JPEG, PNG, WebP or PDF file.`;
 }
 
 function sourceOf(value: unknown): SupportSource {
@@ -163,7 +168,11 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     let fields: Record<string, unknown>;
     let files: UploadedFile[] = [];
     if (isMultipart(req)) {
-      const mp = await readMultipart(req, ['attachments[]'], { maxFiles: MAX_ATTACHMENTS, tooMany: { field: 'attachments', message: TOO_MANY_ATTACHMENTS } });
+      const mp = await readMultipart(req, ['attachments[]'], {
+        maxFiles: MAX_ATTACHMENTS,
+        tooMany: { field: 'attachments', message: TOO_MANY_ATTACHMENTS },
+        fileKind: (head, f) => (attachmentExtension(head) ? null : invalid('attachments', notAnAttachment(f.filename))),
+      });
       fields = mp.fields;
       files = mp.files;
     } else fields = asBody(req.body);
@@ -176,9 +185,9 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
     const urgent = v.boolean('urgent') ?? false;
     v.string('push_preset', { oneOf: ['need_more_info', 'account_reactivated', 'vault_wipe_authorized', 'custom'] });
     if (files.length > MAX_ATTACHMENTS) v.fail('attachments', TOO_MANY_ATTACHMENTS);
-    const kinds = files.map((f) => attachmentExtension(f.data));
+    const kinds = files.map((f) => attachmentExtension(f.head));
     kinds.forEach((k, i) => {
-      if (!k) v.fail('attachments', `${path.basename(files[i].filename || 'file')} is not a JPEG, PNG, WebP or PDF file.`);
+      if (!k) v.fail('attachments', notAnAttachment(files[i].filename));
     });
     v.check();
     const now = nowIso(ctx);
@@ -192,8 +201,8 @@ export default async function adminSupportRoutes(app: FastifyInstance) {
         mkdirSync(dir, { recursive: true });
         files.forEach((f, i) => {
           const name = `${randomName(16)}.${kinds[i]}`;
-          writeFileSync(path.join(dir, name), f.data, { flag: 'wx' });
-          store.addAttachment(replyId, { storedName: name, originalName: path.basename(f.filename || `file.${kinds[i]}`).slice(0, 200), mime: ATTACHMENT_TYPES[kinds[i]!], size: f.data.length });
+          keepSpooled(f, path.join(dir, name));
+          store.addAttachment(replyId, { storedName: name, originalName: path.basename(f.filename || `file.${kinds[i]}`).slice(0, 200), mime: ATTACHMENT_TYPES[kinds[i]!], size: f.size });
         });
       }
       store.update(t.id, { status: 'read', ...(urgent ? { priority: 'urgent' } : {}) }, now);

@@ -3,7 +3,7 @@ import { nowIso, type ServiceContext } from '../context';
 import { JournalStore, type JournalFields, type JournalRow } from '../db/journal-store';
 import { fileUrl, requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
-import { isMultipart, readMultipart, removeStoredFile, storeImage, type UploadedFile } from '../http/multipart';
+import { imageKind, isMultipart, readMultipart, removeStoredFile, storeImage, type UploadedFile } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
 
 const KIND = 'journal';
@@ -53,7 +53,7 @@ export default async function journalRoutes(app: FastifyInstance) {
 
   async function readBody(req: FastifyRequest): Promise<{ body: Record<string, unknown>; screenshot: UploadedFile | null }> {
     if (!isMultipart(req)) return { body: asBody(req.body), screenshot: null };
-    const mp = await readMultipart(req, ['screenshot']);
+    const mp = await readMultipart(req, ['screenshot'], { fileKind: imageKind });
     return { body: mp.fields, screenshot: mp.files.find((f) => f.field === 'screenshot') ?? null };
   }
 

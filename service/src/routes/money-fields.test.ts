@@ -91,6 +91,24 @@ describe('every money field', () => {
     expect(res.json().data.investment).toBe(stored);
   });
 
+  // A JSON number is its value, whichever form the sender's encoder wrote it in: 0.0000001 is
+  // sent as the text 1e-7 by JavaScript's own number printing.
+  it.each([
+    [0.0000001, 201, '0.0000001'],
+    [12.5, 201, '12.5'],
+    [1e-19, 422, 'The amount must have at most 18 decimals.'],
+    [-1, 422, 'The amount must be a decimal number.'],
+  ])('reads the recorded transfer amount %s sent as a JSON number by its value', async (amount, status, expected) => {
+    const res = await h.api('POST', `/wallets/${ids.wallet}/transfers`, {
+      token: tokens.customer,
+      body: `{"to_address":"0x1111111111111111111111111111111111111111","asset":"ETH","tx_hash":"0x${String(amount).replace(/\W/g, '')}","amount":${String(amount)}}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 201) expect(res.json().data.amount).toBe(expected);
+    else expect(res.json().errors.amount).toEqual([expected]);
+  });
+
   it('keeps a recorded transfer within the widest amount column, digits as typed', async () => {
     const record = (amount: string) => h.api('POST', `/wallets/${ids.wallet}/transfers`, { token: tokens.customer, body: { to_address: '0x1111111111111111111111111111111111111111', asset: 'ETH', tx_hash: `0x${amount.length}`, amount } });
     const ok = await record('99,999,999,999,999,999,999.123456789012345678');

@@ -39,8 +39,6 @@ describe('names and labels', () => {
   // name, or like none. Half of a surrogate pair is no character at all.
   const invisible = [
     ['a zero-width space', 'Ad\u200bmin'],
-    ['a left-to-right mark', 'Desk\u200e'],
-    ['a right-to-left mark', '\u200fDesk'],
     ['an Arabic letter mark', 'Desk\u061c'],
     ['a byte-order mark', 'De\ufeffsk'],
     ['a word joiner', 'De\u2060sk'],
@@ -62,8 +60,9 @@ describe('names and labels', () => {
   });
 
   // Emoji sequences join their parts with the zero-width joiner and pick their look with a
-  // variation selector: those stay.
-  const emoji = ['👨\u200d👩\u200d👧 Family', '❤\ufe0f Desk', '🏳\ufe0f\u200d🌈', '1\ufe0f\u20e3 First', '👍🏽 Desk', '🇳🇴 Oslo'];
+  // variation selector; right-to-left names place their neutral characters with the direction
+  // marks: those stay.
+  const emoji = ['👨\u200d👩\u200d👧 Family', '❤\ufe0f Desk', '🏳\ufe0f\u200d🌈', '1\ufe0f\u20e3 First', '👍🏽 Desk', '🇳🇴 Oslo', 'Desk\u200e', '\u200fDesk'];
   it.each(writes.flatMap(([what, method, path, body]) => emoji.map((name) => [what, name, method, path, body(name)] as const)))(
     'keeps %s named %j',
     async (_what, _name, method, path, body) => {

@@ -4,7 +4,7 @@ import { BOOLEAN_SETTINGS, SettingsStore } from '../db/settings-store';
 import { plainOrigin, walletConfigForOrigin } from './chain-endpoints';
 import { requestOrigin, requireUser } from '../http/auth';
 import { HttpError, validationError } from '../http/errors';
-import { asBody, Validator } from '../http/validate';
+import { asBody, jsonLimitReason, jsonTooDeepMessage, Validator } from '../http/validate';
 
 const MAX_PREFS_BYTES = 16 * 1024;
 
@@ -39,8 +39,12 @@ export default async function settingsRoutes(app: FastifyInstance) {
       } else if (key === 'wallet_transaction_prefs') {
         const prefs = body[key];
         if (prefs !== null && (typeof prefs !== 'object' || Array.isArray(prefs))) v.fail(key, 'The wallet transaction prefs must be an object.');
-        else if (JSON.stringify(prefs).length > MAX_PREFS_BYTES) v.fail(key, 'The wallet transaction prefs are too large.');
-        else values[key] = prefs;
+        else {
+          const refused = jsonLimitReason(prefs, MAX_PREFS_BYTES);
+          if (refused === 'deep') v.fail(key, jsonTooDeepMessage('wallet transaction prefs'));
+          else if (refused === 'large') v.fail(key, 'The wallet transaction prefs are too large.');
+          else values[key] = prefs;
+        }
       } else {
         v.fail(key, `The ${key} setting is not known.`);
       }

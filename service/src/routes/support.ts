@@ -3,10 +3,10 @@ import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { nowIso, type ServiceContext } from '../context';
 import { SUPPORT_REQUEST_TYPES, SupportStore, supportRequestView, type SupportRequestRow } from '../db/support-store';
-import { MAX_REPLY_FILES, SUPPORT_FILES_KIND, SUPPORT_FILE_TYPES, SupportThreadsStore, TOO_MANY_REPLY_FILES, dueAtFor, isOverdue, type IncomingFile } from '../db/support-threads-store';
+import { MAX_REPLY_FILES, NOT_A_SUPPORT_FILE, SUPPORT_FILES_KIND, SUPPORT_FILE_TYPES, SupportThreadsStore, TOO_MANY_REPLY_FILES, dueAtFor, isOverdue, supportFileKind, type IncomingFile } from '../db/support-threads-store';
 import { UsersStore } from '../db/users-store';
 import { requestOrigin, requireUser } from '../http/auth';
-import { notFound } from '../http/errors';
+import { invalid, notFound } from '../http/errors';
 import { signedFilePath, requireSignedFilePath } from '../http/file-links';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { asBody, idParam, Validator } from '../http/validate';
@@ -92,7 +92,11 @@ export default async function supportRoutes(app: FastifyInstance) {
     let fields: Record<string, unknown>;
     let files: IncomingFile[] = [];
     if (isMultipart(req)) {
-      const body = await readMultipart(req, ['attachments[]', 'attachments'], { maxFiles: MAX_REPLY_FILES, tooMany: { field: 'attachments', message: TOO_MANY_REPLY_FILES } });
+      const body = await readMultipart(req, ['attachments[]', 'attachments'], {
+        maxFiles: MAX_REPLY_FILES,
+        tooMany: { field: 'attachments', message: TOO_MANY_REPLY_FILES },
+        fileKind: (head) => (supportFileKind(head) ? null : invalid('attachments', NOT_A_SUPPORT_FILE)),
+      });
       fields = body.fields;
       files = body.files;
     } else {

@@ -3,7 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { demoChartPng } from '../domain/png';
-import { MAX_FIELD_BYTES, MAX_FIELDS, MAX_UPLOAD_BYTES, MAX_UPLOAD_TOTAL_BYTES, PARSER_SLACK_BYTES } from '../http/multipart';
+import { INCOMING_DIR, MAX_FIELD_BYTES, MAX_FIELDS, MAX_UPLOAD_BYTES, MAX_UPLOAD_TOTAL_BYTES, PARSER_SLACK_BYTES } from '../http/multipart';
+import { UPLOAD_BUSY_MESSAGES, UPLOAD_RETRY_AFTER_SECONDS, UPLOAD_SLOTS, uploadSlotsOf } from '../http/upload-slots';
 import { APK_DIR, APK_FILES, MAX_APK_BYTES } from './admin-ops';
 import { DEMO_CUSTOMER_EMAIL } from '../seed';
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../settings';
@@ -18,11 +19,11 @@ const CHUNK = 64 * 1024;
  * (or, with `apk`, a zip-signed package) of `size` bytes (its signature, then padding) under
  * `field`; `declare` sends the body's length in the header.
  */
-function streamedForm(fields: readonly (readonly [string, string])[], files: { field: string; size: number }[], opts: { apk?: boolean; chunk?: number; declare?: number } = {}) {
+function streamedForm(fields: readonly (readonly [string, string])[], files: { field: string; size: number }[], opts: { apk?: boolean; chunk?: number; declare?: number; signature?: Buffer } = {}) {
   const boundary = '----zbstream';
   const taken = { bytes: 0 };
   const chunkSize = opts.chunk ?? CHUNK;
-  const signature = opts.apk ? Buffer.from('PK\u0003\u0004', 'latin1') : demoChartPng();
+  const signature = opts.signature ?? (opts.apk ? Buffer.from('PK\u0003\u0004', 'latin1') : demoChartPng());
   function* parts() {
     for (const [k, v] of fields) {
       yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n`);
@@ -146,6 +147,111 @@ describe('uploads', () => {
     expect(res.statusCode, res.body).toBe(status);
   });
 
+  // A file's kind is judged from its first bytes: a file of another kind is refused there,
+  // without reading the rest of it.
+  const GIF = Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000\u0000\u0000\u0000', 'latin1');
+  const TEXT = Buffer.from('Just some text, not an image at all.');
+  it.each([
+    ['a GIF to a support reply', '/support/requests/:request/replies', 'customer', 'attachments[]', GIF, 'attachments', 'Each attachment must be a JPG, PNG, WebP or PDF file.'],
+    ['a text file to a staff reply', '/admin/contact/6/reply', 'support', 'attachments[]', TEXT, 'attachments', 'shot-0.png is not a JPEG, PNG, WebP or PDF file.'],
+    ['a text file as an avatar', '/profile', 'customer', 'avatar', TEXT, 'avatar', 'The avatar must be an image (PNG, JPEG, GIF or WebP).'],
+    ['a text file as a journal screenshot', '/journal', 'customer', 'screenshot', TEXT, 'screenshot', 'The screenshot must be an image (PNG, JPEG, GIF or WebP).'],
+  ] as const)('refuses %s from its first bytes, before reading the rest', async (_what, url, who, field, signature, errorField, message) => {
+    const [entries, before] = [await journalCount(), await replies()];
+    const form = streamedForm([['body', 'See attached'], ['_method', 'PUT'], ['name', 'Demo'], ['title', 'Shot'], ['coin', 'BTC']], [{ field, size: 7 * MB }], { signature });
+    const res = await post(url.replace(':request', String(request)), who === 'customer' ? customer : support, form);
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().errors[errorField]).toEqual([message]);
+    // The first chunk of the file and what the parser reads ahead; nowhere near its 7 MB.
+    expect(form.taken.bytes).toBeLessThan(CHUNK + PARSER_SLACK_BYTES + MB);
+    expect(res.headers.connection).toBe('close');
+    expect([await journalCount(), await replies()]).toEqual([entries, before]);
+    expect(incoming()).toEqual([]);
+  });
+
+  const incoming = () => (existsSync(path.join(h.dir, 'files', INCOMING_DIR)) ? readdirSync(path.join(h.dir, 'files', INCOMING_DIR)) : []);
+  it('writes uploads to disk and leaves nothing behind once the reply is sent, kept or refused', async () => {
+    const kept = await post('/journal', customer, streamedForm([['title', 'Kept'], ['coin', 'BTC']], [{ field: 'screenshot', size: MB }]));
+    expect(kept.statusCode, kept.body).toBe(201);
+    // Read in full and refused afterwards: the route never keeps the spooled file.
+    const refused = await post('/journal', customer, streamedForm([['coin', 'BTC']], [{ field: 'screenshot', size: MB }]));
+    expect(refused.statusCode, refused.body).toBe(422);
+    expect(refused.json().errors.title).toEqual(['The title field is required.']);
+    expect(incoming()).toEqual([]);
+  });
+
+  describe('uploads at once', () => {
+    /**
+     * A journal entry with a screenshot whose body stops after the file's bytes until `finish`
+     * is called: its upload holds its slot meanwhile.
+     */
+    function heldUpload(token: string, remoteAddress = '127.0.0.1') {
+      let finish!: () => void;
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      const boundary = '----zbheld';
+      async function* body() {
+        yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nHeld\r\n--${boundary}\r\nContent-Disposition: form-data; name="coin"\r\n\r\nBTC\r\n`);
+        yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="screenshot"; filename="held.png"\r\nContent-Type: image/png\r\n\r\n`);
+        yield demoChartPng();
+        await gate;
+        yield Buffer.from(`\r\n--${boundary}--\r\n`);
+      }
+      const reply = h.app.inject({
+        method: 'POST', url: '/api/v1/journal', remoteAddress, payload: Readable.from(body()),
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      return { reply, finish };
+    }
+    const running = async (n: number) => {
+      for (let i = 0; i < 1000 && uploadSlotsOf(h.app.ctx).size < n; i++) await new Promise((r) => setImmediate(r));
+      expect(uploadSlotsOf(h.app.ctx).size).toBe(n);
+    };
+    const accounts: string[] = [];
+    beforeAll(async () => {
+      for (let i = 0; i < 5; i++) accounts.push(await h.register(`uploader-${i}@example.org`));
+    });
+    const expectBusy = (res: LightMyRequestResponse, message: string) => {
+      expect(res.statusCode, res.body).toBe(429);
+      expect(res.json()).toEqual({ message });
+      expect(res.headers['retry-after']).toBe(String(UPLOAD_RETRY_AFTER_SECONDS));
+      expect(res.headers.connection).toBe('close');
+    };
+
+    it.each([
+      // Which of the accounts sends the i-th held upload, and from where; then the one more.
+      ['one account', UPLOAD_SLOTS.account, () => [0, '127.0.0.1'] as const, [0, '127.0.0.1'] as const, UPLOAD_BUSY_MESSAGES.account],
+      ['one address with several accounts', UPLOAD_SLOTS.address, (i: number) => [i % 2, '127.0.0.1'] as const, [2, '127.0.0.1'] as const, UPLOAD_BUSY_MESSAGES.address],
+      ['the whole service', UPLOAD_SLOTS.all, (i: number) => [i % 4, `10.0.0.${i}`] as const, [4, '10.0.1.1'] as const, UPLOAD_BUSY_MESSAGES.all],
+    ])('refuses one more upload than %s may run (429 with Retry-After), reading none of it, and takes it once one ends', async (_what, limit, whoOf, [extraAccount, extraAddress], message) => {
+      const held = Array.from({ length: limit }, (_, i) => {
+        const [account, address] = whoOf(i);
+        return heldUpload(accounts[account], address);
+      });
+      const extra = [accounts[extraAccount], extraAddress] as const;
+      await running(limit);
+      const form = streamedForm([['title', 'One more'], ['coin', 'BTC']], [{ field: 'screenshot', size: 4 * MB }]);
+      const busy = await h.app.inject({ method: 'POST', url: '/api/v1/journal', remoteAddress: extra[1], headers: { authorization: `Bearer ${extra[0]}`, ...form.headers }, payload: form.stream });
+      expectBusy(busy, message);
+      expect(form.taken.bytes).toBeLessThan(MB);
+      // The service answers everything else meanwhile.
+      expect((await h.api('GET', '/journal?search=', { token: extra[0] })).statusCode).toBe(200);
+      held.forEach((u) => u.finish());
+      for (const u of held) expect((await u.reply).statusCode).toBe(201);
+      expect(uploadSlotsOf(h.app.ctx).size).toBe(0);
+      const again = heldUpload(...extra);
+      again.finish();
+      expect((await again.reply).statusCode).toBe(201);
+    });
+
+    it('frees the slot of a refused upload', async () => {
+      for (let i = 0; i < UPLOAD_SLOTS.account + 1; i++) {
+        const res = await post('/journal', accounts[3], streamedForm([['title', 'Refused'], ['coin', 'BTC']], [{ field: 'screenshot', size: MB }], { signature: TEXT }));
+        expect(res.statusCode, res.body).toBe(422);
+      }
+      expect(uploadSlotsOf(h.app.ctx).size).toBe(0);
+    });
+  });
+
   describe('the mobile-apps upload', () => {
     let operations: string;
     const apkDir = () => path.join(h.dir, 'files', APK_DIR);
@@ -165,6 +271,21 @@ describe('uploads', () => {
       expect(data.mobile.android).toMatchObject({ version: '3.0.0', apk_uploaded: true });
     });
 
+    // Each chunk is let go once it is on disk: what the upload holds stays far below its size
+    // (a chunk kept until the request ends would hold all of it).
+    it('holds a 150 MB APK only a few chunks at a time while it streams to disk', async () => {
+      const base = process.memoryUsage().arrayBuffers;
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers - base)), 5);
+      try {
+        const res = await post('/admin/maintenance/mobile-apps', operations, streamedForm(settingsFields, [{ field: 'android_apk', size: 150 * MB }], { apk: true, chunk: MB }));
+        expect(res.statusCode, res.body).toBe(200);
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak).toBeLessThan(75 * MB);
+    });
+
     it.each([
       // Chunks of 1 MB here: the parser's and the disk's read-ahead is some of them.
       ['a 300 MB APK, at its size', [{ field: 'android_apk', size: 300 * MB }], undefined, 'The uploaded file is too large.', MAX_APK_BYTES + 16 * MB],
@@ -182,11 +303,13 @@ describe('uploads', () => {
       expect(statSync(path.join(apkDir(), APK_FILES.android_apk)).size).toBe(before);
     });
 
-    it('refuses a file that is no APK and removes what it spooled', async () => {
-      const form = streamedForm(settingsFields, [{ field: 'android_beta_apk', size: MB }], { chunk: MB });
+    it('refuses a file that is no APK from its first bytes and removes what it spooled', async () => {
+      const form = streamedForm(settingsFields, [{ field: 'android_beta_apk', size: 100 * MB }], { chunk: MB });
       const res = await post('/admin/maintenance/mobile-apps', operations, form);
       expect(res.statusCode, res.body).toBe(422);
       expect(res.json().errors.android_beta_apk).toEqual(['The file must be an Android APK.']);
+      // Chunks of 1 MB: the parser's and the stream's read-ahead is a few of them.
+      expect(form.taken.bytes).toBeLessThan(8 * MB);
       expect(spooled()).toEqual([]);
     });
 

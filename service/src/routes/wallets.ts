@@ -7,7 +7,10 @@ import { CHAINS, WalletsStore, walletView, type WalletRow } from '../db/wallets-
 import { requireUser } from '../http/auth';
 import { invalid, notFound } from '../http/errors';
 import { columnLimitText, WIDE_COLUMN } from '../domain/decimal';
-import { asBody, idParam, moneyText, Validator } from '../http/validate';
+import { ASSET_SYMBOL, asBody, CHAIN_ADDRESS, decimalInput, idParam, jsonLimitReason, jsonTooDeepMessage, TRANSACTION_ID, Validator } from '../http/validate';
+
+/** The most a recorded transfer's meta may hold, written as JSON: what the app sends is a few hundred bytes. */
+const MAX_META_BYTES = 16 * 1024;
 
 /**
  * The advisor's networks for swapping USDT into a native coin on a wallet DEX: only the EVM
@@ -167,24 +170,24 @@ export default async function walletsRoutes(app: FastifyInstance) {
     const from = owned(user.id, (req.params as { id: string }).id);
     const body = asBody(req.body);
     const v = new Validator(body);
-    const toAddress = v.string('to_address', { required: true, max: 128 });
-    const amount = v.string('amount', { required: true, max: 64 });
-    const asset = v.string('asset', { required: true, max: 16 });
-    const txHash = v.string('tx_hash', { required: true, max: 200 });
+    const toAddress = v.string('to_address', { required: true, max: 128, format: CHAIN_ADDRESS });
+    // A JSON number is read by its value, as on every route; grouped thousands ("1,000.5") in a
+    // text are kept as the customer typed them; any other comma, an exponent, or a figure the
+    // widest amount column cannot hold exactly is refused.
+    const read = v.filled('amount') ? decimalInput(body.amount, v.label('amount')) : { error: `The ${v.label('amount')} field is required.` };
+    let amount: string | null = null;
+    if ('error' in read) v.fail('amount', read.error);
+    else if (!/^\d+(\.\d+)?$/.test(read.digits)) v.fail('amount', 'The amount must be a decimal number.');
+    else {
+      const [int, frac = ''] = read.digits.split('.');
+      if (int.replace(/^0+(?=\d)/, '').length > WIDE_COLUMN.int) v.fail('amount', `The amount field must be less than ${columnLimitText(WIDE_COLUMN)}.`);
+      else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
+      else amount = read.text;
+    }
+    const asset = v.string('asset', { required: true, max: 16, format: ASSET_SYMBOL });
+    const txHash = v.string('tx_hash', { required: true, max: 200, format: TRANSACTION_ID });
     const kind = v.string('kind', { oneOf: ['transfer', 'swap'] }) ?? 'transfer';
     const notes = v.string('notes', { max: 500, label: 'multiline' }) ?? null;
-    // Grouped thousands ("1,000.5") are kept as the customer typed them; any other comma, an
-    // exponent, or a figure the widest amount column cannot hold exactly is refused.
-    if (amount) {
-      const read = moneyText(amount, v.label('amount'));
-      if ('error' in read) v.fail('amount', read.error);
-      else if (!/^\d+(\.\d+)?$/.test(read.digits)) v.fail('amount', 'The amount must be a decimal number.');
-      else {
-        const [int, frac = ''] = read.digits.split('.');
-        if (int.replace(/^0+(?=\d)/, '').length > WIDE_COLUMN.int) v.fail('amount', `The amount field must be less than ${columnLimitText(WIDE_COLUMN)}.`);
-        else if (frac.length > WIDE_COLUMN.scale) v.fail('amount', `The amount must have at most ${WIDE_COLUMN.scale} decimals.`);
-      }
-    }
     let toWalletId: number | null = null;
     if (body.to_wallet_id !== undefined && body.to_wallet_id !== null) {
       toWalletId = typeof body.to_wallet_id === 'number' ? (Number.isSafeInteger(body.to_wallet_id) && body.to_wallet_id > 0 ? body.to_wallet_id : null) : idParam(body.to_wallet_id);
@@ -192,6 +195,12 @@ export default async function walletsRoutes(app: FastifyInstance) {
     }
     const meta = body.meta ?? {};
     if (typeof meta !== 'object' || Array.isArray(meta)) v.fail('meta', 'The meta field must be an object.');
+    else {
+      // Measured before it is written out: it is kept, and shown in every listing of the history.
+      const refused = jsonLimitReason(meta, MAX_META_BYTES);
+      if (refused === 'deep') v.fail('meta', jsonTooDeepMessage('meta'));
+      else if (refused === 'large') v.fail('meta', `The meta field must not exceed ${MAX_META_BYTES / 1024} KB.`);
+    }
     v.check();
     const id = transfers.record({
       user_id: user.id, from, to: toWalletId === null ? null : (store.byId(user.id, toWalletId) ?? null), to_address: toAddress!, to_wallet_id: toWalletId,

@@ -55,6 +55,12 @@ const PLATFORM_CODES: Record<string, string> = {
 const NO_PROTECTED_DATA = '21';
 /** Ends of the protected read that are no failure: the user's cancel, or the system's (the app left). */
 const READ_ENDED = new Set(['11', '15', '16', '17']);
+/**
+ * The plugin's code and text when it could not build the protected read's decryption: the Keystore
+ * key behind a saved entry is gone or invalidated (its key lookup failing on API 28 to 30 included).
+ */
+const KEY_UNAVAILABLE_CODE = '0';
+const KEY_UNAVAILABLE_TEXT = 'Biometric crypto object unavailable';
 /** The plugin's own code and text when its prompt gave up after its allowed misreads. */
 const MISREADS_CODE = '4';
 const MISREADS_TEXT = 'Too many failed attempts';
@@ -214,21 +220,29 @@ function foreground(lifecycle: AppLifecycle): Promise<void> {
   });
 }
 
+/** A saved entry's key is gone: the plugin's answer when it finds no key to open it with. */
+function isKeyUnavailable(e: unknown): boolean {
+  return codeOf(e) === KEY_UNAVAILABLE_CODE && messageOf(e).trim() === KEY_UNAVAILABLE_TEXT;
+}
+
 function isMisreadLimit(e: unknown): boolean {
   return codeOf(e) === MISREADS_CODE && messageOf(e).trim() === MISREADS_TEXT;
 }
 
-/** Runs one native prompt, marked open for the app lock while it is up. */
+/**
+ * Runs one native prompt, marked open for the app lock while it is up, and tells it whether the
+ * prompt passed: every other end (the system's cancel, the user's, an error, an answer without a
+ * code) is one the app lock weighs against the time the app was away.
+ */
 async function whilePromptOpen<T>(prompt: () => Promise<T>): Promise<T> {
   const close = openPrompts.begin();
-  let systemCancel = false;
+  let passed = false;
   try {
-    return await prompt();
-  } catch (e) {
-    systemCancel = codeOf(e) === SYSTEM_CANCEL;
-    throw e;
+    const result = await prompt();
+    passed = true;
+    return result;
   } finally {
-    close(systemCancel);
+    close(passed);
   }
 }
 
@@ -281,8 +295,9 @@ export class AndroidDeviceSecretStore implements DeviceSecretStore {
       } catch (e) {
         if (isMisreadLimit(e) && attempt < MAX_ATTEMPTS) continue;
         if (READ_ENDED.has(codeOf(e))) return null;
-        // A record that was saved but has no readable protected copy lost its key to a new enrolment.
-        if (codeOf(e) === NO_PROTECTED_DATA) throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
+        // A record that was saved but has no readable protected copy, or whose key the Keystore no
+        // longer has (a new enrolment, a changed screen lock), can never open again.
+        if (codeOf(e) === NO_PROTECTED_DATA || isKeyUnavailable(e)) throw new DeviceAuthError(KEY_INVALIDATED_TEXT, 'KeyInvalidated');
         throw platformError(e);
       }
     }

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceAuthError, openPrompts } from '../device-auth';
+import { installTestPlatform } from '../testing/install';
+import { APP_LOCK_DELAY_KEY, APP_LOCK_ENABLED_KEY, AppLockService } from '../../services/security/app-lock-service';
 import { SecureStoreDamagedError } from '../secure-storage';
 import { AndroidSecureStore } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore, FINGERPRINT_OR_PIN_SUBTITLE, KEY_INVALIDATED_TEXT, allowedTypesFor, subtitleFor } from './android-biometric';
@@ -353,6 +355,87 @@ describe('AndroidDeviceAuth', () => {
   });
 });
 
+describe('the app lock around the app\'s own prompt', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  /**
+   * A prompt open when the app leaves, whose answer Android holds until the app is back: the
+   * lock and the prompt service as the shell drives them, the answer given `end` or at once.
+   */
+  async function leaveDuringPrompt(delay: number, awayMs: number, order: 'end first' | 'resume first', end: Error | null) {
+    vi.useFakeTimers();
+    const platform = installTestPlatform();
+    platform.preferences.data.set(APP_LOCK_ENABLED_KEY, 'true');
+    platform.preferences.data.set(APP_LOCK_DELAY_KEY, String(delay));
+    const lock = new AppLockService();
+    await lock.load();
+    const lifecycle = new FakeAppLifecycle();
+    lifecycle.onChange((state) => {
+      if (state === 'paused') lock.lockOnBackground();
+      else if (!(lock.enabled && lock.locked)) lock.cancelPendingBackgroundLock();
+    });
+    let answer: (() => void) | null = null;
+    const verifyIdentity = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          answer = () => (end ? reject(end) : resolve());
+        }),
+    );
+    const auth = deviceAuthOver(fakeBiometric({}, { verifyIdentity }), 33, lifecycle);
+    const outcome = auth.authenticate({ reason: 'Confirm transfer', sensitiveTransaction: true }).catch((e: unknown) => e);
+    await settle();
+    expect(verifyIdentity).toHaveBeenCalledTimes(1);
+    lifecycle.pause();
+    vi.advanceTimersByTime(awayMs);
+    if (order === 'end first') {
+      answer!();
+      await settle();
+      lifecycle.resume();
+    } else {
+      lifecycle.resume();
+      answer!();
+      await settle();
+    }
+    await outcome;
+    vi.advanceTimersByTime(600_000);
+    return lock;
+  }
+
+  const ENDS: [string, Error][] = [
+    ['the system\'s cancel (15)', pluginError('Authentication canceled', '15')],
+    ['the user\'s cancel (16), from the OS PIN screen', pluginError('User cancelled', '16')],
+    ['an error', pluginError('Biometric crypto object unavailable', '0')],
+    ['a destroyed prompt screen, without a code', pluginError('Something went wrong.')],
+  ];
+
+  it.each(ENDS.flatMap(([name, error]) => (['end first', 'resume first'] as const).flatMap((order) => [60, 300].map((delay) => [name, order, delay, error] as const))))(
+    'locks after %s, %s, with a delay of %s s and ten minutes away',
+    async (_name, order, delay, error) => {
+      const lock = await leaveDuringPrompt(delay, 600_000, order, error);
+      expect([lock.locked, lock.waitsForPrompt, lock.hasPendingLock]).toEqual([true, false, false]);
+    },
+  );
+
+  it.each(ENDS.flatMap(([name, error]) => (['end first', 'resume first'] as const).map((order) => [name, order, error] as const)))(
+    'does not lock after %s, %s, when the app is back before the delay',
+    async (_name, order, error) => {
+      const lock = await leaveDuringPrompt(60, 30_000, order, error);
+      expect([lock.locked, lock.waitsForPrompt, lock.hasPendingLock]).toEqual([false, false, false]);
+    },
+  );
+
+  it.each(['end first', 'resume first'] as const)('does not lock after a prompt that passed on the OS credential screen, %s', async (order) => {
+    const lock = await leaveDuringPrompt(0, 600_000, order, null);
+    expect(lock.locked).toBe(false);
+  });
+});
+
 describe('AndroidDeviceSecretStore', () => {
   it('asks the OS once before storing under the authentication-bound key, and reads back through the prompt', async () => {
     const fake = fakeBiometric({ enrolled: 'fingerprint' });
@@ -396,6 +479,7 @@ describe('AndroidDeviceSecretStore', () => {
     ['the system ending it as the app left', pluginError('Canceled', '15'), null],
     ['the OS\'s own lock-out', pluginError('Too many attempts. Try again later.', '4'), 'LockedOut'],
     ['a failed security check', pluginError('Biometric security check failed', '10'), '10'],
+    ['another failure with code 0', pluginError('Failed to decrypt data: bad tag', '0'), '0'],
   ])('ends the protected read at once on %s', async (_case, error, code) => {
     const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
     fake.saved.set('zb_device_secrets/k', 'x');
@@ -428,6 +512,7 @@ describe('AndroidDeviceSecretStore', () => {
   it.each([
     ['a new enrolment', pluginError('Biometric enrollment changed', '0')],
     ['a record without its protected copy', pluginError('No protected data found', '21')],
+    ['a key the Keystore no longer has', pluginError('Biometric crypto object unavailable', '0')],
   ])('reports a key invalidated by %s as such', async (_case, error) => {
     const fake = fakeBiometric({}, { getSecureData: vi.fn(async () => Promise.reject(error)) });
     fake.saved.set('zb_device_secrets/k', 'x');

@@ -41,11 +41,14 @@ import { pushMessaging, UnavailablePushMessaging } from '../push';
 import { CapacitorPushMessaging } from './android-push';
 import { installWebDeviceAuth } from '../web-device-auth';
 import { serviceFetch } from '../service-fetch';
+import { plainServicePictures, servicePictures } from '../service-pictures';
+import { PinnedServicePictures } from './android-service-pictures';
 import { androidSecureStorage } from './android-secure-storage';
 import { AndroidDeviceAuth, AndroidDeviceSecretStore } from './android-biometric';
 import { AndroidGoogleSignIn } from './android-google-sign-in';
 import { installPlatformLayers } from '../install-platform';
 import { AuthBoundSecureStore } from './android-auth-bound-store';
+import { ApiConfig } from '../../config/api-config';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +61,7 @@ const layers = [
   secureWindowChannel,
   pushMessaging,
   serviceFetch,
+  servicePictures,
   shareSheet,
   localNotifications,
   clipboard,
@@ -77,6 +81,7 @@ const pluginLayers: [string, { get(): unknown }, (v: unknown) => void, (v: unkno
   ['secure window', secureWindowChannel, (v) => expect(v).toBeInstanceOf(NativeSecureWindowChannel), (v) => expect(v).toBeInstanceOf(WebSecureWindowChannel)],
   ['lifecycle', appLifecycle, (v) => expect(v).toBeInstanceOf(CapacitorAppLifecycle), (v) => expect(v).toBeInstanceOf(WebAppLifecycle)],
   ['network status', networkStatus, (v) => expect(v).toBe(capacitorNetworkStatus), (v) => expect(v).toBe(webNetworkStatus)],
+  ['service pictures', servicePictures, (v) => expect(v).toBeInstanceOf(PinnedServicePictures), (v) => expect(v).toBe(plainServicePictures)],
   ['push messaging', pushMessaging, (v) => expect(v).toBeInstanceOf(CapacitorPushMessaging), (v) => expect(v).toBeInstanceOf(UnavailablePushMessaging)],
 ];
 
@@ -127,6 +132,25 @@ describe('platform choice', () => {
     try {
       expect((await serviceFetch.get()('https://api.example/x')).status).toBe(204);
       expect(platform.http).toHaveBeenCalledTimes(1);
+      expect(webFetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('loads the service\'s pictures through the same native connection on android', async () => {
+    platform.id = 'android';
+    installPlatformLayers(true, true);
+    const webFetch = vi.fn();
+    vi.stubGlobal('fetch', webFetch);
+    platform.http.mockResolvedValueOnce({ status: 200, data: btoa('GIF89a'), headers: { 'Content-Type': 'image/gif' } as never, url: '' });
+    try {
+      const url = `https://${ApiConfig.serviceDomain}/storage/avatars/1.gif`;
+      expect(servicePictures.get().loadsItself(url)).toBe(true);
+      const picture = servicePictures.get().load(url);
+      expect(await picture.src).toMatch(/^blob:/);
+      picture.release();
+      expect(platform.http).toHaveBeenCalledWith(expect.objectContaining({ url, method: 'GET' }));
       expect(webFetch).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();

@@ -70,6 +70,8 @@ export interface ZbTestHooks {
   clipboard: { writes(): string[] };
   /** The wallet hub's convert: its arrival watch checks every `checkMs`, at most `checks` times. */
   convert: { setArrivalWatch(checkMs: number, checks?: number): Promise<void> };
+  /** The REST client's connect and receive time-outs for the requests that follow; `reset` brings back 12 s and 20 s. */
+  api: { setTimeouts(connectTimeoutMs: number, receiveTimeoutMs: number): Promise<void>; resetTimeouts(): Promise<void> };
   /** Pushes a screen that has no entry point of its own in this build yet. */
   pages: { open(name: 'wallet-transaction-settings' | 'wallet-credits'): Promise<void> };
 }
@@ -139,6 +141,16 @@ export function installE2eHooks(): ZbTestHooks {
         const { CONVERT_WATCH_TIMING } = await import('../../screens/wallet/hub-sheets/convert-model');
         CONVERT_WATCH_TIMING.checkMs = checkMs;
         if (checks !== undefined) CONVERT_WATCH_TIMING.checks = checks;
+      },
+    },
+    api: {
+      async setTimeouts(connectTimeoutMs, receiveTimeoutMs) {
+        const { DEFAULT_API_TIMEOUTS } = await import('../../services/api/api-client-base');
+        Object.assign(DEFAULT_API_TIMEOUTS, { connectTimeoutMs, receiveTimeoutMs });
+      },
+      async resetTimeouts() {
+        const { ApiClientBase, DEFAULT_API_TIMEOUTS } = await import('../../services/api/api-client-base');
+        Object.assign(DEFAULT_API_TIMEOUTS, { connectTimeoutMs: ApiClientBase.connectTimeoutMs, receiveTimeoutMs: ApiClientBase.receiveTimeoutMs });
       },
     },
     pages: {

@@ -9,6 +9,7 @@ import { ApiClient } from '../../services/api/api-client';
 import { AuthController } from '../../services/auth/auth-controller';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { BrandFooterLogo, BusyFilledButton, PaAppBar } from '../../widgets/kit';
+import { ServicePicture } from '../../widgets/kit/service-picture';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { profileAvatarArgs, profileErrors, profileJsonBody, profileLetter } from './profile-rules';
 import './account.css';
@@ -115,7 +116,7 @@ export function ProfileScreen() {
           }}
         >
           <div className="zb-acc-profile-avatar" data-testid="profile-avatar">
-            {image !== null ? <img src={image} alt="Profile picture" /> : <span>{profileLetter(auth.user?.name)}</span>}
+            {image !== null ? <ServicePicture src={image} alt="Profile picture" /> : <span>{profileLetter(auth.user?.name)}</span>}
           </div>
           <div className="zb-acc-wrap zb-acc-wrap--center">
             <IonButton fill="clear" disabled={saving} onClick={() => void _pickAvatar()}>

@@ -9,7 +9,7 @@ import { ApiClient } from '../../services/api/api-client';
 import { adminText, mapOf } from '../../services/admin/admin-list';
 import { brandingBody, brandingForm, brandingMultipartFields, type BrandingForm } from '../../services/admin/site-content';
 import { formatAppError } from '../../services/errors/format-app-error';
-import { BrandFooterLogo } from '../../widgets/kit';
+import { BrandFooterLogo, ServicePicture } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminCarouselScreen } from './admin-carousel-screen';
 import { AdminMailTemplatesScreen } from './admin-mail-templates-screen';
@@ -123,7 +123,7 @@ export function AdminBrandingScreen() {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
           {logoUrl && !logoFailed ? (
-            <img src={logoUrl} alt="Logo" style={{ height: 56 }} onError={() => setLogoFailed(true)} />
+            <ServicePicture src={logoUrl} alt="Logo" style={{ height: 56 }} onError={() => setLogoFailed(true)} />
           ) : (
             <IonIcon icon={imageOutline} style={{ fontSize: 48 }} aria-label="No logo" />
           )}

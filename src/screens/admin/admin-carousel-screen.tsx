@@ -10,7 +10,7 @@ import { adminText, isAdminMap, listOf, mapOf, type AdminRow } from '../../servi
 import { readCarouselSettings } from '../../services/admin/site-content';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo } from '../../widgets/kit';
+import { BrandFooterLogo, ServicePicture } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 import { useAdminFailure } from '../../widgets/admin/use-admin-load';
@@ -35,7 +35,7 @@ function Thumb({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   if (!url) return <IonIcon icon={imageOutline} style={{ fontSize: 28 }} aria-label="No image" />;
   if (failed) return <IonIcon icon={warningOutline} style={{ fontSize: 28 }} aria-label="Image failed to load" />;
-  return <img src={url} alt="" width={28} height={48} style={{ objectFit: 'cover', borderRadius: 4 }} onError={() => setFailed(true)} />;
+  return <ServicePicture src={url} alt="" width={28} height={48} style={{ objectFit: 'cover', borderRadius: 4 }} onError={() => setFailed(true)} />;
 }
 
 const urlOf = (v: unknown) => (v == null || adminText(v) === '' ? null : adminText(v));

@@ -8,7 +8,7 @@ import { adminText, isAdminMap, mapOf, wholeNumberOf, type AdminRow } from '../.
 import { coinItems, journalTemplateBody, type JournalDraft } from '../../services/admin/site-content';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { AppDialogFrame, dialogActionRow, showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo } from '../../widgets/kit';
+import { BrandFooterLogo, useMenuPlacement, usePopupMenu } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { AdminPage } from './admin-parts';
 
@@ -49,6 +49,45 @@ function TemplateDialogBody({ draft, coins }: { draft: JournalDraft; coins: read
   );
 }
 
+/**
+ * A template's Edit and Delete, in a menu that is a layer of its own: Back and Escape close the
+ * menu alone, a tap outside closes it and reaches nothing under it, and one menu is open at a time.
+ */
+function TemplateMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const anchorRef = useRef<HTMLSpanElement>(null);
+  const menuRef = useRef<HTMLSpanElement>(null);
+  const [open, setOpen] = usePopupMenu(anchorRef);
+  const placement = useMenuPlacement(open, anchorRef, menuRef);
+  const choose = (act: () => void) => () => {
+    setOpen(false);
+    act();
+  };
+  return (
+    <span ref={anchorRef} style={{ position: 'relative' }}>
+      {/* A native button: its aria-expanded follows the menu (Ionic's copies it only once). */}
+      <button type="button" className="za-icon-button" title="Template actions" aria-label="Template actions" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      {open && (
+        <span
+          ref={menuRef}
+          role="menu"
+          className="zb-card"
+          data-placement={placement}
+          style={{ position: 'absolute', right: 0, ...(placement === 'up' ? { bottom: '100%' } : { top: '100%' }), zIndex: 5, display: 'flex', flexDirection: 'column', padding: 4 }}
+        >
+          <IonButton role="menuitem" fill="clear" onClick={choose(onEdit)}>
+            Edit
+          </IonButton>
+          <IonButton role="menuitem" fill="clear" color="danger" onClick={choose(onDelete)}>
+            Delete
+          </IonButton>
+        </span>
+      )}
+    </span>
+  );
+}
+
 export function AdminJournalTemplatesScreen() {
   const api = useRoot(ApiClient);
   const shown = useRef(true);
@@ -56,7 +95,6 @@ export function AdminJournalTemplatesScreen() {
   const [error, setError] = useState<string | null>(null);
   const [templates, setTemplates] = useState<AdminRow[]>([]);
   const coinsRef = useRef<string[]>(['BTC']);
-  const [menu, setMenu] = useState<number | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -90,7 +128,6 @@ export function AdminJournalTemplatesScreen() {
   }, [_load]);
 
   const _edit = async (t?: AdminRow) => {
-    setMenu(null);
     const coins = coinsRef.current;
     const draft: JournalDraft = {
       title: t ? adminText(t.title) : '',
@@ -122,7 +159,6 @@ export function AdminJournalTemplatesScreen() {
   };
 
   const _delete = async (t: AdminRow) => {
-    setMenu(null);
     const ok = await showAppConfirmDialog('Delete template?', { message: t.title != null ? adminText(t.title) : 'This template', confirmLabel: 'Delete', destructive: true });
     if (!ok || !shown.current) return;
     try {
@@ -148,17 +184,7 @@ export function AdminJournalTemplatesScreen() {
                 <span className="za-row__title">{adminText(t.title)}</span>
                 <span className="za-row__subtitle">{`${adminText(t.coin)} · ${t.is_active === true ? 'Active' : 'Off'}`}</span>
               </span>
-              <span style={{ position: 'relative' }}>
-                <IonButton fill="clear" aria-label="Template actions" onClick={() => setMenu(menu === i ? null : i)}>
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
-                </IonButton>
-                {menu === i && (
-                  <span role="menu" className="zb-card" style={{ position: 'absolute', right: 0, top: 40, zIndex: 5, display: 'flex', flexDirection: 'column', padding: 4 }}>
-                    <IonButton role="menuitem" fill="clear" onClick={() => void _edit(t)}>Edit</IonButton>
-                    <IonButton role="menuitem" fill="clear" color="danger" onClick={() => void _delete(t)}>Delete</IonButton>
-                  </span>
-                )}
-              </span>
+              <TemplateMenu onEdit={() => void _edit(t)} onDelete={() => void _delete(t)} />
             </div>
           </div>
         ))}

@@ -92,6 +92,33 @@ interface Picked {
   name: string;
 }
 
+/** An upload under way: the bytes sent and the body's length (null until known). */
+interface UploadProgress {
+  sent: number;
+  total: number | null;
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
+/** "Uploading… 31 % · 12.4 of 40.0 MB", or the bytes sent alone while the length is unknown. */
+export function uploadProgressText(p: UploadProgress): string {
+  if (p.total === null || p.total <= 0) return `Uploading… ${megabytes(p.sent)} MB sent`;
+  const pct = Math.min(100, Math.floor((p.sent / p.total) * 100));
+  return `Uploading… ${pct} % · ${megabytes(p.sent)} of ${megabytes(p.total)} MB`;
+}
+
+function UploadProgressView({ progress }: { progress: UploadProgress }) {
+  const known = progress.total !== null && progress.total > 0;
+  return (
+    <div className="za-upload" role="status" data-testid="upload-progress">
+      <progress aria-label="Upload progress" max={known ? progress.total! : undefined} value={known ? progress.sent : undefined} />
+      <span className="za-muted">{uploadProgressText(progress)}</span>
+    </div>
+  );
+}
+
 export function AdminMaintenanceScreen() {
   const api = useRoot(ApiClient);
   const [busy, setBusy] = useState(false);
@@ -101,6 +128,7 @@ export function AdminMaintenanceScreen() {
   const [s, setS] = useState<MaintenanceSwitches>(START_SWITCHES);
   const [apk, setApk] = useState<Picked | null>(null);
   const [betaApk, setBetaApk] = useState<Picked | null>(null);
+  const [upload, setUpload] = useState<UploadProgress | null>(null);
   const [generation, setGeneration] = useState(0);
   const live = useRef({ f, s, apk, betaApk });
   live.current = { f, s, apk, betaApk };
@@ -186,15 +214,25 @@ export function AdminMaintenanceScreen() {
   const _saveMobile = () => {
     const { f: fields, s: switches, apk: stable, betaApk: b } = live.current;
     const withPackage = stable !== null || b !== null;
-    return op(
-      () => api.adminUpdateMaintenanceMobile(mobileBody(fields, switches, withPackage), { releasePackage: stable?.file ?? null, betaPackage: b?.file ?? null }),
-      'Saved',
-      true,
-      () => {
-        setApk(null);
-        setBetaApk(null);
-      },
-    );
+    const onUploadProgress = (sent: number, total: number | null) => {
+      if (open.current) setUpload({ sent, total });
+    };
+    const request = async () => {
+      if (withPackage) setUpload({ sent: 0, total: null });
+      try {
+        return await api.adminUpdateMaintenanceMobile(
+          mobileBody(fields, switches, withPackage),
+          { releasePackage: stable?.file ?? null, betaPackage: b?.file ?? null },
+          { onUploadProgress },
+        );
+      } finally {
+        if (open.current) setUpload(null);
+      }
+    };
+    return op(request, 'Saved', true, () => {
+      setApk(null);
+      setBetaApk(null);
+    });
   };
 
   const text = (label: string, key: keyof MaintenanceFields, opts: { hint?: string; secret?: boolean; numeric?: boolean } = {}) => (
@@ -363,6 +401,7 @@ export function AdminMaintenanceScreen() {
           </label>
           {text('iOS URL', 'iosUrl')}
           {btn('Save mobile apps', _saveMobile, 'solid')}
+          {upload && <UploadProgressView progress={upload} />}
           <p className="za-muted">Pick an APK, set the version label, then Save. Front-site CMS / nav stay on web Admin.</p>
         </Section>
       </div>

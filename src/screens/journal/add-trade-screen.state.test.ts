@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api/api-exception';
+import { FormatPrice } from '../../services/format/format-price';
 import { AddTradeScreenState, type AddTradeDeps } from './add-trade-screen.state';
 
 type Reply = Record<string, unknown>;
@@ -14,7 +15,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null; price?: Reply | null } = {}) {
+function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null; price?: Reply | null; onSaved?: AddTradeDeps['onSaved'] } = {}) {
   const calls = { create: [] as Reply[], update: [] as [number, Reply][], prices: [] as string[] };
   const closed: boolean[] = [];
   const errors: unknown[] = [];
@@ -39,6 +40,7 @@ function setup(opts: { existing?: Reply | null; capitalAccountId?: number | null
     capitalAccountId: opts.capitalAccountId ?? null,
     close: (r) => closed.push(r),
     onSaveError: (e) => errors.push(e),
+    onSaved: opts.onSaved,
   });
   return { state, calls, closed, errors, api, setPrice: (r: Reply | null) => (priceReply = r) };
 }
@@ -234,16 +236,83 @@ describe('AddTradeScreenState', () => {
   });
 
   const gained: Reply = { id: 7, coin: 'BTC', side: 'buy', investment: 250, buy_price: 60000, exit_price: 70000, asset_amount: 0.00416667, buy_fee: 0.25 };
-  it.each<[string, 'investment' | 'price' | 'exitPrice' | 'buyFeePct' | 'sellFeePct', string, string, string]>([
-    ['Spent', 'investment', '300', '0.005', '0.3'],
-    ['the entry price', 'price', '50000', '0.005', '0.25'],
-    ['the exit price', 'exitPrice', '71000', '0.00416667', '0.25'],
-    ['the buy fee %', 'buyFeePct', '0.2', '0.00416667', '0.5'],
-    ['the exit fee %', 'sellFeePct', '0.2', '0.00416667', '0.25'],
-  ])('in edit mode the first change of %s recomputes amount and buy fee from Spent', async (_name, field, text, amount, buyFee) => {
+  it.each<[string, 'investment' | 'price' | 'exitPrice' | 'buyFeePct' | 'sellFeePct', string, string, string, string]>([
+    ['Spent', 'investment', '300', '0.005', '0.3', '0.35'],
+    ['the entry price', 'price', '50000', '0.005', '0.25', '0.35'],
+    ['the exit price', 'exitPrice', '71000', '0.00416667', '0.25', '0.29583357'],
+    ['the buy fee %', 'buyFeePct', '0.2', '0.00416667', '0.5', '0.2916669'],
+    ['the exit fee %', 'sellFeePct', '0.2', '0.00416667', '0.25', '0.5833338'],
+  ])('in edit mode the first change of %s works out amount, buy fee and exit fee again', async (_name, field, text, amount, buyFee, sellFee) => {
     const { state } = setup({ existing: gained, price: null });
     state.setField(field, text);
-    expect([state.fields.amount, state.fields.buyFee]).toEqual([amount, buyFee]);
+    expect([state.fields.amount, state.fields.buyFee, state.fields.sellFee]).toEqual([amount, buyFee, sellFee]);
+  });
+
+  /** The P&L the service works out from a saved body: the exit value less both fees and what was spent (a buy). */
+  function savedPnl(body: Reply): string {
+    const n = (k: string) => Number(body[k]);
+    return FormatPrice.input(n('exit_price') * n('asset_amount') - n('sell_fee') - n('investment') - n('buy_fee'), { maxFrac: 8 });
+  }
+
+  it('an edited Spent with both Auto chips on saves the P&L its preview showed, exit fee from the new amount', async () => {
+    const stored: Reply = {
+      id: 12, coin: 'BTC', side: 'buy', investment: '200', buy_price: '60000', exit_price: '63000',
+      asset_amount: '0.00333333', buy_fee: '0.2', sell_fee: '0.20999979', sell_fee_pct: '0.1',
+    };
+    const { state, calls } = setup({ existing: stored, price: { price: 61000, quote: 'USDT' } });
+    state.start();
+    await flush();
+    expect(state._exactPnl?.pnl).toBe(savedPnl(state.buildBody()));
+    state.setField('investment', '300');
+    expect([state.fields.amount, state.fields.buyFee, state.fields.sellFee]).toEqual(['0.005', '0.3', '0.315']);
+    expect(state._exactPnl).toMatchObject({ pnl: '14.385', is_profit: '1' });
+    await state._save();
+    const body = calls.update[0][1];
+    expect(body).toMatchObject({ investment: '300', asset_amount: '0.005', buy_fee: '0.3', sell_fee: '0.315' });
+    expect(savedPnl(body)).toBe('14.385');
+    state.dispose();
+  });
+
+  // A stored trade with a typed amount and buy fee (Spent 1,000 at 50,000 and 0.1 % would give
+  // 0.02 and 1) and a stored exit fee that is not the estimate.
+  const typed: Reply = {
+    id: 13, coin: 'BTC', side: 'buy', investment: '1000', buy_price: '50000', exit_price: '52000',
+    asset_amount: '0.025', buy_fee: '2.5', sell_fee: '1.2', sell_fee_pct: '0.1',
+  };
+  type Step = (s: AddTradeScreenState) => void;
+  const amountOff: Step = (s) => s.setAutoAmount(false);
+  const amountOn: Step = (s) => s.setAutoAmount(true);
+  const feeOff: Step = (s) => s.setAutoBuyFee(false);
+  const feeOn: Step = (s) => s.setAutoBuyFee(true);
+  const entry = (text: string): Step => (s) => s.setField('price', text);
+  it.each<[string, Step[], [string, string, string]]>([
+    ['turning Auto amount off changes nothing', [amountOff], ['0.025', '2.5', '1.2']],
+    ['turning Auto buy fee off changes nothing', [feeOff], ['0.025', '2.5', '1.2']],
+    ['both off, a corrected entry price keeps both typed values', [amountOff, feeOff, entry('45000')], ['0.025', '2.5', '1.3']],
+    ['amount off, a corrected entry price works out only the buy fee', [amountOff, entry('45000')], ['0.025', '1', '1.3']],
+    ['buy fee off, a corrected entry price works out only the amount', [feeOff, entry('45000')], ['0.02222222', '2.5', '1.1556']],
+    ['Auto amount turned on works out the amount and the exit fee from it', [amountOff, amountOn], ['0.02', '2.5', '1.04']],
+    ['Auto buy fee turned on works out the buy fee alone', [feeOff, feeOn], ['0.025', '1', '1.2']],
+  ])('a stored trade with typed values: %s', async (_name, steps, [amount, buyFee, sellFee]) => {
+    const { state, calls } = setup({ existing: typed, price: { price: 51000, quote: 'USDT' } });
+    state.start();
+    await flush();
+    for (const step of steps) step(state);
+    expect([state.fields.amount, state.fields.buyFee, state.fields.sellFee]).toEqual([amount, buyFee, sellFee]);
+    await state._save();
+    const body = calls.update[0][1];
+    expect(body).toMatchObject({ asset_amount: amount, buy_fee: buyFee, sell_fee: sellFee });
+    expect(state._exactPnl?.pnl).toBe(savedPnl(body));
+    state.dispose();
+  });
+
+  it('"Use live" for the entry price of an edit works out the exit fee again as a typed price does', async () => {
+    const { state } = setup({ existing: typed, price: { price: 45000, quote: 'USDT' } });
+    state.start();
+    await flush();
+    state._useLiveBuy();
+    expect([state.fields.price, state.fields.amount, state.fields.buyFee, state.fields.sellFee]).toEqual(['45000', '0.02222222', '1', '1.1556']);
+    state.dispose();
   });
 
   it('an edited trade whose Spent grew saves the recomputed amount and fee and its gain', async () => {
@@ -290,6 +359,15 @@ describe('AddTradeScreenState', () => {
     expect((errors[0] as Error).message).toBe('Invalid trade id');
     expect(closed).toEqual([]);
     expect(state._saving).toBe(false);
+  });
+
+  it('hands the saved trade of the reply to its host before closing', async () => {
+    const heard: unknown[] = [];
+    const { state, api, closed } = setup({ onSaved: (t) => heard.push([t, closed.length]) });
+    api.createTrade = () => Promise.resolve({ message: 'Trade saved.', data: { id: 5, coin: 'BTC', source: 'manual' } });
+    await state._save();
+    expect(heard).toEqual([[{ id: 5, coin: 'BTC', source: 'manual' }, 0]]);
+    expect(closed).toEqual([true]);
   });
 
   it('a double tap sends one request', async () => {

@@ -2,10 +2,12 @@
  * The add/edit trade form without its view: the fields as texts, the automatic amount and
  * buy fee, the exit fee estimate, the live price every 5 s, the take-profit rows, the P&L
  * preview and the save. Editing a trade never changes what the user did not touch: fields
- * are filled at full precision, the automatic amount and buy fee start on but keep their
- * stored values until Spent, a price or a fee % changes, the stored exit fee stays until an
- * input it depends on changes, and a missing take-profit target or capital account stays
- * missing.
+ * are filled at full precision, and the stored amount, buy fee and exit fee stay until Spent,
+ * the entry price, the exit price or a fee % changes; then every field whose Auto is on is
+ * worked out again, the exit fee from the new amount included. Turning an Auto chip on works
+ * out its own field (and the exit fee when the amount moved); turning one off changes nothing.
+ * The preview is worked out from the very values the save sends, the exit fee included, and a
+ * missing take-profit target or capital account stays missing.
  */
 import type { ApiClient } from '../../services/api/api-client';
 import { ApiException } from '../../services/api/api-exception';
@@ -60,6 +62,9 @@ export const _tagSuggestions: readonly string[] = [
 
 export const LIVE_REFRESH_MS = 5000;
 
+/** The most characters of a trade's notes the service keeps. */
+export const TRADE_NOTES_MAX = 5000;
+
 export interface TpRow {
   level: string;
   target: string;
@@ -75,6 +80,8 @@ export interface AddTradeDeps {
   close: (result: boolean) => void;
   /** Reports a failed save. */
   onSaveError: (error: unknown) => void;
+  /** Hears of a successful save with the trade as the service wrote it back (null when the reply carries none). */
+  onSaved?: (trade: TradeMap | null) => void;
 }
 
 function accountIdOf(value: unknown): number | null {
@@ -125,7 +132,10 @@ export class AddTradeScreenState extends Observable {
   readonly _tags = new Set<string>();
   _liveTimer: ReturnType<typeof setInterval> | null = null;
   _capitalAccountId: number | null = null;
-  /** A stored exit fee stays until the amount, the exit price or the exit fee % is changed. */
+  /**
+   * The stored exit fee stays until an input it is worked out from changes: Spent, the entry or
+   * exit price, a fee %, the marketplace, or the amount (typed, or moved by its Auto chip).
+   */
   private _keepStoredExitFee = false;
   private _liveSeq = 0;
   private _liveApplied = 0;
@@ -169,8 +179,9 @@ export class AddTradeScreenState extends Observable {
     if (has(e, 'tp3_profit')) f.tp3 = fullPrecisionText(e.tp3_profit);
     if (has(e, 'sell_fee_pct')) f.sellFeePct = fullPrecisionText(e.sell_fee_pct);
     // Both Auto chips stay on: filling does not recalculate, so the stored amount and buy fee
-    // stay until the first change of Spent, a price or a fee %, which recomputes them from Spent.
-    // The stored exit fee is kept, also an empty one: an estimate the user never asked for must not replace what was stored.
+    // stay until the first change of Spent, a price or a fee %, which works out again every
+    // field whose Auto is on. The stored exit fee is kept too, also an empty one, until then:
+    // an estimate the user never asked for must not replace what was stored.
     this._keepStoredExitFee = true;
   }
 
@@ -197,15 +208,12 @@ export class AddTradeScreenState extends Observable {
     if (field === 'sellFee') return;
     this.fields[field] = text;
     switch (field) {
-      case 'exitPrice':
-      case 'sellFeePct':
-        this._keepStoredExitFee = false;
-        this._recalc();
-        return;
       case 'investment':
       case 'price':
+      case 'exitPrice':
       case 'buyFeePct':
-        this._recalc();
+      case 'sellFeePct':
+        this._inputsChanged();
         return;
       case 'amount':
         this._keepStoredExitFee = false;
@@ -227,25 +235,39 @@ export class AddTradeScreenState extends Observable {
     this._coin = coin;
     // The previous coin's price is no mark for this one.
     this._live = null;
+    this._recalcExitFeeOnly({ notify: false });
     this._redraw();
     void this._refreshLive();
   }
 
   setMarketplace(key: string): void {
     this._marketplace = key;
-    this._keepStoredExitFee = false;
     this._applyMarketplaceFees({ overwrite: true });
-    this._recalc();
+    this._inputsChanged();
   }
 
+  /** Turned on, the chip works out the amount (and the exit fee from it); turned off, it changes no value. */
   setAutoAmount(on: boolean): void {
     this._autoAmount = on;
-    this._recalc();
+    if (on) {
+      const before = this._amountText;
+      this._workOutAmount();
+      if (this._amountText !== before) {
+        this._keepStoredExitFee = false;
+        this._recalcExitFeeOnly({ notify: false });
+      }
+    } else {
+      // The last amount is handed back to be edited, as it stands.
+      this._autoAmountUnknown = false;
+    }
+    this._redraw();
   }
 
+  /** Turned on, the chip works out the buy fee; turned off, it changes no value. */
   setAutoBuyFee(on: boolean): void {
     this._autoBuyFee = on;
-    this._recalc();
+    if (on) this._workOutBuyFee();
+    this._redraw();
   }
 
   setTargetActive(on: boolean): void {
@@ -285,27 +307,38 @@ export class AddTradeScreenState extends Observable {
     if (overwrite || this.fields.sellFeePct === '') this.fields.sellFeePct = row.sellFeePct || '0.10';
   }
 
+  /** Spent, a price, a fee % or the marketplace changed: what was stored gives way to what is worked out. */
+  private _inputsChanged(): void {
+    this._keepStoredExitFee = false;
+    this._recalc();
+  }
+
+  /** Every field whose Auto is on is worked out again, then the exit fee from the amount. */
   _recalc(): void {
     if (this._recalcBusy) return;
     this._recalcBusy = true;
     try {
-      const f = this.fields;
-      if (this._autoAmount) {
-        const a = CalculatorMath.autoAmount(f.price, f.investment);
-        if (a !== null) f.amount = FormatPrice.input(a, { maxFrac: 8 });
-        this._autoAmountUnknown = a === null;
-      } else {
-        this._autoAmountUnknown = false;
-      }
-      if (this._autoBuyFee) {
-        const fee = CalculatorMath.autoBuyFee(f.buyFeePct, f.investment);
-        if (fee !== null) f.buyFee = FormatPrice.input(fee);
-      }
+      if (this._autoAmount) this._workOutAmount();
+      else this._autoAmountUnknown = false;
+      if (this._autoBuyFee) this._workOutBuyFee();
       this._recalcExitFeeOnly({ notify: false });
     } finally {
       this._recalcBusy = false;
     }
     this._redraw();
+  }
+
+  private _workOutAmount(): void {
+    const f = this.fields;
+    const a = CalculatorMath.autoAmount(f.price, f.investment);
+    if (a !== null) f.amount = FormatPrice.input(a, { maxFrac: 8 });
+    this._autoAmountUnknown = a === null;
+  }
+
+  private _workOutBuyFee(): void {
+    const f = this.fields;
+    const fee = CalculatorMath.autoBuyFee(f.buyFeePct, f.investment);
+    if (fee !== null) f.buyFee = FormatPrice.input(fee);
   }
 
   get _mark(): string {
@@ -365,15 +398,19 @@ export class AddTradeScreenState extends Observable {
     const t = this._liveInput;
     if (t === '') return;
     this.fields.price = t;
-    this._recalc();
+    this._inputsChanged();
   }
 
   _useLiveSell(): void {
     const t = this._liveInput;
     if (t === '') return;
     this.fields.exitPrice = t;
-    this._keepStoredExitFee = false;
-    this._recalc();
+    this._inputsChanged();
+  }
+
+  /** The amount the form stands for: empty while Auto amount cannot be computed. */
+  get _amountText(): string {
+    return this._autoAmountUnknown ? '' : this.fields.amount;
   }
 
   /**
@@ -383,11 +420,6 @@ export class AddTradeScreenState extends Observable {
    * entry price, buy fee or exit fee % is typed but is no number, or the entry price is not
    * above 0: nothing can be computed from them.
    */
-  /** The amount the form stands for: empty while Auto amount cannot be computed. */
-  get _amountText(): string {
-    return this._autoAmountUnknown ? '' : this.fields.amount;
-  }
-
   get _figuresAmount(): string | null {
     const f = this.fields;
     const typedButNoNumber = (t: string) => t.trim() !== '' && !Number.isFinite(FormatPrice.tryParse(t) ?? NaN);
@@ -412,12 +444,17 @@ export class AddTradeScreenState extends Observable {
     return rows;
   }
 
+  /**
+   * The P&L of the trade the save would send, at the exit price (else the mark): the same
+   * amount, buy fee and exit fee as the request, so the saved trade reads what was shown. The
+   * exit fee is the Est. exit fee as it will be sent (worked out from the fee %, or the stored one).
+   */
   get _exactPnl(): TextMap | null {
     const f = this.fields;
     const amount = this._figuresAmount;
     if (amount === null) return null;
     const exit = f.exitPrice.trim() !== '' ? f.exitPrice : this._mark;
-    return CalculatorMath.exactPnl(amount, f.buyFee, f.price, exit, f.investment, f.sellFeePct, this._side);
+    return CalculatorMath.exactPnlAfterExitFee(amount, f.buyFee, f.price, exit, f.investment, f.sellFee, this._side);
   }
 
   /** The request body, keys in the service's order. */
@@ -454,14 +491,16 @@ export class AddTradeScreenState extends Observable {
     this._redraw();
     try {
       const body = this.buildBody();
+      let reply: Record<string, unknown>;
       if (this.existing) {
         const id = idOf(this.existing.id);
         if (id === null) throw new ApiException('Invalid trade id');
-        await this.deps.api.updateTrade(id, body);
+        reply = await this.deps.api.updateTrade(id, body);
       } else {
-        await this.deps.api.createTrade(body);
+        reply = await this.deps.api.createTrade(body);
       }
       tradeChanges.changed();
+      this.deps.onSaved?.(isMap(reply?.data) ? reply.data : null);
       if (!this.disposed) this.deps.close(true);
     } catch (e) {
       if (!this.disposed) this.deps.onSaveError(e);

@@ -46,9 +46,16 @@ describe('AddTradeScreen', () => {
     expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.00416667');
     fireEvent.change(screen.getByLabelText('Spent (USDT)'), { target: { value: '300' } });
     expect(screen.getByLabelText('Buy Amount (BTC)')).toHaveValue('0.005');
+    // 70,000 × 0.005 − 0.35 exit fee − 300 − 0.3 buy fee, as the saved trade will read.
+    expect(screen.getByTestId('pnl-preview')).toHaveTextContent('+49.35 USDT');
     fireEvent.click(screen.getByRole('button', { name: /Save changes/ }));
     await waitFor(() => expect(api.updateTrade).toHaveBeenCalledTimes(1));
-    expect((api.updateTrade.mock.calls[0] as unknown as [number, Record<string, unknown>])[1]).toMatchObject({ investment: '300', asset_amount: '0.005', buy_fee: '0.3' });
+    expect((api.updateTrade.mock.calls[0] as unknown as [number, Record<string, unknown>])[1]).toMatchObject({
+      investment: '300',
+      asset_amount: '0.005',
+      buy_fee: '0.3',
+      sell_fee: '0.35',
+    });
   });
 
   it('a new trade is linked to the primary account and fills amount and fees from the price', async () => {
@@ -72,5 +79,15 @@ describe('AddTradeScreen', () => {
       capital_account_id: 3,
       target_profit: '10',
     });
+  });
+
+  it('the notes show their length against the 5,000 characters the service keeps, as the journal does', async () => {
+    mount({ id: 10, coin: 'BTC', side: 'buy', investment: 100, buy_price: 50000, notes: 'stored note' });
+    await screen.findByText('2,100');
+    const notes = screen.getByLabelText('Notes');
+    expect(notes).toHaveAttribute('maxLength', '5000');
+    expect(screen.getByText('11/5000')).toBeInTheDocument();
+    fireEvent.change(notes, { target: { value: 'x'.repeat(5000) } });
+    expect(screen.getByText('5000/5000')).toBeInTheDocument();
   });
 });

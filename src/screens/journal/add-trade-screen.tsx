@@ -17,7 +17,8 @@ import { BrandFooterLogo, ChangePill, PaAppBar, SectionHeader } from '../../widg
 import { CoinSearchPickerField } from '../../widgets/pickers/coin-search-picker';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { AutoChip, NumberField, TpTable } from './add-trade-fields';
-import { AddTradeScreenState, _marketplaceFeeTable } from './add-trade-screen.state';
+import { AddTradeScreenState, TRADE_NOTES_MAX, _marketplaceFeeTable } from './add-trade-screen.state';
+import { NotesField } from './notes-field';
 import './add-trade-screen.css';
 
 export interface AddTradeScreenProps {
@@ -25,9 +26,11 @@ export interface AddTradeScreenProps {
   existing?: TradeMap | null;
   /** The capital account to preselect for a new trade. */
   capitalAccountId?: number | null;
+  /** Hears of a successful save with the trade the service wrote back, before the screen closes. */
+  onSaved?: (trade: TradeMap | null) => void;
 }
 
-export function AddTradeScreen({ existing, capitalAccountId }: AddTradeScreenProps) {
+export function AddTradeScreen({ existing, capitalAccountId, onSaved }: AddTradeScreenProps) {
   const api = useRoot(ApiClient);
   const route = usePageRoute<boolean>();
   const [state] = useState(
@@ -38,6 +41,7 @@ export function AddTradeScreen({ existing, capitalAccountId }: AddTradeScreenPro
         capitalAccountId: capitalAccountId ?? null,
         close: (r) => route.pop(r),
         onSaveError: (e) => showAppToast(formatFormError(e, { domain: 'exchange' }), { kind: AppToastKind.error }),
+        onSaved,
       }),
   );
   useEffect(() => {
@@ -231,10 +235,7 @@ function AddTradeForm({ state, onCancel }: { state: AddTradeScreenState; onCance
               </button>
             ))}
           </div>
-          <label className="zj-field">
-            <span className="zj-field__label">Notes</span>
-            <textarea aria-label="Notes" rows={3} value={state.fields.notes} onChange={(e) => state.setField('notes', e.target.value)} />
-          </label>
+          <NotesField value={state.fields.notes} limit={TRADE_NOTES_MAX} rows={3} onChange={(t) => state.setField('notes', t)} />
           <fieldset className="zj-actions" disabled={state._saving}>
             <DialogActionButtons
               onCancel={onCancel}

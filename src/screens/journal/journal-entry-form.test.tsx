@@ -66,4 +66,13 @@ describe('JournalEntryForm', () => {
     });
     expect(saved[0]).toMatchObject({ coin: 'LINK', strategy: 'Hedging' });
   });
+
+  it('the notes show their length against the 10,000 characters the service keeps', () => {
+    mount(journalFormValues(null), async () => {});
+    const notes = screen.getByLabelText('Notes');
+    expect(notes).toHaveAttribute('maxLength', '10000');
+    expect(screen.getByText('0/10000')).toBeInTheDocument();
+    fireEvent.change(notes, { target: { value: 'four' } });
+    expect(screen.getByText('4/10000')).toBeInTheDocument();
+  });
 });

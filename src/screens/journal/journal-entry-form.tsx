@@ -22,7 +22,9 @@ import { idOf, textOf } from '../../services/trades/trade-record';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeSheet } from '../../widgets/trades/trade-sheet';
 import type { JournalScreenState } from './journal-screen.state';
+import { NotesField } from './notes-field';
 import './journal-screen.css';
+import { ServicePicture } from '../../widgets/kit/service-picture';
 
 interface FormProps {
   initial: JournalFormValues;
@@ -33,6 +35,9 @@ interface FormProps {
 }
 
 const DAY_MS = 86_400_000;
+
+/** The most characters of a journal entry's notes the service keeps. */
+export const JOURNAL_NOTES_MAX = 10_000;
 
 export function JournalEntryForm({ initial, editing, loadTrades, onSave, onDone }: FormProps) {
   const [v, setV] = useState<JournalFormValues>(initial);
@@ -149,16 +154,13 @@ export function JournalEntryForm({ initial, editing, loadTrades, onSave, onDone 
           </button>
         ))}
       </div>
-      <label className="zj-field">
-        <span className="zj-field__label">Notes</span>
-        <textarea aria-label="Notes" rows={4} value={v.notes} onChange={(e) => set({ notes: e.target.value })} />
-      </label>
+      <NotesField value={v.notes} limit={JOURNAL_NOTES_MAX} rows={4} onChange={(notes) => set({ notes })} />
       <div className="zj-caption">Screenshot</div>
       {preview !== '' &&
         (shotFailed && !v.picked ? (
           <p className="zj-caption">Could not load screenshot</p>
         ) : (
-          <img className="zj-entry-form__shot" src={preview} alt="Screenshot" onError={() => setShotFailed(true)} />
+          <ServicePicture className="zj-entry-form__shot" src={preview} alt="Screenshot" onError={() => setShotFailed(true)} />
         ))}
       <div className="zj-entry-form__photo">
         <IonButton fill="outline" onClick={() => void pickPhoto()}>

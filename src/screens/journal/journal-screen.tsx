@@ -2,7 +2,7 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, bookOutline, downloadOutline, ellipsisVertical, imageOutline, refreshOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { journalEntryLine, type JournalEntryMap } from '../../services/journal/journal-entry';
@@ -10,7 +10,7 @@ import { JOURNAL_COINS, JOURNAL_EMOTIONS, JOURNAL_STRATEGIES, JOURNAL_TAGS } fro
 import { LocalCache } from '../../services/session/local-cache';
 import { textOf } from '../../services/trades/trade-record';
 import { showAppConfirmDialog } from '../../widgets/dialogs';
-import { BrandFooterLogo, PaAppBar } from '../../widgets/kit';
+import { BrandFooterLogo, PaAppBar, ServicePicture, useMenuPlacement, usePopupMenu } from '../../widgets/kit';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { openJournalEntryForm } from './journal-entry-form';
 import { JournalScreenState, type JournalFilter } from './journal-screen.state';
@@ -127,7 +127,12 @@ export function JournalScreen() {
 }
 
 function EntryCard({ entry, onOpen, onDelete }: { entry: JournalEntryMap; onOpen: () => void; onDelete: () => void }) {
-  const [menu, setMenu] = useState(false);
+  // The entry's menu is a layer: Back and Escape close it alone, a tap outside closes it and
+  // reaches nothing under it, and opening it closes any other open menu.
+  const menuBoxRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = usePopupMenu(menuBoxRef);
+  const placement = useMenuPlacement(menu, menuBoxRef, menuRef);
   const [imgFailed, setImgFailed] = useState(false);
   const shot = textOf(entry.screenshot_url);
   const tags = Array.isArray(entry.tags) ? (entry.tags as unknown[]) : [];
@@ -140,7 +145,7 @@ function EntryCard({ entry, onOpen, onDelete }: { entry: JournalEntryMap; onOpen
           (imgFailed ? (
             <IonIcon className="zj-entry__thumb" icon={imageOutline} aria-label="Image not supported" />
           ) : (
-            <img className="zj-entry__thumb" src={shot} alt="" onError={() => setImgFailed(true)} />
+            <ServicePicture className="zj-entry__thumb" src={shot} alt="" onError={() => setImgFailed(true)} />
           ))}
         <span className="zj-grow">
           <strong className="zj-entry__title">{title}</strong>
@@ -157,12 +162,12 @@ function EntryCard({ entry, onOpen, onDelete }: { entry: JournalEntryMap; onOpen
           {notes !== '' && <span className="zj-entry__notes">{notes}</span>}
         </span>
       </button>
-      <div className="zj-entry__menu">
-        <button type="button" className="zj-icon-btn" aria-label="Entry actions" aria-expanded={menu} onClick={() => setMenu(!menu)}>
+      <div className="zj-entry__menu" ref={menuBoxRef}>
+        <button type="button" className="zj-icon-btn" aria-label="Entry actions" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu(!menu)}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
         {menu && (
-          <div className="zj-entry__menu-list" role="menu">
+          <div ref={menuRef} className="zj-entry__menu-list" role="menu" data-placement={placement}>
             <button type="button" role="menuitem" onClick={() => (setMenu(false), onOpen())}>
               Edit
             </button>

@@ -392,3 +392,21 @@ it('opens the chart on the given coin, else on the coin the chart holds', () => 
   expect(chart.coin).toBe('ETH');
   expect(chart.requestCount).toBe(2);
 });
+
+describe('a trade saved from the tab', () => {
+  it('is followed by a note only while the loaded list does not show it', async () => {
+    const saved = { id: 77, coin: 'DOT', side: 'buy', source: 'manual', exchange: null };
+    const { state, api } = setup();
+    state.start();
+    await state.pendingLoad;
+    // Sync mode starts on Mode "Trade": the reloaded list leaves the manual trade out.
+    expect(state.savedTradeNote(saved)).toBe('Trade saved. Mode "Trade" hides it: choose Mode "Manual" or "Any" in Filters to see it.');
+    expect(state.savedTradeNote(null)).toBeNull();
+    state.setFilters({ coin: null, side: null, origin: 'manual', sort: null, direction: null });
+    api.trades.mockResolvedValueOnce({ data: [saved], open_orders: [] });
+    await state._reload();
+    expect(state.savedTradeNote(saved)).toBeNull();
+    state.dispose();
+  });
+});
+

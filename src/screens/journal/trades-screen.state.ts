@@ -12,7 +12,7 @@ import { formatAppError } from '../../services/errors/format-app-error';
 import { InFlightGuard } from '../../services/trades/in-flight-guard';
 import { tradeChanges } from '../../services/trades/trade-changes';
 import { cancelAllMessage, cancelAllNote, cancelArgsForOrder, cancelArgsForTrade, exchangesOfOrders, type CancelOrderArgs } from '../../services/trades/open-orders';
-import { applyOriginClientFilter, hasActiveFilters, type TradeListFilters } from '../../services/trades/trade-filters';
+import { applyOriginClientFilter, hasActiveFilters, hiddenTradeNote, type TradeListFilters } from '../../services/trades/trade-filters';
 import { isMap, listDuplicateBody, textOf, tradeId, type TradeMap } from '../../services/trades/trade-record';
 import { TRADES_EXPORT_MIME, TRADES_EXPORT_SUBJECT, tradesExportFileName } from '../../services/trades/trades-export';
 import type { ShareSheet } from '../../platform/share';
@@ -100,6 +100,17 @@ export class TradesScreenState extends Observable {
 
   get _hasActiveFilters(): boolean {
     return hasActiveFilters(this.filters);
+  }
+
+  /**
+   * After a trade was saved from this tab and the list reloaded: a note that names the filters
+   * hiding it and the choices that show it, or null when the list shows it (or has not loaded).
+   */
+  savedTradeNote(saved: TradeMap | null): string | null {
+    if (saved === null || this._future.status !== 'done' || this._restPending) return null;
+    const id = tradeId(saved);
+    if (id === null || this.visibleTrades.some((t) => tradeId(t) === id)) return null;
+    return hiddenTradeNote(saved, this.filters, this._search);
   }
 
   /** The trades left after the client-side origin rule. */

@@ -122,8 +122,13 @@ function TradesScreenView({ state }: { state: TradesScreenState }) {
 
   const openAddTrade = useCallback(
     async (existing?: TradeMap) => {
-      const saved = await pushScreen('AddTradeScreen', { existing: existing ?? null });
-      if (saved === true && !state.disposed) await reloadReporting();
+      let savedTrade: TradeMap | null = null;
+      const saved = await pushScreen('AddTradeScreen', { existing: existing ?? null, onSaved: (t) => (savedTrade = t) });
+      if (saved !== true || state.disposed) return;
+      await reloadReporting();
+      // A new trade the filters hide (they start on the trade mode's origin) is not lost: a note says where it is.
+      const note = existing || state.disposed ? null : state.savedTradeNote(savedTrade);
+      if (note !== null) showAppToast(note, { kind: 'info' });
     },
     [state, reloadReporting],
   );

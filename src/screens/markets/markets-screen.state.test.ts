@@ -1,5 +1,7 @@
 import { TICKER_TIMEOUT_MS, type TickerMap } from '../../services/market/binance-live-ticker';
-import { deferred, fakeApi, flush, makeState } from './markets-testing';
+import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
+import { deferred, FakeLink, fakeApi, flush, makeState } from './markets-testing';
+import type { MarketsScreenState } from './markets-wallet.state';
 
 const tick = (coin: string, price: string): TickerMap => ({
   coin,
@@ -332,6 +334,98 @@ describe('Trade tab market data', () => {
     await flush(10);
     chartNav.openTradeChart('sol');
     expect(state._coin).toBe('SOL');
+    state.dispose();
+  });
+});
+
+describe('Trade tab live loop and link', () => {
+  /** A ticker that answers at once and counts its reads. */
+  const countingTicker = () => {
+    const reads: string[] = [];
+    return { reads, ticker: async (coin: string) => (reads.push(coin), tick(coin, '101')) };
+  };
+
+  it.each<[string, (s: MarketsScreenState, l: FakeAppLifecycle) => void, (s: MarketsScreenState, l: FakeAppLifecycle) => void]>([
+    ['another tab is shown', (s) => s._setShown(false), (s) => s._setShown(true)],
+    ['the app is in the background', (_s, l) => l.pause(), (_s, l) => l.resume()],
+  ])('reads nothing while %s, and reads at once on return', async (_name, leave, back) => {
+    vi.useFakeTimers();
+    const lifecycle = new FakeAppLifecycle();
+    const { reads, ticker } = countingTicker();
+    const { state } = makeState({ ticker, lifecycle });
+    state.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = reads.length;
+    expect(before).toBeGreaterThan(1);
+    leave(state, lifecycle);
+    expect(state.liveLoopRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveLength(before);
+    back(state, lifecycle);
+    await flush(10);
+    expect(reads).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reads).toHaveLength(before + 2);
+    state.dispose();
+  });
+
+  it('runs only while the tab is shown and the app in the foreground, and hears neither once closed', async () => {
+    vi.useFakeTimers();
+    const lifecycle = new FakeAppLifecycle();
+    const link = new FakeLink();
+    const { reads, ticker } = countingTicker();
+    const { state } = makeState({ ticker, lifecycle, connectivity: link });
+    lifecycle.pause();
+    state.start();
+    expect(state.liveLoopRunning).toBe(false);
+    state._setShown(false);
+    lifecycle.resume();
+    expect(state.liveLoopRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    // Only the load's own read went out.
+    expect(reads).toHaveLength(1);
+    state._setShown(true);
+    expect(state.liveLoopRunning).toBe(true);
+    state.dispose();
+    expect([state.liveLoopRunning, lifecycle.listenerCount]).toEqual([false, 0]);
+    lifecycle.pause();
+    lifecycle.resume();
+    link.online = false;
+    link.online = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reads).toHaveLength(2);
+  });
+
+  it('loads the snapshot again when the link comes back: the shown coin\'s own figure fills an empty Limit price, a typed one stays', async () => {
+    let offline = true;
+    const api = fakeApi({
+      tradeSnapshot: async (coin) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : { coin, price: 64000, quote: 'USDT' }),
+      marketPrice: async () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : { data: { price: 64000 } }),
+    });
+    const link = new FakeLink(false);
+    const { state } = makeState({ api, connectivity: link, ticker: async (c) => (offline ? null : tick(c, '64010')) });
+    state.start();
+    await flush(20);
+    expect([state._snapshot, state._priceCtrl.text]).toEqual([null, '']);
+    offline = false;
+    // A live tick brings the card back, but never fills the Limit price.
+    await state._tickLivePrice();
+    expect([state._snapshot?.price, state._priceCtrl.text]).toEqual(['64010', '']);
+    const loads = () => api.calls.filter((c) => c.name === 'tradeSnapshot').length;
+    const before = loads();
+    link.online = true;
+    await flush(20);
+    expect(loads()).toBe(before + 1);
+    expect(state._priceCtrl.text).toBe('64010');
+    // Online again without a loss first: no load.
+    link.online = true;
+    await flush(20);
+    expect(loads()).toBe(before + 1);
+    state._priceCtrl.text = '63000';
+    link.online = false;
+    link.online = true;
+    await flush(20);
+    expect([loads(), state._priceCtrl.text]).toEqual([before + 2, '63000']);
     state.dispose();
   });
 });

@@ -9,7 +9,12 @@
  * coin is shown and no later tick has been applied. The card never shows one coin's figures
  * under another: a coin switch empties the snapshot until the new coin's own arrives, and a
  * read for a coin left is not sent (a ticker read already out is stopped).
+ *
+ * The live loop runs only while the tab is shown and the app is in the foreground, and ticks
+ * at once on return. When the device's link comes back, the snapshot loads again: the card,
+ * and an empty Limit price, get the shown coin's own figures as after a coin switch.
  */
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { ApiClient } from '../../services/api/api-client';
 import { withTimeLimit } from '../../services/api/time-limit';
 import { AppTradeMode, type AppTradeModeController } from '../../services/app/app-trade-mode-controller';
@@ -59,6 +64,17 @@ export interface MarketsDeps {
   ui: MarketsUi;
   /** The public ticker read; `BinanceLiveTicker.fetch24h` by default. The signal stops a read no longer wanted. */
   ticker?: (coin: string, signal: AbortSignal) => Promise<TickerMap | null>;
+  /** The device's link; when it comes back after a loss, the snapshot loads again. */
+  connectivity?: LinkStatus;
+  /** The app's foreground and background; the live loop rests in the background. */
+  lifecycle?: Pick<AppLifecycle, 'current' | 'onChange'>;
+}
+
+/** What the state reads of `ConnectivityService`. */
+export interface LinkStatus {
+  readonly online: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 /** A read for a coin no longer shown: stopped before it went out, or while it was out. */
@@ -131,6 +147,12 @@ export class MarketDataState extends Observable {
   private _loadApplied = 0;
   private _loadsRunning = 0;
 
+  /** The tab is shown (selected and not covered) and the app in the foreground: the live loop runs only then. */
+  private _shown = true;
+  private _foreground = true;
+  private _online = true;
+  private _stopLifecycle: (() => void) | null = null;
+  private readonly _onLinkListener = () => this._onLinkChanged();
   private readonly _onChartNavListener = () => this._onChartNav();
   private readonly _onTradeModeListener = () => this._onAppTradeModeChanged();
   private readonly _onQuoteListener = () => this._onQuoteChanged();
@@ -180,7 +202,58 @@ export class MarketDataState extends Observable {
     void this._loadSnapshot({ silent: this._snapshot !== null });
     void this._loadConnections();
     this._startSideLoads();
-    this._liveTimer = setInterval(() => void this._tickLivePrice(), LIVE_TICK_MS);
+    const { connectivity, lifecycle } = this.deps;
+    if (connectivity) {
+      this._online = connectivity.online;
+      connectivity.addListener(this._onLinkListener);
+    }
+    if (lifecycle) {
+      this._foreground = lifecycle.current() !== 'paused';
+      this._stopLifecycle = lifecycle.onChange((s) => this._onLifecycle(s));
+    }
+    this._syncLiveLoop(false);
+  }
+
+  /** Whether the tab is shown: the selected shell tab, not covered by a pushed page. */
+  _setShown(shown: boolean): void {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    this._syncLiveLoop(true);
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    const foreground = state !== 'paused';
+    if (foreground === this._foreground) return;
+    this._foreground = foreground;
+    this._syncLiveLoop(true);
+  }
+
+  /** Whether the live loop is running. */
+  get liveLoopRunning(): boolean {
+    return this._liveTimer !== null;
+  }
+
+  /**
+   * Starts the live loop while the tab is shown and the app in the foreground (a return ticks
+   * at once, `tickNow`), and stops it otherwise.
+   */
+  private _syncLiveLoop(tickNow: boolean): void {
+    const run = !this.disposed && this._shown && this._foreground;
+    if (run && this._liveTimer === null) {
+      this._liveTimer = setInterval(() => void this._tickLivePrice(), LIVE_TICK_MS);
+      if (tickNow) void this._tickLivePrice();
+    } else if (!run && this._liveTimer !== null) {
+      clearInterval(this._liveTimer);
+      this._liveTimer = null;
+    }
+  }
+
+  /** The link came back after a loss: the snapshot loads again, as it does for a coin switch. */
+  private _onLinkChanged(): void {
+    const online = this.deps.connectivity?.online ?? true;
+    const back = online && !this._online;
+    this._online = online;
+    if (back && !this.disposed) void this._loadSnapshot({ silent: this._snapshot !== null });
   }
 
   /** Loads the subclass starts with the screen (the pay context). */
@@ -190,6 +263,9 @@ export class MarketDataState extends Observable {
     this.disposed = true;
     if (this._liveTimer !== null) clearInterval(this._liveTimer);
     this._liveTimer = null;
+    this.deps.connectivity?.removeListener(this._onLinkListener);
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
     this._chartNav.removeListener(this._onChartNavListener);
     this._tradeMode.removeListener(this._onTradeModeListener);
     this._quoteCtrl.removeListener(this._onQuoteListener);

@@ -5,13 +5,16 @@
 import { IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { bookOutline, flashOutline, refreshOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { usePageRoute } from '../../navigation/app-page-route';
 import { pushScreen } from '../../navigation/screens';
+import { appLifecycle } from '../../platform/lifecycle';
 import { switchAppTradeMode } from '../../navigation/shell-navigation';
 import { clipboard } from '../../platform/clipboard';
 import { useRootScope, useWatch } from '../../root-scope';
 import { ApiClient } from '../../services/api/api-client';
 import { AppTradeMode, AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
+import { ConnectivityService } from '../../services/app/connectivity-service';
 import { compactQty } from '../../services/format/compact-qty';
 import { FormatPrice } from '../../services/format/format-price';
 import { LocalCache } from '../../services/session/local-cache';
@@ -22,6 +25,7 @@ import { CapitalContextBar } from '../../widgets/capital/capital-context-bar';
 import { showAppConfirmDialog, showAppDialog } from '../../widgets/dialogs';
 import { TradingHelpIconButton } from '../../widgets/help/trading-help-sheet';
 import { BrandFooterLogo, BusyFilledButton, ChangePill, CoinAvatar, ErrorState, PaAppBar } from '../../widgets/kit';
+import { useTabShown } from '../../widgets/shell/tab-shown';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { coinChips, howItWorksSteps, type OrderType } from './markets-order';
 import { PaymentVenueCard, showNoWalletDexSheet } from './markets-pay-card';
@@ -63,6 +67,8 @@ function useMarketsState(): MarketsScreenState {
       tradeMode: scope.get(AppTradeModeController),
       ui,
       wallet: buildPayWalletServices(scope.get(ApiClient)),
+      connectivity: scope.maybe(ConnectivityService),
+      lifecycle: appLifecycle.get(),
     });
     return made;
   });
@@ -71,6 +77,10 @@ function useMarketsState(): MarketsScreenState {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // The live price rests while another tab or a pushed page is shown.
+  const tabShown = useTabShown();
+  const onTop = usePageRoute().isTop;
+  useEffect(() => state._setShown(tabShown && onTop), [state, tabShown, onTop]);
   useWatch(state);
   useWatch(scope.get(AppTradeModeController));
   return state;

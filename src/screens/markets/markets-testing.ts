@@ -2,6 +2,8 @@
 import { vi } from 'vitest';
 import { preferences } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
+import { FakeAppLifecycle } from '../../platform/testing/fake-app-lifecycle';
+import { Observable } from '../../services/core/observable';
 import { AppTradeModeController } from '../../services/app/app-trade-mode-controller';
 import { ChartNavigationController } from '../../services/app/chart-navigation-controller';
 import type { TickerMap } from '../../services/market/binance-live-ticker';
@@ -99,7 +101,32 @@ export function fakeWalletServices(over: Partial<PayWalletServices> & { balances
   return { services, gasChecks };
 }
 
-export function makeState(opts: { api?: ReturnType<typeof fakeApi>; ticker?: (coin: string, signal: AbortSignal) => Promise<TickerMap | null>; wallet?: PayWalletServices; coin?: string } = {}) {
+/** The device's link as the state hears it: `online` set by the test, listeners told of each change. */
+export class FakeLink extends Observable {
+  private _online: boolean;
+  constructor(online = true) {
+    super();
+    this._online = online;
+  }
+  get online(): boolean {
+    return this._online;
+  }
+  set online(value: boolean) {
+    this._online = value;
+    this.notify();
+  }
+}
+
+export function makeState(
+  opts: {
+    api?: ReturnType<typeof fakeApi>;
+    ticker?: (coin: string, signal: AbortSignal) => Promise<TickerMap | null>;
+    wallet?: PayWalletServices;
+    coin?: string;
+    connectivity?: FakeLink;
+    lifecycle?: FakeAppLifecycle;
+  } = {},
+) {
   preferences.set(new MemoryPreferences());
   const api = opts.api ?? fakeApi();
   const cache = new MemoryCache();
@@ -108,7 +135,17 @@ export function makeState(opts: { api?: ReturnType<typeof fakeApi>; ticker?: (co
   const tradeMode = new AppTradeModeController();
   const rec = recordingUi();
   const wallet = opts.wallet ?? fakeWalletServices().services;
-  const state = new MarketsScreenState({ api: api.api, cache, chartNav, tradeMode, ui: rec.ui, ticker: opts.ticker ?? (async () => null), wallet });
+  const state = new MarketsScreenState({
+    api: api.api,
+    cache,
+    chartNav,
+    tradeMode,
+    ui: rec.ui,
+    ticker: opts.ticker ?? (async () => null),
+    wallet,
+    connectivity: opts.connectivity,
+    lifecycle: opts.lifecycle,
+  });
   return { state, api, cache, chartNav, tradeMode, ...rec };
 }
 

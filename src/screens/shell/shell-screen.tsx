@@ -25,6 +25,7 @@ import '../../widgets/shell/shell.css';
 import { preloadWhenIdle } from '../../navigation/lazy-screen';
 import { Screens, pushScreen } from '../../navigation/screens';
 import { useScreenShown } from '../../widgets/screen-shown';
+import { TabShownContext } from '../../widgets/shell/tab-shown';
 
 const { MarketsScreen, TradesScreen, AlertsScreen, MoreScreen } = Screens;
 
@@ -120,7 +121,7 @@ export function ShellScreen() {
     const visible = i === state.index;
     slots.push(
       <div key={i} className="zb-shell__slot" hidden={!visible} inert={!visible || undefined} data-tab={i}>
-        {state.isBuilt(i) ? <TabPage index={i} /> : null}
+        <TabShownContext.Provider value={visible}>{state.isBuilt(i) ? <TabPage index={i} /> : null}</TabShownContext.Provider>
       </div>,
     );
   }

@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllAppDialogs } from '../../widgets/dialogs/dialog-host';
-import { KEY_INVALIDATED_TEXT } from '../../platform/device-secret-store';
+import { KEY_INVALIDATED_TEXT, deviceSecretStore } from '../../platform/device-secret-store';
+import { AndroidDeviceSecretStore } from '../../platform/android/android-biometric';
 import { UnlockPage } from './vault-unlock-page';
 import { TEST_VAULT_KEY, mountHosts, vaultFixture } from './testing/vault-fixture';
 
@@ -96,5 +97,28 @@ describe('UnlockPage fingerprint unlock', () => {
     expect(screen.queryByText('Biometric unlock failed')).toBeNull();
     expect(f.vault.bioEnabled).toBe(false);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Unlock with fingerprint' })).toBeNull());
+  });
+
+  it('on Android, where the fingerprint entry\'s Keystore key is gone (code 0), turns the fingerprint off and says why', async () => {
+    const f = await vaultFixture();
+    await f.vault.enableBiometric();
+    f.vault.lock();
+    // The biometric plugin as it answers once the key behind a saved entry is gone.
+    const saved = new Set(['zb_device_secrets/u3:bio_secret']);
+    const NativeBiometric = {
+      isDataSaved: vi.fn(async ({ key }: { key: string }) => ({ isSaved: saved.has(key) })),
+      getSecureData: vi.fn(async () => Promise.reject(Object.assign(new Error('Biometric crypto object unavailable'), { code: '0' }))),
+      deleteData: vi.fn(async ({ key }: { key: string }) => void saved.delete(key)),
+    };
+    deviceSecretStore.set(new AndroidDeviceSecretStore(async () => ({ NativeBiometric }) as never));
+    mountHosts(f.scope, <UnlockPage ctx={{ scope: f.scope, isShown: () => true }} finishingReset={false} onRecoveryUnlocked={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with fingerprint' }));
+    expect(await screen.findByText(KEY_INVALIDATED_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('Biometric unlock failed')).toBeNull();
+    expect(f.vault.bioEnabled).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Unlock with fingerprint' })).toBeNull());
+    expect(NativeBiometric.getSecureData).toHaveBeenCalledTimes(1);
+    expect(saved.size).toBe(0);
+    expect(f.vault.isUnlocked).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // whether the same send is possible again: refused while it is pending, free otherwise.
 import { DEMO_GROUPS } from '../../../service/chains/demo-wallets';
 import { startFaultChains, type ChainFault, type FaultChains } from '../../../service/chains/fault-chains';
-import type { LocalChainKey } from '../../../service/chains/local-chains';
+import { SPL_MINTS, type LocalChainKey } from '../../../service/chains/local-chains';
 import { p2wpkhScript, startEsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { startSolanaNode } from '../../../service/chains/solana/solana-stand-in';
 import { startTronNode } from '../../../service/chains/tron/tron-stand-in';
@@ -28,6 +28,8 @@ import { WalletGasTopUp } from '../../services/gas/wallet-gas-top-up';
 import { WalletTransactionPrefs } from '../../services/gas/wallet-transaction-prefs';
 import { createPublicClient, formatUnits, http, parseUnits } from 'viem';
 import { hexToBytes } from '@noble/hashes/utils.js';
+import { Keypair, PublicKey, Transaction } from '@solana/web3.js';
+import { createAssociatedTokenAccountIdempotentInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { parseTx } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { DualAmountInputState, DualAmountUnit } from '../../widgets/wallet/dual-amount-input';
 import { TextController } from '../../widgets/wallet/text-controller';
@@ -194,7 +196,7 @@ describe('send sheet', () => {
     } else {
       // A pending send is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^hub:Pending\. Tx: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     // Again: refused while pending, before any phrase step; free otherwise.
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -271,7 +273,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
     } else {
       // A pending swap is recorded once the chain has it, never before.
       expect(records).toHaveLength(0);
-      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again; check History shortly\.$/), 'warning']);
+      expect([text, kind]).toEqual([expect.stringMatching(/^Swap pending: \S+\. Not yet seen on chain — do not send it again\. It shows as pending in History › Wallet until the chain confirms it\.$/), 'warning']);
     }
     expect(s.model.busy).toBe(false);
     expect(PendingSends.has(s.key)).toBe(told === 'pending');
@@ -453,6 +455,9 @@ describe('Max, exact from the balance to the chain and the record', () => {
     await field.setPercent(100);
     expect(shown).not.toBeNull();
     s.model.quantityText = shown!;
+    // The sheet's summary, as the field's change leaves it: what arrives, and (Bitcoin) the fee.
+    await s.model.refreshFee();
+    const reach = s.model.reachQuantityText;
     const received = await fc.balance(chain, TO.addresses[chain]);
     await s.model.send();
     const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
@@ -465,13 +470,49 @@ describe('Max, exact from the balance to the chain and the record', () => {
       expect(tx.outputs).toHaveLength(1);
       const fee = BigInt(fc.chains.bitcoin.chain.expectedRate()) * BigInt(68 * tx.inputs.length + 73);
       expect(moved).toBe(parseUnits(balance, 8) - fee);
-      expect(moved).toBeGreaterThan(parseUnits(shown!, 8));
+      // What the sheet said arrives is what arrived, and the fee it showed is the fee paid.
+      expect(parseUnits(reach!, 8)).toBe(moved);
+      expect(s.model.feeText).toBe(`≈ ${Number(formatUnits(fee, 8))} BTC · ${fc.chains.bitcoin.chain.expectedRate()} sat/vB`);
+      expect(s.model.exactSendText).toBe(balance.includes('.') ? balance.padEnd(balance.indexOf('.') + 9, '0') : `${balance}.00000000`);
       expect(await fc.balance(chain, FROM.addresses[chain])).toBe('0');
       expect(records[0]![1].amount).toBe(formatUnits(moved, 8));
       return;
     }
     expect(records[0]![1].amount).toBe(shown);
     expect(moved).toBe(parseUnits(shown!, DECIMALS[chain]));
+  });
+});
+
+describe('Bitcoin: the figures shown are the figures signed', () => {
+  it('a fee rate that rises during the confirmation is refused before signing; the second press signs the new figures, and they arrive', async () => {
+    await fc.fund('bitcoin', FROM.addresses.bitcoin, '0.02');
+    await fc.fund('bitcoin', TO.addresses.bitcoin, '0.001');
+    const s = sendSheet('bitcoin');
+    await s.model.refreshFee();
+    const shownFee = s.model.btcQuote!.fee;
+    const rate = fc.chains.bitcoin.chain.expectedRate();
+    // The rate moves while the user reads the confirmation.
+    vi.mocked(s.hub.deps.stepUp).mockImplementationOnce(async () => {
+      fc.setBitcoinFeeRate(rate + 7);
+      return true;
+    });
+    const before = await fc.transactions('bitcoin');
+    await s.model.send();
+    expect(await fc.transactions('bitcoin')).toBe(before);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringContaining(`(${rate + 7} sat/vB). Nothing was sent. Check the new figures and confirm again.`), 'warning']);
+    expect(PendingSends.has(s.key)).toBe(false);
+    const newFee = s.model.btcQuote!.fee;
+    expect(newFee).toBeGreaterThan(shownFee);
+    expect(s.model.feeText).toContain(`${rate + 7} sat/vB`);
+
+    const received = await fc.balance('bitcoin', TO.addresses.bitcoin);
+    const spent = await fc.balance('bitcoin', FROM.addresses.bitcoin);
+    await s.model.send();
+    expect(vi.mocked(s.hub.deps.stepUp).mock.calls.at(-1)![0]).toMatchObject({ message: expect.stringContaining(`with a network fee of ${formatUnits(newFee, 8)}`) });
+    expect(s.fx.log.at(-1)![1]).toBe('success');
+    const moved = parseUnits(await fc.balance('bitcoin', TO.addresses.bitcoin), 8) - parseUnits(received, 8);
+    expect(moved).toBe(parseUnits(s.model.reachQuantityText!, 8));
+    expect(parseUnits(spent, 8) - parseUnits(await fc.balance('bitcoin', FROM.addresses.bitcoin), 8)).toBe(moved + newFee);
   });
 });
 
@@ -820,6 +861,8 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     await s.model.send();
     expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
     await PendingSends.idleForTesting();
+    // The node that dropped it takes it now.
+    fc.reset();
     const signed = (JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[])[0]!.signed;
     expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
@@ -1209,5 +1252,187 @@ describe('what follows a send: one record and one filing for a send that moved, 
     await sweepSendClaims();
     expect(api.requestGasAssist.mock.calls.length).toBe(filings);
     expect(Number(await fc.balance(chain, TO.addresses[chain], 'usdt')) - 1).toBe(1.5);
+  });
+});
+
+describe('solana: whose word settles a send, and a chain whose height and blockhash move', () => {
+  const chain = 'solana' as const;
+  const extra: { close(): Promise<void> }[] = [];
+  const told: string[] = [];
+  const FINALIZED = { slot: 1, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' };
+  const INSTRUCTION_ERROR = { slot: 1, confirmations: null, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: {} }, confirmationStatus: 'finalized' };
+
+  beforeEach(async () => {
+    told.length = 0;
+    setSendAnnouncer((m) => void told.push(m));
+    await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '10' });
+    await fc.fund(chain, TO.addresses[chain], '1');
+  });
+
+  afterEach(async () => {
+    await PendingSends.idleForTesting();
+    setSendAnnouncer(null);
+    setSendFollowUpApi(null);
+    const c = fc.chains.solana.chain;
+    fc.chains.solana.node.rewrite = null;
+    fc.chains.solana.node.everySendFault = null;
+    c.slotMs = 400;
+    c.maxAge = 150;
+    c.advance();
+    await Promise.all(extra.splice(0).map((n) => n.close()));
+  });
+
+  /** The node reports every signature with this status. */
+  function reportAll(node: { rewrite: unknown }, status: Record<string, unknown>): void {
+    (node as { rewrite: (m: string, p: unknown[], r: { result?: unknown }) => { result?: unknown } }).rewrite = (method, params, reply) =>
+      method !== 'getSignatureStatuses' ? reply : { result: { context: { slot: 1 }, value: ((params[0] as string[]) ?? []).map(() => status) } };
+  }
+
+  /** An honest node of the same chain as the fallback of the stand-in's own. */
+  async function withFallback() {
+    const node = await startSolanaNode(fc.chains.solana.chain);
+    extra.push(node);
+    WalletRpcConfig.applyReply({ data: { ...fc.walletConfig, solana: { primary: fc.chains.urls.solana, fallbacks: [node.url] } } });
+    return node;
+  }
+
+  const gained = async (before: string) => Number(await fc.balance(chain, TO.addresses[chain])) - Number(before);
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('a primary that swallows the bytes, loses its reply and reports them finalized, the fallback refusing connections: pending, never sent, no record; once the fallback is up it is given the same bytes, and the send is recorded once', async () => {
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const app = { recordWalletTransfer: vi.fn(async () => ({})), walletTransfers: vi.fn(async () => ({ data: [] })) };
+    setSendFollowUpApi(app as unknown as SendFollowUpApi);
+    const fallback = await withFallback();
+    fc.chains.solana.node.everySendFault = 'timeout';
+    reportAll(fc.chains.solana.node, FINALIZED);
+    await fallback.refuseConnections(true);
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^hub:Pending\. Tx: /), 'warning']);
+    await PendingSends.idleForTesting();
+    expect(s.fx.log.filter(([m]) => /Sent\./.test(m))).toEqual([]);
+    const records = s.api.recordWalletTransfer.mock.calls;
+    expect(records).toHaveLength(0);
+    // The primary is kept as a taker with the claim; its word alone settles nothing.
+    const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[];
+    expect(stored[0]!.signed.takenBy ?? stored[0]!.signed.takers?.[0]).toBe(fc.chains.urls.solana);
+    expect(await PendingSends.unresolved(s.key)).toBe(stored[0]!.signed.txid);
+    expect(await gained(received)).toBe(0);
+    // The fallback comes up: it is given the same bytes, lands them, and its word with the primary's settles it.
+    await fallback.refuseConnections(false);
+    await vi.waitFor(async () => expect(await PendingSends.unresolved(s.key)).toBeNull(), { timeout: 15_000, interval: 200 });
+    await PendingSends.idleForTesting();
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+    expect(fc.chains.solana.chain.processed.has(stored[0]!.signed.txid)).toBe(true);
+    expect(records.length + app.recordWalletTransfer.mock.calls.length).toBe(1);
+  }, 40_000);
+
+  it('a primary answering 503 and reporting an error on chain, a fallback that lands the same bytes: pending, never failed, the funds held and a second send refused', async () => {
+    await withFallback();
+    fc.chains.solana.node.nextSendFault = 'unavailable';
+    reportAll(fc.chains.solana.node, INSTRUCTION_ERROR);
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    await PendingSends.idleForTesting();
+    const [text, kind] = s.fx.log.at(-1)!;
+    expect(kind).toBe('warning');
+    expect(s.fx.log.map(([m]) => m).join('\n')).not.toMatch(/failed|Try again/i);
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+    expect(text).toMatch(/Tx: /);
+    expect(s.api.recordWalletTransfer.mock.calls).toHaveLength(0);
+    expect(PendingSends.has(s.key)).toBe(true);
+    // The same payment again: refused before anything is signed.
+    const transactions = await fc.transactions(chain);
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^A SOL transfer from this wallet is still pending \(tx /), 'warning']);
+    expect(await fc.transactions(chain)).toBe(transactions);
+  });
+
+  it('a send no node applies is refused a second time while held, released as not sent once the chain’s height passes its last valid height, and the same payment signed again is a new transaction, recorded once', async () => {
+    const c = fc.chains.solana.chain;
+    // Usable for about a second: long enough for the second press, short enough to wait out.
+    c.slotMs = 100;
+    c.maxAge = 10;
+    c.advance();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    const s = sendSheet(chain);
+    const received = await fc.balance(chain, TO.addresses[chain]);
+    await s.model.send();
+    const [pending] = s.fx.log.at(-1)!;
+    expect(pending).toMatch(/^hub:Pending\. Tx: /);
+    const first = /Tx: (\S+)\./.exec(pending)![1];
+    s.fill();
+    await s.model.send();
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^A SOL transfer from this wallet is still pending \(tx /), 'warning']);
+    await PendingSends.idleForTesting();
+    await sleep(100 * 12);
+    expect(await PendingSends.unresolved(s.key)).toBeNull();
+    expect(told.filter((m) => /now on chain/.test(m))).toEqual([]);
+    expect(await gained(received)).toBe(0);
+    fc.chains.solana.node.everySendFault = null;
+    s.fill();
+    await s.model.send();
+    const records = s.api.recordWalletTransfer.mock.calls as unknown as [number, Record<string, unknown>][];
+    expect(records).toHaveLength(1);
+    const second = String(records[0]![1].tx_hash);
+    expect(second).not.toBe(first);
+    expect(s.fx.log.at(-1)).toEqual([`hub:Sent. Tx: ${second}`, 'success']);
+    expect(await gained(received)).toBeCloseTo(Number(AMOUNT[chain]), 9);
+  });
+
+  /** A convert's transaction as the service builds it: 2.5 SPL USDT from the wallet to a deposit. */
+  function convertTransaction(deposit: PublicKey): string {
+    const user = new PublicKey(FROM.addresses[chain]);
+    const mint = new PublicKey(SPL_MINTS.usdt);
+    const depositAta = getAssociatedTokenAddressSync(mint, deposit, true);
+    const tx = new Transaction({ feePayer: user, blockhash: fc.chains.solana.chain.latestBlockhash().blockhash, lastValidBlockHeight: 0 }).add(
+      createAssociatedTokenAccountIdempotentInstruction(user, depositAta, deposit, mint),
+      createTransferInstruction(getAssociatedTokenAddressSync(mint, user, true), depositAta, user, 2_500_000n),
+    );
+    return Buffer.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false })).toString('base64');
+  }
+
+  async function convert(deposit: PublicKey) {
+    const key = { coin: 'SOL', address: FROM.addresses[chain], asset: 'USDT' };
+    const expected = { mint: SPL_MINTS.usdt, amount: '2.5', decimals: 6, deposit: deposit.toBase58() };
+    const outcome = await sendOnce(key, () => WalletMultiCoin.signAndSendSerializedSolanaTxResult(FROM.addresses[chain], FROM.phrase, convertTransaction(deposit), expected));
+    return { key, outcome };
+  }
+
+  it('a convert given to a primary that swallows it and reports it finalized: past the confirm time the fallback is given the same bytes, which land once', async () => {
+    setSendOutcomeTimings({ waitMs: 6_000, pollMs: 50 });
+    await withFallback();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    reportAll(fc.chains.solana.node, FINALIZED);
+    const deposit = Keypair.generate().publicKey;
+    const { key, outcome } = await convert(deposit);
+    expect(outcome.kind).toBe('sent');
+    expect(fc.chains.solana.chain.tokenBalance(deposit.toBase58(), SPL_MINTS.usdt)).toBe(2_500_000n);
+    expect(PendingSends.has(key)).toBe(false);
+  });
+
+  it('a convert no node applies holds every USDT send of the wallet until the chain’s height passes its last valid height, then is released as not sent', async () => {
+    const storage = SendClaims.memoryStorage();
+    PendingSends.resetForTesting({ storage: () => storage });
+    const c = fc.chains.solana.chain;
+    c.slotMs = 20;
+    c.maxAge = 10;
+    c.advance();
+    fc.chains.solana.node.everySendFault = 'dropped';
+    const deposit = Keypair.generate().publicKey;
+    const { key, outcome } = await convert(deposit);
+    expect(outcome.kind).toBe('pending');
+    await PendingSends.idleForTesting();
+    const stored = JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[];
+    expect(stored[0]!.signed).toMatchObject({ lastValidBlockHeight: expect.any(Number), raw: expect.any(String) });
+    expect(PendingSends.has(key)).toBe(true);
+    await sleep(20 * 14);
+    expect(await PendingSends.unresolved(key)).toBeNull();
+    expect(fc.chains.solana.chain.tokenBalance(deposit.toBase58(), SPL_MINTS.usdt)).toBe(0n);
   });
 });

@@ -10,6 +10,9 @@ import { Observable } from '../../services/core/observable';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { isMap, textOf } from '../../services/trades/trade-record';
 import { mergeWalletTrades, type WalletActivityRow } from '../../services/wallet/wallet-activity-trade-adapter';
+import { sendClaims } from '../../services/chains/send-outcome';
+import type { SendClaims } from '../../services/chains/send-claims';
+import { isSendOf, pendingActivityRow, pendingSendsOf, type PendingSend } from './wallet-pending-sends';
 
 export const WALLET_ACTIVITY_FILTERS: readonly { label: string; value: string }[] = [
   { label: 'All types', value: 'all' },
@@ -33,6 +36,10 @@ export interface WalletActivityDeps {
   /** The clear dialog: the typed word and password, or null when it closed any other way. */
   askClear: () => Promise<{ confirm: string; password: string } | null>;
   now?: () => number;
+  /** This device's send claims (the app's own store unless given). */
+  claims?: Pick<SendClaims, 'list' | 'subscribe' | 'ready' | 'loaded'>;
+  /** The user's wallets, to tell which pending sends belong to a group's or a wallet's history. */
+  wallets?: () => Promise<Record<string, unknown>[]>;
 }
 
 export interface WalletActivityScope {
@@ -48,6 +55,12 @@ export class WalletActivityScreenState extends Observable {
   _filter = 'all';
   disposed = false;
   private _generation = 0;
+  /** The pending sends shown, by claim id: one that leaves the claims has its record posted (or none owed). */
+  private _shownPending = new Set<string>();
+  private _stopClaims: (() => void) | null = null;
+  /** The wallets of a group's or a wallet's history ([coin, address]); null until read. */
+  private _scopeWallets: [string, string][] | null = null;
+  private _scopeRead: Promise<void> | null = null;
   readonly group: string | null;
   readonly walletId: number | null;
 
@@ -61,11 +74,68 @@ export class WalletActivityScreenState extends Observable {
   }
 
   start(): void {
+    const claims = this._claims;
+    this._shownPending = new Set(pendingSendsOf(claims.list()).map((p) => p.claimId));
+    this._stopClaims = claims.subscribe(() => this._claimsChanged());
+    if (!claims.loaded) void claims.ready().then(() => this._claimsChanged());
     void this._load();
   }
 
   dispose(): void {
     this.disposed = true;
+    this._stopClaims?.();
+    this._stopClaims = null;
+  }
+
+  private get _claims(): Pick<SendClaims, 'list' | 'subscribe' | 'ready' | 'loaded'> {
+    return this.deps.claims ?? sendClaims();
+  }
+
+  /** This device's sends not recorded yet that belong to this history and its filter. */
+  private get _pending(): PendingSend[] {
+    if (this._filter !== 'all' && this._filter !== 'send') return [];
+    const all = pendingSendsOf(this._claims.list());
+    if (this.group === null && this.walletId === null) return all;
+    if (all.length > 0 && this._scopeWallets === null) void this._readScopeWallets();
+    const wallets = this._scopeWallets ?? [];
+    return all.filter((p) => (this.walletId !== null && p.walletId === this.walletId) || wallets.some(([coin, address]) => isSendOf(p, coin, address)));
+  }
+
+  /**
+   * The rows shown: this device's sends waiting for their record first (newest on top), then
+   * the recorded ones. A send whose record has come is shown once, as its record.
+   */
+  get shownRows(): WalletActivityRow[] {
+    const recorded = new Set(this._rows.map((r) => (typeof r.tx_hash === 'string' ? r.tx_hash.toLowerCase() : '')).filter((h) => h !== ''));
+    const pending = this._pending.filter((p) => !recorded.has(p.txid.toLowerCase()));
+    return [...pending.reverse().map(pendingActivityRow), ...this._rows];
+  }
+
+  private _claimsChanged(): void {
+    if (this.disposed) return;
+    const now = new Set(pendingSendsOf(this._claims.list()).map((p) => p.claimId));
+    const left = [...this._shownPending].some((id) => !now.has(id));
+    this._shownPending = now;
+    this._changed();
+    // A send whose claim has gone is recorded now (or was never sent): its record is read.
+    if (left) void this._load({ quiet: !this._loading });
+  }
+
+  private _readScopeWallets(): Promise<void> {
+    if (!this._scopeRead) {
+      this._scopeRead = (async () => {
+        let list: Record<string, unknown>[] = [];
+        try {
+          list = (await this.deps.wallets?.()) ?? [];
+        } catch {
+          list = [];
+        }
+        const ours = list.filter((w) => (this.walletId !== null ? Number(w['id']) === this.walletId : textOf(w['group']) === this.group));
+        this._scopeWallets = ours.map((w) => [textOf(w['coin']), textOf(w['address'])]);
+        this._changed();
+      })();
+    }
+    return this._scopeRead;
   }
 
   private _changed(): void {
@@ -87,13 +157,16 @@ export class WalletActivityScreenState extends Observable {
     void this._load();
   }
 
-  async _load(): Promise<void> {
+  /** Reads the history; `quiet` keeps the list on screen while it is read again. */
+  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const generation = ++this._generation;
     const filter = this._filter;
     const current = () => !this.disposed && generation === this._generation;
-    this._loading = true;
-    this._error = null;
-    this._changed();
+    if (!quiet) {
+      this._loading = true;
+      this._error = null;
+      this._changed();
+    }
     try {
       const reply = await this.deps.api.walletTransfers({ type: filter, group: this.group, walletId: this.walletId });
       const data = reply.data ?? [];
@@ -113,11 +186,13 @@ export class WalletActivityScreenState extends Observable {
       if (!current()) return;
       this._rows = rows;
       this._loading = false;
+      this._error = null;
       this._changed();
     } catch (e) {
       if (!current()) return;
       this._loading = false;
-      this._error = formatAppError(e);
+      // A quiet read again that fails keeps the list as it was.
+      if (!quiet) this._error = formatAppError(e);
       this._changed();
     }
   }

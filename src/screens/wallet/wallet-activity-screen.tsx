@@ -6,7 +6,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppPageRoute } from '../../navigation/app-page-route';
 import { shareSheet } from '../../platform/share';
@@ -17,7 +17,7 @@ import { isMap, textOf, type TradeMap } from '../../services/trades/trade-record
 import { WalletActivityTradeAdapter, type WalletActivityRow } from '../../services/wallet/wallet-activity-trade-adapter';
 import { AppDialogFrame, dialogActionRow, showAppDialog } from '../../widgets/dialogs';
 import { networkHelpPresets, showTradingHelpSheet } from '../../widgets/help';
-import { BrandFooterLogo, ErrorState } from '../../widgets/kit';
+import { BrandFooterLogo, ErrorState, usePopupMenu } from '../../widgets/kit';
 import { ShellScaffold } from '../../widgets/shell/shell-scaffold';
 import { showAppToast } from '../../widgets/toast/app-toast';
 import { showTradeDetailSheet } from '../../widgets/trades/trade-detail-sheet';
@@ -78,6 +78,10 @@ export function WalletActivityScreen({ embedded = false, group = null, walletId 
         toast: showAppToast,
         share: () => shareSheet.get(),
         askClear: askClearWalletHistory,
+        wallets: async () => {
+          const data = (await scope.get(ApiClient).wallets())['data'];
+          return Array.isArray(data) ? data.filter(isMap) : [];
+        },
       },
       { group, walletId },
     );
@@ -130,13 +134,15 @@ export function _moreMenu(state: WalletActivityScreenState, scope: RootScope) {
 }
 
 function MoreMenu({ state, scope }: { state: WalletActivityScreenState; scope: RootScope }) {
-  const [open, setOpen] = useState(false);
+  // A layer: Back and Escape close it alone, and a tap outside closes it and opens nothing under it.
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = usePopupMenu(boxRef);
   const pick = (run: () => unknown) => {
     setOpen(false);
     void run();
   };
   return (
-    <div className="zw-menu">
+    <div className="zw-menu" ref={boxRef}>
       <button type="button" className="zw-menu__button" title="More" aria-label="More" aria-expanded={open} onClick={() => setOpen(!open)}>
         {state._busy ? <IonSpinner style={{ width: 20, height: 20 }} aria-label="Pulling" /> : <IonIcon icon={ellipsisVertical} aria-hidden="true" />}
       </button>
@@ -212,8 +218,9 @@ function ActivityBody({ state, scope, showToolbar = true }: { state: WalletActiv
   }
   const items: ListItem[] = [];
   if (showToolbar) items.push({ kind: 'filter' });
-  if (state._rows.length === 0) items.push({ kind: 'empty' });
-  else for (const row of state._rows) items.push({ kind: 'row', row });
+  const rows = state.shownRows;
+  if (rows.length === 0) items.push({ kind: 'empty' });
+  else for (const row of rows) items.push({ kind: 'row', row });
   items.push({ kind: 'footer' });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {

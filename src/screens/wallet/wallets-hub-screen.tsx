@@ -47,6 +47,7 @@ import { BrandFooterLogo, CoinAvatar, EmptyState, ErrorState, LightIcon, PaAppBa
 import { SensitiveAccess, SensitiveLevel } from '../../widgets/security/sensitive-access';
 import { AppToastKind, showAppToast } from '../../widgets/toast/app-toast';
 import { WalletBalanceLabel, WalletCombinedTotalLabel } from '../../widgets/wallet/wallet-balance-label';
+import { WalletHeldLine } from './wallet-held-line';
 import { UsdtQuotesScope } from '../../widgets/wallet/usdt-quotes-scope';
 import { WalletCoinCatalog } from '../../services/gas/wallet-coin-catalog';
 import { createHubSheets } from './wallets-hub-sheets';
@@ -522,6 +523,7 @@ function WalletCard({ state, wallet }: { state: WalletsScreenState; wallet: Wall
         )}
         <Chevron expanded={expanded} />
       </div>
+      <WalletHeldLine coin={f.coin} address={f.address} />
       {stuck && (
         <button type="button" className="zw-chip" onClick={() => sheets.showGasSheet(wallet)}>
           <IonIcon icon={flameOutline} aria-hidden="true" /> {status === 'pending' ? 'Gas · pending' : `Gas · ${f.coin} · ${_shortAddress(f.address)}`}

@@ -82,8 +82,11 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
   const dust = dustWarning(model.coin, qn);
   const reserve = !model.isToken && model.feeReserve > 0 ? model.feeReserve : null;
   let sendText = '—';
+  const exact = model.feeLoading ? null : model.exactSendText;
+  const reach = model.reachQuantityText;
   if (qty !== null) {
-    if (reserve !== null && !model.feeLoading) sendText = `${sendTotalText((qn ?? 0) + reserve)} ${asset.symbol}`;
+    if (exact !== null) sendText = `${exact} ${asset.symbol}`;
+    else if (reserve !== null && !model.feeLoading) sendText = `${sendTotalText((qn ?? 0) + reserve)} ${asset.symbol}`;
     else sendText = `${qty} ${asset.symbol}${model.isToken ? ' + fee' : ' (+ fee)'}`;
   }
   const lines = summaryUsdtLines(model.amountUsdtText, model.feeUsdtText);
@@ -203,7 +206,7 @@ function SendSheet({ model, onSwitchWallet, onLowFee }: { model: SendSheetModel;
           />
           {dust && <small className="zw-error">{dust}</small>}
           <SendFeeReachCard
-            reachText={qty !== null ? `${qty} ${asset.symbol}` : '—'}
+            reachText={qty !== null && reach !== null ? `${reach} ${asset.symbol}` : '—'}
             feeText={model.feeLoading ? '…' : model.feeText || '—'}
             sendText={sendText}
             reachSub={lines ? lines.reach : usdtLine(model.amountUsdtText)}

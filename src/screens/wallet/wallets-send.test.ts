@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
+import { BitcoinQuoteChangedError } from '../../services/chains/bitcoin-access';
+import type { BitcoinSendQuote } from '../../services/chains/bitcoin-fee';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
 import { PendingSends, setSendOutcomeTimings } from '../../services/chains/send-outcome';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
@@ -248,12 +250,132 @@ describe('opening', () => {
     expect(model.feeReserve).toBe(0.00015);
   });
 
-  it('BTC takes the fixed fee text and reserve', async () => {
+  it('BTC shows the fee that will be signed, at the rate and coins the signer reads, and what arrives', async () => {
+    const quote = btcQuote({ amount: 1_000_000n, fee: 1_410n });
+    const spy = vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(quote);
     const { model } = sheetFor({ id: 3, coin: 'BTC', address: 'bc1q' });
     model.onQuantity('0.01000000');
-    await flush();
-    expect(model.feeText).toBe('Network fee from UTXOs');
-    expect(model.feeReserve).toBe(0.00005);
+    await vi.waitFor(() => expect(model.feeLoading).toBe(false));
+    // The hub has not read this wallet's balance: the amount asked is quoted, never the whole wallet.
+    expect(spy).toHaveBeenCalledWith('0.01000000', 'bc1q', { spendAll: false });
+    expect(model.feeText).toBe('≈ 0.0000141 BTC · 10 sat/vB');
+    // The fee's value is the fee signed (1,410 sat at 2,000 USDT a coin), not a fixed reserve.
+    expect(model.feeUsdtText).toBe('≈ $0.0282');
+    expect(model.feeReserve).toBe(0.0000141);
+    expect([model.reachQuantityText, model.exactSendText]).toEqual(['0.01000000', '0.01001410']);
+  });
+
+  it('BTC without a quote reads "Unavailable" and shows the typed amount', async () => {
+    vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockRejectedValue(new Error('No spendable Bitcoin UTXOs.'));
+    const { model } = sheetFor({ id: 3, coin: 'BTC', address: 'bc1q' });
+    model.onQuantity('0.01');
+    await vi.waitFor(() => expect(model.feeLoading).toBe(false));
+    expect([model.feeText, model.btcQuote, model.reachQuantityText, model.exactSendText]).toEqual(['Unavailable', null, '0.01', null]);
+  });
+});
+
+function btcQuote(q: Partial<BitcoinSendQuote> = {}): BitcoinSendQuote {
+  return { rate: 10, spendAll: false, inputs: ['aa:0'], amount: 1_000_000n, fee: 1_410n, change: 500_000n, ...q };
+}
+
+describe('Bitcoin: shown is signed', () => {
+  const BTC_WALLET = { id: 3, coin: 'BTC', address: 'bc1qsender', group: 'g-btc' };
+  const TO = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+
+  async function shown(first: BitcoinSendQuote) {
+    const ctx = sheetFor(BTC_WALLET);
+    ctx.hub._balances.set('BTC:bc1qsender', '0.02');
+    const quoteSpy = vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(first);
+    const sendSpy = vi.spyOn(WalletMultiCoin, 'sendNativeResult').mockResolvedValue({ txid: 'btctx', state: 'confirmed', amountSent: '0.01' } as never);
+    ctx.model.fields.address = TO;
+    ctx.model.fields.phrase = PHRASE;
+    ctx.model.onQuantity('0.01');
+    await vi.waitFor(() => expect(ctx.model.btcQuote).toEqual(first));
+    return { ...ctx, quoteSpy, sendSpy };
+  }
+
+  it('confirms and signs the figures shown: what arrives and the fee, at the quoted rate and coins', async () => {
+    const q = btcQuote();
+    const { model, deps, sendSpy, fx } = await shown(q);
+    await model.send();
+    expect(deps.stepUp).toHaveBeenCalledWith(
+      expect.objectContaining({ message: `You are about to sign and broadcast 0.01000000 BTC on-chain to ${TO}, with a network fee of 0.00001410 BTC. This cannot be undone.` }),
+    );
+    expect(sendSpy).toHaveBeenCalledWith('0.01', 'BTC', 'bc1qsender', PHRASE, TO, { spendAll: false, confirmed: q });
+    expect(fx.log).toContainEqual(['hub:Sent. Tx: btctx', 'success']);
+  });
+
+  it('a rate that moved before the confirmation shows the new figures and asks for a second press; that one confirms them', async () => {
+    const { model, deps, quoteSpy, sendSpy, fx } = await shown(btcQuote());
+    const moved = btcQuote({ rate: 14, fee: 1_974n });
+    quoteSpy.mockResolvedValue(moved);
+    await model.send();
+    expect(deps.stepUp).not.toHaveBeenCalled();
+    expect(sendSpy).not.toHaveBeenCalled();
+    expect(fx.log.at(-1)).toEqual([
+      'The Bitcoin network fee changed: now 0.01000000 BTC would arrive, with a network fee of 0.00001974 BTC (14 sat/vB). Check the new figures and press Sign & transfer again.',
+      'warning',
+    ]);
+    expect([model.btcQuote, model.feeText, model.exactSendText]).toEqual([moved, '≈ 0.00001974 BTC · 14 sat/vB', '0.01001974']);
+    await model.send();
+    expect(deps.stepUp).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('with a network fee of 0.00001974 BTC.') }));
+    expect(sendSpy).toHaveBeenCalledWith('0.01', 'BTC', 'bc1qsender', PHRASE, TO, { spendAll: false, confirmed: moved });
+  });
+
+  it('pressed before the fee was shown, the confirmation itself carries the figures that are signed', async () => {
+    const ctx = sheetFor(BTC_WALLET);
+    const q = btcQuote({ rate: 12, fee: 1_692n });
+    vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(q);
+    const sendSpy = vi.spyOn(WalletMultiCoin, 'sendNativeResult').mockResolvedValue({ txid: 'btctx', state: 'confirmed', amountSent: '0.01' } as never);
+    Object.assign(ctx.model.fields, { address: TO, phrase: PHRASE });
+    ctx.model.quantityText = '0.01';
+    await ctx.model.send();
+    expect(ctx.deps.stepUp).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('0.01000000 BTC on-chain to') }));
+    expect(ctx.deps.stepUp).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('with a network fee of 0.00001692 BTC.') }));
+    expect(sendSpy).toHaveBeenCalledWith('0.01', 'BTC', 'bc1qsender', PHRASE, TO, { spendAll: false, confirmed: q });
+  });
+
+  it('a rate that moved during the confirmation is refused by the signer: nothing sent, the sheet stays with the new figures', async () => {
+    const { model, sendSpy, fx, api } = await shown(btcQuote());
+    const moved = btcQuote({ rate: 20, fee: 2_820n });
+    sendSpy.mockRejectedValue(new BitcoinQuoteChangedError(moved));
+    await model.send();
+    expect(fx.closed).toBe(0);
+    expect(api.recordWalletTransfer).not.toHaveBeenCalled();
+    expect(fx.log.at(-1)![1]).toBe('warning');
+    expect(fx.log.at(-1)![0]).toContain('Nothing was sent. Check the new figures and confirm again.');
+    expect([model.btcQuote, model.exactSendText]).toEqual([moved, '0.01002820']);
+    expect(PendingSends.has({ coin: 'BTC', address: 'bc1qsender', asset: 'BTC' })).toBe(false);
+  });
+
+  it('signs the kind of send the shown figures are (everything or not), whatever reserve they set', async () => {
+    const all = btcQuote({ spendAll: true, amount: 1_997_923n, fee: 2_077n, change: 0n });
+    const ctx = sheetFor(BTC_WALLET);
+    ctx.hub._balances.set('BTC:bc1qsender', '0.02');
+    const spy = vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(all);
+    const sendSpy = vi.spyOn(WalletMultiCoin, 'sendNativeResult').mockResolvedValue({ txid: 'btctx', state: 'confirmed', amountSent: '0.01997923' } as never);
+    Object.assign(ctx.model.fields, { address: TO, phrase: PHRASE });
+    // Read as "everything" with the reserve the sheet held before the quote.
+    ctx.model.feeReserve = 0.0006;
+    ctx.model.onQuantity('0.019');
+    await vi.waitFor(() => expect(ctx.model.btcQuote).toEqual(all));
+    expect(spy).toHaveBeenLastCalledWith('0.019', 'bc1qsender', { spendAll: true });
+    // The quote's own, smaller fee would no longer call 0.019 "everything"; the figures shown do.
+    expect(ctx.model.feeReserve).toBe(0.00002077);
+    await ctx.model.send();
+    expect(spy).toHaveBeenLastCalledWith('0.019', 'bc1qsender', { spendAll: true });
+    expect(sendSpy).toHaveBeenCalledWith('0.019', 'BTC', 'bc1qsender', PHRASE, TO, { spendAll: true, confirmed: all });
+  });
+
+  it('Max quotes the send of everything and shows what arrives after the fee, not the typed figure', async () => {
+    const all = btcQuote({ spendAll: true, inputs: ['aa:0', 'bb:1'], amount: 1_997_923n, fee: 2_077n, change: 0n });
+    const ctx = sheetFor(BTC_WALLET);
+    ctx.hub._balances.set('BTC:bc1qsender', '0.02');
+    const spy = vi.spyOn(WalletMultiCoin, 'quoteBitcoinSend').mockResolvedValue(all);
+    ctx.model.onQuantity('0.01994950');
+    await vi.waitFor(() => expect(ctx.model.btcQuote).toEqual(all));
+    expect(spy).toHaveBeenCalledWith('0.01994950', 'bc1qsender', { spendAll: true });
+    expect([ctx.model.reachQuantityText, ctx.model.exactSendText]).toEqual(['0.01997923', '0.02000000']);
   });
 });
 
@@ -304,7 +426,7 @@ describe('send execution', () => {
     sendSpy.mockResolvedValue({ hash: '0xh3', state: 'unconfirmed', amountSent: '0.01', recheck });
     await model.send();
     expect(api.recordWalletTransfer).not.toHaveBeenCalled();
-    expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    expect(fx.log.at(-1)).toEqual([`hub:Pending. Tx: 0xh3. Not yet seen on chain — do not send it again. It shows as pending in History › Wallet until the chain confirms it.`, 'warning']);
     await model.send();
     expect(sendSpy).toHaveBeenCalledTimes(1);
     expect(hub.deps.stepUp).toHaveBeenCalledTimes(1);

@@ -4,8 +4,11 @@
 import { CurrentQuestion } from '../../services/core/current-question';
 import { Observable } from '../../services/core/observable';
 import { WalletMultiCoin } from '../../services/chains/wallet-multi-coin';
+import { BitcoinQuoteChangedError } from '../../services/chains/bitcoin-access';
+import { sameBitcoinQuote, type BitcoinSendQuote } from '../../services/chains/bitcoin-fee';
 import { WalletRpc } from '../../services/chains/wallet-rpc';
-import { PENDING_NOTE, pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
+import { pendingRefusal, sendOnce, type ChainSendReply, type SendKey } from '../../services/chains/send-outcome';
+import { WALLET_PENDING_NOTE } from './wallet-pending-sends';
 import { formatAppError } from '../../services/errors/format-app-error';
 import { takeRecordResult, transferRecordFollowUp } from '../../services/wallet/transfer-record-follow-up';
 import { UsdtQuoteService } from '../../services/gas/usdt-quote-service';
@@ -89,6 +92,18 @@ export function summaryUsdtLines(amountUsdt: string, feeUsdt: string): { send: s
   return { send: fmt(a + f), fee: fmt(f), reach: fmt(a) };
 }
 
+/** Satoshis as BTC with 8 decimals ("0.00994950"). */
+export function btcText(sats: bigint): string {
+  const neg = sats < 0n;
+  const v = neg ? -sats : sats;
+  return `${neg ? '-' : ''}${v / 100_000_000n}.${(v % 100_000_000n).toString().padStart(8, '0')}`;
+}
+
+/** The warning when the figures read before signing are not the ones the sheet showed. */
+export function bitcoinFiguresChangedMessage(q: BitcoinSendQuote): string {
+  return `The Bitcoin network fee changed: now ${btcText(q.amount)} BTC would arrive, with a network fee of ${btcText(q.fee)} BTC (${q.rate} sat/vB). Check the new figures and press Sign & transfer again.`;
+}
+
 export function dustWarning(coin: string, qty: number | null): string | null {
   if (qty === null || !(qty > 0)) return null;
   if ((coin === 'BNB' && qty < 0.0001) || (coin === 'ETH' && qty < 0.00005)) {
@@ -147,6 +162,13 @@ export class SendSheetModel extends Observable {
   lookupBusy = false;
   lookupMessage = '';
   quantityText = '';
+  /**
+   * Bitcoin: the figures shown (fee rate, coins, amount that arrives, fee), read as the signer
+   * reads them; the send is signed only at these.
+   */
+  btcQuote: BitcoinSendQuote | null = null;
+  /** The quantity text the shown Bitcoin quote was read for. */
+  private _btcQuoteFor: string | null = null;
   readonly chain: string;
   open = true;
   /** Bumped by every fee refresh; an older estimate that ends later is dropped. */
@@ -295,11 +317,16 @@ export class SendSheetModel extends Observable {
     const amountUsdt = (await this.quotes.formatApproxUsdt(qty, symbol)) ?? '';
     if (!current()) return;
     this.amountUsdtText = amountUsdt;
+    if (this.coin === 'BTC') {
+      const quote = await this._quoteBitcoin(qty).catch(() => null);
+      if (!current()) return;
+      await this._showBitcoinQuote(quote, qty, current);
+      return;
+    }
     if (!this.isEvm) {
       const token = this.isToken;
       let fee: { text: string; amount: string | null };
-      if (this.coin === 'BTC') fee = { text: 'Network fee from UTXOs', amount: '0.00005' };
-      else if (this.coin === 'SOL') fee = token ? { text: '≈ 0.000005–0.003 SOL (ATA if needed)', amount: '0.003' } : { text: '≈ 0.000005 SOL', amount: '0.000005' };
+      if (this.coin === 'SOL') fee = token ? { text: '≈ 0.000005–0.003 SOL (ATA if needed)', amount: '0.003' } : { text: '≈ 0.000005 SOL', amount: '0.000005' };
       else fee = token ? { text: 'Energy / TRX burn (see advisor)', amount: null } : { text: '≈ 0.1 TRX reserve', amount: '0.1' };
       const feeUsdt = fee.amount ? ((await this.quotes.formatApproxUsdt(fee.amount, this.coin)) ?? '') : '';
       if (!current()) return;
@@ -331,6 +358,56 @@ export class SendSheetModel extends Observable {
     }
     this.feeLoading = false;
     this.notify();
+  }
+
+  /** Whether `amount` sends (nearly) everything, judged in base units on the limits the clamp uses. */
+  private _drainsAll(amount: string, balanceText: string): boolean {
+    // A balance not read (yet) is no "everything": the amount asked is sent, never the whole wallet.
+    if (!((parsed(balanceText.replace(/,/g, '')) ?? 0) > 0)) return false;
+    const reserve = this.feeReserve > 0 ? this.feeReserve : null;
+    return asksNearlyAll({ coin: this.coin, balance: balanceText, reserve, amount });
+  }
+
+  /** The figures a Bitcoin send of `amount` would be signed at now. */
+  private _quoteBitcoin(amount: string, drainAll?: boolean): Promise<BitcoinSendQuote> {
+    const spendAll = drainAll ?? this._drainsAll(amount, this.hub._balances.get(`${this.coin}:${this.fromAddress}`) ?? '0');
+    return WalletMultiCoin.quoteBitcoinSend(amount, this.fromAddress, { spendAll });
+  }
+
+  /**
+   * Shows a Bitcoin quote: the fee that will be signed (it is also the reserve the amount input
+   * keeps back), and what arrives. Without one the fee reads "Unavailable".
+   */
+  private async _showBitcoinQuote(quote: BitcoinSendQuote | null, quantity: string, current: () => boolean = () => this.open): Promise<void> {
+    this.btcQuote = quote;
+    this._btcQuoteFor = quote === null ? null : quantity;
+    if (quote === null) {
+      this.feeText = 'Unavailable';
+      this.feeUsdtText = '';
+      this.feeLoading = false;
+      this.notify();
+      return;
+    }
+    const fee = btcText(quote.fee);
+    const [feeUsdt, amountUsdt] = await Promise.all([this.quotes.formatApproxUsdt(fee, 'BTC'), this.quotes.formatApproxUsdt(btcText(quote.amount), 'BTC')]);
+    if (!current()) return;
+    this.feeText = `≈ ${feeNumberText(Number(fee))} BTC · ${quote.rate} sat/vB`;
+    this.feeUsdtText = feeUsdt ?? '';
+    this.amountUsdtText = amountUsdt ?? '';
+    this.feeReserve = Number(fee);
+    this.feeLoading = false;
+    this.notify();
+  }
+
+  /** What reaches the recipient, as the summary shows it: Bitcoin's from its quote. */
+  get reachQuantityText(): string | null {
+    if (this.coin === 'BTC' && this.btcQuote) return btcText(this.btcQuote.amount);
+    return this.resolveSendAmount();
+  }
+
+  /** What leaves the wallet (amount and fee) when it is known exactly (Bitcoin's quote), else null. */
+  get exactSendText(): string | null {
+    return this.coin === 'BTC' && this.btcQuote ? btcText(this.btcQuote.amount + this.btcQuote.fee) : null;
   }
 
   async findAddress(): Promise<void> {
@@ -445,9 +522,10 @@ export class SendSheetModel extends Observable {
         if (!this.open) return;
         if (wei !== null) balanceText = WalletRpc.formatEther(wei, { decimals: 18 });
       }
-      // Whether the user sends (nearly) everything, judged in base units on the limits the clamp uses.
-      const reserve = this.feeReserve > 0 ? this.feeReserve : null;
-      drainAll = asksNearlyAll({ coin: this.coin, balance: balanceText, reserve, amount });
+      // Bitcoin: the send of everything or not, as the figures shown for this amount were read
+      // (the reserve they set must not turn it into the other kind).
+      const shown = this.coin === 'BTC' && this.btcQuote !== null && this._btcQuoteFor === amount ? this.btcQuote : null;
+      drainAll = shown ? shown.spendAll : this._drainsAll(amount, balanceText);
       const clamped = this.clampNativeSendAmount(amount, balanceText, { drainAll });
       if (clamped !== amount) {
         amount = clamped;
@@ -461,6 +539,33 @@ export class SendSheetModel extends Observable {
         this.effects.toast('Amount too small after reserving network fee.', 'warning');
         return;
       }
+    }
+    // Bitcoin is signed at the figures shown: read again now; when they moved from those the
+    // sheet showed, the new ones are shown and confirmed by a second press. Figures not shown
+    // yet (the fee still loading) are shown in the confirmation itself.
+    let btc: BitcoinSendQuote | null = null;
+    if (this.coin === 'BTC') {
+      this._setSending(true, 'Reading the network fee…');
+      this._feeRun++;
+      let fresh: BitcoinSendQuote;
+      try {
+        fresh = await this._quoteBitcoin(amount, drainAll);
+      } catch (e) {
+        this._setSending(false);
+        this.feeLoading = false;
+        if (this.open) this.effects.toast(formatAppError(e, { domain: 'wallet', coin: this.coin }), 'error');
+        return;
+      }
+      this._setSending(false);
+      this.feeLoading = false;
+      if (!this.open) return;
+      if (this.btcQuote && !sameBitcoinQuote(this.btcQuote, fresh)) {
+        await this._showBitcoinQuote(fresh, amount);
+        if (this.open) this.effects.toast(bitcoinFiguresChangedMessage(fresh), 'warning');
+        return;
+      }
+      btc = fresh;
+      if (!this.btcQuote) await this._showBitcoinQuote(fresh, amount);
     }
     const saved = this.useSavedPhrase && this.vaultGroupId !== null;
     this._setSending(true, saved ? 'Unlocking seed…' : 'Preparing…');
@@ -492,7 +597,9 @@ export class SendSheetModel extends Observable {
         reason: 'Confirm transfer',
         level: 'transfer',
         title: 'Confirm transfer?',
-        message: `You are about to sign and broadcast ${amount} on-chain to ${destination}. This cannot be undone.`,
+        message: btc
+          ? `You are about to sign and broadcast ${btcText(btc.amount)} BTC on-chain to ${destination}, with a network fee of ${btcText(btc.fee)} BTC. This cannot be undone.`
+          : `You are about to sign and broadcast ${amount} on-chain to ${destination}. This cannot be undone.`,
       });
       if (!ok || !this.open) return;
       this._setSending(true, 'Sending…');
@@ -508,13 +615,17 @@ export class SendSheetModel extends Observable {
       record['kind'] = 'transfer';
       if (this.mode === 'user') record['meta'] = { is_c2c: true };
       const followUp = transferRecordFollowUp(this.walletId, record, { chainAmount: true, client: this.hub.deps.api });
-      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination, drainAll), { followUp });
+      const outcome = await sendOnce(this._sendKey(row), () => this._broadcast(row, amount, phrase, destination, drainAll, btc), { followUp });
       if (outcome.kind === 'blocked' || outcome.kind === 'notSent') {
         this._setSending(false);
         // A sheet closed meanwhile: the outcome is told wherever the user is.
         const say = this.open ? this.effects.toast : this.effects.hubToast;
         if (outcome.kind === 'blocked') say(outcome.message, 'warning');
-        else if (outcome.error instanceof PhraseMismatchError) say(outcome.error.message, 'error');
+        else if (outcome.error instanceof BitcoinQuoteChangedError) {
+          // Refused before signing: the new figures are shown, to be confirmed by a second press.
+          if (this.open) await this._showBitcoinQuote(outcome.error.quote, amount);
+          say(outcome.error.message, 'warning');
+        } else if (outcome.error instanceof PhraseMismatchError) say(outcome.error.message, 'error');
         else say(formatAppError(outcome.error, { domain: 'wallet', coin: this.coin }), 'error');
         return;
       }
@@ -524,7 +635,7 @@ export class SendSheetModel extends Observable {
       this.fields.phrase = '';
       if (this.open) this.effects.close();
       // Told wherever the user is now, the sheet and the hub open or not.
-      if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+      if (outcome.kind === 'pending') this.effects.hubToast(`Pending. Tx: ${hash}. ${WALLET_PENDING_NOTE}`, 'warning', 8000);
       else if (recorded) this.effects.hubToast(`Sent. Tx: ${hash}`, 'success', 4000);
       else this.effects.hubToast(`Sent (tx: ${hash}). The money moved; its record could not be saved yet, and the app saves it again on its own — do not send it again.`, 'warning', 8000);
       if (this.hub.mounted) _refreshAfterTransfer(this.hub, this.wallet, destination);
@@ -539,7 +650,7 @@ export class SendSheetModel extends Observable {
     return { coin: this.coin, address: this.fromAddress, asset: row.symbol };
   }
 
-  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string, spendAll = false): Promise<ChainSendReply> {
+  private async _broadcast(row: SendAssetRow, amount: string, phrase: string, to: string, spendAll = false, confirmed: BitcoinSendQuote | null = null): Promise<ChainSendReply> {
     if (this.isEvm) {
       const credentials = await WalletDerivation.deriveEvmCredentialsAsync(phrase);
       if (credentials.address.toLowerCase() !== this.fromAddress.toLowerCase()) throw new PhraseMismatchError();
@@ -555,7 +666,7 @@ export class SendSheetModel extends Observable {
     if (this.coin === 'SOL' && row.kind === 'spl') {
       return WalletMultiCoin.sendSplResult(amount, row.decimals ?? 6, this.fromAddress, row.mint ?? WalletMultiCoin.mintForSplSymbol(row.symbol), phrase, to);
     }
-    return WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to, { spendAll });
+    return WalletMultiCoin.sendNativeResult(amount, this.coin, this.fromAddress, phrase, to, confirmed ? { spendAll, confirmed } : { spendAll });
   }
 }
 

@@ -1,5 +1,5 @@
 // Admin endpoints for maintenance and the network advisor.
-import { ApiClientBase } from './api-client-base';
+import { ApiClientBase, type UploadProgressListener } from './api-client-base';
 import { fileField, filled, textField, type ApiUploadFile, type JsonMap, type MultipartField } from './api-parts';
 
 const MOBILE_APPS_PATH = '/admin/maintenance/mobile-apps';
@@ -16,11 +16,12 @@ export class AdminOpsEndpoints extends ApiClientBase {
   /**
    * Mobile release settings. Without a package: PUT as JSON (nulls travel). With one: multipart
    * POST reaching the PUT route, null fields left out, flags as "1"/"0", the packages under
-   * fixed file names.
+   * fixed file names; `onUploadProgress` hears the packages' upload.
    */
   adminUpdateMaintenanceMobile(
     settings: JsonMap,
     packages: { releasePackage?: ApiUploadFile | null; betaPackage?: ApiUploadFile | null } = {},
+    options: { onUploadProgress?: UploadProgressListener } = {},
   ): Promise<JsonMap> {
     const { releasePackage, betaPackage } = packages;
     if (!releasePackage && !betaPackage) return this._put(MOBILE_APPS_PATH, settings);
@@ -31,7 +32,7 @@ export class AdminOpsEndpoints extends ApiClientBase {
     }
     if (releasePackage) fields.push(fileField('android_apk', releasePackage, 'zembrook-android.apk'));
     if (betaPackage) fields.push(fileField('android_beta_apk', betaPackage, 'zembrook-android-beta.apk'));
-    return this._multipart(MOBILE_APPS_PATH, fields);
+    return this._multipart(MOBILE_APPS_PATH, fields, options);
   }
 
   adminUpdateMaintenanceNotifications(settings: JsonMap): Promise<JsonMap> {

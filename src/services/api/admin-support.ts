@@ -10,6 +10,7 @@ import {
   type MultipartField,
   type Query,
 } from './api-parts';
+import { checkUploadLimits } from './upload-limits';
 
 export interface AdminContactFilters {
   page: number;
@@ -64,7 +65,10 @@ export class AdminSupportEndpoints extends ApiClientBase {
     return this._post('/admin/contact/bulk', body);
   }
 
-  /** A staff reply: JSON without attachments, multipart with "1"/"0" flags when files go along. */
+  /**
+   * A staff reply: JSON without attachments, multipart with "1"/"0" flags when files go along.
+   * A reply past the service's file or request limits is refused here, before anything is sent.
+   */
   adminContactReply(id: number, args: AdminContactReplyArgs): Promise<JsonMap> {
     const path = `/admin/contact/${idSegment(id)}/reply`;
     const attachments = args.attachments ?? [];
@@ -90,6 +94,11 @@ export class AdminSupportEndpoints extends ApiClientBase {
     if (args.urgent) fields.push(textField('urgent', '1'));
     fields.push(textField('push_preset', args.pushPreset ?? ''));
     for (const file of attachments) fields.push(fileField('attachments[]', file));
+    try {
+      checkUploadLimits(fields);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this._multipart(path, fields);
   }
 

@@ -1,13 +1,14 @@
 // The REST client's core: base configuration, the bearer-token hook, the verb helpers, reply
 // decoding, redirects, time-outs and the mapping of every failure onto ApiException.
 import { ApiConfig } from '../../config/api-config';
-import { serviceFetch, type ServiceRequestInit } from '../../platform/service-fetch';
+import { reportsUploadProgress, serviceFetch, type ServiceRequestInit } from '../../platform/service-fetch';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import {
   buildFormData,
   encodeQuery,
   filled,
   isJsonObject,
+  multipartBytes,
   textOf,
   type JsonMap,
   type MultipartField,
@@ -43,6 +44,8 @@ export interface ApiClientOptions {
    * The fetch to use; the platform's service connection when not given. It is handed the time-outs of each
    * request (`ServiceRequestInit`). A connection refused for the service's certificate rejects with
    * `CertificateRefusedError` or a TLS-style certificate error code (see `isCertificateRefusal`).
+   * A fetch marked `reportsUploadProgress` (`ServiceFetch`) tells the progress of the bodies it
+   * writes through `onUploadProgress`.
    */
   fetch?: typeof fetch;
   /** Decoder for replies of 51,200 bytes or more; the background worker when not given. */
@@ -80,6 +83,9 @@ export class RequestCancelled extends Error {
   }
 }
 
+/** Told of an upload's progress: the body's bytes sent so far and its length (null when unknown). */
+export type UploadProgressListener = (sent: number, total: number | null) => void;
+
 /** A streamed body whose read failed part-way. */
 class StreamReadError extends Error {}
 
@@ -111,6 +117,8 @@ interface SendOptions {
   lead?: JsonStreamLead;
   /** The caller's cancel: aborting it ends the request (also a reply still arriving) with `RequestCancelled`. */
   signal?: AbortSignal;
+  /** With `form`: told of the body's progress as the connection writes it. */
+  onUploadProgress?: UploadProgressListener;
 }
 
 const MAX_REDIRECTS = 5;
@@ -125,16 +133,30 @@ function describeMethod(method: string, path: string): string {
   return `${method} ${path}`;
 }
 
+/**
+ * The time-outs of the clients made without their own, read at each request (12 s and 20 s).
+ * Browser tests shorten them through their hooks to show what a slow link does in seconds.
+ */
+export const DEFAULT_API_TIMEOUTS = { connectTimeoutMs: 12_000, receiveTimeoutMs: 20_000 };
+
 export class ApiClientBase {
   static readonly connectTimeoutMs = 12_000;
   static readonly receiveTimeoutMs = 20_000;
+  /**
+   * The slowest average rate an upload over a connection that tells no progress is given time
+   * for, on top of the connect and receive time-outs: 64 KB/s, so a 40 MB package has about 11
+   * minutes. A connection that tells progress is bounded by the silence since its last progress.
+   */
+  static readonly uploadFloorBytesPerSecond = 64 * 1024;
 
   /** The base URL, without a trailing "/"; endpoint paths are appended to it. */
   readonly baseUrl: string;
   protected readonly _session: TokenSource;
-  private readonly _connectTimeoutMs: number;
-  private readonly _receiveTimeoutMs: number;
+  private readonly _givenConnectTimeoutMs: number | undefined;
+  private readonly _givenReceiveTimeoutMs: number | undefined;
   private readonly _fetch: typeof fetch;
+  /** Whether the connection tells a body's progress. */
+  private readonly _tellsUploadProgress: () => boolean;
   private readonly _decodeOffThread: (bytes: Uint8Array, onHead?: JsonHeadListener) => Promise<unknown>;
   /** Starts the background decoder while a large reply is still arriving; null with a given decoder. */
   private readonly _warmOffThread: (() => void) | null;
@@ -143,12 +165,22 @@ export class ApiClientBase {
   constructor(session: TokenSource, options: ApiClientOptions = {}) {
     this._session = session;
     this.baseUrl = (options.baseUrl ?? ApiConfig.baseUrl).replace(/\/+$/, '');
-    this._connectTimeoutMs = options.connectTimeoutMs ?? ApiClientBase.connectTimeoutMs;
-    this._receiveTimeoutMs = options.receiveTimeoutMs ?? ApiClientBase.receiveTimeoutMs;
-    this._fetch = options.fetch ?? ((input, init) => serviceFetch.get()(input, init));
+    this._givenConnectTimeoutMs = options.connectTimeoutMs;
+    this._givenReceiveTimeoutMs = options.receiveTimeoutMs;
+    const given = options.fetch;
+    this._fetch = given ?? ((input, init) => serviceFetch.get()(input, init));
+    this._tellsUploadProgress = given ? () => reportsUploadProgress(given) : () => reportsUploadProgress(serviceFetch.get());
     this._decodeOffThread = options.decodeOffThread ?? decodeJsonOffThread;
     this._warmOffThread = options.decodeOffThread ? null : warmJsonDecoder;
     this._streamOffThread = options.streamOffThread ?? (options.decodeOffThread ? null : streamJsonOffThread);
+  }
+
+  private get _connectTimeoutMs(): number {
+    return this._givenConnectTimeoutMs ?? DEFAULT_API_TIMEOUTS.connectTimeoutMs;
+  }
+
+  private get _receiveTimeoutMs(): number {
+    return this._givenReceiveTimeoutMs ?? DEFAULT_API_TIMEOUTS.receiveTimeoutMs;
   }
 
   // ---- verb helpers -------------------------------------------------------------------
@@ -204,9 +236,13 @@ export class ApiClientBase {
     return this._objectOf('GET', path, await this._send({ method: 'GET', path, query }), true);
   }
 
-  /** A multipart POST with the fields in their given order. */
-  protected async _multipart(path: string, fields: MultipartField[]): Promise<JsonMap> {
-    return this._objectOf('POST', path, await this._send({ method: 'POST', path, form: fields }), false);
+  /**
+   * A multipart POST with the fields in their given order. Its time-out runs from the last
+   * progress of its body, so a large file on a slow link finishes; `onUploadProgress` hears it.
+   */
+  protected async _multipart(path: string, fields: MultipartField[], options: { onUploadProgress?: UploadProgressListener } = {}): Promise<JsonMap> {
+    const reply = await this._send({ method: 'POST', path, form: fields, onUploadProgress: options.onUploadProgress });
+    return this._objectOf('POST', path, reply, false);
   }
 
   /** A GET whose reply is taken as raw bytes; an empty reply gives an empty byte list. */
@@ -334,8 +370,11 @@ export class ApiClientBase {
           controller.abort();
         }, ms);
       // fetch cannot tell when the connection is open, so the wait for the reply's headers
-      // gets both budgets: the connect time-out and the receive time-out after it.
-      let timer = arm(this._connectTimeoutMs + receiveMs);
+      // gets both budgets: the connect time-out and the receive time-out after it. An upload
+      // is timed from its body's progress (`_uploadWait`).
+      const upload = body !== undefined && options.form !== undefined ? this._uploadWait(options.form, options.onUploadProgress) : null;
+      let timer = arm(this._connectTimeoutMs + receiveMs + (upload?.allowanceMs ?? 0));
+      let answered = false;
       let response: Response;
       try {
         const init: ServiceRequestInit = {
@@ -346,8 +385,18 @@ export class ApiClientBase {
           signal: controller.signal,
           serviceTimeouts: { connectTimeoutMs: this._connectTimeoutMs, receiveTimeoutMs: receiveMs },
         };
+        if (upload?.tells) {
+          init.onUploadProgress = (sent, total) => {
+            if (timedOut || answered) return;
+            clearTimeout(timer);
+            timer = arm(receiveMs);
+            upload.listener?.(sent, total);
+          };
+        }
         response = await this._fetch(url, init);
+        answered = true;
       } catch (e) {
+        answered = true;
         clearTimeout(timer);
         if (timedOut) throw new TransportFailure('timeout', 'Timed out waiting for the reply.');
         // A refused certificate is no connection failure: the call must not read as "offline".
@@ -414,6 +463,17 @@ export class ApiClientBase {
       }
       return this._finish(response, raw, options.bytes === true, options.onHead);
     }
+  }
+
+  /**
+   * How an upload is timed. Over a connection that tells its body's progress, each progress
+   * starts the receive time-out again: a body that keeps moving is never cut off, one that
+   * stalls is, and the wait for the reply begins from its last byte. Over one that tells none,
+   * the first wait gets an allowance for the body at `uploadFloorBytesPerSecond`.
+   */
+  private _uploadWait(form: readonly MultipartField[], listener?: UploadProgressListener): { tells: boolean; allowanceMs: number; listener?: UploadProgressListener } {
+    if (this._tellsUploadProgress()) return { tells: true, allowanceMs: 0, listener };
+    return { tells: false, allowanceMs: Math.ceil((multipartBytes(form) / ApiClientBase.uploadFloorBytesPerSecond) * 1000) };
   }
 
   /** The stream decoder for a large successful JSON reply whose caller gave a lead; null to read it whole. */

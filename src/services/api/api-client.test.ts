@@ -7,6 +7,7 @@ import { ApiClient } from './api-client';
 import { RequestCancelled, type ApiClientOptions } from './api-client-base';
 import { ApiErrorTexts, ApiException } from './api-exception';
 import { CertificateRefusedError } from './certificate-pin';
+import type { ServiceRequestInit } from '../../platform/service-fetch';
 import { OFF_THREAD_JSON_BYTES, type JsonStreamDecode, type JsonStreamLead } from './json-decode';
 import { JsonStreamHeadScanner } from './json-stream-head';
 import { replyJson, replyRaw, startRecordingServer, type RecordingServer } from './testing/recording-server';
@@ -263,6 +264,68 @@ describe('time-outs', () => {
       server.respond(trickle(13, 25, 5));
       const e = await failure(call(fast));
       expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.timedOut, undefined]);
+    });
+  });
+
+  describe('an upload', () => {
+    const settings = { android_download_enabled: true, android_version: '2.0.0' };
+    const apk = (bytes: number) => ({ name: 'app-release.apk', data: new Uint8Array(bytes) });
+    /**
+     * A connection that writes the body in steps `gaps` ms apart (a progress report after each),
+     * then answers `replyMs` after the last one; with `tells` false it reports nothing.
+     */
+    const slowLink = (gaps: readonly number[], replyMs: number, tells = true) => {
+      const progress: [number, number | null][] = [];
+      const fetch = Object.assign(
+        (_url: unknown, init?: ServiceRequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            const signal = init!.signal!;
+            signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+            let step = 0;
+            const next = () => {
+              if (signal.aborted) return;
+              if (step < gaps.length) {
+                step++;
+                init!.onUploadProgress?.(step * 100, gaps.length * 100);
+                setTimeout(next, gaps[step] ?? replyMs);
+                return;
+              }
+              resolve(new Response('{"message":"Saved"}', { status: 200, headers: { 'content-type': 'application/json' } }));
+            };
+            setTimeout(next, gaps[0] ?? replyMs);
+          }),
+        { reportsUploadProgress: tells },
+      );
+      return { fetch: fetch as unknown as typeof globalThis.fetch, progress };
+    };
+    const upload = (link: ReturnType<typeof slowLink>, bytes = 1000) =>
+      client({ ...fast, fetch: link.fetch }).adminUpdateMaintenanceMobile(settings, { releasePackage: apk(bytes) }, { onUploadProgress: (sent, total) => link.progress.push([sent, total]) });
+
+    it('that keeps moving finishes, though it takes many times the connect and receive time-outs, and its progress is told', async () => {
+      // 16 steps 40 ms apart: about 640 ms of body, against 60 + 60 ms for the whole request before.
+      const link = slowLink(Array(16).fill(40), 40);
+      await expect(upload(link)).resolves.toEqual({ message: 'Saved' });
+      expect(link.progress).toHaveLength(16);
+      expect(link.progress.at(-1)).toEqual([1600, 1600]);
+    });
+
+    it.each([
+      ['the body stalls after it has started', [30, 30, 150, 30], 10],
+      ['the reply does not begin within the receive time-out after the last byte', [30, 30], 150],
+      ['the connection never reports the body', [150], 10],
+    ])('times out when %s', async (_name, gaps, replyMs) => {
+      const e = await failure(upload(slowLink(gaps, replyMs)));
+      expect([e.message, e.statusCode]).toEqual([ApiErrorTexts.timedOut, undefined]);
+    });
+
+    it.each([
+      // 64 KB at the floor rate of 64 KB/s: one second on top of the 120 ms.
+      ['within the time the body may take at the floor rate', 600, true],
+      ['past it', 1600, false],
+    ])('over a connection that tells no progress, a reply %s', async (_name, replyMs, ok) => {
+      const call = upload(slowLink([], replyMs, false), ApiClient.uploadFloorBytesPerSecond);
+      if (ok) await expect(call).resolves.toEqual({ message: 'Saved' });
+      else expect((await failure(call)).message).toBe(ApiErrorTexts.timedOut);
     });
   });
 

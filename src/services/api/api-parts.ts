@@ -133,6 +133,38 @@ export function buildFormData(fields: readonly MultipartField[]): FormData {
   return form;
 }
 
+/** The byte length of one file of a field. */
+export function fileBytes(file: ApiUploadFile): number {
+  if (file instanceof Blob) return file.size;
+  return file.data instanceof Blob ? file.data.size : file.data.byteLength;
+}
+
+/** The bytes of the files of `fields`. */
+export function multipartFileBytes(fields: readonly MultipartField[]): number {
+  let total = 0;
+  for (const field of fields) if ('file' in field) total += fileBytes(field.file);
+  return total;
+}
+
+/**
+ * The bytes of a multipart body of `fields` as the service counts them against a request's
+ * total: each text field's name and value, each file's content (part headers and boundaries
+ * aside).
+ */
+export function multipartBytes(fields: readonly MultipartField[]): number {
+  const encoder = new TextEncoder();
+  let total = 0;
+  for (const field of fields) {
+    total += 'value' in field ? encoder.encode(field.name).byteLength + encoder.encode(field.value).byteLength : fileBytes(field.file);
+  }
+  return total;
+}
+
+/** The file name a field's file travels under. */
+export function uploadNameOf(field: Extract<MultipartField, { file: ApiUploadFile }>): string {
+  return baseName(field.fileName ?? field.file.name);
+}
+
 /** A text field. */
 export function textField(name: string, value: unknown): MultipartField {
   return { name, value: textOf(value) };

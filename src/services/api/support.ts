@@ -1,6 +1,7 @@
 // Support request and team endpoints.
 import { ApiClientBase } from './api-client-base';
 import { fileField, idSegment, textField, type ApiUploadFile, type JsonMap } from './api-parts';
+import { checkUploadLimits } from './upload-limits';
 
 export class SupportEndpoints extends ApiClientBase {
   supportRequests(): Promise<JsonMap> {
@@ -24,12 +25,21 @@ export class SupportEndpoints extends ApiClientBase {
     return this._post('/support/requests', body);
   }
 
-  /** A reply: JSON without attachments, else multipart "body" then one "attachments[]" per file. */
+  /**
+   * A reply: JSON without attachments, else multipart "body" then one "attachments[]" per file.
+   * A reply past the service's file or request limits is refused here, before anything is sent.
+   */
   supportRequestReply(id: number, args: { attachments?: readonly ApiUploadFile[]; body: string }): Promise<JsonMap> {
     const path = `/support/requests/${idSegment(id)}/replies`;
     const attachments = args.attachments ?? [];
     if (attachments.length === 0) return this._post(path, { body: args.body });
-    return this._multipart(path, [textField('body', args.body), ...attachments.map((f) => fileField('attachments[]', f))]);
+    const fields = [textField('body', args.body), ...attachments.map((f) => fileField('attachments[]', f))];
+    try {
+      checkUploadLimits(fields);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this._multipart(path, fields);
   }
 
   supportRequestUpdateNotify(id: number, customerNotify: boolean): Promise<JsonMap> {

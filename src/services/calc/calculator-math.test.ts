@@ -129,6 +129,18 @@ describe('CalculatorMath.exactPnl', () => {
   });
 });
 
+describe('CalculatorMath.exactPnlAfterExitFee', () => {
+  it.each<[string, Parameters<typeof C.exactPnlAfterExitFee>, Record<string, string> | null]>([
+    ['buy with the exit fee worked out from its rate', ['0.005', '0.3', '60000', '63000', '300', '0.315', 'buy'], { pnl: '14.385', roi: '4.795', is_profit: '1' }],
+    ['buy with a stored exit fee as it stands', ['0.005', '0.3', '60000', '63000', '300', '0.20999979', 'buy'], { pnl: '14.49', roi: '4.83', is_profit: '1' }],
+    ['sell subtracts the fee amount', ['0.002', '0.11', '55000', '50000', '110', '0.1', 'sell'], { pnl: '9.79', roi: '8.9', is_profit: '1' }],
+    ['an exit fee that is no number counts as 0', ['0.002', '0', '50000', '55000', '100', 'x', 'buy'], { pnl: '10', roi: '10', is_profit: '1' }],
+    ['no exit price', ['0.002', '0', '50000', '', '100', '0.1', 'buy'], null],
+  ])('%s', (_name, args, expected) => {
+    expect(C.exactPnlAfterExitFee(...args)).toEqual(expected);
+  });
+});
+
 describe('CalculatorMath.profit', () => {
   it('values the holding at the current price net of the sell fee', () => {
     expect(C.profit('2', '1', '50', '60', '100', '0.5')).toEqual({

@@ -193,12 +193,31 @@ export class CalculatorMath {
     sellFeePct: CalcInput,
     side: string | null | undefined,
   ): TextMap | null {
+    const qty = pos(amount);
+    const exit = pos(exitPrice);
+    if (qty === null || exit === null) return null;
+    return CalculatorMath.exactPnlAfterExitFee(qty, buyFee, buyPrice, exit, investment, (exit * qty * orZero(sellFeePct)) / 100, side);
+  }
+
+  /**
+   * `exactPnl` with the exit fee given as an amount in the quote currency (0 when it does not
+   * parse) instead of a rate: the P&L of a trade record whose exit fee is stored as it stands.
+   */
+  static exactPnlAfterExitFee(
+    amount: CalcInput,
+    buyFee: CalcInput,
+    buyPrice: CalcInput,
+    exitPrice: CalcInput,
+    investment: CalcInput,
+    exitFeeAmount: CalcInput,
+    side: string | null | undefined,
+  ): TextMap | null {
     const inv = pos(investment);
     const qty = pos(amount);
     const exit = pos(exitPrice);
     if (inv === null || qty === null || exit === null) return null;
     const bFee = orZero(buyFee);
-    const exitFee = (exit * qty * orZero(sellFeePct)) / 100;
+    const exitFee = orZero(exitFeeAmount);
     let pnl: number;
     if ((side ?? '').toLowerCase() === 'sell') {
       const entry = pos(buyPrice) ?? inv / qty;

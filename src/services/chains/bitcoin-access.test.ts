@@ -5,7 +5,9 @@ import { hexToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import { BitcoinChain, startEsploraNode, type EsploraNode } from '../../../service/chains/bitcoin/esplora-stand-in';
 import { bip143Sighash, parseTx, verifyP2wpkhInput } from '../../../service/chains/bitcoin/bitcoin-tx';
 import { WalletMultiCoin } from './wallet-multi-coin';
-import { bitcoinFee, feeRateFromEstimates, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { bitcoinFee, feeRateFromEstimates, sameBitcoinQuote, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import { BitcoinQuoteChangedError } from './bitcoin-access';
+import { formatUnits } from './wallet-multi-coin-support';
 import { bitcoinSpendOf, recheckOfSigned } from './claim-recheck';
 import { PendingSends, sendOnce, type SignedSend } from './send-outcome';
 
@@ -168,6 +170,49 @@ describe('sends through the Esplora stand-in', () => {
     expect(chain.balance(recipient)).toBe(140_000n - fee);
     expect(r.amountSent).toBe('0.0013723');
     expect(chain.balance(sender)).toBe(0n);
+  });
+
+  it.each([
+    ['a typed amount with change', '0.001', false, 100_000n, 10n * (68n * 2n + 73n)],
+    ['Max: every coin, no change', '0.00135', true, 140_000n - 10n * (68n * 3n + 73n), 10n * (68n * 3n + 73n)],
+  ])('quotes what will arrive and the fee, and signs exactly that (%s)', async (_label, amount, spendAll, arrives, fee) => {
+    chain.fund(sender, 70_000n);
+    chain.fund(sender, 20_000n);
+    chain.fund(sender, 50_000n, false);
+    const quote = await WalletMultiCoin.quoteBitcoinSend(amount, sender, { spendAll });
+    expect([quote.rate, quote.amount, quote.fee]).toEqual([10, arrives, fee]);
+    const before = chain.balance(sender);
+    const r = await WalletMultiCoin.sendNativeResult(amount, 'BTC', sender, PHRASE, recipient, { spendAll, confirmed: quote });
+    expect(r.state).toBe('accepted');
+    expect(chain.balance(recipient)).toBe(arrives);
+    expect(before - chain.balance(sender) - arrives).toBe(fee);
+  });
+
+  it('counts a change at the dust limit to the quoted fee, as it is signed', async () => {
+    const ruleFee = bitcoinFee(10, 1);
+    chain.fund(sender, 100_000n + ruleFee + 546n);
+    const quote = await WalletMultiCoin.quoteBitcoinSend('0.001', sender);
+    expect([quote.amount, quote.fee, quote.change]).toEqual([100_000n, ruleFee + 546n, 0n]);
+  });
+
+  it.each([
+    ['the fee rate rose', () => void (chain.feeEstimates = { '3': 14 })],
+    ['a coin arrived', () => void chain.fund(sender, 90_000n)],
+  ])('refuses to sign when %s after the figures were confirmed, and names the new ones', async (_label, change) => {
+    chain.fund(sender, 70_000n);
+    chain.fund(sender, 50_000n);
+    const quote = await WalletMultiCoin.quoteBitcoinSend('0.001', sender);
+    change();
+    const posts = a.posts + b.posts;
+    const refused = await WalletMultiCoin.sendNativeResult('0.001', 'BTC', sender, PHRASE, recipient, { confirmed: quote }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(BitcoinQuoteChangedError);
+    const fresh = (refused as BitcoinQuoteChangedError).quote;
+    expect(sameBitcoinQuote(fresh, quote)).toBe(false);
+    expect(fresh).toEqual(await WalletMultiCoin.quoteBitcoinSend('0.001', sender));
+    expect((refused as Error).message).toContain(`with a network fee of ${formatUnits(fresh.fee, 8)} BTC (${fresh.rate} sat/vB). Nothing was sent.`);
+    // Nothing signed, nothing broadcast.
+    expect(a.posts + b.posts).toBe(posts);
+    expect(chain.mempool.size).toBe(0);
   });
 
   it('keeps the signed bytes with the send, and reads back the coins they spend', async () => {

@@ -17,9 +17,19 @@ import {
   type WalletSendResult,
 } from './wallet-multi-coin-support';
 import { BITCOIN_PATH, secpKeyAt } from './wallet-multi-coin-keys';
-import { bitcoinFee, feeRateFromEstimates, selectAllCoins, selectCoins, type BitcoinUtxo } from './bitcoin-fee';
+import {
+  bitcoinFee,
+  feeRateFromEstimates,
+  quoteOfSelection,
+  sameBitcoinQuote,
+  selectAllCoins,
+  selectCoins,
+  type BitcoinSendQuote,
+  type BitcoinUtxo,
+  type CoinSelection,
+} from './bitcoin-fee';
 import { bitcoinRecheck } from './chain-recheck';
-import { noteGiven, noteSigned, noteTaken } from './send-outcome';
+import { noteAmount, noteGiven, noteSigned, noteTaken } from './send-outcome';
 
 /**
  * The smallest output the network relays, by output type (at the default dust relay fee of
@@ -162,6 +172,51 @@ async function bitcoinTxKnown(ctx: ChainContext, api: string, txid: string): Pro
 /** How a Bitcoin send is made: `spendAll` (the sheet's Max) spends every coin of the wallet with no change output. */
 export interface BitcoinSendOptions {
   spendAll?: boolean;
+  /**
+   * The figures the user confirmed: the transaction is signed only when the fee rate and the
+   * coins read at signing give exactly these; otherwise the send is refused, nothing signed,
+   * with the new figures.
+   */
+  confirmed?: BitcoinSendQuote;
+}
+
+/** The refusal of a send whose figures changed after the user confirmed them; `quote` holds the new ones. */
+export class BitcoinQuoteChangedError extends ChainStateError {
+  constructor(readonly quote: BitcoinSendQuote) {
+    super(
+      `The Bitcoin network fee changed before signing: now ${formatUnits(quote.amount, 8)} BTC would arrive, with a network fee of ${formatUnits(quote.fee, 8)} BTC (${quote.rate} sat/vB). Nothing was sent. Check the new figures and confirm again.`,
+    );
+  }
+}
+
+interface BitcoinPlan {
+  selection: CoinSelection;
+  rate: number;
+  quote: BitcoinSendQuote;
+}
+
+/** The coins and the fee rate of a send from `own`, read from `api`: what would be signed now. */
+async function planBitcoinSend(ctx: ChainContext, api: string, own: string, sats: bigint, spendAll: boolean): Promise<BitcoinPlan> {
+  const u = await httpRequest(`${api}/address/${encodeURIComponent(own)}/utxo`, { method: 'GET' }, ctx.timeouts.bitcoinUtxo);
+  if (u.status !== 200) throw new ChainStateError('Could not load Bitcoin UTXOs.');
+  const utxos = parseUtxos(tryJson(u.text));
+  if (utxos.length === 0) throw new ChainStateError('No spendable Bitcoin UTXOs.');
+  const rate = await feeRate(ctx, api);
+  const selection = spendAll ? selectAllCoins(utxos, rate) : selectCoins(utxos, sats, rate);
+  if (!selection) throw new ChainStateError('Insufficient Bitcoin balance for amount + network fee.');
+  if (selection.fee !== bitcoinFee(rate, selection.inputs.length)) throw new Error('fee rule broken');
+  return { selection, rate, quote: quoteOfSelection(selection, rate, spendAll) };
+}
+
+/**
+ * The figures a send of `amount` (or of everything, `spendAll`) from `sendingAddress` would be
+ * signed at now: the same endpoint choice, coins, fee rate and selection as `sendBitcoin`.
+ */
+export async function quoteBitcoinSend(ctx: ChainContext, amount: string, sendingAddress: string, options: { spendAll?: boolean } = {}): Promise<BitcoinSendQuote> {
+  requirePositiveAmount(amount);
+  const sats = exactUnits(amount, 8);
+  const api = await workingBitcoinApi(ctx);
+  return (await planBitcoinSend(ctx, api, sendingAddress, sats, options.spendAll === true)).quote;
 }
 
 export async function sendBitcoin(
@@ -193,25 +248,21 @@ export async function sendBitcoin(
     }
     const api = await workingBitcoinApi(ctx);
 
-    const u = await httpRequest(`${api}/address/${encodeURIComponent(own)}/utxo`, { method: 'GET' }, ctx.timeouts.bitcoinUtxo);
-    if (u.status !== 200) throw new ChainStateError('Could not load Bitcoin UTXOs.');
-    const utxos = parseUtxos(tryJson(u.text));
-    if (utxos.length === 0) throw new ChainStateError('No spendable Bitcoin UTXOs.');
-
-    const rate = await feeRate(ctx, api);
-    const selection = options.spendAll ? selectAllCoins(utxos, rate) : selectCoins(utxos, sats, rate);
-    if (!selection) throw new ChainStateError('Insufficient Bitcoin balance for amount + network fee.');
+    const { selection, quote } = await planBitcoinSend(ctx, api, own, sats, options.spendAll === true);
     if (selection.amount < dust) {
       throw new ChainStateError(
         `After the network fee this balance can send only ${selection.amount} satoshis, below the Bitcoin dust limit of ${dust} satoshis for this address.`,
       );
     }
-    if (selection.fee !== bitcoinFee(rate, selection.inputs.length)) throw new Error('fee rule broken');
+    // Nothing is signed at figures the user did not see.
+    if (options.confirmed && !sameBitcoinQuote(options.confirmed, quote)) throw new BitcoinQuoteChangedError(quote);
     const { hex, txid } = buildSignedBitcoinTx(key, selection.inputs, to, selection.amount, selection.change, selection.changeOutput);
 
     // One signed transaction: the chosen endpoint first; when its answer is lost, the id is
     // looked up and the same bytes go to the other endpoints.
     const amountSent = formatUnits(selection.amount, 8);
+    // The claim keeps what moves: shown as held while the send is pending, and recorded.
+    noteAmount('BTC', sendingAddress, amountSent);
     const spend = { address: own, inputs: selection.inputs.map((i) => `${i.txid}:${i.vout}`) };
     // Every endpoint given the bytes is a taker, whatever it answered: read back from the others.
     const given: string[] = [];

@@ -82,3 +82,47 @@ export function selectAllCoins(utxos: readonly BitcoinUtxo[], rate: number): Coi
   if (amount <= 0n) return null;
   return { inputs, total, amount, fee, change: 0n, changeOutput: false };
 }
+
+/**
+ * The figures of one Bitcoin send, as the sheet shows them and the signer signs them: the fee
+ * rate, the coins spent, what reaches the recipient and the fee paid (a change at or below the
+ * dust limit is not paid out and counts to the fee).
+ */
+export interface BitcoinSendQuote {
+  rate: number;
+  /** The send of everything: every coin, no change output. */
+  spendAll: boolean;
+  /** The coins spent, "txid:vout", in the order signed. */
+  inputs: string[];
+  /** Satoshis that reach the recipient. */
+  amount: bigint;
+  /** Satoshis paid to the network. */
+  fee: bigint;
+  /** Satoshis paid back to the own address (0 without a change output). */
+  change: bigint;
+}
+
+export function quoteOfSelection(selection: CoinSelection, rate: number, spendAll: boolean): BitcoinSendQuote {
+  const change = selection.changeOutput ? selection.change : 0n;
+  return {
+    rate,
+    spendAll,
+    inputs: selection.inputs.map((u) => `${u.txid}:${u.vout}`),
+    amount: selection.amount,
+    fee: selection.total - selection.amount - change,
+    change,
+  };
+}
+
+/** Whether two quotes sign the same transaction figures (rate, coins, amount, fee and change). */
+export function sameBitcoinQuote(a: BitcoinSendQuote, b: BitcoinSendQuote): boolean {
+  return (
+    a.rate === b.rate &&
+    a.spendAll === b.spendAll &&
+    a.amount === b.amount &&
+    a.fee === b.fee &&
+    a.change === b.change &&
+    a.inputs.length === b.inputs.length &&
+    a.inputs.every((x, i) => x === b.inputs[i])
+  );
+}

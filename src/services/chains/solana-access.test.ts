@@ -6,6 +6,7 @@ import { SolanaChain, startSolanaNode, type SolanaNode } from '../../../service/
 import { WalletMultiCoin } from './wallet-multi-coin';
 import { formatUnits } from './wallet-multi-coin-support';
 import { outcomeOf, setSendOutcomeTimings } from './send-outcome';
+import { SOLANA_EXPIRED_MESSAGE, solanaRebroadcast, solanaRecheck } from './solana-recheck';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -368,7 +369,7 @@ describe('signing a convert transaction built by the service', () => {
   it.each(['base64', 'base58'] as const)('signs a %s transaction that does what the quote says and sends it once', async (form) => {
     a.nextSendFault = 'lostReply';
     const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built(), form), quote());
-    expect(r.state).toBe('accepted');
+    expect(r.state).toBe('confirmed');
     expect(r.amountSent).toBe('2.5');
     expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(2_500_000n);
     expect(chain.processed.has(r.txid)).toBe(true);
@@ -378,7 +379,8 @@ describe('signing a convert transaction built by the service', () => {
   it.each([
     ['loses its reply', 'lostReply' as const, false, 1n, 'sent'],
     ['never answers', 'timeout' as const, false, 1n, 'sent'],
-    ['answers without taking it', 'dropped' as const, false, 0n, 'pending'],
+    // Past the confirm time the same bytes go to the fallback, which lands them.
+    ['answers without taking it', 'dropped' as const, false, 1n, 'sent'],
     ['refuses it, and the fallback then fails at the network level', 'refused' as const, true, 0n, 'notSent'],
     ['already has it', 'alreadyKnown' as const, false, 1n, 'sent'],
     ['lands it with an error', 'failsOnChain' as const, false, 0n, 'notSent'],
@@ -396,13 +398,17 @@ describe('signing a convert transaction built by the service', () => {
     }
   });
 
-  it('a first node that takes it, passes nothing on and reports it finalized is not believed: pending, nothing moved', async () => {
+  it.each([
+    ['is given the same bytes and lands them once: sent', false, 'sent', 1n],
+    ['is down: pending, nothing moved', true, 'pending', 0n],
+  ] as const)('a first node that takes it, passes nothing on and reports it finalized is not believed; the fallback %s', async (_label, fallbackDown, kind, transfers) => {
     setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
     try {
       lieAbout(a);
+      b.down = fallbackDown;
       const outcome = await outcomeOf(WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built()), quote()));
-      expect(outcome.kind).toBe('pending');
-      expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(0n);
+      expect(outcome.kind).toBe(kind);
+      expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(transfers * 2_500_000n);
     } finally {
       setSendOutcomeTimings(null);
     }
@@ -420,7 +426,7 @@ describe('signing a convert transaction built by the service', () => {
       const r = await WalletMultiCoin.signAndSendSerializedSolanaTxResult(sender, PHRASE, wire(built()), quote());
       expect(r.txid).not.toBe(fake);
       expect(chain.processed.has(r.txid)).toBe(true);
-      expect(r.state).toBe('accepted');
+      expect(r.state).toBe('confirmed');
       expect(chain.tokenBalance(deposit.toBase58(), mint)).toBe(2_500_000n);
     } finally {
       WalletMultiCoin.applySolanaEndpoints(honest[0], honest.slice(1));
@@ -486,4 +492,129 @@ describe('assets', () => {
     expect(WalletMultiCoin.mintForSplSymbol('usdt')).toBe('Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB');
     expect(() => WalletMultiCoin.mintForSplSymbol('BONK')).toThrow('Unsupported Solana token: BONK');
   });
+});
+
+describe('whose word settles a send', () => {
+  /** The node reports every signature with this status (null: unknown to it). */
+  function reportAll(node: SolanaNode, status: Record<string, unknown> | null): void {
+    node.rewrite = (method, params, reply) => {
+      if (method !== 'getSignatureStatuses') return reply;
+      return { result: { context: { slot: 1 }, value: ((params[0] as string[]) ?? []).map(() => status) } };
+    };
+  }
+  const FINALIZED = { slot: 1, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' };
+  const INSTRUCTION_ERROR = { slot: 1, confirmations: null, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: {} }, confirmationStatus: 'finalized' };
+
+  afterEach(async () => {
+    await b.refuseConnections(false);
+  });
+
+  it.each(['SOL', 'SPL'] as const)(
+    '%s: a primary whose reply was lost is a taker, its "finalized" alone is never sent; the fallback, once up, is given the same bytes and with the primary settles it',
+    async (kind) => {
+      fund(sender, 1_000_000_000n);
+      const to = Keypair.generate().publicKey.toBase58();
+      const mint = newMint(6);
+      chain.setTokenBalance(sender, mint, 5_000_000n);
+      // The primary takes the bytes without passing them on, never answers, and reports them finalized.
+      a.nextSendFault = 'timeout';
+      reportAll(a, FINALIZED);
+      await b.refuseConnections(true);
+      const r = kind === 'SOL' ? await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to) : await WalletMultiCoin.sendSplResult('1', 6, sender, mint, PHRASE, to);
+      expect(r.state).toBe('unconfirmed');
+      expect(await r.recheck!()).toEqual({ kind: 'unknown' });
+      expect(chain.processed.has(r.txid)).toBe(false);
+      // Up again, the fallback does not know it: said, so that it is given the same bytes.
+      await b.refuseConnections(false);
+      expect(await r.recheck!()).toEqual({ kind: 'unknown', forgotten: true, disagree: true });
+      const given: string[] = [];
+      const ctx = WalletMultiCoin.recheckContext('solana');
+      // The primary still swallows what it is given.
+      a.nextSendFault = 'timeout';
+      expect(await solanaRebroadcast(ctx, a.sent.at(-1)!, r.txid, (e) => given.push(e))).toEqual({ kind: 'taken', endpoint: b.url });
+      expect(given).toEqual([a.url, b.url]);
+      // Both were given the bytes, and both report it: settled.
+      expect(await solanaRecheck(ctx, r.txid, null, given)()).toEqual({ kind: 'sent' });
+      expect(chain.executedCount).toBeGreaterThan(0);
+      if (kind === 'SOL') expect(chain.balance(to)).toBe(100_000_000n);
+      else expect(chain.tokenBalance(to, mint)).toBe(1_000_000n);
+    },
+  );
+
+  it('a primary answering 503 and reporting an error on chain does not override the fallback that landed it: pending, the endpoints disagree', async () => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    a.nextSendFault = 'unavailable';
+    reportAll(a, INSTRUCTION_ERROR);
+    const r = await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to);
+    expect(r.state).toBe('unconfirmed');
+    expect(chain.balance(to)).toBe(100_000_000n);
+    expect(await r.recheck!()).toEqual({ kind: 'unknown', disagree: true });
+    // Through the shared outcome: pending, never failed.
+    setSendOutcomeTimings({ waitMs: 200, pollMs: 20 });
+    try {
+      expect((await outcomeOf(Promise.resolve(r))).kind).toBe('pending');
+    } finally {
+      setSendOutcomeTimings(null);
+    }
+  });
+
+  it.each([
+    ['a taker', [true, false], { kind: 'unknown', forgotten: true }],
+    ['two takers', [true, true], { kind: 'notSent', reason: 'Transaction failed on chain: {"InstructionError":[0,{"Custom":1}]}' }],
+    ['a non-taker', [false, true], { kind: 'notSent', reason: 'Transaction failed on chain: {"InstructionError":[0,{"Custom":1}]}' }],
+  ] as const)('an error on chain reported by %s alone of the endpoints that know it', async (_label, [aTook, bReports], status) => {
+    reportAll(a, aTook || bReports ? INSTRUCTION_ERROR : null);
+    reportAll(b, bReports ? INSTRUCTION_ERROR : null);
+    const takers = [aTook ? a.url : null, bReports && aTook ? b.url : null].filter((e): e is string => e !== null);
+    const signature = base58.encode(new Uint8Array(64).fill(7));
+    expect(await solanaRecheck(WalletMultiCoin.recheckContext('solana'), signature, null, takers)()).toEqual(status);
+  });
+
+  it('expires only once every endpoint, the takers too, is past its last valid height and none knows it', async () => {
+    const ctx = WalletMultiCoin.recheckContext('solana');
+    const signature = base58.encode(new Uint8Array(64).fill(5));
+    const height = chain.blockHeight();
+    const recheck = solanaRecheck(ctx, signature, height + 100, [a.url]);
+    expect(await recheck()).toEqual({ kind: 'unknown', forgotten: true });
+    chain.advance(101);
+    // A taker that does not answer keeps it open.
+    a.down = true;
+    expect(await recheck()).toEqual({ kind: 'unknown', forgotten: true });
+    a.down = false;
+    // So does one that reports it landed.
+    reportAll(a, FINALIZED);
+    expect(await recheck()).toEqual({ kind: 'unknown', forgotten: true, disagree: true });
+    a.rewrite = null;
+    expect(await recheck()).toEqual({ kind: 'notSent', reason: SOLANA_EXPIRED_MESSAGE });
+  });
+
+  it('the same payment signed twice is two transactions, each landing once', async () => {
+    fund(sender, 1_000_000_000n);
+    const to = Keypair.generate().publicKey.toBase58();
+    const first = await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to);
+    const second = await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to);
+    expect([first.state, second.state]).toEqual(['confirmed', 'confirmed']);
+    expect(second.txid).not.toBe(first.txid);
+    expect(chain.balance(to)).toBe(200_000_000n);
+  });
+
+  it('a chain whose blockhash does not move cannot be paid twice by the same payment: refused before anything is sent', async () => {
+    const still = new SolanaChain({ slotMs: 0 });
+    const n = await startSolanaNode(still);
+    try {
+      WalletMultiCoin.applySolanaEndpoints(n.url, []);
+      still.airdrop(sender, 1_000_000_000n);
+      const to = Keypair.generate().publicKey.toBase58();
+      // Taken and never applied: nothing moves the chain on.
+      n.nextSendFault = 'dropped';
+      const first = await WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to);
+      expect(first.state).toBe('unconfirmed');
+      const calls = n.sendCalls;
+      await expect(WalletMultiCoin.sendNativeResult('0.1', 'SOL', sender, PHRASE, to)).rejects.toThrow(/^Solana send failed: The same transfer was just sent \(tx /);
+      expect(n.sendCalls).toBe(calls);
+    } finally {
+      await n.close();
+    }
+  }, 20_000);
 });

@@ -1,16 +1,13 @@
 // Solana: SOL and SPL balances, the SPL send advice, SOL and SPL sends and the signing of a
 // transaction built by the service.
 import { Keypair, PublicKey, SystemProgram, Transaction, VersionedTransaction, type Connection, type TransactionInstruction } from '@solana/web3.js';
-import { TOKEN_PROGRAM_ID, createAssociatedTokenAccountIdempotentInstruction, createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { base58, base64 } from '@scure/base';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   ChainArgumentError,
   ChainStateError,
-  UnverifiedReplyError,
   errorText,
   formatUnits,
-  isOutcomeUnknown,
   parseIntLoose,
   postJson,
   requirePositiveAmount,
@@ -21,20 +18,11 @@ import {
   type WalletSendResult,
 } from './wallet-multi-coin-support';
 import { solanaKeyPair } from './wallet-multi-coin-keys';
-import {
-  SolanaOnChainError,
-  SolanaRefusedError,
-  closeSolanaClient,
-  deliverSolanaTx,
-  isAlreadyProcessed,
-  isDefinitiveRefusal,
-  solanaClient,
-  toBase64,
-  type SignedSolanaTx,
-} from './solana-send';
+import { SolanaOnChainError, closeSolanaClient, deliverSolanaTx, isDefinitiveRefusal, solanaClient, toBase64, type SignedSolanaTx } from './solana-send';
 import { solanaRecheck } from './solana-recheck';
 import { noteSigned, noteTaken } from './send-outcome';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
+import { associatedTokenAddress, createAssociatedAccountIdempotentInstruction, tokenTransferInstruction } from './solana-spl-instructions';
 
 export type { SolanaConvertExpectation } from './solana-convert-check';
 
@@ -145,7 +133,7 @@ async function tokenAccountOf(conn: Connection, owner: PublicKey, mint: PublicKe
  * chooses where tokens go), and whether it exists on chain.
  */
 async function associatedAccountOf(conn: Connection, owner: PublicKey, mint: PublicKey): Promise<{ address: PublicKey; exists: boolean }> {
-  const address = getAssociatedTokenAddressSync(mint, owner, true);
+  const address = associatedTokenAddress(mint, owner);
   return { address, exists: (await conn.getAccountInfo(address, 'confirmed')) !== null };
 }
 
@@ -197,24 +185,71 @@ export async function adviseSplSend(ctx: ChainContext, recipient: string, mint: 
   return { ok: false, message: `Could not check Solana balance: ${last === null ? 'unknown' : errorText(last)}` };
 }
 
+/** How many times a signing waits for a new blockhash when it would repeat an earlier transaction. */
+const FRESH_BLOCKHASH_TRIES = 8;
+const FRESH_BLOCKHASH_WAIT_MS = 400;
+/** The signatures this run signed (the latest few hundred). */
+const signedByRun = new Set<string>();
+const SIGNED_KEPT = 500;
+
+/**
+ * Signs the instructions with the latest blockhash, and notes the signed transaction with the
+ * send's claim before any node may have it. The same payment signed again within one blockhash
+ * would be the very transaction this run signed before (same bytes, same signature), which the
+ * chain takes once: it is signed again on a newer blockhash, so a new send is a new transaction.
+ */
 async function signFresh(conn: Connection, payer: Keypair, instructions: TransactionInstruction[]): Promise<SignedSolanaTx> {
-  const { blockhash, lastValidBlockHeight } = await conn.getLatestBlockhash('confirmed');
-  const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
-  tx.sign(payer);
-  const signature = base58.encode(tx.signature!);
-  const bytes = tx.serialize();
-  // The claim of the send keeps the signed transaction before any node may have it.
-  await noteSigned({ chain: 'solana', coin: 'SOL', from: payer.publicKey.toBase58(), txid: signature, lastValidBlockHeight, raw: toBase64(bytes) });
-  return { bytes, signature, maybeSent: false, lastValidBlockHeight };
+  for (let i = 0; ; i++) {
+    const { blockhash, lastValidBlockHeight } = await conn.getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(...instructions);
+    tx.sign(payer);
+    const signature = base58.encode(tx.signature!);
+    if (signedByRun.has(signature)) {
+      if (i + 1 >= FRESH_BLOCKHASH_TRIES) {
+        throw new ChainStateError(`The same transfer was just sent (tx ${signature}), and the network gave no new blockhash to sign another. Nothing more was sent.`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, FRESH_BLOCKHASH_WAIT_MS));
+      continue;
+    }
+    signedByRun.add(signature);
+    if (signedByRun.size > SIGNED_KEPT) signedByRun.delete(signedByRun.values().next().value!);
+    const bytes = tx.serialize();
+    await noteSigned({ chain: 'solana', coin: 'SOL', from: payer.publicKey.toBase58(), txid: signature, lastValidBlockHeight, raw: toBase64(bytes) });
+    return { bytes, signature, maybeSent: false, lastValidBlockHeight, takers: [] };
+  }
 }
 
-/** The note that a node took a transaction of the wallet (its claim keeps the endpoint). */
-const takenNote = (from: string, signature: string) => (endpoint: string) => noteTaken('SOL', from, signature, endpoint);
+/** The note that an endpoint is given a transaction of the wallet (its claim keeps every such endpoint). */
+const givenNote = (from: string, signature: string) => (endpoint: string) => noteTaken('SOL', from, signature, endpoint);
 
-/** The result of a walk that ended without a confirmation but after a possible broadcast. */
+/** The result of a walk that ended without the chain's word but after a possible broadcast. */
 function unconfirmed(ctx: ChainContext, tx: SignedSolanaTx | null, amountSent: string): WalletSendResult | null {
   if (!tx || !tx.maybeSent) return null;
-  return { txid: tx.signature, state: 'unconfirmed', amountSent, recheck: solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null, tx.takenBy ?? null) };
+  return { txid: tx.signature, state: 'unconfirmed', amountSent, recheck: solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null, [...tx.takers]) };
+}
+
+/**
+ * The one hand-over of every Solana send: the signed bytes to each endpoint of the list from
+ * `start` on, the next one once the one before gave no word within the confirm time (or failed
+ * to take them). Confirmed on the chain's word; failed when it landed with an error or a node
+ * refused it before it may have gone out; else, once it may be out, unconfirmed (pending).
+ */
+async function deliverAcross(ctx: ChainContext, tx: SignedSolanaTx, from: string, start: number, amountSent: string, failPrefix: string): Promise<WalletSendResult> {
+  let last: unknown = null;
+  for (let i = Math.max(0, start); i < ctx.endpoints.length; i++) {
+    const endpoint = ctx.endpoints[i];
+    try {
+      await withClient(ctx, endpoint, (conn) => deliverSolanaTx(conn, tx, ctx, endpoint, givenNote(from, tx.signature)));
+      return { txid: tx.signature, state: 'confirmed', amountSent };
+    } catch (e) {
+      last = e;
+      // It landed with an error: nothing moved, and the same bytes can only fail again.
+      if (e instanceof SolanaOnChainError) failWith(failPrefix, e);
+      // Refused for a reason of its own before any node may have taken it: final.
+      if (isDefinitiveRefusal(e) && !tx.maybeSent) failWith(failPrefix, e);
+    }
+  }
+  return unconfirmed(ctx, tx, amountSent) ?? failWith(failPrefix, last);
 }
 
 export async function sendSolana(ctx: ChainContext, amount: string, sendingAddress: string, phrase: string, recipient: string): Promise<WalletSendResult> {
@@ -228,31 +263,26 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
     let signed: SignedSolanaTx | null = null;
     let amountSent = '';
     let last: unknown = null;
-    for (const endpoint of ctx.endpoints) {
+    let at = 0;
+    for (; at < ctx.endpoints.length && !signed; at++) {
       try {
-        await withClient(ctx, endpoint, async (conn) => {
-          if (!signed) {
-            const balance = BigInt(await conn.getBalance(payer.publicKey));
-            let lamports = asked;
-            if (balance < lamports + SOL_FEE_RESERVE_LAMPORTS) {
-              lamports = balance - SOL_FEE_RESERVE_LAMPORTS;
-              if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
-            }
-            signed = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
-            amountSent = formatUnits(lamports, 9);
+        signed = await withClient(ctx, ctx.endpoints[at], async (conn) => {
+          const balance = BigInt(await conn.getBalance(payer.publicKey));
+          let lamports = asked;
+          if (balance < lamports + SOL_FEE_RESERVE_LAMPORTS) {
+            lamports = balance - SOL_FEE_RESERVE_LAMPORTS;
+            if (lamports <= 0n) throw new ChainStateError('Insufficient SOL for amount + network fee.');
           }
-          await deliverSolanaTx(conn, signed, ctx, endpoint, takenNote(sendingAddress, signed.signature));
+          const tx = await signFresh(conn, payer, [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })]);
+          amountSent = formatUnits(lamports, 9);
+          return tx;
         });
-        return { txid: signed!.signature, state: 'confirmed', amountSent };
       } catch (e) {
         last = e;
-        // It landed with an error: nothing moved, and the same bytes can only fail again.
-        if (e instanceof SolanaOnChainError) failWith('Solana send failed: ', e);
-        // Refused for a reason of its own before any node may have taken it: final.
-        if (isDefinitiveRefusal(e) && !(signed as SignedSolanaTx | null)?.maybeSent) failWith('Solana send failed: ', e);
       }
     }
-    return unconfirmed(ctx, signed, amountSent) ?? failWith('Solana send failed: ', last);
+    if (!signed) failWith('Solana send failed: ', last);
+    return await deliverAcross(ctx, signed, sendingAddress, at - 1, amountSent, 'Solana send failed: ');
   } finally {
     wipeKeypair(payer);
   }
@@ -282,47 +312,37 @@ export async function sendSpl(
     const amountSent = formatUnits(raw, decimals);
     let transferTx: SignedSolanaTx | null = null;
     let last: unknown = null;
-    for (const endpoint of ctx.endpoints) {
+    let at = 0;
+    for (; at < ctx.endpoints.length && !transferTx; at++) {
       try {
-        await withClient(ctx, endpoint, async (conn) => {
-          if (!transferTx) {
-            const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
-            if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
-            if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
-            // The recipient's associated account, derived from recipient and mint: the only
-            // place the tokens go, whatever accounts a node lists for the recipient.
-            const dest = await associatedAccountOf(conn, to, mintKey);
-            const sol = await conn.getBalance(payer.publicKey);
-            if (sol < (dest.exists ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
-              throw new ChainStateError(
-                dest.exists ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
-              );
-            }
-            const instructions: TransactionInstruction[] = [];
-            // Created in the same transaction; the idempotent form cannot fail on an account
-            // that exists after all.
-            if (!dest.exists) {
-              instructions.push(createAssociatedTokenAccountIdempotentInstruction(payer.publicKey, dest.address, to, mintKey, TOKEN_PROGRAM_ID));
-            }
-            instructions.push(createTransferInstruction(source, dest.address, payer.publicKey, raw, [], TOKEN_PROGRAM_ID));
-            transferTx = await signFresh(conn, payer, instructions);
+        transferTx = await withClient(ctx, ctx.endpoints[at], async (conn) => {
+          const source = await tokenAccountOf(conn, payer.publicKey, mintKey);
+          if (!source) throw new ChainStateError('No SPL token account for this mint on this wallet.');
+          if ((await tokenBalanceOf(conn, source)) < raw) throw new ChainStateError('Insufficient SPL token balance.');
+          // The recipient's associated account, derived from recipient and mint: the only
+          // place the tokens go, whatever accounts a node lists for the recipient.
+          const dest = await associatedAccountOf(conn, to, mintKey);
+          const sol = await conn.getBalance(payer.publicKey);
+          if (sol < (dest.exists ? SPL_NEED_FEE_LAMPORTS : SPL_NEED_WITH_ATA_LAMPORTS)) {
+            throw new ChainStateError(
+              dest.exists ? 'Insufficient SOL for the network fee.' : 'Need a little SOL to create the recipient token account and pay the network fee.',
+            );
           }
-          await deliverSolanaTx(conn, transferTx, ctx, endpoint, takenNote(sendingAddress, transferTx.signature));
+          const instructions: TransactionInstruction[] = [];
+          // Created in the same transaction; the idempotent form cannot fail on an account
+          // that exists after all.
+          if (!dest.exists) instructions.push(createAssociatedAccountIdempotentInstruction(payer.publicKey, dest.address, to, mintKey));
+          instructions.push(tokenTransferInstruction(source, dest.address, payer.publicKey, raw));
+          return signFresh(conn, payer, instructions);
         });
-        return { txid: transferTx!.signature, state: 'confirmed', amountSent };
       } catch (e) {
         last = e;
-        // Refusals end the send at once; an on-chain failure would only repeat.
-        if (e instanceof SolanaOnChainError) failWith('Solana token send failed: ', e);
-        if (e instanceof ChainStateError || e instanceof ChainArgumentError) {
-          const pending = unconfirmed(ctx, transferTx, amountSent);
-          if (pending) return pending;
-          throw e;
-        }
-        if (isDefinitiveRefusal(e) && !(transferTx as SignedSolanaTx | null)?.maybeSent) failWith('Solana token send failed: ', e);
+        // Its own checks end the send at once.
+        if (e instanceof ChainStateError || e instanceof ChainArgumentError) throw e;
       }
     }
-    return unconfirmed(ctx, transferTx, amountSent) ?? failWith('Solana token send failed: ', last);
+    if (!transferTx) failWith('Solana token send failed: ', last);
+    return await deliverAcross(ctx, transferTx, sendingAddress, at - 1, amountSent, 'Solana token send failed: ');
   } finally {
     wipeKeypair(payer);
   }
@@ -380,43 +400,40 @@ export async function signAndSendSerializedSolanaTx(
   const bytes = tx.serialize();
   // A transaction is known by its first signature: the fee payer's, checked above to be ours.
   const txid = base58.encode(tx.signatures[0]);
-  // Read back by its signature: an acceptance is one node's word, not the chain's, and the
-  // word of the node that took it does not count where there is another.
-  const recheck = solanaRecheck(ctx, txid, null);
-  const taken = (endpoint: string) => {
-    noteTaken('SOL', own, txid, endpoint);
-    return { txid, state: 'accepted' as const, amountSent, recheck: solanaRecheck(ctx, txid, null, endpoint) };
-  };
-  await noteSigned({ chain: 'solana', coin: 'SOL', from: own, txid, endpoints: [...ctx.endpoints], raw: toBase64(bytes) });
-  let maybeSent = false;
-  let last: unknown = null;
-  for (const endpoint of ctx.endpoints) {
-    try {
-      return await withClient(ctx, endpoint, async (conn) => {
-        if (maybeSent) {
-          const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
-          if (st && !st.err) return { txid, state: 'accepted' as const, amountSent, recheck };
-        }
-        try {
-          const sig = await conn.sendRawTransaction(bytes, { skipPreflight: false, preflightCommitment: 'confirmed' });
-          if (sig !== txid) throw new UnverifiedReplyError('The Solana node did not confirm this transaction.');
-          return taken(endpoint);
-        } catch (e) {
-          if (isAlreadyProcessed(e)) {
-            const st = (await conn.getSignatureStatuses([txid], { searchTransactionHistory: true })).value[0];
-            if (st?.err) throw new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(st.err)}`);
-            if (st || maybeSent) return taken(endpoint);
-            throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
-          }
-          throw e;
-        }
-      });
-    } catch (e) {
-      last = e;
-      if (isOutcomeUnknown(e)) maybeSent = true;
-      else if (e instanceof SolanaOnChainError || (!maybeSent && isDefinitiveRefusal(e))) break;
-    }
-  }
-  if (maybeSent) return { txid, state: 'unconfirmed', amountSent, recheck };
-  return failWith('Convert send failed: ', last);
+  const lastValidBlockHeight = await lastValidHeightOf(ctx);
+  // The claim keeps the signed bytes and how long they can land before any node has them.
+  await noteSigned({
+    chain: 'solana',
+    coin: 'SOL',
+    from: own,
+    txid,
+    endpoints: [...ctx.endpoints],
+    raw: toBase64(bytes),
+    ...(lastValidBlockHeight !== undefined ? { lastValidBlockHeight } : {}),
+  });
+  const signed: SignedSolanaTx = { bytes, signature: txid, maybeSent: false, takers: [], ...(lastValidBlockHeight !== undefined ? { lastValidBlockHeight } : {}) };
+  return deliverAcross(ctx, signed, own, 0, amountSent, 'Convert send failed: ');
+}
+
+/**
+ * The last block height at which a transaction signed now on a blockhash the service chose can
+ * land: never above the last valid height of the latest blockhash, asked of every endpoint. The
+ * highest answer is kept, so an endpoint answering too low cannot make it expire early; none
+ * answering leaves it unknown (it then never expires by height).
+ */
+async function lastValidHeightOf(ctx: ChainContext): Promise<number | undefined> {
+  const heights = await Promise.all(
+    [...new Set(ctx.endpoints)].map(async (endpoint) => {
+      try {
+        const r = await postJson(endpoint, { jsonrpc: '2.0', id: 1, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }, ctx.timeouts.solanaRpc);
+        const value = asMap(asMap(asMap(r.json)?.result)?.value);
+        const h = value?.lastValidBlockHeight;
+        return r.status === 200 && typeof h === 'number' && Number.isSafeInteger(h) && typeof value?.blockhash === 'string' ? h : null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const known = heights.filter((h): h is number => h !== null);
+  return known.length > 0 ? Math.max(...known) : undefined;
 }

@@ -1,7 +1,7 @@
 // The check of a convert transaction built by the service, before the wallet signs it: the
 // wallet pays the fee, and the transaction does what the quote says and nothing else.
 import { ComputeBudgetProgram, PublicKey, type VersionedMessage } from '@solana/web3.js';
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID, associatedTokenAddress } from './solana-spl-instructions';
 import { SOLANA_CONVERT_COMPUTE_CEILINGS } from '../../config/build-env';
 import { ChainArgumentError, ChainStateError, tokenRawAmount } from './wallet-multi-coin-support';
 
@@ -114,8 +114,8 @@ export function checkConvertTransaction(
   if (keys.length === 0 || !keys[0].equals(own)) refuse('its network fee is not paid by your wallet');
   if (message.addressTableLookups.length > 0) refuse('it names accounts through lookup tables');
 
-  const ownSource = getAssociatedTokenAddressSync(mint, own, true);
-  const depositAta = getAssociatedTokenAddressSync(mint, deposit, true);
+  const ownSource = associatedTokenAddress(mint, own);
+  const depositAta = associatedTokenAddress(mint, deposit);
   const isDeposit = (k: PublicKey) => k.equals(deposit) || k.equals(depositAta);
   let transfers = 0;
   const budget: Uint8Array[] = [];
@@ -138,7 +138,7 @@ export function checkConvertTransaction(
       const [account, owner, ofMint] = [at(1), at(2), at(3)];
       if (!ofMint.equals(mint)) refuse('a token account of another mint');
       if (!(owner.equals(deposit) || owner.equals(own))) refuse('a token account for someone else');
-      if (!account.equals(getAssociatedTokenAddressSync(mint, owner, true))) refuse('a token account at an unexpected address');
+      if (!account.equals(associatedTokenAddress(mint, owner))) refuse('a token account at an unexpected address');
       continue;
     }
     if (program.equals(TOKEN_PROGRAM_ID) && (data[0] === TOKEN_TRANSFER || data[0] === TOKEN_TRANSFER_CHECKED)) {

@@ -1,8 +1,9 @@
-// Solana RPC clients and the sign-once delivery of a transaction across the endpoint list.
+// Solana RPC clients and the sign-once delivery of a transaction across the endpoint list, each
+// endpoint given the bytes kept as a taker whose own word alone never settles the send.
 import { Connection, type Commitment, type SignatureStatus } from '@solana/web3.js';
 import { base64 } from '@scure/base';
-import { witnessesOf } from './chain-recheck';
-import { solanaRecheck } from './solana-recheck';
+import { isNeverSent } from './network-failure';
+import { judgeSolana, solanaReports, type SolanaReport } from './solana-recheck';
 import { ChainStateError, ChainTimeoutError, errorText, isOutcomeUnknown, type ChainContext } from './wallet-multi-coin-support';
 
 export const SOLANA_COMMITMENT: Commitment = 'confirmed';
@@ -35,9 +36,9 @@ export function solanaClient(endpoint: string, timeoutMs: number): Connection {
 }
 
 /**
- * Ends the use of a client. Its websocket is left to the client, which closes it by itself
- * shortly after the last subscription is removed; closing it from here while an unsubscribe
- * is still in flight would make the client retry that unsubscribe forever.
+ * Ends the use of a client. A send's confirmation is read by status from every endpoint (a
+ * taker's own notification could not settle it), so no subscription is left open; a websocket
+ * the client opened for another use closes by itself after its last subscription.
  */
 export function closeSolanaClient(_conn: Connection): void {}
 
@@ -49,8 +50,11 @@ export interface SignedSolanaTx {
   maybeSent: boolean;
   /** The last block height at which its blockhash is valid, when known: past it, it can never land. */
   lastValidBlockHeight?: number;
-  /** The endpoint that first took it: where there are others, its own word does not count. */
-  takenBy?: string;
+  /**
+   * Every endpoint given the bytes, whether its reply came back or not: a taker's own word alone
+   * never settles the send where there is another endpoint.
+   */
+  takers: string[];
 }
 
 /**
@@ -83,119 +87,82 @@ async function statusOf(conn: Connection, signature: string): Promise<SignatureS
   return r.value[0] ?? null;
 }
 
-function settled(st: SignatureStatus | null): boolean {
-  return !!st && (st.confirmationStatus === 'confirmed' || st.confirmationStatus === 'finalized');
-}
+/** How often the endpoints are asked for the status of a transaction waited for. */
+const STATUS_POLL_MS = 400;
 
-function onChainError(st: SignatureStatus): SolanaOnChainError {
-  return new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(st.err)}`);
-}
-
-/** How often the endpoints other than the one that took a transaction are asked for its status. */
-const WITNESS_POLL_MS = 400;
+/** An endpoint that did not answer while the send waited on it: the next one is tried. */
+class SolanaSilentError extends Error {}
 
 /**
- * Waits, until `deadline`, for the endpoints other than the one that took the transaction to
- * tell what became of it: their word alone counts. Throws as `deliverSolanaTx` does.
+ * The endpoints' words, weighed: "landed", or the reports while nothing is settled; throws
+ * SolanaOnChainError once it failed on chain.
  */
-async function confirmByWitnesses(tx: SignedSolanaTx, ctx: ChainContext, deadline: number): Promise<void> {
-  const read = solanaRecheck(ctx, tx.signature, tx.lastValidBlockHeight ?? null, tx.takenBy ?? null);
-  for (;;) {
-    const status = await read();
-    if (status.kind === 'sent') return;
-    if (status.kind === 'notSent') throw new SolanaOnChainError(status.reason);
-    const left = deadline - Date.now();
-    if (left <= 0) break;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(WITNESS_POLL_MS, left)));
-  }
-  throw new ChainTimeoutError(`Transaction was not confirmed within ${Math.round(ctx.timeouts.solanaConfirm / 1000)} s.`);
+async function settledByEndpoints(tx: SignedSolanaTx, ctx: ChainContext): Promise<'landed' | SolanaReport[]> {
+  const reports = await solanaReports(ctx, tx.signature);
+  const judged = judgeSolana(reports, ctx, tx.takers);
+  if (judged.kind === 'failed') throw new SolanaOnChainError(judged.reason);
+  return judged.kind === 'landed' ? 'landed' : reports;
 }
 
 /**
- * Sends the signed bytes through one endpoint (`endpoint`, the address of `conn`) and waits
- * for their confirmation. Subscribes before sending so the notification cannot be missed; a
- * node that already has the transaction counts as sent; when an earlier broadcast may have
- * landed, its status is looked up first. The first endpoint that takes the transaction is
- * noted (`takenBy`, and `onTaken`): where there are other endpoints, its own word (its
- * notification and its status) does not count, and the others are asked instead. Gives
- * "confirmed", or throws (time-out: ChainTimeoutError, the transaction then stays maybeSent;
- * on-chain error: SolanaOnChainError).
+ * Hands the signed bytes to one endpoint (`endpoint`, the address of `conn`) and waits, until
+ * the confirm time, for the chain's word on them. Every endpoint given the bytes is a taker
+ * (`tx.takers`, and `onGiven` before the hand-over), whatever it answers or if its answer is
+ * lost: the send is settled on the word of an endpoint that was not given them, or of two
+ * takers agreeing with none against (`judgeSolana`). When an earlier hand-over may have
+ * reached a node, the endpoints are asked first, and an endpoint that already knows the
+ * signature is not given the bytes again. Gives once landed, or throws: SolanaOnChainError
+ * (failed on chain), SolanaRefusedError or a definitive refusal (nothing sent), or another
+ * error (the next endpoint is tried; `tx.maybeSent` says whether the bytes may be out).
  */
 export async function deliverSolanaTx(
   conn: Connection,
   tx: SignedSolanaTx,
   ctx: ChainContext,
-  endpoint?: string,
-  onTaken?: (endpoint: string) => void,
+  endpoint: string,
+  onGiven?: (endpoint: string) => void,
 ): Promise<void> {
   const deadline = Date.now() + ctx.timeouts.solanaConfirm;
-  // Whether this endpoint's own word counts: it is not the one that took the transaction, or there is no other.
-  const trusted = () => endpoint === undefined || witnessesOf(ctx.endpoints, tx.takenBy ?? null).includes(endpoint);
-  const took = () => {
-    if (endpoint === undefined || tx.takenBy !== undefined) return;
-    tx.takenBy = endpoint;
-    onTaken?.(endpoint);
-  };
   const mayHaveLanded = tx.maybeSent;
-  if (tx.maybeSent && trusted()) {
-    const st = await statusOf(conn, tx.signature);
-    if (st?.err) throw onChainError(st);
-    if (settled(st)) return;
+  let handOver = true;
+  if (mayHaveLanded) {
+    const reports = await settledByEndpoints(tx, ctx);
+    if (reports === 'landed') return;
+    const own = reports.find((r) => r.endpoint === endpoint);
+    if (!own || own.word === 'silent') throw new SolanaSilentError('The Solana endpoint did not answer.');
+    // It knows the transaction already: its word is waited for, the bytes are not given again.
+    handOver = own.word === 'absent';
   }
-  let subId: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const notified = new Promise<{ err: unknown }>((resolve, reject) => {
+  if (handOver) {
+    if (!tx.takers.includes(endpoint)) tx.takers.push(endpoint);
+    onGiven?.(endpoint);
     try {
-      subId = conn.onSignature(tx.signature, (result) => resolve({ err: result.err }), SOLANA_COMMITMENT);
-    } catch (e) {
-      reject(e);
-    }
-  });
-  // Not awaited when the broadcaster's word does not count: a failed subscription then says nothing.
-  notified.catch(() => undefined);
-  const timeout = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), ctx.timeouts.solanaConfirm);
-  });
-  try {
-    try {
+      // Its answer (even another signature) is one node's word: the chain's is read below.
       await conn.sendRawTransaction(tx.bytes, { skipPreflight: false, preflightCommitment: SOLANA_COMMITMENT });
       tx.maybeSent = true;
-      took();
     } catch (e) {
-      if (!isAlreadyProcessed(e)) {
-        // A refusal before acceptance (preflight, unknown blockhash) leaves this node without
-        // the transaction; a lost answer leaves it unknown.
-        if (isOutcomeUnknown(e)) tx.maybeSent = true;
-        throw e;
-      }
-      if (trusted()) {
-        const st = await statusOf(conn, tx.signature);
-        if (st?.err) throw onChainError(st);
-        if (settled(st)) return;
+      if (isAlreadyProcessed(e)) {
         // "Already processed" of bytes no node may have taken, and of which no status exists:
         // the node remembers refusing them. Nothing was sent.
-        if (!st && !mayHaveLanded) throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+        if (!mayHaveLanded && !(await statusOf(conn, tx.signature))) throw new SolanaRefusedError(`Transaction refused: ${errorText(e)}`);
+        tx.maybeSent = true;
+      } else {
+        // A refusal of its own before any node may have had the bytes: nothing was sent.
+        if (isDefinitiveRefusal(e) && !mayHaveLanded) throw e;
+        // Any other answer, or none, leaves the bytes with the node, passed on or not; only a
+        // connection that never opened delivered nothing.
+        if (!isNeverSent(e)) tx.maybeSent = true;
+        throw e;
       }
-      tx.maybeSent = true;
-      took();
     }
-    if (!trusted()) {
-      if (timer) clearTimeout(timer);
-      return await confirmByWitnesses(tx, ctx, deadline);
-    }
-    const first = await Promise.race([notified, timeout]);
-    if (first !== 'timeout') {
-      if (first.err) throw new SolanaOnChainError(`Transaction failed on chain: ${JSON.stringify(first.err)}`);
-      return;
-    }
-    const st = await statusOf(conn, tx.signature).catch(() => null);
-    if (st?.err) throw onChainError(st);
-    if (settled(st)) return;
-    throw new ChainTimeoutError(`Transaction was not confirmed within ${Math.round(ctx.timeouts.solanaConfirm / 1000)} s.`);
-  } finally {
-    if (timer) clearTimeout(timer);
-    if (subId !== null) await conn.removeSignatureListener(subId).catch(() => undefined);
   }
+  for (;;) {
+    if ((await settledByEndpoints(tx, ctx)) === 'landed') return;
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(STATUS_POLL_MS, left)));
+  }
+  throw new ChainTimeoutError(`Transaction was not confirmed within ${Math.round(ctx.timeouts.solanaConfirm / 1000)} s.`);
 }
 
 export function toBase64(bytes: Uint8Array): string {

@@ -36,7 +36,8 @@ import {
   type SplSendAdvice,
 } from './solana-access';
 import { solanaClient } from './solana-send';
-import { btcSats, deriveBitcoinAddress, sendBitcoin, workingBitcoinApi, type BitcoinSendOptions } from './bitcoin-access';
+import { btcSats, deriveBitcoinAddress, quoteBitcoinSend, sendBitcoin, workingBitcoinApi, type BitcoinSendOptions } from './bitcoin-access';
+import type { BitcoinSendQuote } from './bitcoin-fee';
 
 export type { WalletSendResult, WalletSendState } from './wallet-multi-coin-support';
 export type { Trc20SendAdvice } from './tron-access';
@@ -153,7 +154,7 @@ export class WalletMultiCoin {
     sendingAddress: string,
     phrase: string,
     recipient: string,
-    options: { spendAll?: boolean } = {},
+    options: BitcoinSendOptions = {},
   ): Promise<WalletSendResult> {
     switch (coin.toUpperCase()) {
       case 'BTC':
@@ -318,7 +319,12 @@ export class WalletMultiCoin {
     return sendBitcoin(WalletMultiCoin.bitcoin, amount, sendingAddress, phrase, recipient, options);
   }
 
-  static _workingBitcoinApi(): Promise<string> {
+  /** The figures a Bitcoin send would be signed at now (fee rate, coins, amount that arrives, fee). */
+  static quoteBitcoinSend(amount: string, sendingAddress: string, options: { spendAll?: boolean } = {}): Promise<BitcoinSendQuote> {
+    return quoteBitcoinSend(WalletMultiCoin.bitcoin, amount, sendingAddress, options);
+  }
+
+    static _workingBitcoinApi(): Promise<string> {
     return workingBitcoinApi(WalletMultiCoin.bitcoin);
   }
 }

@@ -180,54 +180,137 @@ describe('AppLockService.setDelaySeconds', () => {
 
 describe('AppLockService while its own device-authentication prompt is open', () => {
   async function withPrompts(delay: string) {
+    vi.useFakeTimers();
     platform.preferences.data.set(APP_LOCK_ENABLED_KEY, 'true');
     platform.preferences.data.set(APP_LOCK_DELAY_KEY, delay);
     const prompts = new OpenPrompts();
     const lock = new AppLockService(undefined, prompts);
     await lock.load();
-    return { lock, prompts };
+    // What the shell does when the app is back: the pending lock is cancelled unless locked.
+    const resume = () => {
+      if (!(lock.enabled && lock.locked)) lock.cancelPendingBackgroundLock();
+    };
+    return { lock, prompts, resume };
   }
 
-  it.each(['0', '60'])('does not lock (delay %s) when the OS credential screen takes the foreground for the prompt', async (delay) => {
-    vi.useFakeTimers();
-    const { lock, prompts } = await withPrompts(delay);
+  // The prompt's screen closed while the app was away: Android holds its answer (a cancel of
+  // any kind, an error) and hands it over just before the app's resume.
+  it.each<[string, number, number, boolean]>([
+    ['0', 0, 0, true],
+    ['60', 59_000, 0, false],
+    ['60', 60_000, 0, true],
+    ['300', 600_000, 0, true],
+    ['300', 100_000, 100_000, false],
+    // The prompt ended 30 s into the stay; the rest of the delay runs on while the app stays away.
+    ['60', 30_000, 40_000, true],
+  ])('delay %s: a prompt that ends unpassed %s ms into the stay, back %s ms later, locks: %s', async (delay, untilEnd, untilResume, locked) => {
+    const { lock, prompts, resume } = await withPrompts(delay);
     const close = prompts.begin();
     lock.lockOnBackground();
     expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([false, false, true]);
-    // The PIN was typed: the prompt closes, and the activity comes back.
-    close();
-    lock.cancelPendingBackgroundLock();
+    vi.advanceTimersByTime(untilEnd);
+    close(false);
+    vi.advanceTimersByTime(untilResume);
+    resume();
+    vi.advanceTimersByTime(600_000);
+    expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([locked, false, false]);
+  });
+
+  // The app is back first and the prompt's answer comes after: the stay's length decides; the
+  // time in the foreground before the answer does not count.
+  it.each<[string, number, number, boolean]>([
+    ['0', 0, 0, true],
+    ['60', 59_000, 0, false],
+    ['60', 60_000, 0, true],
+    ['60', 30_000, 100_000, false],
+    ['300', 299_000, 0, false],
+    ['300', 600_000, 0, true],
+  ])('delay %s: back after %s ms, a prompt that ends unpassed %s ms later locks: %s', async (delay, away, inForeground, locked) => {
+    const { lock, prompts, resume } = await withPrompts(delay);
+    const close = prompts.begin();
+    lock.lockOnBackground();
+    vi.advanceTimersByTime(away);
+    resume();
+    expect(lock.waitsForPrompt).toBe(true);
+    vi.advanceTimersByTime(inForeground);
+    close(false);
+    vi.advanceTimersByTime(600_000);
+    expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([locked, false, false]);
+  });
+
+  it.each<[string, 'end first' | 'resume first']>([
+    ['0', 'end first'],
+    ['0', 'resume first'],
+    ['60', 'end first'],
+    ['300', 'resume first'],
+  ])('delay %s: a prompt that passed (the PIN typed on the OS screen) never locks, %s', async (delay, order) => {
+    const { lock, prompts, resume } = await withPrompts(delay);
+    const close = prompts.begin();
+    lock.lockOnBackground();
+    vi.advanceTimersByTime(600_000);
+    if (order === 'end first') {
+      close(true);
+      resume();
+    } else {
+      resume();
+      close(true);
+    }
     vi.advanceTimersByTime(600_000);
     expect([lock.locked, lock.hasPendingLock, lock.waitsForPrompt]).toEqual([false, false, false]);
   });
 
-  it('does not lock when the app came back before the prompt ended', async () => {
-    const { lock, prompts } = await withPrompts('0');
-    const close = prompts.begin();
+  it('an unpassed prompt beside a passed one still counts the time away', async () => {
+    const { lock, prompts, resume } = await withPrompts('60');
+    const first = prompts.begin();
+    const second = prompts.begin();
     lock.lockOnBackground();
-    lock.cancelPendingBackgroundLock();
-    close(true);
-    expect([lock.locked, lock.waitsForPrompt]).toEqual([false, false]);
+    vi.advanceTimersByTime(90_000);
+    first(true);
+    expect(lock.waitsForPrompt).toBe(true);
+    second(false);
+    resume();
+    expect(lock.locked).toBe(true);
   });
 
-  it.each<[string, number, boolean]>([
-    ['0', 0, true],
-    ['60', 59_000, false],
-    ['60', 60_000, true],
-  ])('locks (delay %s, after %s ms) once the prompt ends because the app really left', async (delay, after, locked) => {
-    vi.useFakeTimers();
-    const { lock, prompts } = await withPrompts(delay);
-    const close = prompts.begin();
-    lock.lockOnBackground();
-    close(true);
-    vi.advanceTimersByTime(after);
-    expect(lock.locked).toBe(locked);
-    expect(lock.waitsForPrompt).toBe(false);
+  it('never locks with the delay "never", nor once the lock was switched off meanwhile', async () => {
+    const never = await withPrompts('-1');
+    const close = never.prompts.begin();
+    never.lock.lockOnBackground();
+    vi.advanceTimersByTime(600_000);
+    close(false);
+    never.resume();
+    expect(never.lock.locked).toBe(false);
+
+    const off = await withPrompts('60');
+    const closeOff = off.prompts.begin();
+    off.lock.lockOnBackground();
+    await off.lock.setEnabled(false);
+    vi.advanceTimersByTime(600_000);
+    closeOff(false);
+    expect([off.lock.locked, off.lock.waitsForPrompt]).toEqual([false, false]);
   });
 
   it('locks at once when no prompt of its own is open', async () => {
     const { lock } = await withPrompts('0');
     lock.lockOnBackground();
     expect(lock.locked).toBe(true);
+  });
+});
+
+describe('AppLockService counting the time away without a prompt', () => {
+  // The OS may freeze an app in the background: its timer does not run until the app is back.
+  it.each<[number, boolean]>([
+    [59_000, false],
+    [60_000, true],
+    [3_600_000, true],
+  ])('delay 60: back after %s ms with the timer held up locks: %s', async (away, locked) => {
+    vi.useFakeTimers();
+    const { lock } = await loadedService({ [APP_LOCK_ENABLED_KEY]: 'true', [APP_LOCK_DELAY_KEY]: '60' });
+    lock.lockOnBackground();
+    vi.setSystemTime(Date.now() + away);
+    lock.cancelPendingBackgroundLock();
+    expect([lock.locked, lock.hasPendingLock]).toEqual([locked, false]);
+    vi.advanceTimersByTime(600_000);
+    expect(lock.locked).toBe(locked);
   });
 });

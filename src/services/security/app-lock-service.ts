@@ -25,10 +25,15 @@ export class AppLockService extends Observable {
   private _pendingLock: ReturnType<typeof setTimeout> | null = null;
   /** Stops waiting for the app's own prompt to close, after a pause while it was open. */
   private _afterPrompt: (() => void) | null = null;
+  /** When the app last went to the background (ms), while that stay is still being counted. */
+  private _awaySince: number | null = null;
+  /** How long the last stay away lasted, once the app is back while its prompt is still open. */
+  private _awayFor: number | null = null;
 
   constructor(
     unlocker: SeedUnlock = new SeedUnlock(),
     private readonly _prompts: OpenPrompts = openPrompts,
+    private readonly _now: () => number = Date.now,
   ) {
     super();
     this._unlocker = unlocker;
@@ -88,22 +93,21 @@ export class AppLockService extends Observable {
   }
 
   /**
-   * Called when the app goes to the background. While the app's own device-authentication
-   * prompt is open, the pause is the OS's credential screen taking the foreground for that
-   * prompt (Android 9 and 10): nothing locks then, unless the prompt ends because the app
-   * really left (the system cancelled it), and no resume came first.
+   * Called when the app goes to the background; the time is noted. While the app's own
+   * device-authentication prompt is open, the pause may be the OS's credential screen taking the
+   * foreground for that prompt (Android 9 and 10), or the user leaving with the prompt up: the
+   * prompt's end decides. A prompt that passed locks nothing (the user was there); any other end,
+   * before the app is back or at its return, locks when the time away reached the delay.
    */
   lockOnBackground(): void {
     if (!this._enabled) return;
     this._cancelTimer();
+    this._awaySince = this._now();
     if (this._prompts.isOpen) {
-      this._afterPrompt = this._prompts.onAllClosed((leftApp) => {
-        this._cancelTimer();
-        if (leftApp) this._lockAfterBackground();
-      });
+      this._afterPrompt = this._prompts.onAllClosed((passed) => this._promptEnded(passed));
       return;
     }
-    this._lockAfterBackground();
+    this._lockAfter(this._delaySeconds * 1000);
   }
 
   /** Whether a pause during the app's own prompt waits for that prompt to end. */
@@ -111,25 +115,61 @@ export class AppLockService extends Observable {
     return this._afterPrompt !== null;
   }
 
-  private _lockAfterBackground(): void {
+  private _promptEnded(passed: boolean): void {
+    const since = this._awaySince;
+    const awayFor = this._awayFor;
+    this._stopWaitingForPrompt();
+    if (passed || since === null) {
+      this._awaySince = null;
+      return;
+    }
+    // Still away: counted up to now, and the rest of the delay is left to run; back already:
+    // the stay's own length, and no more time runs.
+    const away = awayFor ?? this._now() - since;
+    const left = this._delaySeconds * 1000 - away;
+    if (left <= 0 || awayFor === null) {
+      this._lockAfter(left);
+    } else {
+      this._awaySince = null;
+    }
+  }
+
+  /** Locks once `ms` more have passed in the background (at once for none), unless the lock is off or never locks. */
+  private _lockAfter(ms: number): void {
     if (!this._enabled) return;
     if (this._delaySeconds === -1) return;
-    if (this._delaySeconds === 0) {
-      this._locked = true;
-      this.notify();
+    if (ms <= 0) {
+      this._lockNow();
       return;
     }
     this._pendingLock = setTimeout(() => {
       this._pendingLock = null;
-      if (!this._enabled) return;
-      this._locked = true;
-      this.notify();
-    }, this._delaySeconds * 1000);
+      this._lockNow();
+    }, ms);
   }
 
-  /** Cancels the pending background lock, if any; `locked` is not touched. */
+  private _lockNow(): void {
+    this._awaySince = null;
+    if (!this._enabled) return;
+    this._locked = true;
+    this.notify();
+  }
+
+  /**
+   * Called when the app is back: cancels the pending background lock and never lifts `locked`.
+   * A stay that already reached the delay locks now instead, as its timer would have, where that
+   * timer could not run while the app was away (the OS freezes an app in the background). With
+   * the app's own prompt still open, its end decides, by the length of this stay.
+   */
   cancelPendingBackgroundLock(): void {
+    const since = this._awaySince;
+    if (since !== null && this._afterPrompt !== null) {
+      this._awayFor = this._now() - since;
+      return;
+    }
+    const due = since !== null && this._pendingLock !== null && this._now() - since >= this._delaySeconds * 1000;
     this._cancelTimer();
+    if (due) this._lockNow();
   }
 
   /** Runs the device authentication with `reason` as prompt text; true when it passed. */
@@ -171,9 +211,15 @@ export class AppLockService extends Observable {
     this.notify();
   }
 
-  private _cancelTimer(): void {
+  private _stopWaitingForPrompt(): void {
     this._afterPrompt?.();
     this._afterPrompt = null;
+    this._awayFor = null;
+  }
+
+  private _cancelTimer(): void {
+    this._stopWaitingForPrompt();
+    this._awaySince = null;
     if (this._pendingLock !== null) {
       clearTimeout(this._pendingLock);
       this._pendingLock = null;

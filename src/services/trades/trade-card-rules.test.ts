@@ -10,6 +10,15 @@ describe('P&L chip', () => {
     [-0, false, '+0.00', 'success'],
     [-0.004, false, '-0.00', 'danger'],
     [-3, false, '-3.00', 'danger'],
+    [Number.NaN, false, 'Set sell', 'accent'],
+    // Thousands grouped, and the service's decimal written, not the digits of the double it became.
+    [1000054984800707712, false, '+1,000,054,984,800,707,700.00', 'success'],
+    [-999999999999.995, false, '-1,000,000,000,000.00', 'danger'],
+    [1e21, false, '+1,000,000,000,000,000,000,000.00', 'success'],
+    [1234.5, false, '+1,234.50', 'success'],
+    ['1000054984800707712.345', false, '+1,000,054,984,800,707,712.35', 'success'],
+    ['-0.000', false, '+0.00', 'success'],
+    [5e-324, false, '+0.00', 'success'],
   ])('profit %j (sell %s) reads %j', (profit, isSell, text, tone) => {
     expect(pnlChip(profit, isSell)).toEqual({ text, tone });
   });

@@ -1,16 +1,22 @@
 /** What the trade and open-order cards write: chip, ROI line, labels and open-order lines. */
 import { walletQtyText } from '../format/compact-qty';
+import { groupedFixed, isZeroDecimal, plainDecimal } from '../format/decimal-text';
 import { FormatPrice, toFixedExact } from '../format/format-price';
 import { cardPerformance, isMap, isOpenTrade, isSellTrade, textOf, type TradeMap } from './trade-record';
 
 export type SignTone = 'success' | 'danger';
 
-/** The P&L chip: a "Set" prompt without profit, else the signed profit with two decimals. */
-export function pnlChip(profit: number | null, isSell: boolean): { text: string; tone: SignTone | 'accent' } {
-  if (profit === null || !Number.isFinite(profit)) return { text: isSell ? 'Set buy' : 'Set sell', tone: 'accent' };
-  const p = profit === 0 ? 0 : profit; // no "-0.00" for negative zero
-  const up = p >= 0;
-  return { text: `${up ? '+' : ''}${toFixedExact(p, 2)}`, tone: up ? 'success' : 'danger' };
+/**
+ * The P&L chip: a "Set" prompt without profit, else the signed profit with two decimals and ","
+ * thousands groups, written from the decimal the service sent (a number's shortest form or a
+ * decimal text), never from a double's binary digits.
+ */
+export function pnlChip(profit: number | string | null, isSell: boolean): { text: string; tone: SignTone | 'accent' } {
+  const d = profit === null ? null : plainDecimal(profit);
+  if (profit === null || d === null) return { text: isSell ? 'Set buy' : 'Set sell', tone: 'accent' };
+  const zero = isZeroDecimal(d); // no "-0.00" for a negative zero
+  const up = zero || !d.negative;
+  return { text: `${up ? '+' : ''}${groupedFixed(zero ? 0 : profit, 2)}`, tone: up ? 'success' : 'danger' };
 }
 
 /** The ROI row: "—" without profit, else "+4.20% live" and the like. */

@@ -7,7 +7,9 @@ import {
   draftWithSort,
   EMPTY_TRADE_FILTERS,
   hasActiveFilters,
+  hiddenTradeNote,
   openFilterDraft,
+  type TradeListFilters,
 } from './trade-filters';
 
 it.each([
@@ -80,3 +82,23 @@ describe('client-side origin filter', () => {
     expect(applyOriginClientFilter(list, origin)).toEqual(expected);
   });
 });
+
+describe('hiddenTradeNote', () => {
+  const manual = { id: 9, coin: 'DOT', side: 'buy', source: 'manual', exchange: null };
+  const f = (patch: Partial<TradeListFilters>): TradeListFilters => ({ ...EMPTY_TRADE_FILTERS, ...patch });
+  it.each<[string, TradeListFilters, string, string | null]>([
+    ['the start filter Mode "Trade"', f({ origin: 'exchange' }), '', 'Trade saved. Mode "Trade" hides it: choose Mode "Manual" or "Any" in Filters to see it.'],
+    ['Mode "Wallet"', f({ origin: 'wallet' }), '', 'Trade saved. Mode "Wallet" hides it: choose Mode "Manual" or "Any" in Filters to see it.'],
+    [
+      'Mode, coin and side at once',
+      f({ origin: 'exchange', coin: 'eth', side: 'sell' }),
+      '',
+      'Trade saved. Mode "Trade" and Coin "ETH" and Side "Sell" hide it: choose Mode "Manual" or "Any" and the coin DOT or none and Side "Buy" or "Any" in Filters to see it.',
+    ],
+    ['a search when no filter hides it', f({ origin: 'manual', sort: 'coin' }), ' lesson ', 'Trade saved. The search "lesson" hides it: clear the search to see it.'],
+    ['filters that show it', f({ origin: 'manual', coin: 'DOT', side: 'buy' }), '', null],
+  ])('%s', (_name, filters, search, note) => {
+    expect(hiddenTradeNote(manual, filters, search)).toBe(note);
+  });
+});
+

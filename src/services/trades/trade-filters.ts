@@ -114,3 +114,41 @@ export function applyOriginClientFilter(trades: readonly unknown[], origin: stri
     }
   });
 }
+
+function choiceLabel(choices: readonly { value: string; label: string }[], value: string): string {
+  return choices.find((c) => c.value === value)?.label ?? value;
+}
+
+function quotedOr(labels: string[]): string {
+  return labels.map((l) => `"${l}"`).join(' or ');
+}
+
+/**
+ * What tells the user where a trade went that the list does not show: the filters (and, when
+ * none of them explains it, the search) that hide it, each with the choice that shows it; null
+ * when nothing known hides it.
+ */
+export function hiddenTradeNote(trade: TradeMap, f: TradeListFilters, search: string): string | null {
+  const hides: string[] = [];
+  const fixes: string[] = [];
+  if (filled(f.origin) && applyOriginClientFilter([trade], f.origin).length === 0) {
+    const showing = ORIGIN_CHOICES.filter((c) => c.value !== '' && applyOriginClientFilter([trade], c.value).length > 0).map((c) => c.label);
+    hides.push(`Mode "${choiceLabel(ORIGIN_CHOICES, f.origin!)}"`);
+    fixes.push(`Mode ${quotedOr([...showing, 'Any'])}`);
+  }
+  const coin = textOf(trade.coin).toUpperCase();
+  if (filled(f.coin) && f.coin!.toUpperCase() !== coin) {
+    hides.push(`Coin "${f.coin!.toUpperCase()}"`);
+    fixes.push(coin === '' ? 'no coin' : `the coin ${coin} or none`);
+  }
+  const side = textOf(trade.side).toLowerCase() || 'buy';
+  if (filled(f.side) && f.side!.toLowerCase() !== side) {
+    hides.push(`Side "${choiceLabel(SIDE_CHOICES, f.side!.toLowerCase())}"`);
+    fixes.push(`Side ${quotedOr([choiceLabel(SIDE_CHOICES, side), 'Any'])}`);
+  }
+  if (hides.length > 0) return `Trade saved. ${hides.join(' and ')} ${hides.length === 1 ? 'hides' : 'hide'} it: choose ${fixes.join(' and ')} in Filters to see it.`;
+  const q = search.trim();
+  if (q !== '') return `Trade saved. The search "${q}" hides it: clear the search to see it.`;
+  return null;
+}
+

@@ -99,6 +99,16 @@ export function cardPerformance(trade: TradeMap): { profit: number | null; roi: 
   };
 }
 
+/**
+ * The card's profit as the service wrote it (a number, or a decimal text trimmed), so that its
+ * figure is written from those digits; null when the card counts it as absent.
+ */
+export function cardProfitFigure(trade: TradeMap): number | string | null {
+  const wf = withFees(trade);
+  if (!wf || cardNumber(wf.profit) === null) return null;
+  return typeof wf.profit === 'number' ? wf.profit : textOf(wf.profit).trim();
+}
+
 function firstPresent(trade: TradeMap, a: string, b: string): unknown {
   return trade[a] !== undefined && trade[a] !== null ? trade[a] : trade[b];
 }

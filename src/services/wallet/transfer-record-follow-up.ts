@@ -61,6 +61,12 @@ export function reviseRecord(txid: string, revise: (body: JsonMap) => JsonMap): 
 
 /** Claims whose record was already tried in this run: a later try first looks for it. */
 const tried = new Set<string>();
+/**
+ * The transactions this run recorded, by wallet (and by the run's claims store): one
+ * transaction is listed once, whichever send posts it.
+ */
+const recordedByRun = new Set<string>();
+const recordedKey = (walletId: number, txid: string) => `${sendClaims().owner}:${walletId}:${txid.trim().toLowerCase()}`;
 /** What became of the record of each send of this run, by transaction (for the screen's words). */
 const results = new Map<string, boolean>();
 
@@ -95,10 +101,13 @@ export async function postRecordOnce(ctx: Pick<FollowUpContext, 'txid' | 'claim'
   const retry = tried.has(key) || ctx.claim.owner !== sendClaims().owner;
   tried.add(key);
   try {
-    if (!(retry && (await alreadyRecorded(ctx.data, walletId, ctx.txid)))) {
+    // Already posted by this run for another send of the same transaction: listed once.
+    const recorded = recordedByRun.has(recordedKey(walletId, ctx.txid)) || (retry && (await alreadyRecorded(ctx.data, walletId, ctx.txid)));
+    if (!recorded) {
       const api = await followUpClient(ctx.data, 'recordWalletTransfer');
       await api.recordWalletTransfer(walletId, body);
     }
+    recordedByRun.add(recordedKey(walletId, ctx.txid));
     tried.delete(key);
     noteRecordResult(ctx.txid, true);
   } catch (e) {

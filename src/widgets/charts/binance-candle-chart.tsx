@@ -14,6 +14,7 @@ import { LocalCache } from '../../services/session/local-cache';
 import { useBrightness } from '../../theme/theme-scope';
 import { candleCacheKey, candleSymbol, parseCandles } from './binance-candle-data';
 import { BinanceCandleChartState, type JsonMap } from './binance-candle-chart.state';
+import { useLinkBack } from './use-link-back';
 import './charts.css';
 
 export interface BinanceCandleChartProps {
@@ -49,6 +50,11 @@ export function BinanceCandleChart({ coin, interval, quote, height, onSnapshot }
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  // When the link comes back the candles load again: a chart that failed offline recovers by itself.
+  useLinkBack(() => {
+    if (!state.disposed) void state._load({ silent: state._candles.length >= 2 });
+  });
 
   useEffect(() => {
     state.update(coin, interval, onSnapshot);

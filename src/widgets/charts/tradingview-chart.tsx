@@ -13,6 +13,7 @@ import { useBrightness } from '../../theme/theme-scope';
 import { ChartIntervalBar } from './chart-interval-bar';
 import { TradingViewChartState } from './tradingview-chart.state';
 import { tradingViewSymbol } from './tradingview-embed';
+import { useLinkBack } from './use-link-back';
 import './charts.css';
 
 export interface TradingViewChartProps {
@@ -42,6 +43,11 @@ export function TradingViewChart({ coin, interval, quote, height, compact, onFal
       controller.detach();
     };
   }, [state]);
+
+  // A chart that failed while the device was offline loads again once the link is back.
+  useLinkBack(() => {
+    if (!state.disposed && state._error !== null) void state._loadChart();
+  });
 
   useEffect(() => {
     state.update({ coin, interval, quote, compact, onFallback });

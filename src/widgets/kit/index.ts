@@ -14,3 +14,4 @@ export { LightIcon, lightIconMarkup, type LightIconProps } from './light-icon';
 export { FigureText, figureParts } from './figure-text';
 export { useMenuPlacement, menuPlacementFor, type MenuPlacement } from './menu-placement';
 export { usePopupMenu } from './use-popup-menu';
+export { ServicePicture, useServicePicture, type ServicePictureProps } from './service-picture';

@@ -24,6 +24,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { applyThemeVariables } from '../../theme/theme-css';
 import { ThemeScope } from '../../theme/theme-scope';
 import { BrandFooterLogo } from '../kit/brand';
+import { ServicePicture } from '../kit/service-picture';
 import { showAppConfirmDialog } from '../dialogs/confirm-dialog';
 import { AppToastKind, showAppToast } from '../toast/app-toast';
 import { menuSheets, registerMenuSheet } from './menu-sheets';
@@ -42,7 +43,7 @@ function Avatar({ user, size, onClick, label }: { user: UserMap | null; size: nu
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = url !== '' && failedUrl !== url;
   const content = showImage ? (
-    <img src={url} alt="" onError={() => setFailedUrl(url)} />
+    <ServicePicture src={url} alt="" onError={() => setFailedUrl(url)} />
   ) : (
     <span style={{ fontSize: size * 0.42 }}>{userInitial(user)}</span>
   );

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { BackButtonPriority, dispatchBackPress, onHardwareBack } from '../../navigation/back-button';
+import { popupMenuLayer } from '../../navigation/popup-menu-layer';
 import { kitColors, type Brightness } from '../../theme/colors';
 import { ThemeScope } from '../../theme/theme-scope';
 import { WalletActivityTradeAdapter } from '../../services/wallet/wallet-activity-trade-adapter';
@@ -54,6 +56,8 @@ describe('TradeMobileCard body', () => {
     ['tiny loss keeps its sign', perf(-0.004, -0.01), 'dark', '-0.00', 'danger', '-0.01%'],
     ['loss, light', perf('-25.5', '-3.456'), 'light', '-25.50', 'danger', '-3.46%'],
     ['profit without roi', perf(5), 'dark', '+5.00', 'success', '+0.00%'],
+    ['a huge gain, grouped from its decimal', perf(1000054984800707712, 12.5), 'dark', '+1,000,054,984,800,707,700.00', 'success', '+12.50%'],
+    ['a huge loss sent as text keeps every digit', perf('-123456789012345678.905', '-99.5'), 'light', '-123,456,789,012,345,678.91', 'danger', '-99.50%'],
   ])('%s', (_name, p, brightness, chipText, tone, roiText) => {
     renderCard({ trade: { coin: 'BTC', exit_price: '1', ...p } }, brightness);
     const chip = screen.getByText(chipText).closest('.zb-pnl-chip') as HTMLElement;
@@ -171,6 +175,44 @@ describe('TradeMobileCard actions', () => {
     }
     expect(labels).toEqual([first, 'Edit', 'Duplicate', 'Delete']);
     expect(cb.onTap).not.toHaveBeenCalled();
+  });
+
+  it('the More menu is a layer: Android back and Escape close it, a tap outside closes it without opening the card, another menu closes it', async () => {
+    const onTap = vi.fn();
+    render(
+      <ThemeScope brightness="dark">
+        <TradeMobileCard quote="USDT" trade={{ id: 1, coin: 'BTC', exit_price: '9' }} onTap={onTap} />
+        <TradeMobileCard quote="USDT" trade={{ id: 2, coin: 'ETH', exit_price: '9' }} onTap={onTap} />
+      </ThemeScope>,
+    );
+    const [first, second] = screen.getAllByLabelText('More');
+    const pageBack = vi.fn();
+    const stopPageBack = onHardwareBack(BackButtonPriority.pageStack, pageBack);
+    fireEvent.click(first);
+    expect(popupMenuLayer.count).toBe(1);
+    await act(() => dispatchBackPress(document));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(pageBack).not.toHaveBeenCalled();
+    stopPageBack();
+
+    fireEvent.click(first);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(popupMenuLayer.count).toBe(0);
+
+    fireEvent.click(first);
+    const under = screen.getByText('ETH/USDT');
+    fireEvent.pointerDown(under);
+    fireEvent.click(under);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onTap).not.toHaveBeenCalled();
+
+    fireEvent.click(first);
+    fireEvent.click(second);
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    expect(first).toHaveAttribute('aria-expanded', 'false');
+    expect(second).toHaveAttribute('aria-expanded', 'true');
+    fireEvent.keyDown(window, { key: 'Escape' });
   });
 
   it('cancel on exchange shows only with has_open_exchange_order true; the card body taps', () => {

@@ -1,11 +1,11 @@
 /** One journal trade in a list: side, pair, status, P&L, money and prices (or a spot pay), and its actions. */
 import { arrowForward, banOutline, ellipsisHorizontal } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { FormatPrice } from '../../services/format/format-price';
 import { cardMoneyRow, cardPriceText, cardRowLabels, pnlChip, pricesMenuLabel, roiLine } from '../../services/trades/trade-card-rules';
 import {
   cardDateText,
-  cardPerformance,
+  cardProfitFigure,
   cardStatus,
   flagOf,
   isOpenTrade,
@@ -16,7 +16,7 @@ import {
 } from '../../services/trades/trade-record';
 import { looksSpotPay, routeOf, showsRoute } from '../../services/trades/trade-route';
 import { useKitColors } from '../../theme/theme-scope';
-import { CoinAvatar, FigureText, FillStatusPill, LightIcon, SidePill, TradeActionIcon } from '../kit';
+import { CoinAvatar, FigureText, FillStatusPill, LightIcon, SidePill, TradeActionIcon, usePopupMenu } from '../kit';
 import { TradeWalletRouteView } from './trade-wallet-route-view';
 import './trades.css';
 
@@ -46,7 +46,7 @@ function own(cb: Callback) {
   };
 }
 
-function PnLChip({ profit, isSell, onTap }: { profit: number | null; isSell: boolean; onTap: Callback }) {
+function PnLChip({ profit, isSell, onTap }: { profit: number | string | null; isSell: boolean; onTap: Callback }) {
   const k = useKitColors();
   const chip = pnlChip(profit, isSell);
   const color = chip.tone === 'accent' ? k.brand : chip.tone === 'success' ? k.success : k.danger;
@@ -93,25 +93,16 @@ interface MenuEntry {
   run: Callback;
 }
 
+/**
+ * The card's More menu, a layer of its own: Back and Escape close it alone, a tap outside closes
+ * it and reaches nothing under it (not the card's detail), and it closes any other open menu.
+ */
 function MoreMenu({ entries }: { entries: MenuEntry[] }) {
-  const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const close = (e: Event) => {
-      if (!boxRef.current?.contains(e.target as Node)) setOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
-    document.addEventListener('pointerdown', close, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', close, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  const [open, setOpen] = usePopupMenu(boxRef);
   return (
     <div className="zb-more-menu" ref={boxRef} onClick={(e) => e.stopPropagation()}>
-      <button type="button" className="zb-icon-button" title="More" aria-label="More" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="zb-icon-button" title="More" aria-label="More" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
         <LightIcon icon={ellipsisHorizontal} />
       </button>
       {open && (
@@ -143,7 +134,7 @@ function TradeMobileCardView({ trade, quote, compact = false, readOnly = false, 
   const sell = isSellTrade(trade);
   const coin = tradeCoin(trade);
   const status = pending ? { label: 'Pending', tone: 'warning' } : cardStatus(trade);
-  const { profit } = cardPerformance(trade);
+  const profit = cardProfitFigure(trade);
   const spot = looksSpotPay(trade);
   const route = routeOf(trade);
   const hasRoute = showsRoute(route);

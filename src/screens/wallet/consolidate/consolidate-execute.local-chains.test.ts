@@ -307,8 +307,8 @@ describe.each(CHAINS)('%s', (chain) => {
       const txs = await fc.transactions(chain);
       await again.state._execute();
       expect(again.state._results[0]).toMatch(new RegExp(`^${COIN[chain]}: skipped — A ${COIN[chain]} transfer from this wallet is still pending`));
-      // Nothing new is signed; on EVM the first row's own bytes, sent again once every node had lost them, may land.
-      expect(await fc.transactions(chain)).toBeLessThanOrEqual(chain === 'ethereum' || chain === 'bnb' ? txs + 1 : txs);
+      // Nothing new is signed; on EVM and Solana the first row's own bytes, sent again once the nodes had lost them, may land.
+      expect(await fc.transactions(chain)).toBeLessThanOrEqual(chain === 'ethereum' || chain === 'bnb' || chain === 'solana' ? txs + 1 : txs);
     } finally {
       fc.chains.bitcoin.node.lieInLookups = false;
     }

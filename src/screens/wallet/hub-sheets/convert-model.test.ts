@@ -325,7 +325,7 @@ describe('signing', () => {
     await f.model.sign();
     expect(f.api.recordWalletTransfer).not.toHaveBeenCalled();
     expect(f.api.walletBridgeStatus).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('Convert pending (tx: SIG-U). Not yet seen on chain — do not send it again; check History shortly.', 'warning', 8000);
+    expect(toast).toHaveBeenCalledWith('Convert pending (tx: SIG-U). Not yet seen on chain — do not send it again. It shows as pending in History › Wallet until the chain confirms it.', 'warning', 8000);
     // The sheet opened again for the same wallet refuses to sign while that one is pending.
     const again = vi.fn();
     const g = await ready({ toast: again, signAndSend });

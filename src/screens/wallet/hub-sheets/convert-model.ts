@@ -6,7 +6,8 @@ import { Observable } from '../../../services/core/observable';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { parseWholeId, type WalletMap } from '../../../services/gas/wallet-transaction-prefs';
 import type { SolanaConvertExpectation } from '../../../services/chains/solana-convert-check';
-import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey, type SendRecheck } from '../../../services/chains/send-outcome';
+import { pendingRefusal, sendOnce, type SendKey, type SendRecheck } from '../../../services/chains/send-outcome';
+import { WALLET_PENDING_NOTE } from '../wallet-pending-sends';
 import {
   CONVERT_TARGET_CONTRACTS,
   CONVERT_TARGET_DECIMALS,
@@ -464,7 +465,7 @@ export class ConvertSheetModel extends Observable {
     } else {
       // The tokens left (or may have left) the wallet: that is told wherever the user is.
       if (this.open) this._close();
-      if (sent.pending) this.deps.toast(`Convert pending (tx: ${sent.txid}). ${PENDING_NOTE}`, 'warning', 8000);
+      if (sent.pending) this.deps.toast(`Convert pending (tx: ${sent.txid}). ${WALLET_PENDING_NOTE}`, 'warning', 8000);
       else this.deps.toast(`Convert broadcast (tx: ${sent.txid}), but history was not saved — check History later.`, 'warning', 8000);
       if (!this.deps.hubMounted()) return;
     }

@@ -10,6 +10,7 @@ import {
   capTokenAmount,
   initialSelection,
   minReceivedText,
+  reachText,
   slippageFromText,
   swapFeeFigure,
   swapGasGate,
@@ -77,6 +78,14 @@ describe('card texts', () => {
     ['x', 100, '—'],
   ])('minimum received of %j at %d bps', (out, bps, text) => {
     expect(minReceivedText(out, bps, 'BNB')).toBe(text);
+  });
+
+  it.each([
+    ['6.095483570028806812', '≈ 6.095484 USDT', '≥ 6.034529 USDT'],
+    ['0.000123456789', '≈ 0.000123457 USDT', '≥ 0.000122222 USDT'],
+    ['1500', '≈ 1500.000000 USDT', '≥ 1485.000000 USDT'],
+  ])('the reach of a quote of %s is written at the precision of the minimum received', (out, reach, min) => {
+    expect([reachText(out, 'USDT'), minReceivedText(out, 100, 'USDT')]).toEqual([reach, min]);
   });
 
   it.each([
@@ -177,7 +186,7 @@ describe('quotes', () => {
     model.onQuantity('5');
     await flush();
     expect([model.reachText, model.minReceived, model.feeText, model.needsApprove, model.feeReserve]).toEqual([
-      '≈ 0.0083 BNB',
+      '≈ 0.00830000 BNB',
       '≥ 0.00821700 BNB',
       '≈ 0.000420 BNB',
       true,
@@ -221,10 +230,10 @@ describe('quotes', () => {
     await flush();
     model.onQuantity('12');
     await flush();
-    expect(model.reachText).toBe('≈ 0.02 BNB');
+    expect(model.reachText).toBe('≈ 0.0200000 BNB');
     slow.resolve({ amountInRaw: 1n, amountOut: '0.0016', amountOutRaw: 1n });
     await flush();
-    expect(model.reachText).toBe('≈ 0.02 BNB');
+    expect(model.reachText).toBe('≈ 0.0200000 BNB');
   });
 
   it('a From change clears the amount, moves a clashing To and quotes again', async () => {
@@ -274,7 +283,7 @@ describe('Sign & swap', () => {
     });
     await model.signAndSwap();
     expect(api.recordWalletTransfer).not.toHaveBeenCalled();
-    expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again; check History shortly.`, 'warning']);
+    expect(toasts[0]).toEqual([`Swap pending: ${HASH}. Not yet seen on chain — do not send it again. It shows as pending in History › Wallet until the chain confirms it.`, 'warning']);
     model.open = true;
     await model.signAndSwap();
     expect(WalletRpc.swapExact).toHaveBeenCalledTimes(1);

@@ -3,7 +3,8 @@
 // swap in the wallet history. Framework-free; the sheet view renders from it.
 import { Observable } from '../../../services/core/observable';
 import { WalletRpc, type EvmAssetRow } from '../../../services/chains/wallet-rpc';
-import { PENDING_NOTE, pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
+import { pendingRefusal, sendOnce, type SendKey } from '../../../services/chains/send-outcome';
+import { WALLET_PENDING_NOTE } from '../wallet-pending-sends';
 import { reviseRecord, takeRecordResult, transferRecordFollowUp } from '../../../services/wallet/transfer-record-follow-up';
 import { formatAppError } from '../../../services/errors/format-app-error';
 import { GasActionType, GasRecommendations } from '../../../services/gas/gas-recommendations';
@@ -43,12 +44,23 @@ export function slippageFromText(text: string): { bps: number; rewrite: string |
   return { bps, rewrite: c !== p ? writeDecimal(c) : null };
 }
 
+/** A swap figure as the card writes it: 6 decimals from 1 up, 6 significant digits under 1. */
+function swapFigure(value: number): string {
+  return value >= 1 ? value.toFixed(6) : value.toPrecision(6);
+}
+
 /** "≥ m SYMBOL" for a quoted output at a slippage, or "—" without a usable quote. */
 export function minReceivedText(quotedOut: string, bps: number, toSymbol: string): string {
   const q = parseDecimal(quotedOut);
   if (q === null || !(q > 0)) return '—';
   const m = q * (1 - bps / 10000);
-  return `≥ ${m >= 1 ? m.toFixed(6) : m.toPrecision(6)} ${toSymbol}`;
+  return `≥ ${swapFigure(m)} ${toSymbol}`;
+}
+
+/** "≈ q SYMBOL" for a quoted output, at the precision of the minimum received; the quote as it came when unreadable. */
+export function reachText(quotedOut: string, toSymbol: string): string {
+  const q = parseDecimal(quotedOut);
+  return `≈ ${q === null || !(q > 0) ? quotedOut : swapFigure(q)} ${toSymbol}`;
 }
 
 /** The fee figure of the card: the estimate unchanged when unreadable, else 6 decimals or 4 significant digits. */
@@ -331,7 +343,7 @@ export class SwapSheetModel extends Observable {
       const q = await WalletRpc.quoteSwap(amount, this.coin, from, to);
       if (!current()) return;
       this.quotedOut = q.amountOut;
-      this.reachText = `≈ ${q.amountOut} ${to.symbol}`;
+      this.reachText = reachText(q.amountOut, to.symbol);
       this._redraw();
       this.updateMinReceived();
     } catch (e) {
@@ -563,7 +575,7 @@ export class SwapSheetModel extends Observable {
       this.effects.close();
     }
     // Told wherever the user is now; the balances are read again on the hub only.
-    if (outcome.kind === 'pending') this._toast(`Swap pending: ${hash}. ${PENDING_NOTE}`, 'warning', 8000);
+    if (outcome.kind === 'pending') this._toast(`Swap pending: ${hash}. ${WALLET_PENDING_NOTE}`, 'warning', 8000);
     else if (recorded) this._toast(`Swap broadcast: ${hash}`, 'success');
     else this._toast(`Swap broadcast, history not saved. Tx: ${hash}. Check History later.`, 'warning', 8000);
     if (this.hub.mounted) this.hub._refreshWalletBalances(this.wallet);

@@ -51,7 +51,7 @@ it('quotes an amount handed in without typing and enables Sign & swap only once 
   expect((within(sheet).getByLabelText('To') as HTMLSelectElement).value).toBe('native');
   expect((within(within(sheet).getByLabelText('To')).getByRole('option', { name: 'USDT' }) as HTMLOptionElement).disabled).toBe(true);
   expect(quote).toHaveBeenCalledWith('2.000000', 'BNB', expect.objectContaining({ id: 'usdt' }), expect.objectContaining({ id: 'native' }));
-  expect(within(sheet).getByTestId('send-summary')).toHaveTextContent('≈ 0.0033 BNB');
+  expect(within(sheet).getByTestId('send-summary')).toHaveTextContent('≈ 0.00330000 BNB');
   expect(within(sheet).getByTestId('send-summary')).toHaveTextContent('≈ 0.000420 BNB');
   expect(within(sheet).getByTestId('send-summary')).toHaveTextContent('Min received: ≥ 0.00326700 BNB · May include a one-time token approve.');
   expect(within(sheet).getByText('Using phrase saved on this device')).toBeInTheDocument();

@@ -21,6 +21,7 @@ import java.security.MessageDigest;
 import java.security.PublicKey;
 import java.security.UnrecoverableKeyException;
 import java.security.cert.Certificate;
+import java.security.interfaces.RSAKey;
 import java.security.spec.MGF1ParameterSpec;
 import java.security.spec.X509EncodedKeySpec;
 import javax.crypto.Cipher;
@@ -46,9 +47,9 @@ import javax.crypto.spec.SecretKeySpec;
  * The pair id names the pair a text was sealed to (a digest of its public half). A pair whose
  * private half can no longer open anything (invalidated with the screen lock; the Keystore may
  * still hold its certificate) is deleted, and the next text is sealed to a new pair: a text
- * sealed to an earlier pair is then "invalidData", and so is one whose wrapped key or integrity
- * tag does not decrypt once the Keystore accepted the key. Texts of the first layout ("v1.",
- * without the pair id) still open.
+ * sealed to an earlier pair is then "invalidData", and so is every text that fails to open once
+ * the Keystore accepted the key (a part of the wrong size, a wrapped key or an integrity tag that
+ * does not decrypt). Texts of the first layout ("v1.", without the pair id) still open.
  *
  * Every method answers its call: any failure, unchecked ones of the Keystore included, is a
  * rejection with the method's code, never an exception left to the bridge.
@@ -72,6 +73,7 @@ public class AuthBoundSecretsPlugin extends Plugin {
     private static final String VERSION_WITHOUT_PAIR_ID = "v1";
     /** Bytes of the public half's SHA-256 digest that name a pair. */
     private static final int PAIR_ID_BYTES = 16;
+    private static final int GCM_TAG_BITS = 128;
 
     @PluginMethod
     public void seal(PluginCall call) {
@@ -87,12 +89,13 @@ public class AuthBoundSecretsPlugin extends Plugin {
             Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
             gcm.init(Cipher.ENCRYPT_MODE, dataKey);
             byte[] body = gcm.doFinal(text.getBytes(StandardCharsets.UTF_8));
-            PublicKey publicKey = publicKey();
+            PublicKey keystorePublic = keystorePublicKey();
             Cipher rsa = Cipher.getInstance(RSA);
-            rsa.init(Cipher.ENCRYPT_MODE, publicKey, OAEP);
+            rsa.init(Cipher.ENCRYPT_MODE, plainKey(keystorePublic), OAEP);
             byte[] wrapped = rsa.doFinal(dataKey.getEncoded());
             JSObject ret = new JSObject();
-            ret.put("sealed", VERSION + "." + pairId(publicKey) + "." + b64(wrapped) + "." + b64(gcm.getIV()) + "." + b64(body));
+            // The id is taken from the key exactly as opening reads it, from the Keystore's certificate.
+            ret.put("sealed", VERSION + "." + pairId(keystorePublic) + "." + b64(wrapped) + "." + b64(gcm.getIV()) + "." + b64(body));
             call.resolve(ret);
         } catch (Exception e) {
             // Unchecked ones too: a key generation the Keystore refuses throws ProviderException.
@@ -154,24 +157,50 @@ public class AuthBoundSecretsPlugin extends Plugin {
             }
             return;
         }
-        // The Keystore accepted the key: what does not decrypt from here on never will, with
-        // this pair. A text without the pair id may come from an earlier pair, which fails here.
+        // The Keystore accepted the key: a part of the wrong size, a wrapped key that does not
+        // decrypt (the Keystore reports a failed RSA decryption as IllegalBlockSizeException or
+        // BadPaddingException) or a body whose tag fails never opens with this pair, however
+        // often it is tried. A text without the pair id may come from an earlier pair, which
+        // fails here too.
         try {
+            checkSizes(sealed, cert.getPublicKey());
             byte[] keyBytes = rsa.doFinal(sealed.wrapped);
+            if (!isAesKeySize(keyBytes.length)) {
+                throw new GeneralSecurityException("The wrapped key is not an AES key");
+            }
             Cipher gcm = Cipher.getInstance("AES/GCM/NoPadding");
-            gcm.init(Cipher.DECRYPT_MODE, new SecretKeySpec(keyBytes, "AES"), new GCMParameterSpec(128, sealed.iv));
+            gcm.init(Cipher.DECRYPT_MODE, new SecretKeySpec(keyBytes, "AES"), new GCMParameterSpec(GCM_TAG_BITS, sealed.iv));
             JSObject ret = new JSObject();
             ret.put("text", new String(gcm.doFinal(sealed.body), StandardCharsets.UTF_8));
             call.resolve(ret);
         } catch (GeneralSecurityException | IllegalArgumentException e) {
             if (e.getCause() instanceof UserNotAuthenticatedException) {
                 call.reject("Device authentication is required", "notAuthenticated", e);
-            } else if (sealed.pairId == null || e instanceof javax.crypto.BadPaddingException || e instanceof IllegalArgumentException) {
-                call.reject("Unreadable protected data", "invalidData", e);
             } else {
-                call.reject("Could not open the protected data", "openFailed", e);
+                call.reject("Unreadable protected data", "invalidData", e);
             }
         }
+    }
+
+    /**
+     * Refuses parts that cannot be what sealing wrote: an empty IV, a body shorter than its tag,
+     * a wrapped key that is not one block of the pair's RSA key.
+     */
+    private static void checkSizes(Sealed sealed, PublicKey keystorePublic) throws GeneralSecurityException {
+        if (sealed.iv.length == 0) {
+            throw new GeneralSecurityException("The IV is empty");
+        }
+        if (sealed.body.length < GCM_TAG_BITS / 8) {
+            throw new GeneralSecurityException("The body is shorter than its tag");
+        }
+        int block = keystorePublic instanceof RSAKey ? (((RSAKey) keystorePublic).getModulus().bitLength() + 7) / 8 : -1;
+        if (sealed.wrapped.length == 0 || (block > 0 && sealed.wrapped.length != block)) {
+            throw new GeneralSecurityException("The wrapped key is not one block of the pair's key");
+        }
+    }
+
+    private static boolean isAesKeySize(int bytes) {
+        return bytes == 16 || bytes == 24 || bytes == 32;
     }
 
     /** The parts of a sealed text; null when it is not one. */
@@ -213,7 +242,11 @@ public class AuthBoundSecretsPlugin extends Plugin {
         return cause == null || cause instanceof KeyPermanentlyInvalidatedException;
     }
 
-    /** The id of the pair whose public half this is: a digest of its encoded form. */
+    /**
+     * The id of the pair whose public half this is: a digest of its encoded form. Sealing and
+     * opening both give it the certificate's key as the Keystore hands it out, whose encoding
+     * may differ from that of the same key rebuilt elsewhere.
+     */
     private static String pairId(PublicKey key) throws GeneralSecurityException {
         byte[] digest = MessageDigest.getInstance("SHA-256").digest(key.getEncoded());
         byte[] id = new byte[PAIR_ID_BYTES];
@@ -228,10 +261,10 @@ public class AuthBoundSecretsPlugin extends Plugin {
     }
 
     /**
-     * The public half of a pair that can still open what is sealed to it, as a plain key, so that
-     * encrypting with it asks the Keystore nothing. A pair that cannot is replaced by a new one.
+     * The public half of a pair that can still open what is sealed to it, as the Keystore's
+     * certificate gives it. A pair that cannot is replaced by a new one.
      */
-    private static PublicKey publicKey() throws GeneralSecurityException, java.io.IOException {
+    private static PublicKey keystorePublicKey() throws GeneralSecurityException, java.io.IOException {
         KeyStore ks = keyStore();
         if (ks.containsAlias(ALIAS) && !opensStill(ks)) {
             ks.deleteEntry(ALIAS);
@@ -243,7 +276,11 @@ public class AuthBoundSecretsPlugin extends Plugin {
         if (cert == null) {
             throw new GeneralSecurityException("The protection key has no certificate");
         }
-        PublicKey keystorePublic = cert.getPublicKey();
+        return cert.getPublicKey();
+    }
+
+    /** The same key as a plain one of the platform's own provider, so that encrypting with it asks the Keystore nothing. */
+    private static PublicKey plainKey(PublicKey keystorePublic) throws GeneralSecurityException {
         return KeyFactory.getInstance(keystorePublic.getAlgorithm()).generatePublic(new X509EncodedKeySpec(keystorePublic.getEncoded()));
     }
 
