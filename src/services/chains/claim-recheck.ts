@@ -29,17 +29,6 @@ export function bitcoinSpendOf(s: SignedSend): BitcoinSpend | null {
   }
 }
 
-/**
- * The Solana reading with the send's takers. The list is passed whether the Solana layer's
- * parameter is typed as the list or as the single endpoint that took the broadcast: its
- * reading weighs a list either way (`witnessesOf` takes both).
- */
-function solanaReading(s: SignedSend, takers: readonly string[]): SendRecheck {
-  const ctx = WalletMultiCoin.recheckContext('solana', s.endpoints);
-  const read: SendRecheck = Reflect.apply(solanaRecheck, undefined, [ctx, s.txid, s.lastValidBlockHeight ?? null, takers]);
-  return read;
-}
-
 export function recheckOfSigned(s: SignedSend): SendRecheck {
   // Every endpoint given the bytes: none of their words settles the send alone.
   const takers = takersOf(s);
@@ -49,7 +38,7 @@ export function recheckOfSigned(s: SignedSend): SendRecheck {
     case 'tron':
       return tronRecheck(WalletMultiCoin.recheckContext('tron', s.endpoints), s.txid, s.expiration ?? null, takers);
     case 'solana':
-      return solanaReading(s, takers);
+      return solanaRecheck(WalletMultiCoin.recheckContext('solana', s.endpoints), s.txid, s.lastValidBlockHeight ?? null, takers);
     case 'bitcoin':
       return bitcoinRecheck(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.txid, takers, bitcoinSpendOf(s));
   }
@@ -69,8 +58,11 @@ export async function rebroadcastSigned(s: SignedSend, to?: readonly string[]): 
       return evmRebroadcast(s.coin, s.raw, { takenBy: null, from: s.from, nonce: s.nonce ?? 0 }, to);
     case 'tron':
       return tronRebroadcast(WalletMultiCoin.recheckContext('tron', s.endpoints), s.raw, s.txid, to);
-    case 'solana':
-      return solanaRebroadcast(WalletMultiCoin.recheckContext('solana', s.endpoints), s.raw, s.txid);
+    case 'solana': {
+      const given: string[] = [];
+      const r = await solanaRebroadcast(WalletMultiCoin.recheckContext('solana', s.endpoints), s.raw, s.txid, (e) => void given.push(e), to);
+      return { ...r, given };
+    }
     case 'bitcoin':
       return bitcoinRebroadcast(WalletMultiCoin.recheckContext('bitcoin', s.endpoints), s.raw, s.txid, to);
   }

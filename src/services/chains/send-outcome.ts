@@ -177,7 +177,7 @@ export function resentSendMessage(what: string, txid: string): string {
 }
 
 /** The closing words of every pending toast. */
-export const PENDING_NOTE = 'Not yet seen on chain — do not send it again; check History shortly.';
+export const PENDING_NOTE = 'Not yet seen on chain — do not send it again; the app keeps checking the chain until it lands or can no longer land.';
 
 /** The error of a send the chain turned down after its broadcast (expired, failed on chain). */
 export class SendNotSentError extends Error {

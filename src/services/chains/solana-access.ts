@@ -20,7 +20,7 @@ import {
 import { solanaKeyPair } from './wallet-multi-coin-keys';
 import { SolanaOnChainError, closeSolanaClient, deliverSolanaTx, isDefinitiveRefusal, solanaClient, toBase64, type SignedSolanaTx } from './solana-send';
 import { solanaRecheck } from './solana-recheck';
-import { noteSigned, noteTaken } from './send-outcome';
+import { SendNotSentError, noteSigned, noteTaken } from './send-outcome';
 import { checkConvertTransaction, type SolanaConvertExpectation } from './solana-convert-check';
 import { associatedTokenAddress, createAssociatedAccountIdempotentInstruction, tokenTransferInstruction } from './solana-spl-instructions';
 
@@ -278,6 +278,8 @@ export async function sendSolana(ctx: ChainContext, amount: string, sendingAddre
           return tx;
         });
       } catch (e) {
+        // A claim that could not keep the signed bytes: nothing may go out.
+        if (e instanceof SendNotSentError) throw e;
         last = e;
       }
     }
@@ -337,8 +339,8 @@ export async function sendSpl(
         });
       } catch (e) {
         last = e;
-        // Its own checks end the send at once.
-        if (e instanceof ChainStateError || e instanceof ChainArgumentError) throw e;
+        // Its own checks, and a claim that could not keep the signed bytes, end the send at once.
+        if (e instanceof ChainStateError || e instanceof ChainArgumentError || e instanceof SendNotSentError) throw e;
       }
     }
     if (!transferTx) failWith('Solana token send failed: ', last);

@@ -56,10 +56,6 @@ export function judgeSolana(reports: readonly EndpointReport[], ctx: ChainContex
 }
 
 /** The takers as stored: a list, or the single endpoint older claims kept. */
-function takerList(takers: readonly string[] | string | null | undefined): readonly string[] {
-  if (typeof takers === 'string') return [takers];
-  return takers ?? [];
-}
 
 /**
  * Solana: the signature's status, asked of every endpoint and weighed against the endpoints
@@ -69,8 +65,8 @@ function takerList(takers: readonly string[] | string | null | undefined): reado
  * (`forgotten`) so that it is given the same bytes; one reporting it landed while another does
  * not is `disagree`.
  */
-export function solanaRecheck(ctx: ChainContext, signature: string, lastValidBlockHeight: number | null, takers: readonly string[] | string | null = []): SendRecheck {
-  const given = takerList(takers);
+export function solanaRecheck(ctx: ChainContext, signature: string, lastValidBlockHeight: number | null, takers: readonly string[] = []): SendRecheck {
+  const given = [...takers];
   return async (): Promise<SendStatus> => {
     const reports = await solanaReports(ctx, signature, lastValidBlockHeight !== null);
     const judged = judgeSolana(reports, ctx, given);
@@ -92,9 +88,15 @@ export function solanaRecheck(ctx: ChainContext, signature: string, lastValidBlo
  * proves nothing of an earlier broadcast (the chain's height tells expiry): it is never taken
  * for "not sent".
  */
-export async function solanaRebroadcast(ctx: ChainContext, raw: string, signature: string, onGiven?: (endpoint: string) => void): Promise<ChainRebroadcast> {
+export async function solanaRebroadcast(
+  ctx: ChainContext,
+  raw: string,
+  signature: string,
+  onGiven?: (endpoint: string) => void,
+  to?: readonly string[],
+): Promise<ChainRebroadcast> {
   let taken: string | null = null;
-  for (const endpoint of [...new Set(ctx.endpoints)]) {
+  for (const endpoint of [...new Set(to ?? ctx.endpoints)]) {
     onGiven?.(endpoint);
     try {
       const r = await postJson(
