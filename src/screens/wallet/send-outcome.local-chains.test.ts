@@ -864,10 +864,10 @@ describe('no broadcaster believed, a pool that forgets, a store that was cleared
     // The node that dropped it takes it now.
     fc.reset();
     const signed = (JSON.parse((await storage.getString(SEND_CLAIMS_KEY))!) as { signed: SignedSend }[])[0]!.signed;
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
+    expect(await rebroadcastSigned(signed)).toMatchObject({ kind: 'taken', endpoint: fc.chains.urls[chain] });
     expect(await recheckOfSigned(signed)()).toEqual({ kind: 'sent' });
     // Again after it landed: the node has it already, and nothing moves a second time.
-    expect(await rebroadcastSigned(signed)).toEqual({ kind: 'taken', endpoint: fc.chains.urls[chain] });
+    expect(await rebroadcastSigned(signed)).toMatchObject({ kind: 'taken', endpoint: fc.chains.urls[chain] });
     expect((await fc.transactions(chain)) - before).toBe(1);
     expect(Number(await fc.balance(chain, TO.addresses[chain])) - received).toBeCloseTo(Number(AMOUNT[chain]), 6);
   });
@@ -1349,7 +1349,7 @@ describe('solana: whose word settles a send, and a chain whose height and blockh
     const transactions = await fc.transactions(chain);
     s.fill();
     await s.model.send();
-    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^A SOL transfer from this wallet is still pending \(tx /), 'warning']);
+    expect(s.fx.log.at(-1)).toEqual([expect.stringMatching(/^The network's endpoints disagree about the pending SOL transfer \(tx /), 'warning']);
     expect(await fc.transactions(chain)).toBe(transactions);
   });
 

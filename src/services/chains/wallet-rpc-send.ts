@@ -268,7 +268,9 @@ export async function readEvmReport(coin: string, hash: string, w: EvmWitness): 
       }
     }),
   );
-  const unaware = reports.filter((r) => r.word === 'absent' && !replacedOn.includes(r.endpoint)).map((r) => r.endpoint);
+  // In the list's order, whatever order the answers came in.
+  const absent = new Set(reports.filter((r) => r.word === 'absent' && !replacedOn.includes(r.endpoint)).map((r) => r.endpoint));
+  const unaware = list.filter((e) => absent.has(e));
   const j = judgeReports(reports, takers);
   if (j.kind === 'landed') return { reading: 'confirmed', unaware };
   if (j.kind === 'failed') return { reading: 'reverted', unaware };

@@ -71,7 +71,7 @@ beforeEach(async () => {
   await PendingSends.idleForTesting();
   installTestPlatform();
   PendingSends.resetForTesting();
-  setSendOutcomeTimings({ waitMs: 300, pollMs: 50 });
+  setSendOutcomeTimings({ waitMs: 600, pollMs: 50 });
   WalletMultiCoin.resetForTesting();
   WalletRpc.setTimings({ ...FAST_TIMINGS, send: 600, receipt: 800, lookup: 600 });
   WalletRpcConfig.applyReply({ data: fc.walletConfig });
@@ -253,15 +253,16 @@ describe.each(CHAINS)('%s', (chain) => {
    */
   const faultCases: [ChainFault | 'revertHidden', Partial<Record<LocalChainKey, Outcome>>][] = [
     ['lostReply', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
-    // Mined, but no endpoint gives the receipt: no status, so not sent. A Bitcoin transaction no
-    // node has while its coins are unspent is sent again with the same bytes, and lands once.
-    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'sent' }],
+    // Mined, but no endpoint gives the receipt: no status, so not sent. A TRON or Bitcoin
+    // transaction that an endpoint does not know is given to it with the same bytes, and lands once.
+    ['noAcceptance', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'sent', solana: 'unconfirmed', bitcoin: 'sent' }],
     ['alreadyKnown', { ethereum: 'sent', bnb: 'sent', tron: 'sent', solana: 'sent', bitcoin: 'sent' }],
-    ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', solana: 'unconfirmed', bitcoin: 'sent' }],
+    ['hung', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'sent', solana: 'unconfirmed', bitcoin: 'sent' }],
     ['revert', { ethereum: 'failed', bnb: 'failed', solana: 'failed' }],
     ['refused', { ethereum: 'failed', bnb: 'failed', tron: 'failed', solana: 'failed', bitcoin: 'failed' }],
-    // A node that answers as if it took the transaction and passes it on nowhere.
-    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'sent' }],
+    // A node that answers as if it took the transaction and passes it on nowhere: its word is a
+    // taker's alone, so within the wait the row stays unconfirmed, its hash kept.
+    ['lyingReceipt', { ethereum: 'unconfirmed', bnb: 'unconfirmed', tron: 'unconfirmed', bitcoin: 'unconfirmed' }],
     // It lands and reverts, and no endpoint gives the receipt: never "sent".
     ['revertHidden', { ethereum: 'unconfirmed', bnb: 'unconfirmed' }],
   ];

@@ -331,7 +331,7 @@ describe('signing', () => {
     const g = await ready({ toast: again, signAndSend });
     await g.model.sign();
     expect(signAndSend).toHaveBeenCalledTimes(1);
-    expect(again).toHaveBeenLastCalledWith(expect.stringMatching(/^A USDT transfer from this wallet is still pending \(tx SIG-U\)/), 'warning');
+    expect(again).toHaveBeenLastCalledWith(expect.stringMatching(/^The USDT convert from this wallet is still pending \(tx SIG-U\)/), 'warning');
   });
 
   it('refuses, unsigned, a quote with several transactions: each would pay the whole amount', async () => {

@@ -287,7 +287,7 @@ describe('Sign & swap', () => {
     model.open = true;
     await model.signAndSwap();
     expect(WalletRpc.swapExact).toHaveBeenCalledTimes(1);
-    expect(toasts[1]![0]).toMatch(/^A USDT transfer from this wallet is still pending \(tx 0x/);
+    expect(toasts[1]![0]).toMatch(/^The USDT→BNB swap from this wallet is still pending \(tx 0x/);
     expect(toasts[1]![1]).toBe('warning');
     landed = true;
     const { sweepSendClaims } = await import('../../../services/chains/send-claims-watch');
