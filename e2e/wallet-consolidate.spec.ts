@@ -23,7 +23,7 @@ interface Wallet {
 test.beforeEach(async ({ request, baseURL }) => {
   await resetService(request);
   // The app reads its chain endpoints from the service: every chain through this origin.
-  const wallet_config = Object.fromEntries(CHAINS.map((c) => [c, { primary: `${baseURL}/chains/${c}`, fallbacks: [`${baseURL}/chains/${c}`] }]));
+  const wallet_config = Object.fromEntries(CHAINS.map((c) => [c, { primary: `${baseURL}/chains/${c}`, fallbacks: [`${baseURL}/chains/fallback/${c}`] }]));
   expect((await request.put('/__test/config', { data: { wallet_config } })).ok()).toBe(true);
 });
 test.afterEach(async ({ request }) => clearFaults(request));
