@@ -2,6 +2,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { resetService, signIn, STAFF } from './shell-helpers';
+import { expectBackAndEscapeCloseOnlyTheMenu, expectOneMenuAtATime } from './menu-layer-helpers';
 
 const EDITOR = { email: 'content@zembrook.test', password: STAFF.password };
 
@@ -31,19 +32,8 @@ test('a template\'s actions menu is a layer of its own: Back, Escape and a tap o
   const items = page.getByRole('menuitem');
   const menuOf = (i: number) => cards.nth(i).getByRole('button', { name: 'Template actions' });
 
-  // Back closes the menu and leaves the screen open.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(2);
-  await page.goBack();
-  await expect(items).toHaveCount(0);
-  await expect(screen).toBeVisible();
-
-  // Escape closes it too.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(2);
-  await page.keyboard.press('Escape');
-  await expect(items).toHaveCount(0);
-  await expect(screen).toBeVisible();
+  // Back closes the menu and leaves the screen open, and so does Escape.
+  await expectBackAndEscapeCloseOnlyTheMenu({ page, button: menuOf(0), items, count: 2, stays: screen });
 
   // A tap outside closes the menu and reaches nothing under it: neither the refresh nor the new-template button.
   const reads = await templateReads(request);
@@ -57,13 +47,7 @@ test('a template\'s actions menu is a layer of its own: Back, Escape and a tap o
   expect(await templateReads(request)).toBe(reads);
 
   // One menu at a time: a press on another menu's button closes the open one.
-  await menuOf(0).click();
-  await menuOf(1).click();
-  await expect(items).toHaveCount(0);
-  await menuOf(1).click();
-  await expect(items).toHaveCount(2);
-  await expect(menuOf(0)).toHaveAttribute('aria-expanded', 'false');
-  await expect(menuOf(1)).toHaveAttribute('aria-expanded', 'true');
+  await expectOneMenuAtATime(menuOf(0), menuOf(1), items, 2);
 
   // A choice closes the menu; Back is then the screen's again.
   await page.getByRole('menuitem', { name: 'Edit' }).click();

@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { CUSTOMER, resetService, signIn } from './shell-helpers';
+import { expectBackAndEscapeCloseOnlyTheMenu, expectOneMenuAtATime } from './menu-layer-helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -236,20 +237,14 @@ test('a trade card’s More menu is a layer of its own: Back, Escape and a tap o
   const moreOf = (i: number) => cards.nth(i).getByRole('button', { name: 'More' });
   const backDepth = () => page.evaluate(() => (history.state as { zbBack?: { depth: number } } | null)?.zbBack?.depth);
 
-  // The browser's Back closes the menu and leaves the app on History.
-  await moreOf(0).click();
-  await expect(items).toHaveCount(4);
-  await page.screenshot({ path: 'test-results/history-more-menu-open.png' });
-  await page.goBack();
-  await expect(items).toHaveCount(0);
-  await expect(screen).toBeVisible();
-  expect(await backDepth()).toBe(0);
-
-  // Escape closes it too.
-  await moreOf(0).click();
-  await expect(items).toHaveCount(4);
-  await page.keyboard.press('Escape');
-  await expect(items).toHaveCount(0);
+  // The browser's Back closes the menu and leaves the app on History, and so does Escape.
+  await expectBackAndEscapeCloseOnlyTheMenu(
+    { page, button: moreOf(0), items, count: 4, stays: screen },
+    {
+      whileOpen: () => page.screenshot({ path: 'test-results/history-more-menu-open.png' }),
+      afterBack: async () => expect(await backDepth()).toBe(0),
+    },
+  );
 
   // A tap on the next card closes the menu and opens nothing: no detail sheet, no read of that trade.
   await moreOf(0).click();
@@ -262,14 +257,7 @@ test('a trade card’s More menu is a layer of its own: Back, Escape and a tap o
   expect((await requests(request, '/trades/*', 'GET')).length).toBe(readsBefore);
 
   // Opening another card's menu leaves one menu on screen.
-  await moreOf(0).click();
-  await expect(items).toHaveCount(4);
-  await moreOf(1).click();
-  await expect(items).toHaveCount(0);
-  await moreOf(1).click();
-  await expect(items).toHaveCount(4);
-  await expect(moreOf(0)).toHaveAttribute('aria-expanded', 'false');
-  await expect(moreOf(1)).toHaveAttribute('aria-expanded', 'true');
+  await expectOneMenuAtATime(moreOf(0), moreOf(1), items, 4);
 
   // A menu closed by its own choice leaves no layer behind: its entry opens the form, whose Back returns to History.
   await cards.nth(1).getByRole('menuitem', { name: 'Edit', exact: true }).click();

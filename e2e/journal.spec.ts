@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-helpers';
+import { expectBackAndEscapeCloseOnlyTheMenu, expectOneMenuAtATime } from './menu-layer-helpers';
 
 test.beforeEach(async ({ request }) => resetService(request));
 test.afterEach(async ({ request }) => clearFaults(request));
@@ -70,19 +71,11 @@ test('an entry’s menu is a layer of its own: Back, Escape and a tap outside cl
   const menuOf = (i: number) => entries.nth(i).getByRole('button', { name: 'Entry actions' });
   const form = page.getByRole('heading', { name: 'Edit entry' });
 
-  // Back closes the menu and leaves the journal open.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/journal-entry-menu-open.png' });
-  await page.goBack();
-  await expect(items).toHaveCount(0);
-  await expect(journal).toBeVisible();
-
-  // Escape closes it too.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(2);
-  await page.keyboard.press('Escape');
-  await expect(items).toHaveCount(0);
+  // Back closes the menu and leaves the journal open, and so does Escape.
+  await expectBackAndEscapeCloseOnlyTheMenu(
+    { page, button: menuOf(0), items, count: 2, stays: journal },
+    { whileOpen: () => page.screenshot({ path: 'test-results/journal-entry-menu-open.png' }) },
+  );
 
   // A tap on the next entry closes the menu and opens nothing.
   await menuOf(0).click();
@@ -93,14 +86,7 @@ test('an entry’s menu is a layer of its own: Back, Escape and a tap outside cl
   await expect(form).toHaveCount(0);
 
   // The open menu leaves the next entry's menu button free, and opening that one leaves one menu on screen.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(2);
-  await menuOf(1).click();
-  await expect(items).toHaveCount(0);
-  await menuOf(1).click();
-  await expect(items).toHaveCount(2);
-  await expect(menuOf(0)).toHaveAttribute('aria-expanded', 'false');
-  await expect(menuOf(1)).toHaveAttribute('aria-expanded', 'true');
+  await expectOneMenuAtATime(menuOf(0), menuOf(1), items, 2);
 
   // With the menu closed by its own choice, Back is the journal's again.
   await page.keyboard.press('Escape');

@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { CUSTOMER, addFault, clearFaults, hooks, resetService, signIn } from './shell-helpers';
 import { findWalletGroup, openWalletHub } from './wallet-helpers';
+import { expectBackAndEscapeCloseOnlyTheMenu } from './menu-layer-helpers';
 
 interface LoggedRequest {
   id: number;
@@ -94,20 +95,11 @@ test('the history’s More menu is a layer: Back, Escape and a tap outside close
   const items = page.getByRole('menuitem');
   const detail = page.getByTestId('wallet-transfer-detail');
 
-  // Back closes the menu and leaves the history where it was.
-  await more.click();
-  await expect(items).toHaveCount(4);
-  await page.goBack();
-  await expect(items).toHaveCount(0);
-  await expect(screen).toBeVisible();
-  await expect(more).toHaveAttribute('aria-expanded', 'false');
-
-  // Escape closes it too.
-  await more.click();
-  await expect(items).toHaveCount(4);
-  await page.keyboard.press('Escape');
-  await expect(items).toHaveCount(0);
-  await expect(screen).toBeVisible();
+  // Back closes the menu and leaves the history where it was, and so does Escape.
+  await expectBackAndEscapeCloseOnlyTheMenu(
+    { page, button: more, items, count: 4, stays: screen },
+    { afterBack: () => expect(more).toHaveAttribute('aria-expanded', 'false') },
+  );
 
   // A tap on a transfer while the menu is open closes the menu and opens no detail.
   await more.click();

@@ -7,6 +7,7 @@ import { CUSTOMER, addFault, clearFaults, resetService, signIn } from './shell-h
 import { figureLayouts } from './figure-helpers';
 import { VAULT_KEY, openVault, passStepUp, setUpVault } from './vault-helpers';
 import { chainNative, openSendToAddress, openWalletCard, openWalletHub, trackWalletLoads, walletGroup } from './wallet-helpers';
+import { expectBackAndEscapeCloseOnlyTheMenu, expectOneMenuAtATime } from './menu-layer-helpers';
 
 const SAVINGS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PEER_ETH = '0xfc2077CA7F403cBECA41B1B0F62D91B5EA631B5E';
@@ -207,20 +208,11 @@ test('a group’s actions menu is a layer of its own: Back, Escape and a tap out
   const items = page.getByRole('menuitem');
   const menuOf = (i: number) => groups.nth(i).getByRole('button', { name: 'Wallet actions' });
 
-  // Back closes the menu and leaves the hub open; a second Back then closes the hub.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(6);
-  await page.screenshot({ path: 'test-results/wallet-group-menu-open.png' });
-  await page.goBack();
-  await expect(items).toHaveCount(0);
-  await expect(hub).toBeVisible();
-
-  // Escape closes it too.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(6);
-  await page.keyboard.press('Escape');
-  await expect(items).toHaveCount(0);
-  await expect(hub).toBeVisible();
+  // Back closes the menu and leaves the hub open, and so does Escape; a second Back then closes the hub.
+  await expectBackAndEscapeCloseOnlyTheMenu(
+    { page, button: menuOf(0), items, count: 6, stays: hub },
+    { whileOpen: () => page.screenshot({ path: 'test-results/wallet-group-menu-open.png' }) },
+  );
 
   // A tap outside closes the menu and does nothing else: the group under it stays as it was.
   await menuOf(0).click();
@@ -231,14 +223,7 @@ test('a group’s actions menu is a layer of its own: Back, Escape and a tap out
   await expect(second.getByRole('button', { name: /^(Expand|Collapse)$/ })).toHaveAttribute('aria-expanded', expandedBefore!);
 
   // Opening another group's menu leaves one menu on screen.
-  await menuOf(0).click();
-  await expect(items).toHaveCount(6);
-  await menuOf(1).click();
-  await expect(items).toHaveCount(0);
-  await menuOf(1).click();
-  await expect(items).toHaveCount(6);
-  await expect(menuOf(0)).toHaveAttribute('aria-expanded', 'false');
-  await expect(menuOf(1)).toHaveAttribute('aria-expanded', 'true');
+  await expectOneMenuAtATime(menuOf(0), menuOf(1), items, 6);
 
   // With the menu closed by its own choice, Back is the hub's again.
   await page.getByRole('menuitem', { name: 'Wallet history' }).click();
