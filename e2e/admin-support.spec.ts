@@ -1,21 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { loggedRequests as requests, openAdminTool } from './admin-helpers';
 import { addFault, clearFaults, hooks, resetService, signIn, STAFF } from './shell-helpers';
 
-type Logged = { method: string; path: string; url: string; body: Record<string, unknown> };
-
-async function requests(request: APIRequestContext, path: string, method?: string): Promise<Logged[]> {
-  const q = new URLSearchParams({ path, ...(method ? { method } : {}) });
-  return ((await (await request.get(`/__test/requests?${q}`)).json()) as { data: Logged[] }).data;
-}
-
-async function openAdminTool(page: Page, tile: string) {
-  await page.getByRole('button', { name: 'Account' }).first().click();
-  await page.getByRole('button', { name: 'Admin', exact: true }).click();
-  const tools = page.getByTestId('admin-tools');
-  await tools.locator('summary').click();
-  await page.locator('.za-tile', { hasText: tile }).click();
-}
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc0000003010100c9fe92ef0000000049454e44ae426082', 'hex');
 

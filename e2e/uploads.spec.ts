@@ -1,24 +1,11 @@
 // Uploads: a release APK that takes far longer than the client's connect and receive time-outs
 // together still arrives over a slow link, with its progress shown; a support reply past the
 // service's limits is stopped before it is sent, and what was typed and chosen stays.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { loggedRequests as requests, openAdminTool } from './admin-helpers';
 import { CUSTOMER, hooks, resetService, signIn, STAFF } from './shell-helpers';
 
-type Logged = { method: string; path: string; body: Record<string, unknown> };
-
-async function requests(request: APIRequestContext, path: string, method?: string): Promise<Logged[]> {
-  const q = new URLSearchParams({ path, ...(method ? { method } : {}) });
-  return ((await (await request.get(`/__test/requests?${q}`)).json()) as { data: Logged[] }).data;
-}
-
-async function openAdminTool(page: Page, tile: string) {
-  await page.getByRole('button', { name: 'Account' }).first().click();
-  await page.getByRole('button', { name: 'Admin', exact: true }).click();
-  const tools = page.getByTestId('admin-tools');
-  await tools.locator('summary').click();
-  await page.locator('.za-tile', { hasText: tile }).click();
-}
 
 /** An APK-signed package of `bytes` bytes (its zip signature, then padding). */
 function apk(bytes: number): Buffer {
