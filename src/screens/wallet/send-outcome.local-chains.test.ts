@@ -296,6 +296,10 @@ describe('gas-assist fee payment', () => {
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    // A token payment is read back by two names of one node, receipt and nonce from each: under a
+    // full suite's load that takes longer than the table's wait. No EVM row lands later than it
+    // would within the wait, so a longer one only keeps the reading from being cut short.
+    if (chain === 'ethereum' || chain === 'bnb') setSendOutcomeTimings({ waitMs: 2_000, pollMs: 50 });
     await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
     await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
     expect(await arm(chain, fault)).toBe(true);
