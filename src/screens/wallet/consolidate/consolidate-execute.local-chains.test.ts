@@ -66,12 +66,18 @@ afterAll(async () => {
 const walletOf = (group: typeof FROM, chain: LocalChainKey): WalletMap => wallets.find((w) => String(w.label).startsWith(group.label) && w.chain === chain)!;
 const groupIdOf = (w: WalletMap) => String(w.group);
 
-beforeEach(async () => {
+beforeEach(async ({ task }) => {
   // A chain layer still at work for a send told as pending ends before the next row.
   await PendingSends.idleForTesting();
   installTestPlatform();
   PendingSends.resetForTesting();
-  setSendOutcomeTimings({ waitMs: 600, pollMs: 50 });
+  // An EVM row is read back by two names of one node, receipt and nonce from each: under a full
+  // suite's load that takes longer than the other chains' wait. No EVM row lands later than it
+  // would within the wait, so a longer one only keeps the reading from being cut short.
+  const suites: string[] = [];
+  for (let s = task.suite; s; s = s.suite) suites.push(s.name);
+  const evm = suites.some((n) => /^(ethereum|bnb)\b/.test(n));
+  setSendOutcomeTimings({ waitMs: evm ? 2_000 : 600, pollMs: 50 });
   WalletMultiCoin.resetForTesting();
   WalletRpc.setTimings({ ...FAST_TIMINGS, send: 600, receipt: 800, lookup: 600 });
   WalletRpcConfig.applyReply({ data: fc.walletConfig });
