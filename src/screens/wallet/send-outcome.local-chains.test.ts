@@ -149,6 +149,15 @@ function sendSheet(chain: LocalChainKey) {
   return { ...ctx, fx, model, fill, key: { coin, address: FROM.addresses[chain], asset: coin } };
 }
 
+/**
+ * A row that ends "sent" on an EVM chain waits for a reading of both names of its node (receipt
+ * and nonce from each), which a full suite's load can slow past the table's wait; every other row
+ * keeps the short wait, within which nothing is given to another endpoint that would land it.
+ */
+function roomToRead(chain: LocalChainKey, told: Told): void {
+  if ((chain === 'ethereum' || chain === 'bnb') && told === 'sent') setSendOutcomeTimings({ waitMs: 2_000, pollMs: 50 });
+}
+
 /** What each fault comes to on each chain: the transactions on chain and what the user is told. */
 const SEND_TABLE: [Fault, Partial<Record<LocalChainKey, [0 | 1, Told]>>][] = [
   ['lostReply', { ethereum: [1, 'sent'], bnb: [1, 'sent'], tron: [1, 'sent'], solana: [1, 'sent'], bitcoin: [1, 'sent'] }],
@@ -173,6 +182,7 @@ const sendRows = CHAINS.flatMap((chain) => SEND_TABLE.filter(([, by]) => by[chai
 
 describe('send sheet', () => {
   it.each(sendRows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
+    roomToRead(chain, told);
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     await fc.fund(chain, TO.addresses[chain], chain === 'bitcoin' ? '0.001' : '1');
     const s = sendSheet(chain);
@@ -254,6 +264,7 @@ describe.each(['ethereum', 'bnb'] as const)('swap sheet, %s', (chain) => {
   }
 
   it.each(SWAP_TABLE)('%s: %d transaction(s), %s', async (fault, txs, told) => {
+    roomToRead(chain, told);
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     const s = swapSheet();
     expect(await armSwap(fault)).toBe(true);
@@ -296,10 +307,7 @@ describe('gas-assist fee payment', () => {
   );
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
-    // A token payment is read back by two names of one node, receipt and nonce from each: under a
-    // full suite's load that takes longer than the table's wait. No EVM row lands later than it
-    // would within the wait, so a longer one only keeps the reading from being cut short.
-    if (chain === 'ethereum' || chain === 'bnb') setSendOutcomeTimings({ waitMs: 2_000, pollMs: 50 });
+    roomToRead(chain, told);
     await fc.fund(chain, FROM.addresses[chain], START[chain], { usdt: '20' });
     await fc.fund(chain, TO.addresses[chain], '1', { usdt: '1' });
     expect(await arm(chain, fault)).toBe(true);
@@ -335,6 +343,7 @@ describe('automatic gas top-up from the gas wallet', () => {
 
   it.each(rows)('%s, %s: %d transaction(s), %s', async (chain, fault, txs, told) => {
     WalletGasTopUp.settleMs = 0;
+    roomToRead(chain, told);
     await fc.fund(chain, FROM.addresses[chain], START[chain]);
     await fc.fund(chain, TO.addresses[chain], '1');
     expect(await arm(chain, fault)).toBe(true);

@@ -273,6 +273,8 @@ describe.each(CHAINS)('%s', (chain) => {
     ['revertHidden', { ethereum: 'unconfirmed', bnb: 'unconfirmed' }],
   ];
   it.each(faultCases.filter(([, by]) => by[chain] !== undefined))('%s on the native row', async (fault, by) => {
+    // A row that does not end "sent" keeps the short wait: nothing is handed on within it.
+    if (by[chain] !== 'sent') setSendOutcomeTimings({ waitMs: 600, pollMs: 50 });
     const run = await prepared(chain, ['native']);
     const evm = chain === 'ethereum' || chain === 'bnb';
     if ((fault === 'revert' || fault === 'revertHidden') && evm) await fc.revertingRecipient(chain, TO.addresses[chain]);
