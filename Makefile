@@ -42,8 +42,11 @@ typecheck: deps
 lint: deps
 	npx eslint . --max-warnings=0
 
+# The suites against the local chains judge sends by what the chains answer within short waits:
+# they run after the rest, so that the whole suite's load does not stretch those waits.
 unit: deps
-	npx vitest run
+	npx vitest run --exclude '**/*.local-chains.test.ts' --exclude '**/*.anvil.test.ts'
+	npx vitest run .local-chains.test .anvil.test
 
 e2e: deps chromium
 	npx vite build --mode e2e
