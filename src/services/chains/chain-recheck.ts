@@ -22,17 +22,6 @@ export function takerList(takers: Takers | undefined): string[] {
   return typeof takers === 'string' ? [takers] : takersOf({ takers: [...takers] });
 }
 
-/**
- * The endpoints whose word counts for a broadcast: every one but the endpoints that took it,
- * where there is another; all of them when there is not, or when none is known to have taken it.
- */
-export function witnessesOf(endpoints: readonly string[], takenBy: Takers): string[] {
-  const distinct = [...new Set(endpoints)];
-  const given = new Set(takerList(takenBy));
-  const others = distinct.filter((e) => !given.has(e));
-  return given.size > 0 && others.length > 0 ? others : distinct;
-}
-
 /** The unknown reading, naming the endpoints that answered they do not have the transaction. */
 function unknownWith(reports: readonly EndpointReport[], extra: Partial<Extract<SendStatus, { kind: 'unknown' }>> = {}): SendStatus {
   const unaware = reports.filter((r) => r.word === 'absent').map((r) => r.endpoint);

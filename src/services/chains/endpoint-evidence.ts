@@ -38,12 +38,6 @@ export function takersOf(s: { takers?: readonly string[]; takenBy?: string | nul
   return [...out];
 }
 
-/** The endpoints of the list that were never given the bytes. */
-export function nonTakers(endpoints: readonly string[], takers: readonly string[]): string[] {
-  const given = new Set(takers);
-  return [...new Set(endpoints)].filter((e) => !given.has(e));
-}
-
 /**
  * Weighs what the endpoints said. Landed or failed counts from a non-taker alone, or from two
  * takers agreeing; any endpoint reporting the opposite settled word keeps it unsettled.
